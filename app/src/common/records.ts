@@ -1,0 +1,167 @@
+/** Records as the service sends them. Field names keep the service's spelling. */
+
+export type Id = number | string
+
+/** Reply envelope of every operation. */
+export interface Reply<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+/** What a call completes with when the transport failed: no `code`. */
+export interface TransportError {
+  code?: undefined
+  errMsg: string
+}
+
+export type Outcome<T = unknown> = Reply<T> | TransportError
+
+/** `data` of every list operation. */
+export interface Paged<T> {
+  List: T[]
+  Count: number
+}
+
+export interface Accompaniment {
+  ID: Id
+  /** Only in library rows: the accompaniment's own id (`ID` is then the row's id). */
+  ApBeatID?: Id
+  Title?: string
+  UserID?: Id
+  UserName?: string
+  UserHeadImg?: string
+  HeadImg?: string
+  FileNameByAd?: string
+  Lyric?: string
+  IsnoDownload?: number | string
+  IsnoCharge?: number | string
+  IsnoCommercial?: number | string
+  Price?: number
+  /** A number, or its display text once a list has replaced it. */
+  PlayCount?: number | string
+  Type?: string
+  State?: number
+  ApSingerNameList?: string
+  // Added by the client:
+  isPlaying?: boolean
+  isLocal?: boolean
+  checked?: boolean
+  fromRecommendSwiper?: boolean
+  indexIcon?: string
+  [field: string]: unknown
+}
+
+export interface Singer {
+  ID: Id
+  Name?: string
+  EnglishName?: string
+  HeadImg?: string
+  Birthday?: string
+  Address?: string
+  Content?: string
+  starSign?: string
+  [field: string]: unknown
+}
+
+export interface UserInfo {
+  ID?: Id
+  HeadImg?: string
+  Nickname?: string
+  Name?: string
+  Email?: string
+  Address?: string
+  ApType?: string
+  Content?: string
+  FollowCount?: number
+  WorksCount?: number
+  Balance?: number
+  [field: string]: unknown
+}
+
+export interface LoginResult {
+  LoginKey: string
+  UserID: Id
+}
+
+/** A follow, fan or visitor row. */
+export interface FollowRow {
+  ID: Id
+  ByUserID?: Id
+  ApSingerID?: Id
+  UserID?: Id
+  HeadImg?: string
+  Nickname?: string
+  checked?: boolean
+  [field: string]: unknown
+}
+
+export interface Order {
+  ID: Id
+  Memo?: string
+  ApBeatTitle?: string
+  Amount?: number
+  Quantity?: number
+  AmountReal?: number
+  OrderState?: number
+  OrderDate?: string
+  PayType?: number
+  PayDate?: string
+  PayState?: number
+  [field: string]: unknown
+}
+
+export interface OrderResult {
+  OrderID: Id
+  type?: unknown
+}
+
+export interface DownloadUrl {
+  url?: string
+}
+
+export interface LedgerRow {
+  Title?: string
+  AddTime?: string
+  Value?: string | number
+  [field: string]: unknown
+}
+
+export interface Message {
+  ID: Id
+  Title?: string
+  Content?: string
+  FileName?: string
+  AddTime?: string
+  Hit?: number
+  [field: string]: unknown
+}
+
+export interface CategoryRow {
+  ID: Id
+  Name: string
+  Type?: number
+  selected?: boolean
+  [field: string]: unknown
+}
+
+export interface AboutText {
+  Title?: string
+  Content?: string
+  Image?: string
+}
+
+export interface MusicianState {
+  State: string
+}
+
+export interface UploadResult {
+  Path: string
+}
+
+/** Module ids of `GetApClassList`. */
+export const ModuleID = {
+  singerCategories: 34,
+  accompanimentCategories: 35,
+  languages: 36,
+} as const

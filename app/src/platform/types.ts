@@ -1,0 +1,107 @@
+/**
+ * Contracts of the platform services. Application code reaches them only through
+ * `platform` (./index.ts), so tests can install fakes (./fakes.ts) in their place.
+ */
+
+/** Query values always arrive as text, the way a page address carries them. */
+export type PageQuery = Record<string, string>
+
+/** A query record given to the navigation operations; values are turned into text. */
+export type QueryRecord = Record<string, string | number | boolean | null | undefined>
+
+export interface PageNavigator {
+  /** Opens the screen on top of the current one. */
+  navigateTo(path: string, query?: QueryRecord): void
+  /** Opens the screen in place of the current one. */
+  redirectTo(path: string, query?: QueryRecord): void
+  /** Closes `count` screens from the top of the stack (default 1); never closes the last one. */
+  navigateBack(count?: number): void
+  /** Closes every screen and opens one. */
+  reLaunch(path: string, query?: QueryRecord): void
+}
+
+/** Persistent key-value storage of JSON values, private to the app. */
+export interface KeyValueStorage {
+  /** The stored value, or undefined when none is stored. Throws when the storage cannot be read. */
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  /** Resolves once the value is gone. */
+  remove(key: string): Promise<void>
+}
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Ui {
+  /** A short message; icon 'none' and 1500 ms unless given. */
+  toast(text: string, icon?: ToastIcon, duration?: number): void
+  /** Resolves true when the user confirms, false when they cancel. */
+  showModal(options: ModalOptions): Promise<boolean>
+  /** The loading indicator; `mask` blocks touches while it shows. */
+  showLoading(title: string, mask?: boolean): void
+  hideLoading(): void
+  hideKeyboard(): void
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+  now(): number
+}
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  /** Height of the phone's status bar in px (the top safe-area inset on the web). */
+  statusBarHeight: number
+}
+
+export interface SystemInfoSource {
+  get(): SystemInfo
+}
+
+export interface AudioPlayerEvents {
+  /** The track played to its end (a looping player does not report this). */
+  ended: () => void
+  /** A new position is known. */
+  timeUpdate: () => void
+  play: () => void
+  pause: () => void
+  error: (message: string) => void
+}
+
+/** The one audio player. Setting `src` starts loading it and, with `autoplay`, playing. */
+export interface AudioPlayer {
+  src: string
+  autoplay: boolean
+  loop: boolean
+  /** Seconds. */
+  readonly startTime: number
+  readonly currentTime: number
+  readonly duration: number
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  /** Pauses and returns to the start. */
+  stop(): void
+  seek(seconds: number): void
+  on<K extends keyof AudioPlayerEvents>(event: K, handler: AudioPlayerEvents[K]): void
+}
+
+export interface Platform {
+  navigator: PageNavigator
+  storage: KeyValueStorage
+  ui: Ui
+  timers: Timers
+  system: SystemInfoSource
+  createAudioPlayer(): AudioPlayer
+}
