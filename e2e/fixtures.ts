@@ -1,0 +1,63 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { startService, type RunningService } from './support/service.js'
+
+export { SMS_DEV_CODE, CAPTCHA_DEV_TEXT, DEMO_PASSWORD } from './support/service.js'
+
+/** Demo accounts of the seeded catalogue. */
+export const LISTENER_PHONE = '13800000001'
+export const MUSICIAN_PHONE = '13800000002'
+
+interface WorkerFixtures {
+  service: RunningService
+}
+
+/**
+ * Every worker gets its own stand-in service on a fresh database; `page` opens on it.
+ * Tests that need a pristine database use `test.describe.configure({ mode: 'serial' })`
+ * sparingly or call the service's API to set up their own users.
+ */
+export const test = base.extend<object, WorkerFixtures>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startService()
+      await use(service)
+      await service.stop()
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ service }, use) => {
+    await use(service.baseURL)
+  },
+})
+
+export { expect }
+
+/** Calls one service operation directly, the way the client does. */
+export async function callApi<T = unknown>(
+  page: Page,
+  path: string,
+  body: unknown = {},
+  key?: string,
+): Promise<{ code: number; message: string; data: T }> {
+  const url = key ? `${path}?key=${encodeURIComponent(key)}` : path
+  const res = await page.request.post(url, { data: body as object })
+  return res.json()
+}
+
+/** Signs in through the service and stores the key the way the client does, before the app starts. */
+export async function signInByStorage(page: Page, phone: string, password = process.env.DEMO_PASSWORD ?? 'demo1234'): Promise<string> {
+  const reply = await callApi<{ LoginKey: string; UserID: number }>(page, '/api/Login/SignInByPass', { tel: phone, password })
+  expect(reply.code, reply.message).toBe(0)
+  const { LoginKey, UserID } = reply.data
+  await page.addInitScript(
+    ([key, id]) => {
+      if (!localStorage.getItem('LoginKey')) {
+        localStorage.setItem('LoginKey', JSON.stringify(key))
+        localStorage.setItem('UserID', JSON.stringify(id))
+      }
+    },
+    [LoginKey, UserID] as const,
+  )
+  return LoginKey
+}

@@ -1,0 +1,84 @@
+// `npm test`: install what is missing, then type checks, lint, unit/component, service and browser tests.
+import { spawn } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { ensureDependencies, root, run } from './lib.mjs'
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK)
+        return join(dir, name)
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  return undefined
+}
+
+async function ensureChromium() {
+  if (findChromium()) return true
+  if (process.getuid?.() === 0) {
+    console.log('Chromium is missing; installing Debian\'s chromium package...')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    if ((await run('apt-get', ['update', '-qq'], { env })) === 0 &&
+        (await run('apt-get', ['install', '-y', '-qq', 'chromium'], { env })) === 0) {
+      return Boolean(findChromium())
+    }
+    return false
+  }
+  console.error('Chromium is missing. Install it (Debian: `sudo apt-get install chromium`) or set CHROMIUM_PATH.')
+  return false
+}
+
+/** Runs one step, streaming its output and keeping the lines that summarise a test run. */
+function step(name, args) {
+  console.log(`\n=== ${name} ===`)
+  return new Promise((resolve) => {
+    const child = spawn(npm, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } })
+    const summary = []
+    let buffer = ''
+    const onData = (stream) => (chunk) => {
+      stream.write(chunk)
+      buffer += chunk.toString()
+      const lines = buffer.split('\n')
+      buffer = lines.pop() ?? ''
+      for (const line of lines) {
+        if (/^\s*(Test Files|Tests|Duration)\s/.test(line) || /^\s*\d+ (passed|failed|flaky|skipped)/.test(line)) summary.push(line.trim())
+      }
+    }
+    child.stdout.on('data', onData(process.stdout))
+    child.stderr.on('data', onData(process.stderr))
+    child.on('exit', (code) => resolve({ name, ok: code === 0, summary }))
+  })
+}
+
+await ensureDependencies()
+const results = []
+results.push(await step('type check: client (vue-tsc)', ['run', 'typecheck', '-w', 'app']))
+results.push(await step('type check: service (tsc)', ['run', 'typecheck', '-w', 'server']))
+results.push(await step('type check: browser tests (tsc)', ['run', 'typecheck', '-w', 'e2e']))
+results.push(await step('lint (eslint)', ['run', 'lint']))
+results.push(await step('client unit and component tests (vitest)', ['run', 'test', '-w', 'app']))
+results.push(await step('service tests (vitest)', ['run', 'test', '-w', 'server']))
+const build = await step('client build (vite)', ['run', 'build', '-w', 'app'])
+results.push(build)
+if (!build.ok) {
+  results.push({ name: 'browser tests (playwright)', ok: false, summary: ['not run: the client did not build'] })
+} else if (!(await ensureChromium())) {
+  results.push({ name: 'browser tests (playwright)', ok: false, summary: ['not run: no Chromium'] })
+} else {
+  results.push(await step('browser tests (playwright)', ['run', 'test', '-w', 'e2e']))
+}
+
+console.log('\n=== summary ===')
+for (const r of results) {
+  console.log(`${r.ok ? 'PASS' : 'FAIL'}  ${r.name}`)
+  for (const line of r.summary) console.log(`      ${line}`)
+}
+process.exit(results.every((r) => r.ok) ? 0 : 1)
