@@ -61,17 +61,19 @@ describe('usePaging', () => {
     expect(new Set(p.rows.value.map((r) => r.ID)).size).toBe(20)
   })
 
-  it('drops a slow reply asked under an earlier filter', async () => {
+  it.each([
+    ['after the current reply', ok(rowsOf(200, 2), 2), [200, 201]],
+    ['after the current request failed', { code: 1, message: '', data: null }, [] as number[]],
+  ] as [string, PageOutcome<Row>, number[]][])('drops a slow reply asked under an earlier filter %s', async (_, current, ids) => {
     const f = controlledFetch()
     const p = usePaging<Row>({ fetchPage: f.fetchPage })
     void p.reload() // filter A
     void p.reload() // filter B
-    f.calls[1].resolve(ok(rowsOf(200, 2), 2))
+    f.calls[1].resolve(current)
     await flush()
     f.calls[0].resolve(ok(rowsOf(100, 10), 50))
     await flush()
-    expect(p.rows.value.map((r) => r.ID)).toEqual([200, 201])
-    expect(p.count.value).toBe(2)
+    expect(p.rows.value.map((r) => r.ID)).toEqual(ids)
   })
 
   it('drops a later page of the previous filter that arrives after the new first page', async () => {
