@@ -1,0 +1,11 @@
+/** Cuts a text to `max` characters, marking the cut with "..."; absent texts stay absent. */
+export function cutText<T extends string | undefined | null>(text: T, max: number): T | string {
+  if (typeof text !== 'string') return text
+  const chars = Array.from(text)
+  return chars.length > max ? `${chars.slice(0, max).join('')}...` : text
+}
+
+/** Row ids serve as checkbox values, so lists hold them as text. */
+export function idText(id: unknown): string {
+  return id === undefined || id === null ? '' : String(id)
+}
