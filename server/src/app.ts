@@ -1,0 +1,54 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { Config } from './config'
+import type { Db } from './db'
+import { consoleSmsSender, type SmsSender } from './domain/sms'
+import { installAuth } from './http/auth'
+import type { AppDeps } from './http/context'
+import { installErrorHandling } from './http/errors'
+import { loggerOptions } from './http/logging'
+import aboutRoutes from './routes/about'
+import captchaRoutes from './routes/captcha'
+import clientRoutes from './routes/client'
+import homeRoutes from './routes/home'
+import loginRoutes from './routes/login'
+import mediaRoutes from './routes/media'
+import shareRoutes from './routes/share'
+import uploadRoutes from './routes/upload'
+import userRoutes from './routes/user'
+
+export interface BuildOptions {
+  config: Config
+  db: Db
+  sms?: SmsSender
+}
+
+/** Audio uploads may be this large; the upload route applies the smaller picture limit itself. */
+export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
+
+/** The whole service, ready for `listen` or `inject`. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  })
+  const deps: AppDeps = { config, db: options.db, sms: options.sms ?? consoleSmsSender }
+  app.decorate('deps', deps)
+
+  installErrorHandling(app)
+  installAuth(app)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 25 } })
+
+  await app.register(loginRoutes)
+  await app.register(homeRoutes)
+  await app.register(userRoutes)
+  await app.register(aboutRoutes)
+  await app.register(uploadRoutes)
+  await app.register(captchaRoutes)
+  await app.register(mediaRoutes)
+  await app.register(shareRoutes)
+  await app.register(clientRoutes)
+  return app
+}

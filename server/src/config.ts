@@ -1,0 +1,73 @@
+import { isAbsolute, resolve } from 'node:path'
+
+export type PaymentMode = 'instant' | 'manual'
+export type ReviewMode = 'auto' | 'manual'
+
+export interface Config {
+  port: number
+  host: string
+  /** Absolute folder holding the database, uploads, generated media and the signing secret. */
+  dataDir: string
+  /** Absolute path of the SQLite file. */
+  dbFile: string
+  seedDemo: boolean
+  paymentMode: PaymentMode
+  reviewMode: ReviewMode
+  demoPassword: string
+  /** Development switch: every SMS code is this text. Empty means off. */
+  smsDevCode: string
+  /** Development switch: every captcha shows and accepts this text. Empty means off. */
+  captchaDevText: string
+  /** Public address of the site (share pages, news picture addresses); empty: the request's origin. */
+  siteUrl: string
+  /** Secret for signed download addresses; empty: generated once and kept in the data folder. */
+  downloadSecret: string
+  sessionDays: number
+  logLevel: string
+  /** Trust X-Forwarded-* headers (only behind a proxy you run). */
+  trustProxy: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
+}
+
+function int(value: string | undefined, fallback: number, min: number, max: number): number {
+  const n = Number(value)
+  return value !== undefined && Number.isInteger(n) && n >= min && n <= max ? n : fallback
+}
+
+function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T): T {
+  const v = value?.trim().toLowerCase()
+  return (allowed as readonly string[]).includes(v ?? '') ? (v as T) : fallback
+}
+
+/**
+ * Settings from the environment. Relative folders are taken from the directory npm was started in
+ * (INIT_CWD), so `npm run start -w server` from the repository root keeps data in the root's ./data.
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const base = env.INIT_CWD || process.cwd()
+  const abs = (p: string) => (isAbsolute(p) ? p : resolve(base, p))
+  const dataDir = abs(env.DATA_DIR?.trim() || './data')
+  return {
+    port: int(env.PORT, 8080, 0, 65535),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir,
+    dbFile: env.DB_FILE?.trim() ? abs(env.DB_FILE.trim()) : resolve(dataDir, 'vessaro.db'),
+    seedDemo: flag(env.SEED_DEMO, true),
+    paymentMode: oneOf(env.PAYMENT_MODE, ['instant', 'manual'] as const, 'instant'),
+    reviewMode: oneOf(env.REVIEW_MODE, ['auto', 'manual'] as const, 'auto'),
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    smsDevCode: env.SMS_DEV_CODE?.trim() ?? '',
+    captchaDevText: env.CAPTCHA_DEV_TEXT?.trim() ?? '',
+    siteUrl: (env.SITE_URL?.trim() ?? '').replace(/\/+$/, ''),
+    downloadSecret: env.DOWNLOAD_SECRET ?? '',
+    sessionDays: int(env.SESSION_DAYS, 30, 1, 365),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    trustProxy: flag(env.TRUST_PROXY, false),
+  }
+}

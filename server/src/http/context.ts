@@ -1,0 +1,20 @@
+import type { Config } from '../config'
+import type { Db } from '../db'
+import type { SmsSender } from '../domain/sms'
+
+/** What every route reaches through `app.deps` / `request.server.deps`. */
+export interface AppDeps {
+  config: Config
+  db: Db
+  sms: SmsSender
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps
+  }
+  interface FastifyRequest {
+    /** The signed-in user, resolved from the query `key` on every request; null without a live key. */
+    userId: number | null
+  }
+}

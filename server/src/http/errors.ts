@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { ApiError, fail } from './envelope'
+
+const JSON_LIMIT = 1024 * 1024
+
+function messageFor(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式'
+    case 'FST_ERR_VALIDATION':
+      return '请求参数格式不正确'
+    default:
+      return err.statusCode && err.statusCode < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试'
+  }
+}
+
+/**
+ * JSON bodies (an empty body counts as {}), and the handlers that turn every failure into an
+ * envelope: no stack or HTTP 500 ever reaches a caller.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiError('请求格式不正确'), undefined)
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code))
+    const known = err.statusCode !== undefined && err.statusCode < 500
+    if (!known) request.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed')
+    return reply.status(200).send(fail(messageFor(err)))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail('接口不存在', 404)))
+}

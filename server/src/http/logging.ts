@@ -1,0 +1,24 @@
+import type { FastifyServerOptions } from 'fastify'
+
+const SECRET_PARAMS = /([?&](?:key|password|telcode|code|token|sig)=)[^&#]*/gi
+
+/** A URL with login keys, signatures and codes replaced, fit for a log line. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1[redacted]')
+}
+
+/** Request logging that never carries bodies, headers or secrets from the query. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  if (level === 'silent') return false
+  return {
+    level,
+    serializers: {
+      req(req: { method: string; url: string; ip?: string }) {
+        return { method: req.method, url: redactUrl(req.url), ip: req.ip }
+      },
+      res(res: { statusCode: number }) {
+        return { statusCode: res.statusCode }
+      },
+    },
+  }
+}

@@ -1,0 +1,125 @@
+import { ApiError } from './envelope'
+
+/** A parsed JSON body as a plain record of fields. */
+export type Body = Record<string, unknown>
+
+/** The body must be a JSON object; a missing body counts as an empty one. */
+export function asRecord(body: unknown): Body {
+  if (body === undefined || body === null || body === '') return {}
+  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError('请求参数格式不正确')
+  return body as Body
+}
+
+function field(body: Body, name: string): unknown {
+  return Object.hasOwn(body, name) ? body[name] : undefined
+}
+
+function isBlank(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+}
+
+interface TextOptions {
+  label?: string
+  required?: boolean
+  /** Longest accepted text, in characters. */
+  max?: number
+  /** Keep surrounding blanks (passwords). */
+  raw?: boolean
+}
+
+/** A text field; numbers are accepted and turned into text. Missing and not required: ''. */
+export function readText(body: Body, name: string, opts: TextOptions = {}): string {
+  const label = opts.label ?? name
+  const v = field(body, name)
+  if (isBlank(v)) {
+    if (opts.required) throw new ApiError(`${label}不能为空`)
+    return ''
+  }
+  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`${label}格式不正确`)
+  const s = opts.raw ? String(v) : String(v).trim()
+  if (s.length > (opts.max ?? 200)) throw new ApiError(`${label}过长`)
+  return s
+}
+
+interface IntOptions {
+  label?: string
+  min?: number
+  max?: number
+}
+
+function toInt(v: unknown, label: string, opts: IntOptions): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n)) throw new ApiError(`${label}格式不正确`)
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+    throw new ApiError(`${label}超出范围`)
+  }
+  return n
+}
+
+/** A whole number (or its text, as the forms send "0"/"1"); missing is an error. */
+export function readInt(body: Body, name: string, opts: IntOptions = {}): number {
+  const label = opts.label ?? name
+  const v = field(body, name)
+  if (isBlank(v)) throw new ApiError(`${label}不能为空`)
+  return toInt(v, label, opts)
+}
+
+/** A whole number that may be left out (then undefined). */
+export function readOptInt(body: Body, name: string, opts: IntOptions = {}): number | undefined {
+  const v = field(body, name)
+  return isBlank(v) ? undefined : toInt(v, opts.label ?? name, opts)
+}
+
+/** A record id: a positive whole number. */
+export function readId(body: Body, name: string, label = name): number {
+  return readInt(body, name, { label, min: 1 })
+}
+
+/** A 0/1 flag, default when missing. */
+export function readFlag(body: Body, name: string, fallback: 0 | 1, label = name): 0 | 1 {
+  const v = readOptInt(body, name, { label, min: 0, max: 1 })
+  return v === undefined ? fallback : (v as 0 | 1)
+}
+
+/** An amount in yuan with at most two decimals, as fen. */
+export function readMoneyFen(body: Body, name: string, opts: { label?: string; required?: boolean; max?: number } = {}): number {
+  const label = opts.label ?? name
+  const v = field(body, name)
+  if (isBlank(v)) {
+    if (opts.required) throw new ApiError(`${label}不能为空`)
+    return 0
+  }
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) throw new ApiError(`${label}格式不正确`)
+  const [whole, frac = ''] = s.split('.')
+  const fen = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+  if (fen > (opts.max ?? 100_000_000)) throw new ApiError(`${label}超出范围`)
+  return fen
+}
+
+/** Yuan number for replies from stored fen. */
+export function fenToYuan(fen: number): number {
+  return Math.round(fen) / 100
+}
+
+export interface Paging {
+  PageIndex: number
+  PageSize: number
+  offset: number
+}
+
+/** PageIndex from 1 (default 1) and PageSize (default 10, at most 100). */
+export function readPaging(body: Body, defaultSize = 10): Paging {
+  const PageIndex = readOptInt(body, 'PageIndex', { label: '页码', min: 1, max: 1_000_000 }) ?? 1
+  const PageSize = readOptInt(body, 'PageSize', { label: '每页条数', min: 1, max: 100 }) ?? defaultSize
+  return { PageIndex, PageSize, offset: (PageIndex - 1) * PageSize }
+}
+
+/** The body of a delete operation: a JSON list of ids (numbers or their texts). */
+export function readIdList(body: unknown, label = '编号'): number[] {
+  const list = Array.isArray(body) ? body : undefined
+  if (!list || list.length === 0) throw new ApiError(`请选择要删除的${label === '编号' ? '记录' : label}`)
+  if (list.length > 1000) throw new ApiError('一次最多删除1000条')
+  const ids = list.map((v) => toInt(v, label, { min: 1 }))
+  return [...new Set(ids)]
+}

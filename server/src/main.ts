@@ -1,0 +1,33 @@
+import { mkdirSync } from 'node:fs'
+import { buildApp } from './app'
+import { loadConfig } from './config'
+import { isEmpty, openDatabase } from './db'
+import { seedDemo } from './db/seed'
+
+const config = loadConfig()
+mkdirSync(config.dataDir, { recursive: true })
+const db = openDatabase(config.dbFile)
+
+if (config.seedDemo && isEmpty(db)) {
+  const started = Date.now()
+  console.log('Seeding the demo catalogue...')
+  await seedDemo(db, config)
+  console.log(`Demo catalogue ready in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+}
+
+const app = await buildApp({ config, db })
+await app.listen({ port: config.port, host: config.host })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : config.port
+console.log(`Vessaro伴奏盒 is running at http://localhost:${port}/`)
+
+let closing = false
+async function shutdown(): Promise<void> {
+  if (closing) return
+  closing = true
+  await app.close()
+  db.close()
+  process.exit(0)
+}
+process.on('SIGINT', () => void shutdown())
+process.on('SIGTERM', () => void shutdown())

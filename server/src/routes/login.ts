@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify'
+import '../http/context'
+
+export default async function loginRoutes(_app: FastifyInstance): Promise<void> {}

@@ -1,0 +1,115 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach } from 'vitest'
+import { buildApp } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
+import { openDatabase, type Db } from '../src/db'
+import { createUser } from '../src/domain/accounts'
+import { createSession } from '../src/domain/sessions'
+import type { SmsSender } from '../src/domain/sms'
+import type { Envelope } from '../src/http/envelope'
+
+export const TEST_PASSWORD = 'abc12345'
+export const SMS_CODE = '1234'
+export const CAPTCHA_TEXT = 'abcd'
+
+export interface Account {
+  userId: number
+  key: string
+  phone: string
+}
+
+export interface SentSms {
+  phone: string
+  code: string
+  type: number
+}
+
+export interface TestService {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  /** Codes the service sent, newest last. */
+  sms: SentSms[]
+  /** POST a JSON body (a record or a list of ids), optionally with a login key; the parsed envelope. */
+  post<T = unknown>(path: string, body?: unknown, key?: string): Promise<Envelope<T>>
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>
+  /** A new account straight in the database, signed in. `musician`: already an accepted musician. */
+  signUp(phone: string, opts?: { password?: string; nickname?: string; musician?: boolean }): Promise<Account>
+  /** Signs in through the password login operation. */
+  login(phone: string, password?: string): Promise<Account>
+  close(): Promise<void>
+}
+
+const open: TestService[] = []
+afterEach(async () => {
+  while (open.length) await open.pop()!.close()
+})
+
+/** Appends the login key as the client does (`?key=` or `&key=`). */
+export function withKey(path: string, key?: string): string {
+  if (!key) return path
+  return `${path}${path.includes('?') ? '&' : '?'}key=${encodeURIComponent(key)}`
+}
+
+/**
+ * A fresh service on its own temporary database, closed after the test. Settings may be
+ * overridden; by default no demo seed, silent logs and the development SMS and captcha texts.
+ */
+export async function createTestService(overrides: Partial<Config> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'vessaro-test-'))
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dir }),
+    seedDemo: false,
+    logLevel: 'silent',
+    smsDevCode: SMS_CODE,
+    captchaDevText: CAPTCHA_TEXT,
+    ...overrides,
+  }
+  const db = openDatabase(config.dbFile)
+  const sms: SentSms[] = []
+  const sender: SmsSender = {
+    async send(phone, code, type) {
+      sms.push({ phone, code, type })
+    },
+  }
+  const app = await buildApp({ config, db, sms: sender })
+  await app.ready()
+
+  const post = async <T>(path: string, body: unknown = {}, key?: string): Promise<Envelope<T>> => {
+    const res = await app.inject({ method: 'POST', url: withKey(path, key), payload: body as InjectOptions['payload'], headers: { 'content-type': 'application/json' } })
+    return res.json() as Envelope<T>
+  }
+
+  const service: TestService = {
+    app,
+    db,
+    config,
+    sms,
+    post,
+    inject: (options) => app.inject(options),
+    async signUp(phone, opts = {}) {
+      const userId = await createUser(db, {
+        phone,
+        password: opts.password ?? TEST_PASSWORD,
+        nickname: opts.nickname,
+        musicianState: opts.musician ? 3 : 0,
+      })
+      return { userId, phone, key: createSession(db, userId, config.sessionDays) }
+    },
+    async login(phone, password = TEST_PASSWORD) {
+      const r = await post<{ LoginKey: string; UserID: number }>('/api/Login/SignInByPass', { tel: phone, password })
+      if (r.code !== 0) throw new Error(`login of ${phone} failed: ${r.message}`)
+      return { userId: r.data.UserID, key: r.data.LoginKey, phone }
+    },
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  open.push(service)
+  return service
+}

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest'
+import { resolveSession, createSession } from '../src/domain/sessions'
+import { redactUrl } from '../src/http/logging'
+import { asRecord, readIdList, readInt, readMoneyFen, readPaging, readText } from '../src/http/validate'
+import { createTestService } from './helpers'
+
+describe('login key rule', () => {
+  it.each([
+    ['no key', ''],
+    ['unknown key', 'x'.repeat(43)],
+    ['absurdly long key', 'k'.repeat(5000)],
+  ])('answers code 100 for %s on /api/User/', async (_name, key) => {
+    const t = await createTestService()
+    const r = await t.post('/api/User/GetUserInfo', {}, key || undefined)
+    expect(r.code).toBe(100)
+    expect(r.message).toMatch(/登录/)
+  })
+
+  it('answers code 100 once the key expired, and forgets it', async () => {
+    const t = await createTestService()
+    const { key, userId } = await t.signUp('13900000001')
+    t.db.prepare('UPDATE sessions SET ExpiresAt = ? WHERE UserID = ?').run(Date.now() - 1, userId)
+    expect((await t.post('/api/User/GetUserInfo', {}, key)).code).toBe(100)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+
+  it('slides the expiry forward when the key is used', async () => {
+    const t = await createTestService()
+    const { userId } = await t.signUp('13900000002')
+    const start = Date.now()
+    const key = createSession(t.db, userId, 30, start)
+    const later = start + 10 * 24 * 3600 * 1000
+    expect(resolveSession(t.db, key, 30, later)).toBe(userId)
+    // 31 days after the start the key still lives, because the use on day 10 extended it.
+    expect(resolveSession(t.db, key, 30, start + 31 * 24 * 3600 * 1000)).toBe(userId)
+  })
+})
+
+describe('bad input never reaches a 500', () => {
+  it.each([
+    ['broken JSON', '{"tel": '],
+    ['JSON string', '"hello"'],
+    ['huge number', '{"PageIndex": 1e400}'],
+  ])('%s answers a non-zero code with a Chinese message', async (_name, payload) => {
+    const t = await createTestService()
+    const res = await t.inject({ method: 'POST', url: '/api/Login/SignInByPass', payload, headers: { 'content-type': 'application/json' } })
+    expect(res.statusCode).toBeLessThan(500)
+    const body = res.json()
+    expect(body.code).not.toBe(0)
+    expect(body.message).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('answers an unknown operation with a 404 envelope', async () => {
+    const t = await createTestService()
+    const res = await t.inject({ method: 'POST', url: '/api/Home/NoSuchThing', payload: {} })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().code).toBe(404)
+  })
+})
+
+describe('body readers', () => {
+  it.each([
+    [{ n: 5 }, 5],
+    [{ n: '5' }, 5],
+    [{ n: ' -2 ' }, -2],
+  ])('reads whole numbers from %j', (body, expected) => {
+    expect(readInt(body, 'n')).toBe(expected)
+  })
+
+  it.each([
+    [{}, '不能为空'],
+    [{ n: 1.5 }, '格式不正确'],
+    [{ n: '1; DROP TABLE users' }, '格式不正确'],
+    [{ n: [1] }, '格式不正确'],
+    [{ n: 11 }, '超出范围'],
+  ])('refuses %j', (body, message) => {
+    expect(() => readInt(body, 'n', { max: 10 })).toThrow(message)
+  })
+
+  it('does not read inherited fields', () => {
+    expect(readText(JSON.parse('{"__proto__": {"x": "y"}}'), 'x')).toBe('')
+  })
+
+  it.each([
+    ['12', 1200],
+    ['0.5', 50],
+    ['9.99', 999],
+    [3, 300],
+  ])('reads the amount %j as %d fen', (v, fen) => {
+    expect(readMoneyFen({ p: v }, 'p')).toBe(fen)
+  })
+
+  it.each(['-1', '1.234', 'abc', '1e5'])('refuses the amount %j', (v) => {
+    expect(() => readMoneyFen({ p: v }, 'p')).toThrow()
+  })
+
+  it('pages from 1 with 10 rows by default and caps the size', () => {
+    expect(readPaging({})).toEqual({ PageIndex: 1, PageSize: 10, offset: 0 })
+    expect(readPaging({ PageIndex: 3, PageSize: '10' }).offset).toBe(20)
+    expect(() => readPaging({ PageSize: 100000 })).toThrow()
+    expect(() => readPaging({ PageIndex: 0 })).toThrow()
+  })
+
+  it('reads id lists, dropping repeats, and refuses anything else', () => {
+    expect(readIdList([3, '4', 3])).toEqual([3, 4])
+    for (const bad of [[], {}, ['x'], [0], 'ids', Array(1001).fill(1)]) expect(() => readIdList(bad)).toThrow()
+  })
+
+  it('treats a list as a bad record body', () => {
+    expect(() => asRecord([1])).toThrow()
+    expect(asRecord(undefined)).toEqual({})
+  })
+})
+
+it('redacts keys and codes from logged addresses', () => {
+  expect(redactUrl('/api/User/GetUserInfo?key=secret&x=1')).toBe('/api/User/GetUserInfo?key=[redacted]&x=1')
+  expect(redactUrl('/media/dl/7?sig=abc&exp=9')).toBe('/media/dl/7?sig=[redacted]&exp=9')
+})
