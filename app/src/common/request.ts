@@ -1,0 +1,127 @@
+import { platform } from '@/platform'
+import { appEvents } from '@/platform/events'
+import { useStore } from '@/store'
+import type { JsonPath, ParamsOf, ResultOf } from './api'
+import { DOMAIN, NETWORK_TIMEOUT } from './config'
+import type { Id, Outcome, Reply, TransportError } from './records'
+
+/** A record of parameters or, for the delete operations, a list of ids. */
+export type RequestParams = object | Id[]
+
+const LOGIN_PAGE = '/pages/login'
+
+/** The stored login key, or the empty text when nobody is signed in. */
+export function getLoginKey(): string {
+  let key: unknown
+  try {
+    key = platform.storage.get('LoginKey')
+  } catch {
+    throw new Error('获取key出错')
+  }
+  return typeof key === 'string' ? key : key == null ? '' : String(key)
+}
+
+/** A reply with `code` 0. */
+export function isOk<T>(outcome: Outcome<T> | undefined | null): outcome is Reply<T> {
+  return outcome?.code === 0
+}
+
+function transportError(errMsg: string): TransportError {
+  return { errMsg }
+}
+
+/** Paths the service answers without a login key: login, registration, SMS codes, the captcha. */
+function needsNoKey(path: string): boolean {
+  return path.includes('Login') || path.includes('NumberVerifyCode')
+}
+
+/** Operator texts may be read signed out, so a missing key there is no reason to leave the screen. */
+function readableSignedOut(path: string): boolean {
+  return path.includes('/About/GetAboutByModuleID')
+}
+
+function sendToLoginOnce(): void {
+  const store = useStore()
+  if (store.isLoginPage) return
+  store.updateIsLoginPage(true)
+  platform.navigator.reLaunch(LOGIN_PAGE)
+}
+
+/** The service says the key is no longer valid: forget it, tell the app, and offer the login screen. */
+async function endLogin(message: string): Promise<void> {
+  try {
+    await platform.storage.remove('LoginKey')
+  } catch {
+    // The key is unusable anyway; the sign-out below still has to happen.
+  }
+  useStore().updateLogout()
+  appEvents.emit('logout')
+  const confirmed = await platform.ui.showModal({ content: message })
+  if (confirmed) platform.navigator.reLaunch(LOGIN_PAGE)
+}
+
+function isEnvelope(value: unknown): value is Reply {
+  return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number'
+}
+
+async function send(url: string, method: string, params: RequestParams): Promise<Outcome> {
+  const controller = new AbortController()
+  const timer = platform.timers.setTimeout(() => controller.abort(), NETWORK_TIMEOUT)
+  try {
+    const hasBody = method !== 'GET' && method !== 'HEAD'
+    const response = await fetch(url, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: hasBody ? JSON.stringify(params) : undefined,
+      signal: controller.signal,
+    })
+    const text = await response.text()
+    let body: unknown
+    try {
+      body = JSON.parse(text)
+    } catch {
+      return transportError(`request:fail bad reply (HTTP ${response.status})`)
+    }
+    return isEnvelope(body) ? body : transportError(`request:fail not an envelope (HTTP ${response.status})`)
+  } catch (error) {
+    return transportError(controller.signal.aborted ? 'request:fail timeout' : `request:fail ${String(error)}`)
+  } finally {
+    platform.timers.clearTimeout(timer)
+  }
+}
+
+/**
+ * Calls one service operation. Always completes: with the reply envelope, or with a value
+ * without `code` when the transport failed or the key could not be read.
+ */
+export function request<P extends JsonPath>(
+  path: P,
+  params?: ParamsOf<P>,
+  method?: string,
+): Promise<Outcome<ResultOf<P>>>
+export function request<T>(path: string, params?: RequestParams, method?: string): Promise<Outcome<T>>
+export async function request(path: string, params: RequestParams = {}, method = 'POST'): Promise<Outcome> {
+  let key: string
+  try {
+    key = getLoginKey()
+  } catch (error) {
+    return transportError((error as Error).message)
+  }
+
+  let url = DOMAIN + path
+  if (key) {
+    url += (path.includes('?') ? '&key=' : '?key=') + encodeURIComponent(key)
+  } else if (!needsNoKey(path) && !readableSignedOut(path)) {
+    sendToLoginOnce()
+  }
+
+  const outcome = await send(url, method.toUpperCase(), params)
+  if (outcome.code === 100) {
+    const store = useStore()
+    if (!store.isLoginPage) {
+      store.updateIsLoginPage(true)
+      void endLogin(outcome.message)
+    }
+  }
+  return outcome
+}

@@ -1,0 +1,58 @@
+import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { api } from '@/common/api'
+import { toast } from '@/common/helpers'
+import type { Id } from '@/common/records'
+import { isOk, request } from '@/common/request'
+import { appEvents, useAppEvent } from '@/platform/events'
+import type { CurrentMusic } from '@/store'
+
+export interface FollowSong {
+  /** 0: the user has collected the track; 1: not; anything else shows no heart. */
+  isFollowSong: Ref<number>
+  /** The user's favourite record of the track, while collected. */
+  followID: Ref<Id>
+  getFollowSongState: () => Promise<void>
+  followSong: () => Promise<void>
+  unFollowSong: () => Promise<void>
+}
+
+/**
+ * The favourite state of a screen part's current track. Every part that shows the heart takes
+ * the state any of them learns ("setFollowState"), so the player and the queue panel agree.
+ */
+export function useFollow(track: MaybeRefOrGetter<CurrentMusic>): FollowSong {
+  const isFollowSong = ref(1)
+  const followID = ref<Id>('')
+
+  useAppEvent('setFollowState', (state) => {
+    isFollowSong.value = state
+  })
+
+  async function getFollowSongState(): Promise<void> {
+    const reply = await request(api.GetFollow, { ApBeatID: toValue(track).ID })
+    // A transport failure tells nothing about the favourite: keep what is shown.
+    if (reply.code === undefined) return
+    isFollowSong.value = reply.code
+    followID.value = reply.data?.ID ?? ''
+    appEvents.emit('setFollowState', isFollowSong.value)
+  }
+
+  async function followSong(): Promise<void> {
+    const reply = await request(api.AddFollow, { ApBeatID: toValue(track).ID })
+    if (!isOk(reply)) return
+    await getFollowSongState()
+    toast('收藏成功', 'success')
+  }
+
+  async function unFollowSong(): Promise<void> {
+    // Another part may have learnt the state first; then this one has no record id yet.
+    if (followID.value === '') await getFollowSongState()
+    if (followID.value === '') return
+    const reply = await request(api.DeleteFollow, [followID.value])
+    if (!isOk(reply)) return
+    await getFollowSongState()
+    toast('取消收藏成功', 'success')
+  }
+
+  return { isFollowSong, followID, getFollowSongState, followSong, unFollowSong }
+}
