@@ -12,9 +12,12 @@ function setting(value: string | undefined): string {
   return text || pageOrigin()
 }
 
-export const DOMAIN: string = setting(import.meta.env.VITE_DOMAIN)
-export const BASEURL: string = setting(import.meta.env.VITE_BASEURL)
-export const SITE_URL: string = setting(import.meta.env.VITE_SITE_URL)
+// Outside a Vite build (scripts under Node) there is no env object at all.
+const env: ImportMetaEnv = import.meta.env ?? {}
+
+export const DOMAIN: string = setting(env.VITE_DOMAIN)
+export const BASEURL: string = setting(env.VITE_BASEURL)
+export const SITE_URL: string = setting(env.VITE_SITE_URL)
 
 /** The address of a server path (a picture or audio file a record names); full addresses pass unchanged. */
 export function mediaUrl(path: string | undefined | null): string {
