@@ -1,0 +1,19 @@
+import { ref, type Ref } from 'vue'
+import { useBusEvent } from '@/platform/events'
+import { idText } from './row-text'
+
+/** The edit flag of a list part: starts off and follows "setCheckboxShow" while the part exists. */
+export function useEditMode(): Ref<boolean> {
+  const isEditMode = ref(false)
+  useBusEvent('setCheckboxShow', (on) => {
+    isEditMode.value = on
+  })
+  return isEditMode
+}
+
+/** The checked values after one row's box was toggled; the host sets `checked` from them. */
+export function toggledValues(rows: readonly { ID: unknown; checked?: boolean }[], value: string): string[] {
+  return rows
+    .filter((row) => (idText(row.ID) === value ? !row.checked : row.checked))
+    .map((row) => idText(row.ID))
+}
