@@ -1,4 +1,116 @@
 import type { FastifyInstance } from 'fastify'
+import { createUser, findUserByPhone } from '../domain/accounts'
+import { checkCaptcha } from '../domain/captcha'
+import { hashPassword, verifyPassword } from '../domain/passwords'
+import { passwordReg, phoneReg } from '../domain/rules'
+import { createSession, revokeSession, revokeUserSessions } from '../domain/sessions'
+import { consumeSmsCode, sendSmsCode, type SmsPurpose } from '../domain/sms-codes'
+import { loginKeyOf } from '../http/auth'
+import { ApiError, ok } from '../http/envelope'
+import { operation } from '../http/route'
+import { asRecord, readInt, readText, type Body } from '../http/validate'
 import '../http/context'
 
-export default async function loginRoutes(_app: FastifyInstance): Promise<void> {}
+const SMS_WRONG = '手机验证码错误或已过期'
+
+function readPhone(body: Body): string {
+  const tel = readText(body, 'tel', { label: '手机号', required: true, max: 20 })
+  if (!phoneReg.test(tel)) throw new ApiError('手机号格式不正确')
+  return tel
+}
+
+function readNewPassword(body: Body): string {
+  const password = readText(body, 'password', { label: '密码', required: true, max: 50, raw: true })
+  if (!passwordReg.test(password)) throw new ApiError('密码格式不正确')
+  return password
+}
+
+function readSmsCode(body: Body): string {
+  return readText(body, 'telcode', { label: '手机验证码', required: true, max: 10 })
+}
+
+export default async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config, sms } = app.deps
+
+  const signIn = (userId: number) => ok({ LoginKey: createSession(db, userId, config.sessionDays), UserID: userId }, '登录成功')
+
+  operation(app, '/api/Login/GetTelCode', async (request) => {
+    const body = asRecord(request.body)
+    const tel = readPhone(body)
+    const type = readInt(body, 'type', { label: '验证码类型', min: 0, max: 2 }) as SmsPurpose
+    const registered = !!findUserByPhone(db, tel)
+    if (type === 0 && registered) throw new ApiError('该手机号已注册')
+    if (type !== 0 && !registered) throw new ApiError('该手机号未注册')
+    await sendSmsCode(db, config, sms, tel, type)
+    return ok(null, '验证码已发送')
+  })
+
+  operation(app, '/api/Login/SignInByPass', async (request) => {
+    const body = asRecord(request.body)
+    const tel = readText(body, 'tel', { label: '手机号', required: true, max: 20 })
+    const password = readText(body, 'password', { label: '密码', required: true, max: 50, raw: true })
+    const user = findUserByPhone(db, tel)
+    // Same answer for an unknown phone and a wrong password: the reply does not reveal accounts.
+    if (!user || !(await verifyPassword(password, user.PasswordHash))) throw new ApiError('手机号或密码错误')
+    return signIn(user.ID)
+  })
+
+  operation(app, '/api/Login/SignInByCode', async (request) => {
+    const body = asRecord(request.body)
+    const tel = readPhone(body)
+    const code = readSmsCode(body)
+    const user = findUserByPhone(db, tel)
+    if (!user) throw new ApiError('该手机号未注册')
+    if (!consumeSmsCode(db, tel, 1, code)) throw new ApiError(SMS_WRONG)
+    return signIn(user.ID)
+  })
+
+  operation(app, '/api/Login/Register', async (request) => {
+    const body = asRecord(request.body)
+    const tel = readPhone(body)
+    const code = readSmsCode(body)
+    const password = readNewPassword(body)
+    const captcha = readText(body, 'code', { label: '验证码', required: true, max: 10 })
+    if (!checkCaptcha(db, body.time, request.ip, captcha)) throw new ApiError('图形验证码错误或已过期，请点击图片刷新')
+    if (findUserByPhone(db, tel)) throw new ApiError('该手机号已注册')
+    if (!consumeSmsCode(db, tel, 0, code)) throw new ApiError(SMS_WRONG)
+    try {
+      await createUser(db, { phone: tel, password })
+    } catch (err) {
+      // Two registrations of one phone racing each other: the unique index decides.
+      if (err instanceof Error && /UNIQUE/.test(err.message)) throw new ApiError('该手机号已注册')
+      throw err
+    }
+    return ok(null, '注册成功')
+  })
+
+  operation(app, '/api/Login/Forget', async (request) => {
+    const body = asRecord(request.body)
+    const tel = readPhone(body)
+    const code = readSmsCode(body)
+    const password = readNewPassword(body)
+    const again = readText(body, 'passwordSubmit', { label: '确认密码', required: true, max: 50, raw: true })
+    const again1 = readText(body, 'password1', { max: 50, raw: true }) || again
+    if (again !== password || again1 !== password) throw new ApiError('两次输入的密码不一致')
+    const user = findUserByPhone(db, tel)
+    if (!user) throw new ApiError('该手机号未注册')
+    if (!consumeSmsCode(db, tel, 2, code)) throw new ApiError(SMS_WRONG)
+    const hash = await hashPassword(password)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET PasswordHash = ? WHERE ID = ?').run(hash, user.ID)
+      revokeUserSessions(db, user.ID)
+    })()
+    return ok(null, '重置密码成功')
+  })
+
+  // Whether the caller's key is still a live login (no screen calls it).
+  operation(app, '/api/Login/GetIsNoLogin', async (request) =>
+    ok({ IsLogin: request.userId !== null, UserID: request.userId ?? 0 }),
+  )
+
+  operation(app, '/api/Login/SignOut', async (request) => {
+    const key = loginKeyOf(request)
+    if (key) revokeSession(db, key)
+    return ok(null, '已退出登录')
+  })
+}

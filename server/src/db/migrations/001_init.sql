@@ -147,6 +147,7 @@ CREATE INDEX ap_beats_new ON ap_beats (AddTime DESC, ID DESC) WHERE State = 1 AN
 CREATE INDEX ap_beats_hot ON ap_beats (PlayCount DESC, ID DESC) WHERE State = 1 AND DeletedAt IS NULL;
 CREATE INDEX ap_beats_top ON ap_beats (OnTop, AddTime DESC, ID DESC) WHERE State = 1 AND DeletedAt IS NULL;
 CREATE INDEX ap_beats_user ON ap_beats (UserID, State, ID DESC) WHERE DeletedAt IS NULL;
+CREATE INDEX ap_beats_stream ON ap_beats (FileNameByAd);
 
 CREATE TABLE ap_beat_classes (
   ApBeatID  INTEGER NOT NULL REFERENCES ap_beats(ID) ON DELETE CASCADE,

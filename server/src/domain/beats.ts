@@ -1,0 +1,52 @@
+import type { Db } from '../db'
+import { ApiError } from '../http/envelope'
+import { cached } from './paged'
+
+/**
+ * The accompaniment fields every list row carries, from `ap_beats b JOIN users u` (the publisher).
+ * The download file (`FileName`) is never among them: charged files leave only through signed addresses.
+ */
+export const BEAT_FIELDS = `b.Title, b.UserID, u.Nickname AS UserName, u.HeadImg AS UserHeadImg, b.HeadImg, b.FileNameByAd,
+  b.Lyric, b.Type, b.Composition, b.IsnoDownload, b.IsnoCharge, b.IsnoCommercial, b.PriceFen / 100.0 AS Price,
+  b.PlayCount, b.State, b.ApClassIDList, b.ApClassNameList, b.ApLanIDList, b.ApLanNameList,
+  b.ApSingerIDList, b.ApSingerNameList, b.AddTime`
+
+export const BEAT_FROM = 'ap_beats b JOIN users u ON u.ID = b.UserID'
+
+/** Catalogue rows: `ApBeatID` equals `ID`, so lists that play by `ApBeatID` work on them too. */
+export const CATALOGUE_SELECT = `b.ID AS ID, b.ID AS ApBeatID, ${BEAT_FIELDS}`
+
+/** Written exactly as the partial indexes are, so the planner can use them. */
+export const PUBLISHED = 'b.State = 1 AND b.DeletedAt IS NULL'
+
+export interface BeatRow {
+  ID: number
+  UserID: number
+  Title: string
+  FileNameByAd: string
+  IsnoDownload: number
+  IsnoCharge: number
+  PriceFen: number
+  State: number
+}
+
+/** A published track, or a track of `viewerId` in any review state; undefined otherwise. */
+export function visibleBeat(db: Db, id: number, viewerId: number | null): BeatRow | undefined {
+  return cached(
+    db,
+    `SELECT ID, UserID, Title, FileNameByAd, IsnoDownload, IsnoCharge, PriceFen, State FROM ap_beats
+     WHERE ID = ? AND DeletedAt IS NULL AND (State = 1 OR UserID = ?)`,
+  ).get(id, viewerId ?? 0) as BeatRow | undefined
+}
+
+export function requireVisibleBeat(db: Db, id: number, viewerId: number | null): BeatRow {
+  const beat = visibleBeat(db, id, viewerId)
+  if (!beat) throw new ApiError('伴奏不存在或已下架')
+  return beat
+}
+
+/** One listen: counts for the track and for each of its original singers (the singer chart). */
+export function countPlay(db: Db, beatId: number): void {
+  cached(db, 'UPDATE ap_beats SET PlayCount = PlayCount + 1 WHERE ID = ?').run(beatId)
+  cached(db, 'UPDATE singers SET PlayCount = PlayCount + 1 WHERE ID IN (SELECT ApSingerID FROM ap_beat_singers WHERE ApBeatID = ?)').run(beatId)
+}

@@ -1,0 +1,67 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import { nowText } from '../db'
+
+/** How long a handed-out download address stays good. */
+export const DOWNLOAD_URL_LIFETIME_S = 2 * 60 * 60
+
+const secrets = new Map<string, Buffer>()
+
+/** The signing secret: the setting, or one generated on first use and kept in the data folder. */
+export function downloadSecret(config: Config): Buffer {
+  if (config.downloadSecret) return Buffer.from(config.downloadSecret)
+  const cached = secrets.get(config.dataDir)
+  if (cached) return cached
+  const file = join(config.dataDir, 'download-secret')
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
+    chmodSync(file, 0o600)
+  }
+  const secret = Buffer.from(readFileSync(file, 'utf8').trim())
+  secrets.set(config.dataDir, secret)
+  return secret
+}
+
+function signature(config: Config, trackId: number, userId: number, expires: number): string {
+  return createHmac('sha256', downloadSecret(config)).update(`${trackId}.${userId}.${expires}`).digest('base64url')
+}
+
+/**
+ * The address (a server path) under which `userId` may fetch the download file of `trackId` until
+ * it expires. Its last segment is a plain file name, because downloaders name the file after it.
+ */
+export function signedDownloadUrl(config: Config, trackId: number, userId: number, fileName: string, now = Date.now()): string {
+  const expires = Math.floor(now / 1000) + DOWNLOAD_URL_LIFETIME_S
+  const ext = extname(fileName).toLowerCase() || '.mp3'
+  return `/download/${trackId}/${userId}/${expires}/${signature(config, trackId, userId, expires)}/track-${trackId}${ext}`
+}
+
+export interface SignedDownload {
+  trackId: number
+  userId: number
+}
+
+/** Checks the parts of a signed address; null when forged, altered or expired. */
+export function verifyDownload(config: Config, trackId: string, userId: string, expires: string, sig: string, now = Date.now()): SignedDownload | null {
+  if (![trackId, userId, expires].every((p) => /^\d{1,15}$/.test(p))) return null
+  const exp = Number(expires)
+  if (exp * 1000 <= now) return null
+  const expected = Buffer.from(signature(config, Number(trackId), Number(userId), exp))
+  const given = Buffer.from(sig)
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+  return { trackId: Number(trackId), userId: Number(userId) }
+}
+
+/** Puts the track at the top of the user's downloads list and counts the download. */
+export function recordDownload(db: Db, userId: number, trackId: number, now = Date.now()): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO downloads (UserID, ApBeatID, AddTime, SeenAt) VALUES (?, ?, ?, ?)
+       ON CONFLICT (UserID, ApBeatID) DO UPDATE SET AddTime = excluded.AddTime, SeenAt = excluded.SeenAt`,
+    ).run(userId, trackId, nowText(new Date(now)), now)
+    db.prepare('UPDATE ap_beats SET DownloadCount = DownloadCount + 1 WHERE ID = ?').run(trackId)
+  })()
+}

@@ -1,0 +1,50 @@
+import { createHash, randomInt } from 'node:crypto'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import { ApiError } from '../http/envelope'
+import type { SmsSender } from './sms'
+
+export const SMS_LIFETIME_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+const MAX_ATTEMPTS = 5
+
+/** What the code is for: 0 registration, 1 login, 2 password reset. */
+export type SmsPurpose = 0 | 1 | 2
+
+function codeHash(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}\n${code}`).digest('hex')
+}
+
+/** Sends a fresh 4-digit code, at most one per phone per minute. */
+export async function sendSmsCode(db: Db, config: Config, sms: SmsSender, phone: string, type: SmsPurpose, now = Date.now()): Promise<void> {
+  const last = db.prepare('SELECT MAX(CreatedAt) AS at FROM sms_codes WHERE Phone = ?').get(phone) as { at: number | null }
+  if (last.at !== null && now - last.at < SMS_RESEND_MS) throw new ApiError('验证码发送过于频繁，请稍后再试')
+  const code = config.smsDevCode || String(randomInt(0, 10000)).padStart(4, '0')
+  db.prepare('DELETE FROM sms_codes WHERE ExpiresAt <= ?').run(now)
+  const id = db
+    .prepare('INSERT INTO sms_codes (Phone, Type, CodeHash, CreatedAt, ExpiresAt) VALUES (?, ?, ?, ?, ?)')
+    .run(phone, type, codeHash(phone, code), now, now + SMS_LIFETIME_MS).lastInsertRowid
+  try {
+    await sms.send(phone, code, type)
+  } catch {
+    db.prepare('DELETE FROM sms_codes WHERE ID = ?').run(id)
+    throw new ApiError('验证码发送失败，请稍后再试')
+  }
+}
+
+/**
+ * Uses up the newest live code of this phone and purpose when `code` matches it. Wrong guesses
+ * count; after five the code is dead and a new one must be asked for.
+ */
+export function consumeSmsCode(db: Db, phone: string, type: SmsPurpose, code: string, now = Date.now()): boolean {
+  const row = db
+    .prepare('SELECT ID, CodeHash, Attempts FROM sms_codes WHERE Phone = ? AND Type = ? AND UsedAt IS NULL AND ExpiresAt > ? ORDER BY CreatedAt DESC, ID DESC LIMIT 1')
+    .get(phone, type, now) as { ID: number; CodeHash: string; Attempts: number } | undefined
+  if (!row || row.Attempts >= MAX_ATTEMPTS) return false
+  if (row.CodeHash !== codeHash(phone, code.trim())) {
+    db.prepare('UPDATE sms_codes SET Attempts = Attempts + 1 WHERE ID = ?').run(row.ID)
+    return false
+  }
+  db.prepare('UPDATE sms_codes SET UsedAt = ? WHERE ID = ?').run(now, row.ID)
+  return true
+}
