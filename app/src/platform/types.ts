@@ -95,6 +95,25 @@ export interface AudioPlayer {
   stop(): void
   seek(seconds: number): void
   on<K extends keyof AudioPlayerEvents>(event: K, handler: AudioPlayerEvents[K]): void
+  /** What the phone's lock screen and media keys show; absent where the platform has none. */
+  setMediaMetadata?(info: MediaInfo): void
+  /** What the lock screen's and the media keys' buttons do. */
+  setMediaActions?(actions: MediaActions): void
+}
+
+export interface MediaInfo {
+  title: string
+  artist?: string
+  /** Address of the cover picture. */
+  artwork?: string
+}
+
+export interface MediaActions {
+  play?: () => void
+  pause?: () => void
+  previous?: () => void
+  next?: () => void
+  seekTo?: (seconds: number) => void
 }
 
 export interface Platform {

@@ -1,0 +1,34 @@
+/** The browser's session history as the page stack uses it: each entry carries its depth. */
+export interface HistoryAdapter {
+  /** Depth stored in the current entry, or null when the entry is not one of ours. */
+  depth(): number | null
+  /** Path and query of the current address. */
+  location(): string
+  push(url: string, depth: number): void
+  replace(url: string, depth: number): void
+  go(delta: number): void
+  /** Called when the history moved (back/forward buttons, or after `go`). */
+  listen(onPop: (depth: number | null, url: string) => void): void
+}
+
+const KEY = 'vessaroDepth'
+
+function readDepth(state: unknown): number | null {
+  if (state && typeof state === 'object' && KEY in state) {
+    const depth = (state as Record<string, unknown>)[KEY]
+    return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : null
+  }
+  return null
+}
+
+export function browserHistory(): HistoryAdapter {
+  const here = () => location.pathname + location.search
+  return {
+    depth: () => readDepth(history.state),
+    location: here,
+    push: (url, depth) => history.pushState({ [KEY]: depth }, '', url),
+    replace: (url, depth) => history.replaceState({ [KEY]: depth }, '', url),
+    go: (delta) => history.go(delta),
+    listen: (onPop) => window.addEventListener('popstate', (event) => onPop(readDepth(event.state), here())),
+  }
+}

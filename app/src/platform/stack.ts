@@ -1,0 +1,237 @@
+import { ref, shallowReactive, type Component } from 'vue'
+import type { HistoryAdapter } from './history'
+import { platform } from './index'
+import { PageContext } from './page'
+import { formatToQuery, splitUrl } from './query'
+import type { PageNavigator, PageQuery, QueryRecord } from './types'
+
+export interface RouteDef {
+  path: string
+  title: string
+  component: Component
+  /** The screen start-up opens; going back from it leaves the app. */
+  entry?: boolean
+  /** The title text is white instead of black. */
+  whiteTitle?: boolean
+  /** The platform's own title view is not used at all. */
+  noTitleView?: boolean
+  /** Pull-down refresh is switched off. */
+  noPullDownRefresh?: boolean
+}
+
+export interface PageEntry {
+  readonly id: number
+  readonly route: RouteDef
+  readonly page: PageContext
+  /** Path and query text of the screen. */
+  readonly url: string
+}
+
+export type StackDirection = 'forward' | 'back'
+
+/** Keeps the browser's history in step; while a `go` is on its way, later changes wait for it. */
+class HistorySync {
+  private pendingPops = 0
+  private queue: (() => void)[] = []
+  private releaseTimer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly history: HistoryAdapter) {}
+
+  push(url: string, depth: number): void {
+    this.run(() => this.history.push(url, depth))
+  }
+
+  replace(url: string, depth: number): void {
+    this.run(() => this.history.replace(url, depth))
+  }
+
+  go(delta: number): void {
+    this.run(() => {
+      this.pendingPops += 1
+      this.history.go(delta)
+      // A browser that ignores the step must not hold later changes back for ever.
+      clearTimeout(this.releaseTimer)
+      this.releaseTimer = setTimeout(() => this.release(), 1000)
+    })
+  }
+
+  /** True when the move was one this side asked for. */
+  takeOwnPop(): boolean {
+    if (this.pendingPops === 0) return false
+    this.pendingPops -= 1
+    if (this.pendingPops === 0) this.release()
+    return true
+  }
+
+  private release(): void {
+    clearTimeout(this.releaseTimer)
+    this.pendingPops = 0
+    while (this.queue.length && this.pendingPops === 0) this.queue.shift()?.()
+  }
+
+  private run(op: () => void): void {
+    if (this.pendingPops > 0) this.queue.push(op)
+    else op()
+  }
+}
+
+export interface PageStackOptions {
+  routes: RouteDef[]
+  history: HistoryAdapter
+  /** Receives the top screen's title; the browser's document title by default. */
+  setTitle?: (title: string) => void
+}
+
+/** The page stack: every entry is a live screen; the browser's history follows it. */
+export class PageStack implements PageNavigator {
+  readonly entries = shallowReactive<PageEntry[]>([])
+  readonly direction = ref<StackDirection>('forward')
+  private readonly routes = new Map<string, RouteDef>()
+  private readonly sync: HistorySync
+  private readonly setTitle: (title: string) => void
+  private nextId = 1
+  /** History depth of the bottom entry (above 0 after a reload deep in the history). */
+  private base = 0
+  private foreground = true
+
+  constructor(private readonly options: PageStackOptions) {
+    for (const route of options.routes) this.routes.set(route.path, route)
+    this.sync = new HistorySync(options.history)
+    this.setTitle = options.setTitle ?? ((title) => (document.title = title))
+  }
+
+  get top(): PageEntry | undefined {
+    return this.entries[this.entries.length - 1]
+  }
+
+  /** Opens the screen of the current address when it is a known one, else the entry screen. */
+  start(): void {
+    const here = this.options.history.location()
+    const { path } = splitUrl(here)
+    const known = this.routes.has(path)
+    const entryRoute = this.options.routes.find((route) => route.entry) ?? this.options.routes[0]
+    const entry = this.createEntry(known ? here : entryRoute.path, undefined, false)
+    if (!entry) return
+    this.base = known ? (this.options.history.depth() ?? 0) : 0
+    this.entries.push(entry)
+    this.sync.replace(entry.url, this.base)
+    this.options.history.listen((depth, url) => this.onHistoryMove(depth, url))
+    this.settle()
+  }
+
+  /** The app went to the background or came back: the top screen is hidden or shown. */
+  setForeground(visible: boolean): void {
+    this.foreground = visible
+    if (visible) this.top?.page.show()
+    else this.top?.page.hide()
+  }
+
+  navigateTo(path: string, query?: QueryRecord): void {
+    const entry = this.createEntry(path, query)
+    if (!entry) return
+    this.direction.value = 'forward'
+    this.top?.page.hide()
+    this.entries.push(entry)
+    this.sync.push(entry.url, this.depth())
+    this.settle()
+  }
+
+  redirectTo(path: string, query?: QueryRecord): void {
+    const entry = this.createEntry(path, query)
+    if (!entry) return
+    this.direction.value = 'forward'
+    this.entries.pop()?.page.unload()
+    this.entries.push(entry)
+    this.sync.replace(entry.url, this.depth())
+    this.settle()
+  }
+
+  navigateBack(count = 1): void {
+    const wanted = Number.isFinite(count) ? Math.floor(count) : 1
+    const n = Math.min(Math.max(wanted, 1), this.entries.length - 1)
+    if (n <= 0) return
+    this.closeTop(n)
+    this.sync.go(-n)
+  }
+
+  reLaunch(path: string, query?: QueryRecord): void {
+    const entry = this.createEntry(path, query)
+    if (!entry) return
+    this.direction.value = 'forward'
+    const above = this.entries.length - 1
+    this.unloadAll()
+    this.entries.push(entry)
+    if (above > 0) this.sync.go(-above)
+    this.sync.replace(entry.url, this.base)
+    this.settle()
+  }
+
+  private depth(): number {
+    return this.base + this.entries.length - 1
+  }
+
+  private createEntry(path: string, query: QueryRecord | undefined, complain = true): PageEntry | undefined {
+    const target = splitUrl(path)
+    const route = this.routes.get(target.path)
+    if (!route) {
+      if (complain) platform.ui.toast('页面不存在')
+      return undefined
+    }
+    const merged: PageQuery = { ...target.query }
+    for (const [name, value] of Object.entries(query ?? {})) merged[name] = String(value)
+    const id = this.nextId++
+    return {
+      id,
+      route,
+      page: new PageContext(id, route.path, merged, route.title, route.whiteTitle ?? false),
+      url: route.path + formatToQuery(merged),
+    }
+  }
+
+  private closeTop(n: number): void {
+    this.direction.value = 'back'
+    for (let i = 0; i < n; i += 1) this.entries.pop()?.page.unload()
+    this.settle()
+  }
+
+  private unloadAll(): void {
+    while (this.entries.length) this.entries.pop()?.page.unload()
+  }
+
+  /** The browser moved through its history by itself (back or forward button). */
+  private onHistoryMove(depth: number | null, url: string): void {
+    if (this.sync.takeOwnPop() || depth === null) return
+    const current = this.depth()
+    if (depth < current) {
+      const closable = this.entries.length - 1
+      if (current - depth <= closable) {
+        this.closeTop(current - depth)
+        return
+      }
+      // Back past a reload: the earlier screen is opened again in place of this one.
+      const entry = this.createEntry(url, undefined, false)
+      if (!entry) return
+      this.direction.value = 'back'
+      this.unloadAll()
+      this.entries.push(entry)
+      this.base = depth
+      this.settle()
+    } else if (depth > current) {
+      const entry = this.createEntry(url, undefined, false)
+      if (!entry) return
+      this.direction.value = 'forward'
+      this.top?.page.hide()
+      this.entries.push(entry)
+      this.base = depth - (this.entries.length - 1)
+      this.settle()
+    }
+  }
+
+  private settle(): void {
+    this.entries.forEach((entry, index) => (entry.page.canGoBack.value = index > 0))
+    const top = this.top
+    if (!top) return
+    this.setTitle(top.route.title)
+    if (this.foreground) top.page.show()
+  }
+}
