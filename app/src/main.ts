@@ -1,0 +1,73 @@
+import 'vant/lib/index.css'
+import './styles/theme.css'
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import { onAppShow } from '@/audio/controller'
+import { api } from '@/common/api'
+import { BASEURL, DOMAIN } from '@/common/config'
+import { showToast, toast } from '@/common/helpers'
+import { getLoginKey, request } from '@/common/request'
+import AppTransition from '@/components/base/AppTransition.vue'
+import NavBar from '@/components/base/NavBar.vue'
+import { installPlatform } from '@/platform'
+import { eventBus } from '@/platform/events'
+import { browserHistory } from '@/platform/history'
+import { startApplication } from '@/platform/lifecycle'
+import { navigateBack, navigateTo, redirectTo } from '@/platform/navigation'
+import { PageStack } from '@/platform/stack'
+import { useStore, type Store } from '@/store'
+import App from './App.vue'
+import { routes } from './pages'
+
+/** What every screen and screen part receives. */
+const services = {
+  $request: request,
+  $api: api,
+  $domain: DOMAIN,
+  $baseUrl: BASEURL,
+  $getLoginKey: getLoginKey,
+  $toast: toast,
+  $showToast: showToast,
+  $eventBus: eventBus,
+  navigateTo,
+  redirectTo,
+  navigateBack,
+}
+
+type Services = typeof services
+
+declare module 'vue' {
+  interface ComponentCustomProperties extends Services {
+    $store: Store
+  }
+}
+
+const stack = new PageStack({ routes, history: browserHistory() })
+const app = createApp(App, { stack })
+
+// 1. The services and the navigation operations, for every screen and screen part.
+Object.assign(app.config.globalProperties, services)
+
+// 2. The two platform widgets.
+app.component('NavBar', NavBar)
+app.component('AppTransition', AppTransition)
+
+// 3. The store and the application object; its show hook brings up the audio controller.
+const pinia = createPinia()
+app.use(pinia)
+app.config.globalProperties.$store = useStore(pinia)
+installPlatform({ navigator: stack })
+stack.setForeground(document.visibilityState !== 'hidden')
+startApplication({
+  onShow() {
+    onAppShow()
+    stack.setForeground(true)
+  },
+  onHide() {
+    stack.setForeground(false)
+  },
+})
+
+// 4. The entry screen, or the screen of the address the app was opened at.
+app.mount('#app')
+stack.start()
