@@ -14,7 +14,7 @@ import homeRoutes from './routes/home'
 import loginRoutes from './routes/login'
 import mediaRoutes from './routes/media'
 import shareRoutes from './routes/share'
-import uploadRoutes from './routes/upload'
+import uploadRoutes, { MAX_AUDIO_BYTES } from './routes/upload'
 import userRoutes from './routes/user'
 
 export interface BuildOptions {
@@ -22,9 +22,6 @@ export interface BuildOptions {
   db: Db
   sms?: SmsSender
 }
-
-/** Audio uploads may be this large; the upload route applies the smaller picture limit itself. */
-export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
 
 /** The whole service, ready for `listen` or `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -39,7 +36,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installErrorHandling(app)
   installAuth(app)
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 25 } })
+  await app.register(multipart, { limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 20, parts: 25 } })
 
   await app.register(loginRoutes)
   await app.register(homeRoutes)
