@@ -1,9 +1,6 @@
-/** Page information by list kind: what the drawer and the member tab leave in the store's `pageInfo`. */
-export interface PageInfo {
-  title: string
-  [field: string]: unknown
-}
+import type { PageInfo } from '@/store'
 
+/** Page information by list kind: what the drawer and the member tab leave in the store's `pageInfo`. */
 export const pageInfoMap: Readonly<Record<number, PageInfo>> = {
   1: { title: '我的收藏' },
   2: { title: '收听记录' },
