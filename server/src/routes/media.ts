@@ -52,6 +52,6 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const file = track ? resolveServerPath(config, track.FileName) : null
     if (!allowed || !file || !existsSync(file)) return reply.status(404).send(fail('文件不存在', 404))
     if (isWholeFileFetch(request)) recordDownload(db, grant.userId, grant.trackId)
-    return reply.header('cache-control', 'private, no-store').sendFile(basename(file), dirname(file))
+    return reply.header('cache-control', 'private, no-store').sendFile(basename(file), dirname(file), { cacheControl: false })
   })
 }

@@ -1,0 +1,129 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { signedDownloadUrl } from '../src/domain/downloads'
+import { resolveServerPath } from '../src/domain/storage'
+import { createTestService, withKey, type TestService } from './helpers'
+import { mp3Frames } from './files'
+
+const AUDIO = mp3Frames(10)
+
+function storeFile(t: TestService, serverPath: string, content: Buffer): void {
+  const file = resolveServerPath(t.config, serverPath)!
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, content)
+}
+
+/** A publisher with one free and one charged track, and a buyer. */
+async function catalogue(t: TestService) {
+  const seller = await t.signUp('13900000001', { musician: true })
+  const buyer = await t.signUp('13900000002')
+  const insert = t.db.prepare(
+    `INSERT INTO ap_beats (UserID, Title, FileNameByAd, FileName, IsnoDownload, IsnoCharge, PriceFen, State) VALUES (?, ?, ?, ?, 1, ?, ?, 1)`,
+  )
+  const free = Number(insert.run(seller.userId, 'free', '/media/audio/free.mp3', '/media/audio/free.mp3', 0, 0).lastInsertRowid)
+  const paid = Number(insert.run(seller.userId, 'paid', '/media/audio/paid-preview.mp3', '/private/audio/paid.mp3', 1, 500).lastInsertRowid)
+  storeFile(t, '/media/audio/free.mp3', AUDIO)
+  storeFile(t, '/media/audio/paid-preview.mp3', AUDIO)
+  storeFile(t, '/private/audio/paid.mp3', AUDIO)
+  return { seller, buyer, free, paid }
+}
+
+function downloads(t: TestService, userId: number): number[] {
+  return t.db.prepare('SELECT ApBeatID FROM downloads WHERE UserID = ? ORDER BY SeenAt DESC').pluck().all(userId) as number[]
+}
+
+function payFor(t: TestService, userId: number, trackId: number, sellerId: number): void {
+  t.db.prepare(`INSERT INTO orders (UserID, ApBeatID, SellerID, ApBeatTitle, AmountFen, AmountRealFen, OrderState, PayType, PayState) VALUES (?, ?, ?, 'paid', 500, 500, 2, 0, 1)`).run(userId, trackId, sellerId)
+}
+
+describe('media serving', () => {
+  it('serves audio with its content type and answers byte ranges', async () => {
+    const t = await createTestService()
+    await catalogue(t)
+    const whole = await t.inject({ method: 'GET', url: '/media/audio/free.mp3' })
+    expect(whole.statusCode).toBe(200)
+    expect(whole.headers['content-type']).toBe('audio/mpeg')
+    expect(whole.headers['accept-ranges']).toBe('bytes')
+    expect(whole.headers['cache-control']).toContain('max-age')
+
+    const part = await t.inject({ method: 'GET', url: '/media/audio/free.mp3', headers: { range: 'bytes=100-199' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${AUDIO.length}`)
+    expect(part.rawPayload.equals(AUDIO.subarray(100, 200))).toBe(true)
+  })
+
+  it.each(['/media/../vessaro.db', '/media/%2e%2e/vessaro.db', '/uploads/../download-secret', '/private/audio/paid.mp3', '/media/audio/missing.mp3'])(
+    'does not serve %s',
+    async (url) => {
+      const t = await createTestService()
+      await catalogue(t)
+      const res = await t.inject({ method: 'GET', url })
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.statusCode).toBeLessThan(500)
+      expect(res.rawPayload.equals(AUDIO)).toBe(false)
+    },
+  )
+
+  it('records a signed-in whole-file fetch of a free track as a download, not the player’s range reads', async () => {
+    const t = await createTestService()
+    const { buyer, free } = await catalogue(t)
+    await t.inject({ method: 'GET', url: withKey('/media/audio/free.mp3', buyer.key), headers: { range: 'bytes=0-' } })
+    expect(downloads(t, buyer.userId)).toEqual([])
+    await t.inject({ method: 'GET', url: '/media/audio/free.mp3' })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM downloads').get()).toEqual({ n: 0 })
+    await t.inject({ method: 'GET', url: withKey('/media/audio/free.mp3', buyer.key) })
+    await t.inject({ method: 'GET', url: withKey('/media/audio/free.mp3', buyer.key) })
+    expect(downloads(t, buyer.userId)).toEqual([free])
+  })
+})
+
+describe('signed downloads of charged tracks', () => {
+  it('hands the paid file to the buyer through the signed address and lists it as downloaded', async () => {
+    const t = await createTestService()
+    const { seller, buyer, paid } = await catalogue(t)
+    payFor(t, buyer.userId, paid, seller.userId)
+    const url = signedDownloadUrl(t.config, paid, buyer.userId, '/private/audio/paid.mp3')
+    expect(url).toMatch(new RegExp(`^/download/.*/track-${paid}\\.mp3$`))
+    const res = await t.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('audio/mpeg')
+    expect(res.headers['cache-control']).toContain('no-store')
+    expect(res.rawPayload.equals(AUDIO)).toBe(true)
+    expect(downloads(t, buyer.userId)).toEqual([paid])
+    const ranged = await t.inject({ method: 'GET', url, headers: { range: 'bytes=0-9' } })
+    expect(ranged.statusCode).toBe(206)
+  })
+
+  it.each([
+    ['an expired address', (url: string) => url, -3 * 60 * 60 * 1000],
+    ['an address for another user', (url: string) => url.replace(/^\/download\/(\d+)\/(\d+)\//, (_m, a, b) => `/download/${a}/${Number(b) + 1}/`), 0],
+    ['an address for another track', (url: string) => url.replace(/^\/download\/(\d+)\//, (_m, a) => `/download/${Number(a) - 1}/`), 0],
+    ['a forged signature', (url: string) => url.replace(/\/([A-Za-z0-9_-]{43})\//, '/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/'), 0],
+    ['a later expiry', (url: string) => url.replace(/^(\/download\/\d+\/\d+\/)(\d+)/, (_m, a, e) => `${a}${Number(e) + 3600}`), 0],
+  ])('refuses %s', async (_name, tamper, shift) => {
+    const t = await createTestService()
+    const { seller, buyer, paid } = await catalogue(t)
+    payFor(t, buyer.userId, paid, seller.userId)
+    const url = tamper(signedDownloadUrl(t.config, paid, buyer.userId, '/private/audio/paid.mp3', Date.now() + shift))
+    const res = await t.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(403)
+    expect(downloads(t, buyer.userId)).toEqual([])
+  })
+
+  it('stops serving a signed address once the purchase no longer stands', async () => {
+    const t = await createTestService()
+    const { buyer, paid } = await catalogue(t)
+    const url = signedDownloadUrl(t.config, paid, buyer.userId, '/private/audio/paid.mp3')
+    expect((await t.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+
+  it('keeps the signing secret across restarts of the service on the same data folder', async () => {
+    const t = await createTestService()
+    const first = signedDownloadUrl(t.config, 1, 1, 'a.mp3', 0)
+    const again = signedDownloadUrl({ ...t.config }, 1, 1, 'a.mp3', 0)
+    expect(again).toBe(first)
+    const other = await createTestService()
+    expect(signedDownloadUrl(other.config, 1, 1, 'a.mp3', 0)).not.toBe(first)
+  })
+})
