@@ -1,0 +1,224 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { MemoryHistory, installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { onHide, onLoad, onReady, onShow, onUnload, usePage } from '@/platform/page'
+import PageStackHost from '@/platform/PageStack.vue'
+import { PageStack, type RouteDef } from '@/platform/stack'
+
+let log: string[]
+
+/** A screen that logs its hooks and keeps a counter, so a live instance can be told from a new one. */
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      const page = usePage()
+      const taps = ref(0)
+      const tag = () => `${name}${page.query.id ? `#${page.query.id}` : ''}`
+      // Registered out of order on purpose: the hooks still run load, show, ready.
+      onReady(() => log.push(`${tag()} ready`))
+      onShow(() => log.push(`${tag()} show`))
+      onLoad((query) => log.push(`${tag()} load ${JSON.stringify(query)}`))
+      onHide(() => log.push(`${tag()} hide`))
+      onUnload(() => log.push(`${tag()} unload`))
+      return () => h('button', { class: 'tap', onClick: () => (taps.value += 1) }, `${name} ${taps.value}`)
+    },
+  })
+}
+
+const routes: RouteDef[] = [
+  { path: '/pages/start', title: '开始', entry: true, component: screen('start') },
+  { path: '/pages/index', title: '首页', component: screen('index') },
+  { path: '/pages/member', title: '个人中心', component: screen('member') },
+  { path: '/pages/play', title: '播放器', component: screen('play') },
+]
+
+let fakes: FakePlatform
+let history: MemoryHistory
+let stack: PageStack
+let wrapper: VueWrapper
+let title: string
+
+function start(url = '/', depth: number | null = null): void {
+  history = new MemoryHistory(url, depth)
+  stack = new PageStack({ routes, history, setTitle: (t) => (title = t) })
+  stack.start()
+  wrapper = mount(PageStackHost, { props: { stack } })
+}
+
+const paths = () => stack.entries.map((entry) => entry.url)
+const layers = () => wrapper.findAll('[data-page]')
+const settle = async () => {
+  await Promise.resolve()
+  await nextTick()
+}
+
+beforeEach(() => {
+  fakes = installFakePlatform()
+  log = []
+})
+
+afterEach(() => wrapper?.unmount())
+
+describe('page stack', () => {
+  it('opens the entry screen when the address is not a screen, with hooks in order', async () => {
+    start('/somewhere')
+    await nextTick()
+    expect(paths()).toEqual(['/pages/start'])
+    expect(history.url).toBe('/pages/start')
+    expect(title).toBe('开始')
+    expect(log).toEqual(['start load {}', 'start show', 'start ready'])
+  })
+
+  it('opens the screen of a shared address with its query as text', async () => {
+    start('/pages/member?id=7')
+    await nextTick()
+    expect(paths()).toEqual(['/pages/member?id=7'])
+    expect(log[0]).toBe('member#7 load {"id":"7"}')
+  })
+
+  it('navigateTo keeps the lower screen alive and hidden; back shows it again with its state', async () => {
+    start()
+    await nextTick()
+    await wrapper.find('.tap').trigger('click')
+    log = []
+    stack.navigateTo('/pages/play')
+    await nextTick()
+    expect(paths()).toEqual(['/pages/start', '/pages/play'])
+    expect(history.url).toBe('/pages/play')
+    expect(title).toBe('播放器')
+    expect(log).toEqual(['start hide', 'play load {}', 'play show', 'play ready'])
+    expect(layers()[0].classes()).toContain('covered')
+    expect(layers()[1].classes()).not.toContain('covered')
+
+    log = []
+    stack.navigateBack()
+    await settle()
+    expect(log).toEqual(['play unload', 'start show'])
+    expect(paths()).toEqual(['/pages/start'])
+    expect(history.url).toBe('/pages/start')
+    expect(wrapper.find('.tap').text()).toBe('start 1')
+  })
+
+  it('keeps two live instances of one route with different queries', async () => {
+    start()
+    stack.navigateTo('/pages/member', { id: 1 })
+    stack.navigateTo('/pages/member', { id: 2 })
+    await nextTick()
+    expect(layers().map((layer) => layer.text())).toEqual(['start 0', 'member 0', 'member 0'])
+    await layers()[1].find('.tap').trigger('click')
+    expect(layers().map((layer) => layer.text())).toEqual(['start 0', 'member 1', 'member 0'])
+    stack.navigateBack()
+    await settle()
+    expect(paths()).toEqual(['/pages/start', '/pages/member?id=1'])
+    expect(log.slice(-2)).toEqual(['member#2 unload', 'member#1 show'])
+  })
+
+  it('redirectTo replaces the top screen and its history entry', async () => {
+    start()
+    stack.navigateTo('/pages/index')
+    await nextTick()
+    log = []
+    stack.redirectTo('/pages/play', { id: 3 })
+    await nextTick()
+    expect(paths()).toEqual(['/pages/start', '/pages/play?id=3'])
+    expect(log).toEqual(['index unload', 'play#3 load {"id":"3"}', 'play#3 show', 'play#3 ready'])
+    expect(history.stack.map((entry) => entry.url)).toEqual(['/pages/start', '/pages/play?id=3'])
+  })
+
+  it.each([
+    [1, ['/pages/start', '/pages/index', '/pages/member']],
+    [2, ['/pages/start', '/pages/index']],
+    [10, ['/pages/start']],
+    // A count below 1 means the default of one screen.
+    [0, ['/pages/start', '/pages/index', '/pages/member']],
+  ])('navigateBack(%i) closes that many screens, never the last one', async (count, left) => {
+    start()
+    stack.navigateTo('/pages/index')
+    stack.navigateTo('/pages/member')
+    stack.navigateTo('/pages/play')
+    stack.navigateBack(count)
+    await settle()
+    expect(paths()).toEqual(left)
+    expect(history.url).toBe(paths()[paths().length - 1])
+  })
+
+  it('navigateBack on the last screen changes nothing', async () => {
+    start()
+    await nextTick()
+    log = []
+    stack.navigateBack()
+    await settle()
+    expect(paths()).toEqual(['/pages/start'])
+    expect(log).toEqual([])
+  })
+
+  it('reLaunch closes every screen and rewinds the history to one entry', async () => {
+    start()
+    stack.navigateTo('/pages/index')
+    stack.navigateTo('/pages/member', { id: 4 })
+    await nextTick()
+    log = []
+    stack.reLaunch('/pages/play')
+    await settle()
+    expect(paths()).toEqual(['/pages/play'])
+    expect(log.slice(0, 3)).toEqual(['member#4 unload', 'index unload', 'start unload'])
+    expect(history.index).toBe(0)
+    expect(history.url).toBe('/pages/play')
+    // Changes made while the history was rewinding land after it.
+    stack.reLaunch('/pages/index')
+    stack.navigateTo('/pages/member')
+    await settle()
+    expect(history.stack.slice(0, history.index + 1).map((entry) => entry.url)).toEqual(['/pages/index', '/pages/member'])
+  })
+
+  it('an unknown path shows a toast and changes nothing', async () => {
+    start()
+    stack.navigateTo('/pages/missing')
+    stack.redirectTo('/pages/missing')
+    stack.reLaunch('/pages/missing')
+    await settle()
+    expect(paths()).toEqual(['/pages/start'])
+    expect(fakes.ui.toasts.map((toast) => toast.text)).toEqual(['页面不存在', '页面不存在', '页面不存在'])
+  })
+
+  it("the browser's back button closes exactly one screen; forward opens it again", async () => {
+    start()
+    stack.navigateTo('/pages/index')
+    stack.navigateTo('/pages/member', { id: 5 })
+    await nextTick()
+    history.back()
+    await nextTick()
+    expect(paths()).toEqual(['/pages/start', '/pages/index'])
+    expect(title).toBe('首页')
+    history.forward()
+    await nextTick()
+    expect(paths()).toEqual(['/pages/start', '/pages/index', '/pages/member?id=5'])
+    expect(log.slice(-3)).toEqual(['member#5 load {"id":"5"}', 'member#5 show', 'member#5 ready'])
+  })
+
+  it('after a reload deep in the history, back opens the earlier screen in place', async () => {
+    history = new MemoryHistory('/pages/index', 0)
+    history.push('/pages/member?id=6', 1)
+    stack = new PageStack({ routes, history, setTitle: (t) => (title = t) })
+    stack.start()
+    wrapper = mount(PageStackHost, { props: { stack } })
+    await nextTick()
+    expect(paths()).toEqual(['/pages/member?id=6'])
+    history.back()
+    await nextTick()
+    expect(paths()).toEqual(['/pages/index'])
+    stack.navigateTo('/pages/play')
+    expect(history.stack.map((entry) => entry.depth)).toEqual([0, 1])
+  })
+
+  it('going to the background hides the top screen, coming back shows it', async () => {
+    start()
+    stack.navigateTo('/pages/index')
+    await nextTick()
+    log = []
+    stack.setForeground(false)
+    stack.setForeground(true)
+    expect(log).toEqual(['index hide', 'index show'])
+  })
+})

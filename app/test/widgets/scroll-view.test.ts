@@ -1,0 +1,56 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { h } from 'vue'
+import BaseScrollView from '@/components/base/BaseScrollView.vue'
+
+/** Gives the scroll area a layout: happy-dom lays nothing out. */
+function layout(el: Element, sizes: { scrollHeight: number; clientHeight: number }) {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: sizes.scrollHeight })
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: sizes.clientHeight })
+}
+
+describe('BaseScrollView', () => {
+  it('with no rows and the defaults shows the empty notice and the end line', () => {
+    const wrapper = mount(BaseScrollView)
+    expect(wrapper.text()).toContain('暂无数据')
+    expect(wrapper.text()).toContain('没有更多数据了')
+    expect(wrapper.text()).not.toContain('加载中...')
+    expect(wrapper.attributes('style')).toContain('height: 100%')
+  })
+
+  it.each([
+    ['rows, still paging', { len: 3, isNoMore: false, showLoading: true }, ['row', '加载中...'], ['暂无数据', '没有更多数据了']],
+    ['rows, paging ended', { len: 7, isNoMore: true }, ['row', '没有更多数据了'], ['暂无数据', '加载中...']],
+    ['no rows, own empty text', { len: 0, isNoMore: false, emptyText: '还没有订单' }, ['还没有订单'], ['暂无数据', '没有更多数据了']],
+  ])('%s', (_name, props, shown, hidden) => {
+    const wrapper = mount(BaseScrollView, { props, slots: { default: () => h('p', 'row') } })
+    for (const text of shown) expect(wrapper.text()).toContain(text)
+    for (const text of hidden) expect(wrapper.text()).not.toContain(text)
+  })
+
+  it('takes the screen’s replacement for the empty state', () => {
+    const wrapper = mount(BaseScrollView, { slots: { empty: () => h('p', '去看看别的') } })
+    expect(wrapper.text()).toContain('去看看别的')
+    expect(wrapper.text()).not.toContain('暂无数据')
+  })
+
+  it('sends load-more once on reaching the bottom, and again only after leaving it', async () => {
+    const wrapper = mount(BaseScrollView, { props: { len: 10, isNoMore: false, height: '600px' } })
+    const el = wrapper.element as HTMLElement
+    layout(el, { scrollHeight: 2000, clientHeight: 600 })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await wrapper.trigger('scroll')
+    }
+    await scrollTo(500)
+    expect(wrapper.emitted('load-more')).toBeUndefined()
+    await scrollTo(1360)
+    await scrollTo(1400)
+    expect(wrapper.emitted('load-more')).toHaveLength(1)
+    // The next page arrived: the list grew and the user scrolls on to its new end.
+    layout(el, { scrollHeight: 3000, clientHeight: 600 })
+    await scrollTo(1500)
+    await scrollTo(2390)
+    expect(wrapper.emitted('load-more')).toHaveLength(2)
+  })
+})

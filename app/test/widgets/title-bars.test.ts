@@ -1,0 +1,53 @@
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import NavBar from '@/components/base/NavBar.vue'
+import NavbarCollect from '@/components/base/NavbarCollect.vue'
+import { fakePage, installFakePlatform, type FakePlatform } from '@/platform/fakes'
+
+let fakes: FakePlatform
+
+beforeEach(() => {
+  fakes = installFakePlatform()
+})
+
+function pageWith(path: string, canGoBack: boolean) {
+  const context = fakePage({}, path)
+  context.page.canGoBack.value = canGoBack
+  return { global: { provide: context.provide } }
+}
+
+describe('NavBar', () => {
+  it('goes back one screen when a screen lies below', async () => {
+    const wrapper = mount(NavBar, { props: { title: '排行榜' }, ...pageWith('/pages/rank', true) })
+    expect(wrapper.text()).toContain('排行榜')
+    await wrapper.find('[aria-label="返回"]').trigger('click')
+    expect(fakes.navigator.calls).toEqual([{ op: 'navigateBack', count: 1 }])
+  })
+
+  it('offers the home screen on a screen opened from a shared address', async () => {
+    const wrapper = mount(NavBar, pageWith('/pages/singer-detail', false))
+    await wrapper.find('[aria-label="首页"]').trigger('click')
+    expect(fakes.navigator.urls).toEqual(['/pages/index'])
+  })
+
+  it('with customBack only reports the tap', async () => {
+    const wrapper = mount(NavBar, { props: { customBack: true }, ...pageWith('/pages/rank', true) })
+    await wrapper.find('[aria-label="返回"]').trigger('click')
+    expect(wrapper.emitted('back')).toHaveLength(1)
+    expect(fakes.navigator.calls).toEqual([])
+  })
+})
+
+describe('NavbarCollect', () => {
+  it('is a transparent white title bar: left goes back, the right end opens the join application', async () => {
+    const wrapper = mount(NavbarCollect, { props: { title: '我的收藏' }, ...pageWith('/pages/collect', true) })
+    expect(wrapper.find('.nav-bar').classes()).toEqual(expect.arrayContaining(['white', 'transparent', 'fixed']))
+    expect(wrapper.text()).toContain('我的收藏')
+    await wrapper.find('.van-nav-bar__right').trigger('click')
+    await wrapper.find('[aria-label="返回"]').trigger('click')
+    expect(fakes.navigator.calls).toEqual([
+      { op: 'navigateTo', path: '/pages/join', query: undefined, url: '/pages/join' },
+      { op: 'navigateBack', count: 1 },
+    ])
+  })
+})
