@@ -1,0 +1,39 @@
+import { ApiError } from '../http/envelope'
+import { readOptInt, readText, type Body } from '../http/validate'
+
+/** A filter id where missing, empty, 0 or -1 means "all". */
+export function readFilterId(body: Body, name: string, label: string): number | undefined {
+  const v = readOptInt(body, name, { label, min: -1 })
+  return v === undefined || v <= 0 ? undefined : v
+}
+
+/** One of a few whole-number codes; `fallback` when missing. */
+export function readCode<T extends number>(body: Body, name: string, allowed: readonly T[], label: string, fallback?: T): T {
+  const v = readOptInt(body, name, { label })
+  if (v === undefined) {
+    if (fallback === undefined) throw new ApiError(`${label}不能为空`)
+    return fallback
+  }
+  if (!(allowed as readonly number[]).includes(v)) throw new ApiError(`${label}超出范围`)
+  return v as T
+}
+
+/** `UserID` of a list request: missing or -1 means the signed-in user. */
+export function readUserOrSelf(body: Body, self: number): number {
+  return readFilterId(body, 'UserID', '用户编号') ?? self
+}
+
+/** A LIKE pattern matching the text anywhere, with the wildcards of the text itself escaped. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** Search text of the list operations (empty: no search). */
+export function readSearch(body: Body, name = 'search'): string {
+  return readText(body, name, { label: '搜索内容', max: 100 })
+}
+
+/** A server path as an upload answered it: "/" and safe name characters, no climbing. */
+export function isServerPath(path: string): boolean {
+  return /^\/[A-Za-z0-9_\-./]{1,250}$/.test(path) && !path.includes('..') && !path.includes('//')
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { cached, pageOf } from '../domain/paged'
+import { ApiError, ok } from '../http/envelope'
+import { operation } from '../http/route'
+import { asRecord, readId, readPaging } from '../http/validate'
+
+interface NewsRow {
+  ID: number
+  Title: string
+  Content: string
+  FileName: string
+  AddTime: string
+  Hit: number
+}
+
+/** The site address that news pictures are given under: the setting, else the caller's origin. */
+function originOf(request: FastifyRequest): string {
+  return request.server.deps.config.siteUrl || `${request.protocol}://${request.host}`
+}
+
+function withFullPicture(row: NewsRow | undefined, origin: string): NewsRow | null {
+  if (!row) return null
+  return { ...row, FileName: row.FileName ? `${origin}${row.FileName}` : '' }
+}
+
+/** List order is newest first; "previous" is the neighbour before in that order. */
+const NEWS_ORDER = 'AddTime DESC, ID DESC'
+
+export default async function homeNewsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.deps
+
+  operation(app, '/api/Home/GetMessageList', (request) => {
+    const body = asRecord(request.body)
+    const page = pageOf<NewsRow>(
+      db,
+      { select: 'ID, Title, Summary AS Content, FileName, AddTime, Hit', from: 'news', where: '1 = 1', orderBy: NEWS_ORDER, params: [] },
+      readPaging(body),
+    )
+    const origin = originOf(request)
+    return ok({ List: page.List.map((r) => withFullPicture(r, origin)), Count: page.Count })
+  })
+
+  // Answers [previous, current, next]; a missing neighbour is null. Each read counts one view.
+  operation(app, '/api/Home/GetMessageDetail', (request) => {
+    const id = readId(asRecord(request.body), 'ID', '消息编号')
+    const current = cached(db, 'UPDATE news SET Hit = Hit + 1 WHERE ID = ? RETURNING ID, Title, Content, FileName, AddTime, Hit').get(id) as
+      | NewsRow
+      | undefined
+    if (!current) throw new ApiError('消息不存在')
+    const neighbour = (where: string, order: string) =>
+      cached(db, `SELECT ID, Title, Summary AS Content, FileName, AddTime, Hit FROM news WHERE ${where} ORDER BY ${order} LIMIT 1`).get(
+        current.AddTime,
+        current.AddTime,
+        current.ID,
+      ) as NewsRow | undefined
+    const previous = neighbour('AddTime > ? OR (AddTime = ? AND ID > ?)', 'AddTime ASC, ID ASC')
+    const next = neighbour('AddTime < ? OR (AddTime = ? AND ID < ?)', NEWS_ORDER)
+    const origin = originOf(request)
+    return ok([withFullPicture(previous, origin), withFullPicture(current, origin), withFullPicture(next, origin)])
+  })
+}

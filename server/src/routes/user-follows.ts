@@ -1,0 +1,156 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { nowText } from '../db'
+import { BEAT_FIELDS, PUBLISHED, requireVisibleBeat } from '../domain/beats'
+import { refreshFollowCount } from '../domain/counters'
+import { cached, pageOf, type ListQuery } from '../domain/paged'
+import { requireUserId } from '../http/auth'
+import { ApiError, fail, ok } from '../http/envelope'
+import { operation } from '../http/route'
+import { asRecord, readIdList, readOptInt, readPaging, type Body } from '../http/validate'
+import { readCode, readUserOrSelf } from './fields'
+import { deleteOwnRows } from './owned'
+
+/** Follow record kinds by the request field naming the followed one. */
+const TARGETS = [
+  { field: 'UserID', type: 0, column: 'ByUserID', label: '用户' },
+  { field: 'ApSingerID', type: 1, column: 'ApSingerID', label: '歌手' },
+  { field: 'ApBeatID', type: 2, column: 'ApBeatID', label: '伴奏' },
+] as const
+
+type Target = (typeof TARGETS)[number] & { id: number }
+
+function readTarget(body: Body): Target {
+  const given = TARGETS.flatMap((t) => {
+    const id = readOptInt(body, t.field, { label: `${t.label}编号`, min: 1 })
+    return id === undefined ? [] : [{ ...t, id }]
+  })
+  if (given.length === 0) throw new ApiError('请选择要关注的对象')
+  if (given.length > 1) throw new ApiError('一次只能关注一个对象')
+  return given[0]!
+}
+
+function requireTargetExists(db: Db, self: number, t: Target): void {
+  if (t.type === 2) {
+    requireVisibleBeat(db, t.id, self)
+    return
+  }
+  if (t.type === 0 && t.id === self) throw new ApiError('不能关注自己')
+  const table = t.type === 0 ? 'users' : 'singers'
+  if (!cached(db, `SELECT 1 FROM ${table} WHERE ID = ?`).pluck().get(t.id)) throw new ApiError(`${t.label}不存在`)
+}
+
+function followId(db: Db, self: number, t: Target): number | undefined {
+  return cached(db, `SELECT ID FROM follows WHERE UserID = ? AND Type = ? AND ${t.column} = ?`).pluck().get(self, t.type, t.id) as
+    | number
+    | undefined
+}
+
+/** The list of one follow kind of `userId`; rows carry the follow record's id as `ID`. */
+function followListQuery(type: 0 | 1 | 2, userId: number): ListQuery {
+  const base = { where: 'f.UserID = ? AND f.Type = ?', orderBy: 'f.ID DESC', params: [userId, type] }
+  if (type === 0) {
+    return { ...base, select: 'f.ID, f.ByUserID, u.HeadImg, u.Nickname, f.AddTime', from: 'follows f JOIN users u ON u.ID = f.ByUserID' }
+  }
+  if (type === 1) {
+    return { ...base, select: 'f.ID, f.ApSingerID, s.HeadImg, s.Name AS Nickname, s.Name, f.AddTime', from: 'follows f JOIN singers s ON s.ID = f.ApSingerID' }
+  }
+  return {
+    ...base,
+    where: `${base.where} AND ${PUBLISHED}`,
+    select: `f.ID AS ID, b.ID AS ApBeatID, ${BEAT_FIELDS}`,
+    from: 'follows f JOIN ap_beats b ON b.ID = f.ApBeatID JOIN users u ON u.ID = b.UserID',
+  }
+}
+
+export default async function userFollowRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.deps
+
+  operation(app, '/api/User/AddFollow', (request) => {
+    const self = requireUserId(request)
+    const target = readTarget(asRecord(request.body))
+    const id = db.transaction(() => {
+      requireTargetExists(db, self, target)
+      const existing = followId(db, self, target)
+      if (existing !== undefined) return existing
+      const info = cached(db, `INSERT INTO follows (UserID, Type, ${target.column}, AddTime) VALUES (?, ?, ?, ?)`).run(self, target.type, target.id, nowText())
+      if (target.type === 0) refreshFollowCount(db, target.id)
+      return Number(info.lastInsertRowid)
+    })()
+    return ok({ ID: id }, target.type === 2 ? '收藏成功' : '关注成功')
+  })
+
+  operation(app, '/api/User/GetFollow', (request) => {
+    const self = requireUserId(request)
+    const id = followId(db, self, readTarget(asRecord(request.body)))
+    return id === undefined ? fail('未关注', 1) : ok({ ID: id })
+  })
+
+  // Follows of anyone (users, singers); collected tracks only of oneself.
+  operation(app, '/api/User/GetFollowList', (request) => {
+    const self = requireUserId(request)
+    const body = asRecord(request.body)
+    const type = readCode(body, 'Type', [0, 1, 2] as const, '关注类型')
+    const userId = readUserOrSelf(body, self)
+    if (type === 2 && userId !== self) throw new ApiError('只能查看自己的收藏')
+    return ok(pageOf(db, followListQuery(type, userId), readPaging(body)))
+  })
+
+  operation(app, '/api/User/GetByFollowList', (request) => {
+    const self = requireUserId(request)
+    const body = asRecord(request.body)
+    return ok(
+      pageOf(
+        db,
+        {
+          select: 'f.ID, f.UserID, u.HeadImg, u.Nickname, f.AddTime',
+          from: 'follows f JOIN users u ON u.ID = f.UserID',
+          where: 'f.Type = 0 AND f.ByUserID = ?',
+          orderBy: 'f.ID DESC',
+          params: [readUserOrSelf(body, self)],
+        },
+        readPaging(body),
+      ),
+    )
+  })
+
+  // One's own follow records, or the records of fans following oneself ("删除粉丝").
+  operation(app, '/api/User/DeleteFollow', (request) => {
+    const self = requireUserId(request)
+    const ids = readIdList(request.body, '关注记录')
+    db.transaction(() => {
+      const rows = ids.map(
+        (id) => cached(db, 'SELECT UserID, Type, ByUserID FROM follows WHERE ID = ?').get(id) as { UserID: number; Type: number; ByUserID: number | null } | undefined,
+      )
+      if (rows.some((r) => !r || (r.UserID !== self && !(r.Type === 0 && r.ByUserID === self)))) throw new ApiError('只能删除自己的关注或粉丝记录')
+      const remove = cached(db, 'DELETE FROM follows WHERE ID = ?')
+      for (const id of ids) remove.run(id)
+      const followed = new Set(rows.flatMap((r) => (r!.Type === 0 && r!.ByUserID !== null ? [r!.ByUserID] : [])))
+      for (const userId of followed) refreshFollowCount(db, userId)
+    })()
+    return ok(null, '删除成功')
+  })
+
+  operation(app, '/api/User/GetUserVisitList', (request) => {
+    const self = requireUserId(request)
+    return ok(
+      pageOf(
+        db,
+        {
+          select: 'v.ID, v.VisitorID AS UserID, u.HeadImg, u.Nickname, v.AddTime',
+          from: 'user_visits v JOIN users u ON u.ID = v.VisitorID',
+          where: 'v.UserID = ?',
+          orderBy: 'v.AddTime DESC, v.ID DESC',
+          params: [self],
+        },
+        readPaging(asRecord(request.body)),
+      ),
+    )
+  })
+
+  operation(app, '/api/User/DeleteUserVisit', (request) => {
+    const self = requireUserId(request)
+    deleteOwnRows(db, 'user_visits', self, readIdList(request.body, '访客'), '只能移除自己的访客')
+    return ok(null, '移除访客成功')
+  })
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify'
+import { nowText } from '../db'
+import { BEAT_FIELDS, PUBLISHED, countPlay, requireVisibleBeat } from '../domain/beats'
+import { cached, pageOf, type ListQuery } from '../domain/paged'
+import { requireUserId } from '../http/auth'
+import { ok } from '../http/envelope'
+import { operation } from '../http/route'
+import { asRecord, readId, readIdList, readPaging } from '../http/validate'
+import { readCode } from './fields'
+import { deleteOwnRows } from './owned'
+
+/** The player records listens as Type 2; the history list asks with Type 1. Both mean listening. */
+const LISTEN_TYPES = [1, 2] as const
+const HISTORY_TYPE = 2
+
+interface LibrarySource {
+  /** The library table with its alias, e.g. "ap_visits v". */
+  table: string
+  alias: string
+  /** The row's time column, answered as `RowTime`. */
+  time: string
+  where: string
+  orderBy: string
+}
+
+/** Library rows: `ID` is the row's own id, `ApBeatID` the track's. */
+function libraryQuery(src: LibrarySource, userId: number): ListQuery {
+  const a = src.alias
+  return {
+    select: `${a}.ID AS ID, b.ID AS ApBeatID, ${BEAT_FIELDS}, ${a}.${src.time} AS RowTime`,
+    from: `${src.table} JOIN ap_beats b ON b.ID = ${a}.ApBeatID JOIN users u ON u.ID = b.UserID`,
+    where: `${a}.UserID = ? AND ${src.where}`,
+    orderBy: src.orderBy,
+    params: [userId],
+  }
+}
+
+const HISTORY: LibrarySource = { table: 'ap_visits v', alias: 'v', time: 'AddTime', where: PUBLISHED, orderBy: 'v.SeenAt DESC, v.ID DESC' }
+// Bought and downloaded tracks stay listed even when their publisher has taken them down.
+const BOUGHT: LibrarySource = { table: 'orders o', alias: 'o', time: 'PayDate', where: 'o.PayState = 1', orderBy: 'o.ID DESC' }
+const DOWNLOADED: LibrarySource = { table: 'downloads d', alias: 'd', time: 'AddTime', where: '1 = 1', orderBy: 'd.SeenAt DESC, d.ID DESC' }
+
+export default async function userLibraryRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.deps
+
+  // One history row per track: hearing it again moves it to the top.
+  operation(app, '/api/User/AddVisitAp', (request) => {
+    const self = requireUserId(request)
+    const body = asRecord(request.body)
+    readCode(body, 'Type', LISTEN_TYPES, '记录类型', HISTORY_TYPE)
+    const beat = requireVisibleBeat(db, readId(body, 'ApBeatID', '伴奏编号'), self)
+    db.transaction(() => {
+      const last = cached(db, 'SELECT MAX(SeenAt) FROM ap_visits WHERE UserID = ?').pluck().get(self) as number | null
+      // Strictly increasing per user, so two listens in one millisecond still keep their order.
+      const seenAt = Math.max(Date.now(), (last ?? 0) + 1)
+      cached(
+        db,
+        `INSERT INTO ap_visits (UserID, ApBeatID, Type, AddTime, SeenAt) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (UserID, ApBeatID, Type) DO UPDATE SET AddTime = excluded.AddTime, SeenAt = excluded.SeenAt`,
+      ).run(self, beat.ID, HISTORY_TYPE, nowText(), seenAt)
+      countPlay(db, beat.ID)
+    })()
+    return ok(null)
+  })
+
+  operation(app, '/api/User/GetUserVisitApList', (request) => {
+    const self = requireUserId(request)
+    const body = asRecord(request.body)
+    readCode(body, 'Type', LISTEN_TYPES, '记录类型', HISTORY_TYPE)
+    return ok(pageOf(db, libraryQuery(HISTORY, self), readPaging(body)))
+  })
+
+  operation(app, '/api/User/DeleteUserVisitAp', (request) => {
+    const self = requireUserId(request)
+    deleteOwnRows(db, 'ap_visits', self, readIdList(request.body, '收听记录'), '只能删除自己的收听记录')
+    return ok(null, '删除成功')
+  })
+
+  operation(app, '/api/User/GetUserBuyList', (request) => {
+    const self = requireUserId(request)
+    return ok(pageOf(db, libraryQuery(BOUGHT, self), readPaging(asRecord(request.body))))
+  })
+
+  operation(app, '/api/User/GetUserVisitApDownloadList', (request) => {
+    const self = requireUserId(request)
+    return ok(pageOf(db, libraryQuery(DOWNLOADED, self), readPaging(asRecord(request.body))))
+  })
+}

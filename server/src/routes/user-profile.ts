@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { checkCaptcha } from '../domain/captcha'
+import { cached } from '../domain/paged'
+import { MUSICIAN_STATE_TEXT, reviewNewApplication } from '../domain/review'
+import { phoneReg } from '../domain/rules'
+import { nowText } from '../db'
+import { requireUserId } from '../http/auth'
+import { ApiError, ok } from '../http/envelope'
+import { operation } from '../http/route'
+import { asRecord, readText, type Body } from '../http/validate'
+import { isServerPath, readUserOrSelf } from './fields'
+
+const emailReg = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
+const idCardReg = /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
+
+/** What anyone may see of a user. */
+const PUBLIC_FIELDS = 'ID, ID AS UserID, HeadImg, Nickname, ApType, Content, FollowCount, WorksCount'
+/** What the user sees of themselves. */
+const OWN_FIELDS = `${PUBLIC_FIELDS}, Name, Email, Address, BalanceFen / 100.0 AS Balance, MusicianState,
+  substr(Phone, 1, 3) || '****' || substr(Phone, 8) AS Phone`
+
+/** The picture and text fields shared by the profile form and the join form. */
+const PROFILE_FIELDS = [
+  { name: 'HeadImg', label: '头像', max: 255 },
+  { name: 'Nickname', label: '歌手名', max: 30 },
+  { name: 'ApType', label: '类型', max: 20 },
+  { name: 'Name', label: '真实姓名', max: 30 },
+  { name: 'Address', label: '现住址', max: 100 },
+  { name: 'Email', label: '邮箱号', max: 100 },
+  { name: 'Content', label: '个人介绍', max: 2000 },
+] as const
+
+type ProfileField = (typeof PROFILE_FIELDS)[number]['name']
+
+function checkProfileValue(name: ProfileField, value: string): void {
+  if (name === 'HeadImg' && value !== '' && !isServerPath(value)) throw new ApiError('头像地址不正确')
+  if (name === 'Email' && value !== '' && !emailReg.test(value)) throw new ApiError('邮箱格式不正确')
+}
+
+/** The profile fields present in the body, checked. */
+function readProfile(body: Body, required: boolean): Partial<Record<ProfileField, string>> {
+  const out: Partial<Record<ProfileField, string>> = {}
+  for (const f of PROFILE_FIELDS) {
+    if (!required && !Object.hasOwn(body, f.name)) continue
+    const value = readText(body, f.name, { label: f.label, max: f.max, required })
+    checkProfileValue(f.name, value)
+    out[f.name] = value
+  }
+  if (out.Nickname === '') throw new ApiError('歌手名不能为空')
+  return out
+}
+
+/** The picture captcha of a form: `code` against the picture of `time` for this caller. */
+export function requireCaptcha(request: FastifyRequest, body: Body): void {
+  const code = readText(body, 'code', { label: '验证码', max: 10, required: true })
+  if (!checkCaptcha(request.server.deps.db, body.time, request.ip, code)) throw new ApiError('验证码错误或已过期，请刷新验证码')
+}
+
+/** The consent box of the musician forms. */
+export function requireConsent(body: Body): void {
+  if (body.checkbox !== true && body.checkbox !== 'true' && body.checkbox !== 1) throw new ApiError('请同意协议')
+}
+
+export default async function userProfileRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app.deps
+
+  operation(app, '/api/User/GetUserInfo', (request) => {
+    return ok(cached(db, `SELECT ${OWN_FIELDS} FROM users WHERE ID = ?`).get(requireUserId(request)))
+  })
+
+  // Reading someone else's page leaves a visit on it.
+  operation(app, '/api/User/GetUserInfoByID', (request) => {
+    const self = requireUserId(request)
+    const userId = readUserOrSelf(asRecord(request.body), self)
+    const user = cached(db, `SELECT ${PUBLIC_FIELDS} FROM users WHERE ID = ?`).get(userId)
+    if (!user) throw new ApiError('用户不存在')
+    if (userId !== self) {
+      cached(
+        db,
+        `INSERT INTO user_visits (UserID, VisitorID, AddTime) VALUES (?, ?, ?)
+         ON CONFLICT (UserID, VisitorID) DO UPDATE SET AddTime = excluded.AddTime`,
+      ).run(userId, self, nowText())
+    }
+    return ok(user)
+  })
+
+  operation(app, '/api/User/UpUserInfo', (request) => {
+    const self = requireUserId(request)
+    const profile = readProfile(asRecord(request.body), false)
+    const names = Object.keys(profile) as ProfileField[]
+    if (names.length > 0) {
+      // Column names come from the fixed field table above, never from the request.
+      db.prepare(`UPDATE users SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ID = ?`).run(...names.map((n) => profile[n]), self)
+    }
+    return ok(null, '保存成功')
+  })
+
+  operation(app, '/api/User/GetUserState', (request) => {
+    const state = cached(db, 'SELECT MusicianState FROM users WHERE ID = ?').pluck().get(requireUserId(request)) as number
+    return ok({ State: MUSICIAN_STATE_TEXT[state] ?? MUSICIAN_STATE_TEXT[0] })
+  })
+
+  operation(app, '/api/User/UserCheckIn', (request) => {
+    const self = requireUserId(request)
+    const body = asRecord(request.body)
+    const profile = readProfile(body, true)
+    const idCard = readText(body, 'IDCard', { label: '身份证号', max: 18, required: true })
+    if (!idCardReg.test(idCard) || idCard.length !== 18) throw new ApiError('请输入18位的有效身份证')
+    const photos = (['IDCardPhotozm', 'IDCardPhotobm'] as const).map((name, i) => {
+      const label = i === 0 ? '身份证正面' : '身份证反面'
+      const path = readText(body, name, { label, max: 255, required: true })
+      if (!isServerPath(path)) throw new ApiError(`${label}地址不正确`)
+      return path
+    })
+    requireConsent(body)
+    const state = cached(db, 'SELECT MusicianState FROM users WHERE ID = ?').pluck().get(self) as number
+    if (state === 3) throw new ApiError('您已是入驻音乐人，无需再次申请')
+    if (state === 1) throw new ApiError('您的入驻申请正在审核中，请耐心等待')
+    requireCaptcha(request, body)
+    const info = cached(
+      db,
+      `INSERT INTO musician_applications (UserID, Nickname, HeadImg, ApType, Name, Address, Email, Content, IDCard, IDCardPhotozm, IDCardPhotobm, AddTime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(self, profile.Nickname, profile.HeadImg, profile.ApType, profile.Name, profile.Address, profile.Email, profile.Content, idCard, photos[0], photos[1], nowText())
+    reviewNewApplication(db, config, Number(info.lastInsertRowid))
+    return ok(null, '申请成功')
+  })
+
+  operation(app, '/api/User/AddMessage', (request) => {
+    const self = requireUserId(request)
+    const body = asRecord(request.body)
+    const content = readText(body, 'Content', { label: '内容', max: 200, required: true })
+    const phone = readText(body, 'Phone', { label: '手机号', max: 11, required: true })
+    if (!phoneReg.test(phone)) throw new ApiError('手机号格式不正确')
+    requireCaptcha(request, body)
+    cached(db, 'INSERT INTO feedback (UserID, Content, Phone, AddTime) VALUES (?, ?, ?, ?)').run(self, content, phone, nowText())
+    return ok(null, '提交成功')
+  })
+}

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify'
+import { nowText } from '../db'
+import { cached, pageOf } from '../domain/paged'
+import { bankCardReg } from '../domain/rules'
+import { requireUserId } from '../http/auth'
+import { ApiError, ok } from '../http/envelope'
+import { operation } from '../http/route'
+import { asRecord, readMoneyFen, readPaging, readText, type Body } from '../http/validate'
+import { readCode } from './fields'
+
+interface LedgerRow {
+  ID: number
+  Type: number
+  Title: string
+  ValueFen: number
+  AddTime: string
+}
+
+/** "+12.50" for income, "-3.00" for an expense. */
+export function ledgerValueText(fen: number): string {
+  return `${fen < 0 ? '-' : '+'}${(Math.abs(fen) / 100).toFixed(2)}`
+}
+
+/** A day "YYYY-MM-DD" (left out: undefined); the bounds of a span include whole days. */
+function readDay(body: Body, name: string, label: string): string | undefined {
+  const day = readText(body, name, { label, max: 10 })
+  if (day === '') return undefined
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null
+  if (!date || date.getMonth() !== Number(m![2]) - 1 || date.getDate() !== Number(m![3])) throw new ApiError(`${label}格式不正确`)
+  return day
+}
+
+export default async function userWalletRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.deps
+
+  operation(app, '/api/User/GetUserBalanceList', (request) => {
+    const self = requireUserId(request)
+    const body = asRecord(request.body)
+    const type = readCode(body, 'Type', [0, 1, 2] as const, '收支类型', 0)
+    const start = readDay(body, 'StartTime', '开始日期')
+    const end = readDay(body, 'EndTime', '结束日期')
+    const where = ['UserID = ?']
+    const params: unknown[] = [self]
+    if (type !== 0) {
+      where.push('Type = ?')
+      params.push(type)
+    }
+    if (start) {
+      where.push('AddTime >= ?')
+      params.push(`${start} 00:00:00`)
+    }
+    if (end) {
+      where.push('AddTime <= ?')
+      params.push(`${end} 23:59:59`)
+    }
+    const page = pageOf<LedgerRow>(
+      db,
+      { select: 'ID, Type, Title, ValueFen, AddTime', from: 'ledger', where: where.join(' AND '), orderBy: 'AddTime DESC, ID DESC', params },
+      readPaging(body),
+    )
+    return ok({
+      List: page.List.map(({ ValueFen, ...row }) => ({ ...row, Value: ledgerValueText(ValueFen) })),
+      Count: page.Count,
+    })
+  })
+
+  // The card number is kept only as its last four digits.
+  operation(app, '/api/User/AddWithdraw', (request) => {
+    const self = requireUserId(request)
+    const body = asRecord(request.body)
+    const name = readText(body, 'name', { label: '开户人姓名', max: 10, required: true })
+    if (/\s/.test(name)) throw new ApiError('开户人姓名不能包含空格')
+    const card = readText(body, 'bankNumber', { label: '银行卡号', max: 19, required: true })
+    if (!bankCardReg.test(card)) throw new ApiError('银行卡号输入错误')
+    const bank = readText(body, 'bankName', { label: '开户银行', max: 30, required: true })
+    const amountFen = readMoneyFen(body, 'amount', { label: '提现金额', required: true })
+    if (amountFen <= 0) throw new ApiError('提现金额必须大于0')
+    const last4 = card.slice(-4)
+    db.transaction(() => {
+      const debited = cached(db, 'UPDATE users SET BalanceFen = BalanceFen - ? WHERE ID = ? AND BalanceFen >= ?').run(amountFen, self, amountFen)
+      if (debited.changes === 0) throw new ApiError('余额不足')
+      const now = nowText()
+      const ledger = cached(db, 'INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 2, ?, ?, ?)').run(
+        self,
+        `提现到${bank}（尾号${last4}）`,
+        -amountFen,
+        now,
+      )
+      cached(db, 'INSERT INTO withdrawals (UserID, Name, CardMasked, BankName, AmountFen, LedgerID, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        self,
+        name,
+        `**** **** **** ${last4}`,
+        bank,
+        amountFen,
+        Number(ledger.lastInsertRowid),
+        now,
+      )
+    })()
+    const balance = cached(db, 'SELECT BalanceFen / 100.0 FROM users WHERE ID = ?').pluck().get(self)
+    return ok({ Balance: balance }, '提现成功')
+  })
+}

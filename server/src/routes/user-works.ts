@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { nowText } from '../db'
+import { BEAT_FROM, CATALOGUE_SELECT } from '../domain/beats'
+import { refreshWorksCount } from '../domain/counters'
+import { cached, pageOf } from '../domain/paged'
+import { reviewNewTrack } from '../domain/review'
+import { requireUserId } from '../http/auth'
+import { ApiError, ok } from '../http/envelope'
+import { operation } from '../http/route'
+import { asRecord, readFlag, readIdList, readMoneyFen, readPaging, readText, type Body } from '../http/validate'
+import { readCode, readUserOrSelf } from './fields'
+import { requireCaptcha, requireConsent } from './user-profile'
+
+const SONG_TYPES = ['原创', '改编', '原版', '重制']
+
+/** A stored upload of the user, of the given kind; only one's own files can be published. */
+function requireOwnUpload(db: Db, userId: number, body: Body, name: string, kind: 'image' | 'audio', emptyMessage: string): string {
+  const path = readText(body, name, { max: 255 })
+  if (path === '') throw new ApiError(emptyMessage)
+  const found = cached(db, 'SELECT 1 FROM uploads WHERE Path = ? AND UserID = ? AND Kind = ?').pluck().get(path, userId, kind)
+  if (!found) throw new ApiError(kind === 'image' ? '请重新上传歌曲封面' : '请重新上传伴奏')
+  return path
+}
+
+interface Named {
+  ID: number
+  Name: string
+}
+
+interface IdListField {
+  name: string
+  label: string
+  /** The category kind; absent: singers. */
+  moduleId?: number
+}
+
+const LANGUAGES: IdListField = { name: 'ApLanIDList', label: '伴奏语种', moduleId: 36 }
+const CLASSES: IdListField = { name: 'ApClassIDList', label: '伴奏分类', moduleId: 35 }
+const SINGERS: IdListField = { name: 'ApSingerIDList', label: '原唱' }
+
+/**
+ * Ids joined with "," (or a single number), each an existing row; the names are taken from the
+ * database, not from the form.
+ */
+function readIdsOf(db: Db, body: Body, field: IdListField): Named[] {
+  const text = readText(body, field.name, { label: field.label, max: 500 })
+  if (text === '') throw new ApiError(`请选择${field.label}`)
+  const parts = text.split(',').map((p) => p.trim())
+  if (parts.length > 20 || parts.some((p) => !/^\d{1,9}$/.test(p))) throw new ApiError(`${field.label}格式不正确`)
+  const rows = [...new Set(parts.map(Number))].map((id) =>
+    field.moduleId === undefined
+      ? (cached(db, 'SELECT ID, Name FROM singers WHERE ID = ?').get(id) as Named | undefined)
+      : (cached(db, 'SELECT ID, Name FROM categories WHERE ID = ? AND ModuleID = ?').get(id, field.moduleId) as Named | undefined),
+  )
+  if (rows.some((r) => !r)) throw new ApiError(`所选${field.label}不存在`)
+  return rows as Named[]
+}
+
+const joinIds = (rows: Named[]) => rows.map((r) => r.ID).join(',')
+const joinNames = (rows: Named[]) => rows.map((r) => r.Name).join(',')
+
+export default async function userWorkRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app.deps
+
+  operation(app, '/api/User/AddApBeat', (request) => {
+    const self = requireUserId(request)
+    const state = cached(db, 'SELECT MusicianState FROM users WHERE ID = ?').pluck().get(self) as number
+    if (state !== 3) throw new ApiError('入驻音乐人审核通过后才能上传歌曲')
+    const body = asRecord(request.body)
+    const headImg = requireOwnUpload(db, self, body, 'HeadImg', 'image', '歌曲封面不能为空')
+    const fileName = requireOwnUpload(db, self, body, 'FileName', 'audio', '请上传伴奏')
+    const title = readText(body, 'Title', { label: '伴奏标题', max: 50, required: true })
+    const languages = readIdsOf(db, body, LANGUAGES)
+    const classes = readIdsOf(db, body, CLASSES)
+    const type = readText(body, 'Type', { label: '歌曲类型', max: 10, required: true })
+    if (!SONG_TYPES.includes(type)) throw new ApiError('请选择歌曲类型')
+    const singers = type === '原创' && !readText(body, 'ApSingerIDList', { max: 500 }) ? [] : readIdsOf(db, body, SINGERS)
+    const downloadable = readCode(body, 'IsnoDownload', [0, 1] as const, '是否可下载')
+    const charged = downloadable ? readFlag(body, 'IsnoCharge', 0, '是否收费') : 0
+    const commercial = downloadable ? readFlag(body, 'IsnoCommercial', 0, '是否可商用') : 0
+    const priceFen = charged ? readMoneyFen(body, 'Price', { label: '价格', required: true, max: 1_000_000 }) : 0
+    const composition = readText(body, 'Composition', { label: '作曲人', max: 50 })
+    if (composition === '') throw new ApiError('请输入作曲人')
+    const lyric = readText(body, 'Lyric', { label: '歌词', max: 20_000, raw: true })
+    requireConsent(body)
+    requireCaptcha(request, body)
+
+    const id = db.transaction(() => {
+      const info = cached(
+        db,
+        `INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, Lyric, Type, Composition, ApClassIDList, ApClassNameList,
+           ApLanIDList, ApLanNameList, ApSingerIDList, ApSingerNameList, IsnoDownload, IsnoCommercial, IsnoCharge, PriceFen, State, AddTime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      ).run(
+        self, title, headImg, fileName, fileName, lyric, type, composition, joinIds(classes), joinNames(classes),
+        joinIds(languages), joinNames(languages), joinIds(singers), joinNames(singers), downloadable, commercial, charged, priceFen, nowText(),
+      )
+      const beatId = Number(info.lastInsertRowid)
+      for (const c of classes) cached(db, 'INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)').run(beatId, c.ID)
+      for (const l of languages) cached(db, 'INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)').run(beatId, l.ID)
+      for (const s of singers) cached(db, 'INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)').run(beatId, s.ID)
+      return beatId
+    })()
+    reviewNewTrack(db, config, id)
+    return ok({ ID: id }, '提交成功，请等待审核')
+  })
+
+  operation(app, '/api/User/DeleteApBeat', (request) => {
+    const self = requireUserId(request)
+    const ids = readIdList(request.body, '作品')
+    db.transaction(() => {
+      for (const id of ids) {
+        const owner = cached(db, 'SELECT UserID FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL').pluck().get(id)
+        if (owner !== self) throw new ApiError('只能删除自己的作品')
+      }
+      for (const id of ids) cached(db, 'UPDATE ap_beats SET DeletedAt = ? WHERE ID = ?').run(Date.now(), id)
+      refreshWorksCount(db, self)
+    })()
+    return ok(null, '删除成功')
+  })
+
+  // Published works (State 1) of anyone; unpublished ones (State 0: under review, and rejected) only of oneself.
+  operation(app, '/api/User/GetApBeatList', (request) => {
+    const self = requireUserId(request)
+    const body = asRecord(request.body)
+    const userId = readUserOrSelf(body, self)
+    const state = readCode(body, 'State', [0, 1] as const, '作品状态', 1)
+    if (state === 0 && userId !== self) throw new ApiError('只能查看自己的草稿')
+    return ok(
+      pageOf(
+        db,
+        {
+          select: CATALOGUE_SELECT,
+          from: BEAT_FROM,
+          where: `b.UserID = ? AND b.DeletedAt IS NULL AND ${state === 1 ? 'b.State = 1' : 'b.State IN (0, 2)'}`,
+          orderBy: 'b.ID DESC',
+          params: [userId],
+        },
+        readPaging(body),
+      ),
+    )
+  })
+}
