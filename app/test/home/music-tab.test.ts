@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import IndexMusic from '@/components/home/IndexMusic.vue'
+import { eventBus } from '@/platform/events'
+import { DOMAIN } from '@/common/config'
+import { HomeService, deferred, page, settle, setUpHome } from './home-service'
+
+const DOWNLOADS = '/api/User/GetUserVisitApDownloadList'
+let service: HomeService
+
+/** A user with `total` downloads, served ten to a page. */
+function downloads(total: number): void {
+  service.on(DOWNLOADS, (body) => {
+    const { PageIndex } = body as { PageIndex: number }
+    const from = (PageIndex - 1) * 10
+    const List = Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => ({
+      ID: from + i + 1,
+      Title: `下载${from + i + 1}`,
+      HeadImg: `/c/${from + i + 1}.png`,
+    }))
+    return page(List, total)
+  })
+}
+
+async function enter(): Promise<VueWrapper> {
+  const wrapper = mount(IndexMusic)
+  eventBus.emit('toggle-index-tab', 2)
+  await settle()
+  return wrapper
+}
+
+async function reachEnd(wrapper: VueWrapper): Promise<void> {
+  wrapper.findComponent({ name: 'BaseScrollView' }).vm.$emit('load-more')
+  await settle()
+}
+
+const titles = (wrapper: VueWrapper) => wrapper.findAll('.title').map((t) => t.text())
+const pagesAsked = () => service.bodies(DOWNLOADS).map((b) => (b as { PageIndex: number }).PageIndex)
+
+beforeEach(() => {
+  ;({ service } = setUpHome())
+  return () => eventBus.all.clear()
+})
+
+describe('music tab', () => {
+  it('3 downloads: three rows with full picture addresses, the end line, and nothing more asked', async () => {
+    downloads(3)
+    const wrapper = await enter()
+    expect(titles(wrapper)).toEqual(['下载1', '下载2', '下载3'])
+    expect(wrapper.find('img').attributes('src')).toBe(`${DOMAIN}/c/1.png`)
+    expect(wrapper.text()).toContain('没有更多数据了')
+    await reachEnd(wrapper)
+    expect(pagesAsked()).toEqual([1])
+  })
+
+  it('25 downloads: each reach of the end adds the next page until a short page ends the list', async () => {
+    downloads(25)
+    const wrapper = await enter()
+    expect(titles(wrapper)).toHaveLength(10)
+    expect(wrapper.text()).not.toContain('没有更多数据了')
+    await reachEnd(wrapper)
+    await reachEnd(wrapper)
+    expect(titles(wrapper)).toHaveLength(25)
+    expect(wrapper.text()).toContain('没有更多数据了')
+    await reachEnd(wrapper)
+    expect(pagesAsked()).toEqual([1, 2, 3])
+  })
+
+  it('exactly 10 downloads: the empty second page leaves the list open, and it asks again', async () => {
+    downloads(10)
+    const wrapper = await enter()
+    await reachEnd(wrapper)
+    await reachEnd(wrapper)
+    expect(titles(wrapper)).toHaveLength(10)
+    expect(pagesAsked()).toEqual([1, 2, 2])
+    expect(wrapper.text()).not.toContain('没有更多数据了')
+  })
+
+  it('asks for one page at a time: reaching the end twice while a page is on its way appends it once', async () => {
+    downloads(25)
+    const wrapper = await enter()
+    const held = deferred()
+    service.on(DOWNLOADS, held.promise)
+    await reachEnd(wrapper)
+    await reachEnd(wrapper)
+    expect(pagesAsked()).toEqual([1, 2])
+    held.resolve(page(Array.from({ length: 10 }, (_, i) => ({ ID: 11 + i, Title: `下载${11 + i}` }))))
+    await settle()
+    expect(titles(wrapper)).toHaveLength(20)
+    expect(new Set(titles(wrapper)).size).toBe(20)
+  })
+
+  it('leaving clears the rows, a late reply is dropped, and coming back shows page 1 once', async () => {
+    downloads(25)
+    const wrapper = await enter()
+    const held = deferred()
+    service.on(DOWNLOADS, held.promise)
+    await reachEnd(wrapper)
+    eventBus.emit('toggle-index-tab', 0)
+    await settle()
+    expect(titles(wrapper)).toEqual([])
+    held.resolve(page([{ ID: 99, Title: '迟到' }]))
+    await settle()
+    expect(titles(wrapper)).toEqual([])
+    downloads(25)
+    eventBus.emit('toggle-index-tab', 2)
+    await settle()
+    expect(titles(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `下载${i + 1}`))
+  })
+
+  it('no downloads: the empty notice without the end line', async () => {
+    downloads(0)
+    const wrapper = await enter()
+    expect(wrapper.text()).toContain('您还没有下载歌曲哦~')
+    expect(wrapper.text()).not.toContain('没有更多数据了')
+  })
+
+  it('a failed page changes nothing', async () => {
+    downloads(25)
+    const wrapper = await enter()
+    service.on(DOWNLOADS, { code: 3, message: '失败' })
+    await reachEnd(wrapper)
+    expect(titles(wrapper)).toHaveLength(10)
+  })
+})
