@@ -1,0 +1,69 @@
+import type { Db } from '../src/db'
+
+/** Small catalogue rows straight in the database, for the business-operation tests. */
+
+export function addCategory(db: Db, moduleId: 34 | 35 | 36, name: string): number {
+  return Number(db.prepare('INSERT INTO categories (ModuleID, Name) VALUES (?, ?)').run(moduleId, name).lastInsertRowid)
+}
+
+export interface SingerSpec {
+  name: string
+  letter?: string
+  classId?: number
+  onTop?: 0 | 1
+  playCount?: number
+}
+
+export function addSinger(db: Db, s: SingerSpec): number {
+  return Number(
+    db
+      .prepare('INSERT INTO singers (Name, EnglishName, ApClassID, OnTop, PlayCount, Birthday, Content) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(s.name, s.letter ?? 'A', s.classId ?? null, s.onTop ?? 0, s.playCount ?? 0, '1990/05/20', '<p>简介</p>').lastInsertRowid,
+  )
+}
+
+export interface BeatSpec {
+  title?: string
+  classIds?: number[]
+  singerIds?: number[]
+  state?: 0 | 1 | 2
+  playCount?: number
+  onTop?: 0 | 1
+  downloadable?: 0 | 1
+  /** Price in fen; set: a charged track. */
+  priceFen?: number
+  addTime?: string
+}
+
+let beatNo = 0
+
+export function addBeat(db: Db, userId: number, b: BeatSpec = {}): number {
+  beatNo += 1
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, State, PlayCount, OnTop, IsnoDownload, IsnoCharge, PriceFen, AddTime)
+         VALUES (?, ?, '/media/covers/c.jpg', '/media/audio/a.mp3', '/private/audio/a.mp3', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        b.title ?? `伴奏${beatNo}`,
+        b.state ?? 1,
+        b.playCount ?? 0,
+        b.onTop ?? 0,
+        b.downloadable ?? 1,
+        b.priceFen === undefined ? 0 : 1,
+        b.priceFen ?? 0,
+        b.addTime ?? `2024-01-01 00:00:${String(beatNo % 60).padStart(2, '0')}`,
+      ).lastInsertRowid,
+  )
+  for (const c of b.classIds ?? []) db.prepare('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)').run(id, c)
+  for (const s of b.singerIds ?? []) db.prepare('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)').run(id, s)
+  return id
+}
+
+/** A list reply's rows and total. */
+export interface ListData<T = Record<string, unknown>> {
+  List: T[]
+  Count: number
+}
