@@ -200,6 +200,20 @@ describe('end of a track', () => {
 })
 
 describe('a player error', () => {
+  it('a track without audio is reported after the broadcast that asked it to play', async () => {
+    vi.useFakeTimers()
+    const { fakes, store, appEvents } = await boot()
+    const seen: number[] = []
+    appEvents.on('setPlayState', (event) => seen.push(event.playState))
+    startPlaying(store, [track(1, { FileNameByAd: undefined })], track(1, { FileNameByAd: undefined }))
+    expect(store.playState).toBe(2)
+    vi.advanceTimersByTime(0)
+    expect(store.playState).toBe(1)
+    // Listeners saw "playing" first and the correction last, never the other way round.
+    expect(seen.at(-1)).toBe(1)
+    expect(fakes.ui.toasts.map((t) => t.text)).toEqual(['播放失败'])
+  })
+
   it('sets the play state to paused and says so; a later tap still plays', async () => {
     const { fakes, store, player } = await boot()
     startPlaying(store, [track(1), track(2)], track(1))
