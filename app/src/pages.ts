@@ -1,9 +1,21 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import { platform } from '@/platform'
 import type { RouteDef } from '@/platform/stack'
 
 // Screens load on first use; each route keeps one component shared by all its stack entries.
 function screen(load: () => Promise<{ default: Component }>): Component {
-  return defineAsyncComponent(load)
+  return defineAsyncComponent({
+    loader: load,
+    // A dropped connection or a newer deployment can lose a chunk; two more tries, then say so.
+    onError(_error, retry, fail, attempts) {
+      if (attempts <= 2) {
+        retry()
+        return
+      }
+      platform.ui.toast('页面加载失败，请检查网络')
+      fail()
+    },
+  })
 }
 
 /** Every screen of the app, in registration order; the first is the entry screen. */

@@ -90,6 +90,8 @@ describe('page stack', () => {
     expect(log).toEqual(['start hide', 'play load {}', 'play show', 'play ready'])
     expect(layers()[0].classes()).toContain('covered')
     expect(layers()[1].classes()).not.toContain('covered')
+    expect(layers()[0].attributes()).toHaveProperty('inert')
+    expect(layers()[1].attributes()).not.toHaveProperty('inert')
 
     log = []
     stack.navigateBack()
