@@ -1,4 +1,5 @@
 import type { Db } from '../src/db'
+import { CAPTCHA_TEXT, type TestService } from './helpers'
 
 /** Small catalogue rows straight in the database, for the business-operation tests. */
 
@@ -66,4 +67,21 @@ export function addBeat(db: Db, userId: number, b: BeatSpec = {}): number {
 export interface ListData<T = Record<string, unknown>> {
   List: T[]
   Count: number
+}
+
+let captchaTime = 1_700_000_000_000
+
+/** Asks for a captcha picture as a form does; the fields to send with the form. */
+export async function captchaFields(s: TestService): Promise<{ code: string; time: number }> {
+  captchaTime += 1
+  const res = await s.inject({ method: 'GET', url: `/ValidationCode/NumberVerifyCode?w=84&h=41&time=${captchaTime}` })
+  if (res.statusCode !== 200) throw new Error(`captcha picture failed: ${res.statusCode}`)
+  return { code: CAPTCHA_TEXT, time: captchaTime }
+}
+
+/** An upload row of the user, as the upload operation stores it. */
+export function addUpload(db: Db, userId: number, kind: 'image' | 'audio'): string {
+  const path = `/uploads/${kind}-${userId}-${Math.random().toString(36).slice(2)}.${kind === 'image' ? 'png' : 'mp3'}`
+  db.prepare('INSERT INTO uploads (UserID, Path, Kind, Mime, Size) VALUES (?, ?, ?, ?, 1)').run(userId, path, kind, kind === 'image' ? 'image/png' : 'audio/mpeg')
+  return path
 }

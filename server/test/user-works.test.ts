@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest'
+import type { Config } from '../src/config'
+import { addBeat, addCategory, addSinger, addUpload, captchaFields, type ListData } from './catalogue'
+import { createTestService, type TestService } from './helpers'
+
+type Row = Record<string, unknown>
+
+async function musicianWithForm(overrides: Partial<Config> = {}) {
+  const s = await createTestService(overrides)
+  const me = await s.signUp('13900000001', { musician: true, nickname: '音乐人' })
+  const lan = addCategory(s.db, 36, '国语')
+  const pop = addCategory(s.db, 35, '流行')
+  const folk = addCategory(s.db, 35, '民谣')
+  const singer = addSinger(s.db, { name: '王菲' })
+  const form = {
+    HeadImg: addUpload(s.db, me.userId, 'image'),
+    FileName: addUpload(s.db, me.userId, 'audio'),
+    Title: '新作',
+    ApLanIDList: String(lan),
+    ApLanNameList: '国语',
+    ApClassIDList: `${pop},${folk}`,
+    // The form's names are not trusted: the service names categories itself.
+    ApClassNameList: '<b>伪造</b>',
+    Type: '改编',
+    ApSingerIDList: String(singer),
+    IsnoDownload: '1',
+    IsnoCommercial: '1',
+    IsnoCharge: '1',
+    Price: '12.5',
+    Composition: '作曲者',
+    Lyric: '[00:01.00]床前明月光',
+    checkbox: true,
+  }
+  return { s, me, form, pop, singer }
+}
+
+const publish = async (s: TestService, key: string, form: Row) => s.post<{ ID: number }>('/api/User/AddApBeat', { ...(await captchaFields(s)), ...form }, key)
+
+describe('AddApBeat', () => {
+  it('stores a submission under review (State 0) under manual review', async () => {
+    const { s, me, form, pop, singer } = await musicianWithForm({ reviewMode: 'manual' })
+    const r = await publish(s, me.key, form)
+    expect(r.code).toBe(0)
+    const row = s.db.prepare('SELECT * FROM ap_beats WHERE ID = ?').get(r.data.ID) as Row
+    expect(row).toMatchObject({ State: 0, UserID: me.userId, PriceFen: 1250, IsnoCharge: 1, ApClassNameList: '流行,民谣', ApSingerNameList: '王菲', FileNameByAd: form.FileName })
+    expect(s.db.prepare('SELECT ApClassID FROM ap_beat_classes WHERE ApBeatID = ?').pluck().all(r.data.ID)).toContain(pop)
+    expect(s.db.prepare('SELECT ApSingerID FROM ap_beat_singers WHERE ApBeatID = ?').pluck().all(r.data.ID)).toEqual([singer])
+    // Under review: in the own drafts, not in the catalogue, not counted as a work.
+    const drafts = await s.post<ListData>('/api/User/GetApBeatList', { UserID: -1, State: 0, PageIndex: 1, PageSize: 10 }, me.key)
+    expect(drafts.data.List.map((x) => x.ID)).toEqual([r.data.ID])
+    expect((await s.post<ListData>('/api/Home/GetApBeatList', {})).data.Count).toBe(0)
+    expect((await s.post<Row>('/api/User/GetUserInfo', {}, me.key)).data.WorksCount).toBe(0)
+  })
+
+  it('publishes at once under automatic review and counts the work', async () => {
+    const { s, me, form } = await musicianWithForm({ reviewMode: 'auto' })
+    await publish(s, me.key, form)
+    expect((await s.post<ListData>('/api/Home/GetApBeatList', {})).data.Count).toBe(1)
+    expect((await s.post<Row>('/api/User/GetUserInfo', {}, me.key)).data.WorksCount).toBe(1)
+  })
+
+  it('drops price and charge for a track that may not be downloaded', async () => {
+    const { s, me, form } = await musicianWithForm({ reviewMode: 'manual' })
+    const { IsnoCharge: _c, IsnoCommercial: _m, Price: _p, ...notDownloadable } = form
+    const r = await publish(s, me.key, { ...notDownloadable, IsnoDownload: '0', Type: '原创', ApSingerIDList: '' })
+    expect(r.code).toBe(0)
+    expect(s.db.prepare('SELECT IsnoDownload, IsnoCharge, PriceFen FROM ap_beats WHERE ID = ?').get(r.data.ID)).toEqual({ IsnoDownload: 0, IsnoCharge: 0, PriceFen: 0 })
+  })
+
+  it('refuses listeners and applicants', async () => {
+    const { s, form } = await musicianWithForm()
+    const listener = await s.signUp('13900000005')
+    s.db.prepare('UPDATE users SET MusicianState = 1 WHERE ID = ?').run(listener.userId)
+    expect((await publish(s, listener.key, form)).message).toBe('入驻音乐人审核通过后才能上传歌曲')
+  })
+
+  it('checks every field of the form', async () => {
+    const { s, me, form } = await musicianWithForm()
+    const stranger = await s.signUp('13900000006')
+    const cases: [Row, string][] = [
+      [{ HeadImg: '' }, '歌曲封面不能为空'],
+      [{ HeadImg: addUpload(s.db, stranger.userId, 'image') }, '请重新上传歌曲封面'],
+      [{ FileName: form.HeadImg }, '请重新上传伴奏'],
+      [{ Title: '' }, '伴奏标题不能为空'],
+      [{ ApLanIDList: '' }, '请选择伴奏语种'],
+      [{ ApClassIDList: [] }, '伴奏分类格式不正确'],
+      [{ ApClassIDList: '1 OR 1=1' }, '伴奏分类格式不正确'],
+      [{ ApClassIDList: '999' }, '所选伴奏分类不存在'],
+      [{ ApClassIDList: form.ApLanIDList }, '所选伴奏分类不存在'],
+      [{ Type: '翻唱' }, '请选择歌曲类型'],
+      [{ ApSingerIDList: '' }, '请选择原唱'],
+      [{ IsnoDownload: '' }, '是否可下载不能为空'],
+      [{ Price: '' }, '价格不能为空'],
+      [{ Price: '-1' }, '价格格式不正确'],
+      [{ Price: '1.234' }, '价格格式不正确'],
+      [{ Composition: '' }, '请输入作曲人'],
+      [{ checkbox: false }, '请同意协议'],
+      [{ code: 'nope' }, '验证码错误或已过期，请刷新验证码'],
+    ]
+    for (const [change, message] of cases) {
+      const r = await publish(s, me.key, { ...form, ...change })
+      expect(r.message, JSON.stringify(change)).toBe(message)
+    }
+    expect(s.db.prepare('SELECT COUNT(*) FROM ap_beats').pluck().get()).toBe(0)
+  })
+})
+
+describe('works and drafts lists', () => {
+  it('shows published works of anyone, drafts (under review and rejected) only to their owner', async () => {
+    const s = await createTestService()
+    const me = await s.signUp('13900000001', { musician: true })
+    const other = await s.signUp('13900000002')
+    const published = addBeat(s.db, me.userId)
+    const pending = addBeat(s.db, me.userId, { state: 0 })
+    const rejected = addBeat(s.db, me.userId, { state: 2 })
+    const list = (key: string, body: Row) => s.post<ListData>('/api/User/GetApBeatList', { PageIndex: 1, PageSize: 10, ...body }, key)
+    expect((await list(me.key, { UserID: -1, State: 1 })).data.List.map((r) => r.ID)).toEqual([published])
+    expect((await list(me.key, { UserID: me.userId, State: 0 })).data.List.map((r) => [r.ID, r.State])).toEqual([
+      [rejected, 2],
+      [pending, 0],
+    ])
+    expect((await list(other.key, { UserID: me.userId, State: 1 })).data.List.map((r) => r.ApBeatID)).toEqual([published])
+    expect((await list(other.key, { UserID: me.userId, State: 0 })).code).toBe(1)
+  })
+
+  it('DeleteApBeat takes down own works and keeps WorksCount in step', async () => {
+    const s = await createTestService()
+    const me = await s.signUp('13900000001', { musician: true })
+    const a = addBeat(s.db, me.userId)
+    addBeat(s.db, me.userId)
+    s.db.prepare('UPDATE users SET WorksCount = 2 WHERE ID = ?').run(me.userId)
+    expect((await s.post('/api/User/DeleteApBeat', [String(a)], me.key)).code).toBe(0)
+    expect((await s.post<Row>('/api/User/GetUserInfo', {}, me.key)).data.WorksCount).toBe(1)
+    expect((await s.post<ListData>('/api/Home/GetApBeatList', {})).data.Count).toBe(1)
+    for (const bad of [[], {}, ['x'], [a]]) expect((await s.post('/api/User/DeleteApBeat', bad, me.key)).code, JSON.stringify(bad)).toBe(1)
+  })
+})
