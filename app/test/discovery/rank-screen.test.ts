@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { api } from '@/common/api'
 import RankScreen from '@/pages/rank/index.vue'
 import { useStore } from '@/store'
-import { deferred, mountScreen, page, settle, setUpHarness, tracks, type Harness } from './screen-harness'
+import { deferred, mountScreen, page, settle, setUpHarness, tearDown, tracks, type Harness } from './screen-harness'
 
 let h: Harness
 
@@ -15,7 +15,7 @@ beforeEach(() => {
     ]),
   )
 })
-afterEach(() => vi.unstubAllGlobals())
+afterEach(tearDown)
 
 const tabTexts = (w: Awaited<ReturnType<typeof mountScreen>>) => w.findAll('[role="tab"]').map((t) => t.text())
 

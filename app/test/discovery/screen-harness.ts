@@ -1,4 +1,4 @@
-import { mount, flushPromises } from '@vue/test-utils'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { vi } from 'vitest'
 import type { Component } from 'vue'
@@ -61,10 +61,19 @@ export function setUpHarness(): Harness {
   return { fakes, service: new FakeService(), pinia }
 }
 
+const mounted: VueWrapper[] = []
+
+/** Unmounts every screen of the test, so none goes on listening to the next one's events. */
+export function tearDown(): void {
+  mounted.splice(0).forEach((w) => w.unmount())
+  vi.unstubAllGlobals()
+}
+
 /** Mounts a screen alone, on a shown page with the given query. */
 export async function mountScreen(screen: Component, h: Harness, query: Record<string, string> = {}) {
   const { provide } = fakePage(query)
   const wrapper = mount(screen, { global: { plugins: [h.pinia], provide }, attachTo: document.body })
+  mounted.push(wrapper)
   await settle()
   return wrapper
 }

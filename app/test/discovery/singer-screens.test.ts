@@ -3,14 +3,14 @@ import { api } from '@/common/api'
 import SingerRecommend from '@/pages/singer-recommend/index.vue'
 import SingerDetail from '@/pages/singer-detail/index.vue'
 import { useStore } from '@/store'
-import { deferred, mountScreen, page, settle, setUpHarness, tracks, type Harness } from './screen-harness'
+import { deferred, mountScreen, page, settle, setUpHarness, tearDown, tracks, type Harness } from './screen-harness'
 
 let h: Harness
 
 beforeEach(() => {
   h = setUpHarness()
 })
-afterEach(() => vi.unstubAllGlobals())
+afterEach(tearDown)
 
 const singers = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ ID: from + i, Name: `歌手${from + i}`, HeadImg: '/s.png' }))
 
