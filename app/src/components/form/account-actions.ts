@@ -42,6 +42,11 @@ export async function loginSucessHandler(call: LoginCall, body: LoginForm): Prom
     toastFailure(reply)
     return false
   }
+  if (!reply.data?.LoginKey) {
+    // A success without a key cannot sign anyone in.
+    toast('登录失败，请重试')
+    return false
+  }
   useStore().updateLogin({ loginKey: reply.data.LoginKey, UserID: reply.data.UserID })
   toast('登录成功', 'success', 1500)
   eventBus.emit('login-sucess', true)
