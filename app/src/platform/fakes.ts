@@ -86,6 +86,11 @@ export class FakeUi implements Ui {
   loading: { title: string; mask: boolean } | null = null
   keyboardHides = 0
 
+  /** True once anything hid the soft keyboard. */
+  get keyboardHidden(): boolean {
+    return this.keyboardHides > 0
+  }
+
   get lastToast(): ToastCall | undefined {
     return this.toasts[this.toasts.length - 1]
   }

@@ -1,6 +1,6 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineAsyncComponent, defineComponent, h, nextTick, ref } from 'vue'
 import { MemoryHistory, installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { onHide, onLoad, onReady, onShow, onUnload, usePage } from '@/platform/page'
 import PageStackHost from '@/platform/PageStack.vue'
@@ -31,6 +31,8 @@ const routes: RouteDef[] = [
   { path: '/pages/index', title: '首页', component: screen('index') },
   { path: '/pages/member', title: '个人中心', component: screen('member') },
   { path: '/pages/play', title: '播放器', component: screen('play') },
+  // Loaded on first use, as the app's screens are.
+  { path: '/pages/lazy', title: '懒加载', component: defineAsyncComponent(() => Promise.resolve(screen('lazy'))) },
 ]
 
 let fakes: FakePlatform
@@ -50,6 +52,12 @@ const paths = () => stack.entries.map((entry) => entry.url)
 const layers = () => wrapper.findAll('[data-page]')
 const settle = async () => {
   await Promise.resolve()
+  await nextTick()
+}
+
+const arrive = async () => {
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve, 0))
   await nextTick()
 }
 
@@ -212,6 +220,20 @@ describe('page stack', () => {
     expect(paths()).toEqual(['/pages/index'])
     stack.navigateTo('/pages/play')
     expect(history.stack.map((entry) => entry.depth)).toEqual([0, 1])
+  })
+
+  it('a screen that loads on first use gets its hooks once it arrives; covered by then, no show until uncovered', async () => {
+    start()
+    await nextTick()
+    log = []
+    stack.navigateTo('/pages/lazy', { id: 1 })
+    stack.navigateTo('/pages/play')
+    await arrive()
+    expect(log).toEqual(['start hide', 'play load {}', 'play show', 'play ready', 'lazy#1 load {"id":"1"}', 'lazy#1 ready'])
+    log = []
+    stack.navigateBack()
+    await arrive()
+    expect(log).toEqual(['play unload', 'lazy#1 show'])
   })
 
   it('going to the background hides the top screen, coming back shows it', async () => {
