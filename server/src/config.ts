@@ -1,4 +1,8 @@
-import { isAbsolute, resolve } from 'node:path'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The built client, found from this file so that the working directory does not matter. */
+const BUILT_CLIENT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist')
 
 export type PaymentMode = 'instant' | 'manual'
 export type ReviewMode = 'auto' | 'manual'
@@ -26,6 +30,8 @@ export interface Config {
   logLevel: string
   /** Trust X-Forwarded-* headers (only behind a proxy you run). */
   trustProxy: boolean
+  /** Folder of the built phone client served at "/". */
+  clientDir: string
 }
 
 type Env = Record<string, string | undefined>
@@ -69,5 +75,6 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: int(env.SESSION_DAYS, 30, 1, 365),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     trustProxy: flag(env.TRUST_PROXY, false),
+    clientDir: env.CLIENT_DIR?.trim() ? abs(env.CLIENT_DIR.trim()) : BUILT_CLIENT,
   }
 }

@@ -1,4 +1,41 @@
-import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import '../http/context'
 
-export default async function clientRoutes(_app: FastifyInstance): Promise<void> {}
+const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Vessaro伴奏盒</title></head><body style="font-family:sans-serif;padding:24px;line-height:1.6">
+<h1>Vessaro伴奏盒</h1><p>客户端尚未构建。请在仓库根目录运行 <code>npm run build</code>，然后重新启动服务。</p>
+<p>The phone client has not been built yet. Run <code>npm run build</code> in the repository root, then restart the service.</p>
+<p>接口服务已在运行 / The service API is running.</p></body></html>`
+
+/** The built phone client at "/", and its page for every screen address so a reload works. */
+export default async function clientRoutes(app: FastifyInstance): Promise<void> {
+  const dir = app.deps.config.clientDir
+  const indexFile = join(dir, 'index.html')
+  const built = existsSync(indexFile)
+
+  const sendIndex = (reply: FastifyReply) => {
+    const html = built ? readFileSync(indexFile, 'utf8') : NOT_BUILT
+    return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+  }
+
+  app.get('/', async (_request, reply) => sendIndex(reply))
+  app.get('/pages/*', async (_request, reply) => sendIndex(reply))
+  if (!built) return
+
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    decorateReply: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res, path) {
+      // Vite names built assets by content hash; everything else may change between builds.
+      res.setHeader('cache-control', path.includes(`${join(dir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'public, max-age=300')
+    },
+  })
+}

@@ -55,7 +55,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
 
   const singerPictures = await Promise.all(SINGERS.map(([, initial], i) => svgToJpeg(portraitSvg(i, initial))))
   const covers = await Promise.all(Array.from({ length: TRACK_COUNT + 4 }, (_, i) => svgToJpeg(coverSvg(i, `No.${i + 1}`))))
-  const avatars = await Promise.all(users.map((u, i) => svgToJpeg(portraitSvg(200 + i, String(i + 1), 200))))
+  const avatars = await Promise.all(users.map((_, i) => svgToJpeg(portraitSvg(200 + i, String(i + 1), 200))))
   const newsPictures = await Promise.all(NEWS.map((_, i) => svgToJpeg(sceneSvg(i, 750, 400))))
   const startPicture = await svgToJpeg(sceneSvg(99, 750, 1334))
 

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from './helpers'
+
+const EVIL = '<script>alert(1)</script>"\'&'
+
+async function fixture(t: TestService) {
+  const { userId } = await t.signUp('13900000001', { musician: true, nickname: `DJ ${EVIL}` })
+  const singer = Number(
+    t.db.prepare("INSERT INTO singers (Name, HeadImg, Birthday, Address, Content) VALUES (?, '/media/singers/1.jpg', '1990/05/06', '中国大陆', ?)").run(`歌手${EVIL}`, `<p onclick="x()">简介${EVIL}</p>`).lastInsertRowid,
+  )
+  const insert = t.db.prepare("INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, State, ApSingerNameList) VALUES (?, ?, '/media/covers/1.jpg', '/media/audio/1.mp3', ?, ?)")
+  const beat = Number(insert.run(userId, `静夜思${EVIL}`, 1, `歌手${EVIL}`).lastInsertRowid)
+  const draft = Number(insert.run(userId, 'draft', 0, '').lastInsertRowid)
+  t.db.prepare('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)').run(beat, singer)
+  return { beat, draft, singer }
+}
+
+describe('share pages', () => {
+  it('shows a track with its cover, publisher, audio preview and Open Graph tags, all text escaped', async () => {
+    const t = await createTestService({ siteUrl: 'https://share.example' })
+    const { beat } = await fixture(t)
+    const res = await t.inject({ method: 'GET', url: `/Accompaniment/Info/${beat}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('<meta property="og:image" content="https://share.example/media/covers/1.jpg">')
+    expect(res.body).toContain('<audio controls preload="none" src="/media/audio/1.mp3">')
+    expect(res.body).toContain('静夜思&#60;script&#62;')
+    expect(res.body).not.toContain('<script>')
+    expect(res.body).toContain('DJ &#60;script&#62;')
+  })
+
+  it('shows a singer with picture, region, birthday and their tracks; the introduction as plain text', async () => {
+    const t = await createTestService()
+    const { singer, beat } = await fixture(t)
+    const res = await t.inject({ method: 'GET', url: `/Singer/Info/${singer}`, headers: { host: 'phone.local:8080' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('og:image" content="http://phone.local:8080/media/singers/1.jpg"')
+    expect(res.body).toContain('地区：中国大陆')
+    expect(res.body).toContain('1990-05-06')
+    expect(res.body).toContain(`href="/Accompaniment/Info/${beat}"`)
+    expect(res.body).not.toContain('onclick')
+    expect(res.body).not.toContain('<script>')
+  })
+
+  it.each(['/Accompaniment/Info/999', '/Accompaniment/Info/abc', '/Singer/Info/999', "/Singer/Info/1'--"])('answers a not-found page for %s', async (url) => {
+    const t = await createTestService()
+    await fixture(t)
+    const res = await t.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toContain('内容不存在')
+  })
+
+  it('does not show a track still under review', async () => {
+    const t = await createTestService()
+    const { draft } = await fixture(t)
+    expect((await t.inject({ method: 'GET', url: `/Accompaniment/Info/${draft}` })).statusCode).toBe(404)
+  })
+
+  it('does not let a forged Host header into the page', async () => {
+    const t = await createTestService()
+    const { beat } = await fixture(t)
+    const res = await t.inject({ method: 'GET', url: `/Accompaniment/Info/${beat}`, headers: { host: 'evil"><script>x</script>' } })
+    expect(res.body).not.toContain('<script>x')
+  })
+})
