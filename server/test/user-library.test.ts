@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { recordDownload } from '../src/domain/downloads'
+import { addBeat, addSinger, type ListData } from './catalogue'
+import { createTestService } from './helpers'
+
+async function listener() {
+  const s = await createTestService()
+  const me = await s.signUp('13900000001')
+  const publisher = await s.signUp('13900000002', { musician: true })
+  return { s, me, publisher }
+}
+
+describe('listening history', () => {
+  it('keeps one row per track, newest first, a repeated listen moving to the top', async () => {
+    const { s, me, publisher } = await listener()
+    // Some other history first, so row ids and track ids differ.
+    const [a, b, c] = ['甲', '乙', '丙'].map((title) => addBeat(s.db, publisher.userId, { title }))
+    s.db.prepare('INSERT INTO ap_visits (UserID, ApBeatID) VALUES (?, ?)').run(publisher.userId, c)
+    for (const id of [a, b, c, a]) expect((await s.post('/api/User/AddVisitAp', { ApBeatID: id, Type: 2 }, me.key)).code).toBe(0)
+    const history = await s.post<ListData>('/api/User/GetUserVisitApList', { Type: 1, PageIndex: 1, PageSize: 10 }, me.key)
+    expect(history.data.List.map((r) => r.Title)).toEqual(['甲', '丙', '乙'])
+    expect(history.data.Count).toBe(3)
+    // Rows are history records standing for tracks.
+    expect(history.data.List[0]!.ApBeatID).toBe(a)
+    expect(history.data.List[0]!.ID).toBe(s.db.prepare('SELECT ID FROM ap_visits WHERE ApBeatID = ?').pluck().get(a))
+  })
+
+  it('counts every listen for the track and its original singers', async () => {
+    const { s, me, publisher } = await listener()
+    const singer = addSinger(s.db, { name: '歌手', playCount: 0 })
+    const beat = addBeat(s.db, publisher.userId, { playCount: 999, singerIds: [singer] })
+    await s.post('/api/User/AddVisitAp', { ApBeatID: beat, Type: 2 }, me.key)
+    await s.post('/api/User/AddVisitAp', { ApBeatID: beat, Type: 2 }, me.key)
+    expect(s.db.prepare('SELECT PlayCount FROM ap_beats WHERE ID = ?').pluck().get(beat)).toBe(1001)
+    expect(s.db.prepare('SELECT PlayCount FROM singers WHERE ID = ?').pluck().get(singer)).toBe(2)
+  })
+
+  it.each([
+    [{ ApBeatID: 999, Type: 2 }, '伴奏不存在或已下架'],
+    [{ Type: 2 }, '伴奏编号不能为空'],
+    [{ ApBeatID: 1, Type: 7 }, '记录类型超出范围'],
+  ])('AddVisitAp refuses %j', async (body, message) => {
+    const { s, me } = await listener()
+    expect((await s.post('/api/User/AddVisitAp', body, me.key)).message).toBe(message)
+  })
+
+  it('DeleteUserVisitAp removes own history rows', async () => {
+    const { s, me, publisher } = await listener()
+    const beat = addBeat(s.db, publisher.userId)
+    await s.post('/api/User/AddVisitAp', { ApBeatID: beat, Type: 2 }, me.key)
+    const row = (await s.post<ListData>('/api/User/GetUserVisitApList', { Type: 1 }, me.key)).data.List[0]!
+    expect((await s.post('/api/User/DeleteUserVisitAp', [String(row.ID)], me.key)).code).toBe(0)
+    expect((await s.post<ListData>('/api/User/GetUserVisitApList', { Type: 1 }, me.key)).data.Count).toBe(0)
+  })
+})
+
+describe('downloads list', () => {
+  it('lists recorded downloads, latest first, exactly 10 then an empty page', async () => {
+    const { s, me, publisher } = await listener()
+    const ids = Array.from({ length: 10 }, () => addBeat(s.db, publisher.userId))
+    ids.forEach((id, i) => recordDownload(s.db, me.userId, id, 1_000 + i))
+    const page = (n: number) => s.post<ListData>('/api/User/GetUserVisitApDownloadList', { PageIndex: n, PageSize: 10 }, me.key)
+    const p1 = await page(1)
+    expect(p1.data.List).toHaveLength(10)
+    expect(p1.data.List[0]!.ApBeatID).toBe(ids[9])
+    expect((await page(2)).data).toEqual({ List: [], Count: 10 })
+  })
+})
