@@ -40,7 +40,11 @@ function onPlayState(audio: AudioPlayer, { playState, playMode, isToggleAudio }:
     audio.play()
     // No address at all (a record without audio): nothing will play and no player reports it.
     // Later, so that every handler of this broadcast sees it before the correction.
-    if (!audio.src) platform.timers.setTimeout(onError, 0)
+    if (!audio.src) {
+      platform.timers.setTimeout(() => {
+        if (!audio.src) onError()
+      }, 0)
+    }
   } else if (playState === 1) audio.pause()
   audio.loop = playMode === 1
 }
