@@ -5,8 +5,14 @@ test('the app opens on its start screen', async ({ page }) => {
   await expect(page.getByText('开启音乐之旅')).toBeVisible()
 })
 
-test('the service answers the client for a screen address', async ({ page }) => {
-  const res = await page.goto('/pages/rank')
+test('a screen address opens that screen, and a signed-out call leads to the login screen', async ({ page }) => {
+  const res = await page.goto('/pages/about')
   expect(res?.status()).toBe(200)
-  await expect(page).toHaveTitle('排行榜')
+  await expect(page).toHaveTitle('关于Tiluma')
+  await expect(page).toHaveURL(/\/pages\/about$/)
+
+  // The rankings need a login key; without one the app relaunches at the login screen.
+  await page.goto('/pages/rank')
+  await expect(page).toHaveURL(/\/pages\/login$/)
+  await expect(page).toHaveTitle('登录')
 })
