@@ -55,10 +55,11 @@ export function withKey(path: string, key?: string): string {
 }
 
 /**
- * A fresh service on its own temporary database, closed after the test. Settings may be
- * overridden; by default no demo seed, silent logs and the development SMS and captcha texts.
+ * A fresh service on its own temporary database, closed after the test (or, with `shared`, left
+ * for the caller to close in an afterAll). Settings may be overridden; by default no demo seed,
+ * silent logs and the development SMS and captcha texts.
  */
-export async function createTestService(overrides: Partial<Config> = {}): Promise<TestService> {
+export async function createTestService(overrides: Partial<Config> = {}, opts: { shared?: boolean } = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'vessaro-test-'))
   const config: Config = {
     ...loadConfig({ DATA_DIR: dir }),
@@ -110,6 +111,6 @@ export async function createTestService(overrides: Partial<Config> = {}): Promis
       rmSync(dir, { recursive: true, force: true })
     },
   }
-  open.push(service)
+  if (!opts.shared) open.push(service)
   return service
 }

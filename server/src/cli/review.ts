@@ -1,0 +1,20 @@
+import { existsSync } from 'node:fs'
+import { loadConfig } from '../config'
+import { openDatabase } from '../db'
+import { runReviewCommand } from './review-commands'
+
+// Operator command against the service's database (DATA_DIR); safe while the service runs (WAL).
+const config = loadConfig()
+if (!existsSync(config.dbFile)) {
+  console.error(`No database at ${config.dbFile}. Start the service once, or set DATA_DIR.`)
+  process.exit(1)
+}
+const db = openDatabase(config.dbFile)
+try {
+  for (const line of runReviewCommand(db, process.argv.slice(2))) console.log(line)
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err))
+  process.exitCode = 1
+} finally {
+  db.close()
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { runReviewCommand } from '../src/cli/review-commands'
+import { reviewNewApplication, reviewNewTrack } from '../src/domain/review'
+import { createTestService, type TestService } from './helpers'
+
+function apply(t: TestService, userId: number): number {
+  return Number(
+    t.db.prepare("INSERT INTO musician_applications (UserID, Nickname, HeadImg, ApType, Name) VALUES (?, '新艺名', '/uploads/a.jpg', '女', '张三')").run(userId).lastInsertRowid,
+  )
+}
+
+function track(t: TestService, userId: number): number {
+  return Number(t.db.prepare("INSERT INTO ap_beats (UserID, Title, State) VALUES (?, 'demo', 0)").run(userId).lastInsertRowid)
+}
+
+const user = (t: TestService, id: number) => t.db.prepare('SELECT MusicianState, Nickname, HeadImg, WorksCount FROM users WHERE ID = ?').get(id) as Record<string, unknown>
+
+describe('review', () => {
+  it('approves a join application at once in automatic mode, taking over the profile it carried', async () => {
+    const t = await createTestService({ reviewMode: 'auto' })
+    const { userId } = await t.signUp('13900000001')
+    reviewNewApplication(t.db, t.config, apply(t, userId))
+    expect(user(t, userId)).toMatchObject({ MusicianState: 3, Nickname: '新艺名', HeadImg: '/uploads/a.jpg' })
+  })
+
+  it('leaves applications and tracks waiting in manual mode until the command decides', async () => {
+    const t = await createTestService({ reviewMode: 'manual' })
+    const { userId } = await t.signUp('13900000001', { musician: true })
+    const other = await t.signUp('13900000002')
+    reviewNewApplication(t.db, t.config, apply(t, other.userId))
+    const id = track(t, userId)
+    reviewNewTrack(t.db, t.config, id)
+    expect(user(t, other.userId).MusicianState).toBe(1)
+    const listing = runReviewCommand(t.db, ['list']).join('\n')
+    expect(listing).toContain(`user ${other.userId}`)
+    expect(listing).toContain(`track ${id}`)
+
+    runReviewCommand(t.db, ['reject-user', String(other.userId), '资料不全'])
+    expect(user(t, other.userId).MusicianState).toBe(2)
+    runReviewCommand(t.db, ['approve-track', String(id)])
+    expect(user(t, userId).WorksCount).toBe(1)
+    runReviewCommand(t.db, ['reject-track', String(id)])
+    expect(user(t, userId).WorksCount).toBe(0)
+  })
+
+  it('keeps an accepted musician accepted when a later application is turned down', async () => {
+    const t = await createTestService({ reviewMode: 'manual' })
+    const { userId } = await t.signUp('13900000001', { musician: true })
+    reviewNewApplication(t.db, t.config, apply(t, userId))
+    runReviewCommand(t.db, ['reject-user', String(userId)])
+    expect(user(t, userId).MusicianState).toBe(3)
+  })
+
+  it.each([[['approve-user', '99']], [['approve-track', '99']], [['settle-order', '99']], [['approve-track', 'x']], [['unknown']], [[]]])(
+    'fails with a readable message for %j',
+    async (args) => {
+      const t = await createTestService()
+      expect(() => runReviewCommand(t.db, args)).toThrow(/\S/)
+    },
+  )
+})
