@@ -23,6 +23,7 @@ async function mountHome(storedTab?: unknown): Promise<VueWrapper> {
   return wrapper
 }
 
+const miniBarShown = (wrapper: VueWrapper) => (wrapper.find('.mini-play-bar').element as HTMLElement).style.display !== 'none'
 const stripTab = (wrapper: VueWrapper) => wrapper.find('[role="tab"].cur').text()
 
 beforeEach(() => {
@@ -37,7 +38,7 @@ describe('home screen tabs', () => {
   it('first start with nothing stored: "推荐", no mini play bar, nothing downloaded is asked for', async () => {
     const wrapper = await mountHome()
     expect(stripTab(wrapper)).toBe('推荐')
-    expect(wrapper.find('.mini-play-bar').exists()).toBe(false)
+    expect(miniBarShown(wrapper)).toBe(false)
     expect(service.bodies(DOWNLOADS)).toEqual([])
   })
 
@@ -95,9 +96,16 @@ describe('mini play bar on the home screen', () => {
     const wrapper = await mountHome()
     useStore().updateCurrentMusic({ ID: 1, FileNameByAd: '/a/1.mp3' })
     await settle()
-    expect(wrapper.find('.mini-play-bar').exists()).toBe(true)
+    expect(miniBarShown(wrapper)).toBe(true)
     appEvents.emit('stopPlay')
     await settle()
-    expect(wrapper.find('.mini-play-bar').exists()).toBe(false)
+    expect(miniBarShown(wrapper)).toBe(false)
+  })
+
+  it('shows the playing state of a track started in place from the first tap on', async () => {
+    const wrapper = await mountHome()
+    useStore().onClickAudioItem({ currentMusic: { ID: 1, FileNameByAd: '/a/1.mp3' }, currentPlayingList: [], toPlayPage: false })
+    await settle()
+    expect(wrapper.find('.mini-play-bar .toggle img').attributes('src')).toBe('/static/images/play/mini-pause-btn.png')
   })
 })

@@ -1,0 +1,93 @@
+import { test, expect, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import type { Page } from '@playwright/test'
+
+const strip = (page: Page) => page.locator('.nav-bar-tab [role="tab"]')
+const currentTab = (page: Page) => page.locator('.nav-bar-tab [role="tab"].cur')
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/pages/index')
+  await expect(currentTab(page)).toBeVisible()
+}
+
+test.describe('home screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await signInByStorage(page, LISTENER_PHONE)
+  })
+
+  test('opens on "推荐" with every block filled', async ({ page }) => {
+    await openHome(page)
+    await expect(currentTab(page)).toHaveText('推荐')
+    await expect(page.getByText('关于Tiluma')).toBeVisible()
+    await expect(page.locator('.solo-recommend [role="tab"]').first()).toBeVisible()
+    await expect(page.locator('.solo-recommend .item').first()).toBeVisible()
+    await expect(page.locator('.rank-list .line')).toHaveCount(5)
+    await expect(page.locator('.rank-list .place')).toHaveText(['01', '02', '03', '04', '05'])
+    await expect(page.locator('.singer-recommend .cell').first()).toBeVisible()
+    await expect(page.locator('.recommend-songs .card').first()).toBeAttached()
+    await expect(page.locator('.solo-rank-list .medal')).toHaveCount(3)
+    await expect(page.locator('.newest .item')).toHaveCount(8)
+    await expect(page.locator('.mini-play-bar')).toBeHidden()
+    // Every cover that came into view has loaded.
+    const broken = await page.locator('.index-recommend img').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).filter((img) => img.complete && img.currentSrc && img.naturalWidth === 0).map((img) => img.src),
+    )
+    expect(broken).toEqual([])
+  })
+
+  test('a ranking row opens the player with that track current', async ({ page }) => {
+    await openHome(page)
+    const second = page.locator('.rank-list .line').nth(1)
+    const title = (await second.locator('.title').textContent())?.replace(/\.\.\.$/, '') ?? ''
+    await second.click()
+    await expect(page).toHaveURL(/\/pages\/play$/)
+    const current = await page.evaluate(() => JSON.parse(localStorage.getItem('currentMusic') ?? '{}') as { Title?: string })
+    expect(current.Title?.startsWith(title)).toBe(true)
+  })
+
+  test('the carousel control plays in place and the mini bar counts the time', async ({ page }) => {
+    await openHome(page)
+    const control = page.locator('.recommend-songs .control')
+    await control.scrollIntoViewIfNeeded()
+    await control.click()
+    await expect(page).toHaveURL(/\/pages\/index$/)
+    await expect(control.locator('img')).toHaveAttribute('src', /swiper-pause/)
+    const bar = page.locator('.mini-play-bar')
+    await expect(bar).toBeVisible()
+    await expect(bar.locator('.time')).not.toHaveText('00:00', { timeout: 15_000 })
+    await control.click()
+    await expect(control.locator('img')).toHaveAttribute('src', /swiper-play/)
+    await expect(bar.locator('.toggle img')).toHaveAttribute('src', /mini-play-btn/)
+  })
+
+  test('"换一换" brings other singers', async ({ page }) => {
+    await openHome(page)
+    const names = page.locator('.singer-recommend .name')
+    await expect(names.first()).toBeVisible()
+    const before = await names.allTextContents()
+    await page.getByRole('button', { name: '换一换' }).click()
+    await expect.poll(() => names.allTextContents()).not.toEqual(before)
+  })
+
+  test('reopened, the app lands on the last tab', async ({ page }) => {
+    await openHome(page)
+    await strip(page).filter({ hasText: '音乐' }).click()
+    await expect(currentTab(page)).toHaveText('音乐')
+    await expect(page.locator('.index-music')).toBeInViewport()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('index-tab'))).toBe('2')
+    await page.reload()
+    await expect(currentTab(page)).toHaveText('音乐')
+    await expect(page.locator('.index-music')).toBeInViewport()
+  })
+
+  test('the drawer signs out on the phone and on the service', async ({ page }) => {
+    await openHome(page)
+    const key = await page.evaluate(() => JSON.parse(localStorage.getItem('LoginKey') ?? '""') as string)
+    await page.getByLabel('菜单').click()
+    await expect(page.locator('.drawer-head')).not.toContainText('您还没有登录哦~')
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await expect(page).toHaveURL(/\/pages\/login$/)
+    expect(await page.evaluate(() => [localStorage.getItem('LoginKey'), localStorage.getItem('UserID')])).toEqual([null, null])
+    const reply = await callApi(page, '/api/User/GetUserInfo', {}, key)
+    expect(reply.code).toBe(100)
+  })
+})
