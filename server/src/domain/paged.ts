@@ -22,12 +22,16 @@ export interface ListQuery {
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>()
 
-/** Prepared statements are cached per database, keyed by their SQL text. */
+/**
+ * Prepared statements are cached per database, keyed by their SQL text. A cached reader comes back
+ * in row mode, so one caller's `.pluck()` never changes what the next caller of the same SQL gets.
+ */
 export function cached(db: Db, sql: string): Database.Statement {
   let byDb = statements.get(db)
   if (!byDb) statements.set(db, (byDb = new Map()))
   let stmt = byDb.get(sql)
   if (!stmt) byDb.set(sql, (stmt = db.prepare(sql)))
+  if (stmt.reader) stmt.pluck(false)
   return stmt
 }
 
