@@ -4,6 +4,23 @@ import type { Page } from '@playwright/test'
 const strip = (page: Page) => page.locator('.nav-bar-tab [role="tab"]')
 const currentTab = (page: Page) => page.locator('.nav-bar-tab [role="tab"].cur')
 
+/** A quick horizontal finger swipe of `dx` px starting on the element. */
+async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+  await page.locator(selector).first().evaluate((el, dx) => {
+    const box = el.getBoundingClientRect()
+    const y = box.top + Math.min(box.height / 2, 40)
+    const x0 = box.left + box.width / 2
+    const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+    const fire = (type: string, x: number, down: boolean) =>
+      el.dispatchEvent(
+        new TouchEvent(type, { touches: down ? [touch(x)] : [], changedTouches: [touch(x)], bubbles: true, cancelable: true }),
+      )
+    fire('touchstart', x0, true)
+    for (let i = 1; i <= 8; i += 1) fire('touchmove', x0 + (dx * i) / 8, true)
+    fire('touchend', x0 + dx, false)
+  }, dx)
+}
+
 async function openHome(page: Page): Promise<void> {
   await page.goto('/pages/index')
   await expect(currentTab(page)).toBeVisible()
@@ -57,6 +74,18 @@ test.describe('home screen', () => {
     await control.click()
     await expect(control.locator('img')).toHaveAttribute('src', /swiper-play/)
     await expect(bar.locator('.toggle img')).toHaveAttribute('src', /mini-play-btn/)
+  })
+
+  test('a swipe turns the pages; a swipe along a strip inside a page does not', async ({ page }) => {
+    await openHome(page)
+    await swipe(page, '.solo-rank-list .scroller', -150)
+    await page.waitForTimeout(400)
+    await expect(currentTab(page)).toHaveText('推荐')
+    await swipe(page, '.base-menu', -200)
+    await expect(currentTab(page)).toHaveText('我的')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('index-tab'))).toBe('1')
+    await swipe(page, '.member-tab', 200)
+    await expect(currentTab(page)).toHaveText('推荐')
   })
 
   test('"换一换" brings other singers', async ({ page }) => {
