@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const vant = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showSuccessToast: vi.fn(),
+  showFailToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+  showDialog: vi.fn(() => Promise.resolve()),
+  showConfirmDialog: vi.fn(() => Promise.resolve()),
+}))
+
+vi.mock('vant', () => vant)
+
+const { createWebUi } = await import('@/platform/ui')
+
+beforeEach(() => {
+  for (const fn of Object.values(vant)) fn.mockClear()
+})
+
+describe('web ui', () => {
+  it.each([
+    ['none', 'showToast'],
+    ['success', 'showSuccessToast'],
+    ['fail', 'showFailToast'],
+  ] as const)('a toast with icon %s uses %s, 1500 ms unless told', (icon, fn) => {
+    const ui = createWebUi()
+    ui.toast('已收藏', icon)
+    ui.toast('已收藏', icon, 3000)
+    expect(vant[fn].mock.calls.map(([options]) => [options.message, options.duration])).toEqual([
+      ['已收藏', 1500],
+      ['已收藏', 3000],
+    ])
+  })
+
+  it('the loading indicator blocks touches only with a mask, and hiding it spares a later message', () => {
+    const ui = createWebUi()
+    ui.showLoading('加载中', true)
+    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '加载中', forbidClick: true, duration: 0 }))
+    ui.hideLoading()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+
+    ui.showLoading('提交中')
+    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ forbidClick: false }))
+    ui.toast('提交成功', 'success')
+    ui.hideLoading()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('a dialog answers true on confirm and false on cancel; without cancel it has one button', async () => {
+    const ui = createWebUi()
+    await expect(ui.showModal({ content: '登录已过期' })).resolves.toBe(true)
+    expect(vant.showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ message: '登录已过期', cancelButtonText: '取消' }))
+    vant.showConfirmDialog.mockImplementationOnce(() => Promise.reject(new Error('cancel')))
+    await expect(ui.showModal({ content: '确定删除吗？' })).resolves.toBe(false)
+    await expect(ui.showModal({ content: '提示', showCancel: false, confirmText: '知道了' })).resolves.toBe(true)
+    expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ confirmButtonText: '知道了' }))
+  })
+
+  it('hides the soft keyboard by taking the focus from the field', () => {
+    const input = document.createElement('input')
+    document.body.appendChild(input)
+    input.focus()
+    createWebUi().hideKeyboard()
+    expect(document.activeElement).not.toBe(input)
+    input.remove()
+  })
+})
