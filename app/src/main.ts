@@ -40,6 +40,10 @@ declare module 'vue' {
   interface ComponentCustomProperties extends Services {
     $store: Store
   }
+  interface GlobalComponents {
+    NavBar: typeof NavBar
+    AppTransition: typeof AppTransition
+  }
 }
 
 const stack = new PageStack({ routes, history: browserHistory() })
