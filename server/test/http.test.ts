@@ -116,3 +116,18 @@ it('redacts keys and codes from logged addresses', () => {
   expect(redactUrl('/api/User/GetUserInfo?key=secret&x=1')).toBe('/api/User/GetUserInfo?key=[redacted]&x=1')
   expect(redactUrl('/media/dl/7?sig=abc&exp=9')).toBe('/media/dl/7?sig=[redacted]&exp=9')
 })
+
+it('writes request log lines without the key, the password or the code', async () => {
+  const { buildApp } = await import('../src/app')
+  const t = await createTestService()
+  const lines: string[] = []
+  const app = await buildApp({ config: { ...t.config, logLevel: 'info' }, db: t.db, logStream: { write: (line) => void lines.push(line) } })
+  const { key } = await t.signUp('13900000005')
+  await app.inject({ method: 'POST', url: `/api/User/GetUserInfo?key=${key}`, payload: {} })
+  await app.inject({ method: 'POST', url: '/api/Login/SignInByPass', payload: { tel: '13900000005', password: 'secret-pass-9' } })
+  await app.inject({ method: 'POST', url: '/api/Login/SignInByCode', payload: { tel: '13900000005', telcode: '8642' } })
+  await app.close()
+  const log = lines.join('')
+  expect(log).toContain('/api/User/GetUserInfo?key=[redacted]')
+  for (const secret of [key, 'secret-pass-9', '8642']) expect(log).not.toContain(secret)
+})

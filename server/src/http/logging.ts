@@ -8,10 +8,11 @@ export function redactUrl(url: string): string {
 }
 
 /** Request logging that never carries bodies, headers or secrets from the query. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   if (level === 'silent') return false
   return {
     level,
+    ...(stream ? { stream } : {}),
     serializers: {
       req(req: { method: string; url: string; ip?: string }) {
         return { method: req.method, url: redactUrl(req.url), ip: req.ip }
