@@ -56,6 +56,16 @@ describe('buying in instant payment mode', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
   })
 
+  it('a bought track stays downloadable after its publisher took it down', async () => {
+    const { s, buyer, seller, charged } = await shop()
+    await s.post('/api/User/AddUserOrder', { ApBeatID: charged, PayType: 0 }, buyer.key)
+    await s.post('/api/User/DeleteApBeat', [charged], seller.key)
+    expect((await s.post<Placed>('/api/User/GetOrderByApBeatID', { ApBeatID: charged }, buyer.key)).data.url).toMatch(/^\/download\//)
+    expect((await s.post<Placed>('/api/User/AddUserOrder', { ApBeatID: charged, PayType: 0 }, buyer.key)).data.url).toMatch(/^\/download\//)
+    const newcomer = await s.signUp('13900000007')
+    expect((await s.post('/api/User/AddUserOrder', { ApBeatID: charged, PayType: 0 }, newcomer.key)).message).toBe('伴奏不存在或已下架')
+  })
+
   it.each([
     ['a free track', { downloadable: 1 } as const, '该伴奏可免费下载，无需购买'],
     ['a track that may not be downloaded', { downloadable: 0, priceFen: 500 } as const, '当前音乐不支持下载'],
@@ -83,6 +93,8 @@ describe('download addresses without an order', () => {
     expect((await s.post<Placed>('/api/User/GetOrderByApBeatID', { ApBeatID: free }, buyer.key)).data.url).toBe('/media/audio/a.mp3')
     expect((await s.post<Placed>('/api/User/GetOrderByApBeatID', { ApBeatID: charged }, seller.key)).data.url).toMatch(/^\/download\//)
     expect((await s.post('/api/User/GetOrderByApBeatID', { ApBeatID: locked }, buyer.key)).message).toBe('当前音乐不支持下载')
+    await s.post('/api/User/DeleteApBeat', [free], seller.key)
+    expect((await s.post('/api/User/GetOrderByApBeatID', { ApBeatID: free }, buyer.key)).message).toBe('伴奏不存在或已下架')
   })
 })
 

@@ -45,11 +45,12 @@ function paidOrderId(db: Db, userId: number, beatId: number): number | undefined
  * a free track's streaming file; a charged one's signed address for its buyer and its publisher.
  */
 export function downloadUrlFor(db: Db, config: Config, userId: number, beatId: number): string | undefined {
-  const beat = cached(db, 'SELECT ID, UserID, FileName, FileNameByAd, IsnoDownload, IsnoCharge FROM ap_beats WHERE ID = ?').get(beatId) as
-    | { ID: number; UserID: number; FileName: string; FileNameByAd: string; IsnoDownload: number; IsnoCharge: number }
+  const beat = cached(db, 'SELECT ID, UserID, FileName, FileNameByAd, IsnoDownload, IsnoCharge, State, DeletedAt FROM ap_beats WHERE ID = ?').get(beatId) as
+    | { ID: number; UserID: number; FileName: string; FileNameByAd: string; IsnoDownload: number; IsnoCharge: number; State: number; DeletedAt: number | null }
     | undefined
   if (!beat || beat.IsnoDownload !== 1) return undefined
-  if (beat.IsnoCharge !== 1) return beat.FileNameByAd
+  // A bought track stays downloadable for its buyer after it left the catalogue; a free one does not.
+  if (beat.IsnoCharge !== 1) return beat.State === 1 && beat.DeletedAt === null ? beat.FileNameByAd : undefined
   if (beat.UserID !== userId && paidOrderId(db, userId, beatId) === undefined) return undefined
   return signedDownloadUrl(config, beat.ID, userId, beat.FileName || beat.FileNameByAd)
 }
@@ -66,13 +67,13 @@ export interface PlacedOrder {
  */
 export function placeOrder(db: Db, config: Config, buyerId: number, beatId: number, payType: 0 | 1): PlacedOrder {
   return db.transaction((): PlacedOrder => {
+    const paid = paidOrderId(db, buyerId, beatId)
+    if (paid !== undefined) return { OrderID: paid, alreadyBought: true }
     const beat = requireVisibleBeat(db, beatId, buyerId)
     if (beat.State !== 1) throw new ApiError('伴奏审核通过后才能购买')
     if (beat.IsnoDownload !== 1) throw new ApiError('当前音乐不支持下载')
     if (beat.IsnoCharge !== 1) throw new ApiError('该伴奏可免费下载，无需购买')
     if (beat.UserID === buyerId) throw new ApiError('不能购买自己发布的伴奏')
-    const paid = paidOrderId(db, buyerId, beatId)
-    if (paid !== undefined) return { OrderID: paid, alreadyBought: true }
 
     let orderId = cached(db, 'SELECT ID FROM orders WHERE UserID = ? AND ApBeatID = ? AND PayState = 0 AND OrderState = 1 ORDER BY ID DESC LIMIT 1')
       .pluck()

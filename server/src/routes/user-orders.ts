@@ -21,9 +21,11 @@ export default async function userOrderRoutes(app: FastifyInstance): Promise<voi
 
   operation(app, '/api/User/GetOrderByApBeatID', (request) => {
     const self = requireUserId(request)
-    const beat = requireVisibleBeat(db, readId(asRecord(request.body), 'ApBeatID', '伴奏编号'), self)
-    if (beat.IsnoDownload !== 1) throw new ApiError('当前音乐不支持下载')
-    return ok(urlReply(downloadUrlFor(db, config, self, beat.ID)))
+    const id = readId(asRecord(request.body), 'ApBeatID', '伴奏编号')
+    const url = downloadUrlFor(db, config, self, id)
+    if (url) return ok({ url })
+    if (requireVisibleBeat(db, id, self).IsnoDownload !== 1) throw new ApiError('当前音乐不支持下载')
+    return ok({})
   })
 
   operation(app, '/api/User/AddUserOrder', (request) => {
