@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { api } from '@/common/api'
 import SearchScreen from '@/pages/search/index.vue'
 import SearchField from '@/components/search/SearchField.vue'
+import NavBarSearch from '@/components/search/NavBarSearch.vue'
 import { appEvents, handlerCount } from '@/platform/events'
 import { useStore } from '@/store'
 import { deferred, mountScreen, page, settle, setUpHarness, tearDown, tracks, type Harness } from './screen-harness'
@@ -201,6 +202,16 @@ describe('search field', () => {
     appEvents.emit('set-search-input', { flag: false, keyword: '' })
     await settle()
     expect(w.find('input').exists()).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('NavBarSearch', () => {
+  it('shows its title and opens the search screen from its search picture', async () => {
+    const w = mount(NavBarSearch, { global: { plugins: [h.pinia] } })
+    expect(w.text()).toContain('自定义标题')
+    await w.find('[aria-label="搜索"]').trigger('click')
+    expect(h.fakes.navigator.urls).toEqual(['/pages/search'])
     w.unmount()
   })
 })
