@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { checkCaptcha } from '../domain/captcha'
+import type { FastifyInstance } from 'fastify'
 import { cached } from '../domain/paged'
 import { MUSICIAN_STATE_TEXT, reviewNewApplication } from '../domain/review'
 import { phoneReg } from '../domain/rules'
@@ -9,6 +8,7 @@ import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
 import { asRecord, readText, type Body } from '../http/validate'
 import { isServerPath, readUserOrSelf } from './fields'
+import { requireCaptcha, requireConsent } from './forms'
 
 const emailReg = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
 const idCardReg = /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
@@ -48,17 +48,6 @@ function readProfile(body: Body, required: boolean): Partial<Record<ProfileField
   }
   if (out.Nickname === '') throw new ApiError('歌手名不能为空')
   return out
-}
-
-/** The picture captcha of a form: `code` against the picture of `time` for this caller. */
-export function requireCaptcha(request: FastifyRequest, body: Body): void {
-  const code = readText(body, 'code', { label: '验证码', max: 10, required: true })
-  if (!checkCaptcha(request.server.deps.db, body.time, request.ip, code)) throw new ApiError('验证码错误或已过期，请刷新验证码')
-}
-
-/** The consent box of the musician forms. */
-export function requireConsent(body: Body): void {
-  if (body.checkbox !== true && body.checkbox !== 'true' && body.checkbox !== 1) throw new ApiError('请同意协议')
 }
 
 export default async function userProfileRoutes(app: FastifyInstance): Promise<void> {

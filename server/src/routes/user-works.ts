@@ -10,7 +10,7 @@ import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
 import { asRecord, readFlag, readIdList, readMoneyFen, readPaging, readText, type Body } from '../http/validate'
 import { readCode, readUserOrSelf } from './fields'
-import { requireCaptcha, requireConsent } from './user-profile'
+import { requireCaptcha, requireConsent } from './forms'
 
 const SONG_TYPES = ['原创', '改编', '原版', '重制']
 

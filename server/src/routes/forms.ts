@@ -1,0 +1,15 @@
+import type { FastifyRequest } from 'fastify'
+import { checkCaptcha } from '../domain/captcha'
+import { ApiError } from '../http/envelope'
+import { readText, type Body } from '../http/validate'
+
+/** The picture captcha of a form: `code` against the picture of `time` for this caller. */
+export function requireCaptcha(request: FastifyRequest, body: Body): void {
+  const code = readText(body, 'code', { label: '验证码', max: 10, required: true })
+  if (!checkCaptcha(request.server.deps.db, body.time, request.ip, code)) throw new ApiError('验证码错误或已过期，请刷新验证码')
+}
+
+/** The consent box of the musician forms. */
+export function requireConsent(body: Body): void {
+  if (body.checkbox !== true && body.checkbox !== 'true' && body.checkbox !== 1) throw new ApiError('请同意协议')
+}
