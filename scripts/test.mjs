@@ -40,7 +40,7 @@ async function ensureChromium() {
 function step(name, args) {
   console.log(`\n=== ${name} ===`)
   return new Promise((resolve) => {
-    const child = spawn(npm, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } })
+    const child = spawn(npm, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' } })
     const summary = []
     let buffer = ''
     const onData = (stream) => (chunk) => {
@@ -48,8 +48,9 @@ function step(name, args) {
       buffer += chunk.toString()
       const lines = buffer.split('\n')
       buffer = lines.pop() ?? ''
-      for (const line of lines) {
-        if (/^\s*(Test Files|Tests|Duration)\s/.test(line) || /^\s*\d+ (passed|failed|flaky|skipped)/.test(line)) summary.push(line.trim())
+      for (const raw of lines) {
+        const line = raw.replace(/\x1b\[[0-9;]*m/g, '')
+        if (/^\s*(Test Files|Tests|Errors|Duration)\s/.test(line) || /^\s*\d+ (passed|failed|flaky|skipped)/.test(line)) summary.push(line.trim())
       }
     }
     child.stdout.on('data', onData(process.stdout))
