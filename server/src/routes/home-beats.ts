@@ -30,7 +30,7 @@ export function orderByOf(sortorder: string): string {
 }
 
 interface BeatFilter {
-  onTop?: number
+  topOnly?: boolean
   classId?: number
   singerId?: number
   search?: string
@@ -39,10 +39,7 @@ interface BeatFilter {
 function catalogueQuery(f: BeatFilter, orderBy: string): ListQuery {
   const where = [PUBLISHED]
   const params: unknown[] = []
-  if (f.onTop !== undefined) {
-    where.push('b.OnTop = ?')
-    params.push(f.onTop)
-  }
+  if (f.topOnly) where.push('b.OnTop = 1')
   if (f.classId !== undefined) {
     where.push('b.ID IN (SELECT ApBeatID FROM ap_beat_classes WHERE ApClassID = ?)')
     params.push(f.classId)
@@ -60,11 +57,12 @@ function catalogueQuery(f: BeatFilter, orderBy: string): ListQuery {
 }
 
 function readBeatFilter(body: Body): BeatFilter {
+  // 1: recommended tracks only; -1 (or 0): all.
   const onTop = readCode(body, 'OnTop', [-1, 0, 1] as const, '推荐标记', -1)
   // The recommend tab and the singer page name their module; every module lists the same catalogue.
   readText(body, 'ModuleName', { label: '模块名称', max: 20 })
   return {
-    onTop: onTop === -1 ? undefined : onTop,
+    topOnly: onTop === 1,
     classId: readFilterId(body, 'ApClassID', '分类编号'),
     singerId: readFilterId(body, 'ApSingerID', '歌手编号'),
     search: readSearch(body),
