@@ -65,6 +65,7 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
     })
   })
 
+  // Body: `name`, `bankNumber`, `bankName` (the withdrawal form's fields) and `amount` in yuan.
   // The card number is kept only as its last four digits.
   operation(app, '/api/User/AddWithdraw', (request) => {
     const self = requireUserId(request)
