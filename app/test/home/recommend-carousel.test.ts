@@ -38,6 +38,15 @@ describe('recommended-songs carousel', () => {
     expect(service.bodies('/api/Home/GetApBeatList')).toEqual([{ OnTop: '1' }])
   })
 
+  it('with no rows, the play control does nothing', async () => {
+    service.on('/api/Home/GetApBeatList', page([]))
+    const wrapper = mount(RecommendSongs)
+    await settle()
+    await wrapper.find('.control').trigger('click')
+    const store = useStore()
+    expect([store.currentMusic, store.playState, store.isClickRecommendSwiper]).toEqual([{}, 1, false])
+  })
+
   it('keeps the store index equal to the front card through swipes and taps', async () => {
     const wrapper = await mountCarousel()
     const store = useStore()
