@@ -18,6 +18,9 @@ export default defineConfig({
       '/ValidationCode': 'http://localhost:8080',
       '/media': 'http://localhost:8080',
       '/uploads': 'http://localhost:8080',
+      '/download': 'http://localhost:8080',
+      '/Accompaniment': 'http://localhost:8080',
+      '/Singer': 'http://localhost:8080',
     },
   },
   test: {

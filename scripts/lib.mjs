@@ -30,9 +30,11 @@ export async function ensureDependencies() {
   const hash = lockHash()
   if (existsSync(marker) && readFileSync(marker, 'utf8') === hash) return
   console.log('Installing packages (first run or changed lock file)...')
-  const code = await runNpm(['ci', '--no-audit', '--no-fund'])
+  // A fresh clone gets exactly the lock file; an existing tree is topped up in place.
+  const fresh = !existsSync(join(root, 'node_modules'))
+  const code = await runNpm([fresh ? 'ci' : 'install', '--no-audit', '--no-fund'])
   if (code !== 0) {
-    console.error('npm ci failed; see the messages above.')
+    console.error('Installing the packages failed; see the messages above.')
     process.exit(code)
   }
   writeFileSync(marker, hash)
