@@ -1,0 +1,123 @@
+/**
+ * The web downloader: files stream into the browser's origin-private file system, folder
+ * "downloads", so a downloaded track plays offline. A file is written aside and replaces the
+ * one of the same name only once it is complete; a failed download leaves nothing behind.
+ */
+import { NETWORK_TIMEOUT } from '@/common/config'
+import { StreamingDownloadTask, type FileSink, type TaskDeps } from './download-task'
+import type { DownloadEntry, Downloader } from './downloader'
+import { platform } from './index'
+
+const FOLDER = 'downloads'
+
+// The DOM typings in use lack the async iteration of directory handles.
+type IterableDirectory = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }
+
+function hasOpfs(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
+}
+
+async function downloadsFolder(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory()
+  return root.getDirectoryHandle(FOLDER, { create: true })
+}
+
+async function exists(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await folder.getFileHandle(name)
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function opfsSink(fileName: string): Promise<FileSink> {
+  const folder = await downloadsFolder()
+  const isNew = !(await exists(folder, fileName))
+  const handle = await folder.getFileHandle(fileName, { create: true })
+  const writable = await handle.createWritable()
+  return {
+    write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+    truncate: () => writable.truncate(0),
+    close: () => writable.close(),
+    discard: async () => {
+      await writable.abort()
+      // Opening a new file created it empty; an earlier download of the same name stays.
+      if (isNew) await folder.removeEntry(fileName)
+    },
+  }
+}
+
+/** Without OPFS the file is handed to the browser's own downloads when complete; it cannot be listed. */
+function browserSaveSink(fileName: string): Promise<FileSink> {
+  let chunks: Uint8Array<ArrayBuffer>[] = []
+  return Promise.resolve({
+    write: (chunk) => {
+      chunks.push(chunk as Uint8Array<ArrayBuffer>)
+      return Promise.resolve()
+    },
+    truncate: () => {
+      chunks = []
+      return Promise.resolve()
+    },
+    close: () => {
+      const url = URL.createObjectURL(new Blob(chunks))
+      const link = document.createElement('a')
+      link.href = url
+      link.download = fileName
+      link.click()
+      setTimeout(() => URL.revokeObjectURL(url), NETWORK_TIMEOUT)
+      chunks = []
+      return Promise.resolve()
+    },
+    discard: () => {
+      chunks = []
+      return Promise.resolve()
+    },
+  })
+}
+
+/**
+ * Object URLs of listed files, one per file version: a listing again gives the same address,
+ * so a track playing from it is not cut off, and a replaced file gets a new one.
+ */
+const localUrls = new Map<string, { version: string; url: string }>()
+
+function localUrlOf(file: File): string {
+  const version = `${file.size}:${file.lastModified}`
+  const known = localUrls.get(file.name)
+  if (known?.version === version) return known.url
+  if (known) URL.revokeObjectURL(known.url)
+  const url = URL.createObjectURL(file)
+  localUrls.set(file.name, { version, url })
+  return url
+}
+
+async function listFolder(): Promise<DownloadEntry[]> {
+  if (!hasOpfs()) return []
+  const folder = (await downloadsFolder()) as IterableDirectory
+  const entries: DownloadEntry[] = []
+  for await (const handle of folder.values()) {
+    if (handle.kind !== 'file') continue
+    const file = await (handle as FileSystemFileHandle).getFile()
+    // An empty file is one still being written for the first time.
+    if (file.size === 0) continue
+    entries.push({ name: file.name, size: file.size, lastModified: file.lastModified, localUrl: localUrlOf(file) })
+  }
+  return entries.sort((a, b) => b.lastModified - a.lastModified)
+}
+
+export function createOpfsDownloader(overrides: Partial<TaskDeps> = {}): Downloader {
+  const deps = (): TaskDeps => ({
+    fetch: (input, init) => fetch(input, init),
+    openSink: hasOpfs() ? opfsSink : browserSaveSink,
+    timeoutMs: NETWORK_TIMEOUT,
+    setTimeout: (fn, ms) => platform.timers.setTimeout(fn, ms),
+    clearTimeout: (id) => platform.timers.clearTimeout(id),
+    ...overrides,
+  })
+  return {
+    createTask: (url) => new StreamingDownloadTask(url, deps()),
+    list: listFolder,
+  }
+}
