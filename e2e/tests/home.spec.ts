@@ -84,7 +84,7 @@ test.describe('home screen', () => {
     await swipe(page, '.base-menu', -200)
     await expect(currentTab(page)).toHaveText('我的')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('index-tab'))).toBe('1')
-    await swipe(page, '.pager .van-swipe-item:nth-child(2)', 200)
+    await swipe(page, '.pager > .van-swipe__track > .van-swipe-item:nth-child(2)', 200)
     await expect(currentTab(page)).toHaveText('推荐')
   })
 
