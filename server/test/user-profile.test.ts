@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { captchaFields, type ListData } from './catalogue'
-import { createTestService } from './helpers'
+import { addUpload, captchaFields, type ListData } from './catalogue'
+import { createTestService, type TestService } from './helpers'
 
 type Row = Record<string, unknown>
 
-const JOIN_FORM = {
-  Nickname: '小李',
-  HeadImg: '/uploads/head.png',
-  ApType: '组合',
-  Name: '李雷',
-  Address: '北京',
-  Email: 'li@example.com',
-  Content: '写歌的人',
-  IDCard: '110101199003071234',
-  IDCardPhotozm: '/uploads/front.png',
-  IDCardPhotobm: '/uploads/back.png',
-  checkbox: true,
+/** A complete join form whose pictures the applicant uploaded. */
+function joinForm(s: TestService, userId: number): Row {
+  return {
+    Nickname: '小李',
+    HeadImg: addUpload(s.db, userId, 'image'),
+    ApType: '组合',
+    Name: '李雷',
+    Address: '北京',
+    Email: 'li@example.com',
+    Content: '写歌的人',
+    IDCard: '110101199003071234',
+    IDCardPhotozm: addUpload(s.db, userId, 'image'),
+    IDCardPhotobm: addUpload(s.db, userId, 'image'),
+    checkbox: true,
+  }
 }
 
 describe('the login-key rule', () => {
@@ -65,7 +68,14 @@ describe('user records', () => {
     expect(saved.code).toBe(0)
     const r = await s.post<Row>('/api/User/GetUserInfo', {}, me.key)
     expect(r.data).toMatchObject({ Nickname: '新名', Content: '简介', Balance: 0, FollowCount: 0 })
+    // The avatar may stay as it is, or become a picture the user uploaded; nobody else's.
+    s.db.prepare("UPDATE users SET HeadImg = '/media/avatars/7.jpg' WHERE ID = ?").run(me.userId)
+    expect((await s.post('/api/User/UpUserInfo', { HeadImg: '/media/avatars/7.jpg' }, me.key)).code).toBe(0)
+    expect((await s.post('/api/User/UpUserInfo', { HeadImg: addUpload(s.db, me.userId, 'image') }, me.key)).code).toBe(0)
+    const other = await s.signUp('13900000002')
     const refused: [Row, string][] = [
+      [{ HeadImg: addUpload(s.db, other.userId, 'image') }, '请重新上传头像'],
+      [{ HeadImg: addUpload(s.db, me.userId, 'audio') }, '请重新上传头像'],
       [{ Nickname: '' }, '歌手名不能为空'],
       [{ Email: 'not-mail' }, '邮箱格式不正确'],
       [{ HeadImg: 'javascript:alert(1)' }, '头像地址不正确'],
@@ -83,40 +93,43 @@ describe('joining as a musician', () => {
     const me = await s.signUp('13900000001')
     const state = async () => (await s.post<{ State: string }>('/api/User/GetUserState', {}, me.key)).data.State
     expect(await state()).toBe('未申请')
-    const r = await s.post('/api/User/UserCheckIn', { ...JOIN_FORM, ...(await captchaFields(s)) }, me.key)
+    const r = await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)) }, me.key)
     expect(r.code).toBe(0)
     expect(await state()).toBe('申请中')
-    const again = await s.post('/api/User/UserCheckIn', { ...JOIN_FORM, ...(await captchaFields(s)) }, me.key)
+    const again = await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)) }, me.key)
     expect(again.message).toMatch(/审核中/)
   })
 
   it('is accepted at once under automatic review, taking the applied profile', async () => {
     const s = await createTestService({ reviewMode: 'auto' })
     const me = await s.signUp('13900000001')
-    await s.post('/api/User/UserCheckIn', { ...JOIN_FORM, ...(await captchaFields(s)) }, me.key)
+    await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)) }, me.key)
     expect((await s.post<{ State: string }>('/api/User/GetUserState', {}, me.key)).data.State).toBe('已通过')
     expect((await s.post<Row>('/api/User/GetUserInfo', {}, me.key)).data).toMatchObject({ Nickname: '小李', ApType: '组合' })
   })
 
-  it('refuses incomplete forms, a wrong or reused captcha, and no consent', async () => {
+  it('refuses incomplete forms, someone else’s pictures, a wrong or reused captcha, and no consent', async () => {
     const s = await createTestService()
     const me = await s.signUp('13900000001')
+    const other = await s.signUp('13900000002')
     const cases: [Row, RegExp][] = [
       [{ HeadImg: '' }, /头像不能为空/],
       [{ Email: 'bad' }, /邮箱格式不正确/],
       [{ IDCard: '1234' }, /18位/],
       [{ IDCardPhotobm: '' }, /身份证反面不能为空/],
+      [{ IDCardPhotozm: addUpload(s.db, other.userId, 'image') }, /请重新上传身份证正面/],
+      [{ IDCardPhotozm: '/media/avatars/1.jpg' }, /请重新上传身份证正面/],
       [{ checkbox: false }, /请同意协议/],
       [{ code: 'zzzz' }, /验证码/],
     ]
     for (const [change, message] of cases) {
-      const r = await s.post('/api/User/UserCheckIn', { ...JOIN_FORM, ...(await captchaFields(s)), ...change }, me.key)
+      const r = await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)), ...change }, me.key)
       expect(r.code, JSON.stringify(change)).toBe(1)
       expect(r.message).toMatch(message)
     }
     const once = await captchaFields(s)
     await s.post('/api/User/AddMessage', { Content: '建议', Phone: '13900000001', ...once }, me.key)
-    const reused = await s.post('/api/User/UserCheckIn', { ...JOIN_FORM, ...once }, me.key)
+    const reused = await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...once }, me.key)
     expect(reused.message).toMatch(/验证码/)
     expect((await s.post<{ State: string }>('/api/User/GetUserState', {}, me.key)).data.State).toBe('未申请')
   })

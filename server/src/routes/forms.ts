@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { checkCaptcha } from '../domain/captcha'
+import { cached } from '../domain/paged'
+import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { readText, type Body } from '../http/validate'
 
@@ -12,4 +14,9 @@ export function requireCaptcha(request: FastifyRequest, body: Body): void {
 /** The consent box of the musician forms. */
 export function requireConsent(body: Body): void {
   if (body.checkbox !== true && body.checkbox !== 'true' && body.checkbox !== 1) throw new ApiError('请同意协议')
+}
+
+/** Whether the path is a file the user uploaded, of that kind; forms may only name their own files. */
+export function isOwnUpload(db: Db, userId: number, path: string, kind: 'image' | 'audio'): boolean {
+  return cached(db, 'SELECT 1 FROM uploads WHERE Path = ? AND UserID = ? AND Kind = ?').pluck().get(path, userId, kind) !== undefined
 }

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { cached } from '../domain/paged'
 import { MUSICIAN_STATE_TEXT, reviewNewApplication } from '../domain/review'
 import { phoneReg } from '../domain/rules'
-import { nowText } from '../db'
+import { nowText, type Db } from '../db'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
 import { asRecord, readText, type Body } from '../http/validate'
 import { isServerPath, readUserOrSelf } from './fields'
-import { requireCaptcha, requireConsent } from './forms'
+import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
 
 const emailReg = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
 const idCardReg = /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
@@ -32,18 +32,26 @@ const PROFILE_FIELDS = [
 
 type ProfileField = (typeof PROFILE_FIELDS)[number]['name']
 
-function checkProfileValue(name: ProfileField, value: string): void {
-  if (name === 'HeadImg' && value !== '' && !isServerPath(value)) throw new ApiError('头像地址不正确')
-  if (name === 'Email' && value !== '' && !emailReg.test(value)) throw new ApiError('邮箱格式不正确')
+/** A picture of a form: one the user uploaded, or (`keepAvatar`) the user's current avatar. */
+function requirePicture(db: Db, userId: number, path: string, label: string, keepAvatar: boolean): void {
+  if (!isServerPath(path)) throw new ApiError(`${label}地址不正确`)
+  if (keepAvatar && path === cached(db, 'SELECT HeadImg FROM users WHERE ID = ?').pluck().get(userId)) return
+  if (!isOwnUpload(db, userId, path, 'image')) throw new ApiError(`请重新上传${label}`)
 }
 
-/** The profile fields present in the body, checked. */
-function readProfile(body: Body, required: boolean): Partial<Record<ProfileField, string>> {
+function checkProfileValue(db: Db, userId: number, name: ProfileField, value: string): void {
+  if (value === '') return
+  if (name === 'HeadImg') requirePicture(db, userId, value, '头像', true)
+  if (name === 'Email' && !emailReg.test(value)) throw new ApiError('邮箱格式不正确')
+}
+
+/** The profile fields present in the body (all of them when `required`), checked. */
+function readProfile(db: Db, userId: number, body: Body, required: boolean): Partial<Record<ProfileField, string>> {
   const out: Partial<Record<ProfileField, string>> = {}
   for (const f of PROFILE_FIELDS) {
     if (!required && !Object.hasOwn(body, f.name)) continue
     const value = readText(body, f.name, { label: f.label, max: f.max, required })
-    checkProfileValue(f.name, value)
+    checkProfileValue(db, userId, f.name, value)
     out[f.name] = value
   }
   if (out.Nickname === '') throw new ApiError('歌手名不能为空')
@@ -75,7 +83,7 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
 
   operation(app, '/api/User/UpUserInfo', (request) => {
     const self = requireUserId(request)
-    const profile = readProfile(asRecord(request.body), false)
+    const profile = readProfile(db, self, asRecord(request.body), false)
     const names = Object.keys(profile) as ProfileField[]
     if (names.length > 0) {
       // Column names come from the fixed field table above, never from the request.
@@ -92,13 +100,13 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
   operation(app, '/api/User/UserCheckIn', (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
-    const profile = readProfile(body, true)
+    const profile = readProfile(db, self, body, true)
     const idCard = readText(body, 'IDCard', { label: '身份证号', max: 18, required: true })
     if (!idCardReg.test(idCard) || idCard.length !== 18) throw new ApiError('请输入18位的有效身份证')
     const photos = (['IDCardPhotozm', 'IDCardPhotobm'] as const).map((name, i) => {
       const label = i === 0 ? '身份证正面' : '身份证反面'
       const path = readText(body, name, { label, max: 255, required: true })
-      if (!isServerPath(path)) throw new ApiError(`${label}地址不正确`)
+      requirePicture(db, self, path, label, false)
       return path
     })
     requireConsent(body)

@@ -10,7 +10,7 @@ import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
 import { asRecord, readFlag, readIdList, readMoneyFen, readPaging, readText, type Body } from '../http/validate'
 import { readCode, readUserOrSelf } from './fields'
-import { requireCaptcha, requireConsent } from './forms'
+import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
 
 const SONG_TYPES = ['原创', '改编', '原版', '重制']
 
@@ -18,8 +18,7 @@ const SONG_TYPES = ['原创', '改编', '原版', '重制']
 function requireOwnUpload(db: Db, userId: number, body: Body, name: string, kind: 'image' | 'audio', emptyMessage: string): string {
   const path = readText(body, name, { max: 255 })
   if (path === '') throw new ApiError(emptyMessage)
-  const found = cached(db, 'SELECT 1 FROM uploads WHERE Path = ? AND UserID = ? AND Kind = ?').pluck().get(path, userId, kind)
-  if (!found) throw new ApiError(kind === 'image' ? '请重新上传歌曲封面' : '请重新上传伴奏')
+  if (!isOwnUpload(db, userId, path, kind)) throw new ApiError(kind === 'image' ? '请重新上传歌曲封面' : '请重新上传伴奏')
   return path
 }
 
