@@ -59,6 +59,15 @@ test('register a new number, log in by password (replacing the login screen), lo
   await field(page, '请再次确认密码').fill(DEMO_PASSWORD)
   await expect(page.getByRole('img', { name: '验证码' })).toBeVisible()
   await field(page, '请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
+
+  // The agreement opens on top; coming back keeps everything typed.
+  await page.getByRole('button', { name: '《用户注册协议》' }).click()
+  await expect(page).toHaveURL(/\/pages\/agreement\?id=39$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/register$/)
+  await expect(field(page, '请输入手机号')).toHaveValue(phone)
+  await expect(field(page, '请输入右侧验证码')).toHaveValue(CAPTCHA_DEV_TEXT)
+
   await page.getByRole('button', { name: '确认注册' }).click()
   await expect(page.getByText('请同意服务协议和隐私条款')).toBeVisible()
   await page.getByRole('checkbox').click()
