@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { rejectApplication } from '../src/domain/review'
 import { addUpload, captchaFields, type ListData } from './catalogue'
 import { createTestService, type TestService } from './helpers'
 
@@ -98,6 +99,18 @@ describe('joining as a musician', () => {
     expect(await state()).toBe('申请中')
     const again = await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)) }, me.key)
     expect(again.message).toMatch(/审核中/)
+  })
+
+  it('after a rejection shows 未通过 and takes a new application', async () => {
+    const s = await createTestService({ reviewMode: 'manual' })
+    const me = await s.signUp('13900000001')
+    const apply = async () => s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)) }, me.key)
+    const state = async () => (await s.post<{ State: string }>('/api/User/GetUserState', {}, me.key)).data.State
+    await apply()
+    rejectApplication(s.db, s.db.prepare('SELECT MAX(ID) FROM musician_applications').pluck().get() as number)
+    expect(await state()).toBe('未通过')
+    expect((await apply()).code).toBe(0)
+    expect(await state()).toBe('申请中')
   })
 
   it('is accepted at once under automatic review, taking the applied profile', async () => {
