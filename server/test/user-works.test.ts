@@ -67,6 +67,13 @@ describe('AddApBeat', () => {
     expect(s.db.prepare('SELECT IsnoDownload, IsnoCharge, PriceFen FROM ap_beats WHERE ID = ?').get(r.data.ID)).toEqual({ IsnoDownload: 0, IsnoCharge: 0, PriceFen: 0 })
   })
 
+  it('links no original singer to an original song, even when the form still carries one', async () => {
+    const { s, me, form } = await musicianWithForm({ reviewMode: 'manual' })
+    const r = await publish(s, me.key, { ...form, Type: '原创' })
+    expect(s.db.prepare('SELECT ApSingerIDList FROM ap_beats WHERE ID = ?').pluck().get(r.data.ID)).toBe('')
+    expect(s.db.prepare('SELECT COUNT(*) FROM ap_beat_singers').pluck().get()).toBe(0)
+  })
+
   it('refuses listeners and applicants', async () => {
     const { s, form } = await musicianWithForm()
     const listener = await s.signUp('13900000005')

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
-import { nowText } from '../db'
+import { nowText, type Db } from '../db'
 import { BEAT_FROM, CATALOGUE_SELECT } from '../domain/beats'
 import { refreshWorksCount } from '../domain/counters'
 import { cached, pageOf } from '../domain/paged'
@@ -74,7 +73,8 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const classes = readIdsOf(db, body, CLASSES)
     const type = readText(body, 'Type', { label: '歌曲类型', max: 10, required: true })
     if (!SONG_TYPES.includes(type)) throw new ApiError('请选择歌曲类型')
-    const singers = type === '原创' && !readText(body, 'ApSingerIDList', { max: 500 }) ? [] : readIdsOf(db, body, SINGERS)
+    // An original song has no original singers, even when the form still carries an earlier choice.
+    const singers = type === '原创' ? [] : readIdsOf(db, body, SINGERS)
     const downloadable = readCode(body, 'IsnoDownload', [0, 1] as const, '是否可下载')
     const charged = downloadable ? readFlag(body, 'IsnoCharge', 0, '是否收费') : 0
     const commercial = downloadable ? readFlag(body, 'IsnoCommercial', 0, '是否可商用') : 0
