@@ -31,7 +31,7 @@ export interface BeatRow {
 }
 
 /** A published track, or a track of `viewerId` in any review state; undefined otherwise. */
-export function visibleBeat(db: Db, id: number, viewerId: number | null): BeatRow | undefined {
+function visibleBeat(db: Db, id: number, viewerId: number | null): BeatRow | undefined {
   return cached(
     db,
     `SELECT ID, UserID, Title, FileNameByAd, IsnoDownload, IsnoCharge, PriceFen, State FROM ap_beats
