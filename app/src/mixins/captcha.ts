@@ -12,8 +12,8 @@ export interface Captcha {
   toggleValidationCode(): void
 }
 
-/** The picture captcha of a form whose data holds `time`, the moment the picture was asked for. */
-export function useCaptcha(form: { time: number | string }): Captcha {
+/** `captchaReceive`: the picture captcha of a form whose data holds `time`, the moment the picture was asked for. */
+export function useCaptchaReceive(form: { time: number | string }): Captcha {
   const validationCode = ref('')
 
   function setupCaptcha(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { useCaptcha } from '@/mixins/captcha'
+import { useCaptchaReceive } from '@/mixins/captcha'
 import { useVerificationCode, type CodeType } from '@/mixins/verification-code'
 import { setup, settle, type FakeService } from './fake-service'
 import type { FakePlatform } from '@/platform/fakes'
@@ -90,7 +90,7 @@ describe('captcha picture', () => {
   it('builds the address from the base URL with the time it was asked for', () => {
     vi.setSystemTime(1700000000000)
     const form = reactive({ time: 0 as number | string })
-    const captcha = useCaptcha(form)
+    const captcha = useCaptchaReceive(form)
     captcha.setupCaptcha()
     expect(form.time).toBe(1700000000000)
     expect(captcha.validationCode.value).toMatch(/\/ValidationCode\/NumberVerifyCode\?w=84&h=41&time=1700000000000$/)
@@ -99,7 +99,7 @@ describe('captcha picture', () => {
   it('a tap empties the picture at once and builds a new one on the next turn; two taps keep the second', () => {
     vi.setSystemTime(1000)
     const form = reactive({ time: 0 as number | string })
-    const captcha = useCaptcha(form)
+    const captcha = useCaptchaReceive(form)
     captcha.setupCaptcha()
     vi.setSystemTime(2000)
     captcha.toggleValidationCode()
