@@ -3,10 +3,13 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import IndexMusic from '@/components/home/IndexMusic.vue'
 import { eventBus } from '@/platform/events'
 import { DOMAIN } from '@/common/config'
+import { installFakeDownloader, type FakeDownloader } from '@/platform/downloader-fake'
+import { useStore } from '@/store'
 import { HomeService, deferred, page, settle, setUpHome } from './home-service'
 
 const DOWNLOADS = '/api/User/GetUserVisitApDownloadList'
 let service: HomeService
+let folder: FakeDownloader
 
 /** A user with `total` downloads, served ten to a page. */
 function downloads(total: number): void {
@@ -17,6 +20,7 @@ function downloads(total: number): void {
       ID: from + i + 1,
       Title: `下载${from + i + 1}`,
       HeadImg: `/c/${from + i + 1}.png`,
+      FileNameByAd: `/media/audio/${from + i + 1}.mp3`,
     }))
     return page(List, total)
   })
@@ -39,6 +43,7 @@ const pagesAsked = () => service.bodies(DOWNLOADS).map((b) => (b as { PageIndex:
 
 beforeEach(() => {
   ;({ service } = setUpHome())
+  folder = installFakeDownloader()
   return () => eventBus.all.clear()
 })
 
@@ -121,5 +126,23 @@ describe('music tab', () => {
     service.on(DOWNLOADS, { code: 3, message: '失败' })
     await reachEnd(wrapper)
     expect(titles(wrapper)).toHaveLength(10)
+  })
+
+  it('a row whose file is in the downloads folder plays from the phone', async () => {
+    folder.entries = [{ name: '2.mp3', size: 10, lastModified: 0, localUrl: 'blob:local-2' }]
+    downloads(3)
+    const wrapper = await enter()
+    await wrapper.findAll('.row')[1]!.trigger('click')
+    expect(useStore().currentMusic).toMatchObject({ ID: 2, isLocal: true, FileNameByAd: 'blob:local-2' })
+    await wrapper.findAll('.row')[0]!.trigger('click')
+    expect(useStore().currentMusic).toMatchObject({ ID: 1, FileNameByAd: '/media/audio/1.mp3' })
+    expect(useStore().currentMusic.isLocal).toBeUndefined()
+  })
+
+  it('an unreadable downloads folder changes nothing visible', async () => {
+    folder.listError = new Error('no folder')
+    downloads(3)
+    const wrapper = await enter()
+    expect(titles(wrapper)).toEqual(['下载1', '下载2', '下载3'])
   })
 })
