@@ -1,0 +1,26 @@
+import { BASEURL } from '@/common/config'
+import type { Accompaniment } from '@/common/records'
+import type { PayType } from '@/mixins/download-mixin'
+
+/** The sum of the prices, in yuan, without the float noise of adding decimals. */
+export function payTotal(list: readonly Accompaniment[]): number {
+  const fen = list.reduce((sum, track) => sum + Math.round((Number(track.Price) || 0) * 100), 0)
+  return fen / 100
+}
+
+/** A cover path on the base URL; a row that already carries a full address keeps it. */
+export function coverAddress(path: string | undefined): string {
+  if (!path) return ''
+  return /^(https?:|blob:|data:)/.test(path) ? path : BASEURL + path
+}
+
+export interface PayOption {
+  type: PayType
+  name: string
+  image: string
+}
+
+export const PAY_OPTIONS: readonly PayOption[] = [
+  { type: 0, name: '支付宝', image: '/static/images/buy/alipay.svg' },
+  { type: 1, name: '微信', image: '/static/images/buy/wechat.svg' },
+]

@@ -1,0 +1,241 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BASEURL } from '@/common/config'
+import type { Accompaniment } from '@/common/records'
+import PayPopup from '@/components/buy/PayPopup.vue'
+import { useDownloadAudio, type DownloadAudio } from '@/mixins/download-mixin'
+import { installFakeDownloader, type FakeDownloader } from '@/platform/downloader-fake'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { stubService, type SentRequest, type StubAnswer } from '../core/service-stub'
+
+const FREE: Accompaniment = { ID: 3, Title: '晴天', UserName: '小周', FileNameByAd: '/media/free.mp3', IsnoDownload: 1, IsnoCharge: 0, Price: 0 }
+const CHARGED: Accompaniment = { ID: 8, Title: '夜曲伴奏', UserName: '阿杰', HeadImg: '/uploads/c.png', FileNameByAd: '/media/paid.mp3', IsnoDownload: 1, IsnoCharge: 1, Price: 12.5 }
+const PAID_PATH = '/download/8/1/99/sig/track-8.mp3'
+
+let fakes: FakePlatform
+let downloader: FakeDownloader
+let host: VueWrapper
+let buy: DownloadAudio
+
+/** The service's purchase operations; `answers` overrides one path. */
+function purchaseService(answers: Partial<Record<string, StubAnswer>> = {}): SentRequest[] {
+  return stubService((request) => {
+    const fixed = answers[request.path]
+    if (fixed) return fixed
+    if (request.path === '/api/User/GetOrderByApBeatID') return { code: 0, data: {} }
+    if (request.path === '/api/User/AddUserOrder') return { code: 0, data: { OrderID: 77, type: 0 } }
+    if (request.path === '/api/User/GetOrderPayState') return { code: 0, data: { url: PAID_PATH } }
+    return { code: 0 }
+  })
+}
+
+const paths = (sent: SentRequest[]) => sent.map((r) => r.path)
+const toastTexts = () => fakes.ui.toasts.map((t) => t.text)
+const withKey = (path: string) => `${BASEURL}${path}?key=k`
+const popupShown = () => host.find('.play-buy').exists() && host.find('.van-popup').isVisible()
+
+beforeEach(() => {
+  fakes = installFakePlatform()
+  fakes.storage.set('LoginKey', 'k')
+  downloader = installFakeDownloader()
+  setActivePinia(createPinia())
+  host = mount(
+    defineComponent({
+      setup() {
+        buy = useDownloadAudio()
+        return () => h('div', [h(PayPopup, { buy })])
+      },
+    }),
+    { attachTo: document.body },
+  )
+})
+
+afterEach(() => {
+  host.unmount()
+  vi.unstubAllGlobals()
+})
+
+describe('a tap on a download control', () => {
+  it.each([
+    ['not downloadable', { IsnoDownload: 0 }],
+    ['not downloadable, flag as text', { IsnoDownload: '0', IsnoCharge: '1' }],
+  ])('%s: says so, asks the service nothing and downloads nothing', async (_, flags) => {
+    const sent = purchaseService()
+    buy.handleDownload({ ...CHARGED, ...flags })
+    await flushPromises()
+    expect(toastTexts()).toEqual(['当前音乐不支持下载'])
+    expect(sent).toEqual([])
+    expect(downloader.tasks).toEqual([])
+    expect(buy.buylist.value.map((t) => t.ID)).toEqual([8])
+  })
+
+  it.each([
+    ['flags as numbers', FREE],
+    ['flags as text', { ...FREE, IsnoDownload: '1', IsnoCharge: '0' }],
+  ])('free (%s): downloads the stream path from the base URL at once, without the service', async (_, track) => {
+    const sent = purchaseService()
+    buy.handleDownload(track)
+    await flushPromises()
+    expect(sent).toEqual([])
+    expect(downloader.urls).toEqual([withKey('/media/free.mp3')])
+    expect(downloader.lastTask?.calls).toEqual(['start'])
+    downloader.lastTask?.finish(200)
+    expect(toastTexts()).toEqual(['开始下载...', '下载完成'])
+  })
+
+  it.each([
+    ['charged', CHARGED],
+    ['without flags', { ID: 8, Title: '夜曲伴奏' }],
+  ])('%s and already bought: downloads the address the service hands out, with no start toast', async (_, track) => {
+    const sent = purchaseService({ '/api/User/GetOrderByApBeatID': { code: 0, data: { url: PAID_PATH } } })
+    buy.handleDownload(track)
+    await flushPromises()
+    expect(sent.map((r) => [r.path, r.body])).toEqual([['/api/User/GetOrderByApBeatID', { ApBeatID: 8 }]])
+    expect(buy.downloadUrl.value).toBe(PAID_PATH)
+    expect(downloader.urls).toEqual([withKey(PAID_PATH)])
+    expect(toastTexts()).toEqual([])
+    expect(popupShown()).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { code: 5, message: '伴奏不存在' } as StubAnswer, '伴奏不存在'],
+    ['a network failure', 'network-down' as StubAnswer, '网络连接失败，请稍后重试'],
+  ])('charged, the order check meets %s: shows it and neither downloads nor offers the purchase', async (_, answer, text) => {
+    purchaseService({ '/api/User/GetOrderByApBeatID': answer })
+    buy.handleDownload(CHARGED)
+    await flushPromises()
+    expect(toastTexts()).toEqual([text])
+    expect(downloader.tasks).toEqual([])
+    expect(popupShown()).toBe(false)
+  })
+
+  it('tells how each download ended; a later task does not change how an earlier one ends, and pausing acts on the latest', async () => {
+    purchaseService()
+    buy.handleDownload(FREE)
+    buy.handleDownload({ ...FREE, FileNameByAd: '/media/other.mp3' })
+    const [first, second] = downloader.tasks
+    const { pauseDownload, resumeDownload, abortDownload } = await import('@/platform/downloader')
+    pauseDownload()
+    resumeDownload()
+    abortDownload()
+    expect([first.calls, second.calls]).toEqual([['start'], ['start', 'pause', 'resume', 'abort']])
+    second.finish(0)
+    first.finish(200)
+    expect(toastTexts()).toEqual(['开始下载...', '开始下载...', '下载失败', '下载完成'])
+  })
+
+  it('the later of two order-check replies sets the address that is downloaded', async () => {
+    const replies: ((value: Response) => void)[] = []
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => replies.push(resolve)))
+    buy.handleDownload(CHARGED)
+    buy.handleDownload({ ...CHARGED, ID: 9 })
+    const answer = (url: string) => new Response(JSON.stringify({ code: 0, message: '', data: { url } }))
+    replies[1](answer('/download/9/x.mp3'))
+    await flushPromises()
+    replies[0](answer('/download/8/y.mp3'))
+    await flushPromises()
+    expect(buy.downloadUrl.value).toBe('/download/8/y.mp3')
+    expect(downloader.urls).toEqual([withKey('/download/9/x.mp3'), withKey('/download/8/y.mp3')])
+  })
+})
+
+describe('buying a charged track', () => {
+  async function openPopup(track: Accompaniment = CHARGED): Promise<SentRequest[]> {
+    const sent = purchaseService()
+    buy.handleDownload(track)
+    await flushPromises()
+    return sent
+  }
+
+  it('offers the one track with its cover, names and price, Alipay chosen', async () => {
+    await openPopup()
+    expect(popupShown()).toBe(true)
+    expect(host.find('.heading').text()).toBe('购买伴奏')
+    expect(host.findAll('.track').map((row) => row.text())).toEqual(['夜曲伴奏阿杰'])
+    expect(host.find('.track img').attributes('src')).toBe(BASEURL + '/uploads/c.png')
+    expect(host.find('.total').text()).toBe('￥12.5')
+    expect(host.find('.chosen').attributes('data-pay-type')).toBe('0')
+    expect(host.text()).toContain('付款方式')
+    expect(downloader.tasks).toEqual([])
+  })
+
+  it.each([
+    ['untouched', [], 0],
+    ['WeChat chosen', ['1'], 1],
+    ['WeChat, then Alipay again', ['1', '0'], 0],
+  ])('pays with the chosen type (%s), says "支付成功", closes, then downloads the paid file', async (_, taps, payType) => {
+    const sent = await openPopup()
+    for (const type of taps) await host.find(`[data-pay-type="${type}"]`).trigger('click')
+    await host.find('.submit').trigger('click')
+    await flushPromises()
+    expect(sent.map((r) => [r.path, r.body])).toEqual([
+      ['/api/User/GetOrderByApBeatID', { ApBeatID: 8 }],
+      ['/api/User/AddUserOrder', { ApBeatID: 8, PayType: payType }],
+      ['/api/User/GetOrderPayState', { OrderID: 77 }],
+    ])
+    expect(toastTexts()).toEqual(['支付成功'])
+    expect(buy.payPopup.value).toBe(false)
+    expect(downloader.urls).toEqual([withKey(PAID_PATH)])
+  })
+
+  it.each([
+    ['the close control', () => host.find('.close').trigger('click')],
+    ['the backdrop', () => host.find('.van-overlay').trigger('click')],
+  ])('closing with %s places no order', async (_, close) => {
+    const sent = await openPopup()
+    await close()
+    await flushPromises()
+    expect(buy.payPopup.value).toBe(false)
+    expect(paths(sent)).toEqual(['/api/User/GetOrderByApBeatID'])
+  })
+
+  it('keeps the chosen pay type when the popup opens again', async () => {
+    await openPopup()
+    await host.find('[data-pay-type="1"]').trigger('click')
+    await host.find('.close').trigger('click')
+    buy.handleDownload(CHARGED)
+    await flushPromises()
+    expect(popupShown()).toBe(true)
+    expect(host.find('.chosen').attributes('data-pay-type')).toBe('1')
+  })
+
+  it.each([
+    ['a refused order', { '/api/User/AddUserOrder': { code: 3, message: '下单失败' } }, [] as string[], ['AddUserOrder']],
+    ['a paid state without an address', { '/api/User/GetOrderPayState': { code: 0, data: { PayState: 0 } } }, ['支付成功'], ['AddUserOrder', 'GetOrderPayState']],
+    ['a failed pay-state query', { '/api/User/GetOrderPayState': { code: 4, message: '订单不存在' } }, ['支付成功', '订单不存在'], ['AddUserOrder', 'GetOrderPayState']],
+  ] as [string, Partial<Record<string, StubAnswer>>, string[], string[]][])(
+    'after %s the popup closes and nothing is downloaded',
+    async (_, answers, toasts, ops) => {
+      const sent = purchaseService(answers)
+      buy.handleDownload(CHARGED)
+      await flushPromises()
+      await host.find('.submit').trigger('click')
+      await flushPromises()
+      expect(paths(sent).slice(1)).toEqual(ops.map((op) => `/api/User/${op}`))
+      expect(toastTexts()).toEqual(toasts)
+      expect(buy.payPopup.value).toBe(false)
+      expect(downloader.tasks).toEqual([])
+    },
+  )
+
+  it('a second tap on "立即付款" while the order is being placed places no second order', async () => {
+    const sent = await openPopup()
+    await host.find('.submit').trigger('click')
+    await host.find('.submit').trigger('click')
+    await flushPromises()
+    expect(paths(sent).filter((p) => p.endsWith('AddUserOrder'))).toHaveLength(1)
+    expect(toastTexts()).toEqual(['请不要重复提交', '支付成功'])
+  })
+})
+
+describe('the downloads folder', () => {
+  it('lists what the platform holds, and fails with the platform error', async () => {
+    const { getDownloadList } = await import('@/platform/downloader')
+    downloader.entries = [{ name: 'track-8.mp3', size: 10, lastModified: 1, localUrl: 'blob:x' }]
+    await expect(getDownloadList()).resolves.toEqual(downloader.entries)
+    downloader.listError = new Error('denied')
+    await expect(getDownloadList()).rejects.toThrow('denied')
+  })
+})
