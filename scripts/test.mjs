@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import { stripVTControlCharacters } from 'node:util'
 import { ensureDependencies, root, run } from './lib.mjs'
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -49,7 +50,7 @@ function step(name, args) {
       const lines = buffer.split('\n')
       buffer = lines.pop() ?? ''
       for (const raw of lines) {
-        const line = raw.replace(/\x1b\[[0-9;]*m/g, '')
+        const line = stripVTControlCharacters(raw)
         if (/^\s*(Test Files|Tests|Errors|Duration)\s/.test(line) || /^\s*\d+ (passed|failed|flaky|skipped)/.test(line)) summary.push(line.trim())
       }
     }
