@@ -133,6 +133,11 @@ export class StreamingDownloadTask implements DownloadTask {
     const controller = new AbortController()
     this.controller = controller
     this.armTimer(controller)
+    // Paused after the last byte but before the end was read: nothing is left to fetch.
+    if (this.total !== null && this.received >= this.total) {
+      await this.finish(200)
+      return
+    }
     try {
       const resuming = this.received > 0
       const response = await this.deps.fetch(this.url, {
@@ -156,12 +161,17 @@ export class StreamingDownloadTask implements DownloadTask {
       await this.finish(response.status)
       return false
     }
+    const length = expectedLength(response)
     if (resuming) {
-      // The service ignored the range and sent the whole file again.
+      // A 200 to a range request is the whole file again, unless its length says it is something else.
+      if (this.total !== null && length !== null && length !== this.total) {
+        await this.finish(0)
+        return false
+      }
       await this.sink?.truncate()
       this.received = 0
     }
-    this.total = expectedLength(response)
+    this.total = length
     this.sink ??= await this.deps.openSink(this.fileName)
     return true
   }

@@ -131,6 +131,36 @@ describe('streaming download task', () => {
     expect(results).toEqual([{ statusCode: 200, fileName: 'track-9.mp3' }])
   })
 
+  it('paused after the last byte arrived, ends complete on resume without asking again', async () => {
+    const net = fakeNetwork()
+    net.answer.push({ status: 200, headers: { 'content-length': '3' } })
+    const { task, results, progress } = startTask(net)
+    task.onProgress(() => task.pause())
+    await flush()
+    net.requests[0].transfer.send('abc')
+    await flush()
+    task.resume()
+    await flush()
+    expect(progress).toEqual([{ received: 3, total: 3 }])
+    expect(net.requests).toHaveLength(1)
+    expect([net.sinks[0].sink.text, net.sinks[0].sink.state]).toEqual(['abc', 'closed'])
+    expect(results).toEqual([{ statusCode: 200, fileName: 'track-9.mp3' }])
+  })
+
+  it('a resume answered by some other reply of status 200 (an error page) fails instead of replacing the file', async () => {
+    const net = fakeNetwork()
+    net.answer.push({ status: 200, headers: { 'content-length': '6' } }, { status: 200, headers: { 'content-length': '56' } })
+    const { task, results } = startTask(net)
+    await flush()
+    net.requests[0].transfer.send('abc')
+    await flush()
+    task.pause()
+    task.resume()
+    await flush()
+    expect(results).toEqual([{ statusCode: 0 }])
+    expect(net.sinks[0].sink.state).toBe('discarded')
+  })
+
   it.each([
     ['while running', false],
     ['while paused', true],
