@@ -81,19 +81,20 @@ function browserSaveSink(fileName: string): Promise<FileSink> {
  * Object URLs of listed files, one per file version: a listing again gives the same address,
  * so a track playing from it is not cut off, and a replaced file gets a new one.
  */
-const localUrls = new Map<string, { version: string; url: string }>()
-
-function localUrlOf(file: File): string {
-  const version = `${file.size}:${file.lastModified}`
-  const known = localUrls.get(file.name)
-  if (known?.version === version) return known.url
-  if (known) URL.revokeObjectURL(known.url)
-  const url = URL.createObjectURL(file)
-  localUrls.set(file.name, { version, url })
-  return url
+function localUrlCache(): (file: File) => string {
+  const urls = new Map<string, { version: string; url: string }>()
+  return (file) => {
+    const version = `${file.size}:${file.lastModified}`
+    const known = urls.get(file.name)
+    if (known?.version === version) return known.url
+    if (known) URL.revokeObjectURL(known.url)
+    const url = URL.createObjectURL(file)
+    urls.set(file.name, { version, url })
+    return url
+  }
 }
 
-async function listFolder(): Promise<DownloadEntry[]> {
+async function listFolder(localUrlOf: (file: File) => string): Promise<DownloadEntry[]> {
   if (!hasOpfs()) return []
   const folder = (await downloadsFolder()) as IterableDirectory
   const entries: DownloadEntry[] = []
@@ -116,8 +117,9 @@ export function createOpfsDownloader(overrides: Partial<TaskDeps> = {}): Downloa
     clearTimeout: (id) => platform.timers.clearTimeout(id),
     ...overrides,
   })
+  const localUrlOf = localUrlCache()
   return {
     createTask: (url) => new StreamingDownloadTask(url, deps()),
-    list: listFolder,
+    list: () => listFolder(localUrlOf),
   }
 }
