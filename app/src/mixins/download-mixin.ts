@@ -46,11 +46,13 @@ function readKey(): string {
 
 /**
  * The absolute address of a server path, carrying the login key like every call to the
- * service, so the service can put the track on the user's downloads list.
+ * service, so the service can put the track on the user's downloads list. A full address on
+ * another host is fetched as it is: the key is never handed to anyone but the service.
  */
 export function downloadAddress(path: string): string {
-  const url = /^https?:/.test(path) ? path : BASEURL + path
-  const key = readKey()
+  const isFull = /^https?:/.test(path)
+  const url = isFull ? path : BASEURL + path
+  const key = isFull && !path.startsWith(BASEURL + '/') ? '' : readKey()
   return key ? url + (url.includes('?') ? '&key=' : '?key=') + encodeURIComponent(key) : url
 }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BASEURL } from '@/common/config'
 import type { Accompaniment } from '@/common/records'
 import PayPopup from '@/components/buy/PayPopup.vue'
-import { useDownloadAudio, type DownloadAudio } from '@/mixins/download-mixin'
+import { downloadAddress, useDownloadAudio, type DownloadAudio } from '@/mixins/download-mixin'
 import { installFakeDownloader, type FakeDownloader } from '@/platform/downloader-fake'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { stubService, type SentRequest, type StubAnswer } from '../core/service-stub'
@@ -227,6 +227,26 @@ describe('buying a charged track', () => {
     await flushPromises()
     expect(paths(sent).filter((p) => p.endsWith('AddUserOrder'))).toHaveLength(1)
     expect(toastTexts()).toEqual(['请不要重复提交', '支付成功'])
+  })
+})
+
+describe('download addresses', () => {
+  it.each([
+    ['k', '/media/a.mp3', `${BASEURL}/media/a.mp3?key=k`],
+    ['k', '/download/8/x.mp3?v=2', `${BASEURL}/download/8/x.mp3?v=2&key=k`],
+    ['k&x=1', '/media/a.mp3', `${BASEURL}/media/a.mp3?key=k%26x%3D1`],
+    ['k', `${BASEURL}/download/8/x.mp3`, `${BASEURL}/download/8/x.mp3?key=k`],
+    ['k', 'https://cdn.test/a.mp3', 'https://cdn.test/a.mp3'],
+    [undefined, '/media/a.mp3', `${BASEURL}/media/a.mp3`],
+  ])('with key %s, %s -> %s', (key, path, address) => {
+    if (key === undefined) fakes.storage.data.delete('LoginKey')
+    else fakes.storage.set('LoginKey', key)
+    expect(downloadAddress(path)).toBe(address)
+  })
+
+  it('an unreadable storage gives the address without a key', () => {
+    fakes.storage.failReads = true
+    expect(downloadAddress('/media/a.mp3')).toBe(`${BASEURL}/media/a.mp3`)
   })
 })
 
