@@ -18,7 +18,7 @@ export const AboutModuleID = {
 } as const
 
 /** The about screen's tabs, in order, each with the module it shows. */
-export const ABOUT_TABS: readonly { Name: string; ModuleID: number }[] = [
+export const ABOUT_TABS: { Name: string; ModuleID: number }[] = [
   { Name: '关于Tiluma', ModuleID: AboutModuleID.about },
   { Name: '商务合作', ModuleID: AboutModuleID.business },
   { Name: '免责声明', ModuleID: AboutModuleID.disclaimer },

@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { api } from '@/common/api'
+import type { Message } from '@/common/records'
+import BaseScrollView from '@/components/base/BaseScrollView.vue'
+import NewsDetailScreen from '@/pages/news-detail/index.vue'
+import { widenImages } from '@/pages/news-detail/news-detail'
+import NewsListScreen from '@/pages/news-list/index.vue'
+import { useNewsPaging } from '@/pages/news-list/news-paging'
+import { deferred, mountScreen, page, settle, setUpHarness, tearDown, type Envelope, type Harness } from '../discovery/screen-harness'
+
+const news = (from: number, n: number): Message[] =>
+  Array.from({ length: n }, (_, i) => ({ ID: from + i, Title: `新闻${from + i}`, Content: `摘要${from + i}`, FileName: '', AddTime: '2024-05-01', Hit: 3 }))
+
+/** A service holding `total` news items. */
+function newsService(total: number) {
+  const asked: number[] = []
+  const fetchPage = async ({ PageIndex, PageSize }: { PageIndex: number; PageSize: number }) => {
+    asked.push(PageIndex)
+    const start = (PageIndex - 1) * PageSize
+    return { code: 0, message: '', data: { List: news(start + 1, Math.max(0, Math.min(PageSize, total - start))), Count: total } }
+  }
+  return { asked, fetchPage }
+}
+
+describe('news paging', () => {
+  it.each([
+    // total, scrolls to the bottom after page 1, pages asked, rows, "没有更多数据了" shown
+    [10, 3, [1, 2, 2, 2], 10, false],
+    [25, 3, [1, 2, 3, 4], 25, true],
+    [3, 1, [1, 2], 3, false],
+  ])('a list of %i items after %i scrolls asks for %j', async (total, scrolls, pages, rows, ended) => {
+    const service = newsService(total)
+    const paging = useNewsPaging(service.fetchPage)
+    await paging.getMessageList()
+    for (let i = 0; i < scrolls; i += 1) await paging.bindLoadMoreData()
+    expect(service.asked).toEqual(pages)
+    expect(paging.messageList.value.map((m) => m.ID)).toEqual(news(1, rows).map((m) => m.ID))
+    expect(paging.hasMore.value).toBe(!ended)
+    expect(paging.count.value).toBe(total)
+  })
+
+  it('lets one page request through at a time, so no page is appended twice', async () => {
+    const slow = deferred()
+    const asked: number[] = []
+    const paging = useNewsPaging(async ({ PageIndex }) => {
+      asked.push(PageIndex)
+      if (PageIndex === 1) return { code: 0, message: '', data: { List: news(1, 10), Count: 20 } }
+      const reply = await slow.promise
+      return reply as { code: number; message: string; data: { List: Message[]; Count: number } }
+    })
+    await paging.getMessageList()
+    const first = paging.bindLoadMoreData()
+    await paging.bindLoadMoreData()
+    slow.resolve({ code: 0, message: '', data: { List: news(11, 10), Count: 20 } })
+    await first
+    expect(asked).toEqual([1, 2])
+    expect(paging.messageList.value).toHaveLength(20)
+  })
+
+  it.each([
+    ['a transport failure', { errMsg: 'request:fail' }],
+    ['a reply without data', { code: 1, message: '出错了', data: null }],
+  ])('keeps the rows on %s', async (_, failure) => {
+    let fail = false
+    const paging = useNewsPaging(async () => (fail ? failure : { code: 0, message: '', data: { List: news(1, 10), Count: 30 } }))
+    await paging.getMessageList()
+    fail = true
+    await paging.bindLoadMoreData()
+    expect(paging.messageList.value).toHaveLength(10)
+    expect(paging.PageIndex.value).toBe(2)
+    expect(paging.hasMore.value).toBe(true)
+  })
+})
+
+describe('news list screen', () => {
+  let h: Harness
+  beforeEach(() => {
+    h = setUpHarness()
+  })
+  afterEach(tearDown)
+
+  it('shows the rows under the banner and opens an item by its id', async () => {
+    h.service.on(api.GetMessageList, () => page([{ ...news(7, 1)[0], Content: '<p>第一段<b>加粗</b></p>' }], 1))
+    const w = await mountScreen(NewsListScreen, h)
+    expect(h.service.bodies(api.GetMessageList)).toEqual([{ PageIndex: 1, PageSize: 10 }])
+    expect(w.find('.top-banner-text').text()).toBe('站内消息')
+    expect(w.find('.news-title').text()).toBe('新闻7')
+    expect(w.find('.news-summary').text()).toBe('第一段加粗')
+    await w.find('.news-row').trigger('click')
+    expect(h.fakes.navigator.urls).toEqual(['/pages/news-detail?ID=7'])
+  })
+
+  it('shows the empty notice when the service counts no news, and not before its reply', async () => {
+    const reply = deferred()
+    h.service.on(api.GetMessageList, () => reply.promise)
+    const w = await mountScreen(NewsListScreen, h)
+    expect(w.find('.base-empty').exists()).toBe(false)
+    reply.resolve(page([], 0))
+    await settle()
+    expect(w.find('.base-empty').text()).toContain('暂时还没有数据哦~')
+    expect(w.text()).not.toContain('没有更多数据了')
+  })
+
+  it('asks for the next page when the scroller reaches its end', async () => {
+    h.service.on(api.GetMessageList, (body) => (body.PageIndex === 1 ? page(news(1, 10), 12) : page(news(11, 2), 12)))
+    const w = await mountScreen(NewsListScreen, h)
+    w.findComponent(BaseScrollView).vm.$emit('load-more')
+    await settle()
+    expect(h.service.bodies(api.GetMessageList).map((b) => b.PageIndex)).toEqual([1, 2])
+    expect(w.findAll('.news-row')).toHaveLength(12)
+    expect(w.text()).toContain('没有更多数据了')
+  })
+})
+
+describe('news detail', () => {
+  let h: Harness
+  beforeEach(() => {
+    h = setUpHarness()
+  })
+  afterEach(tearDown)
+
+  it.each([
+    ['<p><img src="a.png"></p>', '<p><img style="width:100%;height:auto"  src="a.png"></p>'],
+    ['<IMG SRC="a.png"><Img src="b.png">', '<IMG style="width:100%;height:auto"  SRC="a.png"><Img style="width:100%;height:auto"  src="b.png">'],
+    ['<p>没有图片</p>', '<p>没有图片</p>'],
+  ])('widens the pictures of %s', (html, widened) => {
+    expect(widenImages(html)).toBe(widened)
+  })
+
+  // Three items in the service's order: 1, 2, 3.
+  const items = news(1, 3).map((m) => ({ ...m, Content: `<p>正文${m.ID}</p>`, Hit: 40 + Number(m.ID) }))
+  const detail = (body: Record<string, unknown>): Envelope => {
+    const at = items.findIndex((m) => m.ID === body.ID)
+    return at < 0 ? { code: 1, message: '消息不存在', data: null } : { code: 0, data: [items[at - 1] ?? null, items[at], items[at + 1] ?? null] }
+  }
+
+  it('walks from the first item to the next and back in place', async () => {
+    h.service.on(api.GetMessageDetail, detail)
+    const w = await mountScreen(NewsDetailScreen, h, { ID: '1' })
+    const links = () => w.findAll('.news-link')
+    expect(h.service.bodies(api.GetMessageDetail)).toEqual([{ ID: 1 }])
+    expect(w.find('.news-title').text()).toBe('新闻1')
+    expect(w.find('.news-meta').text()).toContain('41次')
+    expect(links().map((l) => [l.text(), l.classes('active')])).toEqual([
+      ['上一篇：已经是第一篇', false],
+      ['下一篇：新闻2', true],
+    ])
+    await links()[0].find('.news-link-title').trigger('click')
+    await settle()
+    expect(h.service.sent).toHaveLength(1)
+
+    await links()[1].find('.news-link-title').trigger('click')
+    await settle()
+    expect(w.find('.news-title').text()).toBe('新闻2')
+    expect(w.find('.rich-text').text()).toBe('正文2')
+    await links()[0].find('.news-link-title').trigger('click')
+    await settle()
+    expect(h.service.bodies(api.GetMessageDetail)).toEqual([{ ID: 1 }, { ID: 2 }, { ID: 1 }])
+    expect(w.find('.news-title').text()).toBe('新闻1')
+    expect(h.fakes.navigator.calls).toEqual([])
+  })
+
+  it('keeps the item shown when a later reply has no data, and shows only the banner before the first', async () => {
+    h.service.on(api.GetMessageDetail, (body) => (body.ID === 2 ? { code: 1, message: '消息不存在', data: null } : detail(body)))
+    const failing = await mountScreen(NewsDetailScreen, h, { ID: '9' })
+    expect(failing.find('.news-article').exists()).toBe(false)
+    expect(failing.find('.top-banner').exists()).toBe(true)
+
+    const w = await mountScreen(NewsDetailScreen, h, { ID: '1' })
+    await w.findAll('.news-link-title')[1].trigger('click')
+    await settle()
+    expect(w.find('.news-title').text()).toBe('新闻1')
+  })
+
+  it('shows the item asked for last when an earlier reply arrives after it', async () => {
+    const slow = deferred()
+    h.service.on(api.GetMessageDetail, (body) => (body.ID === 1 ? slow.promise : detail(body)))
+    const w = await mountScreen(NewsDetailScreen, h, { ID: '2' })
+    const [previous, next] = w.findAll('.news-link-title')
+    await previous.trigger('click')
+    await next.trigger('click')
+    await settle()
+    expect(w.find('.news-title').text()).toBe('新闻3')
+    slow.resolve(detail({ ID: 1 }))
+    await settle()
+    expect(w.find('.news-title').text()).toBe('新闻3')
+  })
+})
