@@ -126,6 +126,15 @@ describe('a tap on a download control', () => {
     expect(toastTexts()).toEqual(['开始下载...', '开始下载...', '下载失败', '下载完成'])
   })
 
+  it('a download goes on after its screen has closed and still tells how it ended', async () => {
+    purchaseService()
+    buy.handleDownload(FREE)
+    host.unmount()
+    host = mount(defineComponent({ render: () => h('i') }))
+    downloader.lastTask?.finish(200)
+    expect(toastTexts()).toEqual(['开始下载...', '下载完成'])
+  })
+
   it('the later of two order-check replies sets the address that is downloaded', async () => {
     const replies: ((value: Response) => void)[] = []
     vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => replies.push(resolve)))
