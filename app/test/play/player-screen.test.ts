@@ -1,0 +1,290 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import LyricView from '@/components/play/LyricView.vue'
+import ShareSheet from '@/components/play/ShareSheet.vue'
+import PlayList from '@/components/play/PlayList.vue'
+import type { Accompaniment } from '@/common/records'
+import PlayScreen from '@/pages/play/index.vue'
+import { installFakeClipboard, type FakeClipboard } from '@/platform/clipboard'
+import { appEvents, handlerCount } from '@/platform/events'
+import { fakePage } from '@/platform/fakes'
+import { useStore } from '@/store'
+import { mountScreen, settle, setUpHarness, tearDown, tracks, type Harness } from '../discovery/screen-harness'
+
+let h: Harness
+let clipboard: FakeClipboard
+const extra: VueWrapper[] = []
+
+const LYRIC = '[00:01.00]one\n[00:02.00]two'
+const queue = (): Accompaniment[] =>
+  tracks(1, 3, { UserID: 9, UserHeadImg: '/media/u9.png', Lyric: LYRIC, IsnoDownload: 1, IsnoCharge: 0 }) as Accompaniment[]
+
+/** The store holds a paused track from a queue of three, as after a list tap and a pause. */
+function startPaused(list = queue(), current = list[1]) {
+  const store = useStore()
+  store.updateCurrentMusic(current)
+  store.updateCurrentPlayingList(list)
+  store.updatePlayState(1)
+  return { store, list }
+}
+
+async function mountHidden() {
+  const { provide } = fakePage({}, '/pages/play', false)
+  const wrapper = mount(PlayScreen, { global: { plugins: [h.pinia], provide }, attachTo: document.body })
+  extra.push(wrapper)
+  await settle()
+  return wrapper
+}
+
+const listens = () => h.service.bodies('/api/User/AddVisitAp')
+const toggleImage = (w: VueWrapper) => w.get('.toggle img').attributes('src')
+
+beforeEach(() => {
+  h = setUpHarness()
+  clipboard = installFakeClipboard()
+  h.service.on('/api/User/GetFollow', () => ({ code: 1 }))
+})
+
+afterEach(() => {
+  extra.splice(0).forEach((w) => w.unmount())
+  tearDown()
+  vi.useRealTimers()
+})
+
+describe('opening the player', () => {
+  it('plays a paused track, shows it and records one listen and one favourite query', async () => {
+    const { store } = startPaused()
+    const screen = await mountScreen(PlayScreen, h)
+    expect(store.playState).toBe(2)
+    expect(toggleImage(screen)).toBe('/static/images/play/play-icon.png')
+    expect(screen.get('.track-title').text()).toBe('歌曲2')
+    expect(screen.get('.publisher').text()).toBe('作者2 >')
+    expect(listens()).toEqual([{ ApBeatID: 2, Type: 2 }])
+    expect(h.service.bodies('/api/User/GetFollow')).toEqual([{ ApBeatID: 2 }])
+    expect(screen.findComponent(LyricView).props('lyrics')).toEqual(['[00:01.00]one', '[00:02.00]two'])
+  })
+
+  it('takes the stored track when the store has none, and gives it to the store so that it plays', async () => {
+    const saved = queue()[0]
+    h.fakes.storage.set('currentMusic', saved)
+    const screen = await mountScreen(PlayScreen, h)
+    const store = useStore()
+    expect(screen.get('.track-title').text()).toBe('歌曲1')
+    expect(store.currentMusic.ID).toBe(1)
+    expect(store.currentPlayingList.map((t) => t.ID)).toEqual([1])
+    expect(listens()).toEqual([{ ApBeatID: 1, Type: 2 }])
+  })
+
+  it('shows empty texts and asks nothing with no track anywhere', async () => {
+    const screen = await mountScreen(PlayScreen, h)
+    expect(screen.get('.track-title').text()).toBe('')
+    expect(listens()).toEqual([])
+    expect(h.service.bodies('/api/User/GetFollow')).toEqual([])
+  })
+
+  it('opens the publisher page from the name and the avatar', async () => {
+    startPaused()
+    const screen = await mountScreen(PlayScreen, h)
+    await screen.get('.publisher').trigger('click')
+    await screen.get('.avatar').trigger('click')
+    expect(h.fakes.navigator.urls).toEqual(['/pages/member?UserID=9', '/pages/member?UserID=9'])
+  })
+})
+
+describe('a change of track', () => {
+  it('reloads lyrics and favourite and records one listen per change, also with two players open', async () => {
+    const { store, list } = startPaused()
+    await mountHidden()
+    const front = await mountScreen(PlayScreen, h)
+    h.service.sent.length = 0
+
+    store.updateCurrentMusic({ ...list[2], Lyric: '[00:03.00]three' })
+    await settle()
+    expect(listens()).toEqual([{ ApBeatID: 3, Type: 2 }])
+    expect(front.get('.track-title').text()).toBe('歌曲3')
+    expect(front.findComponent(LyricView).props('lyrics')).toEqual(['[00:03.00]three'])
+    expect(front.findComponent(LyricView).props('curTime')).toBe(0)
+
+    // The same track committed again is still a listen.
+    store.updateCurrentMusic(store.currentMusic as Accompaniment)
+    await settle()
+    expect(listens()).toHaveLength(2)
+  })
+
+  it('ends every subscription when the screen closes', async () => {
+    const before = handlerCount(appEvents)
+    startPaused()
+    const screen = await mountScreen(PlayScreen, h)
+    expect(handlerCount(appEvents)).toBeGreaterThan(before)
+    screen.unmount()
+    expect(handlerCount(appEvents)).toBe(before)
+  })
+})
+
+describe('controls', () => {
+  it('pauses and plays from the middle button, and follows a state set elsewhere', async () => {
+    const { store } = startPaused()
+    const screen = await mountScreen(PlayScreen, h)
+    await screen.get('.toggle').trigger('click')
+    expect(store.playState).toBe(1)
+    expect(toggleImage(screen)).toBe('/static/images/play/mini-play-btn.png')
+    await screen.get('.toggle').trigger('click')
+    expect(store.playState).toBe(2)
+    // A track that fails to play is reported as paused by the audio controller.
+    store.updatePlayState(1)
+    await settle()
+    expect(toggleImage(screen)).toBe('/static/images/play/mini-play-btn.png')
+  })
+
+  it('steps back and forward through the queue', async () => {
+    const { store } = startPaused()
+    const screen = await mountScreen(PlayScreen, h)
+    await screen.get('[aria-label="下一首"]').trigger('click')
+    expect(store.currentMusic.ID).toBe(3)
+    await screen.get('[aria-label="下一首"]').trigger('click')
+    expect(h.fakes.ui.lastToast?.text).toBe('已经是最后一首了')
+    await screen.get('[aria-label="上一首"]').trigger('click')
+    expect(store.currentMusic.ID).toBe(2)
+  })
+
+  it('cycles the play mode 2, 3, 1 with its toast', async () => {
+    const { store } = startPaused()
+    const screen = await mountScreen(PlayScreen, h)
+    for (const [label, mode] of [['列表循环', 3], ['随机播放', 1], ['单曲循环', 2]] as const) {
+      await screen.get(`[aria-label="${label}"]`).trigger('click')
+      expect(store.playMode).toBe(mode)
+    }
+    expect(h.fakes.ui.toasts.map((t) => t.text)).toEqual(['随机播放', '单曲循环', '列表循环'])
+  })
+
+  it.each([
+    [{ IsnoDownload: 0, IsnoCharge: 0 }, '/static/images/play/download-off.svg'],
+    [{ IsnoDownload: '1', IsnoCharge: '0' }, '/static/images/play/download.svg'],
+    [{ IsnoDownload: 1, IsnoCharge: 1 }, '/static/images/play/download-paid.svg'],
+  ])('flags %o show %s', async (flags, icon) => {
+    const list = queue().map((t) => ({ ...t, ...flags }))
+    startPaused(list, list[0])
+    const screen = await mountScreen(PlayScreen, h)
+    expect(screen.get('.tools button img').attributes('src')).toBe(icon)
+  })
+
+  it('a track that may not be downloaded still answers the greyed icon, without asking the service', async () => {
+    const list = queue().map((t) => ({ ...t, IsnoDownload: 0 }))
+    startPaused(list, list[0])
+    const screen = await mountScreen(PlayScreen, h)
+    h.service.sent.length = 0
+    await screen.get('[aria-label="不支持下载"]').trigger('click')
+    expect(h.fakes.ui.lastToast?.text).toBe('当前音乐不支持下载')
+    expect(h.service.sent).toEqual([])
+  })
+
+  it('a charged track not yet bought opens the purchase popup with that track', async () => {
+    const list = queue().map((t) => ({ ...t, IsnoCharge: 1, Price: 3 }))
+    startPaused(list, list[1])
+    h.service.on('/api/User/GetOrderByApBeatID', () => ({ code: 0, data: {} }))
+    const screen = await mountScreen(PlayScreen, h)
+    await screen.get('[aria-label="付费下载"]').trigger('click')
+    await settle()
+    expect(h.service.bodies('/api/User/GetOrderByApBeatID')).toEqual([{ ApBeatID: 2 }])
+    expect(screen.get('.pay-popup').text()).toContain('歌曲2')
+  })
+
+  it('opens the playing list with the queue and closes it on the panel close', async () => {
+    startPaused()
+    const screen = await mountScreen(PlayScreen, h)
+    await screen.get('[aria-label="播放列表"]').trigger('click')
+    await settle()
+    expect(screen.get('.play-list').text()).toContain('当前播放（3）')
+    screen.findComponent(PlayList).vm.$emit('set-list-modal-close', false)
+    await settle()
+    expect(screen.find('.list-popup').isVisible()).toBe(false)
+  })
+})
+
+describe('lyrics', () => {
+  it('switches between disc and lyrics alone, but not while lines are being selected', async () => {
+    startPaused()
+    const screen = await mountScreen(PlayScreen, h)
+    await screen.get('.middle').trigger('click')
+    expect(screen.find('.disc').exists()).toBe(false)
+    await screen.get('.middle').trigger('click')
+    expect(screen.find('.disc').exists()).toBe(true)
+
+    appEvents.emit('toggleLyricBar', false)
+    await settle()
+    expect(screen.find('.controls').exists()).toBe(false)
+    await screen.get('.middle').trigger('click')
+    expect(screen.find('.disc').exists()).toBe(true)
+  })
+
+  it('runs the clock while playing, holds it while paused and takes every reported position', async () => {
+    // Only the clock's interval is faked: the replies still arrive on real time-outs.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    startPaused()
+    const screen = await mountScreen(PlayScreen, h)
+    const clock = () => screen.findComponent(LyricView).props('curTime')
+    vi.advanceTimersByTime(1000)
+    await screen.vm.$nextTick()
+    expect(clock()).toBe(1)
+    useStore().updatePlayState(1)
+    vi.advanceTimersByTime(2000)
+    await screen.vm.$nextTick()
+    expect(clock()).toBe(1)
+    useStore().updatePlayTimes({ startTime: 0, currentTime: 42, duration: 60 })
+    await screen.vm.$nextTick()
+    expect(clock()).toBe(42)
+  })
+
+  it('the centre button moves the clock and the audio to its line', async () => {
+    startPaused()
+    const seeks: number[] = []
+    const onSeek = (s: number) => seeks.push(s)
+    appEvents.on('setCurrentTime', onSeek)
+    const screen = await mountScreen(PlayScreen, h)
+    screen.findComponent(LyricView).vm.$emit('centerBtnClick', { centerTime: 2, text: 'two' })
+    await settle()
+    appEvents.off('setCurrentTime', onSeek)
+    expect(screen.findComponent(LyricView).props('curTime')).toBe(2)
+    expect(seeks).toEqual([2])
+  })
+
+  it('copying shows the selection as JSON in a dialog and puts the lines on the clipboard', async () => {
+    startPaused()
+    const screen = await mountScreen(PlayScreen, h)
+    screen.findComponent(LyricView).vm.$emit('copyLyrics', { '1.00': 'one', '2.00': 'two' })
+    await settle()
+    expect(h.fakes.ui.modals.map((m) => m.content)).toEqual(['{"1.00":"one","2.00":"two"}'])
+    expect(clipboard.text).toBe('one\ntwo')
+  })
+})
+
+describe('sharing', () => {
+  it('the share icon opens one sheet, in the player in front only', async () => {
+    startPaused()
+    const hidden = await mountHidden()
+    const front = await mountScreen(PlayScreen, h)
+    await front.get('[aria-label="分享"]').trigger('click')
+    await settle()
+    expect(front.findComponent(ShareSheet).props('show')).toBe(true)
+    expect(hidden.findComponent(ShareSheet).props('show')).toBe(false)
+    expect(front.findComponent(ShareSheet).props('content')).toMatchObject({
+      href: `${window.location.origin}/Accompaniment/Info/2`,
+      title: '歌曲2-Vessaro音乐盒',
+      imageUrl: '/static/logo.png',
+    })
+  })
+
+  it('"复制" puts exactly the link on the clipboard, then tells so', async () => {
+    startPaused()
+    const screen = await mountScreen(PlayScreen, h)
+    await screen.get('[aria-label="分享"]').trigger('click')
+    await settle()
+    const names = screen.findAll('.van-share-sheet__name').map((n) => n.text())
+    expect(names).toEqual(['微信好友', '朋友圈', '微博', 'QQ', '复制', '更多'])
+    await screen.findAll('.van-share-sheet__option')[4].trigger('click')
+    await settle()
+    expect(clipboard.text).toBe(`${window.location.origin}/Accompaniment/Info/2`)
+    expect(h.fakes.ui.lastToast).toMatchObject({ text: '已复制到剪贴板', icon: 'success' })
+    expect(screen.findComponent(ShareSheet).props('show')).toBe(false)
+  })
+})
