@@ -18,6 +18,12 @@ let fakes: FakePlatform
 let downloader: FakeDownloader
 let host: VueWrapper
 let buy: DownloadAudio
+let hostOpen = false
+
+function closeHost(): void {
+  if (hostOpen) host.unmount()
+  hostOpen = false
+}
 
 /** The service's purchase operations; `answers` overrides one path. */
 function purchaseService(answers: Partial<Record<string, StubAnswer>> = {}): SentRequest[] {
@@ -50,10 +56,11 @@ beforeEach(() => {
     }),
     { attachTo: document.body },
   )
+  hostOpen = true
 })
 
 afterEach(() => {
-  host.unmount()
+  closeHost()
   vi.unstubAllGlobals()
 })
 
@@ -129,8 +136,7 @@ describe('a tap on a download control', () => {
   it('a download goes on after its screen has closed and still tells how it ended', async () => {
     purchaseService()
     buy.handleDownload(FREE)
-    host.unmount()
-    host = mount(defineComponent({ render: () => h('i') }))
+    closeHost()
     downloader.lastTask?.finish(200)
     expect(toastTexts()).toEqual(['开始下载...', '下载完成'])
   })
