@@ -129,6 +129,11 @@ export class StreamingDownloadTask implements DownloadTask {
   }
 
   private async run(): Promise<void> {
+    // Aborted before this transfer began: it still has to tell that it ended.
+    if (this.isOver()) {
+      await this.finish(0)
+      return
+    }
     if (this.state !== 'running' || this.controller) return
     const controller = new AbortController()
     this.controller = controller

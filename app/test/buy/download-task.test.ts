@@ -161,6 +161,15 @@ describe('streaming download task', () => {
     expect(net.sinks[0].sink.state).toBe('discarded')
   })
 
+  it('aborted at once after starting, ends once as failed without a request', async () => {
+    const net = fakeNetwork()
+    const { task, results } = startTask(net)
+    task.abort()
+    await flush()
+    expect(results).toEqual([{ statusCode: 0 }])
+    expect(net.requests).toEqual([])
+  })
+
   it.each([
     ['while running', false],
     ['while paused', true],
