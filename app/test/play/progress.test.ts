@@ -1,0 +1,85 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import PlayProgress from '@/components/play/PlayProgress.vue'
+import { dragWidth, filledWidth, seekPosition, tapWidth } from '@/components/play/progress'
+import { appEvents } from '@/platform/events'
+import { useStore } from '@/store'
+import { setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
+
+describe('progress geometry', () => {
+  it.each([
+    // current, duration, bar -> filled
+    [30, 120, 300, 75],
+    [10, 30, 100, 33],
+    [5, 0, 300, 0],
+    [500, 120, 300, 300],
+  ])('%s s of %s s on %s px fills %s px', (current, duration, bar, filled) => {
+    expect(filledWidth(current, duration, bar)).toBe(filled)
+  })
+
+  it.each([
+    // start, moved, bar -> filled
+    [100, 50, 300, 150],
+    [100, 500, 300, 288],
+    [100, -500, 300, 0],
+  ])('a drag from %s px by %s px on %s px fills %s px', (start, moved, bar, filled) => {
+    expect(dragWidth(start, moved, bar)).toBe(filled)
+  })
+
+  it('taps count from the left edge, inside the bar; the filled part gives the position', () => {
+    expect([tapWidth(120, 20, 300), tapWidth(5, 20, 300), tapWidth(900, 20, 300)]).toEqual([100, 0, 300])
+    expect(seekPosition(150, 300, 200)).toBe(100)
+    expect(seekPosition(150, 0, 200)).toBe(0)
+  })
+})
+
+describe('progress row', () => {
+  let h: Harness
+  let row: VueWrapper
+  let seeks: number[]
+  const onSeek = (s: number) => seeks.push(s)
+
+  beforeEach(async () => {
+    h = setUpHarness()
+    seeks = []
+    appEvents.on('setCurrentTime', onSeek)
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ left: 40, width: 300 } as DOMRect)
+    row = mount(PlayProgress, { global: { plugins: [h.pinia] } })
+    useStore().updatePlayTimes({ startTime: 0, currentTime: 60, duration: 240 })
+    await nextTick()
+  })
+
+  afterEach(() => {
+    row.unmount()
+    appEvents.off('setCurrentTime', onSeek)
+    tearDown()
+  })
+
+  const filled = () => (row.get('.filled').element as HTMLElement).style.width
+  const dot = () => row.get('.dot')
+
+  it('shows both times and the filled part of each report', () => {
+    expect(row.findAll('.time').map((t) => t.text())).toEqual(['01:00', '04:00'])
+    expect(filled()).toBe('75px')
+    expect((dot().element as HTMLElement).style.left).toBe('69px')
+  })
+
+  it('a tap on the bar seeks to its fraction of the duration', async () => {
+    await row.get('.bar').trigger('click', { clientX: 190 })
+    expect(filled()).toBe('150px')
+    expect(seeks).toEqual([120])
+  })
+
+  it('dragging the dot to the far right stops 12 px before the end and seeks there on release', async () => {
+    await dot().trigger('pointerdown', { clientX: 115, pointerId: 1 })
+    await dot().trigger('pointermove', { clientX: 900, pointerId: 1 })
+    // A report arriving mid-drag does not pull the dot back.
+    useStore().updatePlayTimes({ startTime: 0, currentTime: 61, duration: 240 })
+    await nextTick()
+    expect(filled()).toBe('288px')
+    expect(seeks).toEqual([])
+    await dot().trigger('pointerup', { clientX: 900, pointerId: 1 })
+    expect(seeks).toEqual([(288 / 300) * 240])
+  })
+})
