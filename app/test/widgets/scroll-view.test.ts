@@ -53,4 +53,42 @@ describe('BaseScrollView', () => {
     await scrollTo(2390)
     expect(wrapper.emitted('load-more')).toHaveLength(2)
   })
+
+  describe('rows that do not fill the area', () => {
+    // The first page arrives (len 0 -> 10) into an area of the given layout.
+    async function firstPageArrives(props: Record<string, unknown>, sizes: { scrollHeight: number; clientHeight: number }) {
+      const wrapper = mount(BaseScrollView, { props: { len: 0, isNoMore: false, height: '744px' } })
+      layout(wrapper.element, sizes)
+      await wrapper.setProps({ len: 10, ...props })
+      return wrapper
+    }
+
+    it('ask for the next page at once: there is nothing to scroll to reach the end', async () => {
+      const wrapper = await firstPageArrives({}, { scrollHeight: 640, clientHeight: 744 })
+      expect(wrapper.emitted('load-more')).toHaveLength(1)
+      // That page is on its way, then arrives and fills the area: no further request.
+      await wrapper.setProps({ showLoading: true })
+      layout(wrapper.element, { scrollHeight: 1280, clientHeight: 744 })
+      await wrapper.setProps({ len: 20, showLoading: false })
+      expect(wrapper.emitted('load-more')).toHaveLength(1)
+    })
+
+    it.each([
+      ['the rows overflow the area', {}, { scrollHeight: 1280, clientHeight: 744 }],
+      ['the list has ended', { isNoMore: true }, { scrollHeight: 640, clientHeight: 744 }],
+      ['a page is on its way', { showLoading: true }, { scrollHeight: 640, clientHeight: 744 }],
+      ['the area is hidden', {}, { scrollHeight: 0, clientHeight: 0 }],
+    ])('ask for nothing when %s', async (_name, props, sizes) => {
+      const wrapper = await firstPageArrives(props, sizes)
+      expect(wrapper.emitted('load-more')).toBeUndefined()
+    })
+
+    it('ask for nothing while the list is still empty', async () => {
+      const wrapper = mount(BaseScrollView, { props: { len: 0, isNoMore: false } })
+      layout(wrapper.element, { scrollHeight: 100, clientHeight: 744 })
+      await wrapper.setProps({ showLoading: true })
+      await wrapper.setProps({ showLoading: false })
+      expect(wrapper.emitted('load-more')).toBeUndefined()
+    })
+  })
 })
