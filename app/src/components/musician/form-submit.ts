@@ -1,0 +1,36 @@
+import { request, isOk } from '@/common/request'
+import { toast } from '@/common/helpers'
+import { toastFailure } from '@/components/form/reply-message'
+import type { api } from '@/common/api'
+
+type FormPath = typeof api.UserCheckIn | typeof api.AddApBeat
+
+export interface FormSubmitter {
+  /**
+   * Runs the form's checks and, when they pass, sends the form as it stands; `onOk` follows a
+   * success, a refusal shows the service's message. A tap while the form is on its way is refused.
+   */
+  submit(path: FormPath, data: object, passes: () => boolean, onOk: () => void): Promise<void>
+}
+
+export function useFormSubmit(): FormSubmitter {
+  let sending = false
+
+  async function submit(path: FormPath, data: object, passes: () => boolean, onOk: () => void): Promise<void> {
+    if (!passes()) return
+    if (sending) {
+      toast('请不要重复提交')
+      return
+    }
+    sending = true
+    try {
+      const reply = await request<unknown>(path, { ...data })
+      if (isOk(reply)) onOk()
+      else toastFailure(reply)
+    } finally {
+      sending = false
+    }
+  }
+
+  return { submit }
+}

@@ -1,0 +1,134 @@
+import { reactive, ref } from 'vue'
+import { api } from '@/common/api'
+import type { FormValidator } from '@/common/form-validator'
+import { toast } from '@/common/helpers'
+import { useAgreementRequest } from '@/mixins/about-text'
+import { useCaptchaReceive } from '@/mixins/captcha'
+import { joinFurtherChecks, passesChecks, validateJoinFormData } from '@/mixins/validation'
+import { navigateBack } from '@/platform/navigation'
+import { useFormSubmit } from './form-submit'
+import { uploadedPath } from './picture-upload'
+
+/** `JoinForm`'s data: exactly what `UserCheckIn` is sent. */
+export interface JoinFormData {
+  Nickname: string
+  HeadImg: string
+  ApType: string
+  Name: string
+  Address: string
+  Email: string
+  Content: string
+  IDCard: string
+  IDCardPhotozm: string
+  IDCardPhotobm: string
+  code: string
+  time: number | string
+  checkbox: boolean
+}
+
+/** The type choices: the radio buttons carry the value, the form sends the name. */
+export const AP_TYPES = [
+  { value: '0', label: '男' },
+  { value: '1', label: '女' },
+  { value: '2', label: '组合' },
+  { value: '3', label: '虚拟' },
+] as const
+
+const JOIN_AGREEMENT_MODULE = '40'
+
+export function useJoinForm() {
+  const formData = reactive<JoinFormData>({
+    Nickname: '',
+    HeadImg: '',
+    ApType: '男',
+    Name: '',
+    Address: '',
+    Email: '',
+    Content: '',
+    IDCard: '',
+    IDCardPhotozm: '',
+    IDCardPhotobm: '',
+    code: '',
+    time: '',
+    checkbox: false,
+  })
+  const current = ref<string>(AP_TYPES[0].value)
+  const showAgreement = ref(false)
+  const showStatus = ref(false)
+  const captcha = useCaptchaReceive(formData)
+  const agreement = useAgreementRequest(() => JOIN_AGREEMENT_MODULE)
+  const { submit } = useFormSubmit()
+  let check: FormValidator | undefined
+
+  /** When the form is first shown. */
+  function setUp(): void {
+    check = validateJoinFormData()
+    captcha.setupCaptcha()
+    void agreement.getAgreement()
+  }
+
+  async function uploadInto(field: 'HeadImg' | 'IDCardPhotozm' | 'IDCardPhotobm', side?: number): Promise<void> {
+    const path = await uploadedPath(side)
+    if (path) formData[field] = path
+  }
+
+  const uploadAvatar = () => uploadInto('HeadImg', 200)
+  const uploadIdCardA = () => uploadInto('IDCardPhotozm')
+  const uploadIdCardB = () => uploadInto('IDCardPhotobm')
+
+  function radioChange(value: string): void {
+    const choice = AP_TYPES.find((entry) => entry.value === value)
+    if (!choice) return
+    current.value = choice.value
+    formData.ApType = choice.label
+  }
+
+  function checkboxChange(checked: boolean): void {
+    formData.checkbox = checked
+  }
+
+  function handleOpenAgreementPopup(): void {
+    showAgreement.value = true
+  }
+
+  /** Either control of the agreement counts as consent. */
+  function onAgreementModalClose(): void {
+    formData.checkbox = true
+    showAgreement.value = false
+  }
+
+  function formSubmit(): Promise<void> {
+    const passes = () => check !== undefined && passesChecks(check, formData, () => joinFurtherChecks(formData))
+    return submit(api.UserCheckIn, formData, passes, () => {
+      toast('申请成功！', 'success')
+      showStatus.value = true
+    })
+  }
+
+  /** The status popup's close mark: the application is in, so the screen is done. */
+  function onModalClose(): void {
+    showStatus.value = false
+    navigateBack()
+  }
+
+  return {
+    formData,
+    current,
+    showAgreement,
+    showStatus,
+    validationCode: captcha.validationCode,
+    toggleValidationCode: captcha.toggleValidationCode,
+    agreementTitle: agreement.Title,
+    agreementContent: agreement.Content,
+    setUp,
+    uploadAvatar,
+    uploadIdCardA,
+    uploadIdCardB,
+    radioChange,
+    checkboxChange,
+    handleOpenAgreementPopup,
+    onAgreementModalClose,
+    formSubmit,
+    onModalClose,
+  }
+}

@@ -1,0 +1,159 @@
+import { reactive, ref } from 'vue'
+import { api } from '@/common/api'
+import type { FormValidator } from '@/common/form-validator'
+import type { CategoryRow, Outcome, Paged } from '@/common/records'
+import { isOk, request } from '@/common/request'
+import { useAgreementRequest, useUploadAgreementRequest } from '@/mixins/about-text'
+import { useCaptchaReceive } from '@/mixins/captcha'
+import { useAppUploadAudio } from '@/mixins/upload'
+import { passesChecks, songAuthFurtherChecks, validateSongAuthFormData } from '@/mixins/validation'
+import { navigateBack } from '@/platform/navigation'
+import type { SingerSubmit, TypeModalClose } from './chooser-events'
+import { useFormSubmit } from './form-submit'
+import { uploadedPath } from './picture-upload'
+import * as fields from './song-fields'
+
+const SONG_AGREEMENT_MODULE = '41'
+const LANGUAGES_MODULE = 36
+const CATEGORIES_MODULE = 35
+
+const listOf = (reply: Outcome<Paged<CategoryRow>>): CategoryRow[] | undefined =>
+  isOk(reply) && Array.isArray(reply.data?.List) ? reply.data.List : undefined
+
+export function useSongAuthForm() {
+  const formData = reactive<fields.SongAuthFormData>(fields.initialSongForm())
+  const languageCategoryList = ref<CategoryRow[]>([])
+  const soloCategoryList = ref<CategoryRow[]>([])
+  const currentID = ref('')
+  const selectedSoloName = ref('')
+  const selectedSingerName = ref('')
+  const popups = reactive({ type: false, singer: false, upload: false, agreement: false, status: false })
+  /** Grows with every opening of the singer chooser, so that each opening starts it afresh. */
+  const singerOpenings = ref(0)
+  const captcha = useCaptchaReceive(formData)
+  const agreement = useAgreementRequest(() => SONG_AGREEMENT_MODULE)
+  const uploadAgreement = useUploadAgreementRequest(() => {
+    popups.upload = true
+  })
+  const audio = useAppUploadAudio(formData)
+  const { submit } = useFormSubmit()
+  let check: FormValidator | undefined
+
+  /** Both lists or neither: a form with only one of them could not be completed anyway. */
+  async function getCategoryList(): Promise<void> {
+    const [languages, categories] = await Promise.all([
+      request(api.GetApClassList, { ModuleID: LANGUAGES_MODULE }),
+      request(api.GetApClassList, { ModuleID: CATEGORIES_MODULE }),
+    ])
+    const languageRows = listOf(languages)
+    const categoryRows = listOf(categories)
+    if (!languageRows || !categoryRows) return
+    languageCategoryList.value = languageRows.map((row) => ({ ...row, ID: String(row.ID) }))
+    soloCategoryList.value = categoryRows
+  }
+
+  /** When the form is first shown. */
+  function setUp(): void {
+    check = validateSongAuthFormData()
+    captcha.setupCaptcha()
+    void agreement.getAgreement()
+    void uploadAgreement.getUploadAgreement()
+    void getCategoryList()
+  }
+
+  async function uploadCover(): Promise<void> {
+    const path = await uploadedPath(200)
+    if (path) formData.HeadImg = path
+  }
+
+  function selectLanguage(id: string): void {
+    const language = languageCategoryList.value.find((row) => row.ID === id)
+    if (!language) return
+    currentID.value = id
+    formData.ApLanIDList = id
+    formData.ApLanNameList = language.Name
+  }
+
+  function selectSongType(value: string): void {
+    const type = fields.SONG_TYPES.find((entry) => entry === value)
+    if (type) formData.Type = type
+  }
+
+  const yesNo = (apply: (form: fields.SongAuthFormData, value: fields.YesNo) => void) => (value: string) => {
+    if (fields.isYesNo(value)) apply(formData, value)
+  }
+
+  function onSetTypeModalClose(result: TypeModalClose): void {
+    formData.ApClassIDList = result.selectedIDList.join(',')
+    formData.ApClassNameList = result.selectedSoloNameList.join(',')
+    selectedSoloName.value = formData.ApClassNameList
+    popups.type = result.flag
+  }
+
+  function handleSelectSinger(): void {
+    singerOpenings.value += 1
+    popups.singer = true
+  }
+
+  function onSubmitSinger(result: SingerSubmit): void {
+    formData.ApSingerIDList = result.selectedSingerIDList.join(',')
+    formData.ApSingerNameList = result.selectedSingerNameList.join(',')
+    selectedSingerName.value = formData.ApSingerNameList
+    popups.singer = result.flag
+  }
+
+  /** Either control of the musician agreement counts as consent. */
+  function onAgreementModalClose(): void {
+    formData.checkbox = true
+    popups.agreement = false
+  }
+
+  function formSubmit(): Promise<void> {
+    const passes = () => check !== undefined && passesChecks(check, formData, () => songAuthFurtherChecks(formData))
+    return submit(api.AddApBeat, formData, passes, () => {
+      popups.status = true
+    })
+  }
+
+  /** The confirmation's close mark: the song is in, so the screen is done. */
+  function onModalClose(): void {
+    popups.status = false
+    navigateBack()
+  }
+
+  return {
+    formData,
+    languageCategoryList,
+    soloCategoryList,
+    currentID,
+    selectedSoloName,
+    selectedSingerName,
+    popups,
+    singerOpenings,
+    validationCode: captcha.validationCode,
+    toggleValidationCode: captcha.toggleValidationCode,
+    agreementTitle: agreement.Title,
+    agreementContent: agreement.Content,
+    uploadTitle: uploadAgreement.uploadTitle,
+    uploadContent: uploadAgreement.uploadContent,
+    handleUpload: audio.handleUpload,
+    setUp,
+    getCategoryList,
+    uploadCover,
+    selectLanguage,
+    selectSongType,
+    selectDownload: yesNo(fields.selectDownload),
+    selectCommercial: yesNo(fields.selectCommercial),
+    selectCharge: yesNo(fields.selectCharge),
+    handleSelectType: () => (popups.type = true),
+    onSetTypeModalClose,
+    handleSelectSinger,
+    onSubmitSinger,
+    handleOpenAgreementPopup: () => (popups.agreement = true),
+    onAgreementModalClose,
+    onUploadAgreementModalClose: () => (popups.upload = false),
+    checkboxChange: (checked: boolean) => (formData.checkbox = checked),
+    formSubmit,
+    onModalClose,
+  }
+}

@@ -1,0 +1,96 @@
+/** The song form's fields whose presence depends on other answers, and the labels that follow them. */
+
+export type YesNo = '1' | '0'
+
+export const SONG_TYPES = ['原创', '改编', '原版', '重制'] as const
+export type SongType = (typeof SONG_TYPES)[number]
+
+/** `SongAuthForm`'s data: exactly what `AddApBeat` is sent; absent fields are not sent. */
+export interface SongAuthFormData {
+  HeadImg: string
+  FileName: string
+  Title: string
+  ApLanIDList: string
+  ApLanNameList: string | string[]
+  ApClassIDList: string | string[]
+  ApClassNameList: string | string[]
+  Type: SongType
+  IsnoDownload: YesNo
+  IsnoCommercial?: YesNo
+  IsnoCharge?: YesNo
+  Price?: string
+  ApSingerIDList?: string
+  ApSingerNameList?: string
+  Composition: string
+  Lyric: string
+  code: string
+  time: number | string
+  checkbox: boolean
+}
+
+export const initialSongForm = (): SongAuthFormData => ({
+  HeadImg: '',
+  FileName: '',
+  Title: '',
+  ApLanIDList: '',
+  ApLanNameList: [],
+  ApClassIDList: [],
+  ApClassNameList: [],
+  Type: '原创',
+  IsnoDownload: '1',
+  IsnoCommercial: '1',
+  IsnoCharge: '1',
+  Price: '',
+  Composition: '',
+  Lyric: '',
+  code: '',
+  time: '',
+  checkbox: false,
+})
+
+export const YES_NO = [
+  { value: '1', label: '是' },
+  { value: '0', label: '否' },
+] as const
+
+export const isYesNo = (value: string): value is YesNo => value === '1' || value === '0'
+
+/** Not downloadable: no commercial use, charge or price are asked or sent; downloadable again starts them afresh. */
+export function selectDownload(form: SongAuthFormData, value: YesNo): void {
+  form.IsnoDownload = value
+  if (value === '0') {
+    delete form.IsnoCommercial
+    delete form.IsnoCharge
+    delete form.Price
+  } else {
+    form.IsnoCommercial = '1'
+    form.IsnoCharge = '1'
+    form.Price = ''
+  }
+}
+
+export function selectCommercial(form: SongAuthFormData, value: YesNo): void {
+  form.IsnoCommercial = value
+}
+
+/** A free song carries no price. */
+export function selectCharge(form: SongAuthFormData, value: YesNo): void {
+  form.IsnoCharge = value
+  if (value === '0') delete form.Price
+  else form.Price = ''
+}
+
+export const isDownloadable = (form: SongAuthFormData): boolean => form.IsnoDownload === '1'
+export const asksPrice = (form: SongAuthFormData): boolean => isDownloadable(form) && form.IsnoCharge === '1'
+
+export function titleLabels(type: SongType): { label: string; placeholder: string } {
+  return type === '原创'
+    ? { label: '伴奏标题', placeholder: '请输入您的伴奏标题' }
+    : { label: '歌曲名称', placeholder: '请输入您的歌曲名称' }
+}
+
+export function priceLabels(form: SongAuthFormData): { label: string; placeholder: string } {
+  return form.IsnoCommercial === '1'
+    ? { label: '商用价格', placeholder: '请输入您的商用价格' }
+    : { label: '非商用价格', placeholder: '请输入您的非商用价格' }
+}
