@@ -135,8 +135,10 @@ export interface SingerListParams extends PageParams {
   search?: string
 }
 
-export interface BeatListParams extends PageParams {
-  OnTop?: number
+/** The catalogue filter; the recommended-songs block asks without paging. */
+export interface BeatListParams extends Partial<PageParams> {
+  /** 1 (sent as the text "1" by the recommend blocks) recommended tracks only; -1 or 0 all. */
+  OnTop?: number | string
   ApClassID?: Id
   ApSingerID?: Id
   ModuleName?: string

@@ -1,8 +1,9 @@
+import type { BeatListParams } from '@/common/api'
 import type { Id } from '@/common/records'
 
 export interface SoloMode {
   pageSize: number
-  params: (PageIndex: number) => Record<string, unknown>
+  params: (PageIndex: number) => BeatListParams
 }
 
 /** The list the screen shows, chosen by its query: most played, newest, or one category. */
