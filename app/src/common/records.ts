@@ -98,6 +98,8 @@ export interface FollowRow {
 
 export interface Order {
   ID: Id
+  /** The bought accompaniment. */
+  ApBeatID?: Id
   Memo?: string
   ApBeatTitle?: string
   Amount?: number

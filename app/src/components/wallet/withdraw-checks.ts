@@ -1,0 +1,23 @@
+import { reg } from '@/common/form-validator'
+
+export interface WithdrawForm {
+  name: string
+  bankNumber: string
+  bankName: string
+}
+
+export const NAME_LIMIT = 10
+export const CARD_LIMIT = 19
+
+/** The first failing check of "下一步", or null when the form may go on. */
+export function withdrawFormFailure(form: WithdrawForm): string | null {
+  if (form.name === '') return '开户人姓名不能为空'
+  if (/\s/.test(form.name)) return '开户人姓名不能包含空格'
+  if (form.bankNumber === '') return '银行卡号不能为空'
+  if (!reg.bankCardReg.test(form.bankNumber)) return '银行卡号输入错误'
+  if (form.bankName.trim() === '') return '开户银行不能为空'
+  return null
+}
+
+/** The card as the submit screen names it: bank and the last four digits. */
+export const cardLabel = (form: WithdrawForm): string => `${form.bankName}（${form.bankNumber.slice(-4)}）`
