@@ -79,6 +79,30 @@ describe('rankings screen', () => {
     expect(h.fakes.navigator.urls).toEqual(['/pages/play'])
   })
 
+  it('"全部播放" plays the loaded chart from its first row and offers no edit mode', async () => {
+    h.service.on(api.GetRankingList, () => page(tracks(1, 3)))
+    const w = await mountScreen(RankScreen, h)
+    expect(w.find('.base-play-bar .menu').exists()).toBe(false)
+    await w.find('.base-play-bar .play-all').trigger('click')
+    const store = useStore()
+    expect(store.currentMusic.ID).toBe('1')
+    expect(store.currentPlayingList.map((t) => t.ID)).toEqual(['1', '2', '3'])
+    expect(h.fakes.navigator.urls).toEqual(['/pages/play'])
+  })
+
+  it('offers no play-all bar over singer rows left on screen by a failed track chart', async () => {
+    h.service.on(api.GetRankingList, () => page(tracks(1, 3)))
+    h.service.on(api.GetSingerChartsList, () => page([{ ID: 31, Title: '歌手甲', HeadImg: '/a.png' }], 1))
+    const w = await mountScreen(RankScreen, h)
+    await w.findAll('[role="tab"]')[2].trigger('click')
+    await settle()
+    h.service.on(api.GetRankingList, () => ({ code: 1, message: '失败' }))
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    await settle()
+    expect(w.find('.current .rows .row').text()).toContain('歌手甲')
+    expect(w.find('.base-play-bar').exists()).toBe(false)
+  })
+
   it('shows the end of a short chart and the empty notice for a chart without rows', async () => {
     h.service.on(api.GetRankingList, (body) => (body.ApClassID === -1 ? page(tracks(1, 3)) : page([], 0)))
     const w = await mountScreen(RankScreen, h)

@@ -77,10 +77,11 @@ describe('search screen', () => {
     expect(w.find('.rows .title').text()).toBe('老歌结果')
   })
 
-  it('plays all results as accompaniments and marks the playing row', async () => {
+  it('plays all results as accompaniments and marks the playing row; the bar offers no edit mode', async () => {
     h.service.on(api.GetApBeatList, () => page(tracks(5, 3)))
     const w = await mountScreen(SearchScreen, h)
     await searchFor('k')
+    expect(w.find('.base-play-bar .menu').exists()).toBe(false)
     await w.find('.base-play-bar .play-all').trigger('click')
     const store = useStore()
     expect(store.currentMusic.ID).toBe(5)

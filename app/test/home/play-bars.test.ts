@@ -46,6 +46,7 @@ describe('BasePlayBar', () => {
     [{ pageType: '6', currentUserId: '' }, true],
     [{ pageType: 6, currentUserId: 5 }, false],
     [{ pageType: '9', currentUserId: 5 }, true],
+    [{ pageType: '9', editable: false }, false],
   ])('with %j shows the menu icon: %s', (props, shown) => {
     const wrapper = mount(BasePlayBar, { props })
     expect(wrapper.find('.menu').exists()).toBe(shown)
