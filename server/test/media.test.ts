@@ -53,6 +53,21 @@ describe('media serving', () => {
     expect(part.rawPayload.equals(AUDIO.subarray(100, 200))).toBe(true)
   })
 
+  it.each([
+    ['a streamed file', () => '/media/audio/free.mp3'],
+    ['a bought download', (t: TestService, { seller, buyer, paid }: Awaited<ReturnType<typeof catalogue>>) => {
+      payFor(t, buyer.userId, paid, seller.userId)
+      return signedDownloadUrl(t.config, paid, buyer.userId, '/private/audio/paid.mp3')
+    }],
+  ])('answers a range past the end of %s with 416 and the file size, as players expect', async (_name, address) => {
+    const t = await createTestService()
+    const url = address(t, await catalogue(t))
+    const res = await t.inject({ method: 'GET', url, headers: { range: `bytes=${AUDIO.length + 10}-` } })
+    expect(res.statusCode).toBe(416)
+    expect(res.headers['content-range']).toBe(`bytes */${AUDIO.length}`)
+    expect(res.json()).toMatchObject({ code: 416 })
+  })
+
   it.each(['/media/../vessaro.db', '/media/%2e%2e/vessaro.db', '/uploads/../download-secret', '/private/audio/paid.mp3', '/media/audio/missing.mp3'])(
     'does not serve %s',
     async (url) => {

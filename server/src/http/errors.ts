@@ -37,6 +37,12 @@ export function installErrorHandling(app: FastifyInstance): void {
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code))
+    // A media range past the file's end: players need the real status and the file's size to recover.
+    if (err.statusCode === 416) {
+      const size = (err as FastifyError & { headers?: Record<string, string> }).headers?.['Content-Range']
+      if (size) reply.header('content-range', size)
+      return reply.status(416).send(fail('请求的范围超出文件长度', 416))
+    }
     const known = err.statusCode !== undefined && err.statusCode < 500
     if (!known) request.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed')
     return reply.status(200).send(fail(messageFor(err)))
