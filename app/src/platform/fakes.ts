@@ -219,6 +219,9 @@ export function installFakePlatform(): FakePlatform {
   return fakes
 }
 
+// Tests that drive a fake page name its type from here, beside `fakePage`.
+export type { PageContext }
+
 /**
  * A screen's page context for mounting the screen alone: pass `provide` as the mount's
  * `global.provide`, then drive `page.show()`, `page.hide()` and `page.unload()`.
