@@ -149,3 +149,19 @@ test('musician screen: a listener who never applied is sent to the join form', a
   await topScreen(page).getByRole('button', { name: '立即入驻' }).click()
   await expect(page).toHaveURL(/\/pages\/join$/)
 })
+
+test('news detail: pictures written in capitals span the width after sanitising', async ({ page }) => {
+  await signInByStorage(page, LISTENER_PHONE)
+  const item = { ID: 5, Title: '图片新闻', Content: '<p>配图如下</p><IMG SRC="/static/images/news-top.svg" WIDTH="40">', FileName: '', AddTime: '2024-05-01 10:00:00', Hit: 7 }
+  await page.route(/\/api\/Home\/GetMessageDetail/, (route) => route.fulfill({ json: { code: 0, message: '', data: [null, item, null] } }))
+  await page.goto('/pages/news-detail?ID=5')
+  const screen = topScreen(page)
+  await expect(screen.getByText('已经是最后一篇')).toBeVisible()
+  const picture = screen.locator('.rich-text img')
+  await expect(picture).toBeVisible()
+  const [pictureWidth, textWidth] = await Promise.all([
+    picture.evaluate((el) => el.getBoundingClientRect().width),
+    screen.locator('.rich-text').evaluate((el) => el.getBoundingClientRect().width),
+  ])
+  expect(pictureWidth).toBeCloseTo(textWidth, 0)
+})
