@@ -51,7 +51,7 @@ test.describe('home screen', () => {
     expect(broken).toEqual([])
   })
 
-  test('a ranking row opens the player with that track current', async ({ page }) => {
+  test('a ranking row opens the player with that track current and the block as queue', async ({ page }) => {
     await openHome(page)
     const second = page.locator('.rank-list .line').nth(1)
     const title = (await second.locator('.title').textContent())?.replace(/\.\.\.$/, '') ?? ''
@@ -59,6 +59,10 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/\/pages\/play$/)
     const current = await page.evaluate(() => JSON.parse(localStorage.getItem('currentMusic') ?? '{}') as { Title?: string })
     expect(current.Title?.startsWith(title)).toBe(true)
+    await page.getByRole('button', { name: '播放列表' }).click()
+    const panel = page.locator('.play-list')
+    await expect(panel.locator('.count')).toHaveText('当前播放（5）')
+    await expect(panel.locator('.row').nth(1)).toHaveClass(/active/)
   })
 
   test('the carousel control plays in place and the mini bar counts the time', async ({ page }) => {
