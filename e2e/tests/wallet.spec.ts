@@ -1,0 +1,179 @@
+import { test as shared, expect, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { startService, type RunningService } from '../support/service.js'
+import type { Page } from '@playwright/test'
+
+// Cancelling, paying and withdrawing change the listener's orders and balance: these tests get a
+// service of their own, so no other file sees those changes and none of theirs reach these.
+const test = shared.extend<object, { service: RunningService }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startService()
+      await use(service)
+      await service.stop()
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+})
+
+interface OrderRow {
+  ID: number
+  ApBeatTitle: string
+  OrderState: number
+  PayState: number
+}
+
+interface LedgerRow {
+  Title: string
+  Value: string
+  AddTime: string
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+/** The visible page of a screen's pager. */
+const shownPage = (page: Page, path: string) => screen(page, path).locator('.tab-pager .current')
+
+async function ordersOf(page: Page, key: string, PayState: number): Promise<OrderRow[]> {
+  const reply = await callApi<{ List: OrderRow[] }>(page, '/api/User/GetUserOrderList', { PageIndex: 1, PageSize: 50, PayState, searchval: '' }, key)
+  return reply.data.List
+}
+
+async function ledgerOf(page: Page, key: string, body: Record<string, unknown> = {}): Promise<LedgerRow[]> {
+  const reply = await callApi<{ List: LedgerRow[] }>(page, '/api/User/GetUserBalanceList', { PageIndex: 1, PageSize: 50, Type: 0, ...body }, key)
+  return reply.data.List
+}
+
+async function balanceOf(page: Page, key: string): Promise<number> {
+  return (await callApi<{ Balance: number }>(page, '/api/User/GetUserInfo', {}, key)).data.Balance
+}
+
+const orderCard = (page: Page, id: number) => shownPage(page, '/pages/order').locator('.order').filter({ hasText: `订单号：${id}` })
+
+test.describe.configure({ mode: 'serial' })
+
+test.describe('orders', () => {
+  let key: string
+  test.beforeEach(async ({ page }) => {
+    key = await signInByStorage(page, LISTENER_PHONE)
+  })
+
+  test('a waiting order is cancelled after confirming and moves to "已取消"', async ({ page }) => {
+    const [waiting] = await ordersOf(page, key, 0)
+    expect(waiting, 'the seeded listener has a waiting order').toBeTruthy()
+    await page.goto('/pages/order')
+    await screen(page, '/pages/order').getByRole('tab', { name: '待付款' }).click()
+    const card = orderCard(page, waiting.ID)
+    await expect(card).toContainText(waiting.ApBeatTitle)
+    await card.getByRole('button', { name: '取消订单' }).click()
+    await expect(page.locator('.van-dialog')).toContainText('确定要取消订单吗?')
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '取消订单成功')).toBeVisible()
+    await expect(card).toHaveCount(0)
+    expect((await ordersOf(page, key, 2)).map((o) => o.ID)).toContain(waiting.ID)
+
+    await screen(page, '/pages/order').getByRole('tab', { name: '已取消' }).click()
+    await expect(orderCard(page, waiting.ID)).toContainText('已取消')
+    await expect(orderCard(page, waiting.ID).getByRole('button')).toHaveCount(0)
+  })
+
+  test('a waiting order is paid through the purchase popup and then shows as completed', async ({ page }) => {
+    const [waiting] = await ordersOf(page, key, 0)
+    expect(waiting, 'a waiting order is left to pay').toBeTruthy()
+    await page.goto('/pages/order')
+    await screen(page, '/pages/order').getByRole('tab', { name: '待付款' }).click()
+    await orderCard(page, waiting.ID).getByRole('button', { name: '去付款' }).click()
+    const popup = screen(page, '/pages/order').locator('.play-buy')
+    await expect(popup).toContainText(waiting.ApBeatTitle)
+    await popup.getByRole('button', { name: '立即付款' }).click()
+    await expect(toast(page, '支付成功')).toBeVisible()
+    await expect(orderCard(page, waiting.ID)).toHaveCount(0)
+    expect((await ordersOf(page, key, 1)).map((o) => o.ID)).toContain(waiting.ID)
+  })
+
+  test('the detail screen shows the tapped order', async ({ page }) => {
+    const [paid] = await ordersOf(page, key, 1)
+    await page.goto('/pages/order')
+    await screen(page, '/pages/order').getByRole('tab', { name: '已完成' }).click()
+    await orderCard(page, paid.ID).locator('.order-card').click()
+    const detail = screen(page, '/pages/order-detail')
+    await expect(detail.locator('.state')).toContainText('订单状态')
+    await expect(detail.locator('.state')).toContainText('支付状态：已支付')
+    await expect(detail.locator('.state')).toContainText(`购买信息：${paid.ApBeatTitle}`)
+    await page.goBack()
+    await expect(screen(page, '/pages/order').getByRole('tab', { name: '已完成' })).toHaveAttribute('aria-selected', 'true')
+  })
+})
+
+test.describe('balance ledger', () => {
+  let key: string
+  test.beforeEach(async ({ page }) => {
+    key = await signInByStorage(page, LISTENER_PHONE)
+  })
+
+  test('lists every movement, narrows to expenses, and to a start date chosen in the picker', async ({ page }) => {
+    const all = await ledgerOf(page, key)
+    expect(all.length, 'the seeded listener has ledger rows').toBeGreaterThan(0)
+    await page.goto('/pages/account')
+    const rows = shownPage(page, '/pages/account').locator('.account-list .row')
+    await expect(rows).toHaveCount(all.length)
+    await expect(rows.first().locator('.value')).toHaveText(all[0].Value)
+
+    await screen(page, '/pages/account').getByRole('tab', { name: '支出' }).click()
+    const spent = await ledgerOf(page, key, { Type: 2 })
+    await expect(rows).toHaveCount(spent.length)
+    for (const value of await rows.locator('.value').allTextContents()) expect(value.startsWith('-')).toBe(true)
+
+    // The picker opens on today; confirming it makes today the start of the span.
+    await screen(page, '/pages/account').locator('.date-picker .face').first().click()
+    await page.getByRole('button', { name: '确认' }).click()
+    const today = new Date()
+    const dashed = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+    await expect(screen(page, '/pages/account').locator('.date-picker .face').first()).toHaveText(dashed.replace(/-/g, '.'))
+    await screen(page, '/pages/account').getByRole('button', { name: '查询' }).click()
+    const fromToday = await ledgerOf(page, key, { Type: 2, StartTime: dashed })
+    await expect(rows).toHaveCount(fromToday.length)
+    await expect(shownPage(page, '/pages/account')).toContainText('没有更多数据了')
+  })
+})
+
+test.describe('withdrawal', () => {
+  let key: string
+  test.beforeEach(async ({ page }) => {
+    key = await signInByStorage(page, LISTENER_PHONE)
+  })
+
+  test('the form refuses a wrong card number, takes a bank from the list, and the submit screen withdraws', async ({ page }) => {
+    const before = await balanceOf(page, key)
+    expect(before, 'the seeded listener has a balance').toBeGreaterThanOrEqual(10)
+    await page.goto('/pages/withdraw-form')
+    const form = screen(page, '/pages/withdraw-form')
+    await form.getByPlaceholder('请输入您的开户人姓名').fill('张三')
+    await form.getByPlaceholder('请输入银行卡号').fill('62220212345678901')
+    await form.getByRole('button', { name: '下一步' }).click()
+    await expect(toast(page, '银行卡号输入错误')).toBeVisible()
+
+    await form.getByPlaceholder('请输入银行卡号').fill('6222021234567890')
+    await form.getByPlaceholder('请选择开户银行').click()
+    await screen(page, '/pages/bankcard-type').getByText('招商银行').click()
+    await expect(form.getByPlaceholder('请选择开户银行')).toHaveValue('招商银行')
+    await form.getByRole('button', { name: '下一步' }).click()
+
+    const submit = screen(page, '/pages/withdraw-submit')
+    await expect(submit.locator('.total')).toContainText(`当前金币：${before}金币，`)
+    await expect(submit).toContainText('招商银行（7890）')
+    expect(page.url()).not.toContain('6222021234567890')
+
+    await submit.getByLabel('提现金额').fill(String(before + 1))
+    await submit.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '余额不足')).toBeVisible()
+
+    await submit.getByLabel('提现金额').fill('10')
+    await submit.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '提现成功')).toBeVisible()
+    await expect(submit).toHaveCount(0)
+    await expect(form).toBeVisible()
+    expect(await balanceOf(page, key)).toBeCloseTo(before - 10, 2)
+    expect((await ledgerOf(page, key, { Type: 2 }))[0]).toMatchObject({ Title: '提现到招商银行（尾号7890）', Value: '-10.00' })
+  })
+})
