@@ -1,0 +1,139 @@
+import { ref } from 'vue'
+import { toast } from '@/common/helpers'
+import type { Accompaniment, Id } from '@/common/records'
+import { follow } from '@/common/social'
+import { useEditHost } from '@/components/edit/edit-host'
+import { asTracks } from '@/components/list/collect-rows'
+import { useTrackCollect } from '@/components/sheet/track-collect'
+import { useDownloadAudio } from '@/mixins/download-mixin'
+import { usePaging } from '@/mixins/paging'
+import { useStore } from '@/store'
+import { chosenIds, removalFor, type RemovalEvent } from './collect-actions'
+import { asCollectKind, collectKinds, withTextIds, type CollectKind } from './collect-kinds'
+
+/** The accompaniment a library row stands for. */
+const trackId = (row: Partial<Accompaniment>): Id | undefined => row.ApBeatID ?? row.ID
+
+/** State and actions of the library list screen "/pages/collect". */
+export function useCollectScreen() {
+  const store = useStore()
+  const kind = ref<CollectKind>()
+  const title = ref('')
+  const emptyText = ref('')
+  const currentUserId = ref<Id | null>(null)
+
+  const paging = usePaging<Accompaniment>({
+    fetchPage: async (PageIndex) => {
+      const info = kind.value && collectKinds[kind.value]
+      if (!info) return { errMsg: 'unknown list kind' }
+      const data = await info.load(PageIndex, currentUserId.value)
+      if (!data) return { errMsg: 'page not loaded' }
+      emptyText.value = info.emptyText
+      return { code: 0, message: '', data }
+    },
+    prepare: withTextIds,
+  })
+  const collectList = paging.rows
+
+  const isShowSheet = ref(false)
+  const currentMusic = ref<Accompaniment | null>(null)
+  /** Ids of the rows the last removal acted on. */
+  const IDList = ref<Id[]>([])
+  const edit = useEditHost(collectList, { idOf: (row) => String(row.ID), clearOnLeave: true })
+  const { isSelected: isSlectedProp, queryCollected, cancelCollect } = useTrackCollect()
+  const buy = useDownloadAudio()
+  let removing = false
+
+  function open(pageType: string | undefined): void {
+    kind.value = asCollectKind(pageType)
+    title.value = kind.value ? collectKinds[kind.value].title : ''
+    // The sheet takes its entries from the kind the store names.
+    store.updatePageType(pageType ?? null)
+    currentUserId.value = store.currentUserID
+    void paging.reload()
+  }
+
+  function setEditMode(on: boolean): void {
+    edit.setEditMode(on)
+    if (!on) IDList.value = []
+  }
+
+  function playAll(): void {
+    const queue = asTracks(collectList.value)
+    if (queue.length > 0) store.onClickAudioItem({ currentMusic: queue[0], currentPlayingList: queue })
+  }
+
+  // The sheet opens only once the favourite state is known.
+  async function selectItem(row: Accompaniment): Promise<void> {
+    currentMusic.value = row
+    const id = trackId(row)
+    if (id !== undefined) await queryCollected(id)
+    isShowSheet.value = true
+  }
+
+  async function remove(event: RemovalEvent): Promise<void> {
+    const removal = removalFor(event, kind.value)
+    if (!removal || removing) return
+    const ids = chosenIds(edit.isEditMode.value, collectList.value, currentMusic.value)
+    if (ids.length === 0) {
+      toast(removal.prompt)
+      return
+    }
+    removing = true
+    IDList.value = ids
+    try {
+      await removal.call(ids)
+    } finally {
+      removing = false
+    }
+    // Whatever the reply: the rows leave the screen and come back at the next opening if still there.
+    const gone = new Set(ids.map(String))
+    collectList.value = collectList.value.filter((row) => !gone.has(String(row.ID)))
+    isShowSheet.value = false
+  }
+
+  /** "取消收藏" removes favourite records on the favourites list, and un-collects the chosen track elsewhere. */
+  function onCancelCollect(): void {
+    if (kind.value === '1') {
+      void remove('cancel-collect')
+      return
+    }
+    const id = currentMusic.value && trackId(currentMusic.value)
+    if (id !== undefined && id !== null) void cancelCollect(id)
+  }
+
+  async function onCollect(): Promise<void> {
+    const id = currentMusic.value && trackId(currentMusic.value)
+    if (id === undefined || id === null) return
+    // A failed call shows the service's message and leaves "收藏" offered.
+    if (await follow({ ApBeatID: id })) isSlectedProp.value = true
+  }
+
+  function onDownload(): void {
+    const row = currentMusic.value
+    if (row) buy.handleDownload({ ...row, ID: trackId(row) ?? row.ID })
+  }
+
+  return {
+    kind,
+    title,
+    emptyText,
+    currentUserId,
+    paging,
+    collectList,
+    isShowSheet,
+    currentMusic,
+    isSlectedProp,
+    IDList,
+    edit,
+    buy,
+    open,
+    setEditMode,
+    playAll,
+    selectItem,
+    remove,
+    onCancelCollect,
+    onCollect,
+    onDownload,
+  }
+}
