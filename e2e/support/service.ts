@@ -30,10 +30,17 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitUntilUp(baseURL: string, child: ChildProcess, output: () => string): Promise<void> {
+async function waitUntilUp(baseURL: string, port: number, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 90_000
+  // Only our own child's line proves the port is ours: another service that took the same port
+  // would answer the probe too, and this worker would then run against a stranger's database.
+  const listening = `is running at http://localhost:${port}/`
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`stand-in service exited early:\n${output()}`)
+    if (!output().includes(listening)) {
+      await new Promise((r) => setTimeout(r, 250))
+      continue
+    }
     try {
       const res = await fetch(`${baseURL}/api/Home/GetApClassList`, {
         method: 'POST',
@@ -77,7 +84,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   child.stderr?.on('data', keep)
   const baseURL = `http://127.0.0.1:${port}`
   try {
-    await waitUntilUp(baseURL, child, () => log)
+    await waitUntilUp(baseURL, port, child, () => log)
   } catch (err) {
     child.kill('SIGKILL')
     throw err
