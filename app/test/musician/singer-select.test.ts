@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import SingerSelect from '@/components/musician/SingerSelect.vue'
+import { page, settle, setUpHarness, tearDown, type Envelope, type Harness } from '../discovery/screen-harness'
+
+const PATH = '/api/Home/GetApSingerList'
+const singers = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ ID: from + i, Name: `歌手${from + i}`, HeadImg: `/media/s${from + i}.png` }))
+
+let h: Harness
+let pages: Record<number, Envelope>
+
+beforeEach(() => {
+  h = setUpHarness()
+  pages = {}
+  h.service.on(PATH, (body) => pages[Number(body.PageIndex)] ?? page([], 0))
+})
+afterEach(tearDown)
+
+async function mountChooser(selected = '') {
+  const wrapper = mount(SingerSelect, { props: { selected }, global: { plugins: [h.pinia] }, attachTo: document.body })
+  await settle()
+  return wrapper
+}
+
+/** Scrolls the area to its bottom; happy-dom lays nothing out, so the sizes are set by hand. */
+async function scrollToBottom(wrapper: Awaited<ReturnType<typeof mountChooser>>) {
+  const area = wrapper.find('.singer-area').element as HTMLElement
+  Object.defineProperty(area, 'scrollHeight', { value: 1000, configurable: true })
+  Object.defineProperty(area, 'clientHeight', { value: 400, configurable: true })
+  area.scrollTop = 0
+  area.dispatchEvent(new Event('scroll'))
+  area.scrollTop = 520
+  area.dispatchEvent(new Event('scroll'))
+  await settle()
+}
+
+const ticked = (wrapper: Awaited<ReturnType<typeof mountChooser>>) =>
+  wrapper
+    .findAll('.singer-cell')
+    .filter((cell) => cell.find('.van-checkbox__icon--checked').exists())
+    .map((cell) => cell.text())
+
+async function confirm(wrapper: Awaited<ReturnType<typeof mountChooser>>) {
+  await wrapper.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+  return wrapper.emitted('submit-singer')!.at(-1)![0]
+}
+
+describe('original-singer chooser', () => {
+  it('asks for page 1 with an empty search and shows the preselection ticked; 确认 hands the same back', async () => {
+    pages[1] = page(singers(1, 10), 25)
+    const wrapper = await mountChooser('3,7')
+    expect(h.service.bodies(PATH)).toEqual([{ PageIndex: 1, PageSize: 10, search: '' }])
+    expect(ticked(wrapper)).toEqual(['歌手3', '歌手7'])
+    expect(wrapper.find('.singer-photo img').attributes('src')).toMatch(/\/media\/s1\.png$/)
+    expect(await confirm(wrapper)).toEqual({ flag: false, selectedSingerIDList: ['3', '7'], selectedSingerNameList: ['歌手3', '歌手7'] })
+  })
+
+  it('drops a preselected singer not loaded, keeps ticks across a further page, and hands back in list order', async () => {
+    pages[1] = page(singers(1, 10), 25)
+    pages[2] = page(singers(11, 10), 25)
+    const wrapper = await mountChooser('99,2')
+    await wrapper.findAll('.singer-box')[8].trigger('click')
+    await wrapper.findAll('.singer-box')[4].trigger('click')
+    await scrollToBottom(wrapper)
+    expect(h.service.bodies(PATH).map((b) => b.PageIndex)).toEqual([1, 2])
+    expect(wrapper.findAll('.singer-cell').length).toBe(20)
+    await wrapper.findAll('.singer-box')[11].trigger('click')
+    expect(ticked(wrapper)).toEqual(['歌手2', '歌手5', '歌手9', '歌手12'])
+    expect(await confirm(wrapper)).toEqual({
+      flag: false,
+      selectedSingerIDList: ['2', '5', '9', '12'],
+      selectedSingerNameList: ['歌手2', '歌手5', '歌手9', '歌手12'],
+    })
+  })
+
+  it('unticking removes a singer from what is handed back', async () => {
+    pages[1] = page(singers(1, 3))
+    const wrapper = await mountChooser('1,2')
+    await wrapper.findAll('.singer-box')[0].trigger('click')
+    expect((await confirm(wrapper)).selectedSingerIDList).toEqual(['2'])
+  })
+
+  it('says 没有更多数据了 only once a later page came back short', async () => {
+    pages[1] = page(singers(1, 10), 13)
+    pages[2] = page(singers(11, 3), 13)
+    const wrapper = await mountChooser()
+    expect(wrapper.text()).not.toContain('没有更多数据了')
+    await scrollToBottom(wrapper)
+    expect(wrapper.text()).toContain('没有更多数据了')
+    expect(wrapper.findAll('.singer-cell').length).toBe(13)
+  })
+
+  it('with fewer than 10 singers in all shows no end notice', async () => {
+    pages[1] = page(singers(1, 4))
+    const wrapper = await mountChooser()
+    await scrollToBottom(wrapper)
+    expect(wrapper.text()).not.toContain('没有更多数据了')
+    expect(wrapper.findAll('.singer-cell').length).toBe(4)
+  })
+
+  it('a service with no singers shows 暂时还没有数据 under an empty grid', async () => {
+    pages[1] = page([], 0)
+    const wrapper = await mountChooser()
+    expect(wrapper.text()).toContain('暂时还没有数据')
+    expect(wrapper.findAll('.singer-cell').length).toBe(0)
+  })
+
+  it('an empty later page changes nothing and is not asked for again by itself', async () => {
+    pages[1] = page(singers(1, 10), 10)
+    const wrapper = await mountChooser()
+    await scrollToBottom(wrapper)
+    expect(h.service.bodies(PATH).map((b) => b.PageIndex)).toEqual([1, 2])
+    expect(wrapper.findAll('.singer-cell').length).toBe(10)
+    expect(wrapper.text()).not.toContain('没有更多数据了')
+  })
+
+  it('a failed page changes nothing, and the next scroll asks for the same page again', async () => {
+    pages[1] = page(singers(1, 10), 30)
+    pages[2] = { code: 5, message: '服务繁忙' }
+    const wrapper = await mountChooser()
+    await scrollToBottom(wrapper)
+    expect(wrapper.findAll('.singer-cell').length).toBe(10)
+    pages[2] = page(singers(11, 10), 30)
+    await scrollToBottom(wrapper)
+    expect(h.service.bodies(PATH).map((b) => b.PageIndex)).toEqual([1, 2, 2])
+    expect(wrapper.findAll('.singer-cell').length).toBe(20)
+  })
+})
