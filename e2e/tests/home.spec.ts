@@ -36,7 +36,12 @@ test.describe('home screen', () => {
     await expect(currentTab(page)).toHaveText('推荐')
     await expect(page.getByText('关于Tiluma')).toBeVisible()
     await expect(page.locator('.solo-recommend [role="tab"]').first()).toBeVisible()
-    await expect(page.locator('.solo-recommend .item').first()).toBeVisible()
+    const categoryItems = page.locator('.solo-recommend .item')
+    await expect(categoryItems.first()).toBeVisible()
+    // The seeded first category has more than five rows: they stand on exactly two lines.
+    expect(await categoryItems.count()).toBeGreaterThan(5)
+    const lines = () => categoryItems.evaluateAll((cells) => new Set(cells.map((cell) => Math.round(cell.getBoundingClientRect().top))).size)
+    await expect.poll(lines).toBe(2)
     await expect(page.locator('.rank-list .line')).toHaveCount(5)
     await expect(page.locator('.rank-list .place')).toHaveText(['01', '02', '03', '04', '05'])
     await expect(page.locator('.singer-recommend .cell').first()).toBeVisible()
