@@ -187,7 +187,7 @@ describe('singer detail screen', () => {
   it.each([
     ['the title bar', '.share', '/Singer/Info/7'],
     ['the sheet', null, '/Accompaniment/Info/2'],
-  ])('shares from %s as a copied link', async (_, selector, suffix) => {
+  ])('shares from %s through the share sheet', async (_, selector, suffix) => {
     const writeText = vi.fn().mockResolvedValue(undefined)
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
     serve({ 1: page(tracks(2, 1)) })
@@ -199,6 +199,10 @@ describe('singer detail screen', () => {
       await settle()
       await w.findAll('.sheet-bg .entry').find((e) => e.text() === '分享')!.trigger('click')
     }
+    await settle()
+    const copy = w.findAll('.van-share-sheet__option').find((option) => option.text() === '复制')
+    expect(copy).toBeDefined()
+    await copy!.trigger('click')
     await settle()
     expect(String(writeText.mock.calls[0][0]).endsWith(suffix)).toBe(true)
     expect(h.fakes.ui.lastToast).toMatchObject({ text: '已复制到剪贴板', icon: 'success' })
