@@ -1,3 +1,4 @@
+import type { SingerListParams } from '@/common/api'
 import type { Id } from '@/common/records'
 
 export const MAIN_TABS = [{ Name: '全部歌手' }, { Name: '推荐歌手' }]
@@ -11,7 +12,7 @@ export interface SingerFilter {
 }
 
 /** Every call carries the whole query: main tab, category and letter together. */
-export function singerQuery(filter: SingerFilter, PageIndex: number) {
+export function singerQuery(filter: SingerFilter, PageIndex: number): SingerListParams {
   return {
     ApClassID: filter.ApClassID,
     EnglishName: filter.EnglishName,
