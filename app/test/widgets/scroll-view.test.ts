@@ -83,6 +83,20 @@ describe('BaseScrollView', () => {
       expect(wrapper.emitted('load-more')).toBeUndefined()
     })
 
+    it('ask once for a page that brings nothing or fails, not over and over', async () => {
+      const wrapper = await firstPageArrives({}, { scrollHeight: 640, clientHeight: 744 })
+      expect(wrapper.emitted('load-more')).toHaveLength(1)
+      for (let i = 0; i < 3; i++) {
+        await wrapper.setProps({ showLoading: true })
+        await wrapper.setProps({ showLoading: false })
+      }
+      expect(wrapper.emitted('load-more')).toHaveLength(1)
+      // A reload brings fewer rows, then a page more: each new row count may ask once.
+      await wrapper.setProps({ len: 5 })
+      await wrapper.setProps({ len: 10 })
+      expect(wrapper.emitted('load-more')).toHaveLength(3)
+    })
+
     it('ask for nothing while the list is still empty', async () => {
       const wrapper = mount(BaseScrollView, { props: { len: 0, isNoMore: false } })
       layout(wrapper.element, { scrollHeight: 100, clientHeight: 744 })
