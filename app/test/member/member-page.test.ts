@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { api } from '@/common/api'
+import { mediaUrl } from '@/common/config'
+import AvatarBanner from '@/components/member/AvatarBanner.vue'
+import IndexMember from '@/components/member/IndexMember.vue'
+import MemberScreen from '@/pages/member/index.vue'
+import { fakePage } from '@/platform/fakes'
+import { mount } from '@vue/test-utils'
+import { useStore } from '@/store'
+import { mountScreen, settle, setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
+
+let h: Harness
+
+beforeEach(() => {
+  h = setUpHarness()
+  h.fakes.storage.set('UserID', 1)
+})
+afterEach(tearDown)
+
+const groupTitles = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('.van-cell-group__title').map((t) => t.text())
+const entryLabels = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('.van-cell').map((c) => c.text())
+
+describe('member content', () => {
+  it('shows the signed-in user every group, without a title bar', async () => {
+    const w = await mountScreen(IndexMember, h)
+    expect(w.find('.navbar-collect').exists()).toBe(false)
+    expect(groupTitles(w)).toEqual(['我的作品', 'Vessaro团', '我的订单', '个人信息'])
+    expect(entryLabels(w)).toEqual(['草稿箱', '已发布作品', '我的收藏', '我的粉丝', '我的关注', '我的访客', '我的订单', '已购音乐', '收听记录', '个人资料', '我的账户', '意见留言'])
+    expect(w.text()).toContain('提现')
+  })
+
+  it("shows another user's page with the public entries only and a title bar", async () => {
+    useStore().updateCurrentUserID('7')
+    const w = await mountScreen(IndexMember, h)
+    expect(w.find('.navbar-collect').exists()).toBe(true)
+    expect(groupTitles(w)).toEqual(['Ta的作品', 'Vessaro团'])
+    expect(entryLabels(w)).toEqual(['已发布作品', 'Ta的粉丝', 'Ta的关注'])
+    expect(w.text()).not.toContain('提现')
+  })
+
+  it.each([
+    ['草稿箱', '/pages/collect?pageType=7', '草稿箱'],
+    ['我的收藏', '/pages/collect?pageType=1', '我的收藏'],
+    ['我的访客', '/pages/follow?pageType=5', '我的访客'],
+    ['我的关注', '/pages/follow?pageType=3', '我的关注'],
+    ['收听记录', '/pages/collect?pageType=2', '收听记录'],
+  ])('"%s" leaves its page information and opens %s', async (label, url, title) => {
+    const w = await mountScreen(IndexMember, h)
+    await w.findAll('.van-cell').find((c) => c.text() === label)!.trigger('click')
+    expect(useStore().pageInfo.title).toBe(title)
+    expect(h.fakes.navigator.calls.at(-1)).toMatchObject({ op: 'navigateTo', url })
+  })
+
+  it.each([
+    ['我的订单', '/pages/order'],
+    ['个人资料', '/pages/user-info'],
+    ['我的账户', '/pages/account'],
+    ['意见留言', '/pages/feedback'],
+  ])('"%s" opens %s on top', async (label, url) => {
+    const w = await mountScreen(IndexMember, h)
+    await w.findAll('.van-cell').find((c) => c.text() === label)!.trigger('click')
+    expect(h.fakes.navigator.calls).toEqual([expect.objectContaining({ op: 'navigateTo', url })])
+  })
+})
+
+describe('member screen', () => {
+  it('opened with the own id shows the self view', async () => {
+    const w = await mountScreen(MemberScreen, h, { UserID: '1' })
+    expect(w.find('.navbar-collect').exists()).toBe(false)
+    expect(groupTitles(w)).toHaveLength(4)
+  })
+
+  it("stores the shown user while open and clears it on closing, so the home tab shows one's own lists", async () => {
+    const { page, provide } = fakePage({ UserID: '7' })
+    const w = mount(MemberScreen, { global: { plugins: [h.pinia], provide } })
+    await settle()
+    expect(useStore().currentUserID).toBe('7')
+    expect(h.service.bodies(api.GetUserInfoByID)).toEqual([{ UserID: '7' }])
+    page.unload()
+    w.unmount()
+    expect(useStore().currentUserID).toBeNull()
+    const home = await mountScreen(IndexMember, h)
+    expect(groupTitles(home)).toContain('我的订单')
+  })
+})
+
+describe('personal header', () => {
+  const user = { HeadImg: '/media/a.png', Nickname: '八个字的名字呀', Balance: 12.5, FollowCount: 3, WorksCount: 4 }
+
+  it.each([
+    ['12345678', '12345678'],
+    ['123456789', '12345678...'],
+  ])('shows the nickname %s as %s', async (Nickname, shown) => {
+    h.service.on(api.GetUserInfo, () => ({ code: 0, data: { ...user, Nickname } }))
+    const w = await mountScreen(AvatarBanner, h)
+    expect(w.find('.nickname').text()).toBe(shown)
+  })
+
+  it("shows one's own balance and counts, and opens the withdrawal form and the musician screen", async () => {
+    h.service.on(api.GetUserInfo, () => ({ code: 0, data: user }))
+    const w = await mountScreen(AvatarBanner, h)
+    expect(w.find('.avatar img').attributes('src')).toBe(mediaUrl('/media/a.png'))
+    expect(w.text()).toContain('12.5元')
+    expect(w.text()).toContain('粉丝数：3')
+    expect(w.text()).toContain('上传作品：4个')
+    expect(h.service.bodies(api.GetFollow)).toEqual([])
+    await w.find('.pill').trigger('click')
+    await w.find('.musician').trigger('click')
+    expect(h.fakes.navigator.urls).toEqual(['/pages/withdraw-form', '/pages/musician'])
+  })
+
+  it('keeps the empty state when the record cannot be loaded', async () => {
+    h.service.on(api.GetUserInfo, () => ({ code: 3, message: '出错了' }))
+    const w = await mountScreen(AvatarBanner, h)
+    expect(w.find('.nickname').text()).toBe('')
+    expect(w.find('.avatar img').attributes('src')).toBe('/static/images/home/avatar-default.png')
+    expect(w.text()).toContain('0元')
+    expect(w.text()).toContain('粉丝数：0')
+    expect(w.text()).toContain('上传作品：0个')
+  })
+
+  it.each([
+    [0, '已关注'],
+    [1, '关注'],
+    [5, '关注'],
+  ])('for another user shows the follow state of reply code %i as "%s"', async (code, text) => {
+    useStore().updateCurrentUserID(9)
+    h.service.on(api.GetFollow, () => ({ code, data: code === 0 ? { ID: 40 } : null }))
+    const w = await mountScreen(AvatarBanner, h)
+    expect(h.service.bodies(api.GetUserInfoByID)).toEqual([{ UserID: 9 }])
+    expect(h.service.bodies(api.GetFollow)).toEqual([{ UserID: 9 }])
+    expect(w.find('.pill').text()).toBe(text)
+    expect(w.text()).not.toContain('提现')
+  })
+
+  it('"关注" follows the user and then shows "已关注"; a refused follow leaves the button', async () => {
+    useStore().updateCurrentUserID(9)
+    h.service.on(api.GetFollow, () => ({ code: 1 }))
+    let answer = { code: 2, message: '关注失败' }
+    h.service.on(api.AddFollow, () => answer)
+    const w = await mountScreen(AvatarBanner, h)
+    await w.find('button.pill').trigger('click')
+    await settle()
+    expect(h.fakes.ui.lastToast).toMatchObject({ text: '关注失败' })
+    expect(w.find('button.pill').text()).toBe('关注')
+    answer = { code: 0, message: '' }
+    await w.find('button.pill').trigger('click')
+    await settle()
+    expect(h.service.bodies(api.AddFollow)).toEqual([{ UserID: 9 }, { UserID: 9 }])
+    expect(h.fakes.ui.lastToast).toMatchObject({ text: '关注成功', icon: 'success' })
+    expect(w.find('.pill').text()).toBe('已关注')
+    expect(w.find('button.pill').exists()).toBe(false)
+  })
+})
