@@ -98,8 +98,9 @@ describe('signed downloads of charged tracks', () => {
     const t = await createTestService()
     const { seller, buyer, paid } = await catalogue(t)
     payFor(t, buyer.userId, paid, seller.userId)
-    const url = signedDownloadUrl(t.config, paid, buyer.userId, '/private/audio/paid.mp3')
-    expect(url).toMatch(new RegExp(`^/download/.*/track-${paid}\\.mp3$`))
+    const url = (await t.post<{ url?: string }>('/api/User/GetOrderByApBeatID', { ApBeatID: paid }, buyer.key)).data.url!
+    // Saved under the stream file's name, so the downloads list matches it like a free download.
+    expect(url.slice(url.lastIndexOf('/') + 1)).toBe('paid-preview.mp3')
     const res = await t.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('audio/mpeg')
@@ -108,6 +109,21 @@ describe('signed downloads of charged tracks', () => {
     expect(downloads(t, buyer.userId)).toEqual([paid])
     const ranged = await t.inject({ method: 'GET', url, headers: { range: 'bytes=0-9' } })
     expect(ranged.statusCode).toBe(206)
+  })
+
+  it.each([
+    ['a plain name', '/media/audio/paid-preview.mp3', 'paid-preview.mp3'],
+    ['a name to escape', '/media/audio/伴奏 #1.mp3', '伴奏 #1.mp3'],
+    ['no name', '', null],
+  ])('names the last segment after the stream file: %s', async (_name, streamPath, expected) => {
+    const t = await createTestService()
+    const { seller, buyer, paid } = await catalogue(t)
+    payFor(t, buyer.userId, paid, seller.userId)
+    const url = signedDownloadUrl(t.config, paid, buyer.userId, streamPath)
+    expect(decodeURIComponent(url.slice(url.lastIndexOf('/') + 1))).toBe(expected ?? `track-${paid}.mp3`)
+    const res = await t.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.equals(AUDIO)).toBe(true)
   })
 
   it.each([

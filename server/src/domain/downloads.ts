@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { join, posix } from 'node:path'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { nowText } from '../db'
@@ -31,12 +31,15 @@ function signature(config: Config, trackId: number, userId: number, expires: num
 
 /**
  * The address (a server path) under which `userId` may fetch the download file of `trackId` until
- * it expires. Its last segment is a plain file name, because downloaders name the file after it.
+ * it expires. Downloaders name the saved file after the last segment, so it carries the base name
+ * of the track's stream file (`streamPath`): a bought download is then found under the same name
+ * as a free one. The segment is not signed; the route serves the track's file whatever it says.
  */
-export function signedDownloadUrl(config: Config, trackId: number, userId: number, fileName: string, now = Date.now()): string {
+export function signedDownloadUrl(config: Config, trackId: number, userId: number, streamPath: string, now = Date.now()): string {
   const expires = Math.floor(now / 1000) + DOWNLOAD_URL_LIFETIME_S
-  const ext = extname(fileName).toLowerCase() || '.mp3'
-  return `/download/${trackId}/${userId}/${expires}/${signature(config, trackId, userId, expires)}/track-${trackId}${ext}`
+  const base = posix.basename(streamPath)
+  const name = /^\.*$/.test(base) ? `track-${trackId}.mp3` : base
+  return `/download/${trackId}/${userId}/${expires}/${signature(config, trackId, userId, expires)}/${encodeURIComponent(name)}`
 }
 
 export interface SignedDownload {

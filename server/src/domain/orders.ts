@@ -45,14 +45,14 @@ function paidOrderId(db: Db, userId: number, beatId: number): number | undefined
  * a free track's streaming file; a charged one's signed address for its buyer and its publisher.
  */
 export function downloadUrlFor(db: Db, config: Config, userId: number, beatId: number): string | undefined {
-  const beat = cached(db, 'SELECT ID, UserID, FileName, FileNameByAd, IsnoDownload, IsnoCharge, State, DeletedAt FROM ap_beats WHERE ID = ?').get(beatId) as
-    | { ID: number; UserID: number; FileName: string; FileNameByAd: string; IsnoDownload: number; IsnoCharge: number; State: number; DeletedAt: number | null }
+  const beat = cached(db, 'SELECT ID, UserID, FileNameByAd, IsnoDownload, IsnoCharge, State, DeletedAt FROM ap_beats WHERE ID = ?').get(beatId) as
+    | { ID: number; UserID: number; FileNameByAd: string; IsnoDownload: number; IsnoCharge: number; State: number; DeletedAt: number | null }
     | undefined
   if (!beat || beat.IsnoDownload !== 1) return undefined
   // A bought track stays downloadable for its buyer after it left the catalogue; a free one does not.
   if (beat.IsnoCharge !== 1) return beat.State === 1 && beat.DeletedAt === null ? beat.FileNameByAd : undefined
   if (beat.UserID !== userId && paidOrderId(db, userId, beatId) === undefined) return undefined
-  return signedDownloadUrl(config, beat.ID, userId, beat.FileName || beat.FileNameByAd)
+  return signedDownloadUrl(config, beat.ID, userId, beat.FileNameByAd)
 }
 
 export interface PlacedOrder {
