@@ -62,6 +62,8 @@ function playableSeconds(page: Page, name: string): Promise<number> {
   }, name)
 }
 
+/** The name a download of the track is saved under: its stream file's, bought or free. */
+const savedName = (track: Track) => track.FileNameByAd.slice(track.FileNameByAd.lastIndexOf('/') + 1)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const payPopup = (page: Page) => page.locator('.play-buy')
 
@@ -93,7 +95,7 @@ test.describe('purchase and download', () => {
     const downloads = await callApi<{ List: { ApBeatID: number }[] }>(page, '/api/User/GetUserVisitApDownloadList', { PageIndex: 1, PageSize: 10 }, key)
     expect(downloads.data.List.map((row) => row.ApBeatID)).toContain(track.ID)
 
-    const name = `track-${track.ID}.mp3`
+    const name = savedName(track)
     expect(await downloadedFiles(page)).toContain(name)
     await context.setOffline(true)
     expect(await playableSeconds(page, name)).toBeGreaterThan(1)
@@ -125,7 +127,7 @@ test.describe('purchase and download', () => {
     await page.getByRole('button', { name: '下载', exact: true }).click()
     await expect(toast(page, '开始下载...')).toBeVisible()
     await expect(toast(page, '下载完成')).toBeVisible()
-    const name = track.FileNameByAd.slice(track.FileNameByAd.lastIndexOf('/') + 1)
+    const name = savedName(track)
     expect(await downloadedFiles(page)).toEqual([name])
   })
 

@@ -12,7 +12,7 @@ import { stubService, type SentRequest, type StubAnswer } from '../core/service-
 
 const FREE: Accompaniment = { ID: 3, Title: '晴天', UserName: '小周', FileNameByAd: '/media/free.mp3', IsnoDownload: 1, IsnoCharge: 0, Price: 0 }
 const CHARGED: Accompaniment = { ID: 8, Title: '夜曲伴奏', UserName: '阿杰', HeadImg: '/uploads/c.png', FileNameByAd: '/media/paid.mp3', IsnoDownload: 1, IsnoCharge: 1, Price: 12.5 }
-const PAID_PATH = '/download/8/1/99/sig/track-8.mp3'
+const PAID_PATH = '/download/8/1/99/sig/paid.mp3'
 
 let fakes: FakePlatform
 let downloader: FakeDownloader
@@ -268,7 +268,7 @@ describe('download addresses', () => {
 describe('the downloads folder', () => {
   it('lists what the platform holds, and fails with the platform error', async () => {
     const { getDownloadList } = await import('@/platform/downloader')
-    downloader.entries = [{ name: 'track-8.mp3', size: 10, lastModified: 1, localUrl: 'blob:x' }]
+    downloader.entries = [{ name: 'paid.mp3', size: 10, lastModified: 1, localUrl: 'blob:x' }]
     await expect(getDownloadList()).resolves.toEqual(downloader.entries)
     downloader.listError = new Error('denied')
     await expect(getDownloadList()).rejects.toThrow('denied')

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import IndexMusic from '@/components/home/IndexMusic.vue'
 import { eventBus } from '@/platform/events'
-import { DOMAIN } from '@/common/config'
+import { BASEURL, DOMAIN } from '@/common/config'
+import { fileNameOf } from '@/platform/download-task'
 import { installFakeDownloader, type FakeDownloader } from '@/platform/downloader-fake'
 import { useStore } from '@/store'
 import { HomeService, deferred, page, settle, setUpHome } from './home-service'
@@ -137,6 +138,18 @@ describe('music tab', () => {
     await wrapper.findAll('.row')[0]!.trigger('click')
     expect(useStore().currentMusic).toMatchObject({ ID: 1, FileNameByAd: '/media/audio/1.mp3' })
     expect(useStore().currentMusic.isLocal).toBeUndefined()
+  })
+
+  // The saved file is named after the download address's last segment, free or bought.
+  it.each([
+    ['free', `${BASEURL}/media/audio/2.mp3?key=k`],
+    ['bought through a signed address', `${BASEURL}/download/2/7/1700000000/c2lnbmF0dXJl/2.mp3?key=k`],
+  ])('a %s download saved under its address’s name plays from the phone', async (_kind, address) => {
+    folder.entries = [{ name: fileNameOf(address), size: 10, lastModified: 0, localUrl: 'blob:local-2' }]
+    downloads(3)
+    const wrapper = await enter()
+    await wrapper.findAll('.row')[1]!.trigger('click')
+    expect(useStore().currentMusic).toMatchObject({ ID: 2, isLocal: true, FileNameByAd: 'blob:local-2' })
   })
 
   it('an unreadable downloads folder changes nothing visible', async () => {
