@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { api } from '@/common/api'
 import CollectScreen from '@/pages/collect/index.vue'
 import { eventBus } from '@/platform/events'
+import { fakePage } from '@/platform/fakes'
 import { useStore } from '@/store'
 import { mountScreen, page, settle, setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
 
@@ -163,6 +164,20 @@ describe('the row sheet', () => {
     expect(h.fakes.ui.toasts.map((t) => t.text)).toContain(toastText)
     expect(titles(w)).toEqual(['歌曲1', '歌曲3'])
     expect(w.find('.bottom-sheet').exists()).toBe(false)
+  })
+
+  it('names its own list kind again when it comes back on top, so the sheet offers its entries', async () => {
+    h.service.on(api.GetUserVisitApList, () => page(libraryRows(1, 2)))
+    const { page: screenPage, provide } = fakePage({ pageType: '2' })
+    const w = mount(CollectScreen, { global: { plugins: [h.pinia], provide }, attachTo: document.body })
+    await settle()
+    screenPage.hide()
+    useStore().updatePageType(8)
+    screenPage.show()
+    await rowsOf(w)[0].find('.more').trigger('click')
+    await settle()
+    expect(w.findAll('.bottom-sheet .entry').map((e) => e.text())).toEqual(['下载', '删除'])
+    w.unmount()
   })
 
   it('a failed deletion still takes the row off the screen', async () => {

@@ -82,6 +82,11 @@ describe.each([
     await settle()
     expect(w.findAll('.bottom-sheet-craft .entry').map((e) => e.text())).toEqual(['全部播放', '重新发布', '删除'])
     expect(w.find('.bottom-sheet-craft').isVisible()).toBe(true)
+    await w.findAll('.bottom-sheet-craft .entry')[2].trigger('click')
+    expect(w.find('.bottom-sheet-craft').isVisible()).toBe(true)
+    await w.find('.van-overlay').trigger('click')
+    await settle()
+    expect(w.find('.bottom-sheet-craft').isVisible()).toBe(false)
   })
 
   it('stops following the edit event when it closes', async () => {
