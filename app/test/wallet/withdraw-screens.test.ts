@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { api } from '@/common/api'
-import { useWithdrawDraft } from '@/components/wallet/withdraw-draft'
+import { clearWithdrawDraft, keepWithdrawDraft, withdrawDraft } from '@/components/wallet/withdraw-draft'
 import BankcardTypeScreen from '@/pages/bankcard-type/index.vue'
 import WithdrawFormScreen from '@/pages/withdraw-form/index.vue'
 import WithdrawSubmitScreen from '@/pages/withdraw-submit/index.vue'
@@ -14,6 +14,7 @@ let h: Harness
 
 beforeEach(() => {
   h = setUpHarness()
+  clearWithdrawDraft()
 })
 afterEach(tearDown)
 
@@ -41,14 +42,16 @@ describe('withdrawal form', () => {
     await fill(w, account)
     await button(w, '下一步').trigger('click')
     expect(h.fakes.navigator.urls).toEqual(['/pages/withdraw-submit'])
-    expect(useWithdrawDraft().form).toEqual(account)
+    expect(withdrawDraft()).toEqual(account)
+    const stored = [...h.fakes.storage.data.values(), ...Object.values(localStorage)].join()
+    expect(stored).not.toContain(account.bankNumber)
   })
 
   it('limits the name to 10 and the card number to 19 characters', async () => {
     const w = await mountScreen(WithdrawFormScreen, h)
     await fill(w, { name: '一二三四五六七八九十十一', bankNumber: '62220212345678901234', bankName: '招商银行' })
     await button(w, '下一步').trigger('click')
-    expect(useWithdrawDraft().form).toMatchObject({ name: '一二三四五六七八九十', bankNumber: '6222021234567890123' })
+    expect(withdrawDraft()).toMatchObject({ name: '一二三四五六七八九十', bankNumber: '6222021234567890123' })
   })
 
   it('opens the bank list from the bank field and takes the chosen bank when it comes back', async () => {
@@ -93,7 +96,7 @@ describe('bank list', () => {
 describe('withdrawal submit screen', () => {
   const withBalance = (Balance: number) => h.service.on(api.GetUserInfo, () => ({ code: 0, data: { Balance } }))
   const mountWithAccount = async () => {
-    useWithdrawDraft().keep(account)
+    keepWithdrawDraft(account)
     return mountScreen(WithdrawSubmitScreen, h)
   }
   const amountInput = (w: VueWrapper) => w.find('input[aria-label="提现金额"]')
@@ -125,7 +128,7 @@ describe('withdrawal submit screen', () => {
     expect(h.service.bodies(api.AddWithdraw)).toEqual([{ ...account, amount: '10' }])
     expect(h.fakes.ui.lastToast).toEqual({ text: '提现成功', icon: 'none', duration: 1500 })
     expect(h.fakes.navigator.calls).toEqual([{ op: 'navigateBack', count: 1 }])
-    expect(useWithdrawDraft().form).toBeNull()
+    expect(withdrawDraft()).toBeNull()
   })
 
   it('shows the refusal and stays', async () => {
