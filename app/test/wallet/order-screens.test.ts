@@ -155,6 +155,36 @@ describe('cancelling an order', () => {
     expect(cards(w).map((c) => c.find('.number').text())).toEqual(['订单号：1', '订单号：3'])
   })
 
+  const cancelShown = async (w: VueWrapper) => {
+    for (let n = cards(w).length; n > 0; n -= 1) {
+      await cards(w)[0].findAll('button')[0].trigger('click')
+      await settle()
+    }
+  }
+
+  it('shows the empty notice once every order of the tab is cancelled, though the count was not lowered', async () => {
+    answerPages([orders(1, 2)])
+    h.service.on(api.DeleteOrder, () => ({ code: 0 }))
+    const w = await mountScreen(OrderScreen, h)
+    expect(current(w).text()).not.toContain('暂时还没有数据')
+    await cancelShown(w)
+    expect(current(w).text()).toContain('暂时还没有数据')
+    expect(current(w).text()).not.toContain('没有更多数据了')
+    expect(listBodies()).toHaveLength(1)
+  })
+
+  it('cancelling every row of a full page while more remain shows the remaining orders, not the empty notice', async () => {
+    const remaining = orders(7, 2)
+    answerPages([orders(1, 6), remaining])
+    h.service.on(api.DeleteOrder, () => ({ code: 0 }))
+    const w = await mountScreen(OrderScreen, h)
+    answerPages([remaining])
+    await cancelShown(w)
+    expect(listBodies().map((b) => b.PageIndex)).toEqual([1, 1])
+    expect(cards(w).map((c) => c.find('.number').text())).toEqual(['订单号：7', '订单号：8'])
+    expect(current(w).text()).not.toContain('暂时还没有数据')
+  })
+
   it('sends nothing when the user declines', async () => {
     answerPages([orders(1, 3)])
     h.fakes.ui.modalAnswer = false
