@@ -96,6 +96,16 @@ describe('layout and the clock', () => {
     expect(currentRow(view).text()).toBe('three')
   })
 
+  it('new lines at the same clock bring the list back to that clock', async () => {
+    const { view, scrolls } = await mountView({ curTime: 2 })
+    await view.setProps({ curTime: 3 })
+    expect(scrolls.at(-1)).toBe(2 * 40)
+    await view.setProps({ lyrics: ['[00:00.00]a', '[00:01.00]b', '[00:02.00]c', '[00:02.50]d', '[00:03.00]e'] })
+    await nextTick()
+    expect(scrolls.at(-1)).toBe(4 * 40)
+    expect(currentRow(view).text()).toBe('e')
+  })
+
   it('shows only the no-lyrics text in the middle row for an empty lyric', async () => {
     const { view } = await mountView({ lyrics: [] })
     const texts = view.findAll('.lyric-row').map((r) => r.text())
