@@ -70,9 +70,9 @@ describe('buying in instant payment mode', () => {
     ['a free track', { downloadable: 1 } as const, '该伴奏可免费下载，无需购买'],
     ['a track that may not be downloaded', { downloadable: 0, priceFen: 500 } as const, '当前音乐不支持下载'],
     ['a track under review', { state: 0, priceFen: 500 } as const, '伴奏不存在或已下架'],
-  ])('refuses to sell %s', async (_name, spec, message) => {
+  ])('refuses to sell %s', async (_name, track, message) => {
     const { s, buyer, seller } = await shop()
-    const id = addBeat(s.db, seller.userId, spec)
+    const id = addBeat(s.db, seller.userId, track)
     expect((await s.post('/api/User/AddUserOrder', { ApBeatID: id, PayType: 0 }, buyer.key)).message).toBe(message)
   })
 
