@@ -54,6 +54,19 @@ describe('BaseScrollView', () => {
     expect(wrapper.emitted('load-more')).toHaveLength(2)
   })
 
+  it('does not repeat by itself a page the user’s scroll asked for when it brings nothing', async () => {
+    const wrapper = mount(BaseScrollView, { props: { len: 10, isNoMore: false } })
+    const el = wrapper.element as HTMLElement
+    layout(el, { scrollHeight: 1000, clientHeight: 600 })
+    el.scrollTop = 380
+    await wrapper.trigger('scroll')
+    expect(wrapper.emitted('load-more')).toHaveLength(1)
+    // The page is on its way and comes back empty: the user is still at the end, the rows are the same.
+    await wrapper.setProps({ showLoading: true })
+    await wrapper.setProps({ showLoading: false })
+    expect(wrapper.emitted('load-more')).toHaveLength(1)
+  })
+
   describe('rows that do not fill the area', () => {
     // The first page arrives (len 0 -> 10) into an area of the given layout.
     async function firstPageArrives(props: Record<string, unknown>, sizes: { scrollHeight: number; clientHeight: number }) {
