@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SingerSelect from '@/components/musician/SingerSelect.vue'
-import { page, settle, setUpHarness, tearDown, type Envelope, type Harness } from '../discovery/screen-harness'
+import { deferred, page, settle, setUpHarness, tearDown, type Envelope, type Harness } from '../discovery/screen-harness'
 
 const PATH = '/api/Home/GetApSingerList'
 const singers = (from: number, n: number) =>
@@ -113,6 +113,19 @@ describe('original-singer chooser', () => {
     expect(h.service.bodies(PATH).map((b) => b.PageIndex)).toEqual([1, 2])
     expect(wrapper.findAll('.singer-cell').length).toBe(10)
     expect(wrapper.text()).not.toContain('没有更多数据了')
+  })
+
+  it('shows one loading mark under the grid while a further page is on its way', async () => {
+    pages[1] = page(singers(1, 10), 20)
+    const held = deferred()
+    const wrapper = await mountChooser()
+    h.service.on(PATH, () => held.promise)
+    await scrollToBottom(wrapper)
+    expect(wrapper.findAll('.loading-more')).toHaveLength(1)
+    held.resolve(page(singers(11, 10), 20))
+    await settle()
+    expect(wrapper.find('.loading-more').exists()).toBe(false)
+    expect(wrapper.findAll('.singer-cell').length).toBe(20)
   })
 
   it('a failed page changes nothing, and the next scroll asks for the same page again', async () => {
