@@ -10,7 +10,10 @@ let h: Harness
 beforeEach(() => {
   h = setUpHarness()
 })
-afterEach(tearDown)
+afterEach(() => {
+  tearDown()
+  vi.restoreAllMocks()
+})
 
 const singers = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ ID: from + i, Name: `歌手${from + i}`, HeadImg: '/s.png' }))
 
@@ -66,6 +69,21 @@ describe('singer recommendation screen', () => {
     h.service.on(api.GetApClassList, () => page([], 0))
     await mountScreen(SingerRecommend, h)
     expect(h.service.bodies(api.GetApSingerList)).toEqual([])
+  })
+
+  it('fills a grid the first page leaves short: 14 singers under one letter all show', async () => {
+    // A phone-sized area that a page of singers does not fill.
+    const sizes = { clientHeight: 744, scrollHeight: 400 }
+    for (const [name, value] of Object.entries(sizes)) {
+      vi.spyOn(HTMLElement.prototype, name as keyof typeof sizes, 'get').mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains('scroll-list') ? value : 0
+      })
+    }
+    h.service.on(api.GetApSingerList, (body) => (body.PageIndex === 1 ? page(singers(1, 10), 14) : page(singers(11, 4), 14)))
+    const w = await mountScreen(SingerRecommend, h)
+    expect(h.service.bodies(api.GetApSingerList).map((b) => b.PageIndex)).toEqual([1, 2])
+    expect(w.findAll('.singer-list .name')).toHaveLength(14)
+    expect(w.text()).toContain('没有更多数据了')
   })
 
   it('opens the detail of a tapped singer', async () => {
