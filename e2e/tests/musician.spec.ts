@@ -2,8 +2,15 @@ import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test } from '../fixtures.js'
 
+/** A file handed to the browser's file chooser, read from disk or fetched from the service. */
+interface UploadFile {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
 // Any real picture will do for the avatar, the cover and the card photos: the app's own start picture.
-const PICTURE = { name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(new URL('../../app/public/static/start.png', import.meta.url)) }
+const PICTURE: UploadFile = { name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(new URL('../../app/public/static/start.png', import.meta.url)) }
 
 /** A phone number nobody in this worker's database has used. */
 const freshPhone = (): string => `137${String(process.pid % 10000).padStart(4, '0')}${String(Date.now() % 10000).padStart(4, '0')}`
@@ -20,7 +27,7 @@ async function registerByApi(page: Page, phone: string): Promise<void> {
 }
 
 /** Taps a control that opens the browser's file chooser and hands it a file. */
-async function upload(page: Page, control: Locator, file: typeof PICTURE): Promise<void> {
+async function upload(page: Page, control: Locator, file: UploadFile): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await control.click()
   await (await chooser).setFiles(file)
