@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CoverImage from '@/components/list/CoverImage.vue'
-import HomeCoverImage from '@/components/home/CoverImage.vue'
 
 const shownSrc = (w: ReturnType<typeof mount>) => w.find('img').attributes('src')
 
@@ -30,11 +29,5 @@ describe('CoverImage', () => {
   it('takes a fixed square size when given one, otherwise the host sizes it', () => {
     expect(mount(CoverImage, { props: { src: '/a.png', size: 48 } }).attributes('style')).toContain('width: 48px')
     expect(mount(CoverImage, { props: { src: '/a.png' } }).attributes('style')).toBeUndefined()
-  })
-
-  it('the home alias passes everything on to the one implementation', () => {
-    const w = mount(HomeCoverImage, { props: { src: '', fallback: '/f.png', round: true } as Record<string, unknown> })
-    expect(shownSrc(w)).toBe('/f.png')
-    expect(w.classes()).toContain('round')
   })
 })
