@@ -160,6 +160,22 @@ describe('news detail', () => {
     expect(h.fakes.navigator.calls).toEqual([])
   })
 
+  it.each([
+    ['the first item', 1, () => detail({ ID: 1 }), 0, '上一篇：已经是第一篇'],
+    ['the last item', 3, () => detail({ ID: 3 }), 1, '下一篇：已经是最后一篇'],
+    ['the last item, the reply leaving out its next', 3, (): Envelope => ({ code: 0, data: [items[1], items[2]] }), 1, '下一篇：已经是最后一篇'],
+  ])('%s: the missing neighbour is named as such and a tap on it asks nothing', async (_, id, answer, at, text) => {
+    h.service.on(api.GetMessageDetail, answer)
+    const w = await mountScreen(NewsDetailScreen, h, { ID: String(id) })
+    expect(w.find('.news-title').text()).toBe(`新闻${id}`)
+    const link = w.findAll('.news-link')[at]
+    expect([link.text(), link.classes('active')]).toEqual([text, false])
+    await link.find('.news-link-title').trigger('click')
+    await settle()
+    expect(h.service.sent).toHaveLength(1)
+    expect(w.find('.news-title').text()).toBe(`新闻${id}`)
+  })
+
   it('keeps the item shown when a later reply has no data, and shows only the banner before the first', async () => {
     h.service.on(api.GetMessageDetail, (body) => (body.ID === 2 ? { code: 1, message: '消息不存在', data: null } : detail(body)))
     const failing = await mountScreen(NewsDetailScreen, h, { ID: '9' })
