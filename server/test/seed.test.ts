@@ -27,6 +27,15 @@ describe('demo catalogue', () => {
     for (const b of birthdays) expect(b).toMatch(/^\d{4}\/\d{2}\/\d{2}$/)
   })
 
+  it('fills the singer grid as it opens: male singers under "A", for all and for recommended singers, each with tracks', async () => {
+    const male = value("SELECT ID FROM categories WHERE ModuleID = 34 AND Name = '男歌手'")
+    const grid = async (OnTop: number) =>
+      (await t.post<{ List: { ID: number }[] }>('/api/Home/GetApSingerList', { ApClassID: male, EnglishName: 'A', OnTop, PageIndex: 1, PageSize: 10, search: '' })).data.List
+    expect((await grid(-1)).length).toBeGreaterThanOrEqual(3)
+    expect((await grid(1)).length).toBeGreaterThan(0)
+    for (const { ID } of await grid(-1)) expect(value('SELECT COUNT(*) FROM ap_beat_singers WHERE ApSingerID = ?', ID)).toBeGreaterThan(0)
+  })
+
   it('publishes tracks that are free, charged and not downloadable, with play counts over 1000 and 10000', () => {
     const published = 'FROM ap_beats WHERE State = 1'
     expect(value(`SELECT COUNT(*) ${published}`)).toBe(TRACK_COUNT)

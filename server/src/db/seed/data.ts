@@ -14,6 +14,9 @@ export const SINGERS: [string, string, number][] = [
   ['温如玉', 'W', 1], ['方亦舟', 'F', 0], ['安可乐队', 'A', 2], ['邓云霄', 'D', 0], ['傅青禾', 'F', 1],
   ['高远山', 'G', 0], ['何夕', 'H', 1], ['柯南风', 'K', 0], ['罗语桐', 'L', 1], ['马骁', 'M', 0],
   ['宁静远', 'N', 0], ['欧阳晨', 'O', 0], ['彭悦', 'P', 1], ['容与组合', 'R', 2], ['星野Hoshi', 'X', 3],
+  // The singer grid opens on male singers under "A": enough of them, recommended ones too, to fill it.
+  ['安承泽', 'A', 0], ['艾嘉树', 'A', 0], ['安若素', 'A', 1], ['敖天朗', 'A', 0], ['鄂思远', 'E', 0],
+  ['安墨白', 'A', 0], ['吴听澜', 'W', 0], ['杨启航', 'Y', 0],
 ]
 
 export const SONG_TYPES = ['原创', '改编', '原版', '重制']
