@@ -11,6 +11,17 @@ export function useEditMode(): Ref<boolean> {
   return isEditMode
 }
 
+/** The check box a row shows in edit mode. */
+export interface RowBox {
+  checked: boolean
+  name: string
+}
+
+/** A track row's box: shown in edit mode only, named by the row's id. */
+export function rowBox(isEditMode: boolean, row: { ID: unknown; checked?: boolean }): RowBox | null {
+  return isEditMode ? { checked: !!row.checked, name: idText(row.ID) } : null
+}
+
 /** The checked values after one row's box was toggled; the host sets `checked` from them. */
 export function toggledValues(rows: readonly { ID: unknown; checked?: boolean }[], value: string): string[] {
   return rows
