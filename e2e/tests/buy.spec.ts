@@ -121,6 +121,23 @@ test.describe('purchase and download', () => {
     expect(await downloadedFiles(page)).toEqual([])
   })
 
+  test('a charged track chosen in the search results offers the purchase on the search screen itself', async ({ page }) => {
+    const track = (await tracksOf(page, key, 'charged')).at(-1)!
+    await page.goto('/pages/search')
+    await page.getByText('请输入您要搜索的歌曲名称').click()
+    await page.locator('input[type="search"]').fill(track.Title)
+    await page.keyboard.press('Enter')
+    const row = page.locator('.results .rows .row').filter({ has: page.getByText(track.Title, { exact: true }) })
+    await row.locator('.more').click()
+    await page.locator('.bottom-sheet').getByText('下载').click()
+    const popup = page.locator('.search-page .play-buy')
+    await expect(popup).toBeVisible()
+    await expect(popup.locator('.track .title')).toHaveText(track.Title)
+    await page.locator('.van-overlay:visible').click({ position: { x: 195, y: 100 } })
+    await expect(popup).toBeHidden()
+    expect(await downloadedFiles(page)).toEqual([])
+  })
+
   test('a free track downloads at once under its own file name', async ({ page }) => {
     const [track] = await tracksOf(page, key, 'free')
     await openPlayerOn(page, track)

@@ -31,8 +31,11 @@ test.describe('discovery screens', () => {
 
     await page.getByRole('tab', { name: '歌手排行榜' }).click()
     await expect(page.locator('.rank-banner')).toHaveText('歌手排行榜')
-    await expect(rows).toHaveCount(10)
-    await expect(rows.first().locator('.sub')).toHaveCount(0)
+    // The chart's rows replace the tracks: singer rows only, numbered from the first medal again.
+    // (Rows ending within reach of the area's end bring the next page by themselves.)
+    await expect(rows.first().locator('img.medal')).toBeVisible()
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10)
+    await expect(page.locator('.current .rows .row .sub')).toHaveCount(0)
 
     await page.getByRole('tab', { name: '热门排行榜' }).click()
     await expect(page.locator('.rank-banner')).toHaveText('热门排行榜')
@@ -58,6 +61,13 @@ test.describe('discovery screens', () => {
     await track.click()
     await expect(page).toHaveURL(/\/pages\/play$/)
     expect((await currentMusic(page)).Title).toBe(title)
+  })
+
+  test('the singer grid opens filled: male singers under "A"', async ({ page }) => {
+    await page.goto('/pages/singer-recommend')
+    await expect(page.getByRole('tab', { name: 'A', exact: true })).toHaveAttribute('aria-selected', 'true')
+    await expect.poll(() => page.locator('.singer-list .cell').count()).toBeGreaterThanOrEqual(3)
+    await expect(page.getByText('还没有歌手哦~')).toBeHidden()
   })
 
   test('the singer grid combines its filters and "试听" plays in place', async ({ page }) => {
