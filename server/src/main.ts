@@ -16,7 +16,14 @@ if (config.seedDemo && isEmpty(db)) {
 }
 
 const app = await buildApp({ config, db })
-await app.listen({ port: config.port, host: config.host })
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (error) {
+  const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
+  console.error(inUse ? `Port ${config.port} is already in use: stop the other program or start with another PORT.` : String(error))
+  db.close()
+  process.exit(1)
+}
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 console.log(`Vessaro伴奏盒 is running at http://localhost:${port}/`)
