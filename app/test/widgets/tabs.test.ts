@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { letterTabScrollOffset, tabScrollOffset } from '@/components/base/tab-offset'
 import WucTab from '@/components/base/WucTab.vue'
 import WucTabLeft from '@/components/base/WucTabLeft.vue'
+import AccountTab from '@/components/wallet/AccountTab.vue'
 
 const tabs = ['推荐', '华语', '欧美', '日韩', '粤语', '民谣'].map((Name) => ({ Name }))
 const letters = 'ABCDEFGHIJKLMNOP'.split('').map((name) => ({ name }))
@@ -29,10 +30,11 @@ describe('tab scroll offsets', () => {
   })
 })
 
-describe('wucTab and wucTabLeft', () => {
+describe('the tab strips', () => {
   it.each([
     ['wucTab', WucTab, tabs, '华语'],
     ['wucTabLeft', WucTabLeft, letters, 'B'],
+    ['AccountTab', AccountTab, letters, 'B'],
   ])('%s: choosing another tab sends update:tabCur then change; the selected one sends nothing', async (_name, component, list, second) => {
     const wrapper = mount(component, { props: { tabList: list, tabCur: 0 } })
     const items = wrapper.findAll('[role="tab"]')
