@@ -49,6 +49,16 @@ describe('people list loading', () => {
   })
 
   it.each([
+    ['3', '我的关注'],
+    ['4', '我的粉丝'],
+    ['5', '我的访客'],
+  ])('kind %s opened without a stored title shows "%s"', async (pageType, title) => {
+    useStore().updatePageInfo({ title: '' })
+    const w = await open(pageType)
+    expect(w.find('.title-bar-edit .title').text()).toBe(title)
+  })
+
+  it.each([
     ['3', '还没有关注哦~'],
     ['4', '还没有粉丝哦~'],
     ['5', '还没有访客哦~'],

@@ -2,6 +2,7 @@ import { ref, watch } from 'vue'
 import { toast } from '@/common/helpers'
 import type { FollowRow, Id, Paged } from '@/common/records'
 import { request } from '@/common/request'
+import { pageInfoFor } from '@/components/home/page-info-map'
 import { usePaging } from '@/mixins/paging'
 import { useStore } from '@/store'
 import { asFollowKind, followKinds, type FollowKind } from './follow-kinds'
@@ -42,7 +43,8 @@ export function useFollowScreen() {
 
   function open(kindText: string | undefined): void {
     pageType.value = asFollowKind(kindText)
-    title.value = store.pageInfo.title
+    // Opened from a shared address, nobody left a title: fall back on the list kind's own.
+    title.value = store.pageInfo.title || pageInfoFor(Number(kindText)).title
     currentUserId.value = store.currentUserID
     void paging.reload()
   }
