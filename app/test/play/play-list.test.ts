@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Accompaniment } from '@/common/records'
 import PlayList from '@/components/play/PlayList.vue'
 import { DOMAIN } from '@/common/config'
+import { appEvents } from '@/platform/events'
 import { useStore } from '@/store'
 import { settle, setUpHarness, tearDown, tracks, type Harness } from '../discovery/screen-harness'
 
@@ -120,5 +121,18 @@ describe('playing list panel', () => {
     expect(h.service.bodies('/api/User/DeleteFollow')).toEqual([[77]])
     expect(h.fakes.ui.lastToast).toMatchObject({ text: '取消收藏成功', icon: 'success' })
     expect(rows(panel)[1].find('[aria-label="收藏"]').exists()).toBe(true)
+  })
+
+  it('after the track changes, the heart removes the new track\'s favourite, not the one learnt before', async () => {
+    const { store, panel } = await mountPanel()
+    // Each track is collected under its own favourite record.
+    h.service.on('/api/User/GetFollow', (body) => ({ code: 0, data: { ID: `fav-${String(body.ApBeatID)}` } }))
+    store.updateCurrentMusic(store.currentPlayingList[2])
+    // The player learns the new track is collected and tells the panel.
+    appEvents.emit('setFollowState', 0)
+    await redraw(store)
+    await rows(panel)[2].get('[aria-label="取消收藏"]').trigger('click')
+    await settle()
+    expect(h.service.bodies('/api/User/DeleteFollow')).toEqual([['fav-3']])
   })
 })
