@@ -24,8 +24,12 @@ export function useFollow(track: MaybeRefOrGetter<CurrentMusic>): FollowSong {
   const isFollowSong = ref(1)
   const followID = ref<Id>('')
 
+  // True while this part announces what it learnt itself, with the record id it holds.
+  let announcing = false
   useAppEvent('setFollowState', (state) => {
     isFollowSong.value = state
+    // Another part learnt the state; the id held here may belong to an older record.
+    if (!announcing) followID.value = ''
   })
 
   async function getFollowSongState(): Promise<void> {
@@ -34,7 +38,12 @@ export function useFollow(track: MaybeRefOrGetter<CurrentMusic>): FollowSong {
     if (reply.code === undefined) return
     isFollowSong.value = reply.code
     followID.value = reply.data?.ID ?? ''
-    appEvents.emit('setFollowState', isFollowSong.value)
+    announcing = true
+    try {
+      appEvents.emit('setFollowState', isFollowSong.value)
+    } finally {
+      announcing = false
+    }
   }
 
   async function followSong(): Promise<void> {
@@ -45,7 +54,7 @@ export function useFollow(track: MaybeRefOrGetter<CurrentMusic>): FollowSong {
   }
 
   async function unFollowSong(): Promise<void> {
-    // Another part may have learnt the state first; then this one has no record id yet.
+    // Another part may have learnt the state last; then this one has no record id yet.
     if (followID.value === '') await getFollowSongState()
     if (followID.value === '') return
     const reply = await request(api.DeleteFollow, [followID.value])

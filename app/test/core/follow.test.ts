@@ -121,6 +121,25 @@ describe('favourite behaviour', () => {
     panel.unmount()
   })
 
+  it('a part whose record id is older than what another part learnt looks the record up again', async () => {
+    // The panel read record 42, then it was removed and collected anew as record 43 through the player.
+    let record = 42
+    const sent = stubService((request) => {
+      if (request.path === '/api/User/GetFollow') return { code: 0, data: { ID: record } }
+      if (request.path === '/api/User/AddFollow') record = 43
+      return { code: 0 }
+    })
+    const player = mountFollow()
+    const panel = mountFollow()
+    await panel.follow.getFollowSongState()
+    await player.follow.followSong()
+    await panel.follow.unFollowSong()
+    await settle()
+    expect(sent.filter((r) => r.path === '/api/User/DeleteFollow').map((r) => r.body)).toEqual([[43]])
+    player.unmount()
+    panel.unmount()
+  })
+
   it('asks about the track the part shows now', async () => {
     const sent = favouriteService(false)
     const track = ref<Partial<Accompaniment>>({ ID: 5 })
