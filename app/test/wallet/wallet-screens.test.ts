@@ -69,6 +69,14 @@ describe('balance ledger screen', () => {
     expect(ledgerBodies().at(-1)).toStrictEqual({ PageIndex: 1, PageSize: 10, Type: 0, EndTime: '2024-03-05' })
   })
 
+  it('pages on under the dates of the last query while newly chosen dates wait', async () => {
+    h.service.on(api.GetUserBalanceList, () => page(rows(1, 10)))
+    const w = await mountScreen(AccountScreen, h)
+    await pickLedgerDate(w, 0, ['2024', '03', '05'])
+    await scrollToEnd(w)
+    expect(ledgerBodies().at(-1)).toStrictEqual({ PageIndex: 2, PageSize: 10, Type: 0 })
+  })
+
   it('sends an end before the start as chosen', async () => {
     h.service.on(api.GetUserBalanceList, () => page([]))
     const w = await mountScreen(AccountScreen, h)

@@ -17,8 +17,10 @@ export interface LedgerPaging {
 /** The ledger's pages: a short page ends the list, and so does an empty later page. */
 export function useLedgerPaging(filter: () => LedgerFilter): LedgerPaging {
   const emptyPageSeen = ref(false)
+  // Later pages keep the filter of their first page: a date chosen since waits for the next restart.
+  let applied = filter()
   const paging = usePaging<LedgerRow>({
-    fetchPage: (PageIndex, PageSize) => request(api.GetUserBalanceList, ledgerBody(filter(), PageIndex, PageSize)),
+    fetchPage: (PageIndex, PageSize) => request(api.GetUserBalanceList, ledgerBody(applied, PageIndex, PageSize)),
     // Only replies of the current list reach this point.
     prepare: (rows, PageIndex) => {
       if (PageIndex > 1 && rows.length === 0) emptyPageSeen.value = true
@@ -32,6 +34,7 @@ export function useLedgerPaging(filter: () => LedgerFilter): LedgerPaging {
     noMoreData,
     loading: paging.loading,
     restart() {
+      applied = filter()
       emptyPageSeen.value = false
       paging.clear()
       return paging.reload()
