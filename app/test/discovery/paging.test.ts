@@ -17,6 +17,16 @@ const rowsOf = (from: number, n: number): Row[] => Array.from({ length: n }, (_,
 const ok = (List: Row[], Count = 99): PageOutcome<Row> => ({ code: 0, message: '', data: { List, Count } })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
+/** A list whose first page of 10 rows has arrived. */
+async function firstFullPageShown() {
+  const f = controlledFetch()
+  const p = usePaging<Row>({ fetchPage: f.fetchPage })
+  void p.reload()
+  f.calls[0].resolve(ok(rowsOf(1, 10)))
+  await flush()
+  return { f, p }
+}
+
 describe('usePaging', () => {
   it('pages through a list and ends on a short page', async () => {
     const f = controlledFetch()
@@ -77,11 +87,7 @@ describe('usePaging', () => {
   })
 
   it('drops a later page of the previous filter that arrives after the new first page', async () => {
-    const f = controlledFetch()
-    const p = usePaging<Row>({ fetchPage: f.fetchPage })
-    void p.reload()
-    f.calls[0].resolve(ok(rowsOf(1, 10)))
-    await flush()
+    const { f, p } = await firstFullPageShown()
     void p.loadMore() // page 2 of the old filter on its way
     void p.reload() // new filter while it travels
     f.calls[2].resolve(ok(rowsOf(500, 10)))
@@ -111,11 +117,7 @@ describe('usePaging', () => {
     ['a failure code', { code: 1, message: 'x', data: null }],
     ['a transport failure', { errMsg: 'timeout' }],
   ] as [string, PageOutcome<Row>][])('changes nothing on %s and asks for the same page again', async (_, failure) => {
-    const f = controlledFetch()
-    const p = usePaging<Row>({ fetchPage: f.fetchPage })
-    void p.reload()
-    f.calls[0].resolve(ok(rowsOf(1, 10)))
-    await flush()
+    const { f, p } = await firstFullPageShown()
     void p.loadMore()
     f.calls[1].resolve(failure)
     await flush()
@@ -139,11 +141,7 @@ describe('usePaging', () => {
   })
 
   it('an empty later page adds nothing and leaves the list open', async () => {
-    const f = controlledFetch()
-    const p = usePaging<Row>({ fetchPage: f.fetchPage })
-    void p.reload()
-    f.calls[0].resolve(ok(rowsOf(1, 10)))
-    await flush()
+    const { f, p } = await firstFullPageShown()
     void p.loadMore()
     f.calls[1].resolve(ok([]))
     await flush()
