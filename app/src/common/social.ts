@@ -1,4 +1,5 @@
 /** Library and social calls that several screens share; each shows its own toast. */
+import { failureText } from '@/components/form/reply-message'
 import { api, type FollowState, type FollowTarget } from './api'
 import { toast } from './helpers'
 import type { Accompaniment, FollowRow, Id, Outcome, Paged, UserInfo } from './records'
@@ -22,9 +23,18 @@ async function addFollow(target: FollowTarget, successText: string): Promise<boo
   return false
 }
 
-async function removeWithToast(path: string, ids: Id[], successText: string): Promise<void> {
+/**
+ * A removal, true only when the service answered code 0. A refusal shows the service's message
+ * with the fail icon, a transport failure the network notice: the caller keeps its rows then.
+ */
+export async function removeWithToast(path: string, ids: Id[], successText: string): Promise<boolean> {
   const reply = await request(path, ids)
-  if (isOk(reply)) toast(successText, 'success')
+  if (isOk(reply)) {
+    toast(successText, 'success')
+    return true
+  }
+  toast(failureText(reply), 'fail')
+  return false
 }
 
 async function page<T>(path: string, params: object): Promise<Paged<T> | undefined> {
@@ -39,9 +49,9 @@ export const follow = (target: FollowTarget): Promise<boolean> => addFollow(targ
 
 export const followMusic = (target: { ApBeatID: Id }): Promise<boolean> => addFollow(target, '收藏成功')
 
-export const unFollow = (ids: Id[]): Promise<void> => removeWithToast(api.DeleteFollow, ids, '取消关注成功')
+export const unFollow = (ids: Id[]): Promise<boolean> => removeWithToast(api.DeleteFollow, ids, '取消关注成功')
 
-export const unFollowMusic = (ids: Id[]): Promise<void> => removeWithToast(api.DeleteFollow, ids, '取消收藏成功')
+export const unFollowMusic = (ids: Id[]): Promise<boolean> => removeWithToast(api.DeleteFollow, ids, '取消收藏成功')
 
 /** `code` 0 with `data.ID` the follow record when following, 1 when not. */
 export async function getFollowState(target: FollowTarget): Promise<{ code?: number; data?: FollowState | null }> {
@@ -75,9 +85,9 @@ export const getUserBuyList = (
 export const getUserVisitList = (pageIndex = 1): Promise<Paged<FollowRow> | undefined> =>
   page(api.GetUserVisitList, { PageIndex: pageIndex, PageSize: PAGE_SIZE })
 
-export const delUserVisitAp = (ids: Id[]): Promise<void> => removeWithToast(api.DeleteUserVisitAp, ids, '删除成功')
+export const delUserVisitAp = (ids: Id[]): Promise<boolean> => removeWithToast(api.DeleteUserVisitAp, ids, '删除成功')
 
-export const delPublish = (ids: Id[]): Promise<void> => removeWithToast(api.DeleteApBeat, ids, '删除成功')
+export const delPublish = (ids: Id[]): Promise<boolean> => removeWithToast(api.DeleteApBeat, ids, '删除成功')
 
 export async function getUserInfo(): Promise<UserInfo | undefined> {
   const reply = await request(api.GetUserInfo)

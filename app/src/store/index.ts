@@ -45,6 +45,9 @@ function forget(key: string): void {
   })
 }
 
+/** The user record request on its way, per store. */
+const userInfoRequests = new WeakMap<object, Promise<UserInfo | undefined>>()
+
 /** Marks the record of the current track; ids compare strictly here (7 is not "7"). */
 function markQueue(queue: Accompaniment[], currentId: Id | undefined): void {
   for (const track of queue) {
@@ -80,6 +83,8 @@ export const useStore = defineStore('main', {
 
     updateLogout() {
       this.loginState = { isLogin: false, loginKey: '', UserID: '' }
+      // The next user to sign in must never see this one's record.
+      this.userInfo = {}
       forget('LoginKey')
       forget('UserID')
     },
@@ -148,12 +153,20 @@ export const useStore = defineStore('main', {
       this.isLoginPage = value
     },
 
-    async getUserInfo(): Promise<UserInfo | undefined> {
-      const reply = await request(api.GetUserInfo)
-      if (!isOk(reply)) return undefined
-      this.setUserInfo(reply.data)
-      appEvents.emit('updateUserInfo', reply.data)
-      return reply.data
+    /** Screens that come to the front together (the home shell and its header) share one request. */
+    getUserInfo(): Promise<UserInfo | undefined> {
+      const pending = userInfoRequests.get(this)
+      if (pending) return pending
+      const asked = (async () => {
+        const reply = await request(api.GetUserInfo)
+        // A reply without a record leaves the one already shown.
+        if (!isOk(reply) || !reply.data) return undefined
+        this.setUserInfo(reply.data)
+        appEvents.emit('updateUserInfo', reply.data)
+        return reply.data
+      })().finally(() => userInfoRequests.delete(this))
+      userInfoRequests.set(this, asked)
+      return asked
     },
 
     onClickAudioItem({ currentMusic, currentPlayingList, toPlayPage = true }: AudioItemChoice) {

@@ -170,7 +170,7 @@ describe('buying a charged track', () => {
     expect(host.find('.heading').text()).toBe('购买伴奏')
     expect(host.findAll('.track').map((row) => row.text())).toEqual(['夜曲伴奏阿杰'])
     expect(host.find('.track img').attributes('src')).toBe(BASEURL + '/uploads/c.png')
-    expect(host.find('.total').text()).toBe('￥12.5')
+    expect(host.find('.total').text()).toBe('¥12.50')
     expect(host.find('.chosen').attributes('data-pay-type')).toBe('0')
     expect(host.text()).toContain('付款方式')
     expect(downloader.tasks).toEqual([])

@@ -112,15 +112,21 @@ describe('removals', () => {
     ['unFollowMusic', unFollowMusic, '/api/User/DeleteFollow', '取消收藏成功'],
     ['delUserVisitAp', delUserVisitAp, '/api/User/DeleteUserVisitAp', '删除成功'],
     ['delPublish', delPublish, '/api/User/DeleteApBeat', '删除成功'],
-  ])('%s sends the list of ids and confirms; a failure shows nothing', async (_, call, path, text) => {
+  ])('%s sends the list of ids and says whether the service removed them', async (_, call, path, text) => {
     const sent = stubService(() => ({ code: 0 }))
-    await call([42, '43'])
+    await expect(call([42, '43'])).resolves.toBe(true)
     expect(sent.map((r) => [r.path, r.body])).toEqual([[path, [42, '43']]])
     expect(fakes.ui.toasts).toEqual([{ text, icon: 'success', duration: 1500 }])
 
+    // A refusal shows the service's message, a lost connection the network notice; never the tick.
     stubService(() => FAILED)
-    await call([42])
-    expect(fakes.ui.toasts).toHaveLength(1)
+    await expect(call([42])).resolves.toBe(false)
+    stubService(() => 'network-down')
+    await expect(call([42])).resolves.toBe(false)
+    expect(fakes.ui.toasts.slice(1)).toEqual([
+      { text: '操作失败了', icon: 'fail', duration: 1500 },
+      { text: '网络连接失败，请稍后重试', icon: 'fail', duration: 1500 },
+    ])
   })
 })
 

@@ -114,8 +114,13 @@ describe('bottom sheet entries', () => {
     expect(texts(ctx)).toEqual(expected)
   })
 
-  it('uses the history delete picture only for the history', () => {
-    expect(sheetEntries({ ...base, pageType: 2 })[1].icon).toBe('/static/images/member/del-icon.png')
-    expect(sheetEntries({ ...base, pageType: 7 })[0].icon).toBe('/static/images/download.png')
+  it.each([
+    ['history', 2, 1],
+    ['own works', 6, 0],
+    ['drafts', 7, 0],
+  ])('the %s deletion shows the delete picture, not the download arrow', (_, pageType, index) => {
+    const entry = sheetEntries({ ...base, pageType })[index]
+    expect(entry.text).toBe('删除')
+    expect(entry.icon).toBe('/static/images/member/del-icon.png')
   })
 })

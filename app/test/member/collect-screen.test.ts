@@ -6,6 +6,7 @@ import { eventBus } from '@/platform/events'
 import { fakePage } from '@/platform/fakes'
 import { useStore } from '@/store'
 import { mountScreen, page, settle, setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
+import { removableList } from './removable-list'
 
 let h: Harness
 
@@ -35,6 +36,13 @@ async function open(pageType: string, answer = page(libraryRows(1, 3))) {
   h.service.on(api.GetUserVisitApList, () => answer)
   h.service.on(api.GetApBeatListByUser, () => answer)
   h.service.on(api.GetUserBuyList, () => answer)
+  return mountScreen(CollectScreen, h, { pageType })
+}
+
+const LIST_PATHS = [api.GetFollowList, api.GetUserVisitApList, api.GetApBeatListByUser, api.GetUserBuyList]
+
+async function openRemovable(pageType: string, removePath: string, rows = libraryRows(1, 3)) {
+  removableList(h, LIST_PATHS, removePath, rows)
   return mountScreen(CollectScreen, h, { pageType })
 }
 
@@ -155,8 +163,7 @@ describe('the row sheet', () => {
     ['7', '删除', api.DeleteApBeat, '删除成功'],
     ['1', '取消收藏', api.DeleteFollow, '取消关注成功'],
   ])('kind %s "%s" sends the chosen row\'s id to %s and takes the row out', async (pageType, entry, path, toastText) => {
-    h.service.on(path, () => ({ code: 0 }))
-    const w = await open(pageType)
+    const w = await openRemovable(pageType, path)
     await rowsOf(w)[1].find('.more').trigger('click')
     await settle()
     await sheetEntry(w, entry)
@@ -164,6 +171,32 @@ describe('the row sheet', () => {
     expect(h.fakes.ui.toasts.map((t) => t.text)).toContain(toastText)
     expect(titles(w)).toEqual(['歌曲1', '歌曲3'])
     expect(w.find('.bottom-sheet').exists()).toBe(false)
+    // Only a published work, which leaves the catalogue, is asked about first.
+    expect(h.fakes.ui.modals.map((m) => m.content)).toEqual(pageType === '6' ? ['确定删除该作品？删除后将从曲库下架'] : [])
+  })
+
+  it('a published work stays when its deletion is not confirmed', async () => {
+    h.fakes.ui.modalAnswer = false
+    const w = await openRemovable('6', api.DeleteApBeat)
+    await rowsOf(w)[0].find('.more').trigger('click')
+    await settle()
+    await sheetEntry(w, '删除')
+    expect(h.service.bodies(api.DeleteApBeat)).toEqual([])
+    expect(titles(w)).toEqual(['歌曲1', '歌曲2', '歌曲3'])
+  })
+
+  it('after deleting two history rows the later pages bring every remaining row', async () => {
+    const w = await openRemovable('2', api.DeleteUserVisitAp, libraryRows(1, 14))
+    for (let i = 0; i < 2; i += 1) {
+      await rowsOf(w)[0].find('.more').trigger('click')
+      await settle()
+      await sheetEntry(w, '删除')
+    }
+    w.findComponent({ name: 'BaseScrollView' }).vm.$emit('load-more')
+    await settle()
+    // With the old offsets page 2 would start at 歌曲13: 歌曲11 and 歌曲12 would never show.
+    expect(titles(w)).toEqual(libraryRows(3, 12).map((r) => r.Title))
+    expect(w.text()).toContain('没有更多数据了')
   })
 
   it('names its own list kind again when it comes back on top, so the sheet offers its entries', async () => {
@@ -180,13 +213,18 @@ describe('the row sheet', () => {
     w.unmount()
   })
 
-  it('a failed deletion still takes the row off the screen', async () => {
-    h.service.on(api.DeleteUserVisitAp, () => ({ code: 4, message: '不行' }))
+  it.each([
+    ['refused', () => ({ code: 4, message: '不行' }), '不行'],
+    ['unsent', () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请稍后重试'],
+  ])('a %s deletion keeps the row and shows why with the fail icon', async (_, answer, text) => {
+    h.service.on(api.DeleteUserVisitAp, answer)
     const w = await open('2')
     await rowsOf(w)[0].find('.more').trigger('click')
     await settle()
     await sheetEntry(w, '删除')
-    expect(titles(w)).toEqual(['歌曲2', '歌曲3'])
+    expect(titles(w)).toEqual(['歌曲1', '歌曲2', '歌曲3'])
+    expect(h.fakes.ui.lastToast).toEqual({ text, icon: 'fail', duration: 1500 })
+    expect(h.fakes.ui.toasts.map((t) => t.text)).not.toContain('删除成功')
   })
 
   it("collects another user's work and then offers to un-collect it", async () => {
@@ -239,8 +277,7 @@ describe('the row sheet', () => {
 
 describe('edit mode', () => {
   it('removes every checked favourite in one call and stays in edit mode', async () => {
-    h.service.on(api.DeleteFollow, () => ({ code: 0 }))
-    const w = await open('1')
+    const w = await openRemovable('1', api.DeleteFollow)
     await enterEditMode(w)
     expect(w.find('.base-edit-bar').exists()).toBe(true)
     expect(w.find('.member-head').exists()).toBe(false)

@@ -6,6 +6,7 @@ import { cellTarget } from '@/components/member/follow-kinds'
 import FollowScreen from '@/pages/follow/index.vue'
 import { useStore } from '@/store'
 import { mountScreen, page, settle, setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
+import { removableList } from './removable-list'
 
 let h: Harness
 
@@ -27,6 +28,11 @@ async function open(pageType: string, rows: FollowRow[] = people(1, 3)) {
   return mountScreen(FollowScreen, h, { pageType })
 }
 
+async function openRemovable(pageType: string, removePath: string, rows: FollowRow[]) {
+  removableList(h, [api.GetFollowList, api.GetByFollowList, api.GetUserVisitList], removePath, rows)
+  return mountScreen(FollowScreen, h, { pageType })
+}
+
 async function enterEditMode(w: VueWrapper) {
   await w.find('.title-bar-edit .edit').trigger('click')
   await settle()
@@ -34,17 +40,18 @@ async function enterEditMode(w: VueWrapper) {
 
 describe('people list loading', () => {
   it.each([
-    ['3', null, api.GetFollowList, { UserID: -1, Type: 0, PageIndex: 1, PageSize: 10 }],
-    ['3', '8', api.GetFollowList, { UserID: '8', Type: 0, PageIndex: 1, PageSize: 10 }],
-    ['4', null, api.GetByFollowList, { UserID: -1, PageIndex: 1, PageSize: 10 }],
-    ['4', '8', api.GetByFollowList, { UserID: '8', PageIndex: 1, PageSize: 10 }],
-    ['5', null, api.GetUserVisitList, { PageIndex: 1, PageSize: 10 }],
-  ])('kind %s (user %s) asks %s with %o', async (pageType, user, path, body) => {
+    ['3', null, api.GetFollowList, { UserID: -1, Type: 0, PageIndex: 1, PageSize: 10 }, '我的关注'],
+    ['3', '8', api.GetFollowList, { UserID: '8', Type: 0, PageIndex: 1, PageSize: 10 }, 'Ta的关注'],
+    ['4', null, api.GetByFollowList, { UserID: -1, PageIndex: 1, PageSize: 10 }, '我的关注'],
+    ['4', '8', api.GetByFollowList, { UserID: '8', PageIndex: 1, PageSize: 10 }, 'Ta的粉丝'],
+    ['5', null, api.GetUserVisitList, { PageIndex: 1, PageSize: 10 }, '我的关注'],
+  ])('kind %s (user %s) asks %s with %o, titled %s', async (pageType, user, path, body, title) => {
     useStore().updateCurrentUserID(user)
     const w = await open(pageType)
     expect(h.service.bodies(path)).toEqual([body])
     expect(names(w)).toEqual(['人1', '人2', '人3'])
-    expect(w.find('.title-bar-edit .title').text()).toBe('我的关注')
+    // Another user's lists never read "我的…", whatever title the store was left with.
+    expect(w.find('.title-bar-edit .title').text()).toBe(title)
     expect(w.find('.tab-strip').exists()).toBe(pageType === '3')
   })
 
@@ -178,8 +185,7 @@ describe('removing people', () => {
     ['4', api.DeleteFollow, '移除粉丝成功'],
     ['5', api.DeleteUserVisit, '移除访客成功'],
   ])('kind %s sends the checked ids in one %s call, removes the cells and leaves edit mode', async (pageType, path, text) => {
-    h.service.on(path, () => ({ code: 0 }))
-    const w = await open(pageType, people(1, 4))
+    const w = await openRemovable(pageType, path, people(1, 4))
     await enterEditMode(w)
     await cells(w)[3].trigger('click')
     await cells(w)[1].trigger('click')
@@ -192,20 +198,42 @@ describe('removing people', () => {
     expect(names(w)).toEqual(['人1', '人3'])
     expect(w.find('.bottom-sheet-fans').exists()).toBe(false)
     expect(w.find('.people-list .van-checkbox').exists()).toBe(false)
+    // The header's counts are asked again.
+    expect(h.service.bodies(api.GetUserInfo).length).toBeGreaterThan(1)
   })
 
-  it('a failed removal shows no success, still drops the cells and leaves edit mode with nothing checked', async () => {
-    h.service.on(api.DeleteFollow, () => ({ code: 9, message: '不行' }))
+  it('after a removal the list starts again at page 1, so no later person is skipped', async () => {
+    const w = await openRemovable('4', api.DeleteFollow, people(1, 14))
+    expect(names(w)).toHaveLength(10)
+    await enterEditMode(w)
+    await cells(w)[0].trigger('click')
+    await cells(w)[1].trigger('click')
+    await w.find('.bottom-sheet-fans .entry').trigger('click')
+    await settle()
+    w.findComponent({ name: 'BaseScrollView' }).vm.$emit('load-more')
+    await settle()
+    // Page 2 asked with the old offsets would start at 人13 and miss 人11 and 人12.
+    expect(names(w)).toEqual(people(3, 12).map((p) => p.Nickname))
+    expect(w.text()).toContain('没有更多数据了')
+  })
+
+  it.each([
+    ['refused', () => ({ code: 9, message: '不行' }), '不行'],
+    ['unsent', 'network-down', '网络连接失败，请稍后重试'],
+  ] as const)('a %s removal shows why with the fail icon and keeps the cells, the checks and edit mode', async (_, answer, text) => {
+    if (answer === 'network-down') h.service.on(api.DeleteFollow, () => Promise.reject(new TypeError('Failed to fetch')))
+    else h.service.on(api.DeleteFollow, answer)
     const w = await open('4')
     await enterEditMode(w)
     await cells(w)[0].trigger('click')
     await w.find('.bottom-sheet-fans .entry').trigger('click')
     await settle()
-    expect(h.fakes.ui.toasts).toEqual([])
-    expect(names(w)).toEqual(['人2', '人3'])
-    await enterEditMode(w)
+    expect(h.fakes.ui.toasts).toEqual([{ text, icon: 'fail', duration: 1500 }])
+    expect(names(w)).toEqual(['人1', '人2', '人3'])
+    expect(w.find('.bottom-sheet-fans').exists()).toBe(true)
     await w.find('.bottom-sheet-fans .entry').trigger('click')
-    expect(h.fakes.ui.lastToast?.text).toBe('请选择粉丝')
+    await settle()
+    expect(h.service.bodies(api.DeleteFollow)).toEqual([['1'], ['1']])
   })
 
   it('switching tabs in edit mode forgets the checked people', async () => {

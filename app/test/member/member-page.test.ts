@@ -3,6 +3,7 @@ import { api } from '@/common/api'
 import { mediaUrl } from '@/common/config'
 import AvatarBanner from '@/components/member/AvatarBanner.vue'
 import IndexMember from '@/components/member/IndexMember.vue'
+import CollectScreen from '@/pages/collect/index.vue'
 import MemberScreen from '@/pages/member/index.vue'
 import { fakePage } from '@/platform/fakes'
 import { mount } from '@vue/test-utils'
@@ -100,7 +101,7 @@ describe('personal header', () => {
     h.service.on(api.GetUserInfo, () => ({ code: 0, data: user }))
     const w = await mountScreen(AvatarBanner, h)
     expect(w.find('.avatar img').attributes('src')).toBe(mediaUrl('/media/a.png'))
-    expect(w.text()).toContain('12.5元')
+    expect(w.text()).toContain('¥12.50')
     expect(w.text()).toContain('粉丝数：3')
     expect(w.text()).toContain('上传作品：4个')
     expect(h.service.bodies(api.GetFollow)).toEqual([])
@@ -114,7 +115,7 @@ describe('personal header', () => {
     const w = await mountScreen(AvatarBanner, h)
     expect(w.find('.nickname').text()).toBe('')
     expect(w.find('.avatar img').attributes('src')).toBe('/static/images/home/avatar-default.png')
-    expect(w.text()).toContain('0元')
+    expect(w.text()).toContain('¥0.00')
     expect(w.text()).toContain('粉丝数：0')
     expect(w.text()).toContain('上传作品：0个')
   })
@@ -150,5 +151,85 @@ describe('personal header', () => {
     expect(h.fakes.ui.lastToast).toMatchObject({ text: '关注成功', icon: 'success' })
     expect(w.find('.pill').text()).toBe('已关注')
     expect(w.find('button.pill').exists()).toBe(false)
+  })
+})
+
+describe('nested member pages', () => {
+  /** A screen on its own page, as the stack would hold it. */
+  function screenOn(screen: Parameters<typeof mount>[0], query: Record<string, string>) {
+    const { page, provide } = fakePage(query)
+    const w = mount(screen, { global: { plugins: [h.pinia], provide }, attachTo: document.body })
+    return { page, w }
+  }
+
+  it("a member page keeps its own user after a page above it closes, for its lists and sheets", async () => {
+    h.service.on(api.GetApBeatListByUser, () => ({ code: 0, data: { List: [{ ID: 31, ApBeatID: 31, Title: '作品' }], Count: 1 } }))
+    h.service.on(api.GetFollow, () => ({ code: 1 }))
+    const musician = screenOn(MemberScreen, { UserID: '7' })
+    await settle()
+    // A fan's page opens above and closes again.
+    musician.page.hide()
+    const fan = screenOn(MemberScreen, { UserID: '8' })
+    await settle()
+    fan.page.unload()
+    fan.w.unmount()
+    musician.page.show()
+    expect(useStore().currentUserID).toBe('7')
+
+    const entry = (label: string) => musician.w.findAll('.van-cell').find((c) => c.text() === label)!
+    await entry('Ta的关注').trigger('click')
+    expect(useStore().pageInfo.title).toBe('Ta的关注')
+    await entry('已发布作品').trigger('click')
+    expect(h.fakes.navigator.urls).toEqual(['/pages/follow?pageType=3&UserID=7', '/pages/collect?pageType=6&UserID=7'])
+
+    // The list reads its own address even when the store has been cleared meanwhile.
+    useStore().updateCurrentUserID(null)
+    musician.page.hide()
+    const works = screenOn(CollectScreen, { pageType: '6', UserID: '7' })
+    await settle()
+    expect(h.service.bodies(api.GetApBeatListByUser).at(-1)).toMatchObject({ UserID: '7', State: 1 })
+    expect(h.service.bodies(api.GetUserInfoByID).at(-1)).toEqual({ UserID: '7' })
+    expect(works.w.find('.pill').text()).toBe('关注')
+    await works.w.find('.rows .more').trigger('click')
+    await settle()
+    expect(works.w.findAll('.bottom-sheet .entry').map((e) => e.text())).toEqual(['收藏', '下载'])
+    works.w.unmount()
+    musician.w.unmount()
+  })
+})
+
+describe('counts and balance stay true', () => {
+  it("asks one's own record again each time the screen comes back, and every header shows the one record", async () => {
+    let Balance = 252.3
+    h.service.on(api.GetUserInfo, () => ({ code: 0, data: { Nickname: '我', Balance, FollowCount: 2 } }))
+    const { page, provide } = fakePage()
+    const w = mount(AvatarBanner, { global: { plugins: [h.pinia], provide }, attachTo: document.body })
+    const other = await mountScreen(AvatarBanner, h)
+    expect(w.find('.amount').text()).toBe('¥252.30')
+    page.hide()
+    Balance = 252
+    page.show()
+    await settle()
+    expect(w.find('.amount').text()).toBe('¥252.00')
+    expect(other.find('.amount').text()).toBe('¥252.00')
+    expect(useStore().userInfo.Balance).toBe(252)
+    w.unmount()
+  })
+
+  it("after following another user the fans count includes the follower", async () => {
+    useStore().updateCurrentUserID(9)
+    let fans = 0
+    h.service.on(api.GetFollow, () => ({ code: 1 }))
+    h.service.on(api.GetUserInfoByID, () => ({ code: 0, data: { Nickname: '乐手', FollowCount: fans } }))
+    h.service.on(api.AddFollow, () => {
+      fans += 1
+      return { code: 0 }
+    })
+    const w = await mountScreen(AvatarBanner, h)
+    expect(w.text()).toContain('粉丝数：0')
+    await w.find('button.pill').trigger('click')
+    await settle()
+    expect(w.find('.pill').text()).toBe('已关注')
+    expect(w.text()).toContain('粉丝数：1')
   })
 })

@@ -57,7 +57,7 @@ describe('order screen paging', () => {
     expect(first.text()).toContain('待付款')
     expect(first.text()).toContain('伴奏1')
     expect(first.text()).toContain('共1首歌曲')
-    expect(first.text()).toContain('总计￥7')
+    expect(first.text()).toContain('总计¥7.00')
     expect(w.text()).not.toContain('没有更多数据了')
   })
 
@@ -216,7 +216,7 @@ describe('paying an order', () => {
     expect(h.service.bodies(api.GetOrderByApBeatID)).toEqual([{ ApBeatID: 101 }])
     const popup = w.find('.play-buy')
     expect(popup.text()).toContain('伴奏1')
-    expect(popup.find('.total').text()).toBe('￥7')
+    expect(popup.find('.total').text()).toBe('¥7.00')
     await popup.findAll('button').find((b) => b.text() === '立即付款')!.trigger('click')
     await settle()
     expect(h.service.bodies(api.AddUserOrder)).toEqual([{ ApBeatID: 101, PayType: 0 }])
@@ -243,7 +243,7 @@ describe('order detail screen', () => {
       '支付类型：微信',
       '支付时间：2024-01-02 10:05:00',
       '支付状态：未支付',
-      '支付金额：￥7元',
+      '支付金额：¥7.00',
       '购买信息：伴奏4',
     ])
   })

@@ -7,15 +7,18 @@ export type RemovalEvent = 'cancel-collect' | 'del-record' | 'del-publish' | 'de
 
 interface Removal {
   kinds: readonly CollectKind[]
-  call: (ids: Id[]) => Promise<void>
+  /** True only when the service removed them. */
+  call: (ids: Id[]) => Promise<boolean>
   /** Shown when no row is chosen. */
   prompt: string
+  /** Asked before the call, when the removal cannot be undone from the phone. */
+  confirm?: string
 }
 
 const removals: Readonly<Record<RemovalEvent, Removal>> = {
   'cancel-collect': { kinds: ['1'], call: unFollow, prompt: '请选择要取消收藏的音乐' },
   'del-record': { kinds: ['2'], call: delUserVisitAp, prompt: '请选择要删除的记录' },
-  'del-publish': { kinds: ['6'], call: delPublish, prompt: '请选择要删除的作品' },
+  'del-publish': { kinds: ['6'], call: delPublish, prompt: '请选择要删除的作品', confirm: '确定删除该作品？删除后将从曲库下架' },
   'del-drafts': { kinds: ['7'], call: delPublish, prompt: '请选择要删除的作品' },
 }
 

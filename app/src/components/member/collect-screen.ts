@@ -7,6 +7,7 @@ import { asTracks } from '@/components/list/collect-rows'
 import { useTrackCollect } from '@/components/sheet/track-collect'
 import { useDownloadAudio } from '@/mixins/download-mixin'
 import { usePaging } from '@/mixins/paging'
+import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { chosenIds, removalFor, type RemovalEvent } from './collect-actions'
 import { asCollectKind, collectKinds, withTextIds, type CollectKind } from './collect-kinds'
@@ -15,12 +16,12 @@ import { asCollectKind, collectKinds, withTextIds, type CollectKind } from './co
 const trackId = (row: Partial<Accompaniment>): Id | undefined => row.ApBeatID ?? row.ID
 
 /** State and actions of the library list screen "/pages/collect". */
-export function useCollectScreen() {
+export function useCollectScreen(shownUser: Id | null) {
   const store = useStore()
   const kind = ref<CollectKind>()
   const title = ref('')
   const emptyText = ref('')
-  const currentUserId = ref<Id | null>(null)
+  const currentUserId = ref<Id | null>(shownUser)
 
   const paging = usePaging<Accompaniment>({
     fetchPage: async (PageIndex) => {
@@ -49,7 +50,6 @@ export function useCollectScreen() {
     title.value = kind.value ? collectKinds[kind.value].title : ''
     // The sheet takes its entries from the kind the store names.
     store.updatePageType(pageType ?? null)
-    currentUserId.value = store.currentUserID
     void paging.reload()
   }
 
@@ -81,15 +81,22 @@ export function useCollectScreen() {
     }
     removing = true
     IDList.value = ids
+    let removed = false
     try {
-      await removal.call(ids)
+      if (removal.confirm && !(await platform.ui.showModal({ content: removal.confirm }))) return
+      removed = await removal.call(ids)
     } finally {
       removing = false
     }
-    // Whatever the reply: the rows leave the screen and come back at the next opening if still there.
+    isShowSheet.value = false
+    // A refused or unsent removal has shown why; its rows stay.
+    if (!removed) return
     const gone = new Set(ids.map(String))
     collectList.value = collectList.value.filter((row) => !gone.has(String(row.ID)))
-    isShowSheet.value = false
+    // The rows after them moved up on the service: page 1 again, so the next page skips none.
+    void paging.reload()
+    // The header's works count changed with them.
+    void store.getUserInfo()
   }
 
   /** "取消收藏" removes favourite records on the favourites list, and un-collects the chosen track elsewhere. */

@@ -1,5 +1,6 @@
 import { api } from '@/common/api'
 import type { FollowRow, Id } from '@/common/records'
+import { pageInfoFor } from '@/components/home/page-info-map'
 import { listUserId } from './self'
 
 /** People list kinds ("pageType" of "/pages/follow"). */
@@ -10,6 +11,8 @@ export interface FollowKindInfo {
   /** The request body of one page; `tab` counts only for follows (0 users, 1 singers). */
   body: (PageIndex: number, PageSize: number, currentUserID: Id | null, tab: number) => Record<string, unknown>
   emptyText: string
+  /** The title on another user's list. */
+  otherTitle: string
   /** Removal of the checked rows. */
   removePath: string
   prompt: string
@@ -25,6 +28,7 @@ export const followKinds: Readonly<Record<FollowKind, FollowKindInfo>> = {
     path: api.GetFollowList,
     body: (PageIndex, PageSize, user, tab) => ({ UserID: listUserId(user), Type: tab, PageIndex, PageSize }),
     emptyText: '还没有关注哦~',
+    otherTitle: 'Ta的关注',
     removePath: api.DeleteFollow,
     prompt: '请选择用户或歌手',
     removedText: '取消关注成功',
@@ -34,6 +38,7 @@ export const followKinds: Readonly<Record<FollowKind, FollowKindInfo>> = {
     path: api.GetByFollowList,
     body: (PageIndex, PageSize, user) => ({ UserID: listUserId(user), PageIndex, PageSize }),
     emptyText: '还没有粉丝哦~',
+    otherTitle: 'Ta的粉丝',
     removePath: api.DeleteFollow,
     prompt: '请选择粉丝',
     removedText: '移除粉丝成功',
@@ -44,11 +49,23 @@ export const followKinds: Readonly<Record<FollowKind, FollowKindInfo>> = {
     path: api.GetUserVisitList,
     body: (PageIndex, PageSize) => ({ PageIndex, PageSize }),
     emptyText: '还没有访客哦~',
+    // Visitors are listed only on one's own page.
+    otherTitle: '我的访客',
     removePath: api.DeleteUserVisit,
     prompt: '请选择访客',
     removedText: '移除访客成功',
     entry: { text: '移除访客', icon: DEL_ICON },
   },
+}
+
+/**
+ * The list's title: another user's follows and fans read "Ta的…", whatever title the store was
+ * left; one's own lists take the store's page information, or the kind's own title when opened
+ * from a shared address.
+ */
+export function listTitle(kind: FollowKind | undefined, shownUser: Id | null, stored: string): string {
+  if (kind && shownUser !== null) return followKinds[kind].otherTitle
+  return stored || (kind ? pageInfoFor(Number(kind)).title : '')
 }
 
 export function asFollowKind(text: string | undefined | null): FollowKind | undefined {

@@ -2,20 +2,20 @@ import { ref, watch } from 'vue'
 import { toast } from '@/common/helpers'
 import type { FollowRow, Id, Paged } from '@/common/records'
 import { request } from '@/common/request'
-import { pageInfoFor } from '@/components/home/page-info-map'
+import { removeWithToast } from '@/common/social'
 import { usePaging } from '@/mixins/paging'
 import { useStore } from '@/store'
-import { asFollowKind, followKinds, type FollowKind } from './follow-kinds'
+import { asFollowKind, followKinds, listTitle, type FollowKind } from './follow-kinds'
 import { withTextIds } from './collect-kinds'
 
 const PageSize = 10
 
 /** State and actions of the people lists screen "/pages/follow". */
-export function useFollowScreen() {
+export function useFollowScreen(shownUser: Id | null) {
   const store = useStore()
   const pageType = ref<FollowKind>()
   const title = ref('')
-  const currentUserId = ref<Id | null>(null)
+  const currentUserId = ref<Id | null>(shownUser)
   const currentTab = ref(0)
   const emptyText = ref('')
   const isEditMode = ref(false)
@@ -43,9 +43,7 @@ export function useFollowScreen() {
 
   function open(kindText: string | undefined): void {
     pageType.value = asFollowKind(kindText)
-    // Opened from a shared address, nobody left a title: fall back on the list kind's own.
-    title.value = store.pageInfo.title || pageInfoFor(Number(kindText)).title
-    currentUserId.value = store.currentUserID
+    title.value = listTitle(pageType.value, shownUser, store.pageInfo.title)
     void paging.reload()
   }
 
@@ -70,13 +68,18 @@ export function useFollowScreen() {
       return
     }
     removing = true
-    const reply = await request(info.removePath, ids)
+    const removed = await removeWithToast(info.removePath, ids, info.removedText)
     removing = false
-    if (reply.code === 0) toast(info.removedText, 'success')
+    // A refused or unsent removal has shown why; the rows and the checks stay for another try.
+    if (!removed) return
     const gone = new Set(ids)
     paging.rows.value = paging.rows.value.filter((row) => !gone.has(String(row.ID)))
     isEditMode.value = false
     selectedIDs.value = []
+    // The rows after them moved up on the service: page 1 again, so the next page skips none.
+    void paging.reload()
+    // The header's counts changed with them.
+    void store.getUserInfo()
   }
 
   return { pageType, title, currentUserId, currentTab, emptyText, isEditMode, selectedIDs, paging, open, switchTab, onShowBottomSheet, cancelFollow }

@@ -1,3 +1,4 @@
+import { formatMoney } from '@/common/money'
 import type { Accompaniment, Order } from '@/common/records'
 
 export interface OrderTabEntry {
@@ -40,7 +41,7 @@ export function detailLines(order: Partial<Order>): string[] {
     `支付类型：${payTypeText(order.PayType)}`,
     `支付时间：${shown(order.PayDate)}`,
     `支付状态：${payStateText(order.PayState)}`,
-    `支付金额：￥${shown(order.AmountReal)}元`,
+    `支付金额：${formatMoney(order.AmountReal)}`,
     `购买信息：${shown(order.ApBeatTitle)}`,
   ]
 }

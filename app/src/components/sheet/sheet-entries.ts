@@ -12,14 +12,15 @@ export interface SheetEntry {
 
 const DOWNLOAD_ICON = '/static/images/download.png'
 const COLLECT_ICON = '/static/images/collect.png'
-const RECORD_DEL_ICON = '/static/images/member/del-icon.png'
+const DEL_ICON = '/static/images/member/del-icon.png'
 
 const download: SheetEntry = { text: '下载', event: 'download', icon: DOWNLOAD_ICON, keepsSheet: false }
 const collect: SheetEntry = { text: '收藏', event: 'collect', icon: COLLECT_ICON, keepsSheet: true }
 const cancelCollect: SheetEntry = { text: '取消收藏', event: 'cancel-collect', icon: COLLECT_ICON, keepsSheet: true }
-const delRecord: SheetEntry = { text: '删除', event: 'del-record', icon: RECORD_DEL_ICON, keepsSheet: false }
-const delPublish: SheetEntry = { text: '删除', event: 'del-publish', icon: DOWNLOAD_ICON, keepsSheet: false }
-const delDrafts: SheetEntry = { text: '删除', event: 'del-drafts', icon: DOWNLOAD_ICON, keepsSheet: false }
+// Every deletion shows the delete icon, never the download arrow.
+const delRecord: SheetEntry = { text: '删除', event: 'del-record', icon: DEL_ICON, keepsSheet: false }
+const delPublish: SheetEntry = { text: '删除', event: 'del-publish', icon: DEL_ICON, keepsSheet: false }
+const delDrafts: SheetEntry = { text: '删除', event: 'del-drafts', icon: DEL_ICON, keepsSheet: false }
 
 export interface SheetContext {
   /** The list kind the store names; numeric text and numbers compare alike. */
