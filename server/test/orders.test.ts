@@ -35,7 +35,9 @@ describe('buying in instant payment mode', () => {
     expect(await balance(seller.key)).toBe(9.9)
     expect(await balance(buyer.key)).toBe(0)
     expect(await ledger(seller.key)).toMatchObject([{ Title: '出售伴奏《收费曲》', Value: '+9.90', Type: 1 }])
-    expect(await ledger(buyer.key)).toMatchObject([{ Title: '购买伴奏《收费曲》', Value: '-9.90', Type: 2 }])
+    // The buyer paid by WeChat, outside the balance: the row says so, the seller's income does not.
+    expect(await ledger(buyer.key)).toMatchObject([{ Title: '购买伴奏《收费曲》', Value: '-9.90', Type: 2, PayType: 1 }])
+    expect((await ledger(seller.key))[0]).not.toHaveProperty('PayType')
 
     const orders = await s.post<ListData>('/api/User/GetUserOrderList', { PageIndex: 1, PageSize: 6, PayState: -1, searchval: '' }, buyer.key)
     expect(orders.data.List).toMatchObject([
@@ -181,7 +183,9 @@ describe('withdrawal', () => {
     const r = await s.post<Row>('/api/User/AddWithdraw', form, buyer.key)
     expect(r.code).toBe(0)
     expect(await balance(buyer.key)).toBe(20)
-    expect(await ledger(buyer.key, { Type: 2 })).toMatchObject([{ Title: '提现到建设银行（尾号3445）', Value: '-30.00' }])
+    const rows = await ledger(buyer.key, { Type: 2 })
+    expect(rows).toMatchObject([{ Title: '提现到建设银行（尾号3445）', Value: '-30.00' }])
+    expect(rows[0]).not.toHaveProperty('PayType')
     const stored = JSON.stringify(s.db.prepare('SELECT * FROM withdrawals').all())
     expect(stored).toContain('3445')
     expect(stored).not.toContain('62220202001122')

@@ -8,8 +8,9 @@ function toFen(value: Amount): number | undefined {
   const text = String(value).trim().replace(/^\+/, '')
   if (text === '') return undefined
   const n = Number(text)
-  // Rounding in fen keeps 0.1 + 0.2 from showing as 0.30000000000000004.
-  return Number.isFinite(n) ? Math.round(n * 100) : undefined
+  // Rounding in fen keeps 0.1 + 0.2 from showing as 0.30000000000000004; the precision step
+  // first takes away the binary noise of a product like 1.005 * 100 = 100.49999999999999.
+  return Number.isFinite(n) ? Math.round(Number((n * 100).toPrecision(12))) : undefined
 }
 
 const digits = (fen: number): string => (Math.abs(fen) / 100).toFixed(2)

@@ -126,6 +126,8 @@ export interface LedgerRow {
   Title?: string
   AddTime?: string
   Value?: string | number
+  /** Set on a purchase paid outside the balance: 0 Alipay, 1 WeChat. */
+  PayType?: number
   [field: string]: unknown
 }
 

@@ -99,6 +99,43 @@ describe('balance ledger screen', () => {
     expect(shownRows(w).map((r) => r.find('.title').text())).toEqual(['提现'])
   })
 
+  it('shows an empty ledger as the empty notice, without the end mark', async () => {
+    h.service.on(api.GetUserBalanceList, () => page([]))
+    const w = await mountScreen(AccountScreen, h)
+    expect(current(w).find('.base-empty').exists()).toBe(true)
+    expect(current(w).text()).not.toContain('没有更多数据了')
+  })
+
+  it('a chosen date can be cleared, and the next query goes without it', async () => {
+    h.service.on(api.GetUserBalanceList, () => page(rows(1, 2)))
+    const w = await mountScreen(AccountScreen, h)
+    await pickLedgerDate(w, 0, ['2024', '03', '05'])
+    await w.find('.date-picker .clear').trigger('click')
+    expect(w.findAll('.date-picker .face').map((f) => f.text())).toEqual(['请选择具体日期', '请选择具体日期'])
+    expect(w.find('.date-picker .clear').exists()).toBe(false)
+    await query(w)
+    expect(ledgerBodies().at(-1)).toStrictEqual({ PageIndex: 1, PageSize: 10, Type: 0 })
+  })
+
+  it('reads every amount with two decimals, and a purchase paid outside the balance as that payment', async () => {
+    h.service.on(api.GetUserBalanceList, () =>
+      page([
+        { Title: '出售伴奏《山行》', AddTime: '2024-03-01 10:00:00', Value: '+26.9' },
+        { Title: '提现到建设银行（尾号3445）', AddTime: '2024-03-02 10:00:00', Value: '-0.3' },
+        { Title: '购买伴奏《夜航》', AddTime: '2024-03-03 10:00:00', Value: '-92.90', PayType: 0 },
+        { Title: '购买伴奏《海风》', AddTime: '2024-03-04 10:00:00', Value: '-5.00', PayType: 1 },
+      ]),
+    )
+    const w = await mountScreen(AccountScreen, h)
+    const amounts = shownRows(w).map((r) => [r.find('.value').text(), r.find('.note').exists() ? r.find('.note').text() : ''])
+    expect(amounts).toEqual([
+      ['+26.90', ''],
+      ['-0.30', ''],
+      ['¥92.90', '已支付（支付宝）'],
+      ['¥5.00', '已支付（微信）'],
+    ])
+  })
+
   it('drops a slow page of the previous query', async () => {
     const slow = deferred()
     h.service.on(api.GetUserBalanceList, (body) => (body.Type === 0 ? slow.promise : page(rows(40, 1))))

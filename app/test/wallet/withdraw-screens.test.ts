@@ -20,6 +20,7 @@ afterEach(tearDown)
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
 const account = { name: '张三', bankNumber: '6222021234567890', bankName: '招商银行' }
+const amountInput = (w: VueWrapper) => w.find('input[aria-label="提现金额"]')
 
 async function fill(w: VueWrapper, values: Partial<typeof account>): Promise<void> {
   const placeholders = { name: '请输入您的开户人姓名', bankNumber: '请输入银行卡号', bankName: '请选择开户银行' }
@@ -99,15 +100,15 @@ describe('withdrawal submit screen', () => {
     keepWithdrawDraft(account)
     return mountScreen(WithdrawSubmitScreen, h)
   }
-  const amountInput = (w: VueWrapper) => w.find('input[aria-label="提现金额"]')
 
   it('shows the real balance and the card of the form', async () => {
     withBalance(50.5)
     const w = await mountWithAccount()
-    expect(w.find('.total').text()).toBe('当前金币：50.5金币，全部提现')
+    expect(w.find('.total').text()).toBe('可提现余额：¥50.50，全部提现')
+    expect(w.text()).not.toContain('金币')
     expect(w.find('.bank-name').text()).toBe('招商银行（7890）')
     await button(w, '全部提现').trigger('click')
-    expect((amountInput(w).element as HTMLInputElement).value).toBe('50.5')
+    expect((amountInput(w).element as HTMLInputElement).value).toBe('50.50')
   })
 
   it('asks for an amount before sending anything', async () => {
@@ -160,6 +161,57 @@ describe('withdrawal submit screen', () => {
     h.service.on(api.GetUserInfo, () => ({ code: 1, message: '用户不存在' }))
     const w = await mountWithAccount()
     expect(h.fakes.ui.lastToast?.text).toBe('用户不存在')
-    expect(w.find('.total').text()).toContain('当前金币：0金币')
+    expect(w.find('.total').text()).toContain('可提现余额：¥0.00')
+  })
+
+  it('opened without its form (a reload) goes back to the form and sends nothing', async () => {
+    clearWithdrawDraft()
+    withBalance(50)
+    await mountScreen(WithdrawSubmitScreen, h)
+    expect(h.fakes.navigator.calls).toEqual([expect.objectContaining({ op: 'redirectTo', url: '/pages/withdraw-form' })])
+    expect(h.service.bodies(api.AddWithdraw)).toEqual([])
+  })
+})
+
+describe('after a withdrawal', () => {
+  /** A filled form that went on to the submit screen. */
+  async function formHandedOn() {
+    const form = fakePage({}, '/pages/withdraw-form')
+    const formScreen = mount(WithdrawFormScreen, { global: { plugins: [h.pinia], provide: form.provide }, attachTo: document.body })
+    await settle()
+    await fill(formScreen, account)
+    useStore().selectBankName(account.bankName)
+    await button(formScreen, '下一步').trigger('click')
+    form.page.hide()
+    return { form, formScreen }
+  }
+
+  it('the form comes back empty, and the one user record holds the new balance', async () => {
+    let Balance = 50
+    h.service.on(api.GetUserInfo, () => ({ code: 0, data: { Balance } }))
+    h.service.on(api.AddWithdraw, () => {
+      Balance = 40
+      return { code: 0, message: '提现成功', data: { Balance } }
+    })
+    const { form, formScreen } = await formHandedOn()
+    const submit = await mountScreen(WithdrawSubmitScreen, h)
+    await amountInput(submit).setValue('10')
+    await button(submit, '确定').trigger('click')
+    await settle()
+    expect(useStore().userInfo.Balance).toBe(40)
+    form.page.show()
+    await settle()
+    const values = formScreen.findAll('input').map((i) => (i.element as HTMLInputElement).value)
+    expect(values).toEqual(['', '', ''])
+    formScreen.unmount()
+  })
+
+  it('coming back from the submit screen without withdrawing keeps the form', async () => {
+    const { form, formScreen } = await formHandedOn()
+    form.page.show()
+    await settle()
+    const values = formScreen.findAll('input').map((i) => (i.element as HTMLInputElement).value)
+    expect(values).toEqual([account.name, account.bankNumber, account.bankName])
+    formScreen.unmount()
   })
 })

@@ -14,6 +14,8 @@ interface LedgerRow {
   Title: string
   ValueFen: number
   AddTime: string
+  /** Set on a buyer's purchase, paid outside the balance: the order's payment type. */
+  PayType: number | null
 }
 
 /** "+12.50" for income, "-3.00" for an expense. */
@@ -40,27 +42,38 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
     const type = readCode(body, 'Type', [0, 1, 2] as const, '收支类型', 0)
     const start = readDay(body, 'StartTime', '开始日期')
     const end = readDay(body, 'EndTime', '结束日期')
-    const where = ['UserID = ?']
+    const where = ['l.UserID = ?']
     const params: unknown[] = [self]
     if (type !== 0) {
-      where.push('Type = ?')
+      where.push('l.Type = ?')
       params.push(type)
     }
     if (start) {
-      where.push('AddTime >= ?')
+      where.push('l.AddTime >= ?')
       params.push(`${start} 00:00:00`)
     }
     if (end) {
-      where.push('AddTime <= ?')
+      where.push('l.AddTime <= ?')
       params.push(`${end} 23:59:59`)
     }
     const page = pageOf<LedgerRow>(
       db,
-      { select: 'ID, Type, Title, ValueFen, AddTime', from: 'ledger', where: where.join(' AND '), orderBy: 'AddTime DESC, ID DESC', params },
+      {
+        // A buyer's purchase is paid by Alipay or WeChat, not from the balance: the row says how.
+        select: 'l.ID AS ID, l.Type AS Type, l.Title AS Title, l.ValueFen AS ValueFen, l.AddTime AS AddTime, CASE WHEN l.Type = 2 AND l.OrderID IS NOT NULL THEN o.PayType END AS PayType',
+        from: 'ledger l LEFT JOIN orders o ON o.ID = l.OrderID',
+        where: where.join(' AND '),
+        orderBy: 'l.AddTime DESC, l.ID DESC',
+        params,
+      },
       readPaging(body),
     )
     return ok({
-      List: page.List.map(({ ValueFen, ...row }) => ({ ...row, Value: ledgerValueText(ValueFen) })),
+      List: page.List.map(({ ValueFen, PayType, ...row }) => ({
+        ...row,
+        Value: ledgerValueText(ValueFen),
+        ...(PayType === null ? {} : { PayType }),
+      })),
       Count: page.Count,
     })
   })

@@ -9,6 +9,8 @@ export interface LedgerPaging {
   list: Ref<LedgerRow[]>
   noMoreData: ComputedRef<boolean>
   loading: Ref<boolean>
+  /** True once the first page of the current query has arrived. */
+  loaded: Ref<boolean>
   /** Empties the list and loads page 1 under the filter as it is now. */
   restart(): Promise<void>
   loadMore(): Promise<void>
@@ -33,6 +35,7 @@ export function useLedgerPaging(filter: () => LedgerFilter): LedgerPaging {
     list: paging.rows,
     noMoreData,
     loading: paging.loading,
+    loaded: paging.loaded,
     restart() {
       applied = filter()
       emptyPageSeen.value = false
