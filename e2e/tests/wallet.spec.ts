@@ -27,7 +27,12 @@ interface LedgerRow {
   Title: string
   Value: string
   AddTime: string
+  /** Set on a purchase paid outside the balance. */
+  PayType?: number
 }
+
+/** A purchase paid by Alipay or WeChat reads as that payment, without the balance's minus. */
+const shownValue = (row: LedgerRow) => (row.PayType === undefined ? row.Value : `¥${row.Value.replace(/^-/, '')}`)
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
@@ -117,12 +122,13 @@ test.describe('balance ledger', () => {
     await page.goto('/pages/account')
     const rows = shownPage(page, '/pages/account').locator('.account-list .row')
     await expect(rows).toHaveCount(all.length)
-    await expect(rows.first().locator('.value')).toHaveText(all[0].Value)
+    await expect(rows.locator('.value')).toHaveText(all.map(shownValue))
 
     await screen(page, '/pages/account').getByRole('tab', { name: '支出' }).click()
     const spent = await ledgerOf(page, key, { Type: 2 })
     await expect(rows).toHaveCount(spent.length)
-    for (const value of await rows.locator('.value').allTextContents()) expect(value.startsWith('-')).toBe(true)
+    await expect(rows.locator('.value')).toHaveText(spent.map(shownValue))
+    await expect(rows.locator('.note').first()).toHaveText(/^已支付（(支付宝|微信)）$/)
 
     // The picker opens on today; confirming it makes today the start of the span.
     await screen(page, '/pages/account').locator('.date-picker .face').first().click()
@@ -160,7 +166,7 @@ test.describe('withdrawal', () => {
     await form.getByRole('button', { name: '下一步' }).click()
 
     const submit = screen(page, '/pages/withdraw-submit')
-    await expect(submit.locator('.total')).toContainText(`当前金币：${before}金币，`)
+    await expect(submit.locator('.total')).toContainText(`可提现余额：¥${before.toFixed(2)}，`)
     await expect(submit).toContainText('招商银行（7890）')
     expect(page.url()).not.toContain('6222021234567890')
 

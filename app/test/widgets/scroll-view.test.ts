@@ -110,6 +110,19 @@ describe('BaseScrollView', () => {
       expect(wrapper.emitted('load-more')).toHaveLength(3)
     })
 
+    it('a page that fills the area after one was asked leaves the next scroll to the end counting', async () => {
+      // Rows removed leave 9 that just reach the end; the list's reload then brings 10 that overflow it.
+      const wrapper = await firstPageArrives({}, { scrollHeight: 600, clientHeight: 575 })
+      expect(wrapper.emitted('load-more')).toHaveLength(1)
+      layout(wrapper.element, { scrollHeight: 640, clientHeight: 575 })
+      await wrapper.setProps({ len: 11 })
+      expect(wrapper.emitted('load-more')).toHaveLength(1)
+      const el = wrapper.element as HTMLElement
+      el.scrollTop = 65
+      await wrapper.trigger('scroll')
+      expect(wrapper.emitted('load-more')).toHaveLength(2)
+    })
+
     it('ask for nothing while the list is still empty', async () => {
       const wrapper = mount(BaseScrollView, { props: { len: 0, isNoMore: false } })
       layout(wrapper.element, { scrollHeight: 100, clientHeight: 744 })

@@ -50,7 +50,10 @@ export function useScrollEnd(
     const el = area.value
     const { len, loading, ended } = state()
     if (len < filledAtLen) filledAtLen = -1
-    if (!el || el.clientHeight === 0 || len === 0 || len === filledAtLen || loading || ended) return
+    if (!el || el.clientHeight === 0) return
+    // Rows that arrived moved the end away: the user's next scroll to it must count again.
+    if (!reachedEnd(el)) atBottom = false
+    if (len === 0 || len === filledAtLen || loading || ended) return
     if (reachedEnd(el)) {
       atBottom = true
       filledAtLen = len
