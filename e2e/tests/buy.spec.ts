@@ -82,7 +82,7 @@ test.describe('purchase and download', () => {
     await expect(payPopup(page)).toBeVisible()
     await expect(payPopup(page).getByText('购买伴奏')).toBeVisible()
     await expect(payPopup(page).locator('.track .title')).toHaveText(track.Title)
-    await expect(payPopup(page).locator('.total')).toHaveText(`￥${track.Price}`)
+    await expect(payPopup(page).locator('.total')).toHaveText(`¥${Number(track.Price).toFixed(2)}`)
     await expect(payPopup(page).locator('.chosen')).toHaveAttribute('data-pay-type', '0')
     await payPopup(page).getByRole('button', { name: '微信' }).click()
     await expect(payPopup(page).locator('.chosen')).toHaveAttribute('data-pay-type', '1')
