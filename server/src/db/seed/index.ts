@@ -45,7 +45,8 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
   const rand = seededRandom(20240601)
 
   const themes = THEME_SECONDS.map((seconds, i) => synthesize(1000 + i, seconds))
-  const audio = await themeAudio(config, themes)
+  // FFmpeg runs in its own processes: the previews are derived while the pictures are rendered.
+  const previews = themeAudio(config, themes)
   const users: UserSeed[] = [
     { ...DEMO_LISTENER, password: config.demoPassword, musician: false },
     { ...DEMO_MUSICIAN, password: config.demoPassword, musician: true },
@@ -60,6 +61,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
   const avatars = await Promise.all(users.map((_, i) => svgToJpeg(portraitSvg(200 + i, String(i + 1), 200))))
   const newsPictures = await Promise.all(NEWS.map((_, i) => svgToJpeg(sceneSvg(i, 750, 400))))
   const startPicture = await svgToJpeg(sceneSvg(99, 750, 1334))
+  const audio = await previews
 
   db.transaction(() => {
     const addUser = db.prepare('INSERT INTO users (Phone, PasswordHash, Nickname, HeadImg, ApType, Content, MusicianState, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
