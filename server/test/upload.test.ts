@@ -63,6 +63,17 @@ describe('uploads', () => {
   })
 
   it.each([
+    ['an MP3 whose frames break off into noise', () => Buffer.concat([realMp3(3).subarray(0, 9000), Buffer.alloc(9000, 0x55)]), '伴奏文件已损坏或无法播放，请重新选择', {}],
+    ['a service without FFmpeg', () => realMp3(3), '服务器暂时无法处理伴奏，请稍后再试', { ffmpegPath: '/nonexistent/ffmpeg' }],
+  ])('refuses an upload whose preview cannot be derived: %s', async (_name, make, message, overrides) => {
+    const t = await createTestService(overrides)
+    const { key } = await t.signUp('13900000001')
+    expect(await upload(t, make(), 'song.mp3', key, '?kind=audio')).toMatchObject({ code: 1, message })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(filesUnder(storeDir(t.config, 'private'))).toEqual([])
+  })
+
+  it.each([
     ['a 75-byte ID3 header followed by HTML', id3ThenHtml, '伴奏文件已损坏或无法识别，请上传有效的mp3或m4a文件'],
     ['an ftyp box followed by HTML', ftypThenHtml, '伴奏文件已损坏或无法识别，请上传有效的mp3或m4a文件'],
     ['an MP3 shorter than a second', () => realMp3(0.5), '伴奏时长不能少于1秒'],

@@ -53,6 +53,9 @@ export async function forEachLimited<T>(items: readonly T[], limit: number, work
 
 export const TRANSCODE_SLOTS = SLOTS
 
+/** FFmpeg itself could not be run (no binary for this platform, or FFMPEG_PATH names none): not the file's fault. */
+export class TranscoderUnavailable extends Error {}
+
 /** Runs FFmpeg; rejects with the end of its error output when it fails or runs too long. */
 export function runFfmpeg(config: Config, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -60,7 +63,7 @@ export function runFfmpeg(config: Config, args: string[]): Promise<void> {
     try {
       program = ffmpegProgram(config)
     } catch (err) {
-      reject(new Error(`no FFmpeg program: ${String(err)}`))
+      reject(new TranscoderUnavailable(`no FFmpeg program: ${String(err)}`))
       return
     }
     const child = spawn(program, ['-hide_banner', '-nostdin', '-v', 'error', ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
@@ -71,7 +74,7 @@ export function runFfmpeg(config: Config, args: string[]): Promise<void> {
     const timer = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS)
     child.on('error', (err) => {
       clearTimeout(timer)
-      reject(err)
+      reject(new TranscoderUnavailable(`cannot run ${program}: ${err.message}`))
     })
     child.on('close', (code, signal) => {
       clearTimeout(timer)
@@ -85,6 +88,8 @@ export interface PreviewSource {
   /** Bits per second of the master, when known. */
   bitrate?: number
   sampleRate?: number
+  /** Stop at the first damaged frame instead of skipping it (new uploads must decode whole). */
+  strict?: boolean
 }
 
 /** The preview's rate in kbit/s: PREVIEW_KBPS, or the master's own rate when that is lower. */
@@ -107,7 +112,7 @@ export async function derivePreview(config: Config, masterFile: string, previewF
   const partFile = join(dirname(previewFile), `.${basename(previewFile)}.part`)
   await withTranscodeSlot(async () => {
     try {
-      await runFfmpeg(config, ['-y', '-i', masterFile, '-filter_complex', graph, '-map', '[out]', '-map_metadata', '-1', '-vn', '-c:a', 'libmp3lame', '-b:a', `${previewKbps(source)}k`, '-f', 'mp3', partFile])
+      await runFfmpeg(config, ['-y', ...(source.strict ? ['-xerror'] : []), '-i', masterFile, '-filter_complex', graph, '-map', '[out]', '-map_metadata', '-1', '-vn', '-c:a', 'libmp3lame', '-b:a', `${previewKbps(source)}k`, '-f', 'mp3', partFile])
       renameSync(partFile, previewFile)
     } catch (err) {
       rmSync(partFile, { force: true })

@@ -6,6 +6,7 @@ import { AudioRefused, inspectAudio } from '../domain/audio-check'
 import { makePreview } from '../domain/previews'
 import { sniff, type Sniffed } from '../domain/sniff'
 import { randomServerPath, resolveServerPath } from '../domain/storage'
+import { TranscoderUnavailable } from '../domain/transcode'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import '../http/context'
@@ -108,9 +109,13 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const path = randomServerPath('/private/uploads', info.ext)
     const file = writeStored(request, path, raw)
     try {
-      await makePreview(db, config, path, info)
+      await makePreview(db, config, path, { ...info, strict: true })
     } catch (err) {
       rmSync(file, { force: true })
+      if (err instanceof TranscoderUnavailable) {
+        request.log.error({ err: { message: err.message } }, 'no FFmpeg to derive previews')
+        throw new ApiError('服务器暂时无法处理伴奏，请稍后再试')
+      }
       request.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'audio upload did not decode')
       throw new ApiError('伴奏文件已损坏或无法播放，请重新选择')
     }
