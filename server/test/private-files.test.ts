@@ -5,11 +5,11 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { runReviewCommand } from '../src/cli/review-commands'
 import { nowText } from '../src/db'
-import { inspectAudioFile } from '../src/domain/audio-check'
+import { inspectAudio, inspectAudioFile } from '../src/domain/audio-check'
 import { resolveServerPath } from '../src/domain/storage'
 import { sweepUploads } from '../src/domain/sweep'
-import { addUpload } from './catalogue'
-import { decodes, realMp3 } from './files'
+import { addCategory, addUpload, captchaFields } from './catalogue'
+import { decodes, multipart, realM4a, realMp3 } from './files'
 import { createTestService, withKey, type TestService } from './helpers'
 
 type Row = Record<string, unknown>
@@ -75,6 +75,44 @@ describe('identity-card pictures', () => {
     expect(row.IDCardPhotobm).toBe(row.IDCardPhotozm)
     expect((await t.inject({ method: 'GET', url: old })).statusCode).toBe(404)
     expect((await t.inject({ method: 'GET', url: withKey(row.IDCardPhotozm as string, me.key) })).body).toBe('image file')
+  })
+})
+
+describe('a musician’s charged upload', () => {
+  it.each([
+    ['MP3', () => realMp3(5)],
+    ['M4A', (t: TestService) => realM4a(t.config, 5)],
+  ])('(%s) sells the master through the signed address and streams a tagged preview of the same length', async (_name, make) => {
+    const t = await createTestService({ reviewMode: 'auto' })
+    const me = await t.signUp('13900000001', { musician: true })
+    const master = await make(t)
+    const { payload, headers } = multipart(master, 'song.bin')
+    const up = (await t.inject({ method: 'POST', url: withKey('/api/UploadImage/UploadImg?kind=audio', me.key), payload, headers })).json() as { data: { Path: string } }
+    const form = {
+      HeadImg: addUpload(t, me.userId, 'image'),
+      FileName: up.data.Path,
+      Title: '夜曲',
+      ApLanIDList: String(addCategory(t.db, 36, '国语')),
+      ApClassIDList: String(addCategory(t.db, 35, '流行')),
+      Type: '原创',
+      IsnoDownload: '1',
+      IsnoCharge: '1',
+      Price: '3',
+      Composition: '作曲者',
+      checkbox: true,
+    }
+    const added = await t.post<{ ID: number }>('/api/User/AddApBeat', { ...(await captchaFields(t)), ...form }, me.key)
+    expect(added.code, added.message).toBe(0)
+    const listed = (await t.post<{ List: { ID: number; FileNameByAd: string }[] }>('/api/Home/GetApBeatList', {})).data.List.find((b) => b.ID === added.data.ID)!
+    const url = (await t.post<{ url: string }>('/api/User/GetOrderByApBeatID', { ApBeatID: added.data.ID }, me.key)).data.url
+    const paid = await t.inject({ method: 'GET', url })
+    const stream = await t.inject({ method: 'GET', url: listed.FileNameByAd })
+    expect(paid.rawPayload.equals(master)).toBe(true)
+    expect(stream.statusCode).toBe(200)
+    expect(sha(stream.rawPayload)).not.toBe(sha(paid.rawPayload))
+    const streamFile = resolveServerPath(t.config, listed.FileNameByAd)!
+    expect(await decodes(t.config, streamFile)).toBe(true)
+    expect(Math.abs((await inspectAudioFile(streamFile)).duration - (await inspectAudio(master)).duration)).toBeLessThan(0.5)
   })
 })
 
