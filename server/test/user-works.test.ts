@@ -1,5 +1,7 @@
+import { rmSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Config } from '../src/config'
+import { resolveServerPath } from '../src/domain/storage'
 import { addBeat, addCategory, addSinger, addUpload, captchaFields, type ListData } from './catalogue'
 import { createTestService, type TestService } from './helpers'
 
@@ -75,10 +77,14 @@ describe('AddApBeat', () => {
     expect((await s.inject({ method: 'GET', url: one.FileNameByAd as string })).body).toBe('audio file')
   })
 
-  it('refuses to sell an audio upload that has no preview (stored before previews were derived)', async () => {
+  it('refuses to sell an audio upload that has no preview (stored before previews were derived), or to publish one whose file is gone', async () => {
     const { s, me, form } = await musicianWithForm()
     s.db.prepare('DELETE FROM previews WHERE Master = ?').run(form.FileName)
     expect((await publish(s, me.key, form)).message).toBe('请重新上传伴奏')
+    const { IsnoCharge: _c, Price: _p, ...freeForm } = form
+    rmSync(resolveServerPath(s.config, form.FileName)!)
+    expect((await publish(s, me.key, freeForm)).message).toBe('请重新上传伴奏')
+    expect(s.db.prepare('SELECT COUNT(*) FROM ap_beats').pluck().get()).toBe(0)
   })
 
   it('drops price and charge for a track that may not be downloaded', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { copyFileSync, constants, mkdirSync } from 'node:fs'
+import { copyFileSync, constants, existsSync, mkdirSync } from 'node:fs'
 import { dirname, extname } from 'node:path'
 import type { Config } from '../config'
 import { nowText, type Db } from '../db'
@@ -44,10 +44,12 @@ function trackFiles(db: Db, config: Config, master: string, charged: boolean): T
     if (!preview) throw new ApiError('请重新上传伴奏')
     return { FileNameByAd: preview, FileName: master }
   }
+  const source = resolveServerPath(config, master)
+  if (!source || !existsSync(source)) throw new ApiError('请重新上传伴奏')
   const published = randomServerPath('/media/tracks', extname(master))
   const target = resolveServerPath(config, published)!
   mkdirSync(dirname(target), { recursive: true })
-  copyFileSync(resolveServerPath(config, master)!, target, constants.COPYFILE_FICLONE)
+  copyFileSync(source, target, constants.COPYFILE_FICLONE)
   return { FileNameByAd: published, FileName: published }
 }
 
