@@ -35,7 +35,16 @@ async function upload(page: Page, control: Locator, file: UploadFile): Promise<v
 
 const uploadedPicture = (control: Locator) => expect(control.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/)
 
-test('a new user applies to join: avatar and card photos uploaded, consent through the agreement, review status shown', async ({ page }) => {
+/** An identity-card photo is shown from the private store with the login key, and only so. */
+async function privatePicture(page: Page, control: Locator): Promise<void> {
+  const img = control.locator('img')
+  await expect(img).toHaveAttribute('src', /\/identity\/[0-9a-f]+\.png\?key=[^&]+$/)
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
+  const src = new URL((await img.getAttribute('src'))!, page.url())
+  expect((await page.request.get(src.pathname)).status()).toBe(403)
+}
+
+test('a new user applies to join: avatar and card photos uploaded (the card photos privately), consent through the agreement, review status shown', async ({ page }) => {
   const phone = freshPhone()
   await registerByApi(page, phone)
   const key = await signInByStorage(page, phone)
@@ -46,7 +55,8 @@ test('a new user applies to join: avatar and card photos uploaded, consent throu
   for (const label of ['歌手头像', '身份证正面', '身份证反面']) {
     const control = screen.getByRole('button', { name: label })
     await upload(page, control, PICTURE)
-    await uploadedPicture(control)
+    if (label === '歌手头像') await uploadedPicture(control)
+    else await privatePicture(page, control)
   }
   await field(page, '请输入您的艺名').fill('晚风乐队')
   await screen.getByRole('radio', { name: '组合' }).click()

@@ -7,6 +7,7 @@ import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
 import { installErrorHandling } from './http/errors'
 import { loggerOptions } from './http/logging'
+import { installUpkeep } from './http/upkeep'
 import aboutRoutes from './routes/about'
 import captchaRoutes from './routes/captcha'
 import clientRoutes from './routes/client'
@@ -38,6 +39,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installErrorHandling(app)
   installAuth(app)
+  installUpkeep(app)
   await app.register(multipart, { limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 20, parts: 25 } })
 
   await app.register(loginRoutes)

@@ -32,6 +32,8 @@ export interface Config {
   trustProxy: boolean
   /** Folder of the built phone client served at "/". */
   clientDir: string
+  /** FFmpeg program that derives the previews; empty: the one shipped in the npm package. */
+  ffmpegPath: string
 }
 
 type Env = Record<string, string | undefined>
@@ -76,5 +78,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     trustProxy: flag(env.TRUST_PROXY, false),
     clientDir: env.CLIENT_DIR?.trim() ? abs(env.CLIENT_DIR.trim()) : BUILT_CLIENT,
+    ffmpegPath: env.FFMPEG_PATH?.trim() ?? '',
   }
 }

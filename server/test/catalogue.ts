@@ -1,4 +1,7 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import type { Db } from '../src/db'
+import { resolveServerPath } from '../src/domain/storage'
 import { CAPTCHA_TEXT, type TestService } from './helpers'
 
 /** Small catalogue rows straight in the database, for the business-operation tests. */
@@ -79,9 +82,26 @@ export async function captchaFields(s: TestService): Promise<{ code: string; tim
   return { code: CAPTCHA_TEXT, time: captchaTime }
 }
 
-/** An upload row of the user, as the upload operation stores it. */
-export function addUpload(db: Db, userId: number, kind: 'image' | 'audio'): string {
-  const path = `/uploads/${kind}-${userId}-${Math.random().toString(36).slice(2)}.${kind === 'image' ? 'png' : 'mp3'}`
-  db.prepare('INSERT INTO uploads (UserID, Path, Kind, Mime, Size) VALUES (?, ?, ?, ?, 1)').run(userId, path, kind, kind === 'image' ? 'image/png' : 'audio/mpeg')
+/**
+ * An upload of the user as the upload operation leaves it, file included: a picture (an
+ * identity-card picture in the private identity store), or an audio master in private storage
+ * with its derived preview beside it.
+ */
+export function addUpload(s: TestService, userId: number, kind: 'image' | 'idcard' | 'audio'): string {
+  const name = `${kind}-${userId}-${Math.random().toString(36).slice(2)}`
+  const path = { image: `/uploads/${name}.png`, idcard: `/identity/${name}.png`, audio: `/private/uploads/${name}.mp3` }[kind]
+  const store = (serverPath: string, content: string) => {
+    const file = resolveServerPath(s.config, serverPath)!
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, content)
+  }
+  store(path, `${kind} file`)
+  if (kind === 'audio') {
+    store(`/media/previews/${name}.mp3`, 'preview file')
+    s.db.prepare('INSERT INTO previews (Path, Master) VALUES (?, ?)').run(`/media/previews/${name}.mp3`, path)
+  }
+  s.db
+    .prepare('INSERT INTO uploads (UserID, Path, Kind, Mime, Size, Duration) VALUES (?, ?, ?, ?, 1, ?)')
+    .run(userId, path, kind === 'audio' ? 'audio' : 'image', kind === 'audio' ? 'audio/mpeg' : 'image/png', kind === 'audio' ? 30 : null)
   return path
 }

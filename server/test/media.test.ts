@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { signedDownloadUrl } from '../src/domain/downloads'
 import { resolveServerPath } from '../src/domain/storage'
@@ -65,20 +65,81 @@ describe('media serving', () => {
     const res = await t.inject({ method: 'GET', url, headers: { range: `bytes=${AUDIO.length + 10}-` } })
     expect(res.statusCode).toBe(416)
     expect(res.headers['content-range']).toBe(`bytes */${AUDIO.length}`)
-    expect(res.json()).toMatchObject({ code: 416 })
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
   })
 
-  it.each(['/media/../vessaro.db', '/media/%2e%2e/vessaro.db', '/uploads/../download-secret', '/private/audio/paid.mp3', '/media/audio/missing.mp3'])(
-    'does not serve %s',
-    async (url) => {
-      const t = await createTestService()
-      await catalogue(t)
-      const res = await t.inject({ method: 'GET', url })
-      expect(res.statusCode).toBeGreaterThanOrEqual(400)
-      expect(res.statusCode).toBeLessThan(500)
-      expect(res.rawPayload.equals(AUDIO)).toBe(false)
-    },
-  )
+  const size = AUDIO.length
+  it.each([
+    ['no Range', undefined, 200, 0, size - 1],
+    ['a plain range', 'bytes=100-199', 206, 100, 199],
+    ['an open range', 'bytes=4000-', 206, 4000, size - 1],
+    ['a range past the end, cut at the end', `bytes=4000-${size + 500}`, 206, 4000, size - 1],
+    ['a suffix', 'bytes=-10', 206, size - 10, size - 1],
+    ['a suffix longer than the file', `bytes=-${size * 3}`, 206, 0, size - 1],
+    ['spaces and capitals', ' Bytes = 0-9', 206, 0, 9],
+    ['an unparsable range', 'bytes=abc', 200, 0, size - 1],
+    ['another unit', 'items=0-5', 200, 0, size - 1],
+    ['a range ending before it starts', 'bytes=50-10', 200, 0, size - 1],
+    ['a lone dash', 'bytes=-', 200, 0, size - 1],
+    ['several ranges', 'bytes=0-1,5-6', 200, 0, size - 1],
+  ])('answers %s as RFC 9110 says', async (_name, range, status, first, last) => {
+    const t = await createTestService()
+    await catalogue(t)
+    const res = await t.inject({ method: 'GET', url: '/media/audio/free.mp3', headers: range === undefined ? {} : { range } })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-range']).toBe(status === 206 ? `bytes ${first}-${last}/${size}` : undefined)
+    expect(res.rawPayload.equals(AUDIO.subarray(first, last + 1))).toBe(true)
+  })
+
+  it.each([
+    ['bytes=-0', 'a suffix of nothing'],
+    [`bytes=${AUDIO.length}-`, 'a start at the end'],
+    [`bytes=${AUDIO.length + 1}-${AUDIO.length + 9},${AUDIO.length + 20}-`, 'several ranges all past the end'],
+  ])('answers %s (%s) with 416', async (range) => {
+    const t = await createTestService()
+    await catalogue(t)
+    const res = await t.inject({ method: 'GET', url: '/media/audio/free.mp3', headers: { range } })
+    expect(res.statusCode).toBe(416)
+    expect(res.headers['content-range']).toBe(`bytes */${AUDIO.length}`)
+  })
+
+  it('answers HEAD with the headers of the file and no body, and a matching validator with 304', async () => {
+    const t = await createTestService()
+    await catalogue(t)
+    const head = await t.inject({ method: 'HEAD', url: '/media/audio/free.mp3' })
+    expect(head.statusCode).toBe(200)
+    expect(head.headers['content-length']).toBe(String(AUDIO.length))
+    expect(head.rawPayload.length).toBe(0)
+    const again = await t.inject({ method: 'GET', url: '/media/audio/free.mp3', headers: { 'if-none-match': String(head.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    const stale = await t.inject({ method: 'GET', url: '/media/audio/free.mp3', headers: { range: 'bytes=0-9', 'if-range': 'W/"other"' } })
+    expect(stale.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['/media/audio/', 404],
+    ['/media/audio', 404],
+    ['/media/', 404],
+    ['/media/../vessaro.db', 404],
+    ['/media/%2e%2e/vessaro.db', 404],
+    ['/media/audio/..%2f..%2fvessaro.db', 404],
+    ['/uploads/../download-secret', 404],
+    ['/uploads/', 404],
+    ['/media/.hidden', 404],
+    ['/private/audio/paid.mp3', 404],
+    ['/media/audio/missing.mp3', 404],
+    ['/identity/', 404],
+    ['/download/1/1/1/forged/a.mp3', 403],
+    ['/download/1/2', 404],
+  ])('answers %s with a plain %i, never a JSON envelope', async (url, status) => {
+    const t = await createTestService()
+    await catalogue(t)
+    writeFileSync(join(t.config.dataDir, 'media', '.hidden'), AUDIO)
+    const res = await t.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toBe(status === 403 ? '403 Forbidden\n' : '404 Not Found\n')
+  })
 
   it('records a signed-in whole-file fetch of a free track as a download, not the player’s range reads', async () => {
     const t = await createTestService()

@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isEmpty } from '../src/db'
 import { seedDemo, TRACK_COUNT } from '../src/db/seed'
 import { resolveServerPath } from '../src/domain/storage'
 import { sniff } from '../src/domain/sniff'
+import { inspectAudioFile } from '../src/domain/audio-check'
+import { decodes } from './files'
 import { createTestService, type TestService } from './helpers'
 
 const DEMO_PASSWORD = 'seed-pass-1'
@@ -63,6 +66,19 @@ describe('demo catalogue', () => {
       expect(times.at(-1)!).toBeLessThan(audio.length / 6000)
       // A charged file lives only in the private store, reachable through signed addresses.
       expect(track.FileName.startsWith(track.IsnoCharge ? '/private/' : '/media/')).toBe(true)
+    }
+  })
+
+  it('streams every charged track as a tagged preview: another file than the paid one, decoding, as long as it', async () => {
+    const charged = rows<{ ID: number; FileNameByAd: string; FileName: string }>('SELECT ID, FileNameByAd, FileName FROM ap_beats WHERE IsnoCharge = 1')
+    expect(charged.length).toBeGreaterThan(5)
+    const sha = (path: string) => createHash('sha256').update(readFileSync(resolveServerPath(t.config, path)!)).digest('hex')
+    for (const track of charged) {
+      expect(sha(track.FileNameByAd), `track ${track.ID}`).not.toBe(sha(track.FileName))
+      const stream = resolveServerPath(t.config, track.FileNameByAd)!
+      expect(await decodes(t.config, stream)).toBe(true)
+      const [preview, master] = await Promise.all([inspectAudioFile(stream), inspectAudioFile(resolveServerPath(t.config, track.FileName)!)])
+      expect(Math.abs(preview.duration - master.duration)).toBeLessThan(0.5)
     }
   })
 

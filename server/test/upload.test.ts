@@ -1,9 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { resolveServerPath } from '../src/domain/storage'
+import { inspectAudio } from '../src/domain/audio-check'
+import { resolveServerPath, storeDir } from '../src/domain/storage'
 import { createTestService, withKey, type TestService } from './helpers'
-import { mp3Frames, multipart, png } from './files'
+import { ftypThenHtml, id3ThenHtml, multipart, png, realM4a, realMp3 } from './files'
+
+const filesUnder = (dir: string) => readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name)
 
 async function upload(t: TestService, content: Buffer, filename: string, key?: string, query = '', field = 'fileData') {
   const { payload, headers } = multipart(content, filename, field)
@@ -35,12 +38,82 @@ describe('uploads', () => {
     expect([meta.width, meta.height]).toEqual([200, 100])
   })
 
-  it('takes an MP3 by its content', async () => {
+  it.each([
+    ['an MP3', () => realMp3(3), '.mp3', 'audio/mpeg'],
+    ['an M4A', (t: TestService) => realM4a(t.config, 3), '.m4a', 'audio/mp4'],
+  ])('takes %s by its content, keeps it private, stores its length and derives its tagged preview', async (_name, make, ext, mime) => {
+    const t = await createTestService()
+    const { key, userId } = await t.signUp('13900000001')
+    const content = await make(t)
+    const r = await upload(t, content, 'song.bin', key, '?kind=audio')
+    expect(r.message).toBe('上传成功')
+    expect(r.data.Path).toMatch(new RegExp(`^/private/uploads/[0-9a-f]{32}\\${ext}$`))
+    expect(readFileSync(resolveServerPath(t.config, r.data.Path)!).equals(content)).toBe(true)
+    expect((await t.inject({ method: 'GET', url: r.data.Path })).statusCode).toBe(404)
+    const row = t.db.prepare('SELECT UserID, Kind, Mime, Duration FROM uploads WHERE Path = ?').get(r.data.Path) as Record<string, number | string>
+    expect(row).toMatchObject({ UserID: userId, Kind: 'audio', Mime: mime })
+    expect(row.Duration).toBeCloseTo(3, 0)
+
+    const preview = t.db.prepare('SELECT Path FROM previews WHERE Master = ?').pluck().get(r.data.Path) as string
+    const served = await t.inject({ method: 'GET', url: preview })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('audio/mpeg')
+    expect(served.rawPayload.equals(content)).toBe(false)
+    expect((await inspectAudio(served.rawPayload)).duration).toBeCloseTo(row.Duration as number, 0)
+  })
+
+  it.each([
+    ['an MP3 whose frames break off into noise', () => Buffer.concat([realMp3(3).subarray(0, 9000), Buffer.alloc(9000, 0x55)]), '伴奏文件已损坏或无法播放，请重新选择', {}],
+    ['a service without FFmpeg', () => realMp3(3), '服务器暂时无法处理伴奏，请稍后再试', { ffmpegPath: '/nonexistent/ffmpeg' }],
+  ])('refuses an upload whose preview cannot be derived: %s', async (_name, make, message, overrides) => {
+    const t = await createTestService(overrides)
+    const { key } = await t.signUp('13900000001')
+    expect(await upload(t, make(), 'song.mp3', key, '?kind=audio')).toMatchObject({ code: 1, message })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(filesUnder(storeDir(t.config, 'private'))).toEqual([])
+  })
+
+  it.each([
+    ['a 75-byte ID3 header followed by HTML', id3ThenHtml, '伴奏文件已损坏或无法识别，请上传有效的mp3或m4a文件'],
+    ['an ftyp box followed by HTML', ftypThenHtml, '伴奏文件已损坏或无法识别，请上传有效的mp3或m4a文件'],
+    ['an MP3 shorter than a second', () => realMp3(0.5), '伴奏时长不能少于1秒'],
+  ])('refuses %s and keeps nothing of it', async (_name, make, message) => {
     const t = await createTestService()
     const { key } = await t.signUp('13900000001')
-    const r = await upload(t, mp3Frames(), 'song.bin', key)
+    for (const query of ['', '?kind=audio']) {
+      const r = await upload(t, make(), 'song.mp3', key, query)
+      expect(r).toMatchObject({ code: 1, message })
+    }
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM previews').get()).toEqual({ n: 0 })
+    for (const folder of ['private', 'media', 'uploads'] as const) expect(filesUnder(storeDir(t.config, folder))).toEqual([])
+  })
+
+  it.each([
+    ['a picture slot', 'image', 'mp3', '请上传图片文件'],
+    ['an identity-card slot', 'idcard', 'mp3', '请上传图片文件'],
+    ['an audio slot', 'audio', 'png', '只能上传mp3或m4a格式的伴奏'],
+    ['an audio slot', 'audio', 'html', '只能上传mp3或m4a格式的伴奏'],
+    ['a picture slot', 'image', 'html', '请上传图片文件'],
+    ['an unknown slot', 'video', 'png', '上传类型不正确'],
+  ])('%s (kind=%s) refuses a %s file', async (_slot, kind, file, message) => {
+    const t = await createTestService()
+    const { key } = await t.signUp('13900000001')
+    const content = { mp3: realMp3(2), png: await png(8, 8), html: Buffer.from('<html></html>'.repeat(10)) }[file]!
+    expect(await upload(t, content, `a.${file}`, key, `?kind=${kind}`)).toMatchObject({ code: 1, message })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['image', /^\/uploads\//],
+    ['idcard', /^\/identity\//],
+    ['', /^\/uploads\//],
+  ])('kind=%s takes a picture into its store', async (kind, where) => {
+    const t = await createTestService()
+    const { key } = await t.signUp('13900000001')
+    const r = await upload(t, await png(8, 8), 'a.png', key, `?max_w=&max_h=&kind=${kind}`)
     expect(r.code).toBe(0)
-    expect(r.data.Path).toMatch(/\.mp3$/)
+    expect(r.data.Path).toMatch(where)
   })
 
   it.each([

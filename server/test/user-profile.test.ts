@@ -9,15 +9,15 @@ type Row = Record<string, unknown>
 function joinForm(s: TestService, userId: number): Row {
   return {
     Nickname: '小李',
-    HeadImg: addUpload(s.db, userId, 'image'),
+    HeadImg: addUpload(s, userId, 'image'),
     ApType: '组合',
     Name: '李雷',
     Address: '北京',
     Email: 'li@example.com',
     Content: '写歌的人',
     IDCard: '110101199003071234',
-    IDCardPhotozm: addUpload(s.db, userId, 'image'),
-    IDCardPhotobm: addUpload(s.db, userId, 'image'),
+    IDCardPhotozm: addUpload(s, userId, 'idcard'),
+    IDCardPhotobm: addUpload(s, userId, 'idcard'),
     checkbox: true,
   }
 }
@@ -72,11 +72,12 @@ describe('user records', () => {
     // The avatar may stay as it is, or become a picture the user uploaded; nobody else's.
     s.db.prepare("UPDATE users SET HeadImg = '/media/avatars/7.jpg' WHERE ID = ?").run(me.userId)
     expect((await s.post('/api/User/UpUserInfo', { HeadImg: '/media/avatars/7.jpg' }, me.key)).code).toBe(0)
-    expect((await s.post('/api/User/UpUserInfo', { HeadImg: addUpload(s.db, me.userId, 'image') }, me.key)).code).toBe(0)
+    expect((await s.post('/api/User/UpUserInfo', { HeadImg: addUpload(s, me.userId, 'image') }, me.key)).code).toBe(0)
     const other = await s.signUp('13900000002')
     const refused: [Row, string][] = [
-      [{ HeadImg: addUpload(s.db, other.userId, 'image') }, '请重新上传头像'],
-      [{ HeadImg: addUpload(s.db, me.userId, 'audio') }, '请重新上传头像'],
+      [{ HeadImg: addUpload(s, other.userId, 'image') }, '请重新上传头像'],
+      [{ HeadImg: addUpload(s, me.userId, 'audio') }, '请重新上传头像'],
+      [{ HeadImg: addUpload(s, me.userId, 'idcard') }, '请重新上传头像'],
       [{ Nickname: '' }, '歌手名不能为空'],
       [{ Email: 'not-mail' }, '邮箱格式不正确'],
       [{ HeadImg: 'javascript:alert(1)' }, '头像地址不正确'],
@@ -130,7 +131,9 @@ describe('joining as a musician', () => {
       [{ Email: 'bad' }, /邮箱格式不正确/],
       [{ IDCard: '1234' }, /18位/],
       [{ IDCardPhotobm: '' }, /身份证反面不能为空/],
-      [{ IDCardPhotozm: addUpload(s.db, other.userId, 'image') }, /请重新上传身份证正面/],
+      [{ IDCardPhotozm: addUpload(s, other.userId, 'idcard') }, /请重新上传身份证正面/],
+      // A picture from the public store is no identity-card picture: it would stay public.
+      [{ IDCardPhotozm: addUpload(s, me.userId, 'image') }, /请重新上传身份证正面/],
       [{ IDCardPhotozm: '/media/avatars/1.jpg' }, /请重新上传身份证正面/],
       [{ checkbox: false }, /请同意协议/],
       [{ code: 'zzzz' }, /验证码/],

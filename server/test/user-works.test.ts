@@ -1,5 +1,7 @@
+import { rmSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Config } from '../src/config'
+import { resolveServerPath } from '../src/domain/storage'
 import { addBeat, addCategory, addSinger, addUpload, captchaFields, type ListData } from './catalogue'
 import { createTestService, type TestService } from './helpers'
 
@@ -13,8 +15,8 @@ async function musicianWithForm(overrides: Partial<Config> = {}) {
   const folk = addCategory(s.db, 35, '民谣')
   const singer = addSinger(s.db, { name: '王菲' })
   const form = {
-    HeadImg: addUpload(s.db, me.userId, 'image'),
-    FileName: addUpload(s.db, me.userId, 'audio'),
+    HeadImg: addUpload(s, me.userId, 'image'),
+    FileName: addUpload(s, me.userId, 'audio'),
     Title: '新作',
     ApLanIDList: String(lan),
     ApLanNameList: '国语',
@@ -42,7 +44,7 @@ describe('AddApBeat', () => {
     const r = await publish(s, me.key, form)
     expect(r.code).toBe(0)
     const row = s.db.prepare('SELECT * FROM ap_beats WHERE ID = ?').get(r.data.ID) as Row
-    expect(row).toMatchObject({ State: 0, UserID: me.userId, PriceFen: 1250, IsnoCharge: 1, ApClassNameList: '流行,民谣', ApSingerNameList: '王菲', FileNameByAd: form.FileName })
+    expect(row).toMatchObject({ State: 0, UserID: me.userId, PriceFen: 1250, IsnoCharge: 1, ApClassNameList: '流行,民谣', ApSingerNameList: '王菲', FileName: form.FileName, Duration: 30 })
     expect(s.db.prepare('SELECT ApClassID FROM ap_beat_classes WHERE ApBeatID = ?').pluck().all(r.data.ID)).toContain(pop)
     expect(s.db.prepare('SELECT ApSingerID FROM ap_beat_singers WHERE ApBeatID = ?').pluck().all(r.data.ID)).toEqual([singer])
     // Under review: in the own drafts, not in the catalogue, not counted as a work.
@@ -57,6 +59,32 @@ describe('AddApBeat', () => {
     await publish(s, me.key, form)
     expect((await s.post<ListData>('/api/Home/GetApBeatList', {})).data.Count).toBe(1)
     expect((await s.post<Row>('/api/User/GetUserInfo', {}, me.key)).data.WorksCount).toBe(1)
+  })
+
+  it('streams a charged track from its preview and keeps the master private; a free track gets one public file', async () => {
+    const { s, me, form } = await musicianWithForm()
+    const charged = await publish(s, me.key, form)
+    const paid = s.db.prepare('SELECT FileNameByAd, FileName FROM ap_beats WHERE ID = ?').get(charged.data.ID) as Row
+    expect(paid).toEqual({ FileName: form.FileName, FileNameByAd: s.db.prepare('SELECT Path FROM previews WHERE Master = ?').pluck().get(form.FileName) })
+    expect((await s.inject({ method: 'GET', url: paid.FileName as string })).statusCode).toBe(404)
+    expect((await s.inject({ method: 'GET', url: paid.FileNameByAd as string })).body).toBe('preview file')
+
+    const { IsnoCharge: _c, Price: _p, ...freeForm } = form
+    const free = await publish(s, me.key, { ...freeForm, FileName: addUpload(s, me.userId, 'audio') })
+    const one = s.db.prepare('SELECT FileNameByAd, FileName FROM ap_beats WHERE ID = ?').get(free.data.ID) as Row
+    expect(one.FileName).toBe(one.FileNameByAd)
+    expect(one.FileName).toMatch(/^\/media\/tracks\//)
+    expect((await s.inject({ method: 'GET', url: one.FileNameByAd as string })).body).toBe('audio file')
+  })
+
+  it('refuses to sell an audio upload that has no preview (stored before previews were derived), or to publish one whose file is gone', async () => {
+    const { s, me, form } = await musicianWithForm()
+    s.db.prepare('DELETE FROM previews WHERE Master = ?').run(form.FileName)
+    expect((await publish(s, me.key, form)).message).toBe('请重新上传伴奏')
+    const { IsnoCharge: _c, Price: _p, ...freeForm } = form
+    rmSync(resolveServerPath(s.config, form.FileName)!)
+    expect((await publish(s, me.key, freeForm)).message).toBe('请重新上传伴奏')
+    expect(s.db.prepare('SELECT COUNT(*) FROM ap_beats').pluck().get()).toBe(0)
   })
 
   it('drops price and charge for a track that may not be downloaded', async () => {
@@ -86,7 +114,7 @@ describe('AddApBeat', () => {
     const stranger = await s.signUp('13900000006')
     const cases: [Row, string][] = [
       [{ HeadImg: '' }, '歌曲封面不能为空'],
-      [{ HeadImg: addUpload(s.db, stranger.userId, 'image') }, '请重新上传歌曲封面'],
+      [{ HeadImg: addUpload(s, stranger.userId, 'image') }, '请重新上传歌曲封面'],
       [{ FileName: form.HeadImg }, '请重新上传伴奏'],
       [{ Title: '' }, '伴奏标题不能为空'],
       [{ ApLanIDList: '' }, '请选择伴奏语种'],

@@ -66,11 +66,22 @@ async function storedPath(body: unknown): Promise<string | undefined> {
 
 const sizeValue = (value: number | undefined): string => (value === undefined ? '' : String(value))
 
+/** What a picture slot takes; the service refuses other content, and keeps identity-card pictures private. */
+export type PictureKind = 'image' | 'idcard'
+
+/** Where identity-card pictures are stored: only their owner may see them, with the login key. */
+const PRIVATE_PICTURES = '/identity/'
+
+/** The address to show a stored picture from; a private one carries the login key. */
+export function storedPictureUrl(path: string): string {
+  return path.startsWith(PRIVATE_PICTURES) ? `${BASEURL}${path}?key=${encodeURIComponent(loginKeyOrEmpty())}` : BASEURL + path
+}
+
 /**
  * Picks up to `count` pictures and uploads them in one post. Yields the list of the stored path,
  * or undefined when nothing was picked or the upload failed.
  */
-export async function uploadImageMultiple(count = 1, maxWidth?: number, maxHeight?: number): Promise<string[] | undefined> {
+export async function uploadImageMultiple(count = 1, maxWidth?: number, maxHeight?: number, kind: PictureKind = 'image'): Promise<string[] | undefined> {
   imageUploadState.sizeQuery = `?max_w=${sizeValue(maxWidth)}&max_h=${sizeValue(maxHeight)}`
   imageUploadState.paths = []
   const sizeQuery = imageUploadState.sizeQuery
@@ -78,7 +89,7 @@ export async function uploadImageMultiple(count = 1, maxWidth?: number, maxHeigh
   if (!files.length) return undefined
   const parts: UploadPart[] = files.map((file) => ({ name: 'fileData', file, fileName: file.name }))
   platform.ui.showLoading('图片上传中...', true)
-  const url = `${BASEURL}${api.UploadImg}${sizeQuery}&key=${encodeURIComponent(loginKeyOrEmpty())}`
+  const url = `${BASEURL}${api.UploadImg}${sizeQuery}&key=${encodeURIComponent(loginKeyOrEmpty())}&kind=${kind}`
   const path = await storedPath(await postMultipart(url, parts))
   if (path === undefined) return undefined
   imageUploadState.paths.push(path)
@@ -119,7 +130,7 @@ export function useAppUploadAudio(form: { FileName?: string }): AppUploadAudio {
       platform.ui.hideLoading()
       return
     }
-    const url = `${BASEURL}${api.UploadAudio}?key=${encodeURIComponent(key)}`
+    const url = `${BASEURL}${api.UploadAudio}?key=${encodeURIComponent(key)}&kind=audio`
     const parts = [{ name: part.name, file: bytes, fileName: path.split('/').pop() || path }]
     const body = await postMultipart(url, parts, (percent) => platform.ui.showLoading(`伴奏上传中...${percent}%`))
     const stored = await storedPath(body)

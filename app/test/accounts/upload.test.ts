@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { imageUploadState, uploadImageMultiple, useAppUploadAudio } from '@/mixins/upload'
+import { imageUploadState, storedPictureUrl, uploadImageMultiple, useAppUploadAudio } from '@/mixins/upload'
 import type { FakePlatform } from '@/platform/fakes'
 import { setup, settle } from './fake-service'
 import { FakeXhr } from './fake-xhr'
@@ -43,7 +43,7 @@ describe('picture upload', () => {
     const result = uploadImageMultiple(1, 200, 200)
     await settle()
     expect(fakes.ui.loading).toEqual({ title: '图片上传中...', mask: true })
-    expect(sentTo(FakeXhr.last)).toBe('/api/UploadImage/UploadImg?max_w=200&max_h=200&key=k1')
+    expect(sentTo(FakeXhr.last)).toBe('/api/UploadImage/UploadImg?max_w=200&max_h=200&key=k1&kind=image')
     expect(FakeXhr.last.parts()).toEqual([['fileData', 'a.png']])
     FakeXhr.last.respond({ code: 0, message: '', data: { Path: '/uploads/x.png' } })
     expect(await result).toEqual(['/uploads/x.png'])
@@ -59,9 +59,20 @@ describe('picture upload', () => {
       ['fileData', 'a.png'],
       ['fileData', 'b.png'],
     ])
-    expect(sentTo(FakeXhr.last)).toBe('/api/UploadImage/UploadImg?max_w=&max_h=&key=')
+    expect(sentTo(FakeXhr.last)).toBe('/api/UploadImage/UploadImg?max_w=&max_h=&key=&kind=image')
     FakeXhr.last.respond({ code: 0, data: { Path: '/uploads/ab.png' } })
     expect(await result).toEqual(['/uploads/ab.png'])
+  })
+
+  it('an identity-card picture says so, and is shown from its private address with the key', async () => {
+    fakes.storage.set('LoginKey', 'k/3')
+    const result = uploadImageMultiple(1, undefined, undefined, 'idcard')
+    await settle()
+    expect(sentTo(FakeXhr.last)).toBe('/api/UploadImage/UploadImg?max_w=&max_h=&key=k%2F3&kind=idcard')
+    FakeXhr.last.respond({ code: 0, data: { Path: '/identity/id.jpg' } })
+    expect(await result).toEqual(['/identity/id.jpg'])
+    expect(storedPictureUrl('/identity/id.jpg')).toMatch(/\/identity\/id\.jpg\?key=k%2F3$/)
+    expect(storedPictureUrl('/uploads/a.jpg')).toMatch(/\/uploads\/a\.jpg$/)
   })
 
   it('a new upload starts from an empty path list', async () => {
@@ -144,7 +155,7 @@ describe('audio upload', () => {
     const { form, upload } = start('song.mp3', 'k2')
     await settle()
     expect(upload.files.value[0].uri).toBe('file://song.mp3')
-    expect(sentTo(FakeXhr.last)).toBe('/api/UploadImage/UploadImg?key=k2')
+    expect(sentTo(FakeXhr.last)).toBe('/api/UploadImage/UploadImg?key=k2&kind=audio')
     expect(FakeXhr.last.parts()).toEqual([['fileData', 'song.mp3']])
     expect(fakes.ui.loading).toEqual({ title: '伴奏上传中...', mask: false })
     FakeXhr.last.progress(42, 100)
@@ -171,7 +182,7 @@ describe('audio upload', () => {
   it('without a key the post still goes out with an empty key; code 100 then leads to the dialog', async () => {
     const { form } = start('a.mp3')
     await settle()
-    expect(sentTo(FakeXhr.last)).toBe('/api/UploadImage/UploadImg?key=')
+    expect(sentTo(FakeXhr.last)).toBe('/api/UploadImage/UploadImg?key=&kind=audio')
     FakeXhr.last.respond({ code: 100, message: '请先登录' })
     await settle()
     expect(fakes.ui.modals).toEqual([{ content: '请先登录' }])

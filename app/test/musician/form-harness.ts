@@ -5,7 +5,10 @@ import { settle } from '../discovery/screen-harness'
 /** What the mocked picture upload yields next, and how it was called. */
 export const uploads = { next: undefined as string[] | undefined, calls: [] as unknown[][] }
 
+const actual = await vi.importActual<typeof import('@/mixins/upload')>('@/mixins/upload')
+
 export const uploadModule = {
+  storedPictureUrl: actual.storedPictureUrl,
   uploadImageMultiple: vi.fn((...args: unknown[]) => {
     uploads.calls.push(args)
     return Promise.resolve(uploads.next)

@@ -20,9 +20,9 @@ type Screen = Awaited<ReturnType<typeof mountScreen>>
 async function fillForm(wrapper: Screen, tick = true): Promise<void> {
   uploads.next = ['/uploads/head.png']
   await wrapper.find('[aria-label="歌手头像"]').trigger('click')
-  uploads.next = ['/uploads/front.png']
+  uploads.next = ['/identity/front.png']
   await wrapper.find('[aria-label="身份证正面"]').trigger('click')
-  uploads.next = ['/uploads/back.png']
+  uploads.next = ['/identity/back.png']
   await wrapper.find('[aria-label="身份证反面"]').trigger('click')
   await settle()
   await typeInto(wrapper, '请输入您的艺名', '小雨')
@@ -52,8 +52,8 @@ describe('join screen', () => {
       Email: 'yu@example.com',
       Content: '唱歌的人',
       IDCard: '110101199003071234',
-      IDCardPhotozm: '/uploads/front.png',
-      IDCardPhotobm: '/uploads/back.png',
+      IDCardPhotozm: '/identity/front.png',
+      IDCardPhotobm: '/identity/back.png',
       code: 'abcd',
       time: expect.any(Number),
       checkbox: true,
@@ -63,11 +63,17 @@ describe('join screen', () => {
     expect(wrapper.find('.popup-main').text()).toBe('您已提交签约申请，请耐心等待审核结果')
   })
 
-  it('the avatar is shrunk to 200 x 200, the card photos are not; a cancelled upload keeps the picture', async () => {
+  it('the avatar is shrunk to 200 x 200, the card photos are not and go to the private store, shown with the key; a cancelled upload keeps the picture', async () => {
+    h.fakes.storage.set('LoginKey', 'k 1')
     const wrapper = await mountScreen(JoinScreen, h)
     await fillForm(wrapper)
-    expect(uploads.calls).toEqual([[1, 200, 200], [], []])
+    expect(uploads.calls).toEqual([
+      [1, 200, 200, 'image'],
+      [1, undefined, undefined, 'idcard'],
+      [1, undefined, undefined, 'idcard'],
+    ])
     expect(wrapper.find('[aria-label="歌手头像"] img').attributes('src')).toMatch(/\/uploads\/head\.png$/)
+    expect(wrapper.find('[aria-label="身份证正面"] img').attributes('src')).toMatch(/\/identity\/front\.png\?key=k%201$/)
     uploads.next = undefined
     await wrapper.find('[aria-label="歌手头像"]').trigger('click')
     await settle()

@@ -104,7 +104,7 @@ describe('song authorisation screen', () => {
       time: expect.any(Number),
       checkbox: true,
     })
-    expect(uploads.calls).toEqual([[1, 200, 200]])
+    expect(uploads.calls).toEqual([[1, 200, 200, 'image']])
     expect(openPopups(wrapper)).toEqual(['popup-content'])
     expect(wrapper.find('.popup-heading').text()).toBe('授权状态')
   })

@@ -1,4 +1,6 @@
+import { loadConfig, type Config } from '../config'
 import type { Db } from '../db'
+import { identityPictureFiles } from '../domain/identity'
 import { settleOrder } from '../domain/orders'
 import { approveApplication, approveTrack, pendingReviews, rejectApplication, rejectTrack } from '../domain/review'
 import { ApiError } from '../http/envelope'
@@ -7,6 +9,7 @@ export const USAGE = `Usage: npm run review -- <command>
   list                          applications, tracks and orders waiting for a decision
   approve-user <userId>         accept the user's latest join application
   reject-user <userId> [note]   turn it down
+  id-photos <userId>            the files of the identity-card pictures of the user's latest application
   approve-track <trackId>       publish a track under review
   reject-track <trackId> [note] reject it
   settle-order <orderId>        mark an order awaiting payment as paid`
@@ -41,8 +44,15 @@ function idArg(value: string | undefined, what: string): number {
   return Number(value)
 }
 
+function idPhotoLines(db: Db, config: Config, userId: number): string[] {
+  const files = identityPictureFiles(db, config, userId)
+  if (!files) throw new ApiError(`用户${userId}没有入驻申请`)
+  if (!files.length) return [`The latest application of user ${userId} has no identity-card pictures.`]
+  return files.map((f) => `${f.side}: ${f.file}`)
+}
+
 /** Runs one review command; answers the lines to print. Failures throw with a readable message. */
-export function runReviewCommand(db: Db, args: string[]): string[] {
+export function runReviewCommand(db: Db, args: string[], config: Config = loadConfig()): string[] {
   const [command, id, ...rest] = args
   const note = rest.join(' ')
   switch (command) {
@@ -54,6 +64,8 @@ export function runReviewCommand(db: Db, args: string[]): string[] {
     case 'reject-user':
       rejectApplication(db, latestApplication(db, idArg(id, 'user')), note)
       return [`The application of user ${id} was turned down.`]
+    case 'id-photos':
+      return idPhotoLines(db, config, idArg(id, 'user'))
     case 'approve-track':
       approveTrack(db, idArg(id, 'track'))
       return [`Track ${id} is published.`]

@@ -11,7 +11,7 @@ if (!existsSync(config.dbFile)) {
 }
 const db = openDatabase(config.dbFile)
 try {
-  for (const line of runReviewCommand(db, process.argv.slice(2))) console.log(line)
+  for (const line of runReviewCommand(db, process.argv.slice(2), config)) console.log(line)
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err))
   process.exitCode = 1

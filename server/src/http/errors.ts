@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { ApiError, fail } from './envelope'
+import { plainStatus } from './files'
 
 const JSON_LIMIT = 1024 * 1024
 
@@ -37,16 +38,17 @@ export function installErrorHandling(app: FastifyInstance): void {
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code))
-    // A media range past the file's end: players need the real status and the file's size to recover.
+    // A range past the end of a built client file: the real status and the file's size, as plain text.
     if (err.statusCode === 416) {
       const size = (err as FastifyError & { headers?: Record<string, string> }).headers?.['Content-Range']
       if (size) reply.header('content-range', size)
-      return reply.status(416).send(fail('请求的范围超出文件长度', 416))
+      return plainStatus(reply, 416)
     }
     const known = err.statusCode !== undefined && err.statusCode < 500
     if (!known) request.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed')
     return reply.status(200).send(fail(messageFor(err)))
   })
 
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail('接口不存在', 404)))
+  // Operations answer envelopes; any other address is a file, and a downloader must not save an envelope as one.
+  app.setNotFoundHandler((request, reply) => (request.url.startsWith('/api/') ? reply.status(404).send(fail('接口不存在', 404)) : plainStatus(reply, 404)))
 }

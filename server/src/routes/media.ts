@@ -1,10 +1,7 @@
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
-import { basename, dirname } from 'node:path'
 import { recordDownload, verifyDownload } from '../domain/downloads'
-import { ensureStoreDirs, resolveServerPath, storeDir } from '../domain/storage'
-import { fail } from '../http/envelope'
+import { ensureStoreDirs, resolveServerPath, type StoreFolder } from '../domain/storage'
+import { plainStatus, sendStoredFile } from '../http/files'
 import '../http/context'
 
 /**
@@ -15,19 +12,39 @@ function isWholeFileFetch(request: FastifyRequest): boolean {
   return request.method === 'GET' && request.headers.range === undefined
 }
 
+/** The server path a file route was asked for ("/media/a/b.mp3"), from the wildcard of its prefix. */
+function askedPath(folder: StoreFolder, request: FastifyRequest): string {
+  return `/${folder}/${(request.params as { '*': string })['*']}`
+}
+
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const { config, db } = app.deps
   ensureStoreDirs(config)
 
+  /** One file prefix: GET and HEAD of its files, and a plain 404 for anything else under it. */
+  const filePrefix = (folder: StoreFolder, serve: (request: FastifyRequest, path: string) => { file: string | null; cacheControl: string } | 403) =>
+    app.register(
+      async (scope) => {
+        scope.setNotFoundHandler((_request, reply) => plainStatus(reply, 404))
+        scope.get('/*', async (request, reply) => {
+          const answer = serve(request, askedPath(folder, request))
+          return answer === 403 ? plainStatus(reply, 403) : sendStoredFile(request, reply, answer.file, answer.cacheControl)
+        })
+      },
+      { prefix: `/${folder}` },
+    )
+
   // Stored names are random or generated once, so they may be cached for long.
-  await app.register(fastifyStatic, { root: storeDir(config, 'uploads'), prefix: '/uploads/', maxAge: '7d', immutable: true, index: false, dotfiles: 'deny' })
-  await app.register(fastifyStatic, {
-    root: storeDir(config, 'media'),
-    prefix: '/media/',
-    maxAge: '1d',
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
+  await filePrefix('uploads', (_request, path) => ({ file: resolveServerPath(config, path), cacheControl: 'public, max-age=604800, immutable' }))
+  await filePrefix('media', (_request, path) => ({ file: resolveServerPath(config, path), cacheControl: 'public, max-age=86400' }))
+
+  // Identity-card pictures: only their uploader, with the key; never kept by a cache.
+  const identityOwner = db.prepare('SELECT UserID FROM uploads WHERE Path = ?').pluck()
+  await filePrefix('identity', (request, path) => {
+    const owner = identityOwner.get(path) as number | undefined
+    if (owner === undefined) return { file: null, cacheControl: 'no-store' }
+    if (request.userId !== owner) return 403
+    return { file: resolveServerPath(config, path), cacheControl: 'private, no-store' }
   })
 
   const trackByStream = db.prepare('SELECT ID FROM ap_beats WHERE FileNameByAd = ? AND State = 1 AND DeletedAt IS NULL AND IsnoDownload = 1 AND IsnoCharge = 0 LIMIT 1').pluck()
@@ -42,16 +59,23 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const paidTrack = db.prepare('SELECT UserID, FileName FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL')
   const hasPaid = db.prepare('SELECT 1 FROM orders WHERE UserID = ? AND ApBeatID = ? AND PayState = 1 LIMIT 1').pluck()
 
-  app.get('/download/:track/:user/:exp/:sig/:name', async (request, reply) => {
-    const p = request.params as Record<string, string>
-    const grant = verifyDownload(config, p.track, p.user, p.exp, p.sig)
-    if (!grant) return reply.status(403).send(fail('下载地址无效或已过期', 403))
-    const track = paidTrack.get(grant.trackId) as { UserID: number; FileName: string } | undefined
-    // The grant is checked again against the orders, so a refunded or cancelled purchase ends it.
-    const allowed = track && (track.UserID === grant.userId || hasPaid.get(grant.userId, grant.trackId) !== undefined)
-    const file = track ? resolveServerPath(config, track.FileName) : null
-    if (!allowed || !file || !existsSync(file)) return reply.status(404).send(fail('文件不存在', 404))
-    if (isWholeFileFetch(request)) recordDownload(db, grant.userId, grant.trackId)
-    return reply.header('cache-control', 'private, no-store').sendFile(basename(file), dirname(file), { cacheControl: false })
-  })
+  app.register(
+    async (scope) => {
+      scope.setNotFoundHandler((_request, reply) => plainStatus(reply, 404))
+      scope.get('/:track/:user/:exp/:sig/:name', async (request, reply) => {
+        const p = request.params as Record<string, string>
+        const grant = verifyDownload(config, p.track, p.user, p.exp, p.sig)
+        if (!grant) return plainStatus(reply, 403)
+        const track = paidTrack.get(grant.trackId) as { UserID: number; FileName: string } | undefined
+        // The grant is checked again against the orders, so a refunded or cancelled purchase ends it.
+        const allowed = track && (track.UserID === grant.userId || hasPaid.get(grant.userId, grant.trackId) !== undefined)
+        if (!allowed) return plainStatus(reply, 404)
+        const file = resolveServerPath(config, track.FileName)
+        const sent = sendStoredFile(request, reply, file, 'private, no-store')
+        if (reply.statusCode === 200 && isWholeFileFetch(request)) recordDownload(db, grant.userId, grant.trackId)
+        return sent
+      })
+    },
+    { prefix: '/download' },
+  )
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import sharp from 'sharp'
+import { AudioRefused, inspectAudio } from '../domain/audio-check'
+import { makePreview } from '../domain/previews'
 import { sniff, type Sniffed } from '../domain/sniff'
-import { storeDir } from '../domain/storage'
+import { randomServerPath, resolveServerPath } from '../domain/storage'
+import { TranscoderUnavailable } from '../domain/transcode'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import '../http/context'
@@ -13,9 +15,25 @@ export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 export const MAX_AUDIO_BYTES = 50 * 1024 * 1024
 const MAX_PIXELS = 40_000_000
 
+export const NOT_A_PICTURE = '请上传图片文件'
+export const NOT_AN_ACCOMPANIMENT = '只能上传mp3或m4a格式的伴奏'
+
+/**
+ * What the caller's slot takes (the `kind` query value): a picture, an identity-card picture
+ * (kept private), or an accompaniment; missing: whatever the content is.
+ */
+const KINDS = ['image', 'idcard', 'audio'] as const
+type UploadKind = (typeof KINDS)[number]
+
 function sizeLimit(value: unknown): number | undefined {
   const n = Number(value)
   return typeof value === 'string' && Number.isInteger(n) && n > 0 ? Math.min(n, 4000) : undefined
+}
+
+function readKind(value: unknown): UploadKind | undefined {
+  if (value === undefined || value === '') return undefined
+  if (typeof value === 'string' && (KINDS as readonly string[]).includes(value)) return value as UploadKind
+  throw new ApiError('上传类型不正确')
 }
 
 /** Re-encodes a picture (dropping metadata, checking it decodes), shrunk to fit max_w x max_h. */
@@ -49,28 +67,72 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
+function writeStored(request: FastifyRequest, path: string, content: Buffer): string {
+  const file = resolveServerPath(request.server.deps.config, path)!
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, content, { flag: 'wx' })
+  return file
+}
+
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { config, db } = app.deps
+  const addUpload = db.prepare('INSERT INTO uploads (UserID, Path, Kind, Mime, Size, Duration) VALUES (?, ?, ?, ?, ?, ?)')
+
+  /** A picture, re-encoded; identity-card pictures go to the private identity store. */
+  async function storePicture(request: FastifyRequest, userId: number, raw: Buffer, type: Sniffed, kind: UploadKind | undefined): Promise<string> {
+    if (raw.length > MAX_IMAGE_BYTES) throw new ApiError('图片不能超过10MB')
+    const q = request.query as Record<string, unknown>
+    let stored: Buffer
+    try {
+      stored = await preparePicture(raw, type, sizeLimit(q.max_w), sizeLimit(q.max_h))
+    } catch {
+      throw new ApiError('图片文件已损坏或无法识别')
+    }
+    const path = randomServerPath(kind === 'idcard' ? '/identity' : '/uploads', type.ext)
+    writeStored(request, path, stored)
+    addUpload.run(userId, path, 'image', type.mime, stored.length, null)
+    return path
+  }
+
+  /**
+   * An accompaniment: parsed for real, kept as the private master, and its tagged preview derived
+   * at once (which also proves that it decodes).
+   */
+  async function storeAudio(request: FastifyRequest, userId: number, raw: Buffer): Promise<{ path: string; duration: number }> {
+    let info
+    try {
+      info = await inspectAudio(raw)
+    } catch (err) {
+      if (err instanceof AudioRefused) throw new ApiError(err.message)
+      throw err
+    }
+    const path = randomServerPath('/private/uploads', info.ext)
+    const file = writeStored(request, path, raw)
+    try {
+      await makePreview(db, config, path, { ...info, strict: true })
+    } catch (err) {
+      rmSync(file, { force: true })
+      if (err instanceof TranscoderUnavailable) {
+        request.log.error({ err: { message: err.message } }, 'no FFmpeg to derive previews')
+        throw new ApiError('服务器暂时无法处理伴奏，请稍后再试')
+      }
+      request.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'audio upload did not decode')
+      throw new ApiError('伴奏文件已损坏或无法播放，请重新选择')
+    }
+    addUpload.run(userId, path, 'audio', info.mime, raw.length, info.duration)
+    return { path, duration: info.duration }
+  }
 
   app.post('/api/UploadImage/UploadImg', async (request) => {
     const userId = requireUserId(request)
+    const kind = readKind((request.query as Record<string, unknown>).kind)
     const raw = await readUpload(request)
     const type = sniff(raw)
+    if (kind === 'audio' && type?.kind !== 'audio') throw new ApiError(NOT_AN_ACCOMPANIMENT)
+    if ((kind === 'image' || kind === 'idcard') && type?.kind !== 'image') throw new ApiError(NOT_A_PICTURE)
     if (!type) throw new ApiError('不支持的文件格式，图片仅限JPG/PNG/WebP/GIF，音频仅限MP3/M4A')
-    let stored = raw
-    if (type.kind === 'image') {
-      if (raw.length > MAX_IMAGE_BYTES) throw new ApiError('图片不能超过10MB')
-      const q = request.query as Record<string, unknown>
-      try {
-        stored = await preparePicture(raw, type, sizeLimit(q.max_w), sizeLimit(q.max_h))
-      } catch {
-        throw new ApiError('图片文件已损坏或无法识别')
-      }
-    }
-    const name = `${randomBytes(16).toString('hex')}${type.ext}`
-    writeFileSync(join(storeDir(config, 'uploads'), name), stored, { flag: 'wx' })
-    const path = `/uploads/${name}`
-    db.prepare('INSERT INTO uploads (UserID, Path, Kind, Mime, Size) VALUES (?, ?, ?, ?, ?)').run(userId, path, type.kind, type.mime, stored.length)
-    return ok({ Path: path }, '上传成功')
+    if (type.kind === 'image') return ok({ Path: await storePicture(request, userId, raw, type, kind) }, '上传成功')
+    const audio = await storeAudio(request, userId, raw)
+    return ok({ Path: audio.path, Duration: audio.duration }, '上传成功')
   })
 }

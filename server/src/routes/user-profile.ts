@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { cached } from '../domain/paged'
 import { MUSICIAN_STATE_TEXT, reviewNewApplication } from '../domain/review'
 import { phoneReg } from '../domain/rules'
+import { folderOf } from '../domain/storage'
 import { nowText, type Db } from '../db'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
@@ -32,11 +33,14 @@ const PROFILE_FIELDS = [
 
 type ProfileField = (typeof PROFILE_FIELDS)[number]['name']
 
-/** A picture of a form: one the user uploaded, or (`keepAvatar`) the user's current avatar. */
-function requirePicture(db: Db, userId: number, path: string, label: string, keepAvatar: boolean): void {
+/**
+ * A picture of a form: one the user uploaded, or (`keepAvatar`) the user's current avatar.
+ * Identity-card pictures come from the private identity store, and only they do.
+ */
+function requirePicture(db: Db, userId: number, path: string, label: string, keepAvatar: boolean, identity = false): void {
   if (!isServerPath(path)) throw new ApiError(`${label}地址不正确`)
   if (keepAvatar && path === cached(db, 'SELECT HeadImg FROM users WHERE ID = ?').pluck().get(userId)) return
-  if (!isOwnUpload(db, userId, path, 'image')) throw new ApiError(`请重新上传${label}`)
+  if ((folderOf(path) === 'identity') !== identity || !isOwnUpload(db, userId, path, 'image')) throw new ApiError(`请重新上传${label}`)
 }
 
 function checkProfileValue(db: Db, userId: number, name: ProfileField, value: string): void {
@@ -106,7 +110,7 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     const photos = (['IDCardPhotozm', 'IDCardPhotobm'] as const).map((name, i) => {
       const label = i === 0 ? '身份证正面' : '身份证反面'
       const path = readText(body, name, { label, max: 255, required: true })
-      requirePicture(db, self, path, label, false)
+      requirePicture(db, self, path, label, false, true)
       return path
     })
     requireConsent(body)

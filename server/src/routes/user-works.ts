@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import { copyFileSync, constants, existsSync, mkdirSync } from 'node:fs'
+import { dirname, extname } from 'node:path'
+import type { Config } from '../config'
 import { nowText, type Db } from '../db'
 import { BEAT_FROM, CATALOGUE_SELECT } from '../domain/beats'
 import { refreshWorksCount } from '../domain/counters'
 import { cached, pageOf } from '../domain/paged'
+import { previewOf } from '../domain/previews'
 import { reviewNewTrack } from '../domain/review'
+import { folderOf, randomServerPath, resolveServerPath } from '../domain/storage'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
@@ -17,8 +22,35 @@ const SONG_TYPES = ['原创', '改编', '原版', '重制']
 function requireOwnUpload(db: Db, userId: number, body: Body, name: string, kind: 'image' | 'audio', emptyMessage: string): string {
   const path = readText(body, name, { max: 255 })
   if (path === '') throw new ApiError(emptyMessage)
-  if (!isOwnUpload(db, userId, path, kind)) throw new ApiError(kind === 'image' ? '请重新上传歌曲封面' : '请重新上传伴奏')
+  // Identity-card pictures stay private: never a cover.
+  if (folderOf(path) === 'identity' || !isOwnUpload(db, userId, path, kind)) throw new ApiError(kind === 'image' ? '请重新上传歌曲封面' : '请重新上传伴奏')
   return path
+}
+
+interface TrackFiles {
+  /** The public stream. */
+  FileNameByAd: string
+  /** What a download hands out. */
+  FileName: string
+}
+
+/**
+ * The files of a new track from its uploaded master (kept private): a charged track streams the
+ * tagged preview derived at upload; a free one gets its one public file, a copy of the master.
+ */
+function trackFiles(db: Db, config: Config, master: string, charged: boolean): TrackFiles {
+  if (charged) {
+    const preview = previewOf(db, config, master)
+    if (!preview) throw new ApiError('请重新上传伴奏')
+    return { FileNameByAd: preview, FileName: master }
+  }
+  const source = resolveServerPath(config, master)
+  if (!source || !existsSync(source)) throw new ApiError('请重新上传伴奏')
+  const published = randomServerPath('/media/tracks', extname(master))
+  const target = resolveServerPath(config, published)!
+  mkdirSync(dirname(target), { recursive: true })
+  copyFileSync(source, target, constants.COPYFILE_FICLONE)
+  return { FileNameByAd: published, FileName: published }
 }
 
 interface Named {
@@ -84,16 +116,18 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const lyric = readText(body, 'Lyric', { label: '歌词', max: 20_000, raw: true })
     requireConsent(body)
     requireCaptcha(request, body)
+    const files = trackFiles(db, config, fileName, charged === 1)
+    const duration = cached(db, 'SELECT Duration FROM uploads WHERE Path = ?').pluck().get(fileName) as number | null
 
     const id = db.transaction(() => {
       const info = cached(
         db,
         `INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, Lyric, Type, Composition, ApClassIDList, ApClassNameList,
-           ApLanIDList, ApLanNameList, ApSingerIDList, ApSingerNameList, IsnoDownload, IsnoCommercial, IsnoCharge, PriceFen, State, AddTime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+           ApLanIDList, ApLanNameList, ApSingerIDList, ApSingerNameList, IsnoDownload, IsnoCommercial, IsnoCharge, PriceFen, Duration, State, AddTime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
       ).run(
-        self, title, headImg, fileName, fileName, lyric, type, composition, joinIds(classes), joinNames(classes),
-        joinIds(languages), joinNames(languages), joinIds(singers), joinNames(singers), downloadable, commercial, charged, priceFen, nowText(),
+        self, title, headImg, files.FileNameByAd, files.FileName, lyric, type, composition, joinIds(classes), joinNames(classes),
+        joinIds(languages), joinNames(languages), joinIds(singers), joinNames(singers), downloadable, commercial, charged, priceFen, duration, nowText(),
       )
       const beatId = Number(info.lastInsertRowid)
       for (const c of classes) cached(db, 'INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)').run(beatId, c.ID)

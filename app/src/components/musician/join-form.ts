@@ -68,7 +68,8 @@ export function useJoinForm() {
   }
 
   async function uploadInto(field: 'HeadImg' | 'IDCardPhotozm' | 'IDCardPhotobm', side?: number): Promise<void> {
-    const path = await uploadedPath(side)
+    // Identity-card photos go to the service's private store.
+    const path = await uploadedPath(side, field === 'HeadImg' ? 'image' : 'idcard')
     if (path) formData[field] = path
   }
 

@@ -9,6 +9,7 @@ import { synthesize } from './audio'
 import { ABOUTS, ACCOMPANIMENT_CATEGORIES, DEMO_LISTENER, DEMO_MUSICIAN, LANGUAGES, LISTENERS, MUSICIANS, NEWS, REGIONS, SINGERS, SINGER_CATEGORIES, SONG_TYPES, TITLE_VARIANTS } from './data'
 import { POEMS, lrcFor } from './lyrics'
 import { writeMedia } from './media'
+import { themeAudio } from './previews'
 import { coverSvg, portraitSvg, sceneSvg, svgToJpeg } from './pictures'
 import { between, pick, seededRandom } from './random'
 
@@ -44,6 +45,8 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
   const rand = seededRandom(20240601)
 
   const themes = THEME_SECONDS.map((seconds, i) => synthesize(1000 + i, seconds))
+  // FFmpeg runs in its own processes: the previews are derived while the pictures are rendered.
+  const previews = themeAudio(config, themes)
   const users: UserSeed[] = [
     { ...DEMO_LISTENER, password: config.demoPassword, musician: false },
     { ...DEMO_MUSICIAN, password: config.demoPassword, musician: true },
@@ -58,6 +61,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
   const avatars = await Promise.all(users.map((_, i) => svgToJpeg(portraitSvg(200 + i, String(i + 1), 200))))
   const newsPictures = await Promise.all(NEWS.map((_, i) => svgToJpeg(sceneSvg(i, 750, 400))))
   const startPicture = await svgToJpeg(sceneSvg(99, 750, 1334))
+  const audio = await previews
 
   db.transaction(() => {
     const addUser = db.prepare('INSERT INTO users (Phone, PasswordHash, Nickname, HeadImg, ApType, Content, MusicianState, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
@@ -92,10 +96,11 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
 
     const addBeat = db.prepare(
       `INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, Lyric, Type, Composition, ApClassIDList, ApClassNameList, ApLanIDList, ApLanNameList,
-         ApSingerIDList, ApSingerNameList, IsnoDownload, IsnoCommercial, IsnoCharge, PriceFen, PlayCount, OnTop, State, AddTime)
+         ApSingerIDList, ApSingerNameList, IsnoDownload, IsnoCommercial, IsnoCharge, PriceFen, PlayCount, OnTop, State, AddTime, Duration)
        VALUES (@UserID, @Title, @HeadImg, @FileNameByAd, @FileName, @Lyric, @Type, @Composition, @ApClassIDList, @ApClassNameList, @ApLanIDList, @ApLanNameList,
-         @ApSingerIDList, @ApSingerNameList, @IsnoDownload, @IsnoCommercial, @IsnoCharge, @PriceFen, @PlayCount, @OnTop, @State, @AddTime)`,
+         @ApSingerIDList, @ApSingerNameList, @IsnoDownload, @IsnoCommercial, @IsnoCharge, @PriceFen, @PlayCount, @OnTop, @State, @AddTime, @Duration)`,
     )
+    const addPreview = db.prepare('INSERT INTO previews (Path, Master) VALUES (?, ?)')
     const linkClass = db.prepare('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)')
     const linkLanguage = db.prepare('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)')
     const linkSinger = db.prepare('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)')
@@ -110,8 +115,10 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
       const classes = [...new Set([classIds[i % classIds.length], classIds[(i * 7 + 3) % classIds.length]])].slice(0, i % 2 ? 2 : 1)
       const language = languageIds[i % 4 === 3 ? 5 : i % 7 === 2 ? 1 : 0]
       const singers = [singerIds[i % singerIds.length], ...(i % 6 === 0 ? [singerIds[(i + 11) % singerIds.length]] : [])]
-      const stream = writeMedia(config, `/media/audio/${i + 1}.mp3`, theme.mp3)
+      // A charged track streams its tagged preview; only the signed download hands out the master.
+      const stream = writeMedia(config, `/media/audio/${i + 1}.mp3`, charged ? audio[themeIndex].preview : theme.mp3)
       const file = charged ? writeMedia(config, `/private/audio/${i + 1}.mp3`, theme.mp3) : stream
+      if (charged) addPreview.run(stream, file)
       const id = Number(
         addBeat.run({
           UserID: publisher,
@@ -119,6 +126,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
           HeadImg: writeMedia(config, `/media/covers/${i + 1}.jpg`, covers[i]),
           FileNameByAd: stream,
           FileName: file,
+          Duration: audio[themeIndex].duration,
           Lyric: lrcFor(poem, theme.seconds),
           Type: SONG_TYPES[i % SONG_TYPES.length],
           Composition: poem.author,

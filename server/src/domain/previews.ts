@@ -1,0 +1,101 @@
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { basename, dirname, extname } from 'node:path'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import { inspectAudioFile } from './audio-check'
+import { isPublicPath, randomServerPath, resolveServerPath } from './storage'
+import { derivePreview, forEachLimited, TRANSCODE_SLOTS, type PreviewSource } from './transcode'
+
+export const PREVIEW_DIR = '/media/previews'
+/** Masters moved out of public folders at start (tracks stored before masters were kept private). */
+const MOVED_MASTERS_DIR = '/private/masters'
+
+function fileOf(config: Config, serverPath: string): string {
+  const file = resolveServerPath(config, serverPath)
+  if (!file) throw new Error(`not a stored path: ${serverPath}`)
+  return file
+}
+
+/**
+ * Derives the tagged preview of a master at `previewPath` (a new random public path when not
+ * given) and records which master it belongs to; answers the preview's path.
+ */
+export async function makePreview(db: Db, config: Config, masterPath: string, source: PreviewSource, previewPath = randomServerPath(PREVIEW_DIR, '.mp3')): Promise<string> {
+  const out = fileOf(config, previewPath)
+  mkdirSync(dirname(out), { recursive: true })
+  await derivePreview(config, fileOf(config, masterPath), out, source)
+  db.prepare('INSERT INTO previews (Path, Master) VALUES (?, ?) ON CONFLICT (Path) DO UPDATE SET Master = excluded.Master').run(previewPath, masterPath)
+  return previewPath
+}
+
+/** The recorded preview of a master, if one was derived and is still there. */
+export function previewOf(db: Db, config: Config, masterPath: string): string | undefined {
+  const path = db.prepare('SELECT Path FROM previews WHERE Master = ? ORDER BY rowid DESC LIMIT 1').pluck().get(masterPath) as string | undefined
+  return path !== undefined && existsSync(fileOf(config, path)) ? path : undefined
+}
+
+interface ChargedTrack {
+  ID: number
+  FileNameByAd: string
+  FileName: string
+}
+
+const referenced = (db: Db, path: string, exceptId: number) =>
+  db.prepare('SELECT 1 FROM ap_beats WHERE (FileNameByAd = ? OR FileName = ?) AND ID <> ? LIMIT 1').pluck().get(path, path, exceptId) !== undefined
+
+/**
+ * A master still in a public folder moves into private storage, bytes unchanged, unless a free
+ * track plays the same file (its publisher gave it away). Answers the master's path afterwards.
+ */
+function keepMasterPrivate(db: Db, config: Config, trackId: number): string {
+  // Read afresh: an earlier move may already have taken a master that two tracks share.
+  const master = db.prepare('SELECT FileName FROM ap_beats WHERE ID = ?').pluck().get(trackId) as string
+  if (!isPublicPath(master)) return master
+  const freeUse = db.prepare('SELECT 1 FROM ap_beats WHERE IsnoCharge = 0 AND (FileNameByAd = ? OR FileName = ?) LIMIT 1').pluck().get(master, master)
+  if (freeUse !== undefined) return master
+  const moved = randomServerPath(MOVED_MASTERS_DIR, extname(master) || '.mp3')
+  const target = fileOf(config, moved)
+  mkdirSync(dirname(target), { recursive: true })
+  renameSync(fileOf(config, master), target)
+  db.transaction(() => {
+    db.prepare('UPDATE ap_beats SET FileName = ? WHERE FileName = ?').run(moved, master)
+    db.prepare('UPDATE uploads SET Path = ? WHERE Path = ?').run(moved, master)
+  })()
+  return moved
+}
+
+/**
+ * Start-up repair for a data folder written before previews existed: every charged track whose
+ * public stream is not a recorded preview of its master (or whose preview file is gone) gets one.
+ * The old public stream, a copy of the master, is removed when nothing else plays it.
+ * Answers how many tracks were repaired.
+ */
+export async function ensurePreviews(db: Db, config: Config, warn: (message: string) => void): Promise<number> {
+  const isPreviewOf = db.prepare('SELECT 1 FROM previews WHERE Path = ? AND Master = ?').pluck()
+  const needing = (db.prepare("SELECT ID, FileNameByAd, FileName FROM ap_beats WHERE IsnoCharge = 1 AND FileName <> ''").all() as ChargedTrack[]).filter((t) => {
+    const file = resolveServerPath(config, t.FileNameByAd)
+    return isPreviewOf.get(t.FileNameByAd, t.FileName) === undefined || !file || !existsSync(file)
+  })
+  // Moves first, one after another, so no derivation reads a master while it moves.
+  const work: { track: ChargedTrack; master: string }[] = []
+  for (const track of needing) {
+    const masterFile = resolveServerPath(config, track.FileName)
+    if (!masterFile || !existsSync(masterFile)) warn(`track ${track.ID}: its master ${track.FileName} is missing; no preview derived`)
+    else work.push({ track, master: keepMasterPrivate(db, config, track.ID) })
+  }
+  let repaired = 0
+  await forEachLimited(work, TRANSCODE_SLOTS, async ({ track, master }) => {
+    try {
+      const info = await inspectAudioFile(fileOf(config, master))
+      const preview = await makePreview(db, config, master, info)
+      db.prepare('UPDATE ap_beats SET FileNameByAd = ?, Duration = COALESCE(Duration, ?) WHERE ID = ?').run(preview, info.duration, track.ID)
+      const old = track.FileNameByAd
+      const oldFile = resolveServerPath(config, old)
+      if (old !== track.FileName && oldFile && isPublicPath(old) && !referenced(db, old, track.ID)) rmSync(oldFile, { force: true })
+      repaired += 1
+    } catch (err) {
+      warn(`track ${track.ID}: no preview derived from ${basename(master)}: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  })
+  return repaired
+}

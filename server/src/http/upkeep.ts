@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify'
+import { moveIdentityPictures } from '../domain/identity'
+import { ensurePreviews } from '../domain/previews'
+import { sweepUploads } from '../domain/sweep'
+import './context'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * Work on stored files before the service answers (so no master or identity picture is served
+ * from a public folder) and the daily sweep of abandoned uploads.
+ */
+export function installUpkeep(app: FastifyInstance): void {
+  const { db, config } = app.deps
+  const sweep = () => {
+    try {
+      const removed = sweepUploads(db, config)
+      if (removed.length) app.log.info({ count: removed.length }, 'removed uploads that no record names')
+    } catch (err) {
+      app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'upload sweep failed')
+    }
+  }
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    const movedPictures = moveIdentityPictures(db, config)
+    if (movedPictures) app.log.info({ count: movedPictures }, 'moved identity-card pictures into private storage')
+    const previews = await ensurePreviews(db, config, (message) => app.log.warn(message))
+    if (previews) app.log.info({ count: previews }, 'derived missing previews of charged tracks')
+    sweep()
+    timer = setInterval(sweep, DAY_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}
