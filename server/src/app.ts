@@ -2,11 +2,13 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Config } from './config'
 import type { Db } from './db'
+import { scheduleHousekeeping } from './domain/housekeeping'
 import { consoleSmsSender, type SmsSender } from './domain/sms'
 import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
 import { installErrorHandling } from './http/errors'
 import { loggerOptions } from './http/logging'
+import { installSecurityHeaders } from './http/security'
 import aboutRoutes from './routes/about'
 import captchaRoutes from './routes/captcha'
 import clientRoutes from './routes/client'
@@ -32,11 +34,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Sockets that dribble their headers, or sit idle between requests, are closed in time.
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs) },
   })
   const deps: AppDeps = { config, db: options.db, sms: options.sms ?? consoleSmsSender }
   app.decorate('deps', deps)
 
+  await installSecurityHeaders(app)
   installErrorHandling(app)
+  scheduleHousekeeping(app)
   installAuth(app)
   await app.register(multipart, { limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 20, parts: 25 } })
 
