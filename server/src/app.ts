@@ -7,7 +7,7 @@ import { consoleSmsSender, type SmsSender } from './domain/sms'
 import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
 import { installErrorHandling } from './http/errors'
-import { loggerOptions } from './http/logging'
+import { installRequestLog, loggerOptions } from './http/logging'
 import { installSecurityHeaders } from './http/security'
 import aboutRoutes from './routes/about'
 import captchaRoutes from './routes/captcha'
@@ -32,6 +32,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    disableRequestLogging: true,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Sockets that dribble their headers, or sit idle between requests, are closed in time.
@@ -42,7 +43,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const deps: AppDeps = { config, db: options.db, sms: options.sms ?? consoleSmsSender }
   app.decorate('deps', deps)
 
-  await installSecurityHeaders(app)
+  installSecurityHeaders(app)
+  installRequestLog(app)
   installErrorHandling(app)
   scheduleHousekeeping(app)
   installAuth(app)

@@ -39,7 +39,8 @@ function listing(db: Db): string[] {
 
 /** Users' text made safe for the operator's terminal: no control characters or escape sequences. */
 function terminalText(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ')
+  const control = (c: number) => c < 0x20 || (c >= 0x7f && c <= 0x9f)
+  return Array.from(text, (ch) => (control(ch.charCodeAt(0)) ? ' ' : ch)).join('')
 }
 
 function feedbackListing(db: Db, count: number): string[] {

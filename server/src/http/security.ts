@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 
 /**
  * What the client needs: its own scripts only (no inline script), its own styles plus inline style
@@ -23,17 +24,40 @@ export const APP_CSP_DIRECTIVES = {
 }
 
 /**
- * Security headers on every answer (pages, operations, media, uploads, errors): the policy above,
- * nosniff, no framing and no referrer. HSTS and upgrade-insecure-requests are left to the operator's
- * TLS proxy: on the plain-HTTP stand-in they would break LAN use. The resource policy stays open so
- * a client served from another origin (the wrapped app) still shows the service's pictures.
+ * HSTS and upgrade-insecure-requests are left to the operator's TLS proxy: on the plain-HTTP
+ * stand-in they would break LAN use. The resource policy stays open so a client served from
+ * another origin (the wrapped app) still shows the service's pictures.
  */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP_DIRECTIVES },
-    strictTransportSecurity: false,
-    crossOriginResourcePolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
+const OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: APP_CSP_DIRECTIVES },
+  strictTransportSecurity: false,
+  crossOriginResourcePolicy: false,
+  referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'deny' },
+}
+
+/** The headers helmet writes for these options; they depend on nothing in a request. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
+/**
+ * Security headers on every answer (pages, operations, media, uploads, errors): the policy above,
+ * nosniff, no framing and no referrer. Computed once: building helmet's middleware per request
+ * (as its Fastify plugin does) costs more than a catalogue list itself.
+ */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const headers = helmetHeaders(OPTIONS)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }
