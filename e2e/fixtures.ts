@@ -29,6 +29,15 @@ export const test = base.extend<object, WorkerFixtures>({
   baseURL: async ({ service }, use) => {
     await use(service.baseURL)
   },
+  // Anything the app does that its Content-Security-Policy refuses fails the test.
+  page: async ({ page }, use) => {
+    const refused: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text())
+    })
+    await use(page)
+    expect(refused, 'Content-Security-Policy violations').toEqual([])
+  },
 })
 
 export { expect }
