@@ -51,5 +51,5 @@ if (result.emitSkipped || errors.length) {
   console.error(ts.formatDiagnostics(errors, { getCanonicalFileName: (n) => n, getCurrentDirectory: () => serverDir, getNewLine: () => '\n' }))
   process.exit(1)
 }
-// The SQL migrations are read at run time from beside the compiled database module.
-cpSync(join(serverDir, 'src', 'db', 'migrations'), join(outDir, 'db', 'migrations'), { recursive: true })
+// Files read at run time from beside their module (the SQL migrations, any other asset) come along.
+cpSync(join(serverDir, 'src'), outDir, { recursive: true, filter: (from) => !from.endsWith('.ts') })
