@@ -63,7 +63,7 @@ describe('password login guessing', () => {
     const s = await createTestService()
     await s.signUp(PHONE)
     for (let i = 0; i < 30; i++) expect((await login(s, `1390000${String(1000 + i)}`, 'wrong-pass1')).message).toBe(WRONG)
-    expect((await login(s, PHONE, TEST_PASSWORD)).message).toBe(LOCKED)
+    expect(await login(s, PHONE, TEST_PASSWORD)).toMatchObject({ status: 200, code: 1, message: '尝试次数过多，请稍后再试' })
     expect((await login(s, PHONE, TEST_PASSWORD, '10.0.0.2')).code).toBe(0)
     timePasses(s, 60 * 1000)
     expect((await login(s, PHONE, TEST_PASSWORD)).code).toBe(0)

@@ -15,15 +15,16 @@ export interface Limit {
   message: string
 }
 
-export const LOCKED_OUT = '尝试次数过多，请15分钟后再试'
-export const TOO_OFTEN = '操作过于频繁，请稍后再试'
+const LOCKED_OUT = '尝试次数过多，请15分钟后再试'
+const TOO_OFTEN = '操作过于频繁，请稍后再试'
+const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 
 /** Every request limit with the configured allowances. */
 export function limitsOf(config: Config) {
   const n = config.limits
   return {
     loginFailures: { bucket: 'login-phone', max: n.loginFailures, windowMs: 15 * MINUTE_MS, message: LOCKED_OUT },
-    loginPerAddress: { bucket: 'login-address', max: n.loginPerMinute, windowMs: MINUTE_MS, message: LOCKED_OUT },
+    loginPerAddress: { bucket: 'login-address', max: n.loginPerMinute, windowMs: MINUTE_MS, message: TOO_MANY_TRIES },
     smsPerPhone: { bucket: 'sms-phone', max: n.smsPerPhoneDay, windowMs: DAY_MS, message: '今日验证码发送次数已达上限，请明天再试' },
     smsPerAddress: { bucket: 'sms-address', max: n.smsPerAddressHour, windowMs: HOUR_MS, message: '验证码发送过于频繁，请稍后再试' },
     captchaPerAddress: { bucket: 'captcha-address', max: n.captchaPerMinute, windowMs: MINUTE_MS, message: TOO_OFTEN },
@@ -55,7 +56,7 @@ export function clearHits(db: Db, limit: Limit, subject: string): void {
 export type CountedKind = 'listen' | 'download'
 
 /** How long one user's listens or downloads of one track count once. */
-export const COUNT_WINDOW_MS: Record<CountedKind, number> = { listen: 30 * MINUTE_MS, download: DAY_MS }
+const COUNT_WINDOW_MS: Record<CountedKind, number> = { listen: 30 * MINUTE_MS, download: DAY_MS }
 
 /**
  * True when this event of the user on the track should count: the first one, or the first after
