@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createUser, findUserByPhone } from '../domain/accounts'
 import { checkCaptcha } from '../domain/captcha'
-import { clearHits, limitsOf, recordHit, takeHit, checkLimit } from '../domain/limits'
+import { checkLimit, clearHits, limitsOf, recordHit, takeHit } from '../domain/limits'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../domain/passwords'
 import { passwordReg, phoneReg } from '../domain/rules'
 import { createSession, revokeSession, revokeUserSessions } from '../domain/sessions'
@@ -33,6 +33,8 @@ function readSmsCode(body: Body): string {
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, sms } = app.deps
   const limits = limitsOf(config)
+  // Made now, so that the first login of an unknown phone does not take longer than the rest.
+  void dummyPasswordHash()
 
   const signIn = (userId: number) => ok({ LoginKey: createSession(db, userId, config.sessionDays), UserID: userId }, '登录成功')
 
