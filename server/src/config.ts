@@ -36,7 +36,7 @@ export interface Config {
   limits: RequestLimits
   /** Milliseconds a client has to send a request's headers; slower sockets are closed. */
   headersTimeoutMs: number
-  /** Milliseconds a client has to send a whole request (large uploads included). */
+  /** Milliseconds a client has to send a whole request: a 50 MB upload over a slow mobile link fits. */
   requestTimeoutMs: number
   /** Milliseconds an idle kept-alive socket stays open. */
   keepAliveTimeoutMs: number
@@ -111,7 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
       captchaPerMinute: int(env.CAPTCHA_PER_MINUTE, 30, 1, 100_000),
     },
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000, 100, 120_000),
-    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 300_000, 120_000, 3_600_000),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 600_000, 120_000, 3_600_000),
     keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 600_000),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     trustProxy: flag(env.TRUST_PROXY, false),
