@@ -7,6 +7,27 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  css: {
+    postcss: {
+      plugins: [
+        {
+          // Vant's icon font is inline (woff2); its fallback on a foreign CDN is never needed, and
+          // the service's Content-Security-Policy refuses it.
+          postcssPlugin: 'drop-remote-font-sources',
+          AtRule: {
+            'font-face': (rule) => {
+              rule.walkDecls('src', (decl) => {
+                decl.value = decl.value
+                  .split(/,(?![^(]*\))/)
+                  .filter((source) => !/url\(\s*["']?(https?:)?\/\//.test(source))
+                  .join(',')
+              })
+            },
+          },
+        },
+      ],
+    },
+  },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1024,

@@ -7,6 +7,19 @@ export { SMS_DEV_CODE, CAPTCHA_DEV_TEXT, DEMO_PASSWORD } from './support/service
 export const LISTENER_PHONE = '13800000001'
 export const MUSICIAN_PHONE = '13800000002'
 
+/** Pages of tests that feed the app hostile markup on purpose. */
+const hostilePages = new WeakSet<Page>()
+
+/**
+ * For a test that serves hostile markup (inline handlers, scripts) on purpose: Chromium reports the
+ * policy refusing them even while the sanitiser parses them inertly, so those refusals are expected.
+ */
+export function expectRefusedInlineCode(page: Page): void {
+  hostilePages.add(page)
+}
+
+const INLINE_CODE = /inline (event handler|script)/i
+
 interface WorkerFixtures {
   service: RunningService
 }
@@ -28,6 +41,16 @@ export const test = base.extend<object, WorkerFixtures>({
   ],
   baseURL: async ({ service }, use) => {
     await use(service.baseURL)
+  },
+  // Anything the app does that its Content-Security-Policy refuses fails the test.
+  page: async ({ page }, use) => {
+    const refused: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text())
+    })
+    await use(page)
+    const unexpected = hostilePages.has(page) ? refused.filter((text) => !INLINE_CODE.test(text)) : refused
+    expect(unexpected, 'Content-Security-Policy violations').toEqual([])
   },
 })
 

@@ -1,7 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -44,4 +44,44 @@ export async function ensureDependencies() {
 export function commandWorks(cmd, args = ['--version']) {
   const res = spawnSync(cmd, args, { stdio: 'ignore' })
   return res.status === 0
+}
+
+/** Folders never read as build inputs: installed packages and build output. */
+const NOT_INPUTS = new Set(['node_modules', 'dist', 'coverage', 'test-results'])
+
+function addTree(hash, path) {
+  if (!existsSync(path)) return
+  if (statSync(path).isDirectory()) {
+    for (const name of readdirSync(path).sort()) {
+      if (!NOT_INPUTS.has(name) && !name.startsWith('.')) addTree(hash, join(path, name))
+    }
+    return
+  }
+  hash.update(relative(root, path)).update('\0').update(readFileSync(path)).update('\0')
+}
+
+/** A hash of the files under `inputs` (paths from the repository root) and the matching settings. */
+export function sourceHash(inputs, env) {
+  const hash = createHash('sha256')
+  for (const input of inputs) addTree(hash, join(root, input))
+  if (env) {
+    for (const name of Object.keys(process.env).filter((n) => env.test(n)).sort()) hash.update(`${name}=${process.env[name]}\0`)
+  }
+  return hash.digest('hex')
+}
+
+/**
+ * Runs `build` unless the marker file holds the hash of the current inputs; writes the hash after
+ * a good build. Resolves with the build's exit code (0 when skipped).
+ */
+export async function buildWhenChanged(name, { inputs, env, marker, build }) {
+  const hash = sourceHash(inputs, env)
+  if (existsSync(marker) && readFileSync(marker, 'utf8') === hash) {
+    console.log(`The ${name} is up to date; not rebuilding.`)
+    return 0
+  }
+  const code = await build()
+  if (code === 0) writeFileSync(marker, hash)
+  else console.error(`Building the ${name} failed; see the messages above.`)
+  return code
 }

@@ -72,6 +72,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       DEMO_PASSWORD,
       PAYMENT_MODE: 'instant',
       REVIEW_MODE: 'auto',
+      // Every test signs in again from one address; the limits have service tests of their own.
+      RATE_LIMITS: 'off',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,4 @@
-import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, expectRefusedInlineCode, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import type { Page } from '@playwright/test'
 
 const currentMusic = (page: Page) =>
@@ -86,6 +86,7 @@ test.describe('discovery screens', () => {
   })
 
   test('the singer introduction is rendered sanitised', async ({ page }) => {
+    expectRefusedInlineCode(page)
     await page.route('**/api/Home/GetApSingerModel**', async (route) => {
       const reply = await (await route.fetch()).json()
       reply.data.Content = '<p id="intro">安全的简介</p><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>'

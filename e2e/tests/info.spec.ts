@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, LISTENER_PHONE, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test } from '../fixtures.js'
+import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, LISTENER_PHONE, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, expectRefusedInlineCode, signInByStorage, test } from '../fixtures.js'
 
 /** The visible screen: the top layer of the page stack. */
 const topScreen = (page: Page) => page.locator('.page-layer:not(.covered)').last()
@@ -44,6 +44,7 @@ test.describe('operator texts, signed out', () => {
   })
 
   test('the agreement screen shows module 39 with its own title, and renders no script from its text', async ({ page }) => {
+    expectRefusedInlineCode(page)
     const title = (await callApi<{ Title: string }>(page, '/api/About/GetAboutByModuleID', { ModuleID: 39 })).data.Title
     await page.goto('/pages/agreement?id=39')
     const screen = topScreen(page)

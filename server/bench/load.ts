@@ -1,30 +1,28 @@
-// Load test of the catalogue lists on the seeded database, then on a catalogue ten times larger.
-// Bounded (a fixed number of requests per scenario) and loopback only. Run: npm run bench -w server
-import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
+// Load test of the compiled service against a bare Fastify route answering the same JSON, with one
+// load client (autocannon) and the same settings for both; then the restart time and idle memory
+// of `npm start`. Loopback only. Run: npm run bench -w server
+import autocannon from 'autocannon'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS) || 2000
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY) || 16
-const SCALE = Number(process.env.BENCH_SCALE) || 10
+const DURATION_S = Number(process.env.BENCH_SECONDS) || 5
+const CONNECTIONS = [50, 200]
+const RESTARTS = 3
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+const repoRoot = join(serverDir, '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'vessaro-bench-'))
 
-const SCENARIOS: [string, string, Record<string, unknown>][] = [
-  ['GetApBeatList hot', '/api/Home/GetApBeatList', { ModuleName: '伴奏', PageIndex: 1, PageSize: 8, sortorder: 'PlayCount Desc' }],
-  ['GetApBeatList new', '/api/Home/GetApBeatList', { ModuleName: '伴奏', PageIndex: 1, PageSize: 50, sortorder: 'Addtime desc' }],
-  ['GetApBeatList category', '/api/Home/GetApBeatList', { OnTop: '1', ApClassID: 3, PageIndex: 1, PageSize: 10 }],
-  ['GetApBeatList search', '/api/Home/GetApBeatList', { search: '月', PageIndex: 1, PageSize: 10 }],
-  ['GetApBeatList deep page', '/api/Home/GetApBeatList', { PageIndex: 5, PageSize: 10, sortorder: 'PlayCount Desc' }],
-  ['GetRankingList newest', '/api/Home/GetRankingList', { Type: 0, ApClassID: -1, PageIndex: 1, PageSize: 10 }],
-  ['GetRankingList hot', '/api/Home/GetRankingList', { Type: 1, ApClassID: 2, PageIndex: 1, PageSize: 10 }],
-  ['GetRankingList singers', '/api/Home/GetRankingList', { Type: 2, ApClassID: -1, PageIndex: 1, PageSize: 10 }],
+const SCENARIOS: [string, Record<string, unknown>][] = [
+  ['hot', { ModuleName: '伴奏', PageIndex: 1, PageSize: 8, sortorder: 'PlayCount Desc' }],
+  ['category', { OnTop: '1', ApClassID: 3, PageIndex: 1, PageSize: 10 }],
+  ['deep page', { PageIndex: 5, PageSize: 10, sortorder: 'PlayCount Desc' }],
 ]
+const SERVICE_PATH = '/api/Home/GetApBeatList'
+const barePath = (i: number) => `/bare/${i}`
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -35,110 +33,110 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startService(): Promise<{ child: ChildProcess; port: number }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
+/** Starts a child and resolves once it prints `ready`; its output is drained so it never blocks. */
+function startChild(args: string[], cwd: string, env: Record<string, string>, ready: string): Promise<{ child: ChildProcess; ms: number }> {
+  const started = performance.now()
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  return new Promise((resolve, reject) => {
     let out = ''
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c
-      if (out.includes('is running at')) resolve()
-    })
-    child.once('exit', () => reject(new Error(`service exited:\n${out}`)))
+    const onData = (c: Buffer) => {
+      if (out.length < 20_000) out += c
+      if (out.includes(ready)) resolve({ child, ms: performance.now() - started })
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', onData)
+    child.once('exit', () => reject(new Error(`${args.join(' ')} exited:\n${out}`)))
   })
-  return { child, port }
 }
 
 function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
+    child.removeAllListeners('exit')
     child.once('exit', () => resolve())
     child.kill('SIGTERM')
   })
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-
-function post(port: number, path: string, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint()
-    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = ''
-      res.on('data', (c: Buffer) => (text += c))
-      res.on('end', () => {
-        if (res.statusCode !== 200 || JSON.parse(text).code !== 0) reject(new Error(`${path}: ${res.statusCode} ${text.slice(0, 200)}`))
-        else resolve(Number(process.hrtime.bigint() - started) / 1e6)
-      })
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
 }
 
-async function measure(port: number, label: string): Promise<void> {
-  console.log(`\n${label} — ${REQUESTS} requests per scenario, ${CONCURRENCY} in flight`)
-  console.log('scenario'.padEnd(26) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p95 ms'.padStart(9) + 'p99 ms'.padStart(9))
-  for (const [name, path, body] of SCENARIOS) {
-    const text = JSON.stringify(body)
-    for (let i = 0; i < 50; i++) await post(port, path, text)
-    const latencies: number[] = []
-    let next = 0
-    const started = performance.now()
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        while (next++ < REQUESTS) latencies.push(await post(port, path, text))
-      }),
-    )
-    const seconds = (performance.now() - started) / 1000
-    latencies.sort((a, b) => a - b)
-    const f = (n: number) => n.toFixed(2).padStart(9)
-    console.log(name.padEnd(26) + (latencies.length / seconds).toFixed(0).padStart(9) + f(percentile(latencies, 50)) + f(percentile(latencies, 95)) + f(percentile(latencies, 99)))
+async function load(url: string, body: string, connections: number): Promise<Figures> {
+  const result = await autocannon({ url, method: 'POST', body, headers: { 'content-type': 'application/json' }, connections, duration: DURATION_S, pipelining: 1 })
+  if (result.non2xx || result.errors || result.timeouts) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`)
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
+}
+
+async function post(port: number, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const reply = (await res.json()) as { code: number }
+  if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply).slice(0, 200)}`)
+  return reply
+}
+
+const cell = (text: string | number, width = 10) => String(text).padStart(width)
+
+async function throughput(servicePort: number, barePort: number): Promise<void> {
+  console.log(`\nGetApBeatList vs a bare Fastify route with the same JSON — autocannon, ${DURATION_S} s per run, pipelining 1`)
+  console.log('scenario'.padEnd(12) + cell('conns', 6) + cell('req/s') + cell('p50 ms') + cell('p99 ms') + cell('bare r/s') + cell('bare p50') + cell('bare p99') + cell('ratio', 8) + cell('p99 ×', 8))
+  for (const connections of CONNECTIONS) {
+    for (const [i, [name, body]] of SCENARIOS.entries()) {
+      const text = JSON.stringify(body)
+      const service = await load(`http://127.0.0.1:${servicePort}${SERVICE_PATH}`, text, connections)
+      const bare = await load(`http://127.0.0.1:${barePort}${barePath(i)}`, text, connections)
+      console.log(
+        name.padEnd(12) +
+          cell(connections, 6) +
+          cell(service.rps.toFixed(0)) +
+          cell(service.p50) +
+          cell(service.p99) +
+          cell(bare.rps.toFixed(0)) +
+          cell(bare.p50) +
+          cell(bare.p99) +
+          cell((service.rps / bare.rps).toFixed(2), 8) +
+          cell((service.p99 / Math.max(bare.p99, 1)).toFixed(2), 8),
+      )
+    }
   }
 }
 
-/** Copies every published track (with its category, language and singer links) until the catalogue is SCALE times larger. */
-function enlarge(): number {
-  const db = new Database(join(dataDir, 'vessaro.db'))
-  const ids = db.prepare('SELECT ID FROM ap_beats WHERE State = 1').pluck().all() as number[]
-  const copy = db.prepare(
-    `INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, Lyric, Type, Composition, ApClassIDList, ApClassNameList, ApLanIDList, ApLanNameList,
-       ApSingerIDList, ApSingerNameList, IsnoDownload, IsnoCommercial, IsnoCharge, PriceFen, PlayCount, OnTop, State, AddTime)
-     SELECT UserID, Title || ' ' || ?, HeadImg, FileNameByAd, FileName, Lyric, Type, Composition, ApClassIDList, ApClassNameList, ApLanIDList, ApLanNameList,
-       ApSingerIDList, ApSingerNameList, IsnoDownload, IsnoCommercial, IsnoCharge, PriceFen, abs(random() % 50000), OnTop, State,
-       datetime(AddTime, '-' || ? || ' days') FROM ap_beats WHERE ID = ?`,
-  )
-  const links = ['ap_beat_classes (ApBeatID, ApClassID) SELECT ?, ApClassID FROM ap_beat_classes', 'ap_beat_languages (ApBeatID, ApLanID) SELECT ?, ApLanID FROM ap_beat_languages', 'ap_beat_singers (ApBeatID, ApSingerID) SELECT ?, ApSingerID FROM ap_beat_singers'].map((sql) =>
-    db.prepare(`INSERT INTO ${sql} WHERE ApBeatID = ?`),
-  )
-  db.transaction(() => {
-    for (let round = 1; round < SCALE; round++) {
-      for (const id of ids) {
-        const newId = copy.run(round, round, id).lastInsertRowid
-        for (const link of links) link.run(newId, id)
-      }
-    }
-  })()
-  const total = db.prepare('SELECT COUNT(*) FROM ap_beats WHERE State = 1').pluck().get() as number
-  db.close()
-  return total
+/** `npm start`'s own script on the seeded data folder: nothing to build, so this is a restart. */
+async function restarts(): Promise<void> {
+  console.log(`\nRestart of npm start (scripts/start.mjs, nothing to rebuild), ${RESTARTS} times`)
+  for (let n = 0; n <= RESTARTS; n++) {
+    const port = await freePort()
+    const { child, ms } = await startChild(['scripts/start.mjs'], repoRoot, { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir }, 'is running at')
+    await post(port, SERVICE_PATH, SCENARIOS[0]![1])
+    await new Promise((r) => setTimeout(r, 2000))
+    console.log(`  ${n === 0 ? 'first start (builds what changed)' : `restart ${n}`}: listening after ${ms.toFixed(0)} ms; ${residentMb(child.pid!).toFixed(0)} MB resident when idle`)
+    await stop(child)
+  }
 }
 
+const children: ChildProcess[] = []
 try {
-  let service = await startService()
-  await measure(service.port, 'Seeded catalogue (60 tracks)')
-  await stop(service.child)
-  const total = enlarge()
-  service = await startService()
-  await measure(service.port, `Catalogue ${SCALE}x larger (${total} tracks)`)
-  await stop(service.child)
+  if (spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' }).status !== 0) throw new Error('building the service failed')
+  const servicePort = await freePort()
+  const service = await startChild(['dist/main.js'], serverDir, { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir }, 'is running at')
+  children.push(service.child)
+  const replies = Object.fromEntries(await Promise.all(SCENARIOS.map(async ([, body], i) => [barePath(i), await post(servicePort, SERVICE_PATH, body)])))
+  const repliesFile = join(dataDir, 'bench-replies.json')
+  writeFileSync(repliesFile, JSON.stringify(replies))
+  const barePort = await freePort()
+  const bare = await startChild(['bench/bare.mjs'], serverDir, { PORT: String(barePort), BENCH_REPLIES: repliesFile }, 'bare route is running')
+  children.push(bare.child)
+  await throughput(servicePort, barePort)
+  for (const child of children.splice(0)) await stop(child)
+  await restarts()
 } finally {
-  agent.destroy()
+  for (const child of children) await stop(child)
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Config } from './config'
 import type { Db } from './db'
@@ -6,8 +6,9 @@ import { consoleSmsSender, type SmsSender } from './domain/sms'
 import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
 import { installErrorHandling } from './http/errors'
-import { loggerOptions } from './http/logging'
 import { installUpkeep } from './http/upkeep'
+import { installRequestLog, loggerOptions } from './http/logging'
+import { installSecurityHeaders } from './http/security'
 import aboutRoutes from './routes/about'
 import captchaRoutes from './routes/captcha'
 import clientRoutes from './routes/client'
@@ -31,12 +32,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Sockets that dribble their headers, or sit idle between requests, are closed in time.
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs) },
   })
   const deps: AppDeps = { config, db: options.db, sms: options.sms ?? consoleSmsSender }
   app.decorate('deps', deps)
 
+  installSecurityHeaders(app)
+  installRequestLog(app)
   installErrorHandling(app)
   installAuth(app)
   installUpkeep(app)

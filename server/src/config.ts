@@ -27,6 +27,19 @@ export interface Config {
   /** Secret for signed download addresses; empty: generated once and kept in the data folder. */
   downloadSecret: string
   sessionDays: number
+  /** Minutes a handed-out signed download address stays good. */
+  downloadUrlMinutes: number
+  /** Host names (lower case) whose Host header may name the site when `siteUrl` is empty. */
+  trustedHosts: string[]
+  /** Off: no request limits (login guesses, SMS, captcha pictures); only for test runs. */
+  rateLimits: boolean
+  limits: RequestLimits
+  /** Milliseconds a client has to send a request's headers; slower sockets are closed. */
+  headersTimeoutMs: number
+  /** Milliseconds a client has to send a whole request: a 50 MB upload over a slow mobile link fits. */
+  requestTimeoutMs: number
+  /** Milliseconds an idle kept-alive socket stays open. */
+  keepAliveTimeoutMs: number
   logLevel: string
   /** Trust X-Forwarded-* headers (only behind a proxy you run). */
   trustProxy: boolean
@@ -34,6 +47,17 @@ export interface Config {
   clientDir: string
   /** FFmpeg program that derives the previews; empty: the one shipped in the npm package. */
   ffmpegPath: string
+}
+
+export interface RequestLimits {
+  /** Wrong passwords per phone in 15 minutes before its password login is refused. */
+  loginFailures: number
+  /** Password logins per address per minute. */
+  loginPerMinute: number
+  smsPerPhoneDay: number
+  smsPerAddressHour: number
+  /** Captcha pictures per address per minute. */
+  captchaPerMinute: number
 }
 
 type Env = Record<string, string | undefined>
@@ -75,6 +99,22 @@ export function loadConfig(env: Env = process.env): Config {
     siteUrl: (env.SITE_URL?.trim() ?? '').replace(/\/+$/, ''),
     downloadSecret: env.DOWNLOAD_SECRET ?? '',
     sessionDays: int(env.SESSION_DAYS, 30, 1, 365),
+    downloadUrlMinutes: int(env.DOWNLOAD_URL_MINUTES, 15, 1, 24 * 60),
+    trustedHosts: (env.TRUSTED_HOSTS ?? 'localhost,127.0.0.1')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    rateLimits: flag(env.RATE_LIMITS, true),
+    limits: {
+      loginFailures: int(env.LOGIN_MAX_FAILURES, 5, 1, 1000),
+      loginPerMinute: int(env.LOGIN_PER_MINUTE, 30, 1, 100_000),
+      smsPerPhoneDay: int(env.SMS_PER_PHONE_DAY, 5, 1, 1000),
+      smsPerAddressHour: int(env.SMS_PER_ADDRESS_HOUR, 10, 1, 100_000),
+      captchaPerMinute: int(env.CAPTCHA_PER_MINUTE, 30, 1, 100_000),
+    },
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000, 100, 120_000),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 600_000, 120_000, 3_600_000),
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 600_000),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     trustProxy: flag(env.TRUST_PROXY, false),
     clientDir: env.CLIENT_DIR?.trim() ? abs(env.CLIENT_DIR.trim()) : BUILT_CLIENT,

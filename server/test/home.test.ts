@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { addBeat, addCategory, addSinger, type ListData } from './catalogue'
+import { openDatabase } from '../src/db'
 import { createTestService, type TestService } from './helpers'
 
 type Row = Record<string, unknown>
@@ -219,5 +220,27 @@ describe('news', () => {
     expect((await s.post<(Row | null)[]>('/api/Home/GetMessageDetail', { ID: newest })).data[0]).toBeNull()
     expect((await s.post<(Row | null)[]>('/api/Home/GetMessageDetail', { ID: oldest })).data[2]).toBeNull()
     expect((await s.post('/api/Home/GetMessageDetail', { ID: 12345 })).message).toBe('消息不存在')
+  })
+})
+
+describe('remembered catalogue pages', () => {
+  it.each([
+    ['a listen through the service', async (s: TestService, id: number, key: string) => void (await s.post('/api/User/AddVisitAp', { ApBeatID: id, Type: 2 }, key))],
+    ['a write by another connection (the review command)', async (s: TestService, id: number) => {
+      const other = openDatabase(s.config.dbFile)
+      other.prepare('UPDATE ap_beats SET PlayCount = PlayCount + 1 WHERE ID = ?').run(id)
+      other.close()
+    }],
+  ])('show the change after %s at once', async (_case, change) => {
+    const { s, publisher } = await withPublisher()
+    const listener = await s.signUp('13900000002')
+    const id = addBeat(s.db, publisher, { playCount: 7 })
+    const list = async () => (await s.post<ListData>('/api/Home/GetApBeatList', { sortorder: 'PlayCount Desc' })).data
+    const ranking = async () => (await s.post<ListData>('/api/Home/GetRankingList', { Type: 1, ApClassID: -1 })).data
+    for (const read of [list, ranking]) expect((await read()).List[0]).toMatchObject({ ID: id, PlayCount: 7 })
+    await change(s, id, listener.key)
+    for (const read of [list, ranking]) expect((await read()).List[0]).toMatchObject({ ID: id, PlayCount: 8 })
+    addBeat(s.db, publisher, { playCount: 100, title: '新歌' })
+    expect(await list()).toMatchObject({ Count: 2, List: [{ Title: '新歌' }, { ID: id }] })
   })
 })

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { bankcardList } from '../../app/src/components/wallet/banks'
+import { WITHDRAW_BANKS } from '../src/domain/banks'
 import type { Config } from '../src/config'
 import { settleOrder } from '../src/domain/orders'
 import { addBeat, type ListData } from './catalogue'
@@ -175,7 +177,7 @@ describe('balance ledger', () => {
 })
 
 describe('withdrawal', () => {
-  const form = { name: '张三', bankNumber: '6222020200112233445', bankName: '建设银行', amount: '30' }
+  const form = { name: '张三', bankNumber: '6222020200112233445', bankName: '中国建设银行', amount: '30' }
 
   it('debits the balance, writes a ledger row and keeps only the card number’s last four digits', async () => {
     const { s, buyer, balance, ledger } = await shop()
@@ -184,11 +186,15 @@ describe('withdrawal', () => {
     expect(r.code).toBe(0)
     expect(await balance(buyer.key)).toBe(20)
     const rows = await ledger(buyer.key, { Type: 2 })
-    expect(rows).toMatchObject([{ Title: '提现到建设银行（尾号3445）', Value: '-30.00' }])
+    expect(rows).toMatchObject([{ Title: '提现到中国建设银行（尾号3445）', Value: '-30.00' }])
     expect(rows[0]).not.toHaveProperty('PayType')
     const stored = JSON.stringify(s.db.prepare('SELECT * FROM withdrawals').all())
     expect(stored).toContain('3445')
     expect(stored).not.toContain('62220202001122')
+  })
+
+  it('accepts exactly the banks of the client’s bank list', () => {
+    expect(WITHDRAW_BANKS).toEqual(bankcardList.map((b) => b.bankName))
   })
 
   it('never takes the balance below zero', async () => {
@@ -205,6 +211,8 @@ describe('withdrawal', () => {
     [{ bankNumber: '0222020200112233' }, '银行卡号输入错误'],
     [{ bankNumber: '62220202001122334' }, '银行卡号输入错误'],
     [{ bankName: '' }, '开户银行不能为空'],
+    [{ bankName: '建设银行' }, '请选择开户银行'],
+    [{ bankName: '某某地下钱庄' }, '请选择开户银行'],
     [{ amount: '0' }, '提现金额必须大于0'],
     [{ amount: '-5' }, '提现金额格式不正确'],
     [{ amount: 1e20 }, '提现金额格式不正确'],

@@ -59,3 +59,24 @@ describe('review', () => {
     },
   )
 })
+
+describe('feedback listing', () => {
+  it('lists submitted feedback newest first, with who sent it, their phone and the text made safe for a terminal', async () => {
+    const t = await createTestService()
+    const a = await t.signUp('13900000001', { nickname: '听众甲' })
+    const b = await t.signUp('13900000002', { nickname: '听众乙' })
+    const add = t.db.prepare('INSERT INTO feedback (UserID, Content, Phone, AddTime) VALUES (?, ?, ?, ?)')
+    add.run(a.userId, '最早的意见', '13900000001', '2024-01-01 08:00:00')
+    add.run(b.userId, '最新\n的意见\u001b[31m红', '13900000002', '2024-03-01 08:00:00')
+    add.run(a.userId, '中间的意见', '13900000001', '2024-02-01 08:00:00')
+    const lines = runReviewCommand(t.db, ['feedback'])
+    const text = lines.join('\n')
+    expect(lines[0]).toBe('Feedback (3 of 3, newest first):')
+    expect(text.indexOf('最新')).toBeLessThan(text.indexOf('中间的意见'))
+    expect(text.indexOf('中间的意见')).toBeLessThan(text.indexOf('最早的意见'))
+    expect(text).toContain(`user ${b.userId} 听众乙  tel 13900000002`)
+    expect(text).toContain('最新 的意见 [31m红')
+    expect(text).not.toContain('\u001b')
+    expect(runReviewCommand(t.db, ['feedback', '1']).join('\n')).not.toContain('中间的意见')
+  })
+})

@@ -30,7 +30,7 @@ describe('share pages', () => {
   })
 
   it('shows a singer with picture, region, birthday and their tracks; the introduction as plain text', async () => {
-    const t = await createTestService()
+    const t = await createTestService({ trustedHosts: ['phone.local'] })
     const { singer, beat } = await fixture(t)
     const res = await t.inject({ method: 'GET', url: `/Singer/Info/${singer}`, headers: { host: 'phone.local:8080' } })
     expect(res.statusCode).toBe(200)
@@ -56,10 +56,25 @@ describe('share pages', () => {
     expect((await t.inject({ method: 'GET', url: `/Accompaniment/Info/${draft}` })).statusCode).toBe(404)
   })
 
-  it('does not let a forged Host header into the page', async () => {
+  it.each([
+    ['a Host outside the trusted list', {}, 'evil.example', 'http://localhost:8080/Accompaniment/Info/'],
+    ['markup in the Host', {}, 'evil"><script>x</script>', 'http://localhost:8080/Accompaniment/Info/'],
+    ['a trusted Host', { trustedHosts: ['localhost', 'music.lan'] }, 'music.lan:9000', 'http://music.lan:9000/Accompaniment/Info/'],
+    ['SITE_URL over any Host', { siteUrl: 'https://site.example' }, 'evil.example', 'https://site.example/Accompaniment/Info/'],
+  ])('builds og:url from the site settings, not from %s', async (_case, settings, host, url) => {
+    const t = await createTestService({ port: 8080, ...settings })
+    const { beat } = await fixture(t)
+    const res = await t.inject({ method: 'GET', url: `/Accompaniment/Info/${beat}`, headers: { host } })
+    expect(res.body).toContain(`<meta property="og:url" content="${url}${beat}">`)
+    expect(res.body).not.toContain('evil')
+  })
+
+  it('is never framed and runs no script', async () => {
     const t = await createTestService()
     const { beat } = await fixture(t)
-    const res = await t.inject({ method: 'GET', url: `/Accompaniment/Info/${beat}`, headers: { host: 'evil"><script>x</script>' } })
-    expect(res.body).not.toContain('<script>x')
+    const res = await t.inject({ method: 'GET', url: `/Accompaniment/Info/${beat}` })
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.headers['content-security-policy']).toContain("script-src 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 })

@@ -25,12 +25,12 @@ describe('listening history', () => {
     expect(history.data.List[0]!.ID).toBe(s.db.prepare('SELECT ID FROM ap_visits WHERE ApBeatID = ?').pluck().get(a))
   })
 
-  it('counts every listen for the track and its original singers', async () => {
+  it('counts a listen for the track and its original singers once per listener in half an hour', async () => {
     const { s, me, publisher } = await listener()
+    const other = await s.signUp('13900000003')
     const singer = addSinger(s.db, { name: '歌手', playCount: 0 })
     const beat = addBeat(s.db, publisher.userId, { playCount: 999, singerIds: [singer] })
-    await s.post('/api/User/AddVisitAp', { ApBeatID: beat, Type: 2 }, me.key)
-    await s.post('/api/User/AddVisitAp', { ApBeatID: beat, Type: 2 }, me.key)
+    for (const key of [me.key, me.key, me.key, other.key]) await s.post('/api/User/AddVisitAp', { ApBeatID: beat, Type: 2 }, key)
     expect(s.db.prepare('SELECT PlayCount FROM ap_beats WHERE ID = ?').pluck().get(beat)).toBe(1001)
     expect(s.db.prepare('SELECT PlayCount FROM singers WHERE ID = ?').pluck().get(singer)).toBe(2)
   })

@@ -12,7 +12,8 @@ export const USAGE = `Usage: npm run review -- <command>
   id-photos <userId>            the files of the identity-card pictures of the user's latest application
   approve-track <trackId>       publish a track under review
   reject-track <trackId> [note] reject it
-  settle-order <orderId>        mark an order awaiting payment as paid`
+  settle-order <orderId>        mark an order awaiting payment as paid
+  feedback [count]              the latest submitted feedback, newest first (default 50)`
 
 function latestApplication(db: Db, userId: number): number {
   const id = db.prepare('SELECT ID FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1').pluck().get(userId) as number | undefined
@@ -36,6 +37,26 @@ function listing(db: Db): string[] {
     ...tracks.map((t) => `  track ${t.ID}  ${t.Title}  by user ${t.UserID}  ${t.AddTime}`),
     `Orders awaiting payment (${orders.length}):`,
     ...orders.map((o) => `  order ${o.ID}  ${o.ApBeatTitle}  ￥${(o.AmountRealFen / 100).toFixed(2)}  user ${o.UserID}  ${o.OrderDate}`),
+  ]
+}
+
+/** Users' text made safe for the operator's terminal: no control characters or escape sequences. */
+function terminalText(text: string): string {
+  const control = (c: number) => c < 0x20 || (c >= 0x7f && c <= 0x9f)
+  return Array.from(text, (ch) => (control(ch.charCodeAt(0)) ? ' ' : ch)).join('')
+}
+
+function feedbackListing(db: Db, count: number): string[] {
+  const rows = db
+    .prepare(
+      `SELECT f.ID, f.UserID, u.Nickname, f.Phone, f.Content, f.AddTime FROM feedback f JOIN users u ON u.ID = f.UserID
+       ORDER BY f.AddTime DESC, f.ID DESC LIMIT ?`,
+    )
+    .all(count) as { ID: number; UserID: number; Nickname: string; Phone: string; Content: string; AddTime: string }[]
+  const total = db.prepare('SELECT COUNT(*) FROM feedback').pluck().get() as number
+  return [
+    `Feedback (${rows.length} of ${total}, newest first):`,
+    ...rows.map((f) => `  #${f.ID}  ${f.AddTime}  user ${f.UserID} ${terminalText(f.Nickname)}  tel ${terminalText(f.Phone)}\n    ${terminalText(f.Content)}`),
   ]
 }
 
@@ -72,6 +93,8 @@ export function runReviewCommand(db: Db, args: string[], config: Config = loadCo
     case 'reject-track':
       rejectTrack(db, idArg(id, 'track'), note)
       return [`Track ${id} was rejected.`]
+    case 'feedback':
+      return feedbackListing(db, id === undefined ? 50 : idArg(id, 'count'))
     case 'settle-order':
       settleOrder(db, idArg(id, 'order'))
       return [`Order ${id} is paid; the publisher's balance and both ledgers are updated.`]

@@ -4,9 +4,7 @@ import { join, posix } from 'node:path'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { nowText } from '../db'
-
-/** How long a handed-out download address stays good. */
-export const DOWNLOAD_URL_LIFETIME_S = 2 * 60 * 60
+import { countsOnce } from './limits'
 
 const secrets = new Map<string, Buffer>()
 
@@ -36,7 +34,7 @@ function signature(config: Config, trackId: number, userId: number, expires: num
  * as a free one. The segment is not signed; the route serves the track's file whatever it says.
  */
 export function signedDownloadUrl(config: Config, trackId: number, userId: number, streamPath: string, now = Date.now()): string {
-  const expires = Math.floor(now / 1000) + DOWNLOAD_URL_LIFETIME_S
+  const expires = Math.floor(now / 1000) + config.downloadUrlMinutes * 60
   const base = posix.basename(streamPath)
   const name = /^\.*$/.test(base) ? `track-${trackId}.mp3` : base
   return `/download/${trackId}/${userId}/${expires}/${signature(config, trackId, userId, expires)}/${encodeURIComponent(name)}`
@@ -58,13 +56,13 @@ export function verifyDownload(config: Config, trackId: string, userId: string, 
   return { trackId: Number(trackId), userId: Number(userId) }
 }
 
-/** Puts the track at the top of the user's downloads list and counts the download. */
+/** Puts the track at the top of the user's downloads list and counts the download once a day. */
 export function recordDownload(db: Db, userId: number, trackId: number, now = Date.now()): void {
   db.transaction(() => {
     db.prepare(
       `INSERT INTO downloads (UserID, ApBeatID, AddTime, SeenAt) VALUES (?, ?, ?, ?)
        ON CONFLICT (UserID, ApBeatID) DO UPDATE SET AddTime = excluded.AddTime, SeenAt = excluded.SeenAt`,
     ).run(userId, trackId, nowText(new Date(now)), now)
-    db.prepare('UPDATE ap_beats SET DownloadCount = DownloadCount + 1 WHERE ID = ?').run(trackId)
+    if (countsOnce(db, 'download', userId, trackId, now)) db.prepare('UPDATE ap_beats SET DownloadCount = DownloadCount + 1 WHERE ID = ?').run(trackId)
   })()
 }

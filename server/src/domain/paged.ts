@@ -47,3 +47,36 @@ export function pageOf<T>(db: Db, q: ListQuery, paging: Paging): Page<T> {
       : []
   return { List, Count }
 }
+
+interface Remembered {
+  version: string
+  text: string
+}
+
+const MEMO_LIMIT = 500
+const memos = new WeakMap<Db, Map<string, Remembered>>()
+
+/**
+ * Changes since the connection opened: its own writes (total_changes) and commits by other
+ * connections, such as the review command (data_version). Any write anywhere moves it.
+ */
+function dataVersion(db: Db): string {
+  return `${cached(db, 'SELECT total_changes()').pluck().get()}.${cached(db, 'PRAGMA data_version').pluck().get()}`
+}
+
+/**
+ * The JSON text of `compute()`, kept under `key` until the next write to the database: for answers
+ * read far more often than the data changes (the catalogue), so the query and serialisation run
+ * once per change instead of once per request.
+ */
+export function rememberedJson(db: Db, key: string, compute: () => unknown): string {
+  let byDb = memos.get(db)
+  if (!byDb) memos.set(db, (byDb = new Map()))
+  const version = dataVersion(db)
+  const known = byDb.get(key)
+  if (known?.version === version) return known.text
+  const text = JSON.stringify(compute())
+  if (byDb.size >= MEMO_LIMIT) byDb.clear()
+  byDb.set(key, { version, text })
+  return text
+}

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 
 const DAY_MS = 24 * 60 * 60 * 1000
+/** Live logins a user may hold; a new one beyond this ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 10
 /** A session's expiry moves forward at most this often, so reads do not write on every call. */
 const EXTEND_STEP_MS = 60 * 60 * 1000
 
@@ -12,7 +14,14 @@ export function hashKey(key: string): string {
 /** A new login key (256 random bits, base64url); only its hash is stored. */
 export function createSession(db: Db, userId: number, days: number, now = Date.now()): string {
   const key = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (UserID, KeyHash, CreatedAt, ExpiresAt) VALUES (?, ?, ?, ?)').run(userId, hashKey(key), now, now + days * DAY_MS)
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (UserID, KeyHash, CreatedAt, ExpiresAt) VALUES (?, ?, ?, ?)').run(userId, hashKey(key), now, now + days * DAY_MS)
+    // The user's expired logins go, and the oldest live ones beyond the allowance.
+    db.prepare(
+      `DELETE FROM sessions WHERE UserID = @userId AND ID NOT IN
+         (SELECT ID FROM sessions WHERE UserID = @userId AND ExpiresAt > @now ORDER BY CreatedAt DESC, ID DESC LIMIT @max)`,
+    ).run({ userId, now, max: MAX_SESSIONS_PER_USER })
+  })()
   return key
 }
 

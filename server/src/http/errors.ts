@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { ApiError, fail } from './envelope'
 import { plainStatus } from './files'
+import { hasLoneSurrogate, INVALID_CHARACTERS } from './validate'
 
 const JSON_LIMIT = 1024 * 1024
 
@@ -29,11 +30,15 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
+    let parsed: unknown
     try {
-      done(null, JSON.parse(text))
+      parsed = JSON.parse(text)
     } catch {
-      done(new ApiError('请求格式不正确'), undefined)
+      return done(new ApiError('请求格式不正确'), undefined)
     }
+    // Only an escape can carry a lone surrogate through UTF-8, so most bodies skip the walk.
+    if (text.includes('\\u') && hasLoneSurrogate(parsed)) return done(new ApiError(INVALID_CHARACTERS), undefined)
+    done(null, parsed)
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {

@@ -1,18 +1,20 @@
 import type { FastifyInstance } from 'fastify'
+import { purgeExpired } from '../domain/housekeeping'
 import { moveIdentityPictures } from '../domain/identity'
+import { DAY_MS } from '../domain/limits'
 import { ensurePreviews } from '../domain/previews'
 import { sweepUploads } from '../domain/sweep'
 import './context'
 
-const DAY_MS = 24 * 60 * 60 * 1000
-
 /**
  * Work on stored files before the service answers (so no master or identity picture is served
- * from a public folder) and the daily sweep of abandoned uploads.
+ * from a public folder), then daily: the sweep of abandoned uploads and the purge of ended logins
+ * and spent limit records.
  */
 export function installUpkeep(app: FastifyInstance): void {
   const { db, config } = app.deps
-  const sweep = () => {
+  const daily = () => {
+    purgeExpired(db)
     try {
       const removed = sweepUploads(db, config)
       if (removed.length) app.log.info({ count: removed.length }, 'removed uploads that no record names')
@@ -26,8 +28,8 @@ export function installUpkeep(app: FastifyInstance): void {
     if (movedPictures) app.log.info({ count: movedPictures }, 'moved identity-card pictures into private storage')
     const previews = await ensurePreviews(db, config, (message) => app.log.warn(message))
     if (previews) app.log.info({ count: previews }, 'derived missing previews of charged tracks')
-    sweep()
-    timer = setInterval(sweep, DAY_MS)
+    daily()
+    timer = setInterval(daily, DAY_MS)
     timer.unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))

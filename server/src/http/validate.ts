@@ -1,5 +1,16 @@
 import { ApiError } from './envelope'
 
+export const INVALID_CHARACTERS = '包含无效字符'
+const LONE_SURROGATE = /\p{Cs}/u
+
+/** True when any text in the value (keys included) holds half of a UTF-16 pair, which no text may store. */
+export function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value)
+  if (Array.isArray(value)) return value.some(hasLoneSurrogate)
+  if (value && typeof value === 'object') return Object.entries(value).some(([k, v]) => LONE_SURROGATE.test(k) || hasLoneSurrogate(v))
+  return false
+}
+
 /** A parsed JSON body as a plain record of fields. */
 export type Body = Record<string, unknown>
 
@@ -37,6 +48,7 @@ export function readText(body: Body, name: string, opts: TextOptions = {}): stri
   }
   if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`${label}格式不正确`)
   const s = opts.raw ? String(v) : String(v).trim()
+  if (LONE_SURROGATE.test(s)) throw new ApiError(INVALID_CHARACTERS)
   if (s.length > (opts.max ?? 200)) throw new ApiError(`${label}过长`)
   return s
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { BEAT_FROM, CATALOGUE_SELECT, PUBLISHED, requireVisibleBeat } from '../domain/beats'
-import { cached, pageOf, type ListQuery } from '../domain/paged'
+import type { Db } from '../db'
+import { cached, pageOf, rememberedJson, type ListQuery } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
-import { operation } from '../http/route'
-import { asRecord, readId, readPaging, readText, type Body } from '../http/validate'
+import { EnvelopeJson, operation } from '../http/route'
+import { asRecord, readId, readPaging, readText, type Body, type Paging } from '../http/validate'
 import { containsPattern, readCode, readFilterId, readSearch } from './fields'
 import { singerChart } from './home-singers'
 
@@ -69,6 +70,12 @@ function readBeatFilter(body: Body): BeatFilter {
   }
 }
 
+/** A catalogue page, answered from memory until the database changes. */
+function cataloguePage(db: Db, q: ListQuery, paging: Paging): EnvelopeJson {
+  const key = JSON.stringify([q.where, q.orderBy, q.params, paging.PageSize, paging.offset])
+  return new EnvelopeJson(rememberedJson(db, key, () => ok(pageOf(db, q, paging))))
+}
+
 export default async function homeBeatRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
 
@@ -76,7 +83,7 @@ export default async function homeBeatRoutes(app: FastifyInstance): Promise<void
     const body = asRecord(request.body)
     const filter = readBeatFilter(body)
     const orderBy = orderByOf(readText(body, 'sortorder', { label: '排序方式', max: 40 }))
-    return ok(pageOf(db, catalogueQuery(filter, orderBy), readPaging(body)))
+    return cataloguePage(db, catalogueQuery(filter, orderBy), readPaging(body))
   })
 
   operation(app, '/api/Home/GetRankingList', (request) => {
@@ -85,7 +92,7 @@ export default async function homeBeatRoutes(app: FastifyInstance): Promise<void
     const classId = readFilterId(body, 'ApClassID', '分类编号')
     const paging = readPaging(body)
     if (type === 2) return ok(singerChart(db, type, classId, paging))
-    return ok(pageOf(db, catalogueQuery({ classId }, type === 0 ? NEWEST_FIRST : MOST_PLAYED), paging))
+    return cataloguePage(db, catalogueQuery({ classId }, type === 0 ? NEWEST_FIRST : MOST_PLAYED), paging)
   })
 
   operation(app, '/api/Home/GetApBeatModel', (request) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { cached, pageOf } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
+import { siteOrigin } from '../http/html'
 import { operation } from '../http/route'
 import { asRecord, readId, readPaging } from '../http/validate'
 
@@ -13,9 +14,9 @@ interface NewsRow {
   Hit: number
 }
 
-/** The site address that news pictures are given under: the setting, else the caller's origin. */
+/** The site address that news pictures are given under. */
 function originOf(request: FastifyRequest): string {
-  return request.server.deps.config.siteUrl || `${request.protocol}://${request.host}`
+  return siteOrigin(request.server.deps.config, request)
 }
 
 function withFullPicture(row: NewsRow | undefined, origin: string): NewsRow | null {

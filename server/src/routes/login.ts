@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { createUser, findUserByPhone } from '../domain/accounts'
 import { checkCaptcha } from '../domain/captcha'
-import { hashPassword, verifyPassword } from '../domain/passwords'
+import { checkLimit, clearHits, limitsOf, recordHit, takeHit } from '../domain/limits'
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../domain/passwords'
 import { passwordReg, phoneReg } from '../domain/rules'
 import { createSession, revokeSession, revokeUserSessions } from '../domain/sessions'
 import { consumeSmsCode, sendSmsCode, type SmsPurpose } from '../domain/sms-codes'
@@ -31,6 +32,9 @@ function readSmsCode(body: Body): string {
 
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, sms } = app.deps
+  const limits = limitsOf(config)
+  // Made now, so that the first login of an unknown phone does not take longer than the rest.
+  void dummyPasswordHash()
 
   const signIn = (userId: number) => ok({ LoginKey: createSession(db, userId, config.sessionDays), UserID: userId }, '登录成功')
 
@@ -38,6 +42,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const body = asRecord(request.body)
     const tel = readPhone(body)
     const type = readInt(body, 'type', { label: '验证码类型', min: 0, max: 2 }) as SmsPurpose
+    // Counted before the registration check, so an address cannot probe many phones either.
+    takeHit(db, config, limits.smsPerAddress, request.ip)
     const registered = !!findUserByPhone(db, tel)
     if (type === 0 && registered) throw new ApiError('该手机号已注册')
     if (type !== 0 && !registered) throw new ApiError('该手机号未注册')
@@ -49,9 +55,15 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const body = asRecord(request.body)
     const tel = readText(body, 'tel', { label: '手机号', required: true, max: 20 })
     const password = readText(body, 'password', { label: '密码', required: true, max: 50, raw: true })
+    takeHit(db, config, limits.loginPerAddress, request.ip)
+    checkLimit(db, config, limits.loginFailures, tel)
+    // Counted as a failure before the slow check, so guesses sent at once cannot all slip through.
+    recordHit(db, config, limits.loginFailures, tel)
     const user = findUserByPhone(db, tel)
-    // Same answer for an unknown phone and a wrong password: the reply does not reveal accounts.
-    if (!user || !(await verifyPassword(password, user.PasswordHash))) throw new ApiError('手机号或密码错误')
+    // Same answer, after the same work, for an unknown phone and a wrong password.
+    const matches = await verifyPassword(password, user?.PasswordHash ?? (await dummyPasswordHash()))
+    if (!user || !matches) throw new ApiError('手机号或密码错误')
+    clearHits(db, limits.loginFailures, tel)
     return signIn(user.ID)
   })
 

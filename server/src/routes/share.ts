@@ -33,6 +33,9 @@ li{margin:6px 0}</style></head>
 <body><main>${page.body}<a class="open" href="/">打开Vessaro伴奏盒</a></main></body></html>`
 }
 
+/** The page's one inline style block is its only exception to the service's policy; it is never framed. */
+const SHARE_PAGE_CSP = "default-src 'self'; script-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+
 const NOT_FOUND: SharePage = { title: '内容不存在', description: '该内容不存在或已下架。', image: '', ogType: 'website', body: '<h1>内容不存在</h1><p>该内容不存在或已下架。</p>' }
 
 function validId(raw: string): number | null {
@@ -53,11 +56,11 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
   )
 
   const send = (request: FastifyRequest, reply: FastifyReply, page: SharePage | null) => {
-    const origin = siteOrigin(config.siteUrl, request.protocol, request.host)
+    const origin = siteOrigin(config, request)
     return reply
       .status(page ? 200 : 404)
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'self'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'")
+      .header('content-security-policy', SHARE_PAGE_CSP)
       .send(render(origin, request.url.split('?')[0], page ?? NOT_FOUND))
   }
 

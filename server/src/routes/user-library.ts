@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { nowText } from '../db'
 import { BEAT_FIELDS, PUBLISHED, countPlay, requireVisibleBeat } from '../domain/beats'
+import { countsOnce } from '../domain/limits'
 import { cached, pageOf, type ListQuery } from '../domain/paged'
 import { requireUserId } from '../http/auth'
 import { ok } from '../http/envelope'
@@ -58,7 +59,7 @@ export default async function userLibraryRoutes(app: FastifyInstance): Promise<v
         `INSERT INTO ap_visits (UserID, ApBeatID, Type, AddTime, SeenAt) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (UserID, ApBeatID, Type) DO UPDATE SET AddTime = excluded.AddTime, SeenAt = excluded.SeenAt`,
       ).run(self, beat.ID, HISTORY_TYPE, nowText(), seenAt)
-      countPlay(db, beat.ID)
+      if (countsOnce(db, 'listen', self, beat.ID)) countPlay(db, beat.ID)
     })()
     return ok(null)
   })

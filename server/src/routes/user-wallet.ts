@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { nowText } from '../db'
+import { WITHDRAW_BANKS } from '../domain/banks'
 import { cached, pageOf } from '../domain/paged'
 import { bankCardReg } from '../domain/rules'
 import { requireUserId } from '../http/auth'
@@ -88,6 +89,7 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
     const card = readText(body, 'bankNumber', { label: '银行卡号', max: 19, required: true })
     if (!bankCardReg.test(card)) throw new ApiError('银行卡号输入错误')
     const bank = readText(body, 'bankName', { label: '开户银行', max: 30, required: true })
+    if (!WITHDRAW_BANKS.includes(bank)) throw new ApiError('请选择开户银行')
     const amountFen = readMoneyFen(body, 'amount', { label: '提现金额', required: true })
     if (amountFen <= 0) throw new ApiError('提现金额必须大于0')
     const last4 = card.slice(-4)

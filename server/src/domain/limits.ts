@@ -1,0 +1,78 @@
+import type { Config } from '../config'
+import type { Db } from '../db'
+import { cached } from './paged'
+import { ApiError } from '../http/envelope'
+
+const MINUTE_MS = 60 * 1000
+const HOUR_MS = 60 * MINUTE_MS
+export const DAY_MS = 24 * HOUR_MS
+
+/** A number of attempts allowed per subject (a phone, an address) within a sliding window. */
+export interface Limit {
+  bucket: string
+  max: number
+  windowMs: number
+  message: string
+}
+
+const LOCKED_OUT = '尝试次数过多，请15分钟后再试'
+const TOO_OFTEN = '操作过于频繁，请稍后再试'
+const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+
+/** Every request limit with the configured allowances. */
+export function limitsOf(config: Config) {
+  const n = config.limits
+  return {
+    loginFailures: { bucket: 'login-phone', max: n.loginFailures, windowMs: 15 * MINUTE_MS, message: LOCKED_OUT },
+    loginPerAddress: { bucket: 'login-address', max: n.loginPerMinute, windowMs: MINUTE_MS, message: TOO_MANY_TRIES },
+    smsPerPhone: { bucket: 'sms-phone', max: n.smsPerPhoneDay, windowMs: DAY_MS, message: '今日验证码发送次数已达上限，请明天再试' },
+    smsPerAddress: { bucket: 'sms-address', max: n.smsPerAddressHour, windowMs: HOUR_MS, message: '验证码发送过于频繁，请稍后再试' },
+    captchaPerAddress: { bucket: 'captcha-address', max: n.captchaPerMinute, windowMs: MINUTE_MS, message: TOO_OFTEN },
+  } satisfies Record<string, Limit>
+}
+
+/** Refuses with the limit's message when `subject` has used its allowance (nothing with limits off). */
+export function checkLimit(db: Db, config: Config, limit: Limit, subject: string, now = Date.now()): void {
+  if (!config.rateLimits) return
+  const used = cached(db, 'SELECT COUNT(*) FROM rate_hits WHERE Bucket = ? AND Subject = ? AND At > ?').pluck().get(limit.bucket, subject, now - limit.windowMs) as number
+  if (used >= limit.max) throw new ApiError(limit.message)
+}
+
+/** Counts one attempt of `subject`. */
+export function recordHit(db: Db, config: Config, limit: Limit, subject: string, now = Date.now()): void {
+  if (config.rateLimits) cached(db, 'INSERT INTO rate_hits (Bucket, Subject, At) VALUES (?, ?, ?)').run(limit.bucket, subject, now)
+}
+
+/** Checks, then counts, one attempt. */
+export function takeHit(db: Db, config: Config, limit: Limit, subject: string, now = Date.now()): void {
+  checkLimit(db, config, limit, subject, now)
+  recordHit(db, config, limit, subject, now)
+}
+
+export function clearHits(db: Db, limit: Limit, subject: string): void {
+  cached(db, 'DELETE FROM rate_hits WHERE Bucket = ? AND Subject = ?').run(limit.bucket, subject)
+}
+
+export type CountedKind = 'listen' | 'download'
+
+/** How long one user's listens or downloads of one track count once. */
+const COUNT_WINDOW_MS: Record<CountedKind, number> = { listen: 30 * MINUTE_MS, download: DAY_MS }
+
+/**
+ * True when this event of the user on the track should count: the first one, or the first after
+ * the kind's window has passed since the last counted one.
+ */
+export function countsOnce(db: Db, kind: CountedKind, userId: number, trackId: number, now = Date.now()): boolean {
+  const done = cached(
+    db,
+    `INSERT INTO counted_events (Kind, UserID, ApBeatID, At) VALUES (?, ?, ?, ?)
+     ON CONFLICT (Kind, UserID, ApBeatID) DO UPDATE SET At = excluded.At WHERE At <= ?`,
+  ).run(kind, userId, trackId, now, now - COUNT_WINDOW_MS[kind])
+  return done.changes > 0
+}
+
+/** Drops what no window needs any longer; run at start and daily. */
+export function purgeLimitRecords(db: Db, now = Date.now()): void {
+  cached(db, 'DELETE FROM rate_hits WHERE At <= ?').run(now - DAY_MS)
+  cached(db, 'DELETE FROM counted_events WHERE At <= ?').run(now - DAY_MS)
+}

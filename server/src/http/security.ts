@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
+/**
+ * What the client needs: its own scripts only (no inline script), its own styles plus inline style
+ * attributes (Vant's and the operator texts'), pictures and audio from its origin and as data:/blob:
+ * (downloads play from the origin-private file system), a service worker and manifest of its own.
+ */
+export const APP_CSP_DIRECTIVES = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+}
+
+/**
+ * HSTS and upgrade-insecure-requests are left to the operator's TLS proxy: on the plain-HTTP
+ * stand-in they would break LAN use. The resource policy stays open so a client served from
+ * another origin (the wrapped app) still shows the service's pictures.
+ */
+const OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: APP_CSP_DIRECTIVES },
+  strictTransportSecurity: false,
+  crossOriginResourcePolicy: false,
+  referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'deny' },
+}
+
+/** The headers helmet writes for these options; they depend on nothing in a request. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
+/**
+ * Security headers on every answer (pages, operations, media, uploads, errors): the policy above,
+ * nosniff, no framing and no referrer. Computed once: building helmet's middleware per request
+ * (as its Fastify plugin does) costs more than a catalogue list itself.
+ */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const headers = helmetHeaders(OPTIONS)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
+}

@@ -1,0 +1,147 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { connect, type Socket } from 'node:net'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { signedDownloadUrl } from '../src/domain/downloads'
+import { storeDir } from '../src/domain/storage'
+import { createSession, MAX_SESSIONS_PER_USER, resolveSession } from '../src/domain/sessions'
+import { redactUrl } from '../src/http/logging'
+import { addBeat } from './catalogue'
+import { createTestService } from './helpers'
+
+describe('security headers', () => {
+  async function withFiles() {
+    const s = await createTestService()
+    writeFileSync(join(storeDir(s.config, 'uploads'), 'a.jpg'), 'jpeg')
+    mkdirSync(join(storeDir(s.config, 'media'), 'audio'), { recursive: true })
+    writeFileSync(join(storeDir(s.config, 'media'), 'audio', 'a.mp3'), 'mp3')
+    return s
+  }
+
+  it.each([
+    ['the app page', 'GET', '/'],
+    ['a screen address', 'GET', '/pages/login'],
+    ['an operation', 'POST', '/api/Home/GetApClassList'],
+    ['media', 'GET', '/media/audio/a.mp3'],
+    ['an upload', 'GET', '/uploads/a.jpg'],
+    ['a missing file', 'GET', '/uploads/missing.jpg'],
+    ['an unknown path', 'GET', '/nothing-here'],
+    ['a captcha picture', 'GET', '/ValidationCode/NumberVerifyCode?time=1'],
+  ] as const)('answer %s with nosniff, no framing and no referrer', async (_case, method, url) => {
+    const s = await withFiles()
+    const res = await s.inject({ method, url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it('lets the app run only its own scripts and never upgrades plain-HTTP requests', async () => {
+    const s = await createTestService()
+    const csp = String((await s.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+    expect(directives.get('script-src')).toEqual(["'self'"])
+    expect(directives.get('object-src')).toEqual(["'none'"])
+    expect(directives.get('worker-src')).toEqual(["'self'"])
+    expect(directives.get('manifest-src')).toEqual(["'self'"])
+    expect(directives.has('upgrade-insecure-requests')).toBe(false)
+  })
+})
+
+describe('signed download addresses', () => {
+  it.each([
+    [{}, 15],
+    [{ downloadUrlMinutes: 5 }, 5],
+  ])('expire after the configured lifetime (%o)', async (settings, minutes) => {
+    const s = await createTestService(settings)
+    const now = 1_700_000_000_000
+    const url = signedDownloadUrl(s.config, 1, 2, '/media/audio/1.mp3', now)
+    expect(url.split('/')[4]).toBe(String(now / 1000 + minutes * 60))
+  })
+
+  it('never reach the request log, with or without a key', async () => {
+    const t = await createTestService()
+    const lines: string[] = []
+    const app = await buildApp({ config: { ...t.config, logLevel: 'debug' }, db: t.db, logStream: { write: (line) => void lines.push(line) } })
+    const buyer = await t.signUp('13900000001')
+    const beat = addBeat(t.db, buyer.userId, { priceFen: 500 })
+    const url = signedDownloadUrl(t.config, beat, buyer.userId, '/media/audio/1.mp3')
+    const signature = url.split('/')[5]!
+    await app.inject({ method: 'GET', url })
+    await app.inject({ method: 'GET', url: `${url}?key=${buyer.key}` })
+    await app.close()
+    const log = lines.join('')
+    expect(log).toContain('/[redacted]')
+    expect(log).not.toContain(signature)
+    expect(log).not.toContain(buyer.key)
+    expect(redactUrl('/download/1/2/3/abc/x.mp3')).toBe('/download/1/2/3/[redacted]/x.mp3')
+  })
+})
+
+describe('sessions', () => {
+  it(`keeps at most ${MAX_SESSIONS_PER_USER} live logins per user, ending the oldest`, async () => {
+    const s = await createTestService()
+    const { userId, key: first } = await s.signUp('13900000001')
+    const other = await s.signUp('13900000002')
+    const keys = Array.from({ length: MAX_SESSIONS_PER_USER }, (_, i) => createSession(s.db, userId, 30, Date.now() + i + 1))
+    expect(resolveSession(s.db, first, 30)).toBeNull()
+    for (const key of keys) expect(resolveSession(s.db, key, 30)).toBe(userId)
+    expect(resolveSession(s.db, other.key, 30)).toBe(other.userId)
+  })
+
+  it('purges expired logins when the service starts', async () => {
+    const s = await createTestService()
+    const { userId } = await s.signUp('13900000001')
+    createSession(s.db, userId, 1, Date.now() - 2 * 24 * 60 * 60 * 1000)
+    const count = () => s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()
+    expect(count()).toBe(2)
+    const app = await buildApp({ config: s.config, db: s.db })
+    await app.ready()
+    await app.close()
+    expect(count()).toBe(1)
+  })
+})
+
+describe('slow and idle sockets', () => {
+  function closedWithin(socket: Socket, ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms)
+      socket.on('close', () => {
+        clearTimeout(timer)
+        resolve(true)
+      })
+      socket.on('data', () => undefined)
+      socket.on('error', () => undefined)
+    })
+  }
+
+  it.each([
+    ['headers sent too slowly', 'GET / HTTP/1.1\r\nHost: localhost\r\n'],
+    ['an idle kept-alive socket', 'GET /nothing HTTP/1.1\r\nHost: localhost\r\n\r\n'],
+  ])('closes %s', async (_case, sent) => {
+    const s = await createTestService({ headersTimeoutMs: 300, keepAliveTimeoutMs: 300 })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as { port: number }
+    const socket = connect(port, '127.0.0.1')
+    socket.write(sent)
+    const closed = await closedWithin(socket, 5000)
+    socket.destroy()
+    expect(closed).toBe(true)
+  })
+})
+
+describe('texts with lone surrogates', () => {
+  it.each([
+    ['a lone high surrogate', '{"search":"\\ud800"}', 1],
+    ['a lone low surrogate', '{"search":"a\\udc00b"}', 1],
+    ['one in a field name', '{"\\ud800":"x"}', 1],
+    ['one deep in a list', '{"x":[{"y":["\\udfff"]}]}', 1],
+    ['a proper pair (an emoji)', '{"search":"\\ud83c\\udfb5"}', 0],
+  ])('are refused: %s', async (_case, payload, code) => {
+    const s = await createTestService()
+    const res = await s.inject({ method: 'POST', url: '/api/Home/GetApBeatList', payload, headers: { 'content-type': 'application/json' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject(code ? { code: 1, message: '包含无效字符' } : { code: 0 })
+  })
+})

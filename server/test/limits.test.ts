@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest'
+import { recordDownload } from '../src/domain/downloads'
+import { sendSmsCode } from '../src/domain/sms-codes'
+import type { Envelope } from '../src/http/envelope'
+import { addBeat } from './catalogue'
+import { createTestService, TEST_PASSWORD, type TestService } from './helpers'
+
+const LOCKED = '尝试次数过多，请15分钟后再试'
+const WRONG = '手机号或密码错误'
+const PHONE = '13900000001'
+
+/** A password login from one address, answered with its envelope and HTTP status. */
+async function login(s: TestService, tel: string, password: string, address = '10.0.0.1'): Promise<Envelope & { status: number }> {
+  const res = await s.inject({ method: 'POST', url: '/api/Login/SignInByPass', payload: { tel, password }, remoteAddress: address })
+  return { ...(res.json() as Envelope), status: res.statusCode }
+}
+
+/** Moves every recorded attempt and counted event back in time, as if `ms` had passed. */
+function timePasses(s: TestService, ms: number): void {
+  s.db.prepare('UPDATE rate_hits SET At = At - ?').run(ms)
+  s.db.prepare('UPDATE counted_events SET At = At - ?').run(ms)
+}
+
+describe('password login guessing', () => {
+  // The development SMS code and captcha text are set in every test service: they lift nothing.
+  it.each([
+    ['an account', true],
+    ['an unknown phone', false],
+  ])('locks %s for 15 minutes after five wrong passwords, then lets the right one in', async (_case, exists) => {
+    const s = await createTestService()
+    if (exists) await s.signUp(PHONE)
+    for (let i = 0; i < 5; i++) expect((await login(s, PHONE, 'wrong-pass1')).message).toBe(WRONG)
+    const locked = await login(s, PHONE, TEST_PASSWORD)
+    expect(locked).toMatchObject({ status: 200, code: 1, message: LOCKED, data: null })
+    // The lock belongs to the phone, not the address: another account signs in from the same one.
+    await s.signUp('13900000002')
+    expect((await login(s, '13900000002', TEST_PASSWORD)).code).toBe(0)
+
+    timePasses(s, 14 * 60 * 1000)
+    expect((await login(s, PHONE, TEST_PASSWORD)).message).toBe(LOCKED)
+    timePasses(s, 60 * 1000)
+    expect((await login(s, PHONE, TEST_PASSWORD)).code).toBe(exists ? 0 : 1)
+  })
+
+  it('lets at most five of many guesses sent at once reach the password check', async () => {
+    const s = await createTestService()
+    await s.signUp(PHONE)
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(s, PHONE, `guess${i}abc`)))
+    expect(replies.filter((r) => r.message === WRONG)).toHaveLength(5)
+    expect(replies.filter((r) => r.message === LOCKED)).toHaveLength(15)
+  })
+
+  it('forgets earlier failures after a successful login', async () => {
+    const s = await createTestService()
+    await s.signUp(PHONE)
+    for (let i = 0; i < 4; i++) await login(s, PHONE, 'wrong-pass1')
+    expect((await login(s, PHONE, TEST_PASSWORD)).code).toBe(0)
+    for (let i = 0; i < 4; i++) await login(s, PHONE, 'wrong-pass1')
+    expect((await login(s, PHONE, TEST_PASSWORD)).code).toBe(0)
+  })
+
+  it('allows 30 attempts a minute per address, whatever the phones', async () => {
+    const s = await createTestService()
+    await s.signUp(PHONE)
+    for (let i = 0; i < 30; i++) expect((await login(s, `1390000${String(1000 + i)}`, 'wrong-pass1')).message).toBe(WRONG)
+    expect(await login(s, PHONE, TEST_PASSWORD)).toMatchObject({ status: 200, code: 1, message: '尝试次数过多，请稍后再试' })
+    expect((await login(s, PHONE, TEST_PASSWORD, '10.0.0.2')).code).toBe(0)
+    timePasses(s, 60 * 1000)
+    expect((await login(s, PHONE, TEST_PASSWORD)).code).toBe(0)
+  })
+
+  it('answers an unknown phone after the same work as a wrong password', async () => {
+    const s = await createTestService({ rateLimits: false })
+    await s.signUp(PHONE)
+    const median = async (tel: string) => {
+      const times: number[] = []
+      for (let i = 0; i < 7; i++) {
+        const started = performance.now()
+        expect((await login(s, tel, 'wrong-pass1')).message).toBe(WRONG)
+        times.push(performance.now() - started)
+      }
+      return times.sort((a, b) => a - b)[3]!
+    }
+    await median(PHONE)
+    const [known, unknown] = [await median(PHONE), await median('13900000099')]
+    // Without a hash to check, an unknown phone answers in a few per cent of the time; the wide
+    // band keeps a loaded machine from failing the comparison.
+    expect(unknown / known).toBeGreaterThan(0.3)
+    expect(unknown / known).toBeLessThan(3)
+  })
+})
+
+describe('SMS codes', () => {
+  const sender = { async send() {} }
+
+  it('sends at most five codes a day to one phone', async () => {
+    const s = await createTestService()
+    const start = Date.now()
+    const minute = 61 * 1000
+    for (let i = 0; i < 5; i++) await sendSmsCode(s.db, s.config, sender, PHONE, 0, start + i * minute)
+    await expect(sendSmsCode(s.db, s.config, sender, PHONE, 0, start + 5 * minute)).rejects.toThrow('今日验证码发送次数已达上限，请明天再试')
+    await expect(sendSmsCode(s.db, s.config, sender, PHONE, 0, start + 24 * 60 * minute)).resolves.toBeUndefined()
+  })
+
+  it('sends at most ten codes an hour from one address, counting refused phones too', async () => {
+    const s = await createTestService()
+    await s.signUp('13900000999')
+    const ask = (tel: string, address = '10.0.0.1') =>
+      s.inject({ method: 'POST', url: '/api/Login/GetTelCode', payload: { tel, type: 0 }, remoteAddress: address }).then((r) => r.json() as Envelope)
+    // A registered phone is refused, but the probe still counts against the address.
+    expect((await ask('13900000999')).message).toBe('该手机号已注册')
+    for (let i = 0; i < 9; i++) expect((await ask(`1390000${String(1000 + i)}`)).code).toBe(0)
+    expect(await ask('13900002000')).toMatchObject({ code: 1, message: '验证码发送过于频繁，请稍后再试' })
+    expect((await ask('13900002000', '10.0.0.2')).code).toBe(0)
+    expect(s.sms).toHaveLength(10)
+  })
+})
+
+describe('captcha pictures', () => {
+  it('draws at most 30 a minute for one address', async () => {
+    const s = await createTestService()
+    const picture = (address: string) => s.inject({ method: 'GET', url: '/ValidationCode/NumberVerifyCode?time=1', remoteAddress: address })
+    for (let i = 0; i < 30; i++) expect((await picture('10.0.0.1')).statusCode).toBe(200)
+    const refused = await picture('10.0.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.headers['retry-after']).toBe('60')
+    expect((await picture('10.0.0.2')).statusCode).toBe(200)
+  })
+})
+
+describe('RATE_LIMITS=off', () => {
+  it('lifts the login, SMS and captcha limits', async () => {
+    const s = await createTestService({ rateLimits: false })
+    await s.signUp(PHONE)
+    for (let i = 0; i < 40; i++) await login(s, PHONE, 'wrong-pass1')
+    expect((await login(s, PHONE, TEST_PASSWORD)).code).toBe(0)
+    for (let i = 0; i < 12; i++) {
+      const r = await s.post('/api/Login/GetTelCode', { tel: `1390000${String(1000 + i)}`, type: 0 })
+      expect(r.code).toBe(0)
+    }
+    for (let i = 0; i < 35; i++) expect((await s.inject({ method: 'GET', url: '/ValidationCode/NumberVerifyCode?time=1' })).statusCode).toBe(200)
+  })
+})
+
+describe('play and download counts', () => {
+  async function track() {
+    const s = await createTestService()
+    const me = await s.signUp(PHONE)
+    const publisher = await s.signUp('13900000002', { musician: true })
+    const beat = addBeat(s.db, publisher.userId, { playCount: 0 })
+    const counts = () => s.db.prepare('SELECT PlayCount, DownloadCount FROM ap_beats WHERE ID = ?').get(beat) as { PlayCount: number; DownloadCount: number }
+    return { s, me, beat, counts }
+  }
+
+  it('counts one listen per user and track in 30 minutes, even when the history is cleared between', async () => {
+    const { s, me, beat, counts } = await track()
+    const listen = () => s.post('/api/User/AddVisitAp', { ApBeatID: beat, Type: 2 }, me.key)
+    for (let i = 0; i < 50; i++) await listen()
+    const row = s.db.prepare('SELECT ID FROM ap_visits WHERE UserID = ?').pluck().get(me.userId)
+    expect((await s.post('/api/User/DeleteUserVisitAp', [row], me.key)).code).toBe(0)
+    await listen()
+    expect(counts().PlayCount).toBe(1)
+    timePasses(s, 29 * 60 * 1000)
+    await listen()
+    expect(counts().PlayCount).toBe(1)
+    timePasses(s, 60 * 1000)
+    await listen()
+    expect(counts().PlayCount).toBe(2)
+  })
+
+  it('counts one download per user and track a day, while the list still moves it to the top', async () => {
+    const { s, me, beat, counts } = await track()
+    const start = Date.now()
+    const hour = 60 * 60 * 1000
+    for (let i = 0; i < 100; i++) recordDownload(s.db, me.userId, beat, start + i)
+    recordDownload(s.db, me.userId, beat, start + 23 * hour)
+    expect(counts().DownloadCount).toBe(1)
+    expect(s.db.prepare('SELECT SeenAt FROM downloads WHERE UserID = ?').pluck().get(me.userId)).toBe(start + 23 * hour)
+    recordDownload(s.db, me.userId, beat, start + 24 * hour)
+    expect(counts().DownloadCount).toBe(2)
+  })
+})
