@@ -10,6 +10,7 @@ import type {
   Message,
   MusicianState,
   Order,
+  OrderPayState,
   OrderResult,
   Paged,
   Singer,
@@ -227,7 +228,7 @@ interface Signatures {
   GetMessageDetail: Call<{ ID: Id }, Message[]>
   GetOrderByApBeatID: Call<{ ApBeatID: Id }, DownloadUrl | null>
   AddUserOrder: Call<{ ApBeatID: Id; PayType: number }, OrderResult>
-  GetOrderPayState: Call<{ OrderID: Id }, DownloadUrl | null>
+  GetOrderPayState: Call<{ OrderID: Id }, OrderPayState | null>
   GetUserOrderList: Call<OrderListParams, Paged<Order>>
   DeleteOrder: Call<Id[], unknown>
   GetUserBuyList: Call<BuyListParams, Paged<Accompaniment>>

@@ -122,6 +122,13 @@ export interface DownloadUrl {
   url?: string
 }
 
+/** What `GetOrderPayState` says of an order: `url` once it is paid and its file may be fetched. */
+export interface OrderPayState extends DownloadUrl {
+  /** 0 unpaid, 1 paid, 2 cancelled. */
+  PayState?: number | string
+  OrderState?: number | string
+}
+
 export interface LedgerRow {
   Title?: string
   AddTime?: string
