@@ -282,6 +282,25 @@ describe('paying an order', () => {
     expect(listBodies()).toHaveLength(2)
   })
 
+  it('pays again from the waiting sheet with the chosen type, and a settled order closes it', async () => {
+    const store = orderStore(orders(1, 1))
+    h.service.on(api.GetApBeatModel, () => ({ code: 0, data: track }))
+    h.service.on(api.GetOrderPayState, (body) => ({ code: 0, data: { PayState: store.payStateOf(body.OrderID) } }))
+    h.service.on(api.AddUserOrder, () => {
+      store.settle(1)
+      return { code: 0, message: '支付成功', data: { OrderID: 1 } }
+    })
+    const w = await mountScreen(OrderScreen, h)
+    await cards(w)[0].findAll('button')[1].trigger('click')
+    await settle()
+    await w.find('.play-buy .repay').trigger('click')
+    await settle()
+    expect(h.service.bodies(api.AddUserOrder)).toEqual([{ ApBeatID: 101, PayType: 0 }])
+    expect(h.fakes.ui.lastToast?.text).toBe('支付成功')
+    expect(w.find('.van-popup').isVisible()).toBe(false)
+    expect(memos(w)).toEqual(['已完成'])
+  })
+
   it('shows the sheet without cover when the track cannot be read, still waiting for that order', async () => {
     orderStore(orders(1, 1))
     h.service.on(api.GetApBeatModel, () => ({ code: 1, message: '伴奏不存在' }))
