@@ -6,9 +6,11 @@ import { ApiError } from '../http/envelope'
 export const USAGE = `Usage: npm run review -- <command>
   list                          applications, tracks and orders waiting for a decision
   approve-user <userId>         accept the user's latest join application
-  reject-user <userId> [note]   turn it down
+  reject-user <userId> [--reason <text>]
+                                turn it down; the applicant sees the reason
   approve-track <trackId>       publish a track under review
-  reject-track <trackId> [note] reject it
+  reject-track <trackId> [--reason <text>]
+                                reject it
   settle-order <orderId>        mark an order awaiting payment as paid`
 
 function latestApplication(db: Db, userId: number): number {
@@ -41,10 +43,25 @@ function idArg(value: string | undefined, what: string): number {
   return Number(value)
 }
 
+/**
+ * The reason of a rejection: `--reason <text>` or `--reason=<text>` (the text may be several words).
+ * Anything else after the id is refused, so a mistyped option never ends up shown to a user.
+ */
+function reasonArg(rest: string[]): string {
+  if (rest.length === 0) return ''
+  const [first, ...more] = rest
+  const inline = /^--reason=(.*)$/s.exec(first)
+  const words = inline ? [inline[1], ...more] : first === '--reason' ? more : undefined
+  if (words === undefined) throw new ApiError(`Unknown argument "${first}".\n${USAGE}`)
+  const reason = words.join(' ').trim()
+  if (!reason) throw new ApiError(`--reason needs a text.\n${USAGE}`)
+  if (reason.length > 200) throw new ApiError('The reason is longer than 200 characters.')
+  return reason
+}
+
 /** Runs one review command; answers the lines to print. Failures throw with a readable message. */
 export function runReviewCommand(db: Db, args: string[]): string[] {
   const [command, id, ...rest] = args
-  const note = rest.join(' ')
   switch (command) {
     case 'list':
       return listing(db)
@@ -52,13 +69,13 @@ export function runReviewCommand(db: Db, args: string[]): string[] {
       approveApplication(db, latestApplication(db, idArg(id, 'user')))
       return [`User ${id} is now an accepted musician.`]
     case 'reject-user':
-      rejectApplication(db, latestApplication(db, idArg(id, 'user')), note)
+      rejectApplication(db, latestApplication(db, idArg(id, 'user')), reasonArg(rest))
       return [`The application of user ${id} was turned down.`]
     case 'approve-track':
       approveTrack(db, idArg(id, 'track'))
       return [`Track ${id} is published.`]
     case 'reject-track':
-      rejectTrack(db, idArg(id, 'track'), note)
+      rejectTrack(db, idArg(id, 'track'), reasonArg(rest))
       return [`Track ${id} was rejected.`]
     case 'settle-order':
       settleOrder(db, idArg(id, 'order'))
