@@ -5,6 +5,7 @@ import type {
   DownloadUrl,
   FollowRow,
   Id,
+  JoinApplication,
   LedgerRow,
   LoginResult,
   Message,
@@ -37,6 +38,7 @@ export const api = {
   GetUserInfo: '/api/User/GetUserInfo',
   UpUserInfo: '/api/User/UpUserInfo',
   GetUserState: '/api/User/GetUserState',
+  GetUserCheckIn: '/api/User/GetUserCheckIn',
   AddApBeat: '/api/User/AddApBeat',
   DeleteApBeat: '/api/User/DeleteApBeat',
   GetApSingerModel: '/api/Home/GetApSingerModel',
@@ -205,6 +207,7 @@ interface Signatures {
   GetUserInfo: Call<NoParams, UserInfo>
   UpUserInfo: Call<UserInfo, unknown>
   GetUserState: Call<NoParams, MusicianState>
+  GetUserCheckIn: Call<NoParams, JoinApplication | null>
   AddApBeat: Call<FormRecord, unknown>
   DeleteApBeat: Call<Id[], unknown>
   GetApSingerModel: Call<{ ApSingerID: Id }, Singer>

@@ -162,6 +162,22 @@ export interface AboutText {
 
 export interface MusicianState {
   State: string
+  /** Why an application was turned down ("未通过"), as given at review. */
+  Reason?: string
+}
+
+/** A join application as it was sent: what the join form comes back filled with. */
+export interface JoinApplication {
+  Nickname?: string
+  HeadImg?: string
+  ApType?: string
+  Name?: string
+  Address?: string
+  Email?: string
+  Content?: string
+  IDCard?: string
+  IDCardPhotozm?: string
+  IDCardPhotobm?: string
 }
 
 export interface UploadResult {
