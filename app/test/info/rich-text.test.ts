@@ -35,7 +35,8 @@ describe('rich text sanitising', () => {
   it.each([
     ['a picture on the web keeps its address', '<img src="https://cdn.example/a.png">', 'img', 'src', 'https://cdn.example/a.png'],
     ['a picture of another scheme loses it', '<img src="data:image/svg+xml,<svg/>">', 'img', 'src', null],
-    ['a relative picture loses it', '<img src="/uploads/a.png">', 'img', 'src', null],
+    ['a picture on the service keeps its path', '<img src="/uploads/a.png">', 'img', 'src', '/uploads/a.png'],
+    ['a script address in odd spelling loses it', '<img src=" JaVaScRiPt:alert(1)">', 'img', 'src', null],
     ['a web link opens in a new tab', '<a href="http://example.com/">x</a>', 'a', 'target', '_blank'],
     ['a web link gets no handle on the app', '<a href="https://example.com/">x</a>', 'a', 'rel', 'noopener noreferrer'],
     ['a mail link loses its address', '<a href="mailto:a@b.c">x</a>', 'a', 'href', null],

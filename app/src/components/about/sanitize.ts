@@ -21,28 +21,27 @@ const CONFIG: Config = {
 /** Declarations that take a piece of text out of its place or lift it over the app. */
 const LAYERING = ['position', 'z-index', 'inset']
 
-const WEB_ADDRESS = /^https?:\/\//i
 
 /**
  * The style as the browser reads it, without its positioning and layering declarations; empty
- * when nothing else is left. Rebuilt from the parsed declarations, so what the parser did not
- * understand is dropped rather than passed on.
+ * when nothing else is left. Written out again from the parsed declarations, so what the parser
+ * did not understand is dropped rather than passed on.
  */
 function calmStyle(style: string): string {
   const parsed = document.createElement('span').style
   parsed.cssText = style
-  const kept: string[] = []
-  for (let i = 0; i < parsed.length; i++) {
-    const name = parsed.item(i)
-    if (LAYERING.includes(name)) continue
-    const important = parsed.getPropertyPriority(name) ? ' !important' : ''
-    kept.push(`${name}: ${parsed.getPropertyValue(name)}${important}`)
-  }
-  return kept.join('; ')
+  for (const name of LAYERING) parsed.removeProperty(name)
+  return parsed.cssText.trim()
 }
 
+/** An address that leads to a web page or picture: http(s), written out or relative to the page. */
 function isWebAddress(value: string | null): boolean {
-  return value !== null && WEB_ADDRESS.test(value.trim())
+  if (value === null || value.trim() === '') return false
+  try {
+    return ['http:', 'https:'].includes(new URL(value.trim(), document.baseURI).protocol)
+  } catch {
+    return false
+  }
 }
 
 purifier.addHook('afterSanitizeAttributes', (node) => {
