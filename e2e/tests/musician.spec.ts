@@ -33,7 +33,8 @@ async function upload(page: Page, control: Locator, file: UploadFile): Promise<v
   await (await chooser).setFiles(file)
 }
 
-const uploadedPicture = (control: Locator) => expect(control.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/)
+// The card photos are private to their owner and are shown with the login key.
+const uploadedPicture = (control: Locator) => expect(control.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png(\?key=[^&]+)?$/)
 
 test('a new user applies to join: avatar and card photos uploaded, consent through the agreement, review status shown', async ({ page }) => {
   const phone = freshPhone()
@@ -66,9 +67,10 @@ test('a new user applies to join: avatar and card photos uploaded, consent throu
 
   await screen.getByRole('button', { name: '提交申请' }).click()
   await expect(page.getByText('申请成功！')).toBeVisible()
-  await expect(screen.getByText('您已提交签约申请，请耐心等待审核结果')).toBeVisible()
+  // Reviewed at once by the stand-in service: the popup says it is accepted, not to wait 5-10 days.
+  await expect(screen.getByText('签约申请成功，请尽快进行歌曲授权')).toBeVisible()
+  await expect(screen.getByText('审核结果将在5-10天内通知，如遇问题请联系我们')).toBeHidden()
 
-  // The stand-in service reviews applications at once.
   const state = await callApi<{ State: string }>(page, '/api/User/GetUserState', {}, key)
   expect(state.data.State).toBe('已通过')
   const me = await callApi<{ Nickname: string; ApType: string }>(page, '/api/User/GetUserInfo', {}, key)
@@ -120,7 +122,9 @@ test('the accepted musician publishes a charged adaptation with its original sin
   await screen.getByRole('button', { name: '关闭' }).last().click()
 
   await screen.getByRole('button', { name: '提交申请' }).click()
-  await expect(screen.getByText('您已提交歌曲授权，请耐心等待审核结果')).toBeVisible()
+  // Published at once by the stand-in service's automatic review.
+  await expect(screen.getByText('歌曲授权成功，作品已上架')).toBeVisible()
+  await expect(screen.getByText('您已提交歌曲授权，请耐心等待审核结果')).toBeHidden()
 
   const works = await callApi<{ List: { Title: string; ApSingerNameList: string; IsnoCommercial: number; Price: number }[] }>(
     page,
