@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test } from '../fixtures.js'
+import { review, startService, type RunningService } from '../support/service.js'
 
 /** A file handed to the browser's file chooser, read from disk or fetched from the service. */
 interface UploadFile {
@@ -36,14 +37,9 @@ async function upload(page: Page, control: Locator, file: UploadFile): Promise<v
 // The card photos are private to their owner and are shown with the login key.
 const uploadedPicture = (control: Locator) => expect(control.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png(\?key=[^&]+)?$/)
 
-test('a new user applies to join: avatar and card photos uploaded, consent through the agreement, review status shown', async ({ page }) => {
-  const phone = freshPhone()
-  await registerByApi(page, phone)
-  const key = await signInByStorage(page, phone)
-  await page.goto('/pages/join')
+/** Fills the join form as a new applicant would, pictures uploaded through the file chooser. */
+async function fillJoinForm(page: Page): Promise<void> {
   const screen = topScreen(page)
-  await expect(screen.getByText('申请成为音乐人')).toBeVisible()
-
   for (const label of ['歌手头像', '身份证正面', '身份证反面']) {
     const control = screen.getByRole('button', { name: label })
     await upload(page, control, PICTURE)
@@ -56,6 +52,17 @@ test('a new user applies to join: avatar and card photos uploaded, consent throu
   await field(page, '请输入您的的居住地址').fill('杭州市西湖区')
   await field(page, '请输入您的邮箱号').fill('wanfeng@example.com')
   await field(page, '请输入您的身份证号').fill('330106199001011234')
+}
+
+test('a new user applies to join: avatar and card photos uploaded, consent through the agreement, review status shown', async ({ page }) => {
+  const phone = freshPhone()
+  await registerByApi(page, phone)
+  const key = await signInByStorage(page, phone)
+  await page.goto('/pages/join')
+  const screen = topScreen(page)
+  await expect(screen.getByText('申请成为音乐人')).toBeVisible()
+
+  await fillJoinForm(page)
   await field(page, '请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
 
   await screen.getByRole('button', { name: '提交申请' }).click()
@@ -133,4 +140,50 @@ test('the accepted musician publishes a charged adaptation with its original sin
     key,
   )
   expect(works.data.List.find((w) => w.Title === '夜航船（改编）')).toMatchObject({ ApSingerNameList: singerName, Price: 6 })
+})
+
+// Applications wait for the review command here, as with a service whose operator reviews by hand.
+const manualReview = test.extend<object, { service: RunningService }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startService({ REVIEW_MODE: 'manual' })
+      await use(service)
+      await service.stop()
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+})
+
+manualReview('a turned-down applicant sees the reason given at review and gets the form back filled to send again', async ({ page, service }) => {
+  const phone = freshPhone()
+  await registerByApi(page, phone)
+  const key = await signInByStorage(page, phone)
+  await page.goto('/pages/join')
+  await fillJoinForm(page)
+  await field(page, '请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
+  await topScreen(page).getByRole('checkbox').click()
+  await topScreen(page).getByRole('button', { name: '提交申请' }).click()
+  // Waiting for a person this time: the popup may say so.
+  await expect(topScreen(page).getByText('您已提交签约申请，请耐心等待审核结果')).toBeVisible()
+
+  const me = await callApi<{ UserID: number }>(page, '/api/User/GetUserInfo', {}, key)
+  await review(service, 'reject-user', String(me.data.UserID), '--reason', '身份证照片不清晰，请重新拍摄')
+  await page.goto('/pages/musician')
+  await expect(topScreen(page).locator('.musician-reason')).toHaveText('审核未通过：身份证照片不清晰，请重新拍摄')
+  await topScreen(page).getByRole('button', { name: '立即入驻' }).click()
+
+  await expect(field(page, '请输入您的艺名')).toHaveValue('晚风乐队')
+  await expect(field(page, '请输入您的身份证号')).toHaveValue('330106199001011234')
+  await expect(topScreen(page).getByRole('radio', { name: '组合' })).toHaveAttribute('aria-checked', 'true')
+  for (const label of ['歌手头像', '身份证正面', '身份证反面']) await uploadedPicture(topScreen(page).getByRole('button', { name: label }))
+  // The refilled card photos really load for their owner.
+  const loaded = await topScreen(page).getByRole('button', { name: '身份证正面' }).locator('img').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0, () => false))
+  expect(loaded).toBe(true)
+
+  await field(page, '请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
+  await topScreen(page).getByRole('checkbox').click()
+  await topScreen(page).getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('申请成功！')).toBeVisible()
+  expect((await callApi<{ State: string }>(page, '/api/User/GetUserState', {}, key)).data.State).toBe('申请中')
 })
