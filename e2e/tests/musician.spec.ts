@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test } from '../fixtures.js'
-import { review, startService, type RunningService } from '../support/service.js'
+import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test, testWithService } from '../fixtures.js'
+import { review } from '../support/service.js'
 
 /** A file handed to the browser's file chooser, read from disk or fetched from the service. */
 interface UploadFile {
@@ -143,17 +143,7 @@ test('the accepted musician publishes a charged adaptation with its original sin
 })
 
 // Applications wait for the review command here, as with a service whose operator reviews by hand.
-const manualReview = test.extend<object, { service: RunningService }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService({ REVIEW_MODE: 'manual' })
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-})
+const manualReview = testWithService({ REVIEW_MODE: 'manual' })
 
 manualReview('a turned-down applicant sees the reason given at review and gets the form back filled to send again', async ({ page, service }) => {
   const phone = freshPhone()

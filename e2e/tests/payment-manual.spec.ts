@@ -1,20 +1,10 @@
 import type { Page } from '@playwright/test'
-import { test as shared, expect, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
-import { review, startService, type RunningService } from '../support/service.js'
+import { testWithService, expect, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { review } from '../support/service.js'
 
 // Orders stay unpaid until the operator settles them with the review command, as with a real
 // payment that the service only learns of later.
-const test = shared.extend<object, { service: RunningService }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService({ PAYMENT_MODE: 'manual' })
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-})
+const test = testWithService({ PAYMENT_MODE: 'manual' })
 
 interface Track {
   ID: number

@@ -17,6 +17,20 @@ afterEach(tearDown)
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>
 
+/** The form as `fillForm` leaves it, with "组合" chosen. */
+const FILLED = {
+  Nickname: '小雨',
+  HeadImg: '/uploads/head.png',
+  ApType: '组合',
+  Name: '王雨',
+  Address: '北京',
+  Email: 'yu@example.com',
+  Content: '唱歌的人',
+  IDCard: '110101199003071234',
+  IDCardPhotozm: '/uploads/front.png',
+  IDCardPhotobm: '/uploads/back.png',
+}
+
 async function fillForm(wrapper: Screen, tick = true): Promise<void> {
   uploads.next = ['/uploads/head.png']
   await wrapper.find('[aria-label="歌手头像"]').trigger('click')
@@ -36,18 +50,7 @@ async function fillForm(wrapper: Screen, tick = true): Promise<void> {
 }
 
 describe('join screen after a rejection', () => {
-  const SENT = {
-    Nickname: '小雨',
-    HeadImg: '/uploads/head.png',
-    ApType: '虚拟',
-    Name: '王雨',
-    Address: '北京',
-    Email: 'yu@example.com',
-    Content: '唱歌的人',
-    IDCard: '110101199003071234',
-    IDCardPhotozm: '/uploads/front.png',
-    IDCardPhotobm: '/uploads/back.png',
-  }
+  const SENT = { ...FILLED, ApType: '虚拟' }
 
   it('comes back filled with what was sent, pictures included, and sends it again once the captcha is typed', async () => {
     h.service.on('/api/User/GetUserCheckIn', () => ({ code: 0, data: SENT }))
@@ -98,21 +101,7 @@ describe('join screen', () => {
     await wrapper.findAll('.choice-radios .van-radio')[2].trigger('click')
     await tap(wrapper, '提交申请')
     const [sent] = h.service.bodies(CHECK_IN)
-    expect(sent).toEqual({
-      Nickname: '小雨',
-      HeadImg: '/uploads/head.png',
-      ApType: '组合',
-      Name: '王雨',
-      Address: '北京',
-      Email: 'yu@example.com',
-      Content: '唱歌的人',
-      IDCard: '110101199003071234',
-      IDCardPhotozm: '/uploads/front.png',
-      IDCardPhotobm: '/uploads/back.png',
-      code: 'abcd',
-      time: expect.any(Number),
-      checkbox: true,
-    })
+    expect(sent).toEqual({ ...FILLED, code: 'abcd', time: expect.any(Number), checkbox: true })
     expect(h.fakes.ui.lastToast).toEqual({ text: '申请成功！', icon: 'success', duration: 1500 })
     expect(openPopups(wrapper)).toEqual(['popup-content'])
     expect(wrapper.find('.popup-main').text()).toBe('您已提交签约申请，请耐心等待审核结果')
