@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page, type WorkerFixture } from '@playwright/test'
 import { startService, type RunningService } from './support/service.js'
 
 export { SMS_DEV_CODE, CAPTCHA_DEV_TEXT, DEMO_PASSWORD } from './support/service.js'
@@ -24,21 +24,26 @@ interface WorkerFixtures {
   service: RunningService
 }
 
+/** A worker's own stand-in service on a fresh database, started with these settings. */
+function ownService(env: Record<string, string> = {}): [WorkerFixture<RunningService, object>, { scope: 'worker'; timeout: number }] {
+  return [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use: (service: RunningService) => Promise<void>) => {
+      const service = await startService(env)
+      await use(service)
+      await service.stop()
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ]
+}
+
 /**
  * Every worker gets its own stand-in service on a fresh database; `page` opens on it.
  * Tests that need a pristine database use `test.describe.configure({ mode: 'serial' })`
  * sparingly or call the service's API to set up their own users.
  */
 export const test = base.extend<object, WorkerFixtures>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService()
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
+  service: ownService(),
   baseURL: async ({ service }, use) => {
     await use(service.baseURL)
   },
@@ -53,6 +58,9 @@ export const test = base.extend<object, WorkerFixtures>({
     expect(unexpected, 'Content-Security-Policy violations').toEqual([])
   },
 })
+
+/** `test` on a service of the file's own, started with other settings (manual payment or review, say). */
+export const testWithService = (env: Record<string, string>) => test.extend<object, WorkerFixtures>({ service: ownService(env) })
 
 export { expect }
 

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -104,4 +104,13 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Runs the operator's review command (`npm run review -- ...`) against a running service's data. */
+export function review(service: RunningService, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile('npm', ['run', '--silent', 'review', '--', ...args], { cwd: repoRoot, env: { ...process.env, DATA_DIR: service.dataDir } }, (error, stdout, stderr) =>
+      error ? reject(new Error(`review ${args.join(' ')} failed: ${stderr || error.message}`)) : resolve(stdout),
+    )
+  })
 }

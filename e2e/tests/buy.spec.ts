@@ -101,9 +101,12 @@ test.describe('purchase and download', () => {
     expect(await playableSeconds(page, name)).toBeGreaterThan(1)
     await context.setOffline(false)
 
-    // Bought now: the next tap downloads at once, without the popup.
+    // Bought now: the icon says so, without its price badge, and the next tap downloads at once, without the popup.
     await expect(toast(page, '下载完成')).toBeHidden()
-    await page.getByRole('button', { name: '付费下载' }).click()
+    const bought = page.getByRole('button', { name: '已购买' })
+    await expect(bought).toContainText('已购买')
+    await expect(bought.locator('img')).toHaveAttribute('src', '/static/images/play/download-bought.svg')
+    await bought.click()
     await expect(toast(page, '下载完成')).toBeVisible()
     await expect(payPopup(page)).toBeHidden()
   })

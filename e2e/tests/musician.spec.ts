@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test } from '../fixtures.js'
+import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test, testWithService } from '../fixtures.js'
+import { review } from '../support/service.js'
 
 /** A file handed to the browser's file chooser, read from disk or fetched from the service. */
 interface UploadFile {
@@ -33,7 +34,8 @@ async function upload(page: Page, control: Locator, file: UploadFile): Promise<v
   await (await chooser).setFiles(file)
 }
 
-const uploadedPicture = (control: Locator) => expect(control.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/)
+// The card photos are private to their owner and are shown with the login key.
+const uploadedPicture = (control: Locator) => expect(control.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png(\?key=[^&]+)?$/)
 
 /** An identity-card photo is shown from the private store with the login key, and only so. */
 async function privatePicture(page: Page, control: Locator): Promise<void> {
@@ -44,14 +46,9 @@ async function privatePicture(page: Page, control: Locator): Promise<void> {
   expect((await page.request.get(src.pathname)).status()).toBe(403)
 }
 
-test('a new user applies to join: avatar and card photos uploaded (the card photos privately), consent through the agreement, review status shown', async ({ page }) => {
-  const phone = freshPhone()
-  await registerByApi(page, phone)
-  const key = await signInByStorage(page, phone)
-  await page.goto('/pages/join')
+/** Fills the join form as a new applicant would, pictures uploaded through the file chooser. */
+async function fillJoinForm(page: Page): Promise<void> {
   const screen = topScreen(page)
-  await expect(screen.getByText('申请成为音乐人')).toBeVisible()
-
   for (const label of ['歌手头像', '身份证正面', '身份证反面']) {
     const control = screen.getByRole('button', { name: label })
     await upload(page, control, PICTURE)
@@ -65,6 +62,17 @@ test('a new user applies to join: avatar and card photos uploaded (the card phot
   await field(page, '请输入您的的居住地址').fill('杭州市西湖区')
   await field(page, '请输入您的邮箱号').fill('wanfeng@example.com')
   await field(page, '请输入您的身份证号').fill('330106199001011234')
+}
+
+test('a new user applies to join: avatar and card photos uploaded (the card photos privately), consent through the agreement, review status shown', async ({ page }) => {
+  const phone = freshPhone()
+  await registerByApi(page, phone)
+  const key = await signInByStorage(page, phone)
+  await page.goto('/pages/join')
+  const screen = topScreen(page)
+  await expect(screen.getByText('申请成为音乐人')).toBeVisible()
+
+  await fillJoinForm(page)
   await field(page, '请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
 
   await screen.getByRole('button', { name: '提交申请' }).click()
@@ -76,9 +84,10 @@ test('a new user applies to join: avatar and card photos uploaded (the card phot
 
   await screen.getByRole('button', { name: '提交申请' }).click()
   await expect(page.getByText('申请成功！')).toBeVisible()
-  await expect(screen.getByText('您已提交签约申请，请耐心等待审核结果')).toBeVisible()
+  // Reviewed at once by the stand-in service: the popup says it is accepted, not to wait 5-10 days.
+  await expect(screen.getByText('签约申请成功，请尽快进行歌曲授权')).toBeVisible()
+  await expect(screen.getByText('审核结果将在5-10天内通知，如遇问题请联系我们')).toBeHidden()
 
-  // The stand-in service reviews applications at once.
   const state = await callApi<{ State: string }>(page, '/api/User/GetUserState', {}, key)
   expect(state.data.State).toBe('已通过')
   const me = await callApi<{ Nickname: string; ApType: string }>(page, '/api/User/GetUserInfo', {}, key)
@@ -130,7 +139,9 @@ test('the accepted musician publishes a charged adaptation with its original sin
   await screen.getByRole('button', { name: '关闭' }).last().click()
 
   await screen.getByRole('button', { name: '提交申请' }).click()
-  await expect(screen.getByText('您已提交歌曲授权，请耐心等待审核结果')).toBeVisible()
+  // Published at once by the stand-in service's automatic review.
+  await expect(screen.getByText('歌曲授权成功，作品已上架')).toBeVisible()
+  await expect(screen.getByText('您已提交歌曲授权，请耐心等待审核结果')).toBeHidden()
 
   const works = await callApi<{ List: { Title: string; ApSingerNameList: string; IsnoCommercial: number; Price: number }[] }>(
     page,
@@ -139,4 +150,40 @@ test('the accepted musician publishes a charged adaptation with its original sin
     key,
   )
   expect(works.data.List.find((w) => w.Title === '夜航船（改编）')).toMatchObject({ ApSingerNameList: singerName, Price: 6 })
+})
+
+// Applications wait for the review command here, as with a service whose operator reviews by hand.
+const manualReview = testWithService({ REVIEW_MODE: 'manual' })
+
+manualReview('a turned-down applicant sees the reason given at review and gets the form back filled to send again', async ({ page, service }) => {
+  const phone = freshPhone()
+  await registerByApi(page, phone)
+  const key = await signInByStorage(page, phone)
+  await page.goto('/pages/join')
+  await fillJoinForm(page)
+  await field(page, '请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
+  await topScreen(page).getByRole('checkbox').click()
+  await topScreen(page).getByRole('button', { name: '提交申请' }).click()
+  // Waiting for a person this time: the popup may say so.
+  await expect(topScreen(page).getByText('您已提交签约申请，请耐心等待审核结果')).toBeVisible()
+
+  const me = await callApi<{ UserID: number }>(page, '/api/User/GetUserInfo', {}, key)
+  await review(service, 'reject-user', String(me.data.UserID), '--reason', '身份证照片不清晰，请重新拍摄')
+  await page.goto('/pages/musician')
+  await expect(topScreen(page).locator('.musician-reason')).toHaveText('审核未通过：身份证照片不清晰，请重新拍摄')
+  await topScreen(page).getByRole('button', { name: '立即入驻' }).click()
+
+  await expect(field(page, '请输入您的艺名')).toHaveValue('晚风乐队')
+  await expect(field(page, '请输入您的身份证号')).toHaveValue('330106199001011234')
+  await expect(topScreen(page).getByRole('radio', { name: '组合' })).toHaveAttribute('aria-checked', 'true')
+  for (const label of ['歌手头像', '身份证正面', '身份证反面']) await uploadedPicture(topScreen(page).getByRole('button', { name: label }))
+  // The refilled card photos really load for their owner.
+  const loaded = await topScreen(page).getByRole('button', { name: '身份证正面' }).locator('img').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0, () => false))
+  expect(loaded).toBe(true)
+
+  await field(page, '请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
+  await topScreen(page).getByRole('checkbox').click()
+  await topScreen(page).getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('申请成功！')).toBeVisible()
+  expect((await callApi<{ State: string }>(page, '/api/User/GetUserState', {}, key)).data.State).toBe('申请中')
 })

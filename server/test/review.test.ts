@@ -35,12 +35,41 @@ describe('review', () => {
     expect(listing).toContain(`user ${other.userId}`)
     expect(listing).toContain(`track ${id}`)
 
-    runReviewCommand(t.db, ['reject-user', String(other.userId), '资料不全'])
+    runReviewCommand(t.db, ['reject-user', String(other.userId), '--reason', '资料不全'])
     expect(user(t, other.userId).MusicianState).toBe(2)
     runReviewCommand(t.db, ['approve-track', String(id)])
     expect(user(t, userId).WorksCount).toBe(1)
     runReviewCommand(t.db, ['reject-track', String(id)])
     expect(user(t, userId).WorksCount).toBe(0)
+  })
+
+  it.each([
+    ['a reason as the next words', ['--reason', '资料', '不全'], '资料 不全'],
+    ['a reason after "="', ['--reason=照片不清晰'], '照片不清晰'],
+    ['no reason', [], ''],
+  ])('stores a rejection with %s', async (_, extra, stored) => {
+    const t = await createTestService({ reviewMode: 'manual' })
+    const { userId } = await t.signUp('13900000001', { musician: true })
+    const other = await t.signUp('13900000002')
+    const app = apply(t, other.userId)
+    const beat = track(t, userId)
+    runReviewCommand(t.db, ['reject-user', String(other.userId), ...extra])
+    runReviewCommand(t.db, ['reject-track', String(beat), ...extra])
+    expect(t.db.prepare('SELECT ReviewNote FROM musician_applications WHERE ID = ?').pluck().get(app)).toBe(stored)
+    expect(t.db.prepare('SELECT ReviewNote FROM ap_beats WHERE ID = ?').pluck().get(beat)).toBe(stored)
+  })
+
+  it.each([
+    ['a bare word after the id', ['资料不全']],
+    ['a mistyped option', ['--reson', '资料不全']],
+    ['an option without text', ['--reason']],
+    ['a reason too long to show', ['--reason', 'x'.repeat(201)]],
+  ])('refuses %s and leaves the application waiting', async (_, extra) => {
+    const t = await createTestService({ reviewMode: 'manual' })
+    const { userId } = await t.signUp('13900000002')
+    reviewNewApplication(t.db, t.config, apply(t, userId))
+    expect(() => runReviewCommand(t.db, ['reject-user', String(userId), ...extra])).toThrow(/\S/)
+    expect(user(t, userId).MusicianState).toBe(1)
   })
 
   it('keeps an accepted musician accepted when a later application is turned down', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { runReviewCommand } from '../src/cli/review-commands'
 import { rejectApplication } from '../src/domain/review'
 import { addUpload, captchaFields, type ListData } from './catalogue'
 import { createTestService, type TestService } from './helpers'
@@ -114,10 +115,29 @@ describe('joining as a musician', () => {
     expect(await state()).toBe('申请中')
   })
 
-  it('is accepted at once under automatic review, taking the applied profile', async () => {
+  it('gives a turned-down applicant the reason of the review and the application as sent, pictures included', async () => {
+    const s = await createTestService({ reviewMode: 'manual' })
+    const me = await s.signUp('13900000001')
+    const other = await s.signUp('13900000002')
+    expect((await s.post('/api/User/GetUserCheckIn', {}, me.key)).data).toBeNull()
+    const sent = joinForm(s, me.userId)
+    await s.post('/api/User/UserCheckIn', { ...sent, ...(await captchaFields(s)) }, me.key)
+    runReviewCommand(s.db, ['reject-user', String(me.userId), '--reason', '身份证照片不清晰'])
+    expect((await s.post('/api/User/GetUserState', {}, me.key)).data).toEqual({ State: '未通过', Reason: '身份证照片不清晰' })
+    const { checkbox: consent, ...fields } = sent
+    expect(consent).toBe(true)
+    expect((await s.post('/api/User/GetUserCheckIn', {}, me.key)).data).toEqual(fields)
+    // Nobody else's application, and the reason stays with the rejected state only.
+    expect((await s.post('/api/User/GetUserCheckIn', {}, other.key)).data).toBeNull()
+    expect((await s.post('/api/User/UserCheckIn', { ...sent, ...(await captchaFields(s)) }, me.key)).code).toBe(0)
+    expect((await s.post('/api/User/GetUserState', {}, me.key)).data).toEqual({ State: '申请中' })
+  })
+
+  it('is accepted at once under automatic review, says so in its reply, and takes the applied profile', async () => {
     const s = await createTestService({ reviewMode: 'auto' })
     const me = await s.signUp('13900000001')
-    await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)) }, me.key)
+    const reply = await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)) }, me.key)
+    expect(reply).toMatchObject({ code: 0, message: '入驻申请已通过', data: { State: '已通过' } })
     expect((await s.post<{ State: string }>('/api/User/GetUserState', {}, me.key)).data.State).toBe('已通过')
     expect((await s.post<Row>('/api/User/GetUserInfo', {}, me.key)).data).toMatchObject({ Nickname: '小李', ApType: '组合' })
   })

@@ -42,7 +42,7 @@ describe('AddApBeat', () => {
   it('stores a submission under review (State 0) under manual review', async () => {
     const { s, me, form, pop, singer } = await musicianWithForm({ reviewMode: 'manual' })
     const r = await publish(s, me.key, form)
-    expect(r.code).toBe(0)
+    expect(r).toMatchObject({ code: 0, message: '提交成功，请等待审核', data: { State: 0 } })
     const row = s.db.prepare('SELECT * FROM ap_beats WHERE ID = ?').get(r.data.ID) as Row
     expect(row).toMatchObject({ State: 0, UserID: me.userId, PriceFen: 1250, IsnoCharge: 1, ApClassNameList: '流行,民谣', ApSingerNameList: '王菲', FileName: form.FileName, Duration: 30 })
     expect(s.db.prepare('SELECT ApClassID FROM ap_beat_classes WHERE ApBeatID = ?').pluck().all(r.data.ID)).toContain(pop)
@@ -54,9 +54,9 @@ describe('AddApBeat', () => {
     expect((await s.post<Row>('/api/User/GetUserInfo', {}, me.key)).data.WorksCount).toBe(0)
   })
 
-  it('publishes at once under automatic review and counts the work', async () => {
+  it('publishes at once under automatic review, says so in its reply, and counts the work', async () => {
     const { s, me, form } = await musicianWithForm({ reviewMode: 'auto' })
-    await publish(s, me.key, form)
+    expect(await publish(s, me.key, form)).toMatchObject({ code: 0, message: '发布成功，作品已上架', data: { State: 1 } })
     expect((await s.post<ListData>('/api/Home/GetApBeatList', {})).data.Count).toBe(1)
     expect((await s.post<Row>('/api/User/GetUserInfo', {}, me.key)).data.WorksCount).toBe(1)
   })

@@ -5,11 +5,13 @@ import type {
   DownloadUrl,
   FollowRow,
   Id,
+  JoinApplication,
   LedgerRow,
   LoginResult,
   Message,
   MusicianState,
   Order,
+  OrderPayState,
   OrderResult,
   Paged,
   Singer,
@@ -36,6 +38,7 @@ export const api = {
   GetUserInfo: '/api/User/GetUserInfo',
   UpUserInfo: '/api/User/UpUserInfo',
   GetUserState: '/api/User/GetUserState',
+  GetUserCheckIn: '/api/User/GetUserCheckIn',
   AddApBeat: '/api/User/AddApBeat',
   DeleteApBeat: '/api/User/DeleteApBeat',
   GetApSingerModel: '/api/Home/GetApSingerModel',
@@ -204,6 +207,7 @@ interface Signatures {
   GetUserInfo: Call<NoParams, UserInfo>
   UpUserInfo: Call<UserInfo, unknown>
   GetUserState: Call<NoParams, MusicianState>
+  GetUserCheckIn: Call<NoParams, JoinApplication | null>
   AddApBeat: Call<FormRecord, unknown>
   DeleteApBeat: Call<Id[], unknown>
   GetApSingerModel: Call<{ ApSingerID: Id }, Singer>
@@ -227,7 +231,7 @@ interface Signatures {
   GetMessageDetail: Call<{ ID: Id }, Message[]>
   GetOrderByApBeatID: Call<{ ApBeatID: Id }, DownloadUrl | null>
   AddUserOrder: Call<{ ApBeatID: Id; PayType: number }, OrderResult>
-  GetOrderPayState: Call<{ OrderID: Id }, DownloadUrl | null>
+  GetOrderPayState: Call<{ OrderID: Id }, OrderPayState | null>
   GetUserOrderList: Call<OrderListParams, Paged<Order>>
   DeleteOrder: Call<Id[], unknown>
   GetUserBuyList: Call<BuyListParams, Paged<Accompaniment>>

@@ -122,6 +122,13 @@ export interface DownloadUrl {
   url?: string
 }
 
+/** What `GetOrderPayState` says of an order: `url` once it is paid and its file may be fetched. */
+export interface OrderPayState extends DownloadUrl {
+  /** 0 unpaid, 1 paid, 2 cancelled. */
+  PayState?: number | string
+  OrderState?: number | string
+}
+
 export interface LedgerRow {
   Title?: string
   AddTime?: string
@@ -157,6 +164,22 @@ export interface AboutText {
 
 export interface MusicianState {
   State: string
+  /** Why an application was turned down ("未通过"), as given at review. */
+  Reason?: string
+}
+
+/** A join application as it was sent: what the join form comes back filled with. */
+export interface JoinApplication {
+  Nickname?: string
+  HeadImg?: string
+  ApType?: string
+  Name?: string
+  Address?: string
+  Email?: string
+  Content?: string
+  IDCard?: string
+  IDCardPhotozm?: string
+  IDCardPhotobm?: string
 }
 
 export interface UploadResult {

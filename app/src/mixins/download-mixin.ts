@@ -3,13 +3,16 @@
  * at once; a charged one is downloaded only from the address the service hands to its buyer, and
  * until it is bought the screen's payment popup offers it.
  */
-import { ref, type Ref } from 'vue'
+import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import { api } from '@/common/api'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
 import type { Accompaniment, Id } from '@/common/records'
 import { getLoginKey, isOk, request } from '@/common/request'
+import { markBought } from '@/components/buy/bought'
+import { PAY_POLL_INTERVAL, usePayWait, type PayCheck, type Waiting } from '@/components/buy/pay-wait'
 import { toastFailure } from '@/components/form/reply-message'
+import { platform } from '@/platform'
 import { createDownload } from '@/platform/downloader'
 
 /** 0 Alipay, 1 WeChat. */
@@ -22,14 +25,32 @@ export interface DownloadAudio {
   downloadUrl: Ref<string>
   /** Whether the payment popup shows. */
   payPopup: Ref<boolean>
+  /** The order the popup waits for, while the service has not yet seen it paid. */
+  waiting: Ref<Waiting | null>
   handleDownload: (track: Accompaniment) => void
   queryOrderState: (track: Accompaniment) => Promise<void>
   onSubmitOrder: (track: Accompaniment, payType: PayType) => Promise<void>
-  queryOrderPayState: (orderId: Id) => Promise<void>
+  /** Asks once whether the order is paid; a paid one is downloaded. */
+  queryOrderPayState: (orderId: Id) => Promise<PayCheck>
+  /** Opens the popup on an order placed before and waits for its payment. */
+  resumeOrder: (track: Accompaniment, orderId: Id) => void
   download: () => void
-  /** The popup's "set-pay-modal-close". */
+  /** The popup's "set-pay-modal-close": closing it also ends a waiting. */
   onPayModalClose: (show: boolean) => void
 }
+
+export interface DownloadAudioOptions {
+  /** Runs when an order of this screen changed state (placed, paid, cancelled, no longer waited for). */
+  onOrderChange?: () => void
+}
+
+/** How long a toast stays: "支付成功" must be read before the download's end replaces it. */
+const TOAST_MS = 1500
+const PAY_TIMED_OUT = '暂未收到支付结果，可在“我的订单”中继续付款'
+const ORDER_CANCELLED = '订单已取消'
+/** `PayState` of a paid order, and of one that can no longer be paid. */
+const PAY_STATE_PAID = 1
+const PAY_STATE_CANCELLED = 2
 
 /** A 0/1 flag compared loosely ("0" counts as 0); a missing one is undefined. */
 function flag(value: unknown): number | undefined {
@@ -56,12 +77,13 @@ export function downloadAddress(path: string): string {
   return key ? url + (url.includes('?') ? '&key=' : '?key=') + encodeURIComponent(key) : url
 }
 
-export function useDownloadAudio(): DownloadAudio {
+export function useDownloadAudio(options: DownloadAudioOptions = {}): DownloadAudio {
   const buylist = ref<Accompaniment[]>([])
   const downloadUrl = ref('')
   const payPopup = ref(false)
   // An order is being placed: a second tap would place a second order.
   let ordering = false
+  const changed = () => options.onOrderChange?.()
 
   // Reads the address at the moment it runs: with two checks under way the later reply wins.
   function download(): void {
@@ -81,7 +103,8 @@ export function useDownloadAudio(): DownloadAudio {
       toastFailure(reply)
       return
     }
-    if (!takeUrl(reply.data?.url)) payPopup.value = true
+    if (takeUrl(reply.data?.url)) markBought(track.ID)
+    else payPopup.value = true
   }
 
   function handleDownload(track: Accompaniment): void {
@@ -100,14 +123,48 @@ export function useDownloadAudio(): DownloadAudio {
     void queryOrderState(track)
   }
 
-  async function queryOrderPayState(orderId: Id): Promise<void> {
+  async function queryOrderPayState(orderId: Id): Promise<PayCheck> {
     const reply = await request(api.GetOrderPayState, { OrderID: orderId })
+    // A lost reply says nothing about the order: ask again at the next turn.
+    if (reply.code === undefined) return 'waiting'
     if (!isOk(reply)) {
       toastFailure(reply)
-      return
+      return 'ended'
     }
-    takeUrl(reply.data?.url)
+    const url = reply.data?.url
+    if (url || Number(reply.data?.PayState) === PAY_STATE_PAID) markBought(buylist.value[0]?.ID)
+    if (url) {
+      downloadUrl.value = url
+      // The caller says what happened; the download's end toast must not replace that at once.
+      platform.timers.setTimeout(download, TOAST_MS)
+      return 'paid'
+    }
+    const state = Number(reply.data?.PayState)
+    // Paid without a file to hand out: nothing to download, but the payment did happen.
+    if (state === PAY_STATE_PAID) return 'paid'
+    if (state === PAY_STATE_CANCELLED) {
+      toast(ORDER_CANCELLED)
+      return 'ended'
+    }
+    return 'waiting'
   }
+
+  const payWait = usePayWait(
+    async (orderId) => {
+      const found = await queryOrderPayState(orderId)
+      if (found === 'paid') toast('支付成功')
+      if (found !== 'waiting') {
+        payPopup.value = false
+        changed()
+      }
+      return found
+    },
+    () => {
+      payPopup.value = false
+      toast(PAY_TIMED_OUT)
+      changed()
+    },
+  )
 
   async function onSubmitOrder(track: Accompaniment, payType: PayType): Promise<void> {
     if (ordering) {
@@ -117,29 +174,58 @@ export function useDownloadAudio(): DownloadAudio {
     ordering = true
     try {
       const reply = await request(api.AddUserOrder, { ApBeatID: track.ID, PayType: payType })
-      if (isOk(reply)) {
-        const orderId = reply.data?.OrderID
-        if (orderId !== undefined && orderId !== null) void queryOrderPayState(orderId)
-        toast('支付成功')
+      if (!isOk(reply)) {
+        payPopup.value = false
+        toastFailure(reply)
+        return
       }
+      const orderId = reply.data?.OrderID
+      if (orderId === undefined || orderId === null) {
+        payPopup.value = false
+        return
+      }
+      changed()
+      const found = await queryOrderPayState(orderId)
+      // The service's own words: settled at once, or left waiting for the payment.
+      if (found === 'paid') toast(reply.message || '支付成功')
+      if (found !== 'waiting') {
+        payPopup.value = false
+        return
+      }
+      if (reply.message) toast(reply.message)
+      payWait.start(orderId, reply.message, PAY_POLL_INTERVAL)
     } finally {
       ordering = false
-      payPopup.value = false
     }
+  }
+
+  function resumeOrder(track: Accompaniment, orderId: Id): void {
+    buylist.value = [track]
+    payPopup.value = true
+    payWait.start(orderId, '', 0)
   }
 
   function onPayModalClose(show: boolean): void {
     payPopup.value = show
+    if (!show && payWait.waiting.value) {
+      payWait.stop()
+      changed()
+    }
   }
+
+  // A screen that closes stops asking about its order.
+  if (getCurrentInstance()) onUnmounted(payWait.stop)
 
   return {
     buylist,
     downloadUrl,
     payPopup,
+    waiting: payWait.waiting,
     handleDownload,
     queryOrderState,
     onSubmitOrder,
     queryOrderPayState,
+    resumeOrder,
     download,
     onPayModalClose,
   }

@@ -1,5 +1,7 @@
 import { pickDocument } from './android/documents'
 import { androidShell } from './android/shell'
+import { platform } from './index'
+import { audioProblem, pictureProblem, type PickedFile } from './pick-checks'
 
 /** What `PickFile` hands back: the document's path and, where the browser picked it, its bytes. */
 export type PickedFileCallback = (path: string, file?: Blob) => void
@@ -23,13 +25,20 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
   })
 }
 
+/** The first reason why one of the files may not be sent, shown at once; true when all may. */
+function passes(files: PickedFile[], problemOf: (file: PickedFile) => string | undefined): boolean {
+  const problem = files.map(problemOf).find((text) => text !== undefined)
+  if (problem) platform.ui.toast(problem)
+  return problem === undefined
+}
+
 /**
  * Lets the user choose up to `count` pictures. Without a `capture` attribute phones offer both the
- * album and the camera.
+ * album and the camera. A picture the service would refuse (kind or size) is refused here, with why.
  */
 export async function pickImages(count = 1): Promise<File[]> {
-  const files = await chooseFiles('image/*', count > 1)
-  return files.slice(0, Math.max(1, count))
+  const files = (await chooseFiles('image/*', count > 1)).slice(0, Math.max(1, count))
+  return passes(files, pictureProblem) ? files : []
 }
 
 /**
@@ -43,7 +52,10 @@ export function PickFile(callback: PickedFileCallback, type = '*/*'): void {
     return
   }
   void chooseFiles(type, false).then((files) => {
-    if (files.length) callback(files[0].name, files[0])
+    if (!files.length) return
+    // The Android shell hands over a path only; the upload checks its ending there.
+    if (type.startsWith('audio') && !passes(files, audioProblem)) return
+    callback(files[0].name, files[0])
   })
 }
 

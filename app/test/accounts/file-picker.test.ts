@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeAndroid } from '@/platform/android/fake'
 import { PickFile, pickImages } from '@/platform/file-picker'
+import { installFakePlatform } from '@/platform/fakes'
+import { audioProblem, MAX_AUDIO_BYTES, MAX_PICTURE_BYTES, pictureProblem } from '@/platform/pick-checks'
 
 /** Makes the next file chooser answer with these files, or be cancelled when there are none. */
 function answerChooser(files: File[]): { accept: () => string; multiple: () => boolean } {
@@ -57,5 +59,45 @@ describe('web pickers', () => {
     expect(click).not.toHaveBeenCalled()
     android.finishPick(1000, 'file:///sdcard/a.m4a')
     expect(callback).toHaveBeenCalledWith('/sdcard/a.m4a')
+  })
+})
+
+/** A picked file of that name, type and size, without holding its bytes. */
+const sized = (name: string, type: string, size: number): File => {
+  const picked = new File(['x'], name, { type })
+  Object.defineProperty(picked, 'size', { value: size })
+  return picked
+}
+
+describe('what may be sent, checked when picked', () => {
+  it.each([
+    ['a JPEG photo', pictureProblem, sized('a.jpg', 'image/jpeg', 3e6), undefined],
+    ['a picture of exactly 10 MB', pictureProblem, sized('a.png', 'image/png', MAX_PICTURE_BYTES), undefined],
+    ['a picture over 10 MB', pictureProblem, sized('a.png', 'image/png', MAX_PICTURE_BYTES + 1), '图片不能超过10MB'],
+    ['a phone photo in HEIC', pictureProblem, sized('IMG_1.HEIC', 'image/heic', 2e6), '只能上传JPG、PNG、WebP或GIF格式的图片'],
+    ['an untyped picture named by its ending', pictureProblem, sized('scan.JPG', '', 1e5), undefined],
+    ['an untyped document', pictureProblem, sized('notes.pdf', '', 1e5), '只能上传JPG、PNG、WebP或GIF格式的图片'],
+    ['an MP3', audioProblem, sized('song.mp3', 'audio/mpeg', 8e6), undefined],
+    ['an M4A', audioProblem, sized('song.m4a', 'audio/x-m4a', 8e6), undefined],
+    ['an audio file over 50 MB', audioProblem, sized('long.mp3', 'audio/mpeg', MAX_AUDIO_BYTES + 1), '伴奏文件不能超过50MB'],
+    ['a WAV recording', audioProblem, sized('take.wav', 'audio/wav', 1e6), '只能上传mp3或m4a格式的伴奏'],
+  ])('%s', (_, check, picked, problem) => {
+    expect(check(picked)).toBe(problem)
+  })
+
+  it('refuses a picked picture that is too big, saying why, so nothing is uploaded', async () => {
+    const fakes = installFakePlatform()
+    answerChooser([sized('big.png', 'image/png', MAX_PICTURE_BYTES + 1)])
+    expect(await pickImages()).toEqual([])
+    expect(fakes.ui.toasts.map((t) => t.text)).toEqual(['图片不能超过10MB'])
+  })
+
+  it('refuses a picked audio file of another kind before the upload hears of it', async () => {
+    const fakes = installFakePlatform()
+    answerChooser([sized('take.wav', 'audio/wav', 1e6)])
+    const callback = vi.fn()
+    PickFile(callback, 'audio/*')
+    await vi.waitFor(() => expect(fakes.ui.toasts.map((t) => t.text)).toEqual(['只能上传mp3或m4a格式的伴奏']))
+    expect(callback).not.toHaveBeenCalled()
   })
 })

@@ -31,7 +31,7 @@ function purchaseService(answers: Partial<Record<string, StubAnswer>> = {}): Sen
     const fixed = answers[request.path]
     if (fixed) return fixed
     if (request.path === '/api/User/GetOrderByApBeatID') return { code: 0, data: {} }
-    if (request.path === '/api/User/AddUserOrder') return { code: 0, data: { OrderID: 77, type: 0 } }
+    if (request.path === '/api/User/AddUserOrder') return { code: 0, message: '支付成功', data: { OrderID: 77, type: 0 } }
     if (request.path === '/api/User/GetOrderPayState') return { code: 0, data: { url: PAID_PATH } }
     return { code: 0 }
   })
@@ -61,6 +61,7 @@ beforeEach(() => {
 
 afterEach(() => {
   closeHost()
+  vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 
@@ -180,8 +181,9 @@ describe('buying a charged track', () => {
     ['untouched', [], 0],
     ['WeChat chosen', ['1'], 1],
     ['WeChat, then Alipay again', ['1', '0'], 0],
-  ])('pays with the chosen type (%s), says "支付成功", closes, then downloads the paid file', async (_, taps, payType) => {
+  ])('pays with the chosen type (%s), says "支付成功", closes, then downloads the paid file once that was read', async (_, taps, payType) => {
     const sent = await openPopup()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     for (const type of taps) await host.find(`[data-pay-type="${type}"]`).trigger('click')
     await host.find('.submit').trigger('click')
     await flushPromises()
@@ -192,6 +194,8 @@ describe('buying a charged track', () => {
     ])
     expect(toastTexts()).toEqual(['支付成功'])
     expect(buy.payPopup.value).toBe(false)
+    expect(downloader.urls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1500)
     expect(downloader.urls).toEqual([withKey(PAID_PATH)])
   })
 
@@ -217,11 +221,12 @@ describe('buying a charged track', () => {
   })
 
   it.each([
-    ['a refused order', { '/api/User/AddUserOrder': { code: 3, message: '下单失败' } }, [] as string[], ['AddUserOrder']],
-    ['a paid state without an address', { '/api/User/GetOrderPayState': { code: 0, data: { PayState: 0 } } }, ['支付成功'], ['AddUserOrder', 'GetOrderPayState']],
-    ['a failed pay-state query', { '/api/User/GetOrderPayState': { code: 4, message: '订单不存在' } }, ['支付成功', '订单不存在'], ['AddUserOrder', 'GetOrderPayState']],
+    ['a refused order', { '/api/User/AddUserOrder': { code: 3, message: '下单失败' } }, ['下单失败'], ['AddUserOrder']],
+    ['an order lost on the way', { '/api/User/AddUserOrder': 'network-down' }, ['网络连接失败，请稍后重试'], ['AddUserOrder']],
+    ['a failed pay-state query', { '/api/User/GetOrderPayState': { code: 4, message: '订单不存在' } }, ['订单不存在'], ['AddUserOrder', 'GetOrderPayState']],
+    ['an order cancelled meanwhile', { '/api/User/GetOrderPayState': { code: 0, data: { PayState: 2 } } }, ['订单已取消'], ['AddUserOrder', 'GetOrderPayState']],
   ] as [string, Partial<Record<string, StubAnswer>>, string[], string[]][])(
-    'after %s the popup closes and nothing is downloaded',
+    'after %s the popup closes, says why, and nothing is downloaded',
     async (_, answers, toasts, ops) => {
       const sent = purchaseService(answers)
       buy.handleDownload(CHARGED)
@@ -242,6 +247,100 @@ describe('buying a charged track', () => {
     await flushPromises()
     expect(paths(sent).filter((p) => p.endsWith('AddUserOrder'))).toHaveLength(1)
     expect(toastTexts()).toEqual(['请不要重复提交', '支付成功'])
+  })
+})
+
+describe('an order the service leaves waiting for its payment', () => {
+  /** A service in manual payment mode: the order waits until `paid()` is called. */
+  function manualService(): { sent: SentRequest[]; paid: () => void } {
+    let state = 0
+    const sent = stubService((request) => {
+      if (request.path === '/api/User/GetOrderByApBeatID') return { code: 0, data: {} }
+      if (request.path === '/api/User/AddUserOrder') return { code: 0, message: '下单成功，请尽快付款', data: { OrderID: 77 } }
+      if (request.path === '/api/User/GetOrderPayState') return { code: 0, data: state === 1 ? { PayState: 1, url: PAID_PATH } : { PayState: 0 } }
+      return { code: 0 }
+    })
+    return { sent, paid: () => (state = 1) }
+  }
+
+  async function placeWaitingOrder(): Promise<{ sent: SentRequest[]; paid: () => void }> {
+    const service = manualService()
+    buy.handleDownload(CHARGED)
+    await flushPromises()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await host.find('.submit').trigger('click')
+    await flushPromises()
+    return service
+  }
+
+  const payStateAsks = (sent: SentRequest[]) => paths(sent).filter((p) => p.endsWith('GetOrderPayState')).length
+
+  it('shows the service\'s words and waits, not "支付成功", then downloads once the order is paid', async () => {
+    const { sent, paid } = await placeWaitingOrder()
+    expect(toastTexts()).toEqual(['下单成功，请尽快付款'])
+    expect(buy.payPopup.value).toBe(true)
+    await flushPromises()
+    expect(host.find('.waiting').text()).toContain('下单成功，请尽快付款')
+    expect(host.find('.waiting').text()).toContain('等待支付结果…')
+    expect(host.find('.submit').exists()).toBe(false)
+
+    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(payStateAsks(sent)).toBe(3)
+    expect(downloader.tasks).toEqual([])
+
+    paid()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toastTexts()).toEqual(['下单成功，请尽快付款', '支付成功'])
+    expect(buy.payPopup.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(downloader.urls).toEqual([withKey(PAID_PATH)])
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(payStateAsks(sent)).toBe(4)
+  })
+
+  it.each([
+    ['its stop button', () => host.find('.stop').trigger('click')],
+    ['the backdrop', () => host.find('.van-overlay').trigger('click')],
+  ])('stops asking when the listener stops it with %s', async (_, stop) => {
+    const { sent } = await placeWaitingOrder()
+    await flushPromises()
+    await stop()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(payStateAsks(sent)).toBe(1)
+    expect(buy.waiting.value).toBeNull()
+    expect(buy.payPopup.value).toBe(false)
+  })
+
+  it('gives up after two minutes, saying where to pay later, and asks no more', async () => {
+    const { sent } = await placeWaitingOrder()
+    await vi.advanceTimersByTimeAsync(120_000)
+    const asked = payStateAsks(sent)
+    expect(asked).toBeGreaterThan(55)
+    expect(asked).toBeLessThanOrEqual(62)
+    expect(toastTexts().at(-1)).toBe('暂未收到支付结果，可在“我的订单”中继续付款')
+    expect(buy.payPopup.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(payStateAsks(sent)).toBe(asked)
+  })
+
+  it('keeps asking through a lost reply', async () => {
+    const { sent, paid } = await placeWaitingOrder()
+    const service = globalThis.fetch
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    await vi.advanceTimersByTimeAsync(2000)
+    vi.stubGlobal('fetch', service)
+    paid()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toastTexts().at(-1)).toBe('支付成功')
+    expect(payStateAsks(sent)).toBe(2)
+  })
+
+  it('stops asking when its screen closes', async () => {
+    const { sent } = await placeWaitingOrder()
+    closeHost()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(payStateAsks(sent)).toBe(1)
   })
 })
 

@@ -74,6 +74,18 @@ describe('musician status screen', () => {
     expect(h.service.bodies(api.GetUserState)).toEqual([{}, {}, {}])
   })
 
+  it.each([
+    ['the reason given at review', { State: '未通过', Reason: '身份证照片不清晰' }, '审核未通过：身份证照片不清晰'],
+    ['the general notice when no reason was given', { State: '未通过', Reason: '' }, '入驻申请未通过，请重新提交入驻申请'],
+  ])('tells a turned-down applicant %s on the screen itself', async (_, data, text) => {
+    answer = { code: 0, data }
+    const { w, page } = await open()
+    expect(w.find('.musician-reason').text()).toBe(text)
+    answer = withState('申请中')
+    await showAgain(page)
+    expect(w.find('.musician-reason').exists()).toBe(false)
+  })
+
   it('keeps the previous state and button when a later request fails', async () => {
     answer = withState('已通过')
     h.fakes.storage.set('showAuthModal', false)

@@ -17,6 +17,20 @@ afterEach(tearDown)
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>
 
+/** The form as `fillForm` leaves it, with "组合" chosen. */
+const FILLED = {
+  Nickname: '小雨',
+  HeadImg: '/uploads/head.png',
+  ApType: '组合',
+  Name: '王雨',
+  Address: '北京',
+  Email: 'yu@example.com',
+  Content: '唱歌的人',
+  IDCard: '110101199003071234',
+  IDCardPhotozm: '/identity/front.png',
+  IDCardPhotobm: '/identity/back.png',
+}
+
 async function fillForm(wrapper: Screen, tick = true): Promise<void> {
   uploads.next = ['/uploads/head.png']
   await wrapper.find('[aria-label="歌手头像"]').trigger('click')
@@ -35,6 +49,50 @@ async function fillForm(wrapper: Screen, tick = true): Promise<void> {
   if (tick) await wrapper.find('.consent-line .van-checkbox').trigger('click')
 }
 
+describe('join screen after a rejection', () => {
+  const SENT = { ...FILLED, ApType: '虚拟' }
+
+  it('comes back filled with what was sent, pictures included, and sends it again once the captcha is typed', async () => {
+    h.service.on('/api/User/GetUserCheckIn', () => ({ code: 0, data: SENT }))
+    const wrapper = await mountScreen(JoinScreen, h)
+    expect((wrapper.find('[placeholder="请输入您的艺名"]').element as HTMLInputElement).value).toBe('小雨')
+    expect(wrapper.find('[aria-label="歌手头像"] img').attributes('src')).toMatch(/\/uploads\/head\.png$/)
+    // The card photos are the applicant's own: asked for with the login key.
+    expect(wrapper.find('[aria-label="身份证正面"] img').attributes('src')).toMatch(/\/identity\/front\.png\?key=key-1$/)
+    expect(wrapper.find('[aria-label="身份证反面"] img').attributes('src')).toMatch(/\/identity\/back\.png\?key=key-1$/)
+    expect(wrapper.find('.choice-radios .van-radio[aria-checked="true"]').text()).toBe('虚拟')
+    await typeInto(wrapper, '请输入右侧验证码', 'abcd')
+    await wrapper.find('.consent-line .van-checkbox').trigger('click')
+    await tap(wrapper, '提交申请')
+    expect(h.service.bodies(CHECK_IN)).toEqual([{ ...SENT, code: 'abcd', time: expect.any(Number), checkbox: true }])
+  })
+
+  it('keeps what was typed before the earlier application arrived, and starts empty when there was none', async () => {
+    let release!: (value: { code: number; data: typeof SENT | null }) => void
+    h.service.on('/api/User/GetUserCheckIn', () => new Promise((resolve) => (release = resolve)))
+    const wrapper = await mountScreen(JoinScreen, h)
+    await typeInto(wrapper, '请输入您的艺名', '新名字')
+    release({ code: 0, data: SENT })
+    await settle()
+    expect((wrapper.find('[placeholder="请输入您的艺名"]').element as HTMLInputElement).value).toBe('新名字')
+    expect((wrapper.find('[placeholder="请输入您的真实姓名"]').element as HTMLInputElement).value).toBe('王雨')
+
+    h.service.on('/api/User/GetUserCheckIn', () => ({ code: 0, data: null }))
+    const fresh = await mountScreen(JoinScreen, h)
+    expect((fresh.find('[placeholder="请输入您的艺名"]').element as HTMLInputElement).value).toBe('')
+    expect(fresh.find('[aria-label="身份证正面"] img').attributes('src')).toContain('idcard-front')
+  })
+
+  it('says an application that automatic review accepted at once is accepted, not waiting for 5-10 days', async () => {
+    h.service.on(CHECK_IN, () => ({ code: 0, message: '入驻申请已通过', data: { State: '已通过' } }))
+    const wrapper = await mountScreen(JoinScreen, h)
+    await fillForm(wrapper)
+    await tap(wrapper, '提交申请')
+    expect(wrapper.find('.popup-main').text()).toBe('签约申请成功，请尽快进行歌曲授权')
+    expect(wrapper.find('.popup-content').text()).not.toContain('5-10天')
+  })
+})
+
 describe('join screen', () => {
   it('sends the whole form with the type by name, then thanks the user and shows the review status', async () => {
     const wrapper = await mountScreen(JoinScreen, h)
@@ -43,21 +101,7 @@ describe('join screen', () => {
     await wrapper.findAll('.choice-radios .van-radio')[2].trigger('click')
     await tap(wrapper, '提交申请')
     const [sent] = h.service.bodies(CHECK_IN)
-    expect(sent).toEqual({
-      Nickname: '小雨',
-      HeadImg: '/uploads/head.png',
-      ApType: '组合',
-      Name: '王雨',
-      Address: '北京',
-      Email: 'yu@example.com',
-      Content: '唱歌的人',
-      IDCard: '110101199003071234',
-      IDCardPhotozm: '/identity/front.png',
-      IDCardPhotobm: '/identity/back.png',
-      code: 'abcd',
-      time: expect.any(Number),
-      checkbox: true,
-    })
+    expect(sent).toEqual({ ...FILLED, code: 'abcd', time: expect.any(Number), checkbox: true })
     expect(h.fakes.ui.lastToast).toEqual({ text: '申请成功！', icon: 'success', duration: 1500 })
     expect(openPopups(wrapper)).toEqual(['popup-content'])
     expect(wrapper.find('.popup-main').text()).toBe('您已提交签约申请，请耐心等待审核结果')

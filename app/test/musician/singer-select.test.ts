@@ -140,3 +140,41 @@ describe('original-singer chooser', () => {
     expect(wrapper.findAll('.singer-cell').length).toBe(20)
   })
 })
+
+describe('searching the singers', () => {
+  const ALL = singers(1, 6)
+
+  beforeEach(() => {
+    h.service.on(PATH, (body) => {
+      const words = String(body.search ?? '')
+      const found = ALL.filter((s) => s.Name.includes(words))
+      return Number(body.PageIndex) === 1 ? page(found, found.length) : page([], found.length)
+    })
+  })
+
+  async function search(wrapper: Awaited<ReturnType<typeof mountChooser>>, words: string): Promise<void> {
+    await wrapper.find('.singer-search input').setValue(words)
+    // The list follows once typing pauses.
+    await new Promise((resolve) => setTimeout(resolve, 350))
+    await settle()
+  }
+
+  it('shows the singers whose names hold the words, from the first page, once typing pauses', async () => {
+    const wrapper = await mountChooser()
+    await search(wrapper, '歌手4')
+    expect(h.service.bodies(PATH).map((b) => [b.PageIndex, b.search])).toEqual([
+      [1, ''],
+      [1, '歌手4'],
+    ])
+    expect(wrapper.findAll('.singer-name').map((n) => n.text())).toEqual(['歌手4'])
+  })
+
+  it('keeps ticks made before a search, and 确认 hands back those singers too, in the order first seen', async () => {
+    const wrapper = await mountChooser('5')
+    await search(wrapper, '歌手2')
+    await wrapper.find('.singer-cell .van-checkbox').trigger('click')
+    expect(await confirm(wrapper)).toEqual({ flag: false, selectedSingerIDList: ['2', '5'], selectedSingerNameList: ['歌手2', '歌手5'] })
+    await search(wrapper, '')
+    expect(ticked(wrapper)).toEqual(['歌手2', '歌手5'])
+  })
+})

@@ -19,6 +19,7 @@ beforeEach(() => {
   h.service.on('/api/About/GetAboutByModuleID', (body) => ({ code: 0, data: { Title: `协议${body.ModuleID}`, Content: '<p>正文</p>' } }))
   h.service.on('/api/Home/GetApClassList', (body) => classReplies[Number(body.ModuleID)])
   h.service.on('/api/Home/GetApSingerList', () => page(SINGERS))
+  h.service.on('/api/User/GetUserState', () => ({ code: 0, data: { State: '已通过' } }))
 })
 afterEach(tearDown)
 
@@ -65,6 +66,39 @@ async function fillOriginal(wrapper: Screen): Promise<void> {
 }
 
 const lastSent = () => h.service.bodies(ADD).at(-1)
+
+describe('who may publish', () => {
+  it.each([
+    ['a listener who never applied', '未申请', '入驻音乐人审核通过后才能上传歌曲', '立即入驻'],
+    ['an applicant under review', '申请中', '您的入驻申请正在审核中，审核通过后才能上传歌曲', undefined],
+    ['a turned-down applicant', '未通过', '入驻申请未通过，请重新提交入驻申请', '重新入驻'],
+  ])('%s is told at once, before any form, agreement or upload', async (_, State, text, action) => {
+    h.service.on('/api/User/GetUserState', () => ({ code: 0, data: { State } }))
+    const wrapper = await mountScreen(SongAuthScreen, h)
+    expect(h.fakes.ui.lastToast?.text).toBe(text)
+    expect(wrapper.find('.gate').text()).toContain(text)
+    expect(wrapper.find('.song-form').exists()).toBe(false)
+    expect(openPopups(wrapper)).toEqual([])
+    expect(h.service.sent.map((r) => r.path)).toEqual(['/api/User/GetUserState'])
+    if (action) {
+      await tap(wrapper, action)
+      expect(h.fakes.navigator.urls).toEqual(['/pages/join'])
+    } else {
+      expect(wrapper.find('.gate button').exists()).toBe(false)
+    }
+  })
+
+  it('after a failed check offers to try again, and opens the form for an accepted musician', async () => {
+    h.service.on('/api/User/GetUserState', () => ({ code: 1, message: '服务繁忙' }))
+    const wrapper = await mountScreen(SongAuthScreen, h)
+    expect(wrapper.find('.gate').text()).toContain('服务繁忙')
+    h.service.on('/api/User/GetUserState', () => ({ code: 0, data: { State: '已通过' } }))
+    await tap(wrapper, '重新加载')
+    expect(wrapper.find('.gate').exists()).toBe(false)
+    expect(wrapper.find('[aria-label="歌曲封面"]').exists()).toBe(true)
+    expect(openPopups(wrapper)).toContain('agreement-modal')
+  })
+})
 
 describe('song authorisation screen', () => {
   it('asks for both agreements and both lists when shown, and opens the upload agreement by itself', async () => {
@@ -209,6 +243,19 @@ describe('song authorisation screen', () => {
     await wrapper.find('.popup-close').trigger('click')
     await settle()
     expect(h.fakes.navigator.calls).toEqual([{ op: 'navigateBack', count: 1 }])
+  })
+
+  it.each([
+    ['under review, when the service reviews by hand', { State: 0 }, '您已提交歌曲授权，请耐心等待审核结果', '审核结果将在5-10天内通知'],
+    ['already published, when the service reviewed it at once', { State: 1 }, '歌曲授权成功，作品已上架', '可在“我的作品”中查看'],
+  ])('confirms a song %s with what happened to it', async (_, data, main, note) => {
+    h.service.on(ADD, () => ({ code: 0, data }))
+    const wrapper = await mountForm()
+    await fillOriginal(wrapper)
+    await typeInto(wrapper, '请输入您的商用价格', '5')
+    await tap(wrapper, '提交申请')
+    expect(wrapper.find('.popup-main').text()).toBe(main)
+    expect(wrapper.find('.popup-content').text()).toContain(note)
   })
 
   it('a refused submission shows the message and keeps the form', async () => {

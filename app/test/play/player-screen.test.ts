@@ -168,6 +168,42 @@ describe('controls', () => {
     expect(screen.get('.tools button img').attributes('src')).toBe(icon)
   })
 
+  it.each([
+    ['bought by this listener', '已购买', 7, 40, { url: '/download/x.mp3' }, true],
+    ['not bought yet', '付费下载', 7, 50, {}, true],
+    ['published by this musician', '付费下载', 9, 70, { url: '/download/x.mp3' }, false],
+  ])('a charged track %s shows %s, and no price badge once bought', async (_, label, self, ids, data, asked) => {
+    h.fakes.storage.set('UserID', self)
+    const list = queue().map((t) => ({ ...t, ID: Number(t.ID) + ids, IsnoCharge: 1, Price: 3 }))
+    startPaused(list, list[0])
+    h.service.on('/api/User/GetOrderByApBeatID', () => ({ code: 0, data }))
+    const screen = await mountScreen(PlayScreen, h)
+    const button = screen.get('.tools button')
+    expect(button.attributes('aria-label')).toBe(label)
+    expect(button.text()).toBe(label === '已购买' ? '已购买' : '')
+    expect(button.get('img').attributes('src')).toBe(label === '已购买' ? '/static/images/play/download-bought.svg' : '/static/images/play/download-paid.svg')
+    expect(h.service.bodies('/api/User/GetOrderByApBeatID')).toHaveLength(asked ? 1 : 0)
+  })
+
+  it('asks nobody whether a track was bought while signed out, and shows another user nothing of it', async () => {
+    h.fakes.storage.set('UserID', 7)
+    const list = queue().map((t) => ({ ...t, ID: Number(t.ID) + 90, IsnoCharge: 1 }))
+    startPaused(list, list[0])
+    h.service.on('/api/User/GetOrderByApBeatID', () => ({ code: 0, data: { url: '/download/x.mp3' } }))
+    const first = await mountScreen(PlayScreen, h)
+    expect(first.get('.tools button').attributes('aria-label')).toBe('已购买')
+    first.unmount()
+    h.fakes.storage.set('UserID', 8)
+    h.service.on('/api/User/GetOrderByApBeatID', () => ({ code: 0, data: {} }))
+    const other = await mountScreen(PlayScreen, h)
+    expect(other.get('.tools button').attributes('aria-label')).toBe('付费下载')
+    other.unmount()
+    h.fakes.storage.data.delete('LoginKey')
+    h.service.sent.length = 0
+    await mountScreen(PlayScreen, h)
+    expect(h.service.bodies('/api/User/GetOrderByApBeatID')).toEqual([])
+  })
+
   it('a track that may not be downloaded still answers the greyed icon, without asking the service', async () => {
     const list = queue().map((t) => ({ ...t, IsnoDownload: 0 }))
     startPaused(list, list[0])

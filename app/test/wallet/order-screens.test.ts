@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { api } from '@/common/api'
 import OrderScreen from '@/pages/order/index.vue'
 import OrderDetailScreen from '@/pages/order-detail/index.vue'
+import { flushPromises } from '@vue/test-utils'
+import { installFakeDownloader } from '@/platform/downloader-fake'
 import { deferred, mountScreen, page, settle, setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
 
 let h: Harness
@@ -10,7 +12,10 @@ let h: Harness
 beforeEach(() => {
   h = setUpHarness()
 })
-afterEach(tearDown)
+afterEach(() => {
+  vi.useRealTimers()
+  tearDown()
+})
 
 const orders = (from: number, n: number, extra: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => ({
@@ -138,49 +143,61 @@ describe('order cards', () => {
   })
 })
 
+/**
+ * Orders kept by the service: the list answers by pay state, cancelling and settling change them,
+ * so a reload shows what the service holds.
+ */
+function orderStore(held: ReturnType<typeof orders>) {
+  h.service.on(api.GetUserOrderList, (body) => {
+    const state = Number(body.PayState)
+    const rows = held.filter((o) => state === -1 || o.PayState === state)
+    const from = (Number(body.PageIndex) - 1) * 6
+    return page(rows.slice(from, from + 6), rows.length)
+  })
+  const find = (id: unknown) => held.find((o) => o.ID === Number(id))!
+  return {
+    held,
+    cancel: (id: number) => Object.assign(find(id), { PayState: 2, OrderState: 3, Memo: '已取消' }),
+    settle: (id: number) => Object.assign(find(id), { PayState: 1, OrderState: 2, Memo: '已完成' }),
+    payStateOf: (id: unknown) => find(id).PayState,
+  }
+}
+
+const memos = (w: VueWrapper) => cards(w).map((c) => c.find('.memo').text())
+
 describe('cancelling an order', () => {
   const cancelSecond = async (w: VueWrapper) => {
     await cards(w)[1].findAll('button')[0].trigger('click')
     await settle()
   }
 
-  it('asks first and removes the card once the service cancelled it', async () => {
-    answerPages([orders(1, 3)])
-    h.service.on(api.DeleteOrder, () => ({ code: 0, message: '取消订单成功' }))
+  it('asks first, and once the service cancelled it the card shows the order as cancelled', async () => {
+    const store = orderStore(orders(1, 3))
+    h.service.on(api.DeleteOrder, (ids) => {
+      store.cancel(Number((ids as unknown as number[])[0]))
+      return { code: 0, message: '取消订单成功' }
+    })
     const w = await mountScreen(OrderScreen, h)
     await cancelSecond(w)
     expect(h.fakes.ui.modals[0].title).toBe('确定要取消订单吗?')
     expect(h.service.bodies(api.DeleteOrder)).toEqual([[2]])
     expect(h.fakes.ui.lastToast).toEqual({ text: '取消订单成功', icon: 'success', duration: 1500 })
-    expect(cards(w).map((c) => c.find('.number').text())).toEqual(['订单号：1', '订单号：3'])
+    expect(memos(w)).toEqual(['待付款', '已取消', '待付款'])
+    expect(cards(w)[1].findAll('button')).toHaveLength(0)
   })
 
-  const cancelShown = async (w: VueWrapper) => {
-    for (let n = cards(w).length; n > 0; n -= 1) {
+  it('in the waiting tab, cancelling every shown row of a full page brings the remaining orders, not the empty notice', async () => {
+    const store = orderStore(orders(1, 8))
+    h.service.on(api.DeleteOrder, (ids) => {
+      store.cancel(Number((ids as unknown as number[])[0]))
+      return { code: 0 }
+    })
+    const w = await mountScreen(OrderScreen, h)
+    await chooseTab(w, '待付款')
+    for (let n = 0; n < 6; n += 1) {
       await cards(w)[0].findAll('button')[0].trigger('click')
       await settle()
     }
-  }
-
-  it('shows the empty notice once every order of the tab is cancelled, though the count was not lowered', async () => {
-    answerPages([orders(1, 2)])
-    h.service.on(api.DeleteOrder, () => ({ code: 0 }))
-    const w = await mountScreen(OrderScreen, h)
-    expect(current(w).text()).not.toContain('暂时还没有数据')
-    await cancelShown(w)
-    expect(current(w).text()).toContain('暂时还没有数据')
-    expect(current(w).text()).not.toContain('没有更多数据了')
-    expect(listBodies()).toHaveLength(1)
-  })
-
-  it('cancelling every row of a full page while more remain shows the remaining orders, not the empty notice', async () => {
-    const remaining = orders(7, 2)
-    answerPages([orders(1, 6), remaining])
-    h.service.on(api.DeleteOrder, () => ({ code: 0 }))
-    const w = await mountScreen(OrderScreen, h)
-    answerPages([remaining])
-    await cancelShown(w)
-    expect(listBodies().map((b) => b.PageIndex)).toEqual([1, 1])
     expect(cards(w).map((c) => c.find('.number').text())).toEqual(['订单号：7', '订单号：8'])
     expect(current(w).text()).not.toContain('暂时还没有数据')
   })
@@ -194,34 +211,107 @@ describe('cancelling an order', () => {
     expect(cards(w)).toHaveLength(3)
   })
 
-  it('keeps the order and shows the refusal when the service does not cancel it', async () => {
-    answerPages([orders(1, 3)])
+  it('on a refusal shows it and reloads the cards, which then show the order as the service has it', async () => {
+    const store = orderStore(orders(1, 3))
+    // Paid meanwhile, so the service refuses to cancel it.
     h.service.on(api.DeleteOrder, () => ({ code: 1, message: '订单2不是待付款订单，不能取消' }))
     const w = await mountScreen(OrderScreen, h)
+    store.settle(2)
     await cancelSecond(w)
     expect(h.fakes.ui.lastToast?.text).toBe('订单2不是待付款订单，不能取消')
-    expect(cards(w)).toHaveLength(3)
+    expect(memos(w)).toEqual(['待付款', '已完成', '待付款'])
   })
 })
 
+/** Lets replies and renders happen under a fake clock. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 4; i += 1) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+
 describe('paying an order', () => {
-  it('offers the purchase of its track and shows the order list again after the purchase', async () => {
-    answerPages([orders(1, 1)])
-    h.service.on(api.GetOrderByApBeatID, () => ({ code: 0, data: {} }))
-    h.service.on(api.AddUserOrder, () => ({ code: 0, data: { OrderID: 1 } }))
-    h.service.on(api.GetOrderPayState, () => ({ code: 0, data: {} }))
+  const track = { ID: 101, Title: '伴奏1', HeadImg: '/uploads/cover-101.png', UserName: '阿杰', IsnoDownload: 1, IsnoCharge: 1, Price: 7 }
+
+  it('waits for the payment of that order, with its cover and publisher, then downloads it and shows the paid card', async () => {
+    const downloader = installFakeDownloader()
+    const store = orderStore(orders(1, 1))
+    h.service.on(api.GetApBeatModel, () => ({ code: 0, data: track }))
+    h.service.on(api.GetOrderPayState, (body) =>
+      store.payStateOf(body.OrderID) === 1 ? { code: 0, data: { PayState: 1, url: '/download/101/x.mp3' } } : { code: 0, data: { PayState: 0 } },
+    )
+    const w = await mountScreen(OrderScreen, h)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await cards(w)[0].findAll('button')[1].trigger('click')
+    await flush()
+    expect(h.service.bodies(api.GetApBeatModel)).toEqual([{ ApBeatID: 101 }])
+    const popup = w.find('.play-buy')
+    expect(popup.find('.track').text()).toBe('伴奏1阿杰')
+    expect(popup.find('.track img').attributes('src')).toContain('/uploads/cover-101.png')
+    expect(popup.text()).toContain('等待支付结果…')
+    expect(popup.text()).not.toContain('立即付款')
+    // The order is not placed again: the sheet only asks about it.
+    expect(h.service.bodies(api.AddUserOrder)).toEqual([])
+    expect(h.service.bodies(api.GetOrderPayState)).toEqual([{ OrderID: 1 }])
+
+    store.settle(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    await flush()
+    expect(h.fakes.ui.lastToast?.text).toBe('支付成功')
+    expect(w.find('.van-popup').isVisible()).toBe(false)
+    expect(memos(w)).toEqual(['已完成'])
+    // "支付成功" is read before the download's own toast can replace it.
+    expect(downloader.urls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(downloader.urls).toEqual([expect.stringContaining('/download/101/x.mp3')])
+  })
+
+  it('stops asking when the listener stops waiting, and the cards are reloaded', async () => {
+    orderStore(orders(1, 1))
+    h.service.on(api.GetApBeatModel, () => ({ code: 0, data: track }))
+    h.service.on(api.GetOrderPayState, () => ({ code: 0, data: { PayState: 0 } }))
+    const w = await mountScreen(OrderScreen, h)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await cards(w)[0].findAll('button')[1].trigger('click')
+    await flush()
+    await w.find('.play-buy .stop').trigger('click')
+    await flush()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(h.service.bodies(api.GetOrderPayState)).toHaveLength(1)
+    expect(listBodies()).toHaveLength(2)
+  })
+
+  it('pays again from the waiting sheet with the chosen type, and a settled order closes it', async () => {
+    const store = orderStore(orders(1, 1))
+    h.service.on(api.GetApBeatModel, () => ({ code: 0, data: track }))
+    h.service.on(api.GetOrderPayState, (body) => ({ code: 0, data: { PayState: store.payStateOf(body.OrderID) } }))
+    h.service.on(api.AddUserOrder, () => {
+      store.settle(1)
+      return { code: 0, message: '支付成功', data: { OrderID: 1 } }
+    })
     const w = await mountScreen(OrderScreen, h)
     await cards(w)[0].findAll('button')[1].trigger('click')
     await settle()
-    expect(h.service.bodies(api.GetOrderByApBeatID)).toEqual([{ ApBeatID: 101 }])
-    const popup = w.find('.play-buy')
-    expect(popup.text()).toContain('伴奏1')
-    expect(popup.find('.total').text()).toBe('¥7.00')
-    await popup.findAll('button').find((b) => b.text() === '立即付款')!.trigger('click')
+    expect(w.find('.play-buy .total').text()).toBe('¥7.00')
+    await w.find('.play-buy .repay').trigger('click')
     await settle()
     expect(h.service.bodies(api.AddUserOrder)).toEqual([{ ApBeatID: 101, PayType: 0 }])
-    expect(h.fakes.ui.toasts.map((t) => t.text)).toContain('支付成功')
-    expect(listBodies().map((b) => b.PageIndex)).toEqual([1, 1])
+    expect(h.fakes.ui.lastToast?.text).toBe('支付成功')
+    expect(w.find('.van-popup').isVisible()).toBe(false)
+    expect(memos(w)).toEqual(['已完成'])
+  })
+
+  it('shows the sheet without cover when the track cannot be read, still waiting for that order', async () => {
+    orderStore(orders(1, 1))
+    h.service.on(api.GetApBeatModel, () => ({ code: 1, message: '伴奏不存在' }))
+    h.service.on(api.GetOrderPayState, () => ({ code: 0, data: { PayState: 0 } }))
+    const w = await mountScreen(OrderScreen, h)
+    await cards(w)[0].findAll('button')[1].trigger('click')
+    await settle()
+    await settle()
+    expect(w.find('.play-buy .track').text()).toBe('伴奏1')
+    expect(w.find('.play-buy').text()).toContain('等待支付结果…')
   })
 
   it('falls back to the notice when the order does not name its track', async () => {
@@ -229,7 +319,7 @@ describe('paying an order', () => {
     const w = await mountScreen(OrderScreen, h)
     await cards(w)[0].findAll('button')[1].trigger('click')
     expect(h.fakes.ui.lastToast).toEqual({ text: '该功能暂时无法开发', icon: 'none', duration: 1500 })
-    expect(h.service.bodies(api.GetOrderByApBeatID)).toEqual([])
+    expect(h.service.bodies(api.GetApBeatModel)).toEqual([])
   })
 })
 

@@ -1,6 +1,12 @@
 import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
+import BaseList from '@/components/list/BaseList.vue'
+import BaseListCollect from '@/components/list/BaseListCollect.vue'
+import SingerDetailList from '@/components/list/SingerDetailList.vue'
 import TrackRow from '@/components/list/TrackRow.vue'
+import { chargedPrice } from '@/components/list/row-text'
+import { installFakePlatform } from '@/platform/fakes'
 
 describe('TrackRow', () => {
   it.each([
@@ -24,5 +30,46 @@ describe('TrackRow', () => {
     const playing = mount(TrackRow, { props: { title: '晴天', playing: true, box: { checked: true, name: '3' } } })
     expect(playing.classes()).toContain('active')
     expect(playing.find('.van-checkbox__icon--checked').exists()).toBe(true)
+  })
+})
+
+describe('charged tracks in lists', () => {
+  it.each([
+    ['a charged downloadable track', { IsnoDownload: 1, IsnoCharge: 1, Price: 26.9 }, 26.9],
+    ['flags as text', { IsnoDownload: '1', IsnoCharge: '1', Price: '3' }, 3],
+    ['a free track', { IsnoDownload: 1, IsnoCharge: 0, Price: 0 }, undefined],
+    ['a track that may not be downloaded', { IsnoDownload: 0, IsnoCharge: 1, Price: 5 }, undefined],
+    ['a singer row', { Name: '歌手', Price: undefined }, undefined],
+  ])('%s has the price %s', (_, row, price) => {
+    expect(chargedPrice(row)).toBe(price)
+  })
+
+  const rows = [
+    { ID: 1, ApBeatID: 1, Title: '收费', IsnoDownload: 1, IsnoCharge: 1, Price: 26.9 },
+    { ID: 2, ApBeatID: 2, Title: '免费', IsnoDownload: 1, IsnoCharge: 0, Price: 0 },
+  ]
+
+  it.each([
+    ['rankings', BaseList],
+    ['search and library', BaseListCollect],
+    ['a singer', SingerDetailList],
+  ])('the %s list shows the price on a charged row before any sheet opens, and nothing on a free one', (_, list) => {
+    installFakePlatform()
+    setActivePinia(createPinia())
+    const w = mount(list, { props: { listData: rows } })
+    const marks = w.findAll('.row').map((row) => row.find('.price-mark').exists() ? row.find('.price-mark').text() : '')
+    expect(marks).toEqual(['¥26.90', ''])
+  })
+})
+
+describe('review marks of own tracks', () => {
+  it.each([
+    ['under review', 0, '(审核中)'],
+    ['rejected', 2, '(审核未通过)'],
+  ])('a track %s keeps its mark beside its original singers', (_, State, mark) => {
+    installFakePlatform()
+    setActivePinia(createPinia())
+    const w = mount(BaseListCollect, { props: { listData: [{ ID: 5, Title: '翻唱', State, ApSingerNameList: '王菲' }] } })
+    expect(w.find('.sub').text()).toBe(`${mark} 王菲`)
   })
 })

@@ -8,10 +8,12 @@ import { ApiError } from '../http/envelope'
 export const USAGE = `Usage: npm run review -- <command>
   list                          applications, tracks and orders waiting for a decision
   approve-user <userId>         accept the user's latest join application
-  reject-user <userId> [note]   turn it down
+  reject-user <userId> [--reason <text>]
+                                turn it down; the applicant sees the reason
   id-photos <userId>            the files of the identity-card pictures of the user's latest application
   approve-track <trackId>       publish a track under review
-  reject-track <trackId> [note] reject it
+  reject-track <trackId> [--reason <text>]
+                                reject it
   settle-order <orderId>        mark an order awaiting payment as paid
   feedback [count]              the latest submitted feedback, newest first (default 50)`
 
@@ -72,10 +74,25 @@ function idPhotoLines(db: Db, config: Config, userId: number): string[] {
   return files.map((f) => `${f.side}: ${f.file}`)
 }
 
+/**
+ * The reason of a rejection: `--reason <text>` or `--reason=<text>` (the text may be several words).
+ * Anything else after the id is refused, so a mistyped option never ends up shown to a user.
+ */
+function reasonArg(rest: string[]): string {
+  if (rest.length === 0) return ''
+  const [first, ...more] = rest
+  const inline = /^--reason=(.*)$/s.exec(first)
+  const words = inline ? [inline[1], ...more] : first === '--reason' ? more : undefined
+  if (words === undefined) throw new ApiError(`Unknown argument "${first}".\n${USAGE}`)
+  const reason = words.join(' ').trim()
+  if (!reason) throw new ApiError(`--reason needs a text.\n${USAGE}`)
+  if (reason.length > 200) throw new ApiError('The reason is longer than 200 characters.')
+  return reason
+}
+
 /** Runs one review command; answers the lines to print. Failures throw with a readable message. */
 export function runReviewCommand(db: Db, args: string[], config: Config = loadConfig()): string[] {
   const [command, id, ...rest] = args
-  const note = rest.join(' ')
   switch (command) {
     case 'list':
       return listing(db)
@@ -83,7 +100,7 @@ export function runReviewCommand(db: Db, args: string[], config: Config = loadCo
       approveApplication(db, latestApplication(db, idArg(id, 'user')))
       return [`User ${id} is now an accepted musician.`]
     case 'reject-user':
-      rejectApplication(db, latestApplication(db, idArg(id, 'user')), note)
+      rejectApplication(db, latestApplication(db, idArg(id, 'user')), reasonArg(rest))
       return [`The application of user ${id} was turned down.`]
     case 'id-photos':
       return idPhotoLines(db, config, idArg(id, 'user'))
@@ -91,7 +108,7 @@ export function runReviewCommand(db: Db, args: string[], config: Config = loadCo
       approveTrack(db, idArg(id, 'track'))
       return [`Track ${id} is published.`]
     case 'reject-track':
-      rejectTrack(db, idArg(id, 'track'), note)
+      rejectTrack(db, idArg(id, 'track'), reasonArg(rest))
       return [`Track ${id} was rejected.`]
     case 'feedback':
       return feedbackListing(db, id === undefined ? 50 : idArg(id, 'count'))

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { cached } from '../domain/paged'
-import { MUSICIAN_STATE_TEXT, reviewNewApplication } from '../domain/review'
+import { MUSICIAN_ACCEPTED, MUSICIAN_REJECTED, MUSICIAN_STATE_TEXT, reviewNewApplication } from '../domain/review'
 import { phoneReg } from '../domain/rules'
 import { folderOf } from '../domain/storage'
 import { nowText, type Db } from '../db'
@@ -32,6 +32,9 @@ const PROFILE_FIELDS = [
 ] as const
 
 type ProfileField = (typeof PROFILE_FIELDS)[number]['name']
+
+/** What a join application sent, as the join form holds it. */
+const APPLICATION_FIELDS = 'Nickname, HeadImg, ApType, Name, Address, Email, Content, IDCard, IDCardPhotozm, IDCardPhotobm'
 
 /**
  * A picture of a form: one the user uploaded, or (`keepAvatar`) the user's current avatar.
@@ -96,9 +99,20 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     return ok(null, '保存成功')
   })
 
+  // A turned-down applicant also learns why (the reason given at review, when there was one).
   operation(app, '/api/User/GetUserState', (request) => {
-    const state = cached(db, 'SELECT MusicianState FROM users WHERE ID = ?').pluck().get(requireUserId(request)) as number
-    return ok({ State: MUSICIAN_STATE_TEXT[state] ?? MUSICIAN_STATE_TEXT[0] })
+    const self = requireUserId(request)
+    const state = cached(db, 'SELECT MusicianState FROM users WHERE ID = ?').pluck().get(self) as number
+    const text = MUSICIAN_STATE_TEXT[state] ?? MUSICIAN_STATE_TEXT[0]
+    if (state !== MUSICIAN_REJECTED) return ok({ State: text })
+    const reason = cached(db, 'SELECT ReviewNote FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1').pluck().get(self) as string | undefined
+    return ok({ State: text, Reason: reason ?? '' })
+  })
+
+  // The latest application as it was sent, so the join form can come back filled; null before any.
+  operation(app, '/api/User/GetUserCheckIn', (request) => {
+    const row = cached(db, `SELECT ${APPLICATION_FIELDS} FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1`).get(requireUserId(request))
+    return ok(row ?? null)
   })
 
   operation(app, '/api/User/UserCheckIn', (request) => {
@@ -124,7 +138,9 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(self, profile.Nickname, profile.HeadImg, profile.ApType, profile.Name, profile.Address, profile.Email, profile.Content, idCard, photos[0], photos[1], nowText())
     reviewNewApplication(db, config, Number(info.lastInsertRowid))
-    return ok(null, '申请成功')
+    // In automatic review the application is accepted already: the reply says so.
+    const now = cached(db, 'SELECT MusicianState FROM users WHERE ID = ?').pluck().get(self) as number
+    return ok({ State: MUSICIAN_STATE_TEXT[now] }, now === MUSICIAN_ACCEPTED ? '入驻申请已通过' : '申请成功')
   })
 
   operation(app, '/api/User/AddMessage', (request) => {

@@ -136,7 +136,9 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
       return beatId
     })()
     reviewNewTrack(db, config, id)
-    return ok({ ID: id }, '提交成功，请等待审核')
+    // In automatic review the track is published already: the reply says so.
+    const published = cached(db, 'SELECT State FROM ap_beats WHERE ID = ?').pluck().get(id) as number
+    return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
   })
 
   operation(app, '/api/User/DeleteApBeat', (request) => {

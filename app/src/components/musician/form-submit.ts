@@ -8,15 +8,16 @@ type FormPath = typeof api.UserCheckIn | typeof api.AddApBeat
 export interface FormSubmitter {
   /**
    * Runs the form's checks and, when they pass, sends the form as it stands; `onOk` follows a
-   * success, a refusal shows the service's message. A tap while the form is on its way is refused.
+   * success with the reply's `data`, a refusal shows the service's message. A tap while the form
+   * is on its way is refused.
    */
-  submit(path: FormPath, data: object, passes: () => boolean, onOk: () => void): Promise<void>
+  submit(path: FormPath, data: object, passes: () => boolean, onOk: (reply: unknown) => void): Promise<void>
 }
 
 export function useFormSubmit(): FormSubmitter {
   let sending = false
 
-  async function submit(path: FormPath, data: object, passes: () => boolean, onOk: () => void): Promise<void> {
+  async function submit(path: FormPath, data: object, passes: () => boolean, onOk: (reply: unknown) => void): Promise<void> {
     if (!passes()) return
     if (sending) {
       toast('请不要重复提交')
@@ -25,7 +26,7 @@ export function useFormSubmit(): FormSubmitter {
     sending = true
     try {
       const reply = await request<unknown>(path, { ...data })
-      if (isOk(reply)) onOk()
+      if (isOk(reply)) onOk(reply.data)
       else toastFailure(reply)
     } finally {
       sending = false

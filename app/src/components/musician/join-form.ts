@@ -1,5 +1,7 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/common/api'
+import type { JoinApplication } from '@/common/records'
+import { isOk, request } from '@/common/request'
 import type { FormValidator } from '@/common/form-validator'
 import { toast } from '@/common/helpers'
 import { useAgreementRequest } from '@/mixins/about-text'
@@ -8,6 +10,7 @@ import { joinFurtherChecks, passesChecks, validateJoinFormData } from '@/mixins/
 import { navigateBack } from '@/platform/navigation'
 import { useFormSubmit } from './form-submit'
 import { uploadedPath } from './picture-upload'
+import { joinStatusKind } from './popup-kinds'
 
 /** `JoinForm`'s data: exactly what `UserCheckIn` is sent. */
 export interface JoinFormData {
@@ -36,6 +39,9 @@ export const AP_TYPES = [
 
 const JOIN_AGREEMENT_MODULE = '40'
 
+/** The text and picture fields an earlier application fills in again (not the captcha or consent). */
+const REFILLED = ['Nickname', 'HeadImg', 'Name', 'Address', 'Email', 'Content', 'IDCard', 'IDCardPhotozm', 'IDCardPhotobm'] as const
+
 export function useJoinForm() {
   const formData = reactive<JoinFormData>({
     Nickname: '',
@@ -55,16 +61,33 @@ export function useJoinForm() {
   const current = ref<string>(AP_TYPES[0].value)
   const showAgreement = ref(false)
   const showStatus = ref(false)
+  const statusKind = ref(1)
   const captcha = useCaptchaReceive(formData)
   const agreement = useAgreementRequest(() => JOIN_AGREEMENT_MODULE)
   const { submit } = useFormSubmit()
   let check: FormValidator | undefined
+
+  /** A turned-down applicant gets back what they sent; what was typed meanwhile stays. */
+  function refill(sent: JoinApplication): void {
+    for (const name of REFILLED) {
+      const value = sent[name]
+      if (typeof value === 'string' && value !== '' && formData[name] === '') formData[name] = value
+    }
+    const type = AP_TYPES.find((entry) => entry.label === sent.ApType)
+    if (type && current.value === AP_TYPES[0].value) radioChange(type.value)
+  }
+
+  async function getLastApplication(): Promise<void> {
+    const reply = await request(api.GetUserCheckIn)
+    if (isOk(reply) && reply.data) refill(reply.data)
+  }
 
   /** When the form is first shown. */
   function setUp(): void {
     check = validateJoinFormData()
     captcha.setupCaptcha()
     void agreement.getAgreement()
+    void getLastApplication()
   }
 
   async function uploadInto(field: 'HeadImg' | 'IDCardPhotozm' | 'IDCardPhotobm', side?: number): Promise<void> {
@@ -100,8 +123,9 @@ export function useJoinForm() {
 
   function formSubmit(): Promise<void> {
     const passes = () => check !== undefined && passesChecks(check, formData, () => joinFurtherChecks(formData))
-    return submit(api.UserCheckIn, formData, passes, () => {
+    return submit(api.UserCheckIn, formData, passes, (reply) => {
       toast('申请成功！', 'success')
+      statusKind.value = joinStatusKind(reply)
       showStatus.value = true
     })
   }
@@ -117,6 +141,7 @@ export function useJoinForm() {
     current,
     showAgreement,
     showStatus,
+    statusKind,
     validationCode: captcha.validationCode,
     toggleValidationCode: captcha.toggleValidationCode,
     agreementTitle: agreement.Title,

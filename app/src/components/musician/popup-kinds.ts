@@ -11,6 +11,11 @@ export interface PopupKind {
 const REVIEW_PICTURE = '/static/images/join/status-review.svg'
 const SUCCESS_PICTURE = '/static/images/join/status-success.svg'
 const REVIEW_NOTE = '审核结果将在5-10天内通知，如遇问题请联系我们'
+const ACCEPTED_KIND = 2
+/** A song that automatic review published at once: nothing is left to wait for. */
+const PUBLISHED_KIND = 4
+
+const stateOf = (reply: unknown): unknown => (typeof reply === 'object' && reply !== null ? (reply as { State?: unknown }).State : undefined)
 
 export const POPUP_KINDS: Readonly<Record<number, PopupKind>> = {
   1: {
@@ -34,4 +39,17 @@ export const POPUP_KINDS: Readonly<Record<number, PopupKind>> = {
     notes: [REVIEW_NOTE],
     songAuthButton: false,
   },
+  [PUBLISHED_KIND]: {
+    heading: '授权状态',
+    picture: SUCCESS_PICTURE,
+    main: '歌曲授权成功，作品已上架',
+    notes: ['可在“我的作品”中查看'],
+    songAuthButton: false,
+  },
 }
+
+/** The kind that thanks for an application: accepted already (automatic review) or waiting. */
+export const joinStatusKind = (reply: unknown): number => (stateOf(reply) === '已通过' ? ACCEPTED_KIND : 1)
+
+/** The kind that confirms a song: published already (automatic review) or under review. */
+export const songStatusKind = (reply: unknown): number => (Number(stateOf(reply)) === 1 ? PUBLISHED_KIND : 3)

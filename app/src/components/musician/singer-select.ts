@@ -12,15 +12,34 @@ const splitIds = (selected: string): string[] => selected.split(',').filter((id)
 /** The original-singer chooser: paged singers, the ids ticked, and what "确认" hands back. */
 export function useSingerSelect(selected: () => string) {
   const selectedIDList = ref<string[]>([])
+  /** The words of the search field; the list shows the singers whose names hold them. */
+  const keyword = ref('')
+  let search = ''
+  // Every singer loaded so far, in the order first seen: a tick made before a search narrowed the
+  // list still names its singer when "确认" hands the choice back.
+  const seen = new Map<string, Singer>()
+  let preselected = false
   const paging = usePaging<Singer>({
     pageSize: PAGE_SIZE,
-    fetchPage: (PageIndex, PageSize) => request(api.GetApSingerList, { PageIndex, PageSize, search: '' }),
-    prepare(rows, PageIndex) {
-      // The preselection is taken once the first page is in; later pages keep the ticks made since.
-      if (PageIndex === 1) selectedIDList.value = splitIds(selected())
-      return rows.map((row) => ({ ...row, ID: String(row.ID) }))
+    fetchPage: (PageIndex, PageSize) => request(api.GetApSingerList, { PageIndex, PageSize, search }),
+    prepare(rows) {
+      // The preselection is taken once the first page is in; later pages and searches keep the ticks made since.
+      if (!preselected) selectedIDList.value = splitIds(selected())
+      preselected = true
+      const singers = rows.map((row) => ({ ...row, ID: String(row.ID) }))
+      for (const singer of singers) if (!seen.has(singer.ID)) seen.set(singer.ID, singer)
+      return singers
     },
   })
+
+  /** Shows the singers matching the field's words, from their first page. */
+  function searchSingers(): Promise<void> {
+    const words = keyword.value.trim()
+    if (words === search && paging.loaded.value) return Promise.resolve()
+    search = words
+    paging.clear()
+    return paging.reload()
+  }
 
   /** Only a later page that came back short ends the list; a short first page does not. */
   const hasMore = computed(() => !(paging.noMoreData.value && paging.PageIndex.value > 2))
@@ -29,10 +48,10 @@ export function useSingerSelect(selected: () => string) {
     selectedIDList.value = ids
   }
 
-  /** The ticked singers among those loaded, in list order; a tick of a singer not loaded is dropped. */
+  /** The ticked singers among those loaded, in the order first seen; a tick of a singer never loaded is dropped. */
   function handleSubmit(): SingerSubmit {
     const ticked = new Set(selectedIDList.value)
-    const chosen = paging.rows.value.filter((row) => ticked.has(String(row.ID)))
+    const chosen = [...seen.values()].filter((row) => ticked.has(String(row.ID)))
     return {
       flag: false,
       selectedSingerIDList: chosen.map((row) => String(row.ID)),
@@ -47,6 +66,8 @@ export function useSingerSelect(selected: () => string) {
     showLoading: paging.showLoading,
     hasMore,
     selectedIDList,
+    keyword,
+    searchSingers,
     getSingerList: paging.reload,
     handleLoadMoreData: paging.loadMore,
     checkboxChange,

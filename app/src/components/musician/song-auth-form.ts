@@ -11,6 +11,7 @@ import { navigateBack } from '@/platform/navigation'
 import type { SingerSubmit, TypeModalClose } from './chooser-events'
 import { useFormSubmit } from './form-submit'
 import { uploadedPath } from './picture-upload'
+import { songStatusKind } from './popup-kinds'
 import * as fields from './song-fields'
 
 const SONG_AGREEMENT_MODULE = '41'
@@ -30,6 +31,7 @@ export function useSongAuthForm() {
   const popups = reactive({ type: false, singer: false, upload: false, agreement: false, status: false })
   /** Grows with every opening of the singer chooser, so that each opening starts it afresh. */
   const singerOpenings = ref(0)
+  const statusKind = ref(3)
   const captcha = useCaptchaReceive(formData)
   const agreement = useAgreementRequest(() => SONG_AGREEMENT_MODULE)
   const uploadAgreement = useUploadAgreementRequest(() => {
@@ -110,7 +112,8 @@ export function useSongAuthForm() {
 
   function formSubmit(): Promise<void> {
     const passes = () => check !== undefined && passesChecks(check, formData, () => songAuthFurtherChecks(formData))
-    return submit(api.AddApBeat, formData, passes, () => {
+    return submit(api.AddApBeat, formData, passes, (reply) => {
+      statusKind.value = songStatusKind(reply)
       popups.status = true
     })
   }
@@ -123,6 +126,7 @@ export function useSongAuthForm() {
 
   return {
     formData,
+    statusKind,
     languageCategoryList,
     soloCategoryList,
     currentID,

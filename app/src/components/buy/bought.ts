@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import { api } from '@/common/api'
+import type { Accompaniment, Id } from '@/common/records'
+import { getLoginKey, isOk, request } from '@/common/request'
+import { platform } from '@/platform'
+
+/** Charged tracks known to be bought, as "user:track"; shared by every screen, and never another user's. */
+const bought = reactive(new Set<string>())
+
+const entry = (id: Id | undefined): string | undefined => {
+  const self = signedInAs()
+  return self && id !== undefined && id !== null && id !== '' ? `${self}:${String(id)}` : undefined
+}
+
+export const markBought = (id: Id | undefined): void => {
+  const key = entry(id)
+  if (key) bought.add(key)
+}
+
+export const isBought = (id: Id | undefined): boolean => {
+  const key = entry(id)
+  return key !== undefined && bought.has(key)
+}
+
+const isSold = (track: Partial<Accompaniment>): boolean => Number(track.IsnoDownload) === 1 && Number(track.IsnoCharge) === 1
+
+function signedInAs(): string {
+  try {
+    return getLoginKey() ? String(platform.storage.get('UserID') ?? '') : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Asks the service whether the signed-in user bought a charged track (it hands out the file's
+ * address only then). Nobody is asked about when signed out, and the publisher's own track is no purchase.
+ */
+export async function checkBought(track: Partial<Accompaniment>): Promise<void> {
+  const self = signedInAs()
+  if (!self || !isSold(track) || track.ID === undefined || String(track.UserID) === self || isBought(track.ID)) return
+  const reply = await request(api.GetOrderByApBeatID, { ApBeatID: track.ID })
+  if (isOk(reply) && reply.data?.url) markBought(track.ID)
+}
