@@ -1,25 +1,8 @@
 import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import type { Page } from '@playwright/test'
+import { player, playFromHome, seconds } from '../support/player.js'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const player = (page: Page) => page.locator('[data-page="/pages/play"]')
-const seconds = (text: string) => {
-  const [m, s] = text.split(':').map(Number)
-  return m * 60 + s
-}
-
-/** Starts the n-th newest track from the home screen, which queues the whole block. */
-async function playFromHome(page: Page, n = 1): Promise<string> {
-  await page.goto('/pages/index')
-  const items = page.locator('.newest .item')
-  // The block renders again when its rows arrive; click only once all of them are there.
-  await expect(items).toHaveCount(8)
-  await items.nth(n).click()
-  await expect(page).toHaveURL(/\/pages\/play$/)
-  const title = player(page).locator('.track-title')
-  await expect(title).not.toHaveText('')
-  return (await title.textContent()) ?? ''
-}
 
 test.describe('player screen', () => {
   test.beforeEach(async ({ page }) => {

@@ -55,12 +55,12 @@ export function msUntilLoopEnd(position: number, loop: LoopRange, rate: number):
 }
 
 /**
- * Where a lyric line starts and ends: its own time and the next line's (the track's end after the
- * last line). Times are the lyric parser's texts.
+ * Where a lyric line starts and ends: its own time and the next line's; the last line ends with
+ * the track (null). Times are the lyric parser's texts.
  */
-export function lineSpan(times: readonly string[], line: number, duration: number): LoopRange | undefined {
+export function lineSpan(times: readonly string[], line: number): { start: number; end: number | null } | undefined {
   const start = Number(times[line])
-  if (!Number.isFinite(start)) return undefined
+  if (times[line] === undefined || !Number.isFinite(start)) return undefined
   const next = Number(times[line + 1])
-  return { a: start, b: Number.isFinite(next) ? next : duration }
+  return { start, end: times[line + 1] !== undefined && Number.isFinite(next) ? next : null }
 }

@@ -8,17 +8,13 @@
  * the key shift is missing. At the original key the shifter is faded out, so the sound is the
  * untouched track.
  */
-import processorUrl from '@soundtouchjs/audio-worklet/processor?url'
+import type { KeyShifter } from './key-shifter'
 
 /** A fade long enough to hide a change of path, short enough to be heard as immediate. */
 const FADE_SECONDS = 0.03
 
 /** Hands the player's sound to a context (once for good: from then on it plays only through the graph). */
 export type SoundSource = (context: AudioContext) => AudioNode | undefined
-
-interface KeyShifter extends AudioWorkletNode {
-  readonly pitchSemitones: AudioParam
-}
 
 interface Graph {
   context: AudioContext
@@ -120,10 +116,8 @@ export function keyShiftSupported(): boolean {
 
 async function loadShifter(built: Graph): Promise<KeyShifter | undefined> {
   try {
-    // Loaded only when first needed: the class extends AudioWorkletNode, which must exist by then.
-    const { SoundTouchNode } = await import('@soundtouchjs/audio-worklet')
-    await SoundTouchNode.register(built.context, processorUrl)
-    const shifter = new SoundTouchNode({ context: built.context })
+    const { createKeyShifter } = await import('./key-shifter')
+    const shifter = await createKeyShifter(built.context)
     shifter.connect(built.wet)
     built.shifter = shifter
     built.sound?.connect(shifter)
