@@ -23,20 +23,24 @@ let player: AudioPlayer | undefined
 
 function applyKey(): void {
   const wanted = practice.key
-  if (wanted !== 0 && !practice.keyShiftAvailable) return
   void setKeyShift(wanted).then((heard) => {
-    if (!heard && practice.key === wanted) practice.keyShiftAvailable = false
+    if (heard || practice.key !== wanted) return
+    // Never show a key that is not heard.
+    practice.keyShiftAvailable = false
+    practice.key = 0
   })
 }
 
 function apply(setting: PracticeSetting, save: boolean): void {
-  const keyChanged = setting.key !== practice.key
-  practice.key = setting.key
+  // Where the key cannot move, the track plays and is shown at its own key.
+  const key = practice.keyShiftAvailable ? setting.key : 0
+  const keyChanged = key !== practice.key
+  practice.key = key
   practice.tempo = setting.tempo
   if (player) player.playbackRate = setting.tempo
   if (keyChanged) applyKey()
   watchEnd()
-  if (save) saveSetting(practice.trackId, setting)
+  if (save) saveSetting(practice.trackId, { key, tempo: setting.tempo })
 }
 
 /** A new track: its remembered key and tempo. */

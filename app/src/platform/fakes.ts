@@ -176,6 +176,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.mediaActions = actions
   }
 
+  clearMedia(): void {
+    this.mediaInfo = undefined
+    this.mediaActions = undefined
+  }
+
   /** Fires a player report as the real player would. */
   emit<K extends keyof AudioPlayerEvents>(event: K, ...args: Parameters<AudioPlayerEvents[K]>): void {
     for (const handler of this.handlers[event]) (handler as (...a: Parameters<AudioPlayerEvents[K]>) => void)(...args)
