@@ -34,6 +34,7 @@ let resumeAfterFailure = false
 let skipTimer = 0
 // Failed tracks one after another; once the whole queue failed there is nothing to move on to.
 let failuresInRow = 0
+let failedSrc = ''
 
 /** A downloaded file plays from its path on the phone; anything else from the service. */
 export function audioAddress(track: CurrentMusic): string {
@@ -81,6 +82,7 @@ function cancelSkip(): void {
 /** Sets a track's source with everything that belongs to it: lock screen, key and tempo, no loop. */
 function load(audio: AudioPlayer, track: CurrentMusic): void {
   cancelSkip()
+  failedSrc = ''
   clearLoop()
   audio.src = audioAddress(track)
   practiceTrack(track.ID)
@@ -110,7 +112,7 @@ function onPlayState(audio: AudioPlayer, { playState, playMode, isToggleAudio }:
     // Later, so that every handler of this broadcast sees it before the correction.
     if (!audio.src) {
       platform.timers.setTimeout(() => {
-        if (!audio.src) onError()
+        if (!audio.src) onError(audio)
       }, 0)
     }
   } else if (playState === 1) audio.pause()
@@ -157,15 +159,17 @@ function skipFailed(): void {
   }, FAILURE_SKIP_MS)
 }
 
-function onError(): void {
+function onError(audio: AudioPlayer): void {
   const store = useStore()
-  const wanted = store.playState === 2
-  cancelSkip()
+  // One failure arrives twice (the element's error and the refused play): say it once.
+  const repeated = audio.src !== '' && audio.src === failedSrc
+  failedSrc = audio.src
+  if (!repeated) toast('播放失败')
+  if (store.playState !== 2) return
   // Nothing plays: the store must not go on saying it does.
   store.updatePlayState(1)
-  toast('播放失败')
-  if (!wanted) return
   resumeAfterFailure = true
+  if (skipTimer) return
   failuresInRow += 1
   skipFailed()
 }
@@ -186,7 +190,7 @@ function create(): AudioPlayer {
     // Sound came out: the run of failures is over.
     if (!audio.paused && audio.currentTime > 0) failuresInRow = 0
   })
-  audio.on('error', onError)
+  audio.on('error', () => onError(audio))
   audio.on('buffering', (waiting) => {
     playback.buffering = waiting
   })

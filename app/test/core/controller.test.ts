@@ -296,6 +296,23 @@ describe('a failed track', () => {
     expect(store.currentMusic.ID).toBe(2)
   })
 
+  it('one failure reported twice is told once and moves on once, also when the play request comes after it', async () => {
+    vi.useFakeTimers()
+    const { fakes, store, player } = await boot()
+    store.updateCurrentMusic(track(1))
+    store.updateCurrentPlayingList([track(1), track(2), track(3)])
+    // The load fails before anyone asked to play; then the player screen asks, and the play is refused.
+    failNow(player)
+    store.updatePlayState(2)
+    failNow(player)
+    failNow(player)
+    expect(fakes.ui.toasts.map((t) => t.text)).toEqual(['播放失败'])
+    vi.advanceTimersByTime(2000)
+    await Promise.resolve()
+    expect(store.currentMusic.ID).toBe(2)
+    expect(store.playState).toBe(2)
+  })
+
   it('a track that fails while paused stays paused and the queue stays put', async () => {
     vi.useFakeTimers()
     const { store, player } = await boot()
