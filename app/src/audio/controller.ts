@@ -17,7 +17,7 @@ import { wakePracticeContext } from './practice-graph'
 
 const POSITION_REPORT_INTERVAL = 1000
 /** After a failed track, list and random modes move on after this pause. */
-export const FAILURE_SKIP_MS = 2000
+const FAILURE_SKIP_MS = 2000
 
 let player: AudioPlayer | null = null
 

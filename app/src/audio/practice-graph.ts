@@ -172,12 +172,3 @@ export function prepareKeyShift(): void {
 export function wakePracticeContext(): void {
   if (context) resume(context)
 }
-
-/** Forgets the graph and the context; for tests. */
-export function resetPracticeGraph(): void {
-  void context?.close().catch(() => undefined)
-  context = undefined
-  graph = undefined
-  soundSource = undefined
-  semitones = 0
-}
