@@ -43,6 +43,16 @@ export function withEnd(points: LoopPoints, seconds: number, duration: number, f
   return b - a >= MIN_LOOP_SECONDS ? { a, b } : undefined
 }
 
+/**
+ * Where a dragged end may go: A stays at least the shortest loop before B, B as far after A, both
+ * inside the track; an end whose partner is not set only stays inside the track.
+ */
+export function dragEnd(points: LoopPoints, edge: 'a' | 'b', seconds: number, duration: number): number {
+  const inTrack = clampTo(seconds, duration)
+  if (edge === 'a') return points.b === null ? inTrack : Math.min(inTrack, points.b - MIN_LOOP_SECONDS)
+  return points.a === null ? inTrack : Math.max(inTrack, points.a + MIN_LOOP_SECONDS)
+}
+
 /** Whether the position has reached the end of the loop, so playback goes back to A. */
 export function atLoopEnd(position: number, loop: LoopRange): boolean {
   return position >= loop.b - END_LEAD_SECONDS

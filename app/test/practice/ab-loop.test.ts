@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { activeLoop, atLoopEnd, lineSpan, msUntilLoopEnd, withEnd, withStart } from '@/audio/ab-loop'
+import { activeLoop, atLoopEnd, dragEnd, lineSpan, msUntilLoopEnd, withEnd, withStart } from '@/audio/ab-loop'
 
 const none = { a: null, b: null }
 
@@ -29,6 +29,18 @@ describe('setting the ends', () => {
   it('runs only once both ends are set', () => {
     expect(activeLoop({ a: 3, b: null })).toBeUndefined()
     expect(activeLoop({ a: 3, b: 9 })).toEqual({ a: 3, b: 9 })
+  })
+})
+
+describe('dragging an end', () => {
+  it.each([
+    ['A inside the loop', { a: 10, b: 20 }, 'a', 15, 15],
+    ['A stops a second before B', { a: 10, b: 20 }, 'a', 25, 19],
+    ['B stops a second after A', { a: 10, b: 20 }, 'b', 5, 11],
+    ['B stops at the end of the track', { a: 10, b: 20 }, 'b', 75, 60],
+    ['A alone stays inside the track', { a: 10, b: null }, 'a', -4, 0],
+  ] as const)('%s', (_name, points, edge, seconds, result) => {
+    expect(dragEnd(points, edge, seconds, 60)).toBe(result)
   })
 })
 
