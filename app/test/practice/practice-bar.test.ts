@@ -87,4 +87,14 @@ describe('the A–B control', () => {
     expect(toasts().at(-1)).toBe('已取消循环')
     expect(pill(bar, 1).text()).toBe('A–B 循环')
   })
+
+  it('an A set by mistake is dropped before any B', async () => {
+    const { bar } = await mountBar()
+    mounted.push(bar)
+    expect(bar.find('[aria-label="取消起点"]').exists()).toBe(false)
+    await pill(bar, 1).trigger('click')
+    await bar.get('[aria-label="取消起点"]').trigger('click')
+    expect(pill(bar, 1).text()).toBe('A–B 循环')
+    expect(bar.find('[aria-label="取消起点"]').exists()).toBe(false)
+  })
 })
