@@ -1,25 +1,8 @@
 import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import type { Page } from '@playwright/test'
+import { player, playFromHome, seconds } from '../support/player.js'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const player = (page: Page) => page.locator('[data-page="/pages/play"]')
-const seconds = (text: string) => {
-  const [m, s] = text.split(':').map(Number)
-  return m * 60 + s
-}
-
-/** Starts the n-th newest track from the home screen, which queues the whole block. */
-async function playFromHome(page: Page, n = 1): Promise<string> {
-  await page.goto('/pages/index')
-  const items = page.locator('.newest .item')
-  // The block renders again when its rows arrive; click only once all of them are there.
-  await expect(items).toHaveCount(8)
-  await items.nth(n).click()
-  await expect(page).toHaveURL(/\/pages\/play$/)
-  const title = player(page).locator('.track-title')
-  await expect(title).not.toHaveText('')
-  return (await title.textContent()) ?? ''
-}
 
 test.describe('player screen', () => {
   test.beforeEach(async ({ page }) => {
@@ -140,5 +123,48 @@ test.describe('player screen', () => {
     const id = await page.evaluate(() => (JSON.parse(localStorage.getItem('currentMusic') ?? '{}') as { ID?: number }).ID)
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/Accompaniment/Info/${id}`)
     await expect(sheet).toBeHidden()
+  })
+})
+
+test.describe('playback mends', () => {
+  test.beforeEach(async ({ page }) => {
+    await signInByStorage(page, LISTENER_PHONE)
+  })
+
+  test('a track that fails says so and, in list mode, the queue moves on to the next one, which plays', async ({ page }) => {
+    let failed = ''
+    await page.route('**/media/audio/**', async (route) => {
+      // The first track asked for fails; the rest play.
+      failed ||= route.request().url()
+      if (route.request().url() === failed) await route.fulfill({ status: 404, body: '' })
+      else await route.continue()
+    })
+    const title = await playFromHome(page)
+    const screen = player(page)
+    await expect(toast(page, '播放失败')).toBeVisible()
+    await expect(screen.locator('.track-title')).not.toHaveText(title, { timeout: 5000 })
+    await expect(screen.getByRole('button', { name: '暂停' })).toBeVisible()
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState), { timeout: 10_000 }).toBe('playing')
+  })
+
+  test('the lock screen shows the play state, and nothing once the last track is removed', async ({ page }) => {
+    await playFromHome(page)
+    const session = () =>
+      page.evaluate(() => ({ state: navigator.mediaSession.playbackState, title: navigator.mediaSession.metadata?.title ?? null }))
+    await expect.poll(async () => (await session()).state, { timeout: 15_000 }).toBe('playing')
+    const title = await player(page).locator('.track-title').textContent()
+    expect((await session()).title).toBe(title)
+    await player(page).getByRole('button', { name: '暂停' }).click()
+    await expect.poll(async () => (await session()).state).toBe('paused')
+
+    await player(page).getByRole('button', { name: '播放列表' }).click()
+    const rows = player(page).locator('.play-list .row')
+    for (let left = 8; left > 0; left -= 1) {
+      await expect(rows).toHaveCount(left)
+      await rows.first().getByLabel('移除').click()
+    }
+    await expect(page).toHaveURL(/\/pages\/index$/)
+    expect(await session()).toEqual({ state: 'none', title: null })
+    expect(await page.evaluate(() => document.querySelectorAll('audio[src]').length)).toBe(0)
   })
 })

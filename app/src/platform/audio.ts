@@ -13,7 +13,8 @@ const mediaErrorText: Record<number, string> = {
 export class WebAudioPlayer implements AudioPlayer {
   autoplay = false
   readonly startTime = 0
-  private readonly handlers: Handlers = { ended: [], timeUpdate: [], play: [], pause: [], error: [] }
+  private readonly handlers: Handlers = { ended: [], timeUpdate: [], play: [], pause: [], error: [], buffering: [] }
+  private sourceNode: MediaElementAudioSourceNode | undefined
 
   constructor(private readonly element: HTMLAudioElement = new Audio()) {
     element.preload = 'auto'
@@ -21,6 +22,16 @@ export class WebAudioPlayer implements AudioPlayer {
     element.addEventListener('timeupdate', () => this.emit('timeUpdate'))
     element.addEventListener('play', () => this.emit('play'))
     element.addEventListener('pause', () => this.emit('pause'))
+    element.preservesPitch = true
+    // The lock screen's play state and scrubber follow the element in track time.
+    for (const name of ['play', 'pause', 'seeked', 'ratechange', 'durationchange', 'loadedmetadata', 'emptied']) {
+      element.addEventListener(name, () => this.showPosition())
+    }
+    element.addEventListener('waiting', () => this.emitBuffering(true))
+    // Data again, or no longer waiting for it (paused, failed, emptied by a new source).
+    for (const name of ['playing', 'canplay', 'pause', 'error', 'emptied', 'ended']) {
+      element.addEventListener(name, () => this.emitBuffering(false))
+    }
     element.addEventListener('error', () => {
       // An element without a source reports an error when the source is cleared; nothing failed.
       if (!this.src) return
@@ -50,6 +61,16 @@ export class WebAudioPlayer implements AudioPlayer {
 
   set loop(value: boolean) {
     this.element.loop = value
+  }
+
+  get playbackRate(): number {
+    return this.element.playbackRate
+  }
+
+  set playbackRate(value: number) {
+    // Loading a new source resets the speed to the default one: both keep the choice.
+    this.element.defaultPlaybackRate = value
+    this.element.playbackRate = value
   }
 
   get currentTime(): number {
@@ -96,6 +117,17 @@ export class WebAudioPlayer implements AudioPlayer {
     this.handlers[event].push(handler)
   }
 
+  audioSource(context: AudioContext): AudioNode | undefined {
+    // An element gives its sound to one node only, for good.
+    if (this.sourceNode) return this.sourceNode.context === context ? this.sourceNode : undefined
+    try {
+      this.sourceNode = context.createMediaElementSource(this.element)
+    } catch {
+      return undefined
+    }
+    return this.sourceNode
+  }
+
   setMediaMetadata(info: MediaInfo): void {
     const session = mediaSession()
     if (!session || typeof MediaMetadata === 'undefined') return
@@ -123,17 +155,51 @@ export class WebAudioPlayer implements AudioPlayer {
     bind('seekto', actions.seekTo ? (details) => actions.seekTo?.(details.seekTime ?? 0) : null)
   }
 
+  clearMedia(): void {
+    const session = mediaSession()
+    if (!session) return
+    session.metadata = null
+    this.setMediaActions({})
+    this.showPosition()
+  }
+
+  /** Tells the lock screen whether the track plays and where it stands; nothing once unloaded. */
+  private showPosition(): void {
+    const session = mediaSession()
+    if (!session) return
+    const loaded = Boolean(this.src)
+    session.playbackState = !loaded ? 'none' : this.element.paused ? 'paused' : 'playing'
+    if (typeof session.setPositionState !== 'function') return
+    const duration = this.duration
+    try {
+      if (!loaded || duration <= 0) session.setPositionState()
+      else {
+        session.setPositionState({
+          duration,
+          playbackRate: this.element.playbackRate || 1,
+          position: Math.min(this.currentTime, duration),
+        })
+      }
+    } catch {
+      // A state the browser finds inconsistent (a live stream, say) is left out; playback goes on.
+    }
+  }
+
   private reportPlayFailure(error: unknown): void {
     // A play request cut short by a new source or a pause is not a failure.
     if (error instanceof DOMException && error.name === 'AbortError') return
     this.emitError(error instanceof Error ? error.message : String(error))
   }
 
+  private emitBuffering(waiting: boolean): void {
+    for (const handler of this.handlers.buffering) handler(waiting)
+  }
+
   private emitError(message: string): void {
     for (const handler of this.handlers.error) handler(message)
   }
 
-  private emit(event: Exclude<keyof AudioPlayerEvents, 'error'>): void {
+  private emit(event: Exclude<keyof AudioPlayerEvents, 'error' | 'buffering'>): void {
     for (const handler of this.handlers[event]) handler()
   }
 }

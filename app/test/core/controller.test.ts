@@ -227,3 +227,233 @@ describe('a player error', () => {
     expect(player.calls).toEqual(['play'])
   })
 })
+
+describe('a failed track', () => {
+  const failNow = (player: Awaited<ReturnType<typeof boot>>['player']) => player.emit('error', 'network error')
+
+  it.each([2, 3])('in play mode %i moves on after 2 s to the next track, which plays', async (mode) => {
+    vi.useFakeTimers()
+    const { store, player } = await boot()
+    store.updatePlayMode(mode)
+    startPlaying(store, [track(1), track(2), track(3)], track(1))
+    const queue = store.currentPlayingList
+    const next = queue[(queue.findIndex((t) => t.ID === 1) + 1) % queue.length]
+    failNow(player)
+    expect(store.playState).toBe(1)
+    vi.advanceTimersByTime(1999)
+    expect(store.currentMusic.ID).toBe(1)
+    vi.advanceTimersByTime(1)
+    await Promise.resolve()
+    expect(store.currentMusic.ID).toBe(next.ID)
+    expect(store.playState).toBe(2)
+    expect(player.calls.at(-1)).toBe('play')
+  })
+
+  it('in single-track mode stays on the failed track', async () => {
+    vi.useFakeTimers()
+    const { store, player } = await boot()
+    startPlaying(store, [track(1), track(2)], track(1))
+    store.updatePlayMode(1)
+    failNow(player)
+    vi.advanceTimersByTime(5000)
+    expect(store.currentMusic.ID).toBe(1)
+    expect(store.playState).toBe(1)
+  })
+
+  it('stops once every track of the queue has failed in a row, and a track that plays ends the run', async () => {
+    vi.useFakeTimers()
+    const { store, player } = await boot()
+    startPlaying(store, [track(1), track(2)], track(1))
+    failNow(player)
+    vi.advanceTimersByTime(2000)
+    await Promise.resolve()
+    expect(store.currentMusic.ID).toBe(2)
+    failNow(player)
+    vi.advanceTimersByTime(5000)
+    expect(store.currentMusic.ID).toBe(2)
+    expect(store.playState).toBe(1)
+
+    store.updatePlayState(2)
+    player.currentTime = 1
+    player.emit('timeUpdate')
+    failNow(player)
+    vi.advanceTimersByTime(2000)
+    await Promise.resolve()
+    expect(store.currentMusic.ID).toBe(1)
+  })
+
+  it('"下一首" right after a failure plays, and the pending move does not follow it', async () => {
+    vi.useFakeTimers()
+    const { store, player } = await boot()
+    const { playNext } = await import('@/mixins/play-step')
+    startPlaying(store, [track(1), track(2), track(3)], track(1))
+    failNow(player)
+    playNext()
+    await Promise.resolve()
+    expect(store.currentMusic.ID).toBe(2)
+    expect(store.playState).toBe(2)
+    vi.advanceTimersByTime(5000)
+    expect(store.currentMusic.ID).toBe(2)
+  })
+
+  it('one failure reported twice is told once and moves on once, also when the play request comes after it', async () => {
+    vi.useFakeTimers()
+    const { fakes, store, player } = await boot()
+    store.updateCurrentMusic(track(1))
+    store.updateCurrentPlayingList([track(1), track(2), track(3)])
+    // The load fails before anyone asked to play; then the player screen asks, and the play is refused.
+    failNow(player)
+    store.updatePlayState(2)
+    failNow(player)
+    failNow(player)
+    expect(fakes.ui.toasts.map((t) => t.text)).toEqual(['播放失败'])
+    vi.advanceTimersByTime(2000)
+    await Promise.resolve()
+    expect(store.currentMusic.ID).toBe(2)
+    expect(store.playState).toBe(2)
+  })
+
+  it('a track that fails while paused stays paused and the queue stays put', async () => {
+    vi.useFakeTimers()
+    const { store, player } = await boot()
+    store.updateCurrentMusic(track(1))
+    store.updateCurrentPlayingList([track(1), track(2)])
+    failNow(player)
+    vi.advanceTimersByTime(5000)
+    store.updateCurrentMusic(track(2))
+    await Promise.resolve()
+    expect(store.playState).toBe(1)
+  })
+})
+
+describe('an emptied queue', () => {
+  it('unloads the player and clears the lock screen, whose play then starts nothing', async () => {
+    const { store, player, appEvents } = await boot()
+    startPlaying(store, [track(1)], track(1))
+    const lockScreen = player.mediaActions
+    appEvents.emit('stopPlay')
+    expect(player.src).toBe('')
+    expect(player.mediaInfo).toBeUndefined()
+    player.calls.length = 0
+    lockScreen?.play?.()
+    expect(player.calls).toEqual([])
+  })
+
+  it('the same track chosen again afterwards loads anew and plays', async () => {
+    const { store, player, appEvents, DOMAIN } = await boot()
+    startPlaying(store, [track(1)], track(1))
+    appEvents.emit('stopPlay')
+    startPlaying(store, [track(1)], track(1))
+    expect(player.src).toBe(`${DOMAIN}/media/audio/1.mp3`)
+    expect(player.calls.at(-1)).toBe('play')
+    expect(player.mediaInfo?.title).toBe('T1')
+  })
+})
+
+describe('the A–B loop', () => {
+  async function looping(mode = 2) {
+    vi.useFakeTimers()
+    const booted = await boot()
+    const loop = await import('@/audio/loop')
+    const { store, player } = booted
+    startPlaying(store, [track(1), track(2)], track(1))
+    store.updatePlayMode(mode)
+    player.duration = 60
+    player.currentTime = 12
+    loop.setLoopStart(10)
+    expect(loop.setLoopEnd(14)).toBe(true)
+    player.calls.length = 0
+    return { ...booted, loop }
+  }
+
+  it('goes back to A when the position reaches B, timed by the playing speed', async () => {
+    const { player } = await looping()
+    vi.advanceTimersByTime(1990)
+    expect(player.calls).toEqual([])
+    player.currentTime = 13.996
+    vi.advanceTimersByTime(5)
+    expect(player.calls).toEqual(['seek 10'])
+
+    // Slower: the next pass takes twice the time.
+    player.playbackRate = 0.5
+    player.emit('timeUpdate')
+    player.calls.length = 0
+    vi.advanceTimersByTime(7900)
+    expect(player.calls).toEqual([])
+    player.currentTime = 13.996
+    vi.advanceTimersByTime(90)
+    expect(player.calls).toEqual(['seek 10'])
+  })
+
+  it('a B set while the position lies outside the passage starts it from A', async () => {
+    vi.useFakeTimers()
+    const { store, player } = await boot()
+    const loop = await import('@/audio/loop')
+    startPlaying(store, [track(1)], track(1))
+    player.duration = 60
+    player.currentTime = 30
+    expect(loop.setLoopEnd(14, 12)).toBe(true)
+    expect(loop.loopPoints).toEqual({ a: 12, b: 14 })
+    expect(player.calls.at(-1)).toBe('seek 12')
+  })
+
+  it('at the end of the track the passage repeats; play modes and the queue wait', async () => {
+    const { store, player, loop } = await looping()
+    loop.setLoopEnd(60)
+    player.calls.length = 0
+    player.emit('ended')
+    expect(store.currentMusic.ID).toBe(1)
+    expect(player.calls).toEqual(['seek 10', 'play'])
+  })
+
+  it('holds the single-track loop flag off while looping and gives it back when cleared', async () => {
+    const { player, loop } = await looping(1)
+    expect(player.loop).toBe(false)
+    loop.clearLoop()
+    expect(player.loop).toBe(true)
+  })
+
+  it('a stop, a pause and a new track end or hold the timer', async () => {
+    const { store, player, loop } = await looping()
+    store.updatePlayState(1)
+    player.currentTime = 14
+    vi.advanceTimersByTime(5000)
+    expect(player.calls).not.toContain('seek 10')
+    store.updateCurrentMusic(track(2))
+    expect(loop.loopPoints).toEqual({ a: null, b: null })
+  })
+})
+
+describe('key and tempo per track', () => {
+  it('each track starts at its remembered tempo, and a change is remembered for that track', async () => {
+    const { store, player, fakes } = await boot()
+    const { saveSetting, loadSetting } = await import('@/audio/practice-settings')
+    const { setPracticeTempo, practice } = await import('@/audio/practice')
+    saveSetting(2, { key: 0, tempo: 0.8 })
+    startPlaying(store, [track(1), track(2)], track(1))
+    expect(player.playbackRate).toBe(1)
+    player.emit('ended')
+    expect(store.currentMusic.ID).toBe(2)
+    expect(player.playbackRate).toBe(0.8)
+    expect(practice).toMatchObject({ trackId: 2, key: 0, tempo: 0.8 })
+
+    setPracticeTempo(0.8 + 0.05)
+    expect(player.playbackRate).toBe(0.85)
+    expect(loadSetting(2)).toEqual({ key: 0, tempo: 0.85 })
+    expect(loadSetting(1)).toEqual({ key: 0, tempo: 1 })
+    expect(fakes.storage.get('practiceSettings')).toHaveLength(1)
+  })
+
+  it('without Web Audio the key stays and is shown at the original, the tempo still moves', async () => {
+    const { store, player } = await boot()
+    const { saveSetting } = await import('@/audio/practice-settings')
+    const { setPracticeKey, practice } = await import('@/audio/practice')
+    saveSetting(1, { key: 3, tempo: 0.9 })
+    startPlaying(store, [track(1)], track(1))
+    expect(practice).toMatchObject({ keyShiftAvailable: false, key: 0, tempo: 0.9 })
+    setPracticeKey(2)
+    expect(practice.key).toBe(0)
+    expect(player.playbackRate).toBe(0.9)
+    expect(player.calls.at(-1)).toBe('play')
+  })
+})

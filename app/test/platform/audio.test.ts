@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebAudioPlayer } from '@/platform/audio'
 
 /** Just enough of an audio element: events, attributes and a play() whose outcome the test picks. */
 class StubAudio extends EventTarget {
   preload = ''
   loop = false
+  preservesPitch = false
+  playbackRate = 1
+  defaultPlaybackRate = 1
   paused = true
   currentTime = 0
   duration = Number.NaN
@@ -108,5 +111,92 @@ describe('web audio player', () => {
     player.on('ended', () => seen.push('ended again'))
     for (const name of ['play', 'timeupdate', 'pause', 'ended']) element.dispatchEvent(new Event(name))
     expect(seen).toEqual(['play', 'time', 'pause', 'ended', 'ended again'])
+  })
+
+  it('reports waiting for data, and its end however playback goes on or stops', () => {
+    const { element, player } = setup()
+    const seen: boolean[] = []
+    player.on('buffering', (waiting) => seen.push(waiting))
+    for (const name of ['waiting', 'playing', 'waiting', 'pause', 'waiting', 'emptied']) element.dispatchEvent(new Event(name))
+    expect(seen).toEqual([true, false, true, false, true, false])
+  })
+
+  it('changes speed with the pitch kept, and keeps the speed for the next source', () => {
+    const { element, player } = setup()
+    expect(element.preservesPitch).toBe(true)
+    player.playbackRate = 0.8
+    expect([element.playbackRate, element.defaultPlaybackRate]).toEqual([0.8, 0.8])
+  })
+})
+
+/** A Media Session that records what the lock screen is told. */
+class StubSession {
+  metadata: unknown = null
+  playbackState = 'none'
+  positions: (MediaPositionState | undefined)[] = []
+  readonly handlers = new Map<string, unknown>()
+  setPositionState(state?: MediaPositionState): void {
+    this.positions.push(state)
+  }
+  setActionHandler(action: string, handler: unknown): void {
+    this.handlers.set(action, handler)
+  }
+}
+
+describe('the lock screen', () => {
+  function withSession() {
+    const session = new StubSession()
+    vi.stubGlobal('navigator', { ...navigator, mediaSession: session })
+    vi.stubGlobal('MediaMetadata', class {
+      constructor(readonly init: unknown) {}
+    })
+    return { session, ...setup() }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it('shows whether the track plays and where it stands, at the playing speed, in track time', () => {
+    const { session, element, player } = withSession()
+    player.src = '/media/a.mp3'
+    element.duration = 180
+    element.currentTime = 42
+    element.paused = false
+    element.playbackRate = 0.8
+    element.dispatchEvent(new Event('play'))
+    expect(session.playbackState).toBe('playing')
+    expect(session.positions.at(-1)).toEqual({ duration: 180, playbackRate: 0.8, position: 42 })
+
+    element.paused = true
+    element.currentTime = 50
+    element.dispatchEvent(new Event('pause'))
+    expect(session.playbackState).toBe('paused')
+    expect(session.positions.at(-1)).toEqual({ duration: 180, playbackRate: 0.8, position: 50 })
+  })
+
+  it('offers no scrubber while the length is unknown, and keeps playing when the browser refuses a state', () => {
+    const { session, element, player } = withSession()
+    player.src = '/media/a.mp3'
+    element.dispatchEvent(new Event('loadedmetadata'))
+    expect(session.positions.at(-1)).toBeUndefined()
+    session.setPositionState = () => {
+      throw new TypeError('position beyond duration')
+    }
+    element.duration = 10
+    expect(() => element.dispatchEvent(new Event('seeked'))).not.toThrow()
+  })
+
+  it('once cleared shows nothing and has no buttons left', () => {
+    const { session, player } = withSession()
+    player.src = '/media/a.mp3'
+    player.setMediaMetadata({ title: 'T' })
+    player.setMediaActions({ play: () => undefined, pause: () => undefined })
+    player.src = ''
+    player.clearMedia()
+    expect(session.metadata).toBeNull()
+    expect(session.playbackState).toBe('none')
+    expect(session.handlers.get('play')).toBeNull()
+    expect(session.handlers.get('pause')).toBeNull()
   })
 })

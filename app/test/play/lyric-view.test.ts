@@ -215,6 +215,29 @@ describe('selecting lines', () => {
     expect(allButton().text()).toBe('全选')
   })
 
+  it.each([
+    ['从这一句开始', 'loopFrom', P + 1, { start: 2, end: 3 }],
+    ['到这一句结束', 'loopTo', P + 1, { start: 2, end: 3 }],
+    // The last line ends with the track.
+    ['到这一句结束', 'loopTo', P + 5, { start: 6, end: null }],
+  ])('with one line selected, "%s" sends %s with its span and leaves selection mode', async (text, event, rowIndex, span) => {
+    const { view } = await mountView()
+    await longPress(view, rowIndex)
+    const action = view.findAll('.line-action').find((b) => b.text() === text)
+    await action?.trigger('click')
+    expect(view.emitted(event)).toEqual([[span]])
+    expect(view.find('.select-bar').exists()).toBe(false)
+    expect(bars).toEqual([false, true])
+  })
+
+  it('offers the loop actions for exactly one selected line', async () => {
+    const { view } = await mountView()
+    await longPress(view, P)
+    expect(view.findAll('.line-action')).toHaveLength(2)
+    await row(view, P + 1).trigger('click')
+    expect(view.find('.line-actions').exists()).toBe(false)
+  })
+
   it('"取消" clears the selection and shows the control rows again', async () => {
     const { view } = await mountView()
     await longPress(view, P)

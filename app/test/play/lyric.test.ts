@@ -68,11 +68,14 @@ describe('the line of a clock time', () => {
   const times = ['1.00', '2.50', '4.00']
   it.each([
     [0, -1],
+    [0.999, -1],
     [1, 0],
     [2, 0],
+    [2.4999, 0],
     [2.5, 1],
     [3.99, 1],
     [4, 2],
+    [4.001, 2],
     [500, 2],
   ])('at %s s the line is %i', (time, line) => {
     expect(lineIndexAt(times, time)).toBe(line)

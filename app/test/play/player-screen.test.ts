@@ -4,6 +4,7 @@ import LyricView from '@/components/play/LyricView.vue'
 import ShareSheet from '@/components/play/ShareSheet.vue'
 import PlayList from '@/components/play/PlayList.vue'
 import type { Accompaniment } from '@/common/records'
+import { onAppShow } from '@/audio/controller'
 import PlayScreen from '@/pages/play/index.vue'
 import { installFakeClipboard, type FakeClipboard } from '@/platform/clipboard'
 import { appEvents, handlerCount } from '@/platform/events'
@@ -253,22 +254,36 @@ describe('lyrics', () => {
     expect(screen.find('.disc').exists()).toBe(true)
   })
 
-  it('runs the clock while playing, holds it while paused and takes every reported position', async () => {
-    // Only the clock's interval is faked: the replies still arrive on real time-outs.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  it('follows the sound frame by frame while playing: still while it stalls, once more at a pause and a seek', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    onAppShow()
+    const player = h.fakes.players.at(-1)
+    if (!player) throw new Error('no player')
     startPaused()
     const screen = await mountScreen(PlayScreen, h)
-    const clock = () => screen.findComponent(LyricView).props('curTime')
-    vi.advanceTimersByTime(1000)
-    await screen.vm.$nextTick()
-    expect(clock()).toBe(1)
+    const lyricView = screen.findComponent(LyricView)
+    const atFrame = async (position: number, frames = 1) => {
+      player.currentTime = position
+      for (let i = 0; i < frames; i += 1) vi.advanceTimersToNextFrame()
+      await screen.vm.$nextTick()
+      const current = lyricView.find('.lyric-row.current')
+      return { clock: lyricView.props('curTime'), line: current.exists() ? current.text() : '' }
+    }
+    expect(await atFrame(0.999)).toEqual({ clock: 0.999, line: '' })
+    expect(await atFrame(1)).toEqual({ clock: 1, line: 'one' })
+    // Audio that stalls holds its position, and so does the line.
+    expect(await atFrame(1.5, 30)).toEqual({ clock: 1.5, line: 'one' })
+
+    player.currentTime = 2
     useStore().updatePlayState(1)
-    vi.advanceTimersByTime(2000)
     await screen.vm.$nextTick()
-    expect(clock()).toBe(1)
-    useStore().updatePlayTimes({ startTime: 0, currentTime: 42, duration: 60 })
+    expect(lyricView.props('curTime')).toBe(2)
+    // Paused: no frames are read at all.
+    expect((await atFrame(7, 5)).clock).toBe(2)
+
+    appEvents.emit('setCurrentTime', 0.5)
     await screen.vm.$nextTick()
-    expect(clock()).toBe(42)
+    expect(lyricView.props('curTime')).toBe(0.5)
   })
 
   it('the centre button moves the clock and the audio to its line', async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import PlayProgress from '@/components/play/PlayProgress.vue'
 import { dragWidth, filledWidth, seekPosition, tapWidth } from '@/components/play/progress'
+import { clearLoop, loopPoints, setLoopEnd, setLoopStart } from '@/audio/loop'
 import { appEvents } from '@/platform/events'
 import { useStore } from '@/store'
 import { setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
@@ -51,6 +52,7 @@ describe('progress row', () => {
   })
 
   afterEach(() => {
+    clearLoop()
     row.unmount()
     appEvents.off('setCurrentTime', onSeek)
     tearDown()
@@ -81,5 +83,28 @@ describe('progress row', () => {
     expect(seeks).toEqual([])
     await dot().trigger('pointerup', { clientX: 900, pointerId: 1 })
     expect(seeks).toEqual([(288 / 300) * 240])
+  })
+
+  it('marks the loop on the bar; its ends are dragged apart or together, never closer than a second', async () => {
+    setLoopStart(60)
+    setLoopEnd(120)
+    await nextTick()
+    const mark = (label: string) => row.get(`[aria-label="${label}"]`)
+    const left = (label: string) => (mark(label).element as HTMLElement).style.left
+    expect([left('循环起点'), left('循环终点')]).toEqual(['25%', '50%'])
+
+    // 75 px of a 300 px bar are 60 s of a 240 s track.
+    await mark('循环终点').trigger('pointerdown', { clientX: 190, pointerId: 1 })
+    await mark('循环终点').trigger('pointermove', { clientX: 265, pointerId: 1 })
+    expect(left('循环终点')).toBe('75%')
+    expect(loopPoints.b).toBe(120)
+    await mark('循环终点').trigger('pointerup', { pointerId: 1 })
+    expect(loopPoints).toEqual({ a: 60, b: 180 })
+
+    await mark('循环起点').trigger('pointerdown', { clientX: 115, pointerId: 2 })
+    await mark('循环起点').trigger('pointermove', { clientX: 900, pointerId: 2 })
+    await mark('循环起点').trigger('pointerup', { pointerId: 2 })
+    expect(loopPoints).toEqual({ a: 179, b: 180 })
+    expect(seeks).toEqual([])
   })
 })
