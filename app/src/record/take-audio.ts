@@ -1,0 +1,45 @@
+/** Everything the editor and the list do with a take's sound: decode, preview, export. */
+import { mediaUrl } from '@/common/config'
+import { loadAccompaniment } from './accompaniment'
+import { recordingContext } from './context'
+import { buildMix, renderMix, type MixGraph, type MixSources } from './mix'
+import { encodeMp3 } from './mp3'
+import { fileNameFor, shareOrSave, type Handover } from './share-file'
+import { takeStore, type MixSettings, type Take } from './take-store'
+
+export const VOICE_MISSING = '录音文件已丢失'
+
+export function trackAddress(take: Take): string {
+  return take.trackIsLocal ? take.trackAudio : mediaUrl(take.trackAudio)
+}
+
+async function decodeVoice(take: Take, context: BaseAudioContext): Promise<AudioBuffer> {
+  const blob = await takeStore.voice(take.id)
+  if (!blob) throw new Error(VOICE_MISSING)
+  return context.decodeAudioData(await blob.arrayBuffer())
+}
+
+/** The voice and the accompaniment of a take, decoded once for the editor. */
+export async function loadMixSources(take: Take): Promise<MixSources> {
+  const context = recordingContext()
+  const [voice, track] = await Promise.all([decodeVoice(take, context), loadAccompaniment(trackAddress(take), context)])
+  return { voice, track }
+}
+
+/** Starts the mix in the speakers; the returned graph follows the sliders and stops it. */
+export async function previewMix(take: Take, sources: MixSources, settings: MixSettings): Promise<MixGraph> {
+  const context = recordingContext()
+  await context.resume()
+  const graph = buildMix(context, take, sources, settings)
+  graph.start(context.currentTime + 0.05)
+  return graph
+}
+
+/** Renders, encodes and hands over one mixed file. */
+export async function exportMix(take: Take, sources: MixSources, settings: MixSettings): Promise<Handover> {
+  const rendered = await renderMix(take, sources, settings)
+  const channels = Array.from({ length: rendered.numberOfChannels }, (_, i) => rendered.getChannelData(i))
+  const mp3 = encodeMp3(channels, rendered.sampleRate)
+  const file = new File([mp3], fileNameFor(take.name, 'mp3'), { type: 'audio/mpeg' })
+  return shareOrSave(file, take.name)
+}
