@@ -43,6 +43,9 @@ export async function shareOrSave(file: File, title: string, host: FileHost = br
 
 /** A file name without the characters file systems refuse. */
 export function fileNameFor(name: string, extension: string): string {
-  const base = name.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ').trim() || '我的录音'
+  const printable = Array.from(name)
+    .filter((char) => char.charCodeAt(0) >= 0x20)
+    .join('')
+  const base = printable.replace(/[\\/:*?"<>|]+/g, ' ').trim() || '我的录音'
   return `${Array.from(base).slice(0, 40).join('')}.${extension}`
 }
