@@ -13,7 +13,8 @@ const mediaErrorText: Record<number, string> = {
 export class WebAudioPlayer implements AudioPlayer {
   autoplay = false
   readonly startTime = 0
-  private readonly handlers: Handlers = { ended: [], timeUpdate: [], play: [], pause: [], error: [] }
+  private readonly handlers: Handlers = { ended: [], timeUpdate: [], play: [], pause: [], error: [], buffering: [] }
+  private sourceNode: MediaElementAudioSourceNode | undefined
 
   constructor(private readonly element: HTMLAudioElement = new Audio()) {
     element.preload = 'auto'
@@ -21,6 +22,12 @@ export class WebAudioPlayer implements AudioPlayer {
     element.addEventListener('timeupdate', () => this.emit('timeUpdate'))
     element.addEventListener('play', () => this.emit('play'))
     element.addEventListener('pause', () => this.emit('pause'))
+    element.preservesPitch = true
+    element.addEventListener('waiting', () => this.emitBuffering(true))
+    // Data again, or no longer waiting for it (paused, failed, emptied by a new source).
+    for (const name of ['playing', 'canplay', 'pause', 'error', 'emptied', 'ended']) {
+      element.addEventListener(name, () => this.emitBuffering(false))
+    }
     element.addEventListener('error', () => {
       // An element without a source reports an error when the source is cleared; nothing failed.
       if (!this.src) return
@@ -50,6 +57,16 @@ export class WebAudioPlayer implements AudioPlayer {
 
   set loop(value: boolean) {
     this.element.loop = value
+  }
+
+  get playbackRate(): number {
+    return this.element.playbackRate
+  }
+
+  set playbackRate(value: number) {
+    // Loading a new source resets the speed to the default one: both keep the choice.
+    this.element.defaultPlaybackRate = value
+    this.element.playbackRate = value
   }
 
   get currentTime(): number {
@@ -96,6 +113,17 @@ export class WebAudioPlayer implements AudioPlayer {
     this.handlers[event].push(handler)
   }
 
+  audioSource(context: AudioContext): AudioNode | undefined {
+    // An element gives its sound to one node only, for good.
+    if (this.sourceNode) return this.sourceNode.context === context ? this.sourceNode : undefined
+    try {
+      this.sourceNode = context.createMediaElementSource(this.element)
+    } catch {
+      return undefined
+    }
+    return this.sourceNode
+  }
+
   setMediaMetadata(info: MediaInfo): void {
     const session = mediaSession()
     if (!session || typeof MediaMetadata === 'undefined') return
@@ -129,11 +157,15 @@ export class WebAudioPlayer implements AudioPlayer {
     this.emitError(error instanceof Error ? error.message : String(error))
   }
 
+  private emitBuffering(waiting: boolean): void {
+    for (const handler of this.handlers.buffering) handler(waiting)
+  }
+
   private emitError(message: string): void {
     for (const handler of this.handlers.error) handler(message)
   }
 
-  private emit(event: Exclude<keyof AudioPlayerEvents, 'error'>): void {
+  private emit(event: Exclude<keyof AudioPlayerEvents, 'error' | 'buffering'>): void {
     for (const handler of this.handlers[event]) handler()
   }
 }

@@ -132,6 +132,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   src = ''
   autoplay = false
   loop = false
+  playbackRate = 1
   startTime = 0
   currentTime = 0
   duration = 0
@@ -140,7 +141,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = []
   mediaInfo: MediaInfo | undefined
   mediaActions: MediaActions | undefined
-  private readonly handlers: FakeHandlers = { ended: [], timeUpdate: [], play: [], pause: [], error: [] }
+  private readonly handlers: FakeHandlers = { ended: [], timeUpdate: [], play: [], pause: [], error: [], buffering: [] }
 
   play(): void {
     this.calls.push('play')

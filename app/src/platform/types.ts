@@ -77,6 +77,8 @@ export interface AudioPlayerEvents {
   play: () => void
   pause: () => void
   error: (message: string) => void
+  /** True while playback waits for data, false once it goes on (or stops waiting). */
+  buffering: (waiting: boolean) => void
 }
 
 /** The one audio player. Setting `src` starts loading it and, with `autoplay`, playing. */
@@ -84,6 +86,8 @@ export interface AudioPlayer {
   src: string
   autoplay: boolean
   loop: boolean
+  /** Speed as a share of the track's own (1 as recorded); the pitch stays. */
+  playbackRate: number
   /** Seconds. */
   readonly startTime: number
   readonly currentTime: number
@@ -95,6 +99,11 @@ export interface AudioPlayer {
   stop(): void
   seek(seconds: number): void
   on<K extends keyof AudioPlayerEvents>(event: K, handler: AudioPlayerEvents[K]): void
+  /**
+   * The player's sound as a node of `context`, for processing on its way to the speakers; once
+   * taken, the sound plays only through that graph. Absent where the platform has no Web Audio.
+   */
+  audioSource?(context: AudioContext): AudioNode | undefined
   /** What the phone's lock screen and media keys show; absent where the platform has none. */
   setMediaMetadata?(info: MediaInfo): void
   /** What the lock screen's and the media keys' buttons do. */
