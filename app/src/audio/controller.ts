@@ -2,7 +2,8 @@
  * The one audio player of the app and the reactions that drive it. Screens never touch the
  * player: they change the store, and the store's broadcasts arrive here.
  */
-import { mediaUrl } from '@/common/config'
+import { reactive } from 'vue'
+import { DOMAIN, mediaUrl } from '@/common/config'
 import { throttle, toast } from '@/common/helpers'
 import type { Accompaniment } from '@/common/records'
 import { playNext, playPrev } from '@/mixins/play-step'
@@ -10,15 +11,57 @@ import { platform } from '@/platform'
 import { appEvents, type PlayStateEvent } from '@/platform/events'
 import type { AudioPlayer } from '@/platform/types'
 import { useStore, type CurrentMusic } from '@/store'
+import { attachLoopPlayer, clearLoop, currentLoop, loopAtTrackEnd } from './loop'
+import { attachPracticePlayer, practiceTrack } from './practice'
+import { wakePracticeContext } from './practice-graph'
 
 const POSITION_REPORT_INTERVAL = 1000
+/** After a failed track, list and random modes move on after this pause. */
+export const FAILURE_SKIP_MS = 2000
 
 let player: AudioPlayer | null = null
+
+/** What the screens show of the player beyond the store's state. */
+export const playback = reactive({ buffering: false })
+
+/** The position of the track now, seconds, for views that follow the sound frame by frame; none before the player exists. */
+export function playerPosition(): number | undefined {
+  return player?.currentTime
+}
+
+// A failure paused what the user wanted to hear: the next track chosen plays again.
+let resumeAfterFailure = false
+let skipTimer = 0
+// Failed tracks one after another; once the whole queue failed there is nothing to move on to.
+let failuresInRow = 0
 
 /** A downloaded file plays from its path on the phone; anything else from the service. */
 export function audioAddress(track: CurrentMusic): string {
   const path = track.FileNameByAd ?? ''
   return track.isLocal ? path : mediaUrl(path)
+}
+
+/** Web Audio may take only what the page's own origin serves (or shares); the rest plays untouched. */
+function mediaIsSameOrigin(): boolean {
+  try {
+    return typeof window === 'undefined' || new URL(DOMAIN, window.location.href).origin === window.location.origin
+  } catch {
+    return false
+  }
+}
+
+function bindLockScreen(audio: AudioPlayer): void {
+  const store = useStore()
+  audio.setMediaActions?.({
+    // Nothing loaded (the queue was emptied): the lock screen cannot bring a removed track back.
+    play: () => {
+      if (audio.src) store.updatePlayState(2)
+    },
+    pause: () => store.updatePlayState(1),
+    previous: playPrev,
+    next: playNext,
+    seekTo: (seconds) => audio.seek(seconds),
+  })
 }
 
 function showOnLockScreen(audio: AudioPlayer, track: CurrentMusic): void {
@@ -27,16 +70,41 @@ function showOnLockScreen(audio: AudioPlayer, track: CurrentMusic): void {
     artist: track.UserName,
     artwork: track.HeadImg ? mediaUrl(track.HeadImg) : undefined,
   })
+  bindLockScreen(audio)
+}
+
+function cancelSkip(): void {
+  if (skipTimer) platform.timers.clearTimeout(skipTimer)
+  skipTimer = 0
+}
+
+/** Sets a track's source with everything that belongs to it: lock screen, key and tempo, no loop. */
+function load(audio: AudioPlayer, track: CurrentMusic): void {
+  cancelSkip()
+  clearLoop()
+  audio.src = audioAddress(track)
+  practiceTrack(track.ID)
+  showOnLockScreen(audio, track)
 }
 
 function onPlayState(audio: AudioPlayer, { playState, playMode, isToggleAudio }: PlayStateEvent): void {
+  const store = useStore()
   if (isToggleAudio) {
-    const track = useStore().currentMusic
     audio.pause()
-    audio.src = audioAddress(track)
-    showOnLockScreen(audio, track)
+    load(audio, store.currentMusic)
+    if (resumeAfterFailure && playState === 1) {
+      resumeAfterFailure = false
+      // After this broadcast has reached every handler, so none of them is left with the old state.
+      queueMicrotask(() => store.updatePlayState(2))
+    }
+  } else if (playState === 1 || playState === 2) {
+    resumeAfterFailure = false
   }
   if (playState === 2) {
+    // A tap to play is the gesture that may start the practice graph again.
+    wakePracticeContext()
+    // Stopped (the queue was emptied) and the same track chosen again: load it anew.
+    if (!audio.src && audioAddress(store.currentMusic)) load(audio, store.currentMusic)
     audio.play()
     // No address at all (a record without audio): nothing will play and no player reports it.
     // Later, so that every handler of this broadcast sees it before the correction.
@@ -46,7 +114,7 @@ function onPlayState(audio: AudioPlayer, { playState, playMode, isToggleAudio }:
       }, 0)
     }
   } else if (playState === 1) audio.pause()
-  audio.loop = playMode === 1
+  audio.loop = playMode === 1 && !currentLoop()
 }
 
 /** The next track after the one that ended: the queue wraps, a track not in it gives the first. */
@@ -57,6 +125,8 @@ function nextAfter(current: CurrentMusic, queue: Accompaniment[]): Accompaniment
 }
 
 function onEnded(audio: AudioPlayer): void {
+  // While a loop runs, the passage repeats and the play modes wait.
+  if (loopAtTrackEnd()) return
   const store = useStore()
   if (store.playMode === 1) {
     // A player that reports the end in spite of its loop flag: repeat, do not advance.
@@ -67,16 +137,37 @@ function onEnded(audio: AudioPlayer): void {
   const current = store.currentMusic
   const next = nextAfter(current, store.currentPlayingList)
   if (!next) return
-  audio.src = audioAddress(next)
+  load(audio, next)
   // The same audio again (a queue of one): the store will not reload it, so start it over here.
   if (next.FileNameByAd === current.FileNameByAd) audio.seek(0)
   store.updateCurrentMusic(next)
 }
 
+/** List and random modes move on from a failed track to the next one that plays. */
+function skipFailed(): void {
+  const store = useStore()
+  const queue = store.currentPlayingList
+  if (store.playMode !== 2 && store.playMode !== 3) return
+  if (failuresInRow >= queue.length) return
+  const failed = store.currentMusic
+  skipTimer = platform.timers.setTimeout(() => {
+    skipTimer = 0
+    const next = nextAfter(failed, store.currentPlayingList)
+    if (store.currentMusic === failed && next) store.updateCurrentMusic(next)
+  }, FAILURE_SKIP_MS)
+}
+
 function onError(): void {
+  const store = useStore()
+  const wanted = store.playState === 2
+  cancelSkip()
   // Nothing plays: the store must not go on saying it does.
-  useStore().updatePlayState(1)
+  store.updatePlayState(1)
   toast('播放失败')
+  if (!wanted) return
+  resumeAfterFailure = true
+  failuresInRow += 1
+  skipFailed()
 }
 
 function create(): AudioPlayer {
@@ -91,18 +182,31 @@ function create(): AudioPlayer {
       store.updatePlayTimes({ startTime: audio.startTime, currentTime: audio.currentTime, duration: audio.duration })
     }, POSITION_REPORT_INTERVAL),
   )
+  audio.on('timeUpdate', () => {
+    // Sound came out: the run of failures is over.
+    if (!audio.paused && audio.currentTime > 0) failuresInRow = 0
+  })
   audio.on('error', onError)
-  audio.setMediaActions?.({
-    play: () => store.updatePlayState(2),
-    pause: () => store.updatePlayState(1),
-    previous: playPrev,
-    next: playNext,
-    seekTo: (seconds) => audio.seek(seconds),
+  audio.on('buffering', (waiting) => {
+    playback.buffering = waiting
+  })
+  bindLockScreen(audio)
+  attachPracticePlayer(audio, mediaIsSameOrigin())
+  attachLoopPlayer(audio, () => {
+    audio.loop = store.playMode === 1 && !currentLoop()
   })
 
   appEvents.on('setPlayState', (event) => onPlayState(audio, event))
   appEvents.on('setCurrentTime', (seconds) => audio.seek(seconds))
-  appEvents.on('stopPlay', () => audio.stop())
+  appEvents.on('stopPlay', () => {
+    cancelSkip()
+    clearLoop()
+    audio.stop()
+    // With no source the lock screen has nothing it could start again.
+    audio.src = ''
+    audio.clearMedia?.()
+    playback.buffering = false
+  })
   return audio
 }
 

@@ -167,6 +167,13 @@ export async function setKeyShift(shift: number): Promise<boolean> {
   return shift === 0 || built.shifter !== undefined
 }
 
+/** Builds the graph and loads the shifter ahead of need; call it in a gesture. */
+export function prepareKeyShift(): void {
+  if (!keyShiftSupported()) return
+  const built = ensureGraph()
+  if (built && !built.shifter) built.shifterLoad ??= loadShifter(built)
+}
+
 /** Starts the context again after a gesture, if it was held or interrupted. */
 export function wakePracticeContext(): void {
   if (context) resume(context)

@@ -23,6 +23,10 @@ export class WebAudioPlayer implements AudioPlayer {
     element.addEventListener('play', () => this.emit('play'))
     element.addEventListener('pause', () => this.emit('pause'))
     element.preservesPitch = true
+    // The lock screen's play state and scrubber follow the element in track time.
+    for (const name of ['play', 'pause', 'seeked', 'ratechange', 'durationchange', 'loadedmetadata', 'emptied']) {
+      element.addEventListener(name, () => this.showPosition())
+    }
     element.addEventListener('waiting', () => this.emitBuffering(true))
     // Data again, or no longer waiting for it (paused, failed, emptied by a new source).
     for (const name of ['playing', 'canplay', 'pause', 'error', 'emptied', 'ended']) {
@@ -149,6 +153,36 @@ export class WebAudioPlayer implements AudioPlayer {
     bind('previoustrack', actions.previous ? () => actions.previous?.() : null)
     bind('nexttrack', actions.next ? () => actions.next?.() : null)
     bind('seekto', actions.seekTo ? (details) => actions.seekTo?.(details.seekTime ?? 0) : null)
+  }
+
+  clearMedia(): void {
+    const session = mediaSession()
+    if (!session) return
+    session.metadata = null
+    this.setMediaActions({})
+    this.showPosition()
+  }
+
+  /** Tells the lock screen whether the track plays and where it stands; nothing once unloaded. */
+  private showPosition(): void {
+    const session = mediaSession()
+    if (!session) return
+    const loaded = Boolean(this.src)
+    session.playbackState = !loaded ? 'none' : this.element.paused ? 'paused' : 'playing'
+    if (typeof session.setPositionState !== 'function') return
+    const duration = this.duration
+    try {
+      if (!loaded || duration <= 0) session.setPositionState()
+      else {
+        session.setPositionState({
+          duration,
+          playbackRate: this.element.playbackRate || 1,
+          position: Math.min(this.currentTime, duration),
+        })
+      }
+    } catch {
+      // A state the browser finds inconsistent (a live stream, say) is left out; playback goes on.
+    }
   }
 
   private reportPlayFailure(error: unknown): void {

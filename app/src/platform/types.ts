@@ -55,6 +55,9 @@ export interface Timers {
   clearTimeout(id: number): void
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number): void
+  /** Runs `fn` before the next repaint (or in about 16 ms where nothing is painted). */
+  requestFrame(fn: () => void): number
+  cancelFrame(id: number): void
   now(): number
 }
 
@@ -108,6 +111,8 @@ export interface AudioPlayer {
   setMediaMetadata?(info: MediaInfo): void
   /** What the lock screen's and the media keys' buttons do. */
   setMediaActions?(actions: MediaActions): void
+  /** Nothing is loaded: the lock screen shows nothing and offers no buttons. */
+  clearMedia?(): void
 }
 
 export interface MediaInfo {

@@ -1,12 +1,12 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { playerPosition } from '@/audio/controller'
 import { lyricStringToArray } from '@/common/lyric'
 import { platform } from '@/platform'
 import { clipboard } from '@/platform/clipboard'
 import { appEvents, useAppEvent } from '@/platform/events'
+import { onHide, onShow, usePage } from '@/platform/page'
 import { useStore } from '@/store'
 import type { CenterChoice } from './LyricView.vue'
-
-export const LYRIC_TICK_MS = 500
 
 export interface LyricBehaviour {
   /** The raw LRC lines of the shown track. */
@@ -22,25 +22,46 @@ export interface LyricBehaviour {
 }
 
 /**
- * The player's side of the lyrics view. The clock advances every half second while the track
- * plays and takes the player's position at every report, so the highlighted line follows the
- * audio through pauses, seeks and tracks of any length.
+ * The player's side of the lyrics view. The clock is the sound's own position, read every frame
+ * while the track plays and the screen is in front, and once more at every pause, seek and
+ * report: it cannot run ahead of audio that stalls, lag after a seek or step back at a pause.
  */
 export function useLyric(): LyricBehaviour {
   const store = useStore()
+  const page = usePage()
   const lyrics = ref<string[]>([])
   const curTime = ref(0)
   const showPlayBar = ref(true)
+  let frame = 0
 
-  const tick = () => {
-    if (store.playState === 2) curTime.value += LYRIC_TICK_MS / 1000
+  function readPosition(): void {
+    const position = playerPosition()
+    if (position !== undefined) curTime.value = position
   }
-  const clock = platform.timers.setInterval(tick, LYRIC_TICK_MS)
-  onBeforeUnmount(() => platform.timers.clearInterval(clock))
 
-  useAppEvent('setPlayTimes', ({ playTimes }) => {
-    curTime.value = playTimes.currentTime
-  })
+  function stopFollowing(): void {
+    if (frame) platform.timers.cancelFrame(frame)
+    frame = 0
+  }
+
+  function follow(): void {
+    frame = 0
+    readPosition()
+    if (store.playState === 2 && page.shown.value) frame = platform.timers.requestFrame(follow)
+  }
+
+  function restart(): void {
+    stopFollowing()
+    follow()
+  }
+
+  onShow(restart)
+  onHide(stopFollowing)
+  onBeforeUnmount(stopFollowing)
+
+  useAppEvent('setPlayState', restart)
+  useAppEvent('setPlayTimes', readPosition)
+  useAppEvent('setCurrentTime', readPosition)
   useAppEvent('toggleLyricBar', (shown) => {
     showPlayBar.value = shown
   })
