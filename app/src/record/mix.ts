@@ -4,6 +4,7 @@
  * the export offline, so what is heard is what is exported.
  */
 import { voicePlacement } from './latency'
+import { accompanimentChain } from './practice-chain'
 import type { MixSettings, Take } from './take-store'
 
 /** Room left after the voice ends, for the reverb's tail. */
@@ -57,7 +58,7 @@ export interface MixGraph {
   onended?: () => void
 }
 
-export function buildMix(context: BaseAudioContext, take: Take, sources: MixSources, settings: MixSettings): MixGraph {
+export async function buildMix(context: BaseAudioContext, take: Take, sources: MixSources, settings: MixSettings): Promise<MixGraph> {
   const voiceGain = context.createGain()
   const dry = context.createGain()
   const wet = context.createGain()
@@ -74,9 +75,10 @@ export function buildMix(context: BaseAudioContext, take: Take, sources: MixSour
   voiceGain.connect(dry).connect(context.destination)
   voiceGain.connect(reverb).connect(wet).connect(context.destination)
 
-  const track = context.createBufferSource()
-  track.buffer = sources.track
-  track.connect(trackGain).connect(context.destination)
+  // The accompaniment as the singer heard it: the take's key and tempo, through the same chain.
+  const chain = await accompanimentChain(context, sources.track, { key: take.key, tempo: take.tempo })
+  const track = chain.source
+  chain.output.connect(trackGain).connect(context.destination)
 
   const graph: MixGraph = {
     set(next) {
@@ -88,7 +90,8 @@ export function buildMix(context: BaseAudioContext, take: Take, sources: MixSour
     start(at) {
       const place = voicePlacement(take)
       const length = mixSeconds(take)
-      track.start(at, Math.min(take.trackStart, sources.track.duration), length)
+      track.start(at, Math.min(take.trackStart, sources.track.duration))
+      track.stop(at + length)
       voice.start(at + place.when, place.offset)
       let open = 2
       const ended = () => {
@@ -116,7 +119,8 @@ export function buildMix(context: BaseAudioContext, take: Take, sources: MixSour
 export async function renderMix(take: Take, sources: MixSources, settings: MixSettings): Promise<AudioBuffer> {
   const frames = Math.max(1, Math.ceil(mixSeconds(take) * take.sampleRate))
   const context = new OfflineAudioContext(2, frames, take.sampleRate)
-  buildMix(context, take, sources, settings).start(0)
+  const graph = await buildMix(context, take, sources, settings)
+  graph.start(0)
   const rendered = await context.startRendering()
   limitPeak(Array.from({ length: rendered.numberOfChannels }, (_, i) => rendered.getChannelData(i)))
   return rendered

@@ -4,7 +4,9 @@
  * frame, so the voice's place against the track is known to the sample.
  */
 import captureWorkletUrl from './capture.worklet.ts?worker&url'
+import type { PracticeSetting } from '@/audio/practice-settings'
 import { roundTripLatency } from './latency'
+import { accompanimentChain, type AccompanimentChain } from './practice-chain'
 import { joinChunks } from './pcm'
 
 /** Time between the microphone's first sound and the first beat, for scheduling. */
@@ -24,6 +26,8 @@ export interface RecordingPlan {
   /** Where in the track to start, seconds. */
   trackStart: number
   countIn: boolean
+  /** The key and tempo chosen for the track. */
+  setting: PracticeSetting
 }
 
 export interface RecordedVoice {
@@ -32,6 +36,8 @@ export interface RecordedVoice {
   voiceLead: number
   latency: number
   duration: number
+  /** The key and tempo the accompaniment really played at. */
+  setting: PracticeSetting
 }
 
 export type RecordPhase = { kind: 'count-in'; beat: number } | { kind: 'singing' }
@@ -64,6 +70,7 @@ export class TakeRecorder {
   private stream?: MediaStream
   private capture?: AudioWorkletNode
   private source?: AudioBufferSourceNode
+  private setting: PracticeSetting = { key: 0, tempo: 1 }
   private readonly chunks: Float32Array[] = []
   private firstFrame = -1
   private startAt = 0
@@ -91,6 +98,8 @@ export class TakeRecorder {
       throw new Error(microphoneError(error))
     }
     await captureModule(context)
+    const chain = await accompanimentChain(context, plan.accompaniment, plan.setting)
+    this.setting = chain.setting
     const microphone = context.createMediaStreamSource(this.stream)
     this.capture = new AudioWorkletNode(context, 'take-capture')
     const first = new Promise<void>((resolve) => (this.onFirstFrame = resolve))
@@ -98,7 +107,7 @@ export class TakeRecorder {
     microphone.connect(this.capture)
     microphone.connect(this.analyser)
     await first
-    if (!this.cancelled) this.schedule(plan)
+    if (!this.cancelled) this.schedule(plan, chain)
   }
 
   /** Ends the take and hands over the voice. */
@@ -127,6 +136,7 @@ export class TakeRecorder {
         inputLatency,
       }),
       duration: Math.max(0, samples.length / sampleRate - voiceLead),
+      setting: this.setting,
     }
   }
 
@@ -150,7 +160,7 @@ export class TakeRecorder {
     this.chunks.push(message.samples)
   }
 
-  private schedule(plan: RecordingPlan): void {
+  private schedule(plan: RecordingPlan, chain: AccompanimentChain): void {
     const context = this.context
     // Normally the lead after the first frame; later only if the page was too busy to schedule it.
     const countInAt = Math.max(this.firstFrame / context.sampleRate + RECORD_LEAD, context.currentTime + 0.05)
@@ -158,9 +168,8 @@ export class TakeRecorder {
     const beats = plan.countIn ? COUNT_IN_BEATS : 0
     for (let k = 0; k < beats; k++) this.click(countInAt + k * beat, k === 0)
     this.startAt = countInAt + beats * beat
-    const source = context.createBufferSource()
-    source.buffer = plan.accompaniment
-    source.connect(context.destination)
+    const source = chain.source
+    chain.output.connect(context.destination)
     source.onended = () => {
       if (this.source === source) this.onEnded()
     }

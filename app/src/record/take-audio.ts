@@ -30,7 +30,7 @@ export async function loadMixSources(take: Take): Promise<MixSources> {
 export async function previewMix(take: Take, sources: MixSources, settings: MixSettings): Promise<MixGraph> {
   const context = recordingContext()
   await context.resume()
-  const graph = buildMix(context, take, sources, settings)
+  const graph = await buildMix(context, take, sources, settings)
   graph.start(context.currentTime + 0.05)
   return graph
 }

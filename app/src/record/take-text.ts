@@ -1,11 +1,11 @@
 /** How a take is described in the list and the editor. */
+import { keyText, tempoText } from '@/audio/practice-settings'
 import { formatSeconds } from '@/common/helpers'
 import type { Take } from './take-store'
 
-/** "原调 · 1.00×", "+2 · 0.90×", "−3 · 1.00×" */
+/** "原调 · 1.00×", "+2 · 0.90×" */
 export function practiceLabel(key: number, tempo: number): string {
-  const shift = key === 0 ? '原调' : key > 0 ? `+${key}` : `\u2212${-key}`
-  return `${shift} · ${tempo.toFixed(2)}×`
+  return `${keyText(key)} · ${tempoText(tempo)}`
 }
 
 function two(n: number): string {

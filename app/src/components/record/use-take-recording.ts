@@ -8,6 +8,7 @@ import { encodeWav } from '@/record/pcm'
 import { TakeRecorder, type RecordPhase } from '@/record/recorder'
 import { DEFAULT_MIX, newTakeId, takeStore, type Take } from '@/record/take-store'
 import { mediaUrl } from '@/common/config'
+import { loadSetting } from '@/audio/practice-settings'
 import { useVoiceReadout } from './use-voice-readout'
 
 export type RecordStep = 'idle' | 'preparing' | 'count-in' | 'singing' | 'saving' | 'saved'
@@ -65,7 +66,7 @@ export function useTakeRecording() {
     try {
       const address = current.isLocal ? (current.FileNameByAd ?? '') : mediaUrl(current.FileNameByAd)
       const accompaniment = await loadAccompaniment(address, context)
-      await take.start({ accompaniment, trackStart: from, countIn })
+      await take.start({ accompaniment, trackStart: from, countIn, setting: loadSetting(current.ID) })
       readout.start(take.analyser)
     } catch (error) {
       take.cancel()
@@ -95,9 +96,8 @@ export function useTakeRecording() {
         trackTitle: track.Title ?? '',
         trackAudio: track.FileNameByAd ?? '',
         trackIsLocal: Boolean(track.isLocal),
-        // The take's accompaniment is the track as published.
-        key: 0,
-        tempo: 1,
+        key: voice.setting.key,
+        tempo: voice.setting.tempo,
         createdAt: Date.now(),
         duration: voice.duration,
         trackStart,
