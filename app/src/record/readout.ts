@@ -24,7 +24,8 @@ export function noteOf(frequency: number): SungNote | undefined {
     cents -= 100
   }
   const name = NOTE_NAMES[((note % 12) + 12) % 12]
-  return { name: `${name}${Math.floor(note / 12) - 1}`, cents }
+  // No −0 cents from a rounded −0.4.
+  return { name: `${name}${Math.floor(note / 12) - 1}`, cents: cents + 0 }
 }
 
 /** The cents as shown: "+12", "−7" (a true minus sign), "±0". */
