@@ -175,6 +175,7 @@ test.describe('singing over the track', () => {
 
     await page.getByRole('button', { name: '编辑这条录音' }).click()
     await expect(page.getByRole('button', { name: '试听混音' })).toBeEnabled({ timeout: 15_000 })
+    await expect(page.locator('.van-toast')).toBeHidden()
     await page.screenshot({ path: join(shots, 'editor.png') })
     const downloading = page.waitForEvent('download')
     await page.getByRole('button', { name: '导出并分享' }).click()
@@ -188,9 +189,13 @@ test.describe('singing over the track', () => {
     const offsets = voice.map((v) => Math.min(...track.map((t) => Math.abs(t - v))))
     for (const offset of offsets) expect(offset).toBeLessThan(0.02)
 
-    await page.goBack()
-    await page.goto('/pages/takes')
+    // Both takes are listed in the personal centre.
+    await page.goto('/pages/index')
+    await page.locator('.nav-bar-tab [role="tab"]', { hasText: '我的' }).click()
+    await page.locator('.van-cell', { hasText: '我的录音' }).click()
     await expect(page.locator('.takes-page .row')).toHaveCount(2)
+    await expect(page.locator('.takes-page .row').first()).toContainText('原调 · 1.00×')
+    await page.waitForTimeout(400)
     await page.screenshot({ path: join(shots, 'takes.png') })
     await context.close()
   })
