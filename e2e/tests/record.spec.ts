@@ -19,6 +19,8 @@ const shots = join(process.cwd(), 'test-results', 'record')
 
 interface StoredTake {
   id: string
+  key: number
+  tempo: number
   voiceLead: number
   latency: number
   trackStart: number
@@ -91,6 +93,16 @@ function onsetsOf(page: Page, bytes: string, hz: number): Promise<number[]> {
   )
 }
 
+/** Intervals between successive onsets, seconds. */
+function intervals(onsets: number[]): number[] {
+  return onsets.slice(1).map((t, i) => t - onsets[i])
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
 async function openPlayer(page: Page): Promise<void> {
   await page.route('**/*.mp3', (route) => route.fulfill({ status: 200, contentType: 'audio/wav', body: TRACK_WAV }))
   await page.goto('/pages/index')
@@ -143,11 +155,16 @@ test.describe('singing over the track', () => {
     rmSync(folder, { recursive: true, force: true })
   })
 
-  test('a take lines up with the accompaniment after compensation, and its mix exports', async ({ baseURL }) => {
-    test.setTimeout(120_000)
+  async function phonePage(baseURL: string | undefined): Promise<Page> {
     const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', acceptDownloads: true })
     const page = await context.newPage()
     await signInByStorage(page, LISTENER_PHONE)
+    return page
+  }
+
+  test('a take lines up with the accompaniment after compensation, and its mix exports', async ({ baseURL }) => {
+    test.setTimeout(120_000)
+    const page = await phonePage(baseURL)
     await openPlayer(page)
     // Paused, the position stands still once its last report is in: both takes start there.
     await page.locator('[data-page="/pages/play"]').getByRole('button', { name: '暂停' }).click()
@@ -197,6 +214,48 @@ test.describe('singing over the track', () => {
     await expect(page.locator('.takes-page .row').first()).toContainText('原调 · 1.00×')
     await page.waitForTimeout(400)
     await page.screenshot({ path: join(shots, 'takes.png') })
-    await context.close()
+    await page.context().close()
+  })
+
+  test("a take at the track's key and tempo keeps them, and its mix plays the accompaniment at that tempo", async ({ baseURL }) => {
+    test.setTimeout(90_000)
+    const page = await phonePage(baseURL)
+    await openPlayer(page)
+    await page.locator('[data-page="/pages/play"]').getByRole('button', { name: '暂停' }).click()
+    await page.evaluate(() => {
+      const track = JSON.parse(localStorage.getItem('currentMusic') ?? '{}') as { ID?: number }
+      localStorage.setItem('practiceSettings', JSON.stringify([{ id: String(track.ID), key: 2, tempo: 0.9 }]))
+    })
+    await recordTake(page, 4)
+    const [take] = await storedTakes(page)
+    expect([take.key, take.tempo]).toEqual([2, 0.9])
+
+    await page.getByRole('button', { name: '编辑这条录音' }).click()
+    await expect(page.locator('.take-edit .summary')).toContainText('+2 · 0.90×')
+    await expect(page.getByRole('button', { name: '试听混音' })).toBeEnabled({ timeout: 15_000 })
+    const downloading = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出并分享' }).click()
+    const bytes = readFileSync(await (await downloading).path()).toString('base64')
+    const track = await onsetsOf(page, bytes, TRACK_CLICK_HZ)
+    expect(track.length).toBeGreaterThanOrEqual(5)
+    // The time-stretch keeps the tempo on average; single windows wander by a little.
+    expect(Math.abs(median(intervals(track)) / (BEAT / 0.9) - 1)).toBeLessThan(0.03)
+    await page.context().close()
+  })
+
+  test('a track that cannot be fetched for the take says so and records nothing', async ({ baseURL }) => {
+    const page = await phonePage(baseURL)
+    await openPlayer(page)
+    await page.locator('[data-page="/pages/play"]').getByRole('button', { name: '暂停' }).click()
+    await page.unroute('**/*.mp3')
+    await page.route('**/*.mp3', (route) => route.abort('connectionreset'))
+    await page.locator('[data-page="/pages/play"]').getByRole('button', { name: '录音', exact: true }).click()
+    await page.getByRole('button', { name: '开始录音' }).click()
+    const explain = page.locator('.van-dialog').filter({ hasText: '麦克风' })
+    if (await explain.isVisible({ timeout: 1000 }).catch(() => false)) await explain.getByRole('button', { name: '继续' }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: '伴奏加载失败，请检查网络' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '开始录音' })).toBeVisible()
+    expect(await storedTakes(page)).toEqual([])
+    await page.context().close()
   })
 })

@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fileNameFor, shareOrSave, type FileHost } from '@/record/share-file'
 
 const file = new File([new Uint8Array(4)], 'take.mp3', { type: 'audio/mpeg' })
 
-function host(share?: () => Promise<void>, canShare = true): FileHost & { save: ReturnType<typeof vi.fn> } {
-  return { share: share && vi.fn(share), canShare: () => canShare, save: vi.fn() }
+function host(share?: () => Promise<void>, canShare = true): FileHost & { saved: File[] } {
+  const saved: File[] = []
+  return { share, canShare: () => canShare, save: (file) => saved.push(file), saved }
 }
 
 describe('handing over an exported mix', () => {
@@ -16,7 +17,7 @@ describe('handing over an exported mix', () => {
     ['there is no share sheet', host(undefined), 'saved', true],
   ])('%s', async (_, given, result, saved) => {
     expect(await shareOrSave(file, '清明', given)).toBe(result)
-    expect(given.save).toHaveBeenCalledTimes(saved ? 1 : 0)
+    expect(given.saved).toEqual(saved ? [file] : [])
   })
 })
 
