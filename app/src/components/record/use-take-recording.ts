@@ -1,5 +1,5 @@
 /** Recording a take over the current track, from the player's "录音" button. */
-import { ref, shallowRef } from 'vue'
+import { onBeforeUnmount, ref, shallowRef } from 'vue'
 import type { CurrentMusic } from '@/store'
 import { platform } from '@/platform'
 import { loadAccompaniment } from '@/record/accompaniment'
@@ -128,6 +128,11 @@ export function useTakeRecording() {
     window.clearInterval(clock)
     step.value = 'idle'
   }
+
+  // Leaving the player ends a take that is still running: nothing records unseen.
+  onBeforeUnmount(() => {
+    if (recorder.value) cancel()
+  })
 
   return { step, beat, elapsed, savedId, level: readout.level, note: readout.note, start, finish, cancel, reset }
 }
