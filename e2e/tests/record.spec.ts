@@ -259,3 +259,51 @@ test.describe('singing over the track', () => {
     await page.context().close()
   })
 })
+
+test.describe('my takes', () => {
+  test('a take plays, is renamed and is deleted with its files', async ({ page }) => {
+    await signInByStorage(page, LISTENER_PHONE)
+    await page.goto('/pages/index')
+    const voice = wavFile(RATE, 3, [], { hz: 330, level: 0.3 }).toString('base64')
+    await page.evaluate(async (voice) => {
+      const root = await navigator.storage.getDirectory()
+      const dir = await root.getDirectoryHandle('takes', { create: true })
+      const put = async (name: string, data: Blob) => {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable()
+        await writable.write(data)
+        await writable.close()
+      }
+      await put('t1.wav', new Blob([Uint8Array.from(atob(voice), (c) => c.charCodeAt(0))], { type: 'audio/wav' }))
+      const take = { id: 't1', name: '清明', trackId: 60, trackTitle: '清明', trackAudio: '/media/audio/60.mp3', trackIsLocal: false, key: -3, tempo: 0.85 }
+      const timing = { createdAt: Date.now(), duration: 3, trackStart: 0, sampleRate: 44100, voiceLead: 0, latency: 0, nudgeMs: 0 }
+      await put('t1.json', new Blob([JSON.stringify({ ...take, ...timing, mix: { voice: 1, accompaniment: 0.8, reverb: 0.25 } })]))
+    }, voice)
+    await page.goto('/pages/takes')
+    const row = page.locator('.takes-page .row')
+    await expect(row).toHaveCount(1)
+    await expect(row).toContainText('00:03 · \u22123 · 0.85×')
+
+    await row.getByRole('button', { name: '播放' }).click()
+    await expect(row.getByRole('button', { name: '停止' })).toBeVisible()
+    await expect(row.getByRole('button', { name: '播放' })).toBeVisible({ timeout: 10_000 })
+
+    await row.getByRole('button', { name: '更多' }).click()
+    await page.locator('.van-action-sheet').getByText('重命名').click()
+    await page.getByPlaceholder('录音名称').fill('  第一遍  ')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(row.locator('.name')).toHaveText('第一遍')
+
+    await row.getByRole('button', { name: '更多' }).click()
+    await page.locator('.van-action-sheet').getByText('删除').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '删除' }).click()
+    await expect(row).toHaveCount(0)
+    await expect(page.getByText('还没有录音')).toBeVisible()
+    const left = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('takes')
+      const names: string[] = []
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+      return names
+    })
+    expect(left).toEqual([])
+  })
+})
