@@ -3,6 +3,7 @@ import { mediaUrl } from '@/common/config'
 import { loadAccompaniment } from './accompaniment'
 import { recordingContext } from './context'
 import { buildMix, renderMix, type MixGraph, type MixSources } from './mix'
+import { aacSupported, encodeM4a } from './m4a'
 import { encodeMp3 } from './mp3'
 import { fileNameFor, shareOrSave, type Handover } from './share-file'
 import { takeStore, type MixSettings, type Take } from './take-store'
@@ -35,11 +36,23 @@ export async function previewMix(take: Take, sources: MixSources, settings: MixS
   return graph
 }
 
+/** M4A where the browser encodes AAC, else MP3. */
+async function encodeMix(channels: Float32Array[], sampleRate: number): Promise<{ data: Blob; extension: string }> {
+  if (await aacSupported(sampleRate, channels.length)) {
+    try {
+      return { data: await encodeM4a(channels, sampleRate), extension: 'm4a' }
+    } catch {
+      // An encoder that fails halfway: the MP3 encoder in the page always works.
+    }
+  }
+  return { data: encodeMp3(channels, sampleRate), extension: 'mp3' }
+}
+
 /** Renders, encodes and hands over one mixed file. */
 export async function exportMix(take: Take, sources: MixSources, settings: MixSettings): Promise<Handover> {
   const rendered = await renderMix(take, sources, settings)
   const channels = Array.from({ length: rendered.numberOfChannels }, (_, i) => rendered.getChannelData(i))
-  const mp3 = encodeMp3(channels, rendered.sampleRate)
-  const file = new File([mp3], fileNameFor(take.name, 'mp3'), { type: 'audio/mpeg' })
+  const { data, extension } = await encodeMix(channels, rendered.sampleRate)
+  const file = new File([data], fileNameFor(take.name, extension), { type: data.type })
   return shareOrSave(file, take.name)
 }
