@@ -113,13 +113,17 @@ async function openPlayer(page: Page): Promise<void> {
 }
 
 /** One take from the player's button; returns once the sheet says it is saved. */
-async function recordTake(page: Page, seconds: number, shot?: string): Promise<void> {
+async function recordTake(page: Page, seconds: number, shot?: string, countInShot?: string): Promise<void> {
   const again = page.getByRole('button', { name: '再录一条' })
   if (await again.isVisible()) await again.click()
   else await page.locator('[data-page="/pages/play"]').getByRole('button', { name: '录音', exact: true }).click()
   await page.getByRole('button', { name: '开始录音' }).click()
   const explain = page.locator('.van-dialog').filter({ hasText: '麦克风' })
   if (await explain.isVisible({ timeout: 1000 }).catch(() => false)) await explain.getByRole('button', { name: '继续' }).click()
+  if (countInShot) {
+    await expect(page.locator('.record-sheet .beat')).toBeVisible({ timeout: 15_000 })
+    await page.screenshot({ path: join(shots, countInShot) })
+  }
   await expect(page.getByRole('button', { name: '完成' })).toBeVisible({ timeout: 15_000 })
   await page.waitForTimeout(seconds * 1000)
   if (shot) await page.screenshot({ path: join(shots, shot) })
@@ -170,7 +174,7 @@ test.describe('singing over the track', () => {
     await page.locator('[data-page="/pages/play"]').getByRole('button', { name: '暂停' }).click()
     await page.waitForTimeout(1500)
 
-    await recordTake(page, 2, 'recording.png')
+    await recordTake(page, 2, 'recording.png', 'count-in.png')
     const [first] = await storedTakes(page)
     expect(first.voiceLead).toBeGreaterThan(2)
 

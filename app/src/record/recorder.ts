@@ -8,6 +8,7 @@ import type { PracticeSetting } from '@/audio/practice-settings'
 import { roundTripLatency } from './latency'
 import { accompanimentChain, type AccompanimentChain } from './practice-chain'
 import { joinChunks } from './pcm'
+import { TakeError } from './take-error'
 
 /** Time between the microphone's first sound and the first beat, for scheduling. */
 export const RECORD_LEAD = 0.3
@@ -95,7 +96,7 @@ export class TakeRecorder {
     try {
       this.stream = await navigator.mediaDevices.getUserMedia({ audio: VOICE_CONSTRAINTS })
     } catch (error) {
-      throw new Error(microphoneError(error))
+      throw new TakeError(microphoneError(error))
     }
     await captureModule(context)
     const chain = await accompanimentChain(context, plan.accompaniment, plan.setting)

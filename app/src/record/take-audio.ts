@@ -7,6 +7,7 @@ import { aacSupported, encodeM4a } from './m4a'
 import { encodeMp3 } from './mp3'
 import { fileNameFor, shareOrSave, type Handover } from './share-file'
 import { takeStore, type MixSettings, type Take } from './take-store'
+import { TakeError } from './take-error'
 
 export const VOICE_MISSING = '录音文件已丢失'
 
@@ -16,7 +17,7 @@ export function trackAddress(take: Take): string {
 
 async function decodeVoice(take: Take, context: BaseAudioContext): Promise<AudioBuffer> {
   const blob = await takeStore.voice(take.id)
-  if (!blob) throw new Error(VOICE_MISSING)
+  if (!blob) throw new TakeError(VOICE_MISSING)
   return context.decodeAudioData(await blob.arrayBuffer())
 }
 

@@ -3,6 +3,7 @@
  * by side in the origin-private file system, folder "takes". The record is written last, so a
  * take whose voice was not stored whole never shows in the list.
  */
+import { TakeError } from './take-error'
 
 /** What a take's editor sets. */
 export interface MixSettings {
@@ -106,7 +107,7 @@ export class TakeStore {
   async update(id: string, change: Partial<Pick<Take, 'name' | 'nudgeMs' | 'mix'>>): Promise<Take> {
     const folder = await this.folder()
     const take = await this.readRecord(folder, id + RECORD)
-    if (!take) throw new Error('录音不存在')
+    if (!take) throw new TakeError('录音不存在')
     const next: Take = { ...take, ...change, id: take.id }
     await folder.write(id + RECORD, new Blob([JSON.stringify(next)], { type: 'application/json' }))
     return next
@@ -114,7 +115,7 @@ export class TakeStore {
 
   async rename(id: string, name: string): Promise<Take> {
     const text = name.trim()
-    if (!text) throw new Error('名称不能为空')
+    if (!text) throw new TakeError('名称不能为空')
     return this.update(id, { name: Array.from(text).slice(0, NAME_MAX).join('') })
   }
 
@@ -143,7 +144,7 @@ type IterableDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterable<str
 /** The folder "takes" of the origin-private file system. */
 export async function opfsTakeFolder(): Promise<TakeFolder> {
   if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
-    throw new Error('这台设备不能保存录音')
+    throw new TakeError('这台设备不能保存录音')
   }
   const root = await navigator.storage.getDirectory()
   const dir = (await root.getDirectoryHandle('takes', { create: true })) as IterableDirectory

@@ -1,4 +1,5 @@
 /** Recording a take over the current track, from the player's "录音" button. */
+import { messageOf } from '@/record/take-error'
 import { onBeforeUnmount, ref, shallowRef } from 'vue'
 import type { CurrentMusic } from '@/store'
 import { platform } from '@/platform'
@@ -71,7 +72,7 @@ export function useTakeRecording() {
     } catch (error) {
       take.cancel()
       reset()
-      platform.ui.toast(error instanceof Error ? error.message : '录音失败')
+      platform.ui.toast(messageOf(error, '录音失败，请重试'))
     }
   }
 
@@ -113,7 +114,7 @@ export function useTakeRecording() {
       platform.ui.toast('已保存到我的录音', 'success')
     } catch (error) {
       reset()
-      platform.ui.toast(error instanceof Error ? error.message : '录音保存失败')
+      platform.ui.toast(messageOf(error, '录音保存失败，手机空间可能不足'))
     }
   }
 
