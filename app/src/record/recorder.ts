@@ -108,7 +108,9 @@ export class TakeRecorder {
     microphone.connect(this.capture)
     microphone.connect(this.analyser)
     await first
-    if (!this.cancelled) this.schedule(plan, chain)
+    // Given up while the microphone was opening: let nothing go on recording.
+    if (this.cancelled) this.release()
+    else this.schedule(plan, chain)
   }
 
   /** Ends the take and hands over the voice. */

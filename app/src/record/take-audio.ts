@@ -1,5 +1,5 @@
 /** Everything the editor and the list do with a take's sound: decode, preview, export. */
-import { mediaUrl } from '@/common/config'
+import { audioAddress } from '@/audio/controller'
 import { loadAccompaniment } from './accompaniment'
 import { recordingContext } from './context'
 import { buildMix, renderMix, type MixGraph, type MixSources } from './mix'
@@ -12,7 +12,7 @@ import { TakeError } from './take-error'
 export const VOICE_MISSING = '录音文件已丢失'
 
 export function trackAddress(take: Take): string {
-  return take.trackIsLocal ? take.trackAudio : mediaUrl(take.trackAudio)
+  return audioAddress({ FileNameByAd: take.trackAudio, isLocal: take.trackIsLocal })
 }
 
 async function decodeVoice(take: Take, context: BaseAudioContext): Promise<AudioBuffer> {

@@ -8,7 +8,7 @@ import { recordingContext } from '@/record/context'
 import { encodeWav } from '@/record/pcm'
 import { TakeRecorder, type RecordPhase } from '@/record/recorder'
 import { DEFAULT_MIX, newTakeId, takeStore, type Take } from '@/record/take-store'
-import { mediaUrl } from '@/common/config'
+import { audioAddress } from '@/audio/controller'
 import { loadSetting } from '@/audio/practice-settings'
 import { useVoiceReadout } from './use-voice-readout'
 
@@ -65,12 +65,13 @@ export function useTakeRecording() {
     const take = new TakeRecorder(context, onPhase, () => void finish())
     recorder.value = take
     try {
-      const address = current.isLocal ? (current.FileNameByAd ?? '') : mediaUrl(current.FileNameByAd)
-      const accompaniment = await loadAccompaniment(address, context)
+      const accompaniment = await loadAccompaniment(audioAddress(current), context)
+      if (recorder.value !== take) return
       await take.start({ accompaniment, trackStart: from, countIn, setting: loadSetting(current.ID) })
-      readout.start(take.analyser)
+      if (recorder.value === take) readout.start(take.analyser)
     } catch (error) {
       take.cancel()
+      if (recorder.value !== take) return
       reset()
       platform.ui.toast(messageOf(error, '录音失败，请重试'))
     }
