@@ -31,6 +31,12 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1024,
+    rollupOptions: {
+      output: {
+        // A package built into ".dist" names its chunk ".dist-…", which static servers hide as a dotfile.
+        chunkFileNames: (chunk) => `assets/${chunk.name.replace(/^\.+/, '') || 'chunk'}-[hash].js`,
+      },
+    },
   },
   server: {
     // `npm run dev` talks to a stand-in service started separately on 8080.

@@ -52,4 +52,6 @@ export const routes: RouteDef[] = [
   { path: '/pages/works', title: '已发布作品', whiteTitle: true, component: screen(() => import('./pages/works/index.vue')) },
   { path: '/pages/bankcard-type', title: '选择开户银行', whiteTitle: true, component: screen(() => import('./pages/bankcard-type/index.vue')) },
   { path: '/pages/member', title: '个人中心', whiteTitle: true, component: screen(() => import('./pages/member/index.vue')) },
+  { path: '/pages/takes', title: '我的录音', component: screen(() => import('./pages/takes/index.vue')) },
+  { path: '/pages/take-edit', title: '编辑录音', component: screen(() => import('./pages/take-edit/index.vue')) },
 ]

@@ -32,6 +32,7 @@ export function memberGroups(isSelf: boolean): EntryGroup[] {
         ...own({ label: '草稿箱', icon: 'notes-o', target: collect(7) }),
         { label: '已发布作品', icon: 'music-o', target: collect(6) },
         ...own({ label: '我的收藏', icon: 'star-o', target: collect(1) }),
+        ...own({ label: '我的录音', icon: 'service-o', target: screen('/pages/takes') }),
       ],
     },
     {
