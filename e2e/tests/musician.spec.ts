@@ -34,7 +34,6 @@ async function upload(page: Page, control: Locator, file: UploadFile): Promise<v
   await (await chooser).setFiles(file)
 }
 
-// The card photos are private to their owner and are shown with the login key.
 const uploadedPicture = (control: Locator) => expect(control.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png(\?key=[^&]+)?$/)
 
 /** An identity-card photo is shown from the private store with the login key, and only so. */
@@ -176,10 +175,9 @@ manualReview('a turned-down applicant sees the reason given at review and gets t
   await expect(field(page, '请输入您的艺名')).toHaveValue('晚风乐队')
   await expect(field(page, '请输入您的身份证号')).toHaveValue('330106199001011234')
   await expect(topScreen(page).getByRole('radio', { name: '组合' })).toHaveAttribute('aria-checked', 'true')
-  for (const label of ['歌手头像', '身份证正面', '身份证反面']) await uploadedPicture(topScreen(page).getByRole('button', { name: label }))
-  // The refilled card photos really load for their owner.
-  const loaded = await topScreen(page).getByRole('button', { name: '身份证正面' }).locator('img').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0, () => false))
-  expect(loaded).toBe(true)
+  await uploadedPicture(topScreen(page).getByRole('button', { name: '歌手头像' }))
+  // The refilled card photos really load for their owner, from the private store.
+  for (const label of ['身份证正面', '身份证反面']) await privatePicture(page, topScreen(page).getByRole('button', { name: label }))
 
   await field(page, '请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
   await topScreen(page).getByRole('checkbox').click()
