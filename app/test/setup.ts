@@ -1,4 +1,8 @@
 import { afterAll, vi } from 'vitest'
+import { FakeIntersectionObserver } from './support-intersection'
+
+// happy-dom's observer never reports; the lists' end sentinel needs one that follows scrolling.
+vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver)
 
 // Vant measures fixed bars again 100, 200 and 300 ms after they mount; let those timers run
 // while the test DOM still exists, or they fire into a torn-down window.
