@@ -2,7 +2,8 @@ import { afterAll, vi } from 'vitest'
 import { FakeIntersectionObserver } from './support-intersection'
 
 // happy-dom's observer never reports; the lists' end sentinel needs one that follows scrolling.
-vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver)
+// Set directly, not stubbed, so that tests which unstub their own globals keep it.
+Object.defineProperty(globalThis, 'IntersectionObserver', { value: FakeIntersectionObserver, configurable: true, writable: true })
 
 // Vant measures fixed bars again 100, 200 and 300 ms after they mount; let those timers run
 // while the test DOM still exists, or they fire into a torn-down window.

@@ -1,8 +1,9 @@
 /**
  * An IntersectionObserver for happy-dom, which lays nothing out: an observed target counts as in
  * view when its root is scrolled to within the bottom margin of its end. A scroll event of the root
- * reports a change of that state; observing reports the state at once when the root has a height
- * (a test gave it a layout).
+ * reports a change of that state. Observing reports at once when the root has a height (a test gave
+ * it a layout), and then as a browser would after rows arrived: in view only while the content does
+ * not fill the root, since a test's fixed layout does not grow with the rows.
  */
 export class FakeIntersectionObserver {
   private readonly targets = new Map<Element, boolean | undefined>()
@@ -22,7 +23,7 @@ export class FakeIntersectionObserver {
 
   observe(target: Element): void {
     this.targets.set(target, undefined)
-    if (this.root && this.root.clientHeight > 0) queueMicrotask(() => this.check(true))
+    if (this.root && this.root.clientHeight > 0) queueMicrotask(() => this.check(true, 0))
   }
 
   unobserve(target: Element): void {
@@ -38,10 +39,10 @@ export class FakeIntersectionObserver {
     return []
   }
 
-  private check(always: boolean): void {
+  private check(always: boolean, scrollTop?: number): void {
     const root = this.root
     if (!root) return
-    const inView = root.scrollHeight - root.scrollTop - root.clientHeight <= this.margin
+    const inView = root.scrollHeight - (scrollTop ?? root.scrollTop) - root.clientHeight <= this.margin
     for (const [target, before] of this.targets) {
       if (!always && before === inView) continue
       this.targets.set(target, inView)

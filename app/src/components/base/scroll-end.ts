@@ -4,6 +4,8 @@ import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 export interface ScrollEndState {
   /** Rows are shown, so there is a page to follow (the screen asks for the first one itself). */
   ready: boolean
+  /** Rows shown, when known: a new count moves the sentinel, so it is looked at again. */
+  size?: number
   /** A page is on its way. */
   busy: boolean
   /** Nothing more is to be asked for: the list ended or a page failed. */
@@ -56,10 +58,10 @@ export function useScrollEnd(
 
   watch(
     () => {
-      const { ready, busy, ended } = state()
-      return ready && !busy && !ended
+      const { ready, busy, ended, size } = state()
+      return [ready && !busy && !ended, size] as const
     },
-    (open) => {
+    ([open]) => {
       if (open) look()
     },
     { flush: 'post' },
