@@ -1,8 +1,9 @@
 import { ref, shallowReactive, type Component } from 'vue'
 import { HistorySync, type HistoryAdapter } from './history'
 import { platform } from './index'
+import { closeTopOverlay } from './overlays'
 import { PageContext } from './page'
-import { formatToQuery, splitUrl } from './query'
+import { formatToQuery, presentFields, splitUrl } from './query'
 import type { PageNavigator, PageQuery, QueryRecord } from './types'
 
 export interface RouteDef {
@@ -17,6 +18,8 @@ export interface RouteDef {
   noTitleView?: boolean
   /** Pull-down refresh is switched off. */
   noPullDownRefresh?: boolean
+  /** A form that is finished once left: the browser's history never brings it back. */
+  once?: boolean
 }
 
 export interface PageEntry {
@@ -34,6 +37,8 @@ export interface PageStackOptions {
   history: HistoryAdapter
   /** Receives the top screen's title; the browser's document title by default. */
   setTitle?: (title: string) => void
+  /** Closes the overlay over the top screen, if any; true when it did (the back gesture's first step). */
+  closeOverlay?: () => boolean
 }
 
 /** The page stack: every entry is a live screen; the browser's history follows it. */
@@ -43,6 +48,7 @@ export class PageStack implements PageNavigator {
   private readonly routes = new Map<string, RouteDef>()
   private readonly sync: HistorySync
   private readonly setTitle: (title: string) => void
+  private readonly closeOverlay: () => boolean
   private nextId = 1
   /** History depth of the bottom entry (above 0 after a reload deep in the history). */
   private base = 0
@@ -52,6 +58,7 @@ export class PageStack implements PageNavigator {
     for (const route of options.routes) this.routes.set(route.path, route)
     this.sync = new HistorySync(options.history)
     this.setTitle = options.setTitle ?? ((title) => (document.title = title))
+    this.closeOverlay = options.closeOverlay ?? (() => closeTopOverlay())
   }
 
   get top(): PageEntry | undefined {
@@ -120,6 +127,19 @@ export class PageStack implements PageNavigator {
     this.settle()
   }
 
+  currentUrl(): string {
+    return this.top?.url ?? ''
+  }
+
+  setQuery(query: QueryRecord): void {
+    const top = this.top
+    if (!top) return
+    const url = top.route.path + formatToQuery(query)
+    const index = this.entries.length - 1
+    this.entries.splice(index, 1, { ...top, url })
+    this.sync.replace(url, this.depth())
+  }
+
   private depth(): number {
     return this.base + this.entries.length - 1
   }
@@ -132,7 +152,7 @@ export class PageStack implements PageNavigator {
       return undefined
     }
     const merged: PageQuery = { ...target.query }
-    for (const [name, value] of Object.entries(query ?? {})) merged[name] = String(value)
+    for (const [name, value] of presentFields(query)) merged[name] = String(value)
     const id = this.nextId++
     return {
       id,
@@ -156,6 +176,17 @@ export class PageStack implements PageNavigator {
   private onHistoryMove(depth: number | null, url: string): void {
     if (this.sync.takeOwnPop() || depth === null) return
     const current = this.depth()
+    const top = this.top
+    // One step back with something over the screen closes that first; the screen's entry comes back.
+    if (top && depth === current - 1 && this.closeOverlay()) {
+      this.sync.push(top.url, current)
+      return
+    }
+    if (depth > current && this.routes.get(splitUrl(url).path)?.once) {
+      // A finished form is not opened again by the forward button.
+      this.sync.go(current - depth)
+      return
+    }
     if (depth < current) {
       const closable = this.entries.length - 1
       if (current - depth <= closable) {
