@@ -1,6 +1,7 @@
 import { ref, shallowReactive, type Component } from 'vue'
 import { HistorySync, type HistoryAdapter } from './history'
 import { platform } from './index'
+import type { OverlayHost } from './overlay-back'
 import { closeTopOverlay } from './overlays'
 import { PageContext } from './page'
 import { formatToQuery, presentFields, splitUrl } from './query'
@@ -41,8 +42,11 @@ export interface PageStackOptions {
   closeOverlay?: () => boolean
 }
 
-/** The page stack: every entry is a live screen; the browser's history follows it. */
-export class PageStack implements PageNavigator {
+/**
+ * The page stack: every entry is a live screen; the browser's history follows it. An open overlay
+ * holds one history entry above the top screen, so the back gesture closes it first.
+ */
+export class PageStack implements PageNavigator, OverlayHost {
   readonly entries = shallowReactive<PageEntry[]>([])
   readonly direction = ref<StackDirection>('forward')
   private readonly routes = new Map<string, RouteDef>()
@@ -53,6 +57,10 @@ export class PageStack implements PageNavigator {
   /** History depth of the bottom entry (above 0 after a reload deep in the history). */
   private base = 0
   private foreground = true
+  /** History entries held by open overlays above the top screen's own. */
+  private held = 0
+  /** Overlays closed by the back gesture: their own report of closing must not step back again. */
+  private closedByBack = 0
 
   constructor(private readonly options: PageStackOptions) {
     for (const route of options.routes) this.routes.set(route.path, route)
@@ -87,9 +95,34 @@ export class PageStack implements PageNavigator {
     else this.top?.page.hide()
   }
 
+  overlayOpened(): void {
+    if (!this.top) return
+    this.held += 1
+    this.sync.push(this.top.url, this.depth() + this.held)
+  }
+
+  overlayClosed(): void {
+    if (this.closedByBack > 0) {
+      this.closedByBack -= 1
+      return
+    }
+    if (this.held === 0) return
+    this.held -= 1
+    this.sync.go(-1)
+  }
+
+  /** A move of the stack drops the entries of the overlays over the screen it leaves. */
+  private releaseOverlays(): void {
+    if (this.held === 0) return
+    this.closedByBack += this.held
+    this.sync.go(-this.held)
+    this.held = 0
+  }
+
   navigateTo(path: string, query?: QueryRecord): void {
     const entry = this.createEntry(path, query)
     if (!entry) return
+    this.releaseOverlays()
     this.direction.value = 'forward'
     this.top?.page.hide()
     this.entries.push(entry)
@@ -100,6 +133,7 @@ export class PageStack implements PageNavigator {
   redirectTo(path: string, query?: QueryRecord): void {
     const entry = this.createEntry(path, query)
     if (!entry) return
+    this.releaseOverlays()
     this.direction.value = 'forward'
     this.entries.pop()?.page.unload()
     this.entries.push(entry)
@@ -111,6 +145,7 @@ export class PageStack implements PageNavigator {
     const wanted = Number.isFinite(count) ? Math.floor(count) : 1
     const n = Math.min(Math.max(wanted, 1), this.entries.length - 1)
     if (n <= 0) return
+    this.releaseOverlays()
     this.closeTop(n)
     this.sync.go(-n)
   }
@@ -118,6 +153,7 @@ export class PageStack implements PageNavigator {
   reLaunch(path: string, query?: QueryRecord): void {
     const entry = this.createEntry(path, query)
     if (!entry) return
+    this.releaseOverlays()
     this.direction.value = 'forward'
     const above = this.entries.length - 1
     this.unloadAll()
@@ -177,13 +213,20 @@ export class PageStack implements PageNavigator {
     if (this.sync.takeOwnPop() || depth === null) return
     const current = this.depth()
     const top = this.top
-    // One step back with something over the screen closes that first; the screen's entry comes back.
+    // Back from an overlay's entry: the overlay closes, the screen stays.
+    if (this.held > 0 && depth === current + this.held - 1) {
+      this.held -= 1
+      this.closedByBack += 1
+      if (!this.closeOverlay()) this.closedByBack -= 1
+      return
+    }
+    // One step back with an unmarked overlay over the screen closes that first; the screen's entry comes back.
     if (top && depth === current - 1 && this.closeOverlay()) {
       this.sync.push(top.url, current)
       return
     }
-    if (depth > current && this.routes.get(splitUrl(url).path)?.once) {
-      // A finished form is not opened again by the forward button.
+    if (depth > current && (url === top?.url || this.routes.get(splitUrl(url).path)?.once)) {
+      // The entry of an overlay closed since, or a finished form: forward does not bring it back.
       this.sync.go(current - depth)
       return
     }

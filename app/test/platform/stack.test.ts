@@ -225,6 +225,48 @@ describe('page stack', () => {
     expect(paths()).toEqual(['/pages/start'])
   })
 
+  it('an open overlay holds a history entry: back closes it on the bottom screen too, and a new screen drops it', async () => {
+    let open = false
+    history = new MemoryHistory('/', null)
+    stack = new PageStack({
+      routes,
+      history,
+      setTitle: (t) => (title = t),
+      // The overlay reports its own closing, as the components do.
+      closeOverlay: () => {
+        if (!open) return false
+        open = false
+        stack.overlayClosed()
+        return true
+      },
+    })
+    stack.start()
+    wrapper = mount(PageStackHost, { props: { stack } })
+    open = true
+    stack.overlayOpened()
+    expect(history.stack.map((entry) => [entry.url, entry.depth])).toEqual([['/pages/start', 0], ['/pages/start', 1]])
+    history.back()
+    await settle()
+    expect(open).toBe(false)
+    expect(paths()).toEqual(['/pages/start'])
+    expect(history.index).toBe(0)
+
+    // Closed by a tap instead: its entry goes too.
+    stack.overlayOpened()
+    stack.overlayClosed()
+    await arrive()
+    expect(history.index).toBe(0)
+
+    // A screen opened from the overlay (a drawer entry) takes the overlay's place in the history.
+    open = true
+    stack.overlayOpened()
+    stack.navigateTo('/pages/member', { id: 3 })
+    stack.overlayClosed()
+    await arrive()
+    expect(history.stack.slice(0, history.index + 1).map((entry) => entry.url)).toEqual(['/pages/start', '/pages/member?id=3'])
+    expect(paths()).toEqual(['/pages/start', '/pages/member?id=3'])
+  })
+
   it('the forward button never brings a finished form back', async () => {
     const formRoutes: RouteDef[] = [...routes, { path: '/pages/login', title: '登录', once: true, component: screen('login') }]
     history = new MemoryHistory('/', null)
