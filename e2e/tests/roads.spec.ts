@@ -152,7 +152,14 @@ test.describe('search pages its results', () => {
         return rows.count()
       })
       .toBe(30)
-    await expect(page.locator('.search-page').getByText('没有更多数据了')).toBeVisible()
+    // 30 is three full pages: the empty fourth ends the list.
+    const end = page.locator('.search-page').getByText('没有更多数据了')
+    await expect
+      .poll(async () => {
+        await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return end.isVisible()
+      })
+      .toBe(true)
     expect(new Set(await rows.locator('.title').allTextContents()).size).toBe(30)
 
     await page.getByText('取消').click()

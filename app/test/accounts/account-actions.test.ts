@@ -132,12 +132,14 @@ describe('registration', () => {
     expect(service.calls).toEqual([])
   })
 
-  it('a refusal empties only the confirmation and shows the message; the same time goes with the next try', async () => {
+  it('a refusal empties the confirmation, shows the message and asks for a new captcha picture', async () => {
     service.answer('/api/Login/Register', { code: 3, message: '图形验证码错误' })
     const form = reactive(filled())
-    await submitRegistration(form, validateRegisterFormData(), true)
+    const newPicture = vi.fn()
+    await submitRegistration(form, validateRegisterFormData(), true, newPicture)
     expect(form).toEqual({ ...filled(), passwordSubmit: '' })
     expect(fakes.ui.lastToast?.text).toBe('图形验证码错误')
+    expect(newPicture).toHaveBeenCalledTimes(1)
     form.passwordSubmit = 'abc123'
     await submitRegistration(form, validateRegisterFormData(), true)
     expect(service.bodies('/api/Login/Register').map((body) => (body as { time: number }).time)).toEqual([1700000000000, 1700000000000])
