@@ -187,6 +187,35 @@ describe('category block', () => {
     expect(fakes.navigator.urls).toEqual(['/pages/solo-recommend?currentCategoryID=13'])
   })
 
+  it.each([
+    ['failed', { code: 1, message: '失败' }],
+    ['brought none', page([])],
+  ] as const)('"更多" does nothing while the categories %s: no screen opens with an absent category', async (_, answer) => {
+    catalogue()
+    service.on(CLASSES, answer)
+    const wrapper = mount(IndexRecommend)
+    await settle()
+    await wrapper.find('.solo-recommend .more').trigger('click')
+    expect(fakes.navigator.urls).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('a category tap clears the previous rows at once: none of them can be played under the new tab', async () => {
+    catalogue((id) => beats(2, Number(id) * 10))
+    const wrapper = mount(IndexRecommend)
+    await settle()
+    const held = deferred()
+    service.on(BEATS, () => held.promise)
+    await wrapper.findAll('.solo-recommend [role="tab"]').at(1)?.trigger('click')
+    await settle()
+    expect(wrapper.findAll('.solo-recommend .track-tile')).toHaveLength(0)
+    expect(wrapper.find('.solo-recommend .placeholder').exists()).toBe(true)
+    held.resolve(page(beats(1, 120)))
+    await settle()
+    expect(wrapper.find('.solo-recommend .title').text()).toBe('歌120')
+    wrapper.unmount()
+  })
+
   it('drops a slow reply for a category that is no longer current', async () => {
     const slow = deferred()
     catalogue((id) => (id === 11 ? [] : beats(1, Number(id) * 10)))
