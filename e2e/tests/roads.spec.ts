@@ -1,4 +1,4 @@
-import { test, expect, signInByStorage, LISTENER_PHONE, MUSICIAN_PHONE, DEMO_PASSWORD, SMS_DEV_CODE } from '../fixtures.js'
+import { test, expect, signInByStorage, LISTENER_PHONE, DEMO_PASSWORD, SMS_DEV_CODE, CAPTCHA_DEV_TEXT } from '../fixtures.js'
 import type { Page } from '@playwright/test'
 
 /** The screens on the page stack, bottom first. */
@@ -92,13 +92,13 @@ test.describe('roads that keep their destination', () => {
 
   test('registration says so and puts the login screen in place of the filled form', async ({ page }) => {
     await page.goto('/pages/register')
-    await page.getByPlaceholder('请输入手机号').fill('13700000077')
+    await page.getByPlaceholder('请输入手机号').fill(`137${String(Date.now()).slice(-8)}`)
     await page.getByRole('button', { name: '获取验证码' }).click()
     await expect(page.getByRole('button', { name: /秒后重发/ })).toBeVisible()
     await page.getByPlaceholder('请输入手机验证码').fill(SMS_DEV_CODE)
     await page.getByPlaceholder('请输入密码').fill('abc12345')
     await page.getByPlaceholder('请再次确认密码').fill('abc12345')
-    await page.getByPlaceholder('请输入右侧验证码').fill('abcd')
+    await page.getByPlaceholder('请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
     await page.locator('.van-checkbox').first().click()
     await page.getByRole('button', { name: '确认注册' }).click()
     await expect(page.getByText('注册成功，请登录')).toBeVisible()
@@ -120,14 +120,20 @@ test.describe('roads that keep their destination', () => {
     await expect(title).toHaveText(shown ?? '')
   })
 
-  test('a toast lets the tap under it through: "登 录" answers while "获取验证码成功" shows', async ({ page }) => {
+  test('a toast lets the taps under it through: "登 录" answers while a message shows', async ({ page }) => {
     await page.goto('/pages/login')
-    await page.getByRole('tab', { name: '短信快捷登录' }).click()
-    // Another test asks the listener's codes; each number may ask only so often.
-    await page.getByPlaceholder('请输入手机号').fill(MUSICIAN_PHONE)
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    await expect(page.getByText('获取验证码成功')).toBeVisible()
-    await page.getByPlaceholder('请输入手机验证码').fill(SMS_DEV_CODE)
+    await signInWithPassword(page, LISTENER_PHONE, 'wrong123')
+    const toast = page.locator('.van-toast').filter({ hasText: '手机号或密码错误' })
+    await expect(toast).toBeVisible()
+    const box = await toast.boundingBox()
+    expect(box).not.toBeNull()
+    // Whatever lies under the toast's middle takes a tap there, not the toast.
+    const underTap = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.van-toast') === null,
+      [box!.x + box!.width / 2, box!.y + box!.height / 2],
+    )
+    expect(underTap).toBe(true)
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
     await page.getByRole('button', { name: '登 录' }).click({ timeout: 1000 })
     await expect(page).toHaveURL(/\/pages\/index$/)
   })
