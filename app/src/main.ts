@@ -12,6 +12,7 @@ import NavBar from '@/components/base/NavBar.vue'
 import { installPlatform } from '@/platform'
 import { eventBus } from '@/platform/events'
 import { browserHistory } from '@/platform/history'
+import { setOverlayHost } from '@/platform/overlay-back'
 import { startApplication } from '@/platform/lifecycle'
 import { navigateBack, navigateTo, redirectTo } from '@/platform/navigation'
 import { PageStack } from '@/platform/stack'
@@ -61,6 +62,7 @@ const pinia = createPinia()
 app.use(pinia)
 app.config.globalProperties.$store = useStore(pinia)
 installPlatform({ navigator: stack })
+setOverlayHost(stack)
 stack.setForeground(document.visibilityState !== 'hidden')
 startApplication({
   onShow() {

@@ -1,4 +1,13 @@
-import { afterAll, vi } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { FakeIntersectionObserver } from './support-intersection'
+
+// happy-dom's observer never reports; the lists' end sentinel needs one that follows scrolling.
+// Set directly, not stubbed, so that tests which unstub their own globals keep it.
+Object.defineProperty(globalThis, 'IntersectionObserver', { value: FakeIntersectionObserver, configurable: true, writable: true })
+
+// Mounted parts end with their test, so timers of theirs (a carousel's autoplay) stop with it.
+enableAutoUnmount(afterEach)
 
 // Vant measures fixed bars again 100, 200 and 300 ms after they mount; let those timers run
 // while the test DOM still exists, or they fire into a torn-down window.

@@ -73,17 +73,18 @@ test('register a new number, log in by password (replacing the login screen), lo
   await page.getByRole('checkbox').click()
   await page.getByRole('button', { name: '确认注册' }).click()
 
-  // The login screen opens on top of the registration screen.
+  // The finished registration says so and gives its place to the login screen.
+  await expect(page.getByText('注册成功，请登录')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/login$/)
   await loginByPassword(page, phone, DEMO_PASSWORD)
   await expect(page.getByText('登录成功')).toBeVisible()
   await expectHome(page)
   expect(await page.evaluate(() => localStorage.getItem('LoginKey'))).toBeTruthy()
 
-  // The login screen was replaced, not covered: going back shows the registration screen below it.
+  // Signing in leaves one home in place of the whole stack: back never shows a filled form again.
+  await expect.poll(() => page.locator('[data-page]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-page')))).toEqual(['/pages/index'])
   await page.goBack()
-  await expect(page).toHaveURL(/\/pages\/register$/)
-  await expect(page.locator('[data-page="/pages/login"]')).toHaveCount(0)
+  await expect(page).not.toHaveURL(/\/pages\/(register|login)/)
 
   await page.goto('/pages/index')
   await topScreen(page).getByRole('button', { name: '菜单' }).click()

@@ -58,7 +58,9 @@ test.describe('personal centre', () => {
     await top(page).locator('.rows .more').first().click()
     await expect(top(page).locator('.bottom-sheet .entry')).toHaveText([/收藏/, '下载'])
 
-    // Back on the home tab the entries are the listener's own again.
+    // Back closes the sheet first, then the screens; on the home tab the entries are the listener's own again.
+    await page.goBack()
+    await expect(top(page).locator('.bottom-sheet .entry').first()).toBeHidden()
     await page.goBack()
     await page.goBack()
     await page.goBack()

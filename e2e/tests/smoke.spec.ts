@@ -11,8 +11,8 @@ test('a screen address opens that screen, and a signed-out call leads to the log
   await expect(page).toHaveTitle('关于Tiluma')
   await expect(page).toHaveURL(/\/pages\/about$/)
 
-  // The rankings need a login key; without one the app relaunches at the login screen.
+  // The rankings need a login key; without one the app relaunches at the login screen, which goes on there after signing in.
   await page.goto('/pages/rank')
-  await expect(page).toHaveURL(/\/pages\/login$/)
+  await expect(page).toHaveURL(/\/pages\/login\?redirect=%2Fpages%2Frank$/)
   await expect(page).toHaveTitle('登录')
 })

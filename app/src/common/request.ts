@@ -9,6 +9,24 @@ import type { Id, Outcome, Reply, TransportError } from './records'
 export type RequestParams = object | Id[]
 
 const LOGIN_PAGE = '/pages/login'
+/** Screens that are no destination to come back to after signing in. */
+const NO_RETURN = ['/pages/start', '/pages/index', '/pages/login', '/pages/register', '/pages/password']
+
+/**
+ * The login screen, told where to go on after signing in: the screen the user was on, so that a
+ * shared or reloaded address that needs a login still ends there.
+ */
+export function loginRoute(): [string, { redirect?: string }] {
+  const here = platform.navigator.currentUrl()
+  const path = here.split('?')[0]
+  return [LOGIN_PAGE, here.startsWith('/pages/') && !NO_RETURN.includes(path) ? { redirect: here } : {}]
+}
+
+/** The address to go on to after signing in, when it is one of the app's own screens. */
+export function afterLogin(redirect: string | undefined): string | undefined {
+  if (!redirect?.startsWith('/pages/') || redirect.startsWith('//')) return undefined
+  return NO_RETURN.includes(redirect.split('?')[0]) ? undefined : redirect
+}
 
 /** The stored login key, or the empty text when nobody is signed in. */
 export function getLoginKey(): string {
@@ -44,7 +62,7 @@ function sendToLoginOnce(): void {
   const store = useStore()
   if (store.isLoginPage) return
   store.updateIsLoginPage(true)
-  platform.navigator.reLaunch(LOGIN_PAGE)
+  platform.navigator.reLaunch(...loginRoute())
 }
 
 /** The service says the key is no longer valid: forget it, tell the app, and offer the login screen. */
@@ -56,8 +74,9 @@ async function endLogin(message: string): Promise<void> {
   }
   useStore().updateLogout()
   appEvents.emit('logout')
+  const destination = loginRoute()
   const confirmed = await platform.ui.showModal({ content: message })
-  if (confirmed) platform.navigator.reLaunch(LOGIN_PAGE)
+  if (confirmed) platform.navigator.reLaunch(...destination)
 }
 
 function isEnvelope(value: unknown): value is Reply {

@@ -1,5 +1,6 @@
-import { ref, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Outcome, Paged } from '@/common/records'
+import { failureText } from '@/components/form/reply-message'
 
 /** What a list operation completes with: the envelope around a page, or a transport failure. */
 export type PageOutcome<T> = Outcome<Partial<Paged<T>> | null | undefined>
@@ -28,10 +29,20 @@ export interface Paging<T> {
   loaded: Ref<boolean>
   /** True while a page request of the current list is on its way. */
   loading: Ref<boolean>
-  /** Starts the list again at page 1; the rows shown stay until that page arrives. */
+  /** Why the first page failed (the service's message or the network notice); empty otherwise. */
+  error: Ref<string>
+  /** A later page failed; it is asked again only by `retry`. */
+  moreFailed: Ref<boolean>
+  /** Nothing more is asked for by reaching the end: the list ended or a page failed. */
+  stopped: ComputedRef<boolean>
+  /** Starts the list again at page 1; the rows shown stay until that page arrives (a refresh). */
   reload(): Promise<void>
-  /** Asks for the next page unless the list has ended or a page is already on its way. */
+  /** Empties the list and asks for page 1 of a new filter, so no old row stays playable. */
+  restart(): Promise<void>
+  /** Asks for the next page unless the list has ended, a page failed or one is on its way. */
   loadMore(): Promise<void>
+  /** Asks again for the page that failed. */
+  retry(): Promise<void>
   /** Empties the list and forgets every reply still on its way. */
   clear(): void
 }
@@ -40,6 +51,8 @@ export interface Paging<T> {
  * Paging of one list. At most one page request is in flight at a time, a page is appended
  * only onto the page before it, and a reply that was asked for under an earlier filter
  * (before the last `reload` or `clear`) is dropped instead of replacing the current rows.
+ * A failed first page empties the list and keeps its reason; a failed later page stops the
+ * list until `retry`; an empty later page ends it.
  */
 export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   const pageSize = options.pageSize ?? 10
@@ -51,6 +64,9 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   const count = ref(initialCount)
   const loaded = ref(false)
   const loading = ref(false)
+  const error = ref('')
+  const moreFailed = ref(false)
+  const stopped = computed(() => noMoreData.value || moreFailed.value || error.value !== '')
   let generation = 0
 
   function apply(page: number, reply: Partial<Paged<T>> | null | undefined): void {
@@ -64,16 +80,28 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
       PageIndex.value = 2
       return
     }
-    // An empty later page changes nothing: the list may still grow.
-    if (prepared.length === 0) return
-    rows.value = rows.value.concat(prepared)
+    // A list whose length is a multiple of the page size ends with an empty page.
+    if (prepared.length > 0) rows.value = rows.value.concat(prepared)
     PageIndex.value = page + 1
     if (prepared.length < pageSize) noMoreData.value = true
+  }
+
+  function fail(page: number, outcome: PageOutcome<T>): void {
+    if (page === 1) {
+      rows.value = []
+      count.value = initialCount
+      loaded.value = false
+      error.value = failureText(outcome) || '加载失败'
+    } else {
+      moreFailed.value = true
+    }
   }
 
   async function request(page: number): Promise<void> {
     const asked = generation
     loading.value = true
+    if (page === 1) error.value = ''
+    moreFailed.value = false
     let outcome: PageOutcome<T>
     try {
       outcome = await options.fetchPage(page, pageSize)
@@ -85,8 +113,9 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     loading.value = false
     showLoading.value = false
     // A page is appended only onto the page before it.
-    if (outcome.code !== 0 || page !== PageIndex.value) return
-    apply(page, outcome.data)
+    if (page !== PageIndex.value) return
+    if (outcome.code === 0) apply(page, outcome.data)
+    else fail(page, outcome)
   }
 
   function reload(): Promise<void> {
@@ -96,11 +125,24 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     return request(1)
   }
 
+  function restart(): Promise<void> {
+    clear()
+    return reload()
+  }
+
   function loadMore(): Promise<void> {
+    if (loading.value || moreFailed.value || error.value) return Promise.resolve()
     // After a failed first page the marker of the previous list may still stand.
-    if (loading.value || (noMoreData.value && PageIndex.value > 1)) return Promise.resolve()
+    if (noMoreData.value && PageIndex.value > 1) return Promise.resolve()
     if (rows.value.length > 0) showLoading.value = true
     return request(PageIndex.value)
+  }
+
+  function retry(): Promise<void> {
+    if (error.value || PageIndex.value === 1) return reload()
+    if (loading.value) return Promise.resolve()
+    moreFailed.value = false
+    return loadMore()
   }
 
   function clear(): void {
@@ -112,7 +154,9 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     count.value = initialCount
     loaded.value = false
     loading.value = false
+    error.value = ''
+    moreFailed.value = false
   }
 
-  return { rows, PageIndex, noMoreData, showLoading, count, loaded, loading, reload, loadMore, clear }
+  return { rows, PageIndex, noMoreData, showLoading, count, loaded, loading, error, moreFailed, stopped, reload, restart, loadMore, retry, clear }
 }

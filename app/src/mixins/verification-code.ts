@@ -29,7 +29,7 @@ export function useVerificationCode(form: { tel: string }, codeType: CodeType): 
   const totalCountDown = ref(RESEND_SECONDS)
   let timer: number | undefined
   // A second tap while the first request is under way would send a second SMS.
-  let asking = false
+  const asking = ref(false)
 
   const stopTimer = () => {
     if (timer !== undefined) platform.timers.clearInterval(timer)
@@ -51,14 +51,14 @@ export function useVerificationCode(form: { tel: string }, codeType: CodeType): 
   }
 
   async function handleGetTelCode(): Promise<void> {
-    if (hasTelCode.value || asking) return
+    if (hasTelCode.value || asking.value) return
     if (form.tel === '') {
       toast('手机号不能为空', 'none', 2000)
       return
     }
-    asking = true
+    asking.value = true
     const reply = await request(api.GetTelCode, { tel: form.tel, type: codeType })
-    asking = false
+    asking.value = false
     if (isOk(reply)) {
       toast('获取验证码成功')
       hasTelCode.value = true
@@ -71,7 +71,10 @@ export function useVerificationCode(form: { tel: string }, codeType: CodeType): 
 
   if (getCurrentInstance()) onBeforeUnmount(stopTimer)
 
-  const buttonText = computed(() => (hasTelCode.value ? `${totalCountDown.value}秒后重发` : '获取验证码'))
+  const buttonText = computed(() => {
+    if (asking.value) return '发送中…'
+    return hasTelCode.value ? `${totalCountDown.value}秒后重发` : '获取验证码'
+  })
 
   return { hasTelCode, totalCountDown, buttonText, handleGetTelCode, setTimer }
 }

@@ -23,13 +23,25 @@ import type {
 export type NavigationCall =
   | { op: 'navigateTo' | 'redirectTo' | 'reLaunch'; path: string; query?: QueryRecord; url: string }
   | { op: 'navigateBack'; count: number }
+  | { op: 'setQuery'; query: QueryRecord }
 
 /** Records every navigation; `urls` lists the addresses opened. */
 export class FakeNavigator implements PageNavigator {
   readonly calls: NavigationCall[] = []
 
   get urls(): string[] {
-    return this.calls.flatMap((call) => (call.op === 'navigateBack' ? [] : [call.url]))
+    return this.calls.flatMap((call) => ('url' in call ? [call.url] : []))
+  }
+
+  /** The address of the screen the recorded calls leave on top, as far as they tell. */
+  here = ''
+
+  currentUrl(): string {
+    return this.here
+  }
+
+  setQuery(query: QueryRecord): void {
+    this.calls.push({ op: 'setQuery', query })
   }
 
   navigateTo(path: string, query?: QueryRecord): void {

@@ -13,6 +13,8 @@ const notStarted: PageNavigator = {
   redirectTo() {},
   navigateBack() {},
   reLaunch() {},
+  currentUrl: () => '',
+  setQuery() {},
 }
 
 /** The platform services in use: the web implementations, or what a test installed. */

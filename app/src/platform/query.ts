@@ -1,12 +1,17 @@
 import type { PageQuery, QueryRecord } from './types'
 
+/** The fields of a query record that have a value: an absent value is never sent as "undefined" or "null". */
+export function presentFields(query?: QueryRecord | null): [string, string | number | boolean][] {
+  if (!query) return []
+  return Object.entries(query).filter((pair): pair is [string, string | number | boolean] => pair[1] !== undefined && pair[1] !== null)
+}
+
 /**
  * The query text of a record: "" when it has no fields, otherwise "?" and the pairs in field order,
- * names and values percent-encoded as UTF-8.
+ * names and values percent-encoded as UTF-8. Fields without a value are left out.
  */
 export function formatToQuery(query?: QueryRecord | null): string {
-  if (!query) return ''
-  const pairs = Object.keys(query).map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(String(query[name]))}`)
+  const pairs = presentFields(query).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
   return pairs.length ? `?${pairs.join('&')}` : ''
 }
 

@@ -1,8 +1,10 @@
 import { ref, shallowReactive, type Component } from 'vue'
 import { HistorySync, type HistoryAdapter } from './history'
 import { platform } from './index'
+import type { OverlayHost } from './overlay-back'
+import { closeTopOverlay } from './overlays'
 import { PageContext } from './page'
-import { formatToQuery, splitUrl } from './query'
+import { formatToQuery, presentFields, splitUrl } from './query'
 import type { PageNavigator, PageQuery, QueryRecord } from './types'
 
 export interface RouteDef {
@@ -17,6 +19,8 @@ export interface RouteDef {
   noTitleView?: boolean
   /** Pull-down refresh is switched off. */
   noPullDownRefresh?: boolean
+  /** A form that is finished once left: the browser's history never brings it back. */
+  once?: boolean
 }
 
 export interface PageEntry {
@@ -34,24 +38,35 @@ export interface PageStackOptions {
   history: HistoryAdapter
   /** Receives the top screen's title; the browser's document title by default. */
   setTitle?: (title: string) => void
+  /** Closes the overlay over the top screen, if any; true when it did (the back gesture's first step). */
+  closeOverlay?: () => boolean
 }
 
-/** The page stack: every entry is a live screen; the browser's history follows it. */
-export class PageStack implements PageNavigator {
+/**
+ * The page stack: every entry is a live screen; the browser's history follows it. An open overlay
+ * holds one history entry above the top screen, so the back gesture closes it first.
+ */
+export class PageStack implements PageNavigator, OverlayHost {
   readonly entries = shallowReactive<PageEntry[]>([])
   readonly direction = ref<StackDirection>('forward')
   private readonly routes = new Map<string, RouteDef>()
   private readonly sync: HistorySync
   private readonly setTitle: (title: string) => void
+  private readonly closeOverlay: () => boolean
   private nextId = 1
   /** History depth of the bottom entry (above 0 after a reload deep in the history). */
   private base = 0
   private foreground = true
+  /** History entries held by open overlays above the top screen's own. */
+  private held = 0
+  /** Overlays closed by the back gesture: their own report of closing must not step back again. */
+  private closedByBack = 0
 
   constructor(private readonly options: PageStackOptions) {
     for (const route of options.routes) this.routes.set(route.path, route)
     this.sync = new HistorySync(options.history)
     this.setTitle = options.setTitle ?? ((title) => (document.title = title))
+    this.closeOverlay = options.closeOverlay ?? (() => closeTopOverlay())
   }
 
   get top(): PageEntry | undefined {
@@ -80,9 +95,34 @@ export class PageStack implements PageNavigator {
     else this.top?.page.hide()
   }
 
+  overlayOpened(): void {
+    if (!this.top) return
+    this.held += 1
+    this.sync.push(this.top.url, this.depth() + this.held)
+  }
+
+  overlayClosed(): void {
+    if (this.closedByBack > 0) {
+      this.closedByBack -= 1
+      return
+    }
+    if (this.held === 0) return
+    this.held -= 1
+    this.sync.go(-1)
+  }
+
+  /** A move of the stack drops the entries of the overlays over the screen it leaves. */
+  private releaseOverlays(): void {
+    if (this.held === 0) return
+    this.closedByBack += this.held
+    this.sync.go(-this.held)
+    this.held = 0
+  }
+
   navigateTo(path: string, query?: QueryRecord): void {
     const entry = this.createEntry(path, query)
     if (!entry) return
+    this.releaseOverlays()
     this.direction.value = 'forward'
     this.top?.page.hide()
     this.entries.push(entry)
@@ -93,6 +133,7 @@ export class PageStack implements PageNavigator {
   redirectTo(path: string, query?: QueryRecord): void {
     const entry = this.createEntry(path, query)
     if (!entry) return
+    this.releaseOverlays()
     this.direction.value = 'forward'
     this.entries.pop()?.page.unload()
     this.entries.push(entry)
@@ -104,6 +145,7 @@ export class PageStack implements PageNavigator {
     const wanted = Number.isFinite(count) ? Math.floor(count) : 1
     const n = Math.min(Math.max(wanted, 1), this.entries.length - 1)
     if (n <= 0) return
+    this.releaseOverlays()
     this.closeTop(n)
     this.sync.go(-n)
   }
@@ -111,6 +153,7 @@ export class PageStack implements PageNavigator {
   reLaunch(path: string, query?: QueryRecord): void {
     const entry = this.createEntry(path, query)
     if (!entry) return
+    this.releaseOverlays()
     this.direction.value = 'forward'
     const above = this.entries.length - 1
     this.unloadAll()
@@ -118,6 +161,19 @@ export class PageStack implements PageNavigator {
     if (above > 0) this.sync.go(-above)
     this.sync.replace(entry.url, this.base)
     this.settle()
+  }
+
+  currentUrl(): string {
+    return this.top?.url ?? ''
+  }
+
+  setQuery(query: QueryRecord): void {
+    const top = this.top
+    if (!top) return
+    const url = top.route.path + formatToQuery(query)
+    const index = this.entries.length - 1
+    this.entries.splice(index, 1, { ...top, url })
+    this.sync.replace(url, this.depth())
   }
 
   private depth(): number {
@@ -132,7 +188,7 @@ export class PageStack implements PageNavigator {
       return undefined
     }
     const merged: PageQuery = { ...target.query }
-    for (const [name, value] of Object.entries(query ?? {})) merged[name] = String(value)
+    for (const [name, value] of presentFields(query)) merged[name] = String(value)
     const id = this.nextId++
     return {
       id,
@@ -156,6 +212,24 @@ export class PageStack implements PageNavigator {
   private onHistoryMove(depth: number | null, url: string): void {
     if (this.sync.takeOwnPop() || depth === null) return
     const current = this.depth()
+    const top = this.top
+    // Back from an overlay's entry: the overlay closes, the screen stays.
+    if (this.held > 0 && depth === current + this.held - 1) {
+      this.held -= 1
+      this.closedByBack += 1
+      if (!this.closeOverlay()) this.closedByBack -= 1
+      return
+    }
+    // One step back with an unmarked overlay over the screen closes that first; the screen's entry comes back.
+    if (top && depth === current - 1 && this.closeOverlay()) {
+      this.sync.push(top.url, current)
+      return
+    }
+    if (depth > current && (url === top?.url || this.routes.get(splitUrl(url).path)?.once)) {
+      // The entry of an overlay closed since, or a finished form: forward does not bring it back.
+      this.sync.go(current - depth)
+      return
+    }
     if (depth < current) {
       const closable = this.entries.length - 1
       if (current - depth <= closable) {

@@ -18,6 +18,10 @@ export interface PageNavigator {
   navigateBack(count?: number): void
   /** Closes every screen and opens one. */
   reLaunch(path: string, query?: QueryRecord): void
+  /** Path and query text of the top screen ("" before any screen is open). */
+  currentUrl(): string
+  /** The top screen now shows what this query names: its address follows, so a reload shows the same. */
+  setQuery(query: QueryRecord): void
 }
 
 /** Persistent key-value storage of JSON values, private to the app. */

@@ -1,5 +1,6 @@
 import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import type { ToastOptions } from 'vant'
+import { holdOverlay } from './overlay-back'
 import type { ModalOptions, ToastIcon, Ui } from './types'
 
 const toastByIcon: Record<ToastIcon, (options: ToastOptions) => unknown> = {
@@ -20,6 +21,7 @@ export function createWebUi(): Ui {
     },
     async showModal(options: ModalOptions): Promise<boolean> {
       const dialog = options.showCancel === false ? showDialog : showConfirmDialog
+      const release = holdOverlay()
       try {
         await dialog({
           title: options.title,
@@ -31,6 +33,8 @@ export function createWebUi(): Ui {
         return true
       } catch {
         return false
+      } finally {
+        release()
       }
     },
     showLoading(title, mask = false) {

@@ -41,7 +41,24 @@ describe('login', () => {
     expect(fakes.storage.get('LoginKey')).toBe('key-1')
     expect(fakes.ui.lastToast).toEqual({ text: '登录成功', icon: 'success', duration: 1500 })
     expect(heard).toEqual([true])
-    expect(fakes.navigator.calls).toEqual([{ op: 'redirectTo', path: '/pages/index', query: undefined, url: '/pages/index' }])
+    // One home in place of the whole stack: the filled form leaves the history.
+    expect(fakes.navigator.calls).toEqual([{ op: 'reLaunch', path: '/pages/index', query: undefined, url: '/pages/index' }])
+  })
+
+  it.each([
+    ['the screen it interrupted', '/pages/singer-detail?id=4', ['/pages/index', '/pages/singer-detail?id=4']],
+    ['no screen', undefined, ['/pages/index']],
+    ['an address outside the app', 'https://evil.example/pages/x', ['/pages/index']],
+    ['a protocol-relative address', '//evil.example', ['/pages/index']],
+    ['another sign-in form', '/pages/register', ['/pages/index']],
+  ])('after signing in goes on to %s', async (_, redirect, urls) => {
+    service.answer('/api/Login/SignInByPass', LOGIN_OK)
+    useStore().updateIsLoginPage(true)
+    await loginByPassword(reactive<LoginForm>({ tel: '13800000001', password: 'demo1234' }), validatePasswordLoginFormData(), redirect)
+    expect(fakes.navigator.urls).toEqual(urls)
+    expect(fakes.navigator.calls[0].op).toBe('reLaunch')
+    // A login that ends later in this run leads to the login screen again.
+    expect(useStore().isLoginPage).toBe(false)
   })
 
   it('a code login sends exactly tel and telcode', async () => {
@@ -98,15 +115,15 @@ describe('registration', () => {
     time: 1700000000000,
   })
 
-  it('sends the form without passwordSubmit and opens the login screen on top', async () => {
+  it('sends the form without passwordSubmit, says so and replaces itself with the login screen', async () => {
     const form = reactive(filled())
     await submitRegistration(form, validateRegisterFormData(), true)
     expect(service.bodies('/api/Login/Register')).toEqual([
       { tel: '13900000009', telcode: '1234', password: 'abc123', code: 'abcd', time: 1700000000000 },
     ])
     expect(fakes.navigator.urls).toEqual(['/pages/login'])
-    expect(fakes.navigator.calls[0].op).toBe('navigateTo')
-    expect(fakes.ui.toasts).toEqual([])
+    expect(fakes.navigator.calls[0].op).toBe('redirectTo')
+    expect(fakes.ui.toasts).toEqual([{ text: '注册成功，请登录', icon: 'success', duration: 1500 }])
   })
 
   it('an unticked box stops it for 2000 ms before anything is sent', async () => {
@@ -115,12 +132,14 @@ describe('registration', () => {
     expect(service.calls).toEqual([])
   })
 
-  it('a refusal empties only the confirmation and shows the message; the same time goes with the next try', async () => {
+  it('a refusal empties the confirmation, shows the message and asks for a new captcha picture', async () => {
     service.answer('/api/Login/Register', { code: 3, message: '图形验证码错误' })
     const form = reactive(filled())
-    await submitRegistration(form, validateRegisterFormData(), true)
+    const newPicture = vi.fn()
+    await submitRegistration(form, validateRegisterFormData(), true, newPicture)
     expect(form).toEqual({ ...filled(), passwordSubmit: '' })
     expect(fakes.ui.lastToast?.text).toBe('图形验证码错误')
+    expect(newPicture).toHaveBeenCalledTimes(1)
     form.passwordSubmit = 'abc123'
     await submitRegistration(form, validateRegisterFormData(), true)
     expect(service.bodies('/api/Login/Register').map((body) => (body as { time: number }).time)).toEqual([1700000000000, 1700000000000])
@@ -130,7 +149,7 @@ describe('registration', () => {
 describe('password reset', () => {
   const filled = (): ResetFormData => ({ tel: '13900000009', telcode: '123456', password: 'new123', passwordSubmit: 'new123' })
 
-  it('sends the confirmation twice and opens the login screen 300 ms after the toast', async () => {
+  it('sends the confirmation twice and puts the login screen in its place 300 ms after the toast', async () => {
     vi.useFakeTimers()
     try {
       await submitReset(reactive(filled()), validatePasswordFormData())
@@ -141,7 +160,7 @@ describe('password reset', () => {
       vi.advanceTimersByTime(299)
       expect(fakes.navigator.urls).toEqual([])
       vi.advanceTimersByTime(1)
-      expect(fakes.navigator.calls).toEqual([{ op: 'navigateTo', path: '/pages/login', query: undefined, url: '/pages/login' }])
+      expect(fakes.navigator.calls).toEqual([{ op: 'redirectTo', path: '/pages/login', query: undefined, url: '/pages/login' }])
     } finally {
       vi.useRealTimers()
     }

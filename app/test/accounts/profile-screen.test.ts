@@ -110,13 +110,20 @@ describe('profile screen', () => {
     expect(service.bodies('/api/User/UpUserInfo')).toEqual([])
   })
 
-  it('without a user record the profile is empty and the default avatar shows', async () => {
+  it('without a user record nothing can be saved: "加载失败，点击重试" asks again, then 确认 works', async () => {
     service.answer('/api/User/GetUserInfo', { code: 7, message: '无此用户' })
     service.answer('/api/User/UpUserInfo', { code: 0, message: 'ok' })
     const wrapper = await mountProfile()
-    expect(wrapper.find('.avatar img').attributes('src')).toBe('/static/images/home/avatar-default.png')
+    expect(confirm(wrapper).attributes('disabled')).toBeDefined()
     await confirm(wrapper).trigger('click')
     await settle()
-    expect(service.bodies('/api/User/UpUserInfo')).toEqual([{}])
+    expect(service.bodies('/api/User/UpUserInfo')).toEqual([])
+    service.answer('/api/User/GetUserInfo', { code: 0, data: { Nickname: '小明' } })
+    await wrapper.find('.retry').trigger('click')
+    await settle()
+    expect(wrapper.find('.retry').exists()).toBe(false)
+    await confirm(wrapper).trigger('click')
+    await settle()
+    expect(service.bodies('/api/User/UpUserInfo')).toEqual([expect.objectContaining({ Nickname: '小明' })])
   })
 })

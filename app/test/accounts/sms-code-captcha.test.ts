@@ -39,6 +39,22 @@ describe('SMS code button', () => {
     expect(code.totalCountDown.value).toBe(120)
   })
 
+  it.each([
+    ['a granted code', { code: 0, message: '成功' }, '120秒后重发'],
+    ['a refusal', { code: 3, message: '发送过于频繁' }, '获取验证码'],
+  ] as const)('reads "发送中…" while the request travels, then follows %s', async (_, reply, after) => {
+    service.answer('/api/Login/GetTelCode', reply)
+    service.holding = true
+    const code = useVerificationCode(reactive({ tel: '13800000001' }), 1)
+    const asked = code.handleGetTelCode()
+    expect(code.buttonText.value).toBe('发送中…')
+    await code.handleGetTelCode()
+    service.release()
+    await asked
+    expect(code.buttonText.value).toBe(after)
+    expect(service.bodies('/api/Login/GetTelCode')).toHaveLength(1)
+  })
+
   it('sends nothing while the countdown runs', async () => {
     const code = useVerificationCode(reactive({ tel: '13800000001' }), 1)
     await code.handleGetTelCode()

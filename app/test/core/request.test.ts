@@ -39,6 +39,17 @@ describe('the login key on the address', () => {
     expect(reLaunches()).toEqual(relaunched)
   })
 
+  it.each([
+    ['a screen that needs a login', '/pages/singer-detail?id=4', '/pages/login?redirect=%2Fpages%2Fsinger-detail%3Fid%3D4'],
+    ['the home screen', '/pages/index', '/pages/login'],
+    ['nothing open yet', '', '/pages/login'],
+  ])('tells the login screen to go on to %s after signing in', async (_, here, url) => {
+    stubService(() => ({ code: 100, message: '请先登录' }))
+    fakes.navigator.here = here
+    await request(api.GetUserInfo)
+    expect(fakes.navigator.urls).toEqual([url])
+  })
+
   it('sends a user to the login screen once when calls without a key come together, and still sends them', async () => {
     const sent = stubService(() => ({ code: 100, message: '请先登录' }))
     await Promise.all([request(api.GetUserInfo), request(api.GetUserInfo)])

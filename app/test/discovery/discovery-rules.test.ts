@@ -32,7 +32,7 @@ describe('rankings tab list', () => {
     expect(rankTabOffset(index)).toBe(offset)
   })
 
-  it('marks the first three rows of a first page only, cuts names and makes ids text', () => {
+  it('marks the first three rows of a first page only and makes ids text; names stay whole for the player', () => {
     const rows = Array.from({ length: 4 }, (_, i) => ({ ID: i + 1, UserName: i === 0 ? '一二三四五六七八九十十一十' : 'ab' }))
     const first = prepareRankRows(rows, 1)
     expect(first.map((r) => r.rankIcon)).toEqual([
@@ -41,7 +41,7 @@ describe('rankings tab list', () => {
       '/static/images/rank03.png',
       undefined,
     ])
-    expect(first[0].UserName).toBe('一二三四五六七八九十十一...')
+    expect(first[0].UserName).toBe('一二三四五六七八九十十一十')
     expect(first[1]).toMatchObject({ ID: '2', UserName: 'ab', checked: false })
     expect(prepareRankRows(rows, 2).some((r) => r.rankIcon)).toBe(false)
     expect(prepareRankRows(rows.slice(0, 2), 1).map((r) => r.rankIcon)).toHaveLength(2)
@@ -63,7 +63,8 @@ describe('search history', () => {
     ['a known keyword moves to the front', ['b', 'a'], 'a', ['a', 'b']],
     ['a new keyword goes in front', ['a', 'b'], 'c', ['c', 'a', 'b']],
     ['the same keyword twice stays once', ['c', 'a'], 'c', ['c', 'a']],
-    ['an empty keyword is recorded', ['a'], '', ['', 'a']],
+    ['a blank keyword is not recorded', ['a'], '  ', ['a']],
+    ['a keyword is kept without its surrounding blanks', ['a'], ' 老歌 ', ['老歌', 'a']],
     ['the first keyword of an empty history', [], 'x', ['x']],
   ])('%s', (_, history, keyword, expected) => {
     expect(recordKeyword(history, keyword)).toEqual(expected)

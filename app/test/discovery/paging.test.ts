@@ -114,41 +114,70 @@ describe('usePaging', () => {
   })
 
   it.each([
-    ['a failure code', { code: 1, message: 'x', data: null }],
-    ['a transport failure', { errMsg: 'timeout' }],
-  ] as [string, PageOutcome<Row>][])('changes nothing on %s and asks for the same page again', async (_, failure) => {
+    ['a failure code', { code: 1, message: '请求太频繁', data: null }, '请求太频繁'],
+    ['a transport failure', { errMsg: 'timeout' }, '网络连接失败，请稍后重试'],
+  ] as [string, PageOutcome<Row>, string][])('a later page failing with %s keeps the rows, stops, and is asked again only by retry', async (_, failure) => {
     const { f, p } = await firstFullPageShown()
     void p.loadMore()
     f.calls[1].resolve(failure)
     await flush()
     expect(p.rows.value).toHaveLength(10)
     expect(p.showLoading.value).toBe(false)
-    void p.loadMore()
+    expect(p.moreFailed.value).toBe(true)
+    expect(p.stopped.value).toBe(true)
+    expect(p.error.value).toBe('')
+    await p.loadMore()
+    expect(f.calls).toHaveLength(2)
+    void p.retry()
     expect(f.calls[2].page).toBe(2)
+    expect(p.moreFailed.value).toBe(false)
+    f.calls[2].resolve(ok(rowsOf(11, 10)))
+    await flush()
+    expect(p.rows.value).toHaveLength(20)
   })
 
-  it('retries the first page after it failed even while the previous list had ended', async () => {
-    const f = controlledFetch()
-    const p = usePaging<Row>({ fetchPage: f.fetchPage })
+  it.each([
+    ['a failure code', { code: 1, message: '请求太频繁', data: null }, '请求太频繁'],
+    ['a transport failure', { errMsg: 'timeout' }, '网络连接失败，请稍后重试'],
+  ] as [string, PageOutcome<Row>, string][])('a first page failing with %s empties the list and keeps the reason until retry', async (_, failure, text) => {
+    const { f, p } = await firstFullPageShown()
     void p.reload()
-    f.calls[0].resolve(ok(rowsOf(1, 3), 3))
+    f.calls[1].resolve(failure)
     await flush()
-    void p.reload()
-    f.calls[1].resolve({ code: 1, message: '', data: null })
-    await flush()
-    void p.loadMore()
+    expect(p.rows.value).toEqual([])
+    expect(p.loaded.value).toBe(false)
+    expect(p.error.value).toBe(text)
+    await p.loadMore()
+    expect(f.calls).toHaveLength(2)
+    void p.retry()
+    expect(p.error.value).toBe('')
     expect(f.calls[2].page).toBe(1)
+    f.calls[2].resolve(ok(rowsOf(1, 3), 3))
+    await flush()
+    expect(p.rows.value).toHaveLength(3)
   })
 
-  it('an empty later page adds nothing and leaves the list open', async () => {
+  it('restart empties the rows at once, so none of the previous filter stays shown', async () => {
+    const { f, p } = await firstFullPageShown()
+    void p.restart()
+    expect(p.rows.value).toEqual([])
+    expect(p.loaded.value).toBe(false)
+    expect(p.loading.value).toBe(true)
+    f.calls[1].resolve(ok(rowsOf(70, 2), 2))
+    await flush()
+    expect(p.rows.value.map((r) => r.ID)).toEqual([70, 71])
+  })
+
+  it('a list of exactly one full page ends with the empty page after it and asks no more', async () => {
     const { f, p } = await firstFullPageShown()
     void p.loadMore()
     f.calls[1].resolve(ok([]))
     await flush()
     expect(p.rows.value).toHaveLength(10)
-    expect(p.noMoreData.value).toBe(false)
-    void p.loadMore()
-    expect(f.calls[2].page).toBe(2)
+    expect(p.noMoreData.value).toBe(true)
+    await p.loadMore()
+    await p.loadMore()
+    expect(f.calls).toHaveLength(2)
   })
 
   it('reads a reply without List or Count as an empty first page', async () => {

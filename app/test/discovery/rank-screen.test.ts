@@ -90,17 +90,23 @@ describe('rankings screen', () => {
     expect(h.fakes.navigator.urls).toEqual(['/pages/play'])
   })
 
-  it('offers no play-all bar over singer rows left on screen by a failed track chart', async () => {
+  it('leaves no row of the previous chart under a new chart that is on its way or failed', async () => {
     h.service.on(api.GetRankingList, () => page(tracks(1, 3)))
-    h.service.on(api.GetSingerChartsList, () => page([{ ID: 31, Title: '歌手甲', HeadImg: '/a.png' }], 1))
     const w = await mountScreen(RankScreen, h)
-    await w.findAll('[role="tab"]')[2].trigger('click')
-    await settle()
-    h.service.on(api.GetRankingList, () => ({ code: 1, message: '失败' }))
+    const held = deferred()
+    h.service.on(api.GetRankingList, () => held.promise)
     await w.findAll('[role="tab"]')[1].trigger('click')
     await settle()
-    expect(w.find('.current .rows .row').text()).toContain('歌手甲')
+    expect(w.findAll('.current .rows .row')).toHaveLength(0)
     expect(w.find('.base-play-bar').exists()).toBe(false)
+    expect(w.find('.current .base-loading').exists()).toBe(true)
+    held.resolve({ code: 1, message: '失败' })
+    await settle()
+    expect(w.find('.current .load-error').text()).toContain('失败')
+    h.service.on(api.GetRankingList, () => page(tracks(7, 2)))
+    await w.find('.current .load-error button').trigger('click')
+    await settle()
+    expect(w.findAll('.current .rows .row')).toHaveLength(2)
   })
 
   it('shows the end of a short chart and the empty notice for a chart without rows', async () => {

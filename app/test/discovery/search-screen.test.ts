@@ -6,7 +6,7 @@ import SearchField from '@/components/search/SearchField.vue'
 import NavBarSearch from '@/components/search/NavBarSearch.vue'
 import { appEvents, handlerCount } from '@/platform/events'
 import { useStore } from '@/store'
-import { deferred, mountScreen, page, settle, setUpHarness, tearDown, tracks, type Harness } from './screen-harness'
+import { deferred, mountScreen, page, settle, setUpHarness, tearDown, tracks, type Envelope, type Harness } from './screen-harness'
 
 let h: Harness
 
@@ -45,18 +45,41 @@ describe('search screen', () => {
     expect(h.service.bodies(api.GetApBeatList)[0].search).toBe('')
     expect(w.text()).toContain('搜索结果为空')
     expect(w.text()).not.toContain('全部播放')
-    expect(h.fakes.storage.get('historySearchList')).toEqual([''])
+    expect(h.fakes.storage.get('historySearchList')).toBeUndefined()
   })
 
   it.each([
-    ['no data', { code: 0, data: null }],
-    ['a failure', { code: 2, message: '出错了' }],
-  ])('changes nothing and records nothing on a reply with %s', async (_, answer) => {
-    h.service.on(api.GetApBeatList, () => answer)
+    ['a failure code', { code: 2, message: '出错了' }, '出错了'],
+    ['a transport failure', { errMsg: 'request:fail' }, '网络连接失败，请稍后重试'],
+  ])('says why on %s, records nothing, and searches again on "重新加载"', async (_, answer, text) => {
+    let reply = answer as Envelope
+    h.service.on(api.GetApBeatList, () => reply)
     const w = await mountScreen(SearchScreen, h)
     await searchFor('x')
-    expect(w.text()).toContain('历史搜索')
+    expect(w.text()).toContain(text)
+    expect(w.text()).not.toContain('搜索结果为空')
     expect(h.fakes.storage.get('historySearchList')).toBeUndefined()
+    reply = page(tracks(1, 2))
+    await w.find('.load-error button').trigger('click')
+    await settle()
+    expect(h.service.bodies(api.GetApBeatList).map((b) => b.search)).toEqual(['x', 'x'])
+    expect(w.findAll('.rows .row')).toHaveLength(2)
+  })
+
+  it('trims the keyword before sending it, and shows no row of the previous keyword while the next travels', async () => {
+    const held = deferred()
+    h.service.on(api.GetApBeatList, (body) => (body.search === 'b' ? held.promise : page(tracks(1, 3))))
+    const w = await mountScreen(SearchScreen, h)
+    await searchFor('  a ')
+    expect(w.findAll('.rows .row')).toHaveLength(3)
+    await searchFor('b')
+    expect(w.findAll('.rows .row')).toHaveLength(0)
+    expect(w.find('.base-play-bar').exists()).toBe(false)
+    held.resolve(page(tracks(9, 1)))
+    await settle()
+    expect(w.findAll('.rows .row')).toHaveLength(1)
+    expect(h.service.bodies(api.GetApBeatList).map((b) => b.search)).toEqual(['a', 'b'])
+    expect(h.fakes.storage.get('historySearchList')).toEqual(['b', 'a'])
   })
 
   it('shows an empty result for data without a list and records the keyword', async () => {

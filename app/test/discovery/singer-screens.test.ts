@@ -132,15 +132,15 @@ describe('singer detail screen', () => {
     expect(h.service.bodies(api.GetApBeatList)).toHaveLength(1)
   })
 
-  it('keeps asking after a full page followed by an empty one', async () => {
+  it('ends a list of exactly one full page with the empty page after it, and asks no more', async () => {
     serve({ 1: page(tracks(1, 10)) })
     const w = await mountScreen(SingerDetail, h, { id: '7' })
     await w.find('.scroll-list').trigger('scroll')
     await settle()
     await w.find('.scroll-list').trigger('scroll')
     await settle()
-    expect(h.service.bodies(api.GetApBeatList).map((b) => b.PageIndex)).toEqual([1, 2, 2])
-    expect(w.text()).not.toContain('没有更多数据了')
+    expect(h.service.bodies(api.GetApBeatList).map((b) => b.PageIndex)).toEqual([1, 2])
+    expect(w.text()).toContain('没有更多数据了')
   })
 
   it('shows the empty notice for a singer without tracks', async () => {

@@ -72,14 +72,14 @@ describe('music tab', () => {
     expect(pagesAsked()).toEqual([1, 2, 3])
   })
 
-  it('exactly 10 downloads: the empty second page leaves the list open, and it asks again', async () => {
+  it('exactly 10 downloads: the empty second page ends the list, and it asks no more', async () => {
     downloads(10)
     const wrapper = await enter()
     await reachEnd(wrapper)
     await reachEnd(wrapper)
     expect(titles(wrapper)).toHaveLength(10)
-    expect(pagesAsked()).toEqual([1, 2, 2])
-    expect(wrapper.text()).not.toContain('没有更多数据了')
+    expect(pagesAsked()).toEqual([1, 2])
+    expect(wrapper.text()).toContain('没有更多数据了')
   })
 
   it('asks for one page at a time: reaching the end twice while a page is on its way appends it once', async () => {

@@ -30,12 +30,19 @@ beforeEach(() => {
 })
 
 describe('recommended-songs carousel', () => {
-  it('stays hidden until its call succeeds', async () => {
+  it('holds its place while waiting, says why a call failed, and shows the cards after "重新加载"', async () => {
     service.on('/api/Home/GetApBeatList', { code: 1, message: '失败' })
     const wrapper = mount(RecommendSongs)
+    expect(wrapper.find('.card-placeholder').exists()).toBe(true)
     await settle()
-    expect(wrapper.find('.recommend-songs').exists()).toBe(false)
+    expect(wrapper.find('.load-error').text()).toContain('失败')
+    expect(wrapper.find('.card-placeholder').exists()).toBe(true)
     expect(service.bodies('/api/Home/GetApBeatList')).toEqual([{ OnTop: '1' }])
+    service.on('/api/Home/GetApBeatList', page([{ ID: 1, Title: '甲', HeadImg: '/1.png' }]))
+    await wrapper.find('.load-error button').trigger('click')
+    await settle()
+    expect(wrapper.find('.load-error').exists()).toBe(false)
+    expect(wrapper.findAll('.card')).toHaveLength(1)
   })
 
   it('with no rows, the play control does nothing', async () => {

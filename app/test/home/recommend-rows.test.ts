@@ -23,9 +23,9 @@ describe('cutText', () => {
 })
 
 describe('newest ranking rows', () => {
-  it('cuts a 13-character title to 12 and a 7-character name to 6, and formats non-zero counts', () => {
+  it('formats non-zero counts and keeps title and name whole, for the player and the sheets', () => {
     const [row] = prepareRankRows([{ ID: 1, Title: 'ABCDEFGHIJKLM', UserName: '张三李四王五赵', PlayCount: 1200 }])
-    expect(row).toMatchObject({ Title: 'ABCDEFGHIJKL...', UserName: '张三李四王五...', PlayCount: '1千' })
+    expect(row).toMatchObject({ Title: 'ABCDEFGHIJKLM', UserName: '张三李四王五赵', PlayCount: '1千' })
   })
 
   it('leaves absent fields absent and a zero count as 0', () => {

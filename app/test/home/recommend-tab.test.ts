@@ -89,14 +89,39 @@ describe('recommend tab calls', () => {
     expect(wrapper.find('.newest .count').text()).toBe('2500')
   })
 
-  it('keeps the ranking and singer blocks hidden while their calls fail, and the tab still shows the rest', async () => {
+  it.each([
+    ['a failure code', { code: 1, message: '失败' }, '失败'],
+    ['a transport failure', 'network-down', '网络连接失败，请稍后重试'],
+  ] as const)('a block whose call fails with %s says so over its placeholder, and "重新加载" fills it', async (_, failure, text) => {
     catalogue()
-    service.on(RANKING, { code: 1, message: '失败' }).on(SINGERS, 'network-down')
+    service.on(RANKING, failure).on(SINGERS, failure)
     const wrapper = mount(IndexRecommend)
     await settle()
-    expect(wrapper.find('.rank-list').exists()).toBe(false)
-    expect(wrapper.find('.singer-recommend').exists()).toBe(false)
+    for (const block of ['.rank-list', '.singer-recommend']) {
+      expect(wrapper.find(`${block} .load-error`).text()).toContain(text)
+      expect(wrapper.find(`${block} .placeholder`).exists()).toBe(true)
+    }
     expect(wrapper.findAll('.solo-rank-list .item')).toHaveLength(5)
+    service.on(RANKING, page([beat(1, { Title: 'ABCDEFGHIJKLM' })]))
+    await wrapper.find('.rank-list .load-error button').trigger('click')
+    await settle()
+    expect(wrapper.find('.rank-list .load-error').exists()).toBe(false)
+    expect(wrapper.find('.rank-list .title').text()).toBe('ABCDEFGHIJKL...')
+    // The cut is the display's: the player gets the whole title.
+    await wrapper.find('.rank-list .line').trigger('click')
+    expect(useStore().currentMusic.Title).toBe('ABCDEFGHIJKLM')
+  })
+
+  it('shows placeholders of the block heights while the rows are on their way', async () => {
+    catalogue()
+    const held = deferred()
+    service.on(RANKING, held.promise).on(SINGERS, held.promise).on(BEATS, () => held.promise)
+    const wrapper = mount(IndexRecommend)
+    await settle()
+    expect(wrapper.findAll('.rank-list .placeholder .line')).toHaveLength(5)
+    expect(wrapper.findAll('.singer-recommend .placeholder .cell')).toHaveLength(6)
+    expect(wrapper.findAll('.newest .placeholder .item')).toHaveLength(8)
+    expect(wrapper.find('.load-error').exists()).toBe(false)
   })
 
   it('"换一换" brings another set of singers; a failed call keeps the shown ones', async () => {
@@ -160,6 +185,35 @@ describe('category block', () => {
     expect(wrapper.find('.solo-recommend .title').text()).toBe('歌130')
     await wrapper.find('.solo-recommend .more').trigger('click')
     expect(fakes.navigator.urls).toEqual(['/pages/solo-recommend?currentCategoryID=13'])
+  })
+
+  it.each([
+    ['failed', { code: 1, message: '失败' }],
+    ['brought none', page([])],
+  ] as const)('"更多" does nothing while the categories %s: no screen opens with an absent category', async (_, answer) => {
+    catalogue()
+    service.on(CLASSES, answer)
+    const wrapper = mount(IndexRecommend)
+    await settle()
+    await wrapper.find('.solo-recommend .more').trigger('click')
+    expect(fakes.navigator.urls).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('a category tap clears the previous rows at once: none of them can be played under the new tab', async () => {
+    catalogue((id) => beats(2, Number(id) * 10))
+    const wrapper = mount(IndexRecommend)
+    await settle()
+    const held = deferred()
+    service.on(BEATS, () => held.promise)
+    await wrapper.findAll('.solo-recommend [role="tab"]').at(1)?.trigger('click')
+    await settle()
+    expect(wrapper.findAll('.solo-recommend .track-tile')).toHaveLength(0)
+    expect(wrapper.find('.solo-recommend .placeholder').exists()).toBe(true)
+    held.resolve(page(beats(1, 120)))
+    await settle()
+    expect(wrapper.find('.solo-recommend .title').text()).toBe('歌120')
+    wrapper.unmount()
   })
 
   it('drops a slow reply for a category that is no longer current', async () => {

@@ -157,7 +157,11 @@ describe('news detail', () => {
     await settle()
     expect(h.service.bodies(api.GetMessageDetail)).toEqual([{ ID: 1 }, { ID: 2 }, { ID: 1 }])
     expect(w.find('.news-title').text()).toBe('新闻1')
-    expect(h.fakes.navigator.calls).toEqual([])
+    // The address follows the item shown, in place: nothing is opened.
+    expect(h.fakes.navigator.calls).toEqual([
+      { op: 'setQuery', query: { ID: '2' } },
+      { op: 'setQuery', query: { ID: '1' } },
+    ])
   })
 
   it.each([

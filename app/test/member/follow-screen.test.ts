@@ -5,7 +5,7 @@ import type { FollowRow } from '@/common/records'
 import { cellTarget } from '@/components/member/follow-kinds'
 import FollowScreen from '@/pages/follow/index.vue'
 import { useStore } from '@/store'
-import { mountScreen, page, settle, setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
+import { mountScreen, page, settle, setUpHarness, tearDown, type Envelope, type Harness } from '../discovery/screen-harness'
 import { removableList } from './removable-list'
 
 let h: Harness
@@ -74,11 +74,24 @@ describe('people list loading', () => {
     expect(w.find('.base-empty').text()).toBe(text)
   })
 
-  it('a reply without a list changes nothing and shows nothing', async () => {
+  it('a reply without a list reads as an empty list', async () => {
     h.service.on(api.GetByFollowList, () => ({ code: 0, data: null }))
     const w = await mountScreen(FollowScreen, h, { pageType: '4' })
-    expect(w.find('.base-empty').text()).toBe('')
+    expect(w.find('.base-empty').text()).toBe('还没有粉丝哦~')
     expect(h.fakes.ui.toasts).toEqual([])
+  })
+
+  it('a failed first page shows the service message and "重新加载" instead of an empty box, and retries', async () => {
+    let answer: Envelope = { code: 5, message: '服务繁忙' }
+    h.service.on(api.GetByFollowList, () => answer)
+    const w = await mountScreen(FollowScreen, h, { pageType: '4' })
+    expect(w.find('.load-error').text()).toContain('服务繁忙')
+    expect(w.find('.base-empty').exists()).toBe(false)
+    answer = page([{ ID: 1, UserID: 2, Nickname: '粉丝甲' }])
+    await w.find('.load-error button').trigger('click')
+    await settle()
+    expect(w.find('.load-error').exists()).toBe(false)
+    expect(w.text()).toContain('粉丝甲')
   })
 
   it.each([

@@ -106,13 +106,14 @@ describe('original-singer chooser', () => {
     expect(wrapper.findAll('.singer-cell').length).toBe(0)
   })
 
-  it('an empty later page changes nothing and is not asked for again by itself', async () => {
+  it('an empty later page ends the list and is not asked for again', async () => {
     pages[1] = page(singers(1, 10), 10)
     const wrapper = await mountChooser()
     await scrollToBottom(wrapper)
+    await scrollToBottom(wrapper)
     expect(h.service.bodies(PATH).map((b) => b.PageIndex)).toEqual([1, 2])
     expect(wrapper.findAll('.singer-cell').length).toBe(10)
-    expect(wrapper.text()).not.toContain('没有更多数据了')
+    expect(wrapper.text()).toContain('没有更多数据了')
   })
 
   it('shows one loading mark under the grid while a further page is on its way', async () => {

@@ -12,7 +12,9 @@ describe('formatToQuery', () => {
     ['reserved characters', { q: 'a b&c=d?e/f#g+h%' }, '?q=a%20b%26c%3Dd%3Fe%2Ff%23g%2Bh%25'],
     ['unreserved marks kept', { q: "-_.!~*'()" }, "?q=-_.!~*'()"],
     ['encoded field name', { 'a b': 'x' }, '?a%20b=x'],
-    ['boolean, null and empty text', { a: true, b: null, c: '' }, '?a=true&b=null&c='],
+    ['boolean and empty text', { a: true, c: '' }, '?a=true&c='],
+    ['absent values left out, never "undefined" or "null"', { a: undefined, b: null, c: 0 }, '?c=0'],
+    ['only absent values', { currentCategoryID: undefined }, ''],
   ])('%s', (_name, record, text) => {
     expect(formatToQuery(record)).toBe(text)
   })

@@ -207,6 +207,95 @@ describe('page stack', () => {
     expect(log.slice(-3)).toEqual(['member#5 load {"id":"5"}', 'member#5 show', 'member#5 ready'])
   })
 
+  it('the back button closes what lies over the screen first, and keeps the screen and its history entry', async () => {
+    const overlays = ['sheet']
+    history = new MemoryHistory('/', null)
+    stack = new PageStack({ routes, history, setTitle: (t) => (title = t), closeOverlay: () => overlays.pop() !== undefined })
+    stack.start()
+    wrapper = mount(PageStackHost, { props: { stack } })
+    stack.navigateTo('/pages/member', { id: 5 })
+    await nextTick()
+    history.back()
+    await nextTick()
+    expect(paths()).toEqual(['/pages/start', '/pages/member?id=5'])
+    expect(history.url).toBe('/pages/member?id=5')
+    expect(history.stack.map((entry) => entry.depth)).toEqual([0, 1])
+    history.back()
+    await nextTick()
+    expect(paths()).toEqual(['/pages/start'])
+  })
+
+  it('an open overlay holds a history entry: back closes it on the bottom screen too, and a new screen drops it', async () => {
+    let open = false
+    history = new MemoryHistory('/', null)
+    stack = new PageStack({
+      routes,
+      history,
+      setTitle: (t) => (title = t),
+      // The overlay reports its own closing, as the components do.
+      closeOverlay: () => {
+        if (!open) return false
+        open = false
+        stack.overlayClosed()
+        return true
+      },
+    })
+    stack.start()
+    wrapper = mount(PageStackHost, { props: { stack } })
+    open = true
+    stack.overlayOpened()
+    expect(history.stack.map((entry) => [entry.url, entry.depth])).toEqual([['/pages/start', 0], ['/pages/start', 1]])
+    history.back()
+    await settle()
+    expect(open).toBe(false)
+    expect(paths()).toEqual(['/pages/start'])
+    expect(history.index).toBe(0)
+
+    // Closed by a tap instead: its entry goes too.
+    stack.overlayOpened()
+    stack.overlayClosed()
+    await arrive()
+    expect(history.index).toBe(0)
+
+    // A screen opened from the overlay (a drawer entry) takes the overlay's place in the history.
+    open = true
+    stack.overlayOpened()
+    stack.navigateTo('/pages/member', { id: 3 })
+    stack.overlayClosed()
+    await arrive()
+    expect(history.stack.slice(0, history.index + 1).map((entry) => entry.url)).toEqual(['/pages/start', '/pages/member?id=3'])
+    expect(paths()).toEqual(['/pages/start', '/pages/member?id=3'])
+  })
+
+  it('the forward button never brings a finished form back', async () => {
+    const formRoutes: RouteDef[] = [...routes, { path: '/pages/login', title: '登录', once: true, component: screen('login') }]
+    history = new MemoryHistory('/', null)
+    stack = new PageStack({ routes: formRoutes, history, setTitle: (t) => (title = t) })
+    stack.start()
+    wrapper = mount(PageStackHost, { props: { stack } })
+    stack.navigateTo('/pages/login')
+    await nextTick()
+    history.back()
+    await nextTick()
+    expect(paths()).toEqual(['/pages/start'])
+    history.forward()
+    await settle()
+    expect(paths()).toEqual(['/pages/start'])
+    expect(history.url).toBe('/pages/start')
+  })
+
+  it('setQuery makes the address follow what the top screen shows, in place', async () => {
+    start()
+    stack.navigateTo('/pages/member', { id: 1 })
+    await nextTick()
+    stack.setQuery({ id: 2, missing: undefined })
+    await nextTick()
+    expect(paths()).toEqual(['/pages/start', '/pages/member?id=2'])
+    expect(history.url).toBe('/pages/member?id=2')
+    expect(history.stack).toHaveLength(2)
+    expect(log.filter((line) => line.includes('load'))).toHaveLength(2)
+  })
+
   it('after a reload deep in the history, back opens the earlier screen in place', async () => {
     history = new MemoryHistory('/pages/index', 0)
     history.push('/pages/member?id=6', 1)

@@ -77,12 +77,14 @@ describe('order screen paging', () => {
     expect(listBodies()).toHaveLength(2)
   })
 
-  it('keeps the list open after an empty later page', async () => {
+  it('ends the list with an empty later page and asks no more', async () => {
     answerPages([orders(1, 6)])
     const w = await mountScreen(OrderScreen, h)
     await scrollToEnd(w)
+    await scrollToEnd(w)
     expect(cards(w)).toHaveLength(6)
-    expect(current(w).text()).not.toContain('没有更多数据了')
+    expect(current(w).text()).toContain('没有更多数据了')
+    expect(listBodies().map((b) => b.PageIndex)).toEqual([1, 2])
   })
 
   it('loads a tab afresh with its pay state; the end mark of the previous tab does not carry over', async () => {

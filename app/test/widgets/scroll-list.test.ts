@@ -8,27 +8,48 @@ function layout(el: Element) {
   Object.defineProperty(el, 'clientHeight', { configurable: true, value: 744 })
 }
 
+const flushObserver = () => new Promise((resolve) => setTimeout(resolve, 0))
+
 describe('ScrollList over rows that do not fill it', () => {
   it.each([
     ['asks for the next page by itself', { len: 10 }, 1],
     ['asks nothing while a page is on its way', { len: 10, loading: true }, 0],
     ['asks nothing once the list has ended', { len: 10, noMore: true }, 0],
-    ['asks nothing when not told the row count (only a scroll asks)', {}, 0],
+    ['asks nothing while no row is shown', { len: 0 }, 0],
   ])('%s', async (_, props, asks) => {
     const wrapper = mount(ScrollList)
     layout(wrapper.element)
     await wrapper.setProps(props)
+    await flushObserver()
     expect(wrapper.emitted('load-more') ?? []).toHaveLength(asks)
   })
 
-  it('asks again once the page arrived and still leaves the area unfilled, once per row count', async () => {
+  it('asks again once the page arrived and still leaves the area unfilled', async () => {
     const wrapper = mount(ScrollList)
     layout(wrapper.element)
     await wrapper.setProps({ len: 10 })
+    await flushObserver()
     await wrapper.setProps({ loading: true })
-    await wrapper.setProps({ loading: false })
+    await wrapper.setProps({ len: 14, loading: false })
+    await flushObserver()
+    expect(wrapper.emitted('load-more')).toHaveLength(2)
+  })
+
+  it('without a row count reports each time its end comes into view', async () => {
+    const wrapper = mount(ScrollList)
+    const el = wrapper.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
+    await flushObserver()
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await wrapper.trigger('scroll')
+    }
+    await scrollTo(1350)
+    await scrollTo(1400)
     expect(wrapper.emitted('load-more')).toHaveLength(1)
-    await wrapper.setProps({ len: 14 })
+    await scrollTo(200)
+    await scrollTo(1380)
     expect(wrapper.emitted('load-more')).toHaveLength(2)
   })
 })

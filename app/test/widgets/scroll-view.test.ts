@@ -9,6 +9,9 @@ function layout(el: Element, sizes: { scrollHeight: number; clientHeight: number
   Object.defineProperty(el, 'clientHeight', { configurable: true, value: sizes.clientHeight })
 }
 
+/** The observer reports what it sees after the next turn, the way a browser reports after layout. */
+const flushObserver = () => new Promise((resolve) => setTimeout(resolve, 0))
+
 describe('BaseScrollView', () => {
   it('with no rows and the defaults shows the empty notice and the end line', () => {
     const wrapper = mount(BaseScrollView)
@@ -54,16 +57,19 @@ describe('BaseScrollView', () => {
     expect(wrapper.emitted('load-more')).toHaveLength(2)
   })
 
-  it('does not repeat by itself a page the user’s scroll asked for when it brings nothing', async () => {
+  it.each([
+    ['the list ended (an empty or short page)', { isNoMore: true }],
+    ['a page failed', { stopped: true }],
+  ])('asks nothing more by itself once %s while the user stays at the end', async (_, stop) => {
     const wrapper = mount(BaseScrollView, { props: { len: 10, isNoMore: false } })
     const el = wrapper.element as HTMLElement
     layout(el, { scrollHeight: 1000, clientHeight: 600 })
     el.scrollTop = 380
     await wrapper.trigger('scroll')
     expect(wrapper.emitted('load-more')).toHaveLength(1)
-    // The page is on its way and comes back empty: the user is still at the end, the rows are the same.
     await wrapper.setProps({ showLoading: true })
-    await wrapper.setProps({ showLoading: false })
+    await wrapper.setProps({ showLoading: false, ...stop })
+    await wrapper.trigger('scroll')
     expect(wrapper.emitted('load-more')).toHaveLength(1)
   })
 
@@ -73,6 +79,7 @@ describe('BaseScrollView', () => {
       const wrapper = mount(BaseScrollView, { props: { len: 0, isNoMore: false, height: '744px' } })
       layout(wrapper.element, sizes)
       await wrapper.setProps({ len: 10, ...props })
+      await flushObserver()
       return wrapper
     }
 
@@ -83,6 +90,7 @@ describe('BaseScrollView', () => {
       await wrapper.setProps({ showLoading: true })
       layout(wrapper.element, { scrollHeight: 1280, clientHeight: 744 })
       await wrapper.setProps({ len: 20, showLoading: false })
+      await flushObserver()
       expect(wrapper.emitted('load-more')).toHaveLength(1)
     })
 
@@ -96,18 +104,17 @@ describe('BaseScrollView', () => {
       expect(wrapper.emitted('load-more')).toBeUndefined()
     })
 
-    it('ask once for a page that brings nothing or fails, not over and over', async () => {
+    it('ask again after each page that leaves the area unfilled, until the list stops', async () => {
       const wrapper = await firstPageArrives({}, { scrollHeight: 640, clientHeight: 744 })
       expect(wrapper.emitted('load-more')).toHaveLength(1)
-      for (let i = 0; i < 3; i++) {
-        await wrapper.setProps({ showLoading: true })
-        await wrapper.setProps({ showLoading: false })
-      }
-      expect(wrapper.emitted('load-more')).toHaveLength(1)
-      // A reload brings fewer rows, then a page more: each new row count may ask once.
-      await wrapper.setProps({ len: 5 })
-      await wrapper.setProps({ len: 10 })
-      expect(wrapper.emitted('load-more')).toHaveLength(3)
+      await wrapper.setProps({ showLoading: true })
+      await wrapper.setProps({ len: 14, showLoading: false })
+      await flushObserver()
+      expect(wrapper.emitted('load-more')).toHaveLength(2)
+      await wrapper.setProps({ showLoading: true })
+      await wrapper.setProps({ showLoading: false, stopped: true })
+      await flushObserver()
+      expect(wrapper.emitted('load-more')).toHaveLength(2)
     })
 
     it('a page that fills the area after one was asked leaves the next scroll to the end counting', async () => {

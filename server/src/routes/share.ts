@@ -10,6 +10,8 @@ interface SharePage {
   /** Inner HTML of the page body, every outside text already escaped. */
   body: string
   ogType: string
+  /** The app's screen that shows what the page describes. */
+  open: string
 }
 
 function render(origin: string, url: string, page: SharePage): string {
@@ -30,13 +32,20 @@ main{max-width:480px;margin:0 auto;padding:24px}img.cover{width:100%;aspect-rati
 h1{font-size:22px;margin:16px 0 4px}p{color:#b8b8c0;line-height:1.6}audio{width:100%;margin:16px 0}
 a.open{display:block;text-align:center;background:#e05a47;color:#fff;text-decoration:none;padding:12px;border-radius:24px;margin-top:16px}
 li{margin:6px 0}</style></head>
-<body><main>${page.body}<a class="open" href="/">打开Vessaro伴奏盒</a></main></body></html>`
+<body><main>${page.body}<a class="open" href="${escapeHtml(page.open)}">打开Vessaro伴奏盒</a></main></body></html>`
 }
 
 /** The page's one inline style block is its only exception to the service's policy; it is never framed. */
 const SHARE_PAGE_CSP = "default-src 'self'; script-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
-const NOT_FOUND: SharePage = { title: '内容不存在', description: '该内容不存在或已下架。', image: '', ogType: 'website', body: '<h1>内容不存在</h1><p>该内容不存在或已下架。</p>' }
+const NOT_FOUND: SharePage = {
+  title: '内容不存在',
+  description: '该内容不存在或已下架。',
+  image: '',
+  ogType: 'website',
+  body: '<h1>内容不存在</h1><p>该内容不存在或已下架。</p>',
+  open: '/',
+}
 
 function validId(raw: string): number | null {
   return /^\d{1,12}$/.test(raw) ? Number(raw) : null
@@ -74,6 +83,8 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
       description: `${beat.UserName}发布的伴奏${artist ? `，${artist}` : ''}`,
       image: beat.HeadImg,
       ogType: 'music.song',
+      // The app finds the track by its title; the player needs a queue to open on.
+      open: `/pages/search?keyword=${encodeURIComponent(beat.Title)}`,
       body: `${beat.HeadImg ? `<img class="cover" src="${escapeHtml(beat.HeadImg)}" alt="">` : ''}
 <h1>${escapeHtml(beat.Title)}</h1><p>${escapeHtml(beat.UserName)}${beat.Type ? `（${escapeHtml(beat.Type)}）` : ''}</p>
 ${artist ? `<p>${escapeHtml(artist)}</p>` : ''}
@@ -92,6 +103,7 @@ ${artist ? `<p>${escapeHtml(artist)}</p>` : ''}
       description: intro.slice(0, 120) || `${singer.Name}的伴奏`,
       image: singer.HeadImg,
       ogType: 'profile',
+      open: `/pages/singer-detail?id=${id}`,
       body: `${singer.HeadImg ? `<img class="cover" src="${escapeHtml(singer.HeadImg)}" alt="">` : ''}
 <h1>${escapeHtml(singer.Name)}</h1>
 <p>${singer.Address ? `地区：${escapeHtml(singer.Address)}` : ''}${singer.Birthday ? ` · 生日：${escapeHtml(singer.Birthday.replace(/\//g, '-'))}` : ''}</p>

@@ -1,71 +1,71 @@
-import { onMounted, watch, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 
 /** What a scroll area knows of the list it shows. */
 export interface ScrollEndState {
-  /** Rows shown; 0 means nothing to fill yet. */
-  len: number
+  /** Rows are shown, so there is a page to follow (the screen asks for the first one itself). */
+  ready: boolean
+  /** Rows shown, when known: a new count moves the sentinel, so it is looked at again. */
+  size?: number
   /** A page is on its way. */
-  loading: boolean
-  /** The list has ended. */
+  busy: boolean
+  /** Nothing more is to be asked for: the list ended or a page failed. */
   ended: boolean
   /** Distance from the bottom (px) at which the end counts as reached. */
   threshold: number
 }
 
 /**
- * Reports when a scroll area's end is reached, by the user's scroll or because the rows do not
- * fill the area. Returns the scroll handler the area binds.
- * With `everyStep` each scroll step within the end area reports (for lists whose paging lets one
- * request through); otherwise reaching the end reports once and leaving it arms the report again.
+ * Reports when a scroll area's end is reached: an IntersectionObserver watches a sentinel placed
+ * after the rows, so scrolling reads no layout. The end is reported once each time the sentinel
+ * comes within the threshold, and again after a page arrived while it is still in view (rows that
+ * do not fill the area).
  */
 export function useScrollEnd(
   area: Ref<HTMLElement | null | undefined>,
+  sentinel: Ref<HTMLElement | null | undefined>,
   state: () => ScrollEndState,
   report: () => void,
-  { everyStep = false }: { everyStep?: boolean } = {},
-): { onScroll: () => void } {
-  let atBottom = false
-  /** The row count for which the next page was asked last while at the end. */
-  let filledAtLen = -1
+): void {
+  let observer: IntersectionObserver | undefined
+  let inView = false
 
-  const reachedEnd = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight <= state().threshold
-
-  function onScroll(): void {
-    const el = area.value
-    if (!el) return
-    const reached = reachedEnd(el)
-    if (reached && (everyStep || !atBottom)) {
-      // The user's ask is this row count's ask: a page that brings nothing is not repeated by itself.
-      filledAtLen = state().len
-      report()
-    }
-    atBottom = reached
+  function maybeReport(): void {
+    const { ready, busy, ended } = state()
+    if (inView && ready && !busy && !ended) report()
   }
 
-  // Rows that do not fill the area leave nothing to scroll, so the end is reached already: ask on,
-  // unless the list has ended, a page is on its way or the area is hidden (laid out at 0 px).
-  // Only once per number of rows: a page that brought nothing (or failed) must not be asked for
-  // again and again; the user's own scroll still asks.
-  function fillArea(): void {
-    const el = area.value
-    const { len, loading, ended } = state()
-    if (len < filledAtLen) filledAtLen = -1
-    if (!el || el.clientHeight === 0) return
-    // Rows that arrived moved the end away: the user's next scroll to it must count again.
-    if (!reachedEnd(el)) atBottom = false
-    if (len === 0 || len === filledAtLen || loading || ended) return
-    if (reachedEnd(el)) {
-      atBottom = true
-      filledAtLen = len
-      report()
-    }
+  // Observing afresh delivers the sentinel's present state once, after the next layout.
+  function look(): void {
+    const target = sentinel.value
+    if (!observer || !target) return
+    observer.unobserve(target)
+    observer.observe(target)
   }
 
-  watch(() => {
-    const { len, loading, ended } = state()
-    return [len, loading, ended]
-  }, fillArea, { flush: 'post' })
-  onMounted(fillArea)
+  onMounted(() => {
+    if (typeof IntersectionObserver === 'undefined' || !area.value) return
+    observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1]
+        // An area laid out at 0 px (a hidden tab page) has no end to reach.
+        inView = Boolean(entry?.isIntersecting) && (entry?.rootBounds?.height ?? 1) > 0
+        maybeReport()
+      },
+      { root: area.value, rootMargin: `0px 0px ${state().threshold}px 0px` },
+    )
+    look()
+  })
 
-  return { onScroll }
+  watch(
+    () => {
+      const { ready, busy, ended, size } = state()
+      return [ready && !busy && !ended, size] as const
+    },
+    ([open]) => {
+      if (open) look()
+    },
+    { flush: 'post' },
+  )
+
+  onBeforeUnmount(() => observer?.disconnect())
 }

@@ -1,11 +1,11 @@
 import { api } from '@/common/api'
 import { toast } from '@/common/helpers'
-import { isOk, request } from '@/common/request'
+import { afterLogin, isOk, request } from '@/common/request'
 import type { FormValidator } from '@/common/form-validator'
 import { passesChecks, registerConsentCheck } from '@/mixins/validation'
 import { platform } from '@/platform'
 import { eventBus } from '@/platform/events'
-import { navigateTo, redirectTo } from '@/platform/navigation'
+import { navigateTo, reLaunch, redirectTo } from '@/platform/navigation'
 import { useStore } from '@/store'
 import type { LoginResult } from '@/common/records'
 import { toastFailure } from './reply-message'
@@ -35,8 +35,12 @@ export interface ResetFormData {
 
 type LoginCall = typeof api.LoginByPass | typeof api.LoginByCode
 
-/** Sends a login; on success keeps the key, tells the home title bar and replaces the login screen. */
-export async function loginSucessHandler(call: LoginCall, body: LoginForm): Promise<boolean> {
+/**
+ * Sends a login; on success keeps the key, tells the home title bar and starts the stack afresh at
+ * one home screen (the filled form leaves the history), then goes on to `redirect` when the login
+ * interrupted the way there.
+ */
+export async function loginSucessHandler(call: LoginCall, body: LoginForm, redirect?: string): Promise<boolean> {
   const reply = await request<LoginResult>(call, body)
   if (!isOk(reply)) {
     toastFailure(reply)
@@ -47,39 +51,53 @@ export async function loginSucessHandler(call: LoginCall, body: LoginForm): Prom
     toast('登录失败，请重试')
     return false
   }
-  useStore().updateLogin({ loginKey: reply.data.LoginKey, UserID: reply.data.UserID })
+  const store = useStore()
+  store.updateLogin({ loginKey: reply.data.LoginKey, UserID: reply.data.UserID })
+  // A login that ends later in this run must lead here again.
+  store.updateIsLoginPage(false)
   toast('登录成功', 'success', 1500)
   eventBus.emit('login-sucess', true)
-  redirectTo('/pages/index')
+  reLaunch('/pages/index')
+  const next = afterLogin(redirect)
+  if (next) navigateTo(next)
   return true
 }
 
 /** Password tab: the SMS code is dropped from the form for good, then the rest is checked and sent. */
-export async function loginByPassword(form: LoginForm, check: FormValidator): Promise<void> {
+export async function loginByPassword(form: LoginForm, check: FormValidator, redirect?: string): Promise<void> {
   delete form.telcode
   if (!passesChecks(check, { ...form })) return
-  await loginSucessHandler(api.LoginByPass, { ...form })
+  await loginSucessHandler(api.LoginByPass, { ...form }, redirect)
 }
 
 /** SMS-code tab: the password is dropped from the form for good, then the rest is checked and sent. */
-export async function loginByCode(form: LoginForm, check: FormValidator): Promise<void> {
+export async function loginByCode(form: LoginForm, check: FormValidator, redirect?: string): Promise<void> {
   delete form.password
   if (!passesChecks(check, { ...form })) return
-  await loginSucessHandler(api.LoginByCode, { ...form })
+  await loginSucessHandler(api.LoginByCode, { ...form }, redirect)
 }
 
 /** Registration: checks, then everything but the confirmation; a refusal empties the confirmation. */
-export async function submitRegistration(form: RegisterFormData, check: FormValidator, checked: boolean): Promise<void> {
+/** `onRefused` runs after a refusal: the captcha picture is used up and asks for a new one. */
+export async function submitRegistration(
+  form: RegisterFormData,
+  check: FormValidator,
+  checked: boolean,
+  onRefused?: () => void,
+): Promise<void> {
   if (!passesChecks(check, { ...form }, () => registerConsentCheck(checked))) return
   delete form.passwordSubmit
   const { tel, telcode, password, code, time } = form
   const reply = await request(api.Register, { tel, telcode, password, code, time })
   if (isOk(reply)) {
-    navigateTo('/pages/login')
+    // The finished form leaves the history: back from the login screen never shows it again.
+    toast('注册成功，请登录', 'success')
+    redirectTo('/pages/login')
     return
   }
   form.passwordSubmit = ''
   toastFailure(reply)
+  onRefused?.()
 }
 
 /** Password reset: checks, then the form with the confirmation sent twice. */
@@ -93,5 +111,6 @@ export async function submitReset(form: ResetFormData, check: FormValidator): Pr
     return
   }
   toast('重置密码成功')
-  platform.timers.setTimeout(() => navigateTo('/pages/login'), 300)
+  // In place of the form, which holds the new password: back never shows it again.
+  platform.timers.setTimeout(() => redirectTo('/pages/login'), 300)
 }

@@ -32,8 +32,10 @@ const emptyProfile = (): Required<ProfileRecord> => ({
 
 export interface ProfileForm {
   profile: ProfileRecord
-  /** True once the user record has been asked for and has arrived or failed. */
+  /** True once the user record has arrived; until then nothing can be saved. */
   loaded: Ref<boolean>
+  /** The user record could not be loaded; `load` asks again. */
+  failed: Ref<boolean>
   submitting: Ref<boolean>
   load(): Promise<void>
   upHead(): Promise<void>
@@ -44,6 +46,7 @@ export interface ProfileForm {
 export function useProfileForm(): ProfileForm {
   const profile = reactive<ProfileRecord>(emptyProfile())
   const loaded = ref(false)
+  const failed = ref(false)
   const submitting = ref(false)
 
   function replaceProfile(next: ProfileRecord): void {
@@ -51,9 +54,15 @@ export function useProfileForm(): ProfileForm {
     Object.assign(profile, next)
   }
 
+  // Without the record a save would send seven empty fields over the user's profile.
   async function load(): Promise<void> {
+    failed.value = false
     const user: UserInfo | undefined = await getUserInfo()
-    replaceProfile(user ? objectFilter(emptyProfile(), user) : {})
+    if (!user) {
+      failed.value = true
+      return
+    }
+    replaceProfile(objectFilter(emptyProfile(), user))
     loaded.value = true
   }
 
@@ -78,5 +87,5 @@ export function useProfileForm(): ProfileForm {
     submitting.value = false
   }
 
-  return { profile, loaded, submitting, load, upHead, saveUserinfo }
+  return { profile, loaded, failed, submitting, load, upHead, saveUserinfo }
 }

@@ -14,15 +14,9 @@ export function prepareCategoryRows(rows: Accompaniment[]): Accompaniment[] {
   return rows.map((row) => ({ ...row, PlayCount: playCountComputed2(row.PlayCount) }))
 }
 
-/** Newest-ranking rows: titles cut to 12, names to 6, a non-zero count to its text ("1千"). */
+/** Newest-ranking rows: a non-zero count becomes its text ("1千"); titles and names stay whole for the player. */
 export function prepareRankRows(rows: Accompaniment[]): Accompaniment[] {
-  return rows.map((row) => {
-    const out: Accompaniment = { ...row }
-    if (row.Title) out.Title = cutText(row.Title, 12)
-    if (row.UserName) out.UserName = cutText(row.UserName, 6)
-    if (row.PlayCount) out.PlayCount = playCountComputed(row.PlayCount)
-    return out
-  })
+  return rows.map((row) => (row.PlayCount ? { ...row, PlayCount: playCountComputed(row.PlayCount) } : { ...row }))
 }
 
 /** Random singers: names cut to 7. */

@@ -28,7 +28,8 @@ export function useCollectScreen(shownUser: Id | null) {
       const info = kind.value && collectKinds[kind.value]
       if (!info) return { errMsg: 'unknown list kind' }
       const data = await info.load(PageIndex, currentUserId.value)
-      if (!data) return { errMsg: 'page not loaded' }
+      // The library call has shown the service's message already; the list offers a new try.
+      if (!data) return { code: -1, message: '加载失败', data: null }
       emptyText.value = info.emptyText
       return { code: 0, message: '', data }
     },

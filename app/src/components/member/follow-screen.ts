@@ -29,8 +29,8 @@ export function useFollowScreen(shownUser: Id | null) {
       if (!kind) return { errMsg: 'unknown list kind' }
       const info = followKinds[kind]
       const reply = await request<Paged<FollowRow>>(info.path, info.body(PageIndex, PageSize, currentUserId.value, currentTab.value))
-      // A reply without a list changes nothing and shows nothing.
-      if (reply.code !== 0 || !Array.isArray(reply.data?.List)) return { errMsg: 'no list' }
+      // A failure is shown in place of the list; a reply without a list reads as an empty page.
+      if (reply.code !== 0) return reply
       emptyText.value = info.emptyText
       return reply
     },

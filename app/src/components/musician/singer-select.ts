@@ -69,7 +69,8 @@ export function useSingerSelect(selected: () => string) {
     keyword,
     searchSingers,
     getSingerList: paging.reload,
-    handleLoadMoreData: paging.loadMore,
+    // A page that failed is asked again by the next reach of the end.
+    handleLoadMoreData: () => (paging.moreFailed.value ? paging.retry() : paging.loadMore()),
     checkboxChange,
     handleSubmit,
   }

@@ -1,5 +1,5 @@
 import type { Accompaniment, CategoryRow, Id } from '@/common/records'
-import { cutText, idText } from '@/components/list/row-text'
+import { idText } from '@/components/list/row-text'
 
 /** One chart of the rankings screen. */
 export interface RankTabRecord {
@@ -37,10 +37,10 @@ const RANK_ICONS = ['/static/images/rank01.png', '/static/images/rank02.png', '/
 /** A chart row: an accompaniment, or a singer on the singer chart (no audio). */
 export type RankRow = Accompaniment & { rankIcon?: string }
 
-/** Cuts the publisher name, turns ids into text and puts the medals on a first page. */
+/** Turns ids into text and puts the medals on a first page; names stay whole (the list cuts them for display). */
 export function prepareRankRows(rows: readonly RankRow[], PageIndex: number): RankRow[] {
   return rows.map((row, i) => {
-    const prepared: RankRow = { ...row, UserName: cutText(row.UserName, 12), ID: idText(row.ID), checked: false }
+    const prepared: RankRow = { ...row, ID: idText(row.ID), checked: false }
     if (PageIndex === 1 && i < RANK_ICONS.length) prepared.rankIcon = RANK_ICONS[i]
     return prepared
   })

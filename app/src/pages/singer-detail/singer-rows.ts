@@ -1,10 +1,9 @@
 import { formatDate, getStarSign, playCountComputed } from '@/common/helpers'
 import type { Accompaniment, Singer } from '@/common/records'
-import { cutText } from '@/components/list/row-text'
 
-/** The play count as its display text and the publisher name cut to five characters. */
+/** The play count as its display text; the publisher name stays whole (the list cuts it for display). */
 export function prepareSingerTracks(rows: readonly Accompaniment[]): Accompaniment[] {
-  return rows.map((row) => ({ ...row, PlayCount: playCountComputed(row.PlayCount), UserName: cutText(row.UserName, 5) }))
+  return rows.map((row) => ({ ...row, PlayCount: playCountComputed(row.PlayCount) }))
 }
 
 /** The birthday with "-" between its parts, and the star sign of its month and day. */
