@@ -65,7 +65,7 @@ export function useDownloadAudio(): DownloadAudio {
 
   // Reads the address at the moment it runs: with two checks under way the later reply wins.
   function download(): void {
-    createDownload(downloadAddress(downloadUrl.value))
+    createDownload(downloadAddress(downloadUrl.value), buylist.value[0])
   }
 
   function takeUrl(url: string | undefined): boolean {
@@ -93,7 +93,7 @@ export function useDownloadAudio(): DownloadAudio {
     }
     if (downloadable === 1 && flag(track.IsnoCharge) === 0 && track.FileNameByAd) {
       toast('开始下载...')
-      createDownload(downloadAddress(track.FileNameByAd))
+      createDownload(downloadAddress(track.FileNameByAd), track)
       return
     }
     // Charged, or the record does not say: the service decides and hands out the address.
