@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
+import { clientsClaim } from 'workbox-core'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
@@ -10,6 +11,10 @@ import { OFFLINE_MISS, SKIP_WAITING } from '../src/pwa/messages'
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
 const API_TIMEOUT_MS = 4000
+
+// The first version takes the open page at once, so what it shows is kept from the first visit;
+// a later version waits for the user's tap on the update prompt.
+clientsClaim()
 
 // The shell, every screen's code and the app's own pictures.
 precacheAndRoute(self.__WB_MANIFEST)
