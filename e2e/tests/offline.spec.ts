@@ -1,5 +1,10 @@
 import type { BrowserContext, Page } from '@playwright/test'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { startService } from '../support/service.js'
 
 const SHOTS = new URL('../screenshots/', import.meta.url).pathname
 const tab = (page: Page, name: string) => page.locator('.nav-bar-tab [role="tab"]').filter({ hasText: name })
@@ -126,5 +131,37 @@ test.describe('offline', () => {
     await page.getByRole('button', { name: '删除', exact: true }).click()
     await expect(musicRow(page, title).getByRole('button', { name: `下载${title}` })).toBeVisible()
     await expect(musicRow(page, title).locator('.local-tag')).toHaveCount(0)
+  })
+
+  test('a new version offers "有新版本，点击更新" and a tap loads it', async ({ browser }) => {
+    // A service of its own on a copy of the build, so the test can deploy a next version.
+    const build = mkdtempSync(join(tmpdir(), 'vessaro-build-'))
+    cpSync(fileURLToPath(new URL('../../app/dist/', import.meta.url)), build, { recursive: true })
+    const service = await startService({ CLIENT_DIR: build })
+    const context = await browser.newContext({ baseURL: service.baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    try {
+      const page = await context.newPage()
+      await signInByStorage(page, LISTENER_PHONE)
+      await openControlled(page)
+      // A later visit: the page starts under the installed version.
+      await page.reload()
+      await expect(tab(page, '推荐')).toBeVisible()
+      const worker = join(build, 'sw.js')
+      writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// next version\n`)
+      for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(build, copy), { force: true })
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+      const prompt = page.getByRole('button', { name: '有新版本，点击更新' })
+      await expect(prompt).toBeVisible()
+      await page.screenshot({ path: `${SHOTS}update-prompt.png` })
+      const reloaded = page.waitForEvent('load')
+      await prompt.click()
+      await reloaded
+      await expect(tab(page, '推荐')).toBeVisible()
+      await expect(prompt).toHaveCount(0)
+    } finally {
+      await context.close()
+      await service.stop()
+      rmSync(build, { recursive: true, force: true })
+    }
   })
 })
