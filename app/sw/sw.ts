@@ -5,7 +5,8 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
-import { isCacheableOperation, networkFirst } from './api-cache'
+import { cacheKeyOf, isCacheableOperation, networkFirst } from './api-cache'
+import { PrefetchStore } from './prefetch'
 import { OFFLINE_MISS, SKIP_WAITING } from '../src/pwa/messages'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
@@ -36,15 +37,31 @@ async function tellClients(): Promise<void> {
   for (const client of await self.clients.matchAll({ type: 'window' })) client.postMessage({ type: OFFLINE_MISS })
 }
 
+const prefetched = new PrefetchStore()
+
+function answer(request: Request): Promise<Response> {
+  return networkFirst(request, {
+    fetch: (req) => fetch(req),
+    open: () => caches.open('api'),
+    timeoutMs: API_TIMEOUT_MS,
+    onMiss: () => void tellClients(),
+  })
+}
+
 registerRoute(
   ({ url }) => url.origin === self.location.origin && isCacheableOperation(url.pathname),
-  ({ request }) =>
-    networkFirst(request, {
-      fetch: (req) => fetch(req),
-      open: () => caches.open('api'),
-      timeoutMs: API_TIMEOUT_MS,
-      onMiss: () => void tellClients(),
-    }),
+  async ({ request }) => {
+    const unmarked = await PrefetchStore.unmarked(request)
+    if (unmarked) {
+      // Asked ahead of time: the reply waits for the real call; the early caller gets a copy.
+      const key = await cacheKeyOf(unmarked)
+      const reply = answer(unmarked)
+      prefetched.hold(key, reply)
+      return (await reply).clone()
+    }
+    const held = prefetched.take(await cacheKeyOf(request))
+    return held ? (await held).clone() : answer(request)
+  },
   'POST',
 )
 

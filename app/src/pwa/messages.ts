@@ -4,3 +4,5 @@
 export const OFFLINE_MISS = 'offline-miss'
 /** The page asks a waiting new version to take over. */
 export const SKIP_WAITING = 'SKIP_WAITING'
+/** Marks a call made ahead of time; the worker holds its reply for the same call without it. */
+export const PREFETCH_PARAM = 'prefetch'
