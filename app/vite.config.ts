@@ -1,9 +1,53 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './build/precompress'
+import { vantStyles } from './build/vant-styles'
+
+const outDir = 'dist'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // `<van-*>` tags in templates bring their component and its styles.
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // Unit tests render without styles; Node cannot import Vant's CSS files.
+    process.env.VITEST ? null : vantStyles(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      // Registered from main.ts: the page's policy allows no inline script.
+      injectRegister: false,
+      manifest: {
+        name: 'Vessaro伴奏盒',
+        short_name: 'Vessaro伴奏盒',
+        description: '伴奏、歌手与排行榜，下载到手机离线播放',
+        lang: 'zh-CN',
+        start_url: '/pages/index',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#007AFF',
+        background_color: '#007AFF',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,avif,ico,woff2}'],
+        // The PNG originals stay for old links; the screens show their WebP copies.
+        globIgnores: ['static/start.png', 'static/images/swiper.png', 'static/images/song*.png', 'static/images/about-top.png', 'static/images/home/songs-bg.png'],
+      },
+    }),
+    precompress(outDir),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -29,7 +73,7 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: 'dist',
+    outDir,
     chunkSizeWarningLimit: 1024,
     rollupOptions: {
       output: {

@@ -1,4 +1,5 @@
-import 'vant/lib/index.css'
+// Vant's variables first, so the theme's own values override them; widget styles come with their screens.
+import 'vant/es/style/base.css'
 import './styles/theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
@@ -17,6 +18,7 @@ import { startApplication } from '@/platform/lifecycle'
 import { navigateBack, navigateTo, redirectTo } from '@/platform/navigation'
 import { PageStack } from '@/platform/stack'
 import { useStore, type Store } from '@/store'
+import { registerServiceWorker } from '@/pwa/register'
 import App from './App.vue'
 import { routes } from './pages'
 
@@ -74,6 +76,8 @@ startApplication({
   },
 })
 
-// 4. The entry screen, or the screen of the address the app was opened at.
-app.mount('#app')
+// 4. The entry screen, or the screen of the address the app was opened at. The stack holds it
+// before the app mounts, so the first screen appears in place instead of sliding in.
 stack.start()
+app.mount('#app')
+registerServiceWorker()

@@ -1,27 +1,13 @@
-import { defineAsyncComponent, type Component } from 'vue'
-import { platform } from '@/platform'
+import { screen } from '@/pwa/screen'
 import type { RouteDef } from '@/platform/stack'
 
-// Screens load on first use; each route keeps one component shared by all its stack entries.
-function screen(load: () => Promise<{ default: Component }>): Component {
-  return defineAsyncComponent({
-    loader: load,
-    // A dropped connection or a newer deployment can lose a chunk; two more tries, then say so.
-    onError(_error, retry, fail, attempts) {
-      if (attempts <= 2) {
-        retry()
-        return
-      }
-      platform.ui.toast('页面加载失败，请检查网络')
-      fail()
-    },
-  })
-}
+/** The home screen's code; start-up fetches it early, during the start countdown. */
+export const loadHome = () => import('./pages/index/index.vue')
 
 /** Every screen of the app, in registration order; the first is the entry screen. */
 export const routes: RouteDef[] = [
-  { path: '/pages/start', title: 'Tiluma音乐', entry: true, noTitleView: true, component: screen(() => import('./pages/start/index.vue')) },
-  { path: '/pages/index', title: 'Tiluma音乐', component: screen(() => import('./pages/index/index.vue')) },
+  { path: '/pages/start', title: 'Tiluma音乐', entry: true, noTitleView: true, component: screen(() => import('./pages/start/index.vue'), { worksOffline: true }) },
+  { path: '/pages/index', title: 'Tiluma音乐', component: screen(loadHome, { worksOffline: true }) },
   { path: '/pages/about', title: '关于Tiluma', component: screen(() => import('./pages/about/index.vue')) },
   { path: '/pages/singer-recommend', title: '歌手推荐', component: screen(() => import('./pages/singer-recommend/index.vue')) },
   { path: '/pages/singer-select', title: '选择原唱', component: screen(() => import('./pages/singer-select/index.vue')) },

@@ -1,5 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
+import { constants as zlib } from 'node:zlib'
 import type { Config } from './config'
 import type { Db } from './db'
 import { consoleSmsSender, type SmsSender } from './domain/sms'
@@ -48,6 +50,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installErrorHandling(app)
   installAuth(app)
   installUpkeep(app)
+  // JSON replies and the page go out compressed; built files come precompressed (routes/client).
+  await app.register(compress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(multipart, { limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 20, parts: 25 } })
 
   await app.register(loginRoutes)

@@ -1,14 +1,23 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { cacheControlFor } from '../src/routes/client'
 import { createTestService } from './helpers'
+
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))})`
 
 function builtClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vessaro-client-'))
   mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>')
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>app</title><div id="app"></div><!--${'page '.repeat(400)}-->`)
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  // A build's precompressed pair, each different from the plain file so the test sees which went out.
+  writeFileSync(join(dir, 'assets', 'big-def456.js'), SCRIPT)
+  writeFileSync(join(dir, 'assets', 'big-def456.js.br'), brotliCompressSync(SCRIPT + '//br'))
+  writeFileSync(join(dir, 'assets', 'big-def456.js.gz'), gzipSync(SCRIPT + '//gz'))
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   return dir
 }
 
@@ -35,5 +44,40 @@ describe('serving the client', () => {
     const res = await t.inject({ method: 'GET', url: '/pages/index' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('npm run build')
+  })
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br', body: SCRIPT + '//br' },
+    { accept: 'gzip', encoding: 'gzip', body: SCRIPT + '//gz' },
+    { accept: 'identity', encoding: undefined, body: SCRIPT },
+  ])('sends the build file precompressed for Accept-Encoding $accept', async ({ accept, encoding, body }) => {
+    const t = await createTestService({ clientDir: builtClient() })
+    const res = await t.inject({ method: 'GET', url: '/assets/big-def456.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers['cache-control']).toContain('immutable')
+    const raw = res.rawPayload
+    const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+    expect(text.toString()).toBe(body)
+  })
+
+  it('compresses the page on the fly and asks for it again on every start', async () => {
+    const t = await createTestService({ clientDir: builtClient() })
+    const res = await t.inject({ method: 'GET', url: '/pages/index', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(gunzipSync(res.rawPayload).toString()).toContain('<div id="app">')
+  })
+
+  it.each([
+    ['assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['sw.js', 'no-cache'],
+    ['workbox-1a2b.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['static/images/swiper.webp', 'public, max-age=300'],
+    ['static/assets/x.js', 'public, max-age=300'],
+  ])('keeps %s for %s', (path, expected) => {
+    expect(cacheControlFor(path)).toBe(expected)
   })
 })

@@ -87,7 +87,7 @@ export function useDownloadAudio(options: DownloadAudioOptions = {}): DownloadAu
 
   // Reads the address at the moment it runs: with two checks under way the later reply wins.
   function download(): void {
-    createDownload(downloadAddress(downloadUrl.value))
+    createDownload(downloadAddress(downloadUrl.value), buylist.value[0])
   }
 
   function takeUrl(url: string | undefined): boolean {
@@ -116,7 +116,7 @@ export function useDownloadAudio(options: DownloadAudioOptions = {}): DownloadAu
     }
     if (downloadable === 1 && flag(track.IsnoCharge) === 0 && track.FileNameByAd) {
       toast('开始下载...')
-      createDownload(downloadAddress(track.FileNameByAd))
+      createDownload(downloadAddress(track.FileNameByAd), track)
       return
     }
     // Charged, or the record does not say: the service decides and hands out the address.

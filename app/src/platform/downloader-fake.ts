@@ -73,6 +73,11 @@ export class FakeDownloader implements Downloader {
     return task
   }
 
+  remove(name: string): Promise<void> {
+    this.entries = this.entries.filter((entry) => entry.name !== name)
+    return Promise.resolve()
+  }
+
   list(): Promise<DownloadEntry[]> {
     return this.listError ? Promise.reject(this.listError) : Promise.resolve(this.entries.map((entry) => ({ ...entry })))
   }

@@ -121,5 +121,9 @@ export function createOpfsDownloader(overrides: Partial<TaskDeps> = {}): Downloa
   return {
     createTask: (url) => new StreamingDownloadTask(url, deps()),
     list: () => listFolder(localUrlOf),
+    remove: async (name) => {
+      if (!hasOpfs()) return
+      await (await downloadsFolder()).removeEntry(name)
+    },
   }
 }

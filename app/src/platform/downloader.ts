@@ -3,8 +3,11 @@
  * current task. The task belongs to the application, not to a screen, so a download goes on
  * (and reports its end) after the screen that started it has closed.
  */
+import type { Accompaniment } from '@/common/records'
+import { fileNameOf } from './download-task'
 import { createOpfsDownloader } from './downloader-opfs'
 import { platform } from './index'
+import { activeDownloads, askToKeepFiles, folderVersion, keepTrackRecord, percentOf, type ActiveDownload } from './local-tracks'
 
 export interface DownloadProgress {
   /** Bytes written so far. */
@@ -45,6 +48,8 @@ export interface Downloader {
   createTask(url: string): DownloadTask
   /** The files at the top of the downloads folder; rejects with the platform's error. */
   list(): Promise<DownloadEntry[]>
+  /** Deletes one file of the downloads folder; rejects with the platform's error. */
+  remove(name: string): Promise<void>
 }
 
 let installed: Downloader | null = null
@@ -62,13 +67,38 @@ function downloader(): Downloader {
 
 let current: DownloadTask | null = null
 
+function track(task: DownloadTask, record: Accompaniment | undefined): void {
+  const entry: ActiveDownload = {
+    task,
+    fileName: fileNameOf(task.url),
+    percent: null,
+    track: record && { ID: record.ApBeatID ?? record.ID, Title: record.Title, ApSingerNameList: record.ApSingerNameList, HeadImg: record.HeadImg, Lyric: record.Lyric, UserName: record.UserName },
+  }
+  activeDownloads.unshift(entry)
+  // The reactive copy, so the progress shown follows.
+  const shown = activeDownloads[0]
+  task.onProgress(({ received, total }) => {
+    shown.percent = percentOf(received, total)
+  })
+  task.onComplete(({ statusCode, fileName }) => {
+    const at = activeDownloads.indexOf(shown)
+    if (at >= 0) activeDownloads.splice(at, 1)
+    if (statusCode !== 200 || !fileName) return
+    if (entry.track) keepTrackRecord(fileName, entry.track)
+    folderVersion.value += 1
+    void askToKeepFiles()
+  })
+}
+
 /**
  * Starts downloading an absolute address and makes it the current task. Its end is told in a
- * toast on whatever screen is in front: "下载完成" for status 200, "下载失败" otherwise.
+ * toast on whatever screen is in front: "下载完成" for status 200, "下载失败" otherwise. With the
+ * track's record, the music tab lists the file by its title, also offline.
  */
-export function createDownload(url: string): DownloadTask {
+export function createDownload(url: string, record?: Accompaniment): DownloadTask {
   const task = downloader().createTask(url)
   current = task
+  track(task, record)
   task.onComplete(({ statusCode }) => {
     platform.ui.toast(statusCode === 200 ? '下载完成' : '下载失败')
   })
@@ -87,6 +117,12 @@ export function resumeDownload(): void {
 
 export function abortDownload(): void {
   current?.abort()
+}
+
+/** Deletes a downloaded file from the phone. */
+export async function removeDownload(name: string): Promise<void> {
+  await downloader().remove(name)
+  folderVersion.value += 1
 }
 
 /** The entries of the downloads folder; rejects with the platform's error. */

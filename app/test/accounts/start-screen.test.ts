@@ -57,7 +57,7 @@ describe('start screen', () => {
   it('shows module 51 picture from the service domain, and keeps its own picture when there is none', async () => {
     service.answer('/api/About/GetAboutByModuleID', { code: 0, data: { Image: '/media/start-51.png' } })
     const wrapper = mountStart()
-    expect(picture(wrapper)).toBe('/static/start.png')
+    expect(picture(wrapper)).toBe('/static/start.webp')
     await settle()
     await wrapper.vm.$nextTick()
     expect(service.bodies('/api/About/GetAboutByModuleID')).toEqual([{ ModuleID: 51 }])
@@ -73,7 +73,7 @@ describe('start screen', () => {
     const wrapper = mountStart()
     await settle()
     await wrapper.vm.$nextTick()
-    expect(picture(wrapper)).toBe('/static/start.png')
+    expect(picture(wrapper)).toBe('/static/start.webp')
     await vi.advanceTimersByTimeAsync(5000)
     expect(fakes.navigator.urls).toEqual(['/pages/index'])
   })

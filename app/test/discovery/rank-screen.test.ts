@@ -157,4 +157,15 @@ describe('rankings screen', () => {
     expect(w.findAll('.current .rows .row')[12].find('.number').text()).toBe('13')
     expect(w.text()).toContain('没有更多数据了')
   })
+
+  it('draws only the first rows on the neighbouring page, out of reach of taps and focus', async () => {
+    h.service.on(api.GetRankingList, () => page(tracks(1, 10), 20))
+    const w = await mountScreen(RankScreen, h)
+    const [current, neighbour, further] = w.findAll('.van-swipe-item .scroll-list')
+    expect(current.findAll('.row')).toHaveLength(10)
+    expect(neighbour.findAll('.row')).toHaveLength(8)
+    expect(neighbour.find('.rows').attributes('inert')).toBeDefined()
+    expect(further.findAll('.row')).toHaveLength(0)
+  })
 })
+

@@ -80,14 +80,15 @@ describe('home screen tabs', () => {
 
   it('asks for the user on every show and takes the tab stored meanwhile', async () => {
     const wrapper = await mountHome()
-    // The member tab asks for its own header as well; the shell adds one ask per show.
-    const asked = service.bodies(USER).length
-    expect(asked).toBeGreaterThan(0)
+    // Opening on "推荐" asks once: "我的", which asks for its own header, is built when first shown.
+    expect(service.bodies(USER)).toHaveLength(1)
     page.hide()
     fakes.storage.set('index-tab', 1)
     page.show()
     await settle()
-    expect(service.bodies(USER)).toHaveLength(asked + 1)
+    expect(service.bodies(USER).length).toBeGreaterThanOrEqual(2)
+    // The member tab, built now, asks for its header once its code has arrived.
+    await expect.poll(() => service.bodies(USER).length).toBeGreaterThan(2)
     expect(stripTab(wrapper)).toBe('我的')
     expect(announced.at(-1)).toBe(1)
   })

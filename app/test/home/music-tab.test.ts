@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import IndexMusic from '@/components/home/IndexMusic.vue'
 import { eventBus } from '@/platform/events'
 import { BASEURL, DOMAIN } from '@/common/config'
 import { fileNameOf } from '@/platform/download-task'
 import { installFakeDownloader, type FakeDownloader } from '@/platform/downloader-fake'
+import { activeDownloads, LOCAL_TRACKS_KEY } from '@/platform/local-tracks'
 import { useStore } from '@/store'
 import { HomeService, deferred, page, settle, setUpHome } from './home-service'
 
@@ -42,9 +43,12 @@ async function reachEnd(wrapper: VueWrapper): Promise<void> {
 const titles = (wrapper: VueWrapper) => wrapper.findAll('.title').map((t) => t.text())
 const pagesAsked = () => service.bodies(DOWNLOADS).map((b) => (b as { PageIndex: number }).PageIndex)
 
+let fakes: ReturnType<typeof setUpHome>['fakes']
+
 beforeEach(() => {
-  ;({ service } = setUpHome())
+  ;({ service, fakes } = setUpHome())
   folder = installFakeDownloader()
+  activeDownloads.splice(0)
   return () => eventBus.all.clear()
 })
 
@@ -159,3 +163,106 @@ describe('music tab', () => {
     expect(titles(wrapper)).toEqual(['下载1', '下载2', '下载3'])
   })
 })
+
+describe('music tab and the phone', () => {
+  const file = (name: string, size = 1000) => ({ name, size, lastModified: 0, localUrl: `blob:${name}` })
+  const row = (wrapper: VueWrapper, title: string) => wrapper.findAll('.row').find((r) => r.find('.title').text() === title)!
+  const freeRows = (total: number) =>
+    service.on(DOWNLOADS, page(Array.from({ length: total }, (_, i) => ({ ID: i + 1, Title: `下载${i + 1}`, FileNameByAd: `/media/audio/${i + 1}.mp3`, IsnoDownload: 1, IsnoCharge: 0 }))))
+
+  it('marks a saved row "本机" with a removal control, offers the others for download, and shows the space used', async () => {
+    folder.entries = [file('2.mp3', 1536)]
+    freeRows(3)
+    const wrapper = await enter()
+    expect(row(wrapper, '下载2').find('.local-tag').text()).toBe('本机')
+    expect(row(wrapper, '下载2').find('button').attributes('aria-label')).toBe('从手机删除下载2')
+    expect(row(wrapper, '下载1').find('.local-tag').exists()).toBe(false)
+    expect(row(wrapper, '下载1').find('button').attributes('aria-label')).toBe('下载下载1')
+    expect(wrapper.find('.space').text()).toBe('本机已用 1.5 KB')
+  })
+
+  it('a download shows its percentage, can be cancelled, and once saved the row plays from the phone', async () => {
+    freeRows(2)
+    const wrapper = await enter()
+    await row(wrapper, '下载1').find('button').trigger('click')
+    const task = folder.lastTask!
+    expect(task.url).toContain('/media/audio/1.mp3')
+    task.progress(50, 200)
+    await settle()
+    expect(wrapper.find('.transfer .percent').text()).toBe('25%')
+    expect(wrapper.find('.transfer [role="progressbar"]').attributes('aria-valuenow')).toBe('25')
+    await wrapper.find('.transfer button').trigger('click')
+    expect(task.calls).toContain('abort')
+    task.finish(0)
+    await settle()
+    expect(wrapper.find('.transfer').exists()).toBe(false)
+
+    await row(wrapper, '下载1').find('button').trigger('click')
+    folder.entries = [file('1.mp3')]
+    folder.lastTask!.finish(200, '1.mp3')
+    await settle()
+    expect(row(wrapper, '下载1').find('.local-tag').exists()).toBe(true)
+    await row(wrapper, '下载1').trigger('click')
+    expect(useStore().currentMusic).toMatchObject({ ID: 1, isLocal: true, FileNameByAd: 'blob:1.mp3' })
+  })
+
+  it('asks the browser to keep the files after the first saved download only', async () => {
+    const persist = vi.fn(async () => true)
+    // The test DOM has no storage manager; the browser's is stood in for.
+    Object.defineProperty(navigator, 'storage', { value: { persist }, configurable: true })
+    freeRows(2)
+    const wrapper = await enter()
+    for (const title of ['下载1', '下载2']) {
+      await row(wrapper, title).find('button').trigger('click')
+      folder.lastTask!.finish(200, `${title}.mp3`)
+      await settle()
+    }
+    expect(persist).toHaveBeenCalledTimes(1)
+    Reflect.deleteProperty(navigator, 'storage')
+  })
+
+  it('offline, the phone’s files list by the titles kept when they were saved, with the failure and "重试"', async () => {
+    fakes.storage.set(LOCAL_TRACKS_KEY, { '7.mp3': { ID: 7, Title: '离线的歌', ApSingerNameList: '某歌手', HeadImg: '/c/7.png' } })
+    folder.entries = [file('7.mp3'), file('录音.m4a')]
+    service.on(DOWNLOADS, 'network-down')
+    const wrapper = await enter()
+    expect(titles(wrapper)).toEqual(['离线的歌', '录音'])
+    expect(row(wrapper, '离线的歌').find('img').attributes('src')).toBe(`${DOMAIN}/c/7.png`)
+    expect(wrapper.text()).toContain('下载列表加载失败，先显示本机的伴奏')
+    await row(wrapper, '离线的歌').trigger('click')
+    expect(useStore().currentMusic).toMatchObject({ ID: 7, isLocal: true, FileNameByAd: 'blob:7.mp3' })
+    freeRows(1)
+    await wrapper.findAll('button').find((b) => b.text() === '重试')!.trigger('click')
+    await settle()
+    expect(titles(wrapper)).toEqual(['下载1', '离线的歌', '录音'])
+    expect(wrapper.text()).not.toContain('下载列表加载失败')
+  })
+
+  it('removing from the phone asks first, deletes the file and its record, and offers the download again', async () => {
+    fakes.storage.set(LOCAL_TRACKS_KEY, { '1.mp3': { ID: 1, Title: '下载1' } })
+    folder.entries = [file('1.mp3')]
+    freeRows(1)
+    const wrapper = await enter()
+    fakes.ui.modalAnswer = false
+    await row(wrapper, '下载1').find('button').trigger('click')
+    await settle()
+    expect(folder.entries).toHaveLength(1)
+    fakes.ui.modalAnswer = true
+    await row(wrapper, '下载1').find('button').trigger('click')
+    await settle()
+    expect(folder.entries).toEqual([])
+    expect(fakes.storage.get(LOCAL_TRACKS_KEY)).toEqual({})
+    expect(row(wrapper, '下载1').find('button').attributes('aria-label')).toBe('下载下载1')
+  })
+
+  it('built on its first visit while current, it loads without waiting for an announcement', async () => {
+    downloads(2)
+    const wrapper = mount(IndexMusic, { props: { current: true } })
+    await settle()
+    expect(titles(wrapper)).toEqual(['下载1', '下载2'])
+    eventBus.emit('toggle-index-tab', 2)
+    await settle()
+    expect(pagesAsked()).toEqual([1])
+  })
+})
+

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import '../http/context'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -9,6 +9,21 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"
 <h1>Vessaro伴奏盒</h1><p>客户端尚未构建。请在仓库根目录运行 <code>npm run build</code>，然后重新启动服务。</p>
 <p>The phone client has not been built yet. Run <code>npm run build</code> in the repository root, then restart the service.</p>
 <p>接口服务已在运行 / The service API is running.</p></body></html>`
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+const SHORT = 'public, max-age=300'
+
+/**
+ * How long a built file may be kept: content-hashed assets for good; the service worker, its
+ * manifest and the page must be asked for again so a new version reaches the phone.
+ */
+export function cacheControlFor(pathInBuild: string): string {
+  const path = pathInBuild.split(sep).join('/')
+  if (path.startsWith('assets/')) return IMMUTABLE
+  if (/^(sw\.js|workbox-[^/]+\.js|registerSW\.js|manifest\.webmanifest|index\.html)$/.test(path)) return REVALIDATE
+  return SHORT
+}
 
 /** The built phone client at "/", and its page for every screen address so a reload works. */
 export default async function clientRoutes(app: FastifyInstance): Promise<void> {
@@ -18,7 +33,7 @@ export default async function clientRoutes(app: FastifyInstance): Promise<void> 
 
   const sendIndex = (reply: FastifyReply) => {
     const html = built ? readFileSync(indexFile, 'utf8') : NOT_BUILT
-    return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+    return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', REVALIDATE).send(html)
   }
 
   app.get('/', async (_request, reply) => sendIndex(reply))
@@ -33,9 +48,10 @@ export default async function clientRoutes(app: FastifyInstance): Promise<void> 
     decorateReply: false,
     dotfiles: 'deny',
     cacheControl: false,
+    // The build writes a .br and a .gz beside every text file; the one the browser takes is sent.
+    preCompressed: true,
     setHeaders(res, path) {
-      // Vite names built assets by content hash; everything else may change between builds.
-      res.setHeader('cache-control', path.includes(`${join(dir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'public, max-age=300')
+      res.setHeader('cache-control', cacheControlFor(relative(dir, path).replace(/\.(br|gz)$/, '')))
     },
   })
 }

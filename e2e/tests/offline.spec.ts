@@ -1,0 +1,167 @@
+import type { BrowserContext, Page } from '@playwright/test'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { startService } from '../support/service.js'
+
+const SHOTS = new URL('../screenshots/', import.meta.url).pathname
+const tab = (page: Page, name: string) => page.locator('.nav-bar-tab [role="tab"]').filter({ hasText: name })
+const musicRow = (page: Page, title: string) => page.locator('.index-music .row').filter({ hasText: title })
+
+/** Opens home with the worker in control, so what the app shows from now on is kept. */
+async function openControlled(page: Page): Promise<void> {
+  await page.goto('/pages/index')
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+    }
+  })
+  await expect(tab(page, '推荐')).toBeVisible()
+}
+
+async function openMusicTab(page: Page): Promise<void> {
+  await tab(page, '音乐').click()
+  // The pager has finished its turn.
+  await expect.poll(() => page.locator('.index-music').evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
+}
+
+/** The first track of the listener's service download list, saved to the phone from the music tab. */
+async function downloadFirstRow(page: Page): Promise<string> {
+  await openMusicTab(page)
+  const first = page.locator('.index-music .row').first()
+  await expect(first).toBeVisible()
+  const title = (await first.locator('.title').textContent())?.trim() ?? ''
+  await first.getByRole('button', { name: `下载${title}` }).click()
+  await expect(musicRow(page, title).locator('.local-tag')).toHaveText('本机')
+  return title
+}
+
+async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true)
+}
+
+test.describe('offline', () => {
+  test.beforeEach(async ({ page }) => {
+    await signInByStorage(page, LISTENER_PHONE)
+  })
+
+  test('a cold start without network opens home, lists the phone’s files and plays one', async ({ page, context }) => {
+    await openControlled(page)
+    const title = await downloadFirstRow(page)
+    await expect(page.locator('.index-music .space')).toContainText('本机已用')
+    await goOffline(context)
+    await page.close()
+
+    const cold = await context.newPage()
+    await cold.goto('/pages/index')
+    // The last tab was "音乐": the app opens on it, with the phone's file and its title.
+    await expect(tab(cold, '音乐')).toHaveClass(/cur/)
+    const row = musicRow(cold, title)
+    await expect(row.locator('.local-tag')).toHaveText('本机')
+    await cold.screenshot({ path: `${SHOTS}music-tab-offline.png` })
+    await row.locator('.main').click()
+    const bar = cold.locator('.mini-play-bar')
+    await expect(bar).toBeVisible()
+    // A tap on a row makes it current; the bar's control plays it.
+    await bar.locator('.toggle').click()
+    await expect(bar.locator('.time')).not.toHaveText('00:00', { timeout: 15_000 })
+    // The other tabs open too, from what was kept.
+    await tab(cold, '推荐').click()
+    await expect(cold.locator('.index-recommend')).toBeInViewport()
+  })
+
+  test('a screen first opened offline says "网络不可用" and "重试" brings it once the network is back', async ({ page, context }) => {
+    await openControlled(page)
+    await goOffline(context)
+    await page.evaluate(() => history.pushState(null, '', location.href))
+    await page.goto('/pages/news-list')
+    const notice = page.locator('.offline-notice')
+    await expect(notice).toContainText('网络不可用')
+    await expect(page.locator('#launch')).toHaveCount(0)
+    await page.screenshot({ path: `${SHOTS}offline-notice.png` })
+    // Still offline, the screen starts afresh and says so again.
+    await notice.getByRole('button', { name: '重试' }).click()
+    await expect(notice).toHaveCount(1)
+    await context.setOffline(false)
+    await notice.getByRole('button', { name: '重试' }).click()
+    await expect(notice).toHaveCount(0)
+    await expect(page.locator('[data-page="/pages/news-list"]')).toBeVisible()
+  })
+
+  test('a download shows its progress on the music tab and can be cancelled', async ({ page }) => {
+    // The audio arrives half-way and then stalls, so the transfer can be seen and stopped.
+    await page.addInitScript(() => {
+      const realFetch = window.fetch.bind(window)
+      window.fetch = async (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+        if (!url.includes('/media/audio/')) return realFetch(input, init)
+        const total = 200_000
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new Uint8Array(total / 2))
+            init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')))
+          },
+        })
+        return new Response(body, { status: 200, headers: { 'content-type': 'audio/mpeg', 'content-length': String(total) } })
+      }
+    })
+    await page.goto('/pages/index')
+    await openMusicTab(page)
+    const first = page.locator('.index-music .row').first()
+    const title = (await first.locator('.title').textContent())?.trim() ?? ''
+    await first.getByRole('button', { name: `下载${title}` }).click()
+    const transfer = page.locator('.index-music .transfer')
+    await expect(transfer.locator('.percent')).toHaveText('50%')
+    await expect(transfer.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50')
+    await page.screenshot({ path: `${SHOTS}download-progress.png` })
+    await transfer.getByRole('button', { name: '取消' }).click()
+    await expect(transfer).toHaveCount(0)
+    await expect(page.getByText('下载失败')).toBeVisible()
+    // Nothing half-written is left on the phone.
+    await expect(musicRow(page, title).locator('.local-tag')).toHaveCount(0)
+  })
+
+  test('a removed download leaves the phone and its row offers the download again', async ({ page }) => {
+    await openControlled(page)
+    const title = await downloadFirstRow(page)
+    await musicRow(page, title).getByRole('button', { name: `从手机删除${title}` }).click()
+    await page.getByRole('button', { name: '删除', exact: true }).click()
+    await expect(musicRow(page, title).getByRole('button', { name: `下载${title}` })).toBeVisible()
+    await expect(musicRow(page, title).locator('.local-tag')).toHaveCount(0)
+  })
+
+  test('a new version offers "有新版本，点击更新" and a tap loads it', async ({ browser }) => {
+    // A service of its own on a copy of the build, so the test can deploy a next version.
+    const build = mkdtempSync(join(tmpdir(), 'vessaro-build-'))
+    cpSync(fileURLToPath(new URL('../../app/dist/', import.meta.url)), build, { recursive: true })
+    const service = await startService({ CLIENT_DIR: build })
+    const context = await browser.newContext({ baseURL: service.baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    try {
+      const page = await context.newPage()
+      await signInByStorage(page, LISTENER_PHONE)
+      await openControlled(page)
+      // A later visit: the page starts under the installed version.
+      await page.reload()
+      await expect(tab(page, '推荐')).toBeVisible()
+      const worker = join(build, 'sw.js')
+      writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// next version\n`)
+      for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(build, copy), { force: true })
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+      const prompt = page.getByRole('button', { name: '有新版本，点击更新' })
+      await expect(prompt).toBeVisible()
+      await page.screenshot({ path: `${SHOTS}update-prompt.png` })
+      const reloaded = page.waitForEvent('load')
+      await prompt.click()
+      await reloaded
+      await expect(tab(page, '推荐')).toBeVisible()
+      await expect(prompt).toHaveCount(0)
+    } finally {
+      await context.close()
+      await service.stop()
+      rmSync(build, { recursive: true, force: true })
+    }
+  })
+})
