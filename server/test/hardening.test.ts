@@ -28,6 +28,8 @@ describe('security headers', () => {
     ['a missing file', 'GET', '/uploads/missing.jpg'],
     ['an unknown path', 'GET', '/nothing-here'],
     ['a captcha picture', 'GET', '/ValidationCode/NumberVerifyCode?time=1'],
+    ['an unreadable file address', 'GET', '/media/audio/%ZZ.mp3'],
+    ['an unreadable operation address', 'POST', '/api/Home/%ZZ'],
   ] as const)('answer %s with nosniff, no framing and no referrer', async (_case, method, url) => {
     const s = await withFiles()
     const res = await s.inject({ method, url })
@@ -35,6 +37,14 @@ describe('security headers', () => {
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it.each([
+    ['a file', '/media/audio/%ZZ.mp3', 'text/plain; charset=utf-8', '400 Bad Request\n'],
+    ['an operation', '/api/Home/%ZZ', 'application/json; charset=utf-8', JSON.stringify({ code: 400, message: '请求地址不正确', data: null })],
+  ])('answers an unreadable address of %s with a 400 in the form its unknown addresses get', async (_case, url, type, body) => {
+    const res = await (await createTestService()).inject({ method: 'GET', url })
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([400, type, body])
   })
 
   it('lets the app run only its own scripts and never upgrades plain-HTTP requests', async () => {

@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail } from './envelope'
 import { plainStatus } from './files'
+import { SECURITY_HEADERS } from './security'
 import { hasLoneSurrogate, INVALID_CHARACTERS } from './validate'
 
 const JSON_LIMIT = 1024 * 1024
@@ -19,6 +20,16 @@ function messageFor(err: FastifyError): string {
     default:
       return err.statusCode && err.statusCode < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试'
   }
+}
+
+/**
+ * An address the router cannot read (bad percent-encoding): answered before any hook runs, so it
+ * gets the security headers here, and the same plain status or envelope as an unknown address.
+ */
+export function answerUnreadableUrl(_err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(SECURITY_HEADERS)
+  if (request.url.startsWith('/api/')) reply.status(400).send(fail('请求地址不正确', 400))
+  else plainStatus(reply, 400)
 }
 
 /**
