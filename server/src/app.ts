@@ -7,7 +7,7 @@ import type { Db } from './db'
 import { consoleSmsSender, type SmsSender } from './domain/sms'
 import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
-import { installErrorHandling } from './http/errors'
+import { answerUnreadableUrl, installErrorHandling } from './http/errors'
 import { installUpkeep } from './http/upkeep'
 import { installRequestLog, loggerOptions } from './http/logging'
 import { installSecurityHeaders } from './http/security'
@@ -37,6 +37,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: answerUnreadableUrl,
     // Sockets that dribble their headers, or sit idle between requests, are closed in time.
     keepAliveTimeout: config.keepAliveTimeoutMs,
     requestTimeout: config.requestTimeoutMs,

@@ -1,5 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
@@ -9,6 +10,30 @@ import { createSession, MAX_SESSIONS_PER_USER, resolveSession } from '../src/dom
 import { redactUrl } from '../src/http/logging'
 import { addBeat } from './catalogue'
 import { createTestService } from './helpers'
+
+describe('files of the built client', () => {
+  /** A built client with the build's own hidden marker beside its page. */
+  function builtClient(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'vessaro-client-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<div id="app"></div>')
+    writeFileSync(join(dir, '.source-hash'), 'abc')
+    writeFileSync(join(dir, 'assets', 'a.js'), 'x')
+    return dir
+  }
+
+  it.each([
+    ['/.source-hash', 403],
+    ['/assets/..%2f..%2fpackage.json', 403],
+    ['/assets/', 403],
+    ['/assets/%2e%2e/%2e%2e/package.json', 404],
+  ])('answers %s with a plain %i, never a JSON envelope', async (url, status) => {
+    const t = await createTestService({ clientDir: builtClient() })
+    const res = await t.inject({ method: 'GET', url })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([status, 'text/plain; charset=utf-8'])
+    expect(res.body).toMatch(new RegExp(`^${status} `))
+  })
+})
 
 describe('security headers', () => {
   async function withFiles() {
@@ -28,6 +53,8 @@ describe('security headers', () => {
     ['a missing file', 'GET', '/uploads/missing.jpg'],
     ['an unknown path', 'GET', '/nothing-here'],
     ['a captcha picture', 'GET', '/ValidationCode/NumberVerifyCode?time=1'],
+    ['an unreadable file address', 'GET', '/media/audio/%ZZ.mp3'],
+    ['an unreadable operation address', 'POST', '/api/Home/%ZZ'],
   ] as const)('answer %s with nosniff, no framing and no referrer', async (_case, method, url) => {
     const s = await withFiles()
     const res = await s.inject({ method, url })
@@ -35,6 +62,14 @@ describe('security headers', () => {
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it.each([
+    ['a file', '/media/audio/%ZZ.mp3', 'text/plain; charset=utf-8', '400 Bad Request\n'],
+    ['an operation', '/api/Home/%ZZ', 'application/json; charset=utf-8', JSON.stringify({ code: 400, message: '请求地址不正确', data: null })],
+  ])('answers an unreadable address of %s with a 400 in the form its unknown addresses get', async (_case, url, type, body) => {
+    const res = await (await createTestService()).inject({ method: 'GET', url })
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([400, type, body])
   })
 
   it('lets the app run only its own scripts and never upgrades plain-HTTP requests', async () => {

@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { runReviewCommand } from '../src/cli/review-commands'
 import { reviewNewApplication, reviewNewTrack } from '../src/domain/review'
@@ -80,7 +85,16 @@ describe('review', () => {
     expect(user(t, userId).MusicianState).toBe(3)
   })
 
-  it.each([[['approve-user', '99']], [['approve-track', '99']], [['settle-order', '99']], [['approve-track', 'x']], [['unknown']], [[]]])(
+  it.each([
+    [['approve-user', '99']],
+    [['approve-track', '99']],
+    [['settle-order', '99']],
+    [['approve-track', 'x']],
+    [['feedback', 'abc']],
+    [['feedback', '0']],
+    [['unknown']],
+    [[]],
+  ])(
     'fails with a readable message for %j',
     async (args) => {
       const t = await createTestService()
@@ -107,5 +121,25 @@ describe('feedback listing', () => {
     expect(text).toContain('最新 的意见 [31m红')
     expect(text).not.toContain('\u001b')
     expect(runReviewCommand(t.db, ['feedback', '1']).join('\n')).not.toContain('中间的意见')
+  })
+})
+
+describe('review command line', () => {
+  const cli = (args: string[], dataDir: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/review.ts', ...args], {
+      cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+      env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: '' },
+      encoding: 'utf8',
+    })
+
+  it.each([['--help'], ['-h'], ['help']])('prints the usage for %s and ends well, even before the service ever ran', (flag) => {
+    const empty = mkdtempSync(join(tmpdir(), 'vessaro-review-'))
+    try {
+      const run = cli([flag], empty)
+      expect(run.status).toBe(0)
+      expect(run.stdout).toContain('feedback [count]')
+    } finally {
+      rmSync(empty, { recursive: true, force: true })
+    }
   })
 })

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isEmpty } from '../src/db'
 import { seedDemo, TRACK_COUNT } from '../src/db/seed'
-import { resolveServerPath } from '../src/domain/storage'
+import { PUBLIC_FOLDERS, resolveServerPath, storeDir } from '../src/domain/storage'
 import { sniff } from '../src/domain/sniff'
 import { inspectAudioFile } from '../src/domain/audio-check'
 import { decodes } from './files'
@@ -72,9 +73,18 @@ describe('demo catalogue', () => {
   it('streams every charged track as a tagged preview: another file than the paid one, decoding, as long as it', async () => {
     const charged = rows<{ ID: number; FileNameByAd: string; FileName: string }>('SELECT ID, FileNameByAd, FileName FROM ap_beats WHERE IsnoCharge = 1')
     expect(charged.length).toBeGreaterThan(5)
-    const sha = (path: string) => createHash('sha256').update(readFileSync(resolveServerPath(t.config, path)!)).digest('hex')
+    const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex')
+    const sha = (path: string) => hash(resolveServerPath(t.config, path)!)
+    // Every file anyone may fetch, whatever track (if any) it belongs to.
+    const publicFiles = PUBLIC_FOLDERS.flatMap((folder) =>
+      readdirSync(storeDir(t.config, folder), { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => join(e.parentPath, e.name)),
+    )
+    const publicHashes = new Set(publicFiles.map(hash))
     for (const track of charged) {
       expect(sha(track.FileNameByAd), `track ${track.ID}`).not.toBe(sha(track.FileName))
+      expect(publicHashes.has(sha(track.FileName)), `master of track ${track.ID} is public`).toBe(false)
       const stream = resolveServerPath(t.config, track.FileNameByAd)!
       expect(await decodes(t.config, stream)).toBe(true)
       const [preview, master] = await Promise.all([inspectAudioFile(stream), inspectAudioFile(resolveServerPath(t.config, track.FileName)!)])

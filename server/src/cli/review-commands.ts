@@ -15,7 +15,13 @@ export const USAGE = `Usage: npm run review -- <command>
   reject-track <trackId> [--reason <text>]
                                 reject it
   settle-order <orderId>        mark an order awaiting payment as paid
-  feedback [count]              the latest submitted feedback, newest first (default 50)`
+  feedback [count]              the latest submitted feedback, newest first (default 50)
+  help                          this text`
+
+/** Asking for the usage is not a mistake: it needs no database and ends well. */
+export function asksForHelp(args: string[]): boolean {
+  return ['help', '--help', '-h'].includes(args[0] ?? '')
+}
 
 function latestApplication(db: Db, userId: number): number {
   const id = db.prepare('SELECT ID FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1').pluck().get(userId) as number | undefined
@@ -62,8 +68,9 @@ function feedbackListing(db: Db, count: number): string[] {
   ]
 }
 
-function idArg(value: string | undefined, what: string): number {
-  if (!value || !/^\d{1,12}$/.test(value)) throw new ApiError(`Missing or invalid ${what} id.\n${USAGE}`)
+/** A positive whole number argument (`what`: "user id", "count" ...). */
+function positiveArg(value: string | undefined, what: string): number {
+  if (!value || !/^[1-9]\d{0,11}$/.test(value)) throw new ApiError(`Missing or invalid ${what}.\n${USAGE}`)
   return Number(value)
 }
 
@@ -97,23 +104,23 @@ export function runReviewCommand(db: Db, args: string[], config: Config = loadCo
     case 'list':
       return listing(db)
     case 'approve-user':
-      approveApplication(db, latestApplication(db, idArg(id, 'user')))
+      approveApplication(db, latestApplication(db, positiveArg(id, 'user id')))
       return [`User ${id} is now an accepted musician.`]
     case 'reject-user':
-      rejectApplication(db, latestApplication(db, idArg(id, 'user')), reasonArg(rest))
+      rejectApplication(db, latestApplication(db, positiveArg(id, 'user id')), reasonArg(rest))
       return [`The application of user ${id} was turned down.`]
     case 'id-photos':
-      return idPhotoLines(db, config, idArg(id, 'user'))
+      return idPhotoLines(db, config, positiveArg(id, 'user id'))
     case 'approve-track':
-      approveTrack(db, idArg(id, 'track'))
+      approveTrack(db, positiveArg(id, 'track id'))
       return [`Track ${id} is published.`]
     case 'reject-track':
-      rejectTrack(db, idArg(id, 'track'), reasonArg(rest))
+      rejectTrack(db, positiveArg(id, 'track id'), reasonArg(rest))
       return [`Track ${id} was rejected.`]
     case 'feedback':
-      return feedbackListing(db, id === undefined ? 50 : idArg(id, 'count'))
+      return feedbackListing(db, id === undefined ? 50 : positiveArg(id, 'count'))
     case 'settle-order':
-      settleOrder(db, idArg(id, 'order'))
+      settleOrder(db, positiveArg(id, 'order id'))
       return [`Order ${id} is paid; the publisher's balance and both ledgers are updated.`]
     default:
       throw new ApiError(USAGE)

@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail } from './envelope'
-import { plainStatus } from './files'
+import { plainStatus, type PlainStatus } from './files'
+import { SECURITY_HEADERS } from './security'
 import { hasLoneSurrogate, INVALID_CHARACTERS } from './validate'
 
 const JSON_LIMIT = 1024 * 1024
@@ -19,6 +20,21 @@ function messageFor(err: FastifyError): string {
     default:
       return err.statusCode && err.statusCode < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试'
   }
+}
+
+function fileStatus(status: number | undefined): PlainStatus {
+  if (status === 403 || status === 404 || status === 416) return status
+  return status !== undefined && status < 500 ? 400 : 500
+}
+
+/**
+ * An address the router cannot read (bad percent-encoding): answered before any hook runs, so it
+ * gets the security headers here, and the same plain status or envelope as an unknown address.
+ */
+export function answerUnreadableUrl(_err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(SECURITY_HEADERS)
+  if (request.url.startsWith('/api/')) reply.status(400).send(fail('请求地址不正确', 400))
+  else plainStatus(reply, 400)
 }
 
 /**
@@ -43,15 +59,16 @@ export function installErrorHandling(app: FastifyInstance): void {
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code))
-    // A range past the end of a built client file: the real status and the file's size, as plain text.
-    if (err.statusCode === 416) {
-      const size = (err as FastifyError & { headers?: Record<string, string> }).headers?.['Content-Range']
-      if (size) reply.header('content-range', size)
-      return plainStatus(reply, 416)
-    }
     const known = err.statusCode !== undefined && err.statusCode < 500
     if (!known) request.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed')
-    return reply.status(200).send(fail(messageFor(err)))
+    if (request.url.startsWith('/api/')) return reply.status(200).send(fail(messageFor(err)))
+    // A file (the built client's too): its real status as plain text, never an envelope a downloader would save.
+    if (err.statusCode === 416) {
+      // A range past the end: the file's size comes along.
+      const size = (err as FastifyError & { headers?: Record<string, string> }).headers?.['Content-Range']
+      if (size) reply.header('content-range', size)
+    }
+    return plainStatus(reply, fileStatus(err.statusCode))
   })
 
   // Operations answer envelopes; any other address is a file, and a downloader must not save an envelope as one.

@@ -12,10 +12,12 @@ const TYPES: Record<string, string> = {
   '.gif': 'image/gif',
 }
 
-const STATUS_TEXT: Record<number, string> = { 403: 'Forbidden', 404: 'Not Found', 416: 'Range Not Satisfiable' }
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 416: 'Range Not Satisfiable', 500: 'Internal Server Error' }
+
+export type PlainStatus = 400 | 403 | 404 | 416 | 500
 
 /** A failure of a file route: the real status and a short plain-text body, never an envelope. */
-export function plainStatus(reply: FastifyReply, status: 403 | 404 | 416): FastifyReply {
+export function plainStatus(reply: FastifyReply, status: PlainStatus): FastifyReply {
   return reply.status(status).header('content-type', 'text/plain; charset=utf-8').header('cache-control', 'no-store').send(`${status} ${STATUS_TEXT[status]}\n`)
 }
 

@@ -49,15 +49,17 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers
 }
 
+/** The headers of every answer, also of those the router gives before any hook runs. */
+export const SECURITY_HEADERS = helmetHeaders(OPTIONS)
+
 /**
  * Security headers on every answer (pages, operations, media, uploads, errors): the policy above,
  * nosniff, no framing and no referrer. Computed once: building helmet's middleware per request
  * (as its Fastify plugin does) costs more than a catalogue list itself.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  const headers = helmetHeaders(OPTIONS)
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+    reply.headers(SECURITY_HEADERS)
     done()
   })
 }

@@ -15,7 +15,9 @@ import { between, pick, seededRandom } from './random'
 
 export const TRACK_COUNT = 60
 /** Distinct synthesised themes; every track gets its own copy of one, so each has its own file. */
-const THEME_SECONDS = [22, 26, 30, 34, 38, 24, 28, 36]
+const FREE_THEME_SECONDS = [22, 26, 30, 34, 38, 24, 28, 36]
+/** Themes only charged tracks use: a paid master's audio is never also a free track's public stream. */
+const CHARGED_THEME_SECONDS = [27, 32, 25, 35]
 const DAY_MS = 24 * 60 * 60 * 1000
 
 interface UserSeed {
@@ -44,7 +46,7 @@ function daysAgo(days: number, rand: () => number): string {
 export async function seedDemo(db: Db, config: Config): Promise<void> {
   const rand = seededRandom(20240601)
 
-  const themes = THEME_SECONDS.map((seconds, i) => synthesize(1000 + i, seconds))
+  const themes = [...FREE_THEME_SECONDS, ...CHARGED_THEME_SECONDS].map((seconds, i) => synthesize(1000 + i, seconds))
   // FFmpeg runs in its own processes: the previews are derived while the pictures are rendered.
   const previews = themeAudio(config, themes)
   const users: UserSeed[] = [
@@ -108,10 +110,10 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     /** One track; the demo musician's last few are drafts under review and one rejected work. */
     const addTrack = (i: number, publisher: number, state: 0 | 1 | 2) => {
       const poem = POEMS[i % POEMS.length]
-      const themeIndex = i % themes.length
-      const theme = themes[themeIndex]
       const downloadable = i % 5 !== 4
       const charged = downloadable && i % 3 === 1
+      const themeIndex = charged ? FREE_THEME_SECONDS.length + (i % CHARGED_THEME_SECONDS.length) : i % FREE_THEME_SECONDS.length
+      const theme = themes[themeIndex]
       const classes = [...new Set([classIds[i % classIds.length], classIds[(i * 7 + 3) % classIds.length]])].slice(0, i % 2 ? 2 : 1)
       const language = languageIds[i % 4 === 3 ? 5 : i % 7 === 2 ? 1 : 0]
       const singers = [singerIds[i % singerIds.length], ...(i % 6 === 0 ? [singerIds[(i + 11) % singerIds.length]] : [])]
