@@ -89,11 +89,11 @@ test.describe('discovery screens', () => {
     expectRefusedInlineCode(page)
     await page.route('**/api/Home/GetApSingerModel**', async (route) => {
       const reply = await (await route.fetch()).json()
-      reply.data.Content = '<p id="intro">安全的简介</p><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>'
+      reply.data.Content = '<p>安全的简介</p><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>'
       await route.fulfill({ json: reply })
     })
     await page.goto('/pages/singer-detail?id=1')
-    await expect(page.locator('#intro')).toHaveText('安全的简介')
+    await expect(page.locator('.intro-text p')).toHaveText('安全的简介')
     await expect(page.locator('.intro-text [onerror]')).toHaveCount(0)
     await expect(page.locator('.intro-text script')).toHaveCount(0)
     expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined()

@@ -1,5 +1,6 @@
-import { test, expect, signInByStorage, LISTENER_PHONE, MUSICIAN_PHONE } from '../fixtures.js'
+import { test, expect, callApi, signInByStorage, LISTENER_PHONE, MUSICIAN_PHONE } from '../fixtures.js'
 import type { Page } from '@playwright/test'
+import { review } from '../support/service.js'
 
 /** The screen on top of the stack; the screens below stay mounted. */
 const top = (page: Page) => page.locator('.page-layer:not(.covered)')
@@ -101,5 +102,17 @@ test.describe('personal centre', () => {
     await expect(rowTitles(page)).toHaveText(before.slice(1))
     await page.reload()
     await expect(rowTitles(page)).toHaveText(before.slice(1))
+  })
+
+  test('a draft turned down at review shows the reason beside its mark', async ({ page, service }) => {
+    const key = await signInByStorage(page, MUSICIAN_PHONE)
+    const drafts = await callApi<{ List: { ID: number; Title: string }[] }>(page, '/api/User/GetApBeatList', { UserID: -1, State: 0, PageIndex: 1, PageSize: 10 }, key)
+    const draft = drafts.data.List[0]
+    await review(service, 'reject-track', String(draft.ID), '--reason', '伴奏音质不佳，请重新上传')
+    await openMemberTab(page)
+    await entry(page, '草稿箱').click()
+    const row = top(page).locator('.rows .row').filter({ hasText: draft.Title })
+    await expect(row.locator('.review')).toHaveText('(审核未通过：伴奏音质不佳，请重新上传)')
+    await page.screenshot({ path: 'test-results/draft-rejected-reason.png' })
   })
 })

@@ -59,3 +59,19 @@ test('a hostile news item renders inert: no restyling, no cover over the back ar
   // The app stays where it was.
   await expect(page).toHaveURL(/\/pages\/news-detail\?ID=\d+$/)
 })
+
+test('a hostile singer introduction renders inert under the same rules as news', async ({ page }) => {
+  await signInByStorage(page, LISTENER_PHONE)
+  await page.route(/\/api\/Home\/GetApSingerModel/, async (route) => {
+    const reply = await (await route.fetch()).json()
+    reply.data.Content = HOSTILE
+    await route.fulfill({ json: reply })
+  })
+  await page.goto('/pages/singer-detail?id=1')
+  const intro = topScreen(page).locator('.intro-text')
+  await expect(intro).toContainText('正文')
+  await expect(intro.locator('style, form, input, button')).toHaveCount(0)
+  expect(await intro.locator('div').first().getAttribute('style')).not.toMatch(/(^|;)\s*(position|z-index|inset)\s*:/)
+  await expect(intro.locator('a')).toHaveAttribute('rel', /noopener/)
+  await page.screenshot({ path: 'test-results/singer-intro-hostile.png' })
+})

@@ -158,6 +158,17 @@ describe('works and drafts lists', () => {
     expect((await list(other.key, { UserID: me.userId, State: 0 })).code).toBe(1)
   })
 
+  it("gives the owner a rejected draft's reason, and nobody a note on a published work", async () => {
+    const s = await createTestService()
+    const me = await s.signUp('13900000001', { musician: true })
+    const rejected = addBeat(s.db, me.userId, { state: 2 })
+    const published = addBeat(s.db, me.userId)
+    s.db.prepare('UPDATE ap_beats SET ReviewNote = ? WHERE ID IN (?, ?)').run('伴奏音质不佳', rejected, published)
+    const list = (body: Row) => s.post<ListData>('/api/User/GetApBeatList', { UserID: -1, PageIndex: 1, PageSize: 10, ...body }, me.key)
+    expect((await list({ State: 0 })).data.List.map((r) => [r.ID, r.ReviewNote])).toEqual([[rejected, '伴奏音质不佳']])
+    expect((await list({ State: 1 })).data.List[0]).not.toHaveProperty('ReviewNote')
+  })
+
   it('DeleteApBeat takes down own works and keeps WorksCount in step', async () => {
     const s = await createTestService()
     const me = await s.signUp('13900000001', { musician: true })

@@ -42,6 +42,8 @@ export interface Accompaniment {
   PlayCount?: number | string
   Type?: string
   State?: number
+  /** On one's own rejected drafts: the reason given at review. */
+  ReviewNote?: string
   ApSingerNameList?: string
   // Added by the client:
   isPlaying?: boolean

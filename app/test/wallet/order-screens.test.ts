@@ -213,15 +213,26 @@ describe('cancelling an order', () => {
     expect(cards(w)).toHaveLength(3)
   })
 
-  it('on a refusal shows it and reloads the cards, which then show the order as the service has it', async () => {
+  it('on a refusal shows it with the fail icon and reloads the cards, which then show the order as the service has it', async () => {
     const store = orderStore(orders(1, 3))
     // Paid meanwhile, so the service refuses to cancel it.
     h.service.on(api.DeleteOrder, () => ({ code: 1, message: '订单2不是待付款订单，不能取消' }))
     const w = await mountScreen(OrderScreen, h)
     store.settle(2)
     await cancelSecond(w)
-    expect(h.fakes.ui.lastToast?.text).toBe('订单2不是待付款订单，不能取消')
+    expect(h.fakes.ui.toasts).toEqual([{ text: '订单2不是待付款订单，不能取消', icon: 'fail', duration: 1500 }])
     expect(memos(w)).toEqual(['待付款', '已完成', '待付款'])
+  })
+
+  it('offline, says so with the fail icon and keeps every card as it was', async () => {
+    orderStore(orders(1, 3))
+    h.service.on(api.DeleteOrder, () => Promise.reject(new TypeError('Failed to fetch')))
+    const w = await mountScreen(OrderScreen, h)
+    h.service.on(api.GetUserOrderList, () => Promise.reject(new TypeError('Failed to fetch')))
+    await cancelSecond(w)
+    expect(h.fakes.ui.toasts).toEqual([{ text: '网络连接失败，请稍后重试', icon: 'fail', duration: 1500 }])
+    expect(memos(w)).toEqual(['待付款', '待付款', '待付款'])
+    expect(cards(w)[1].find('.actions').text()).toBe('取消订单去付款')
   })
 })
 

@@ -64,12 +64,15 @@ describe('charged tracks in lists', () => {
 
 describe('review marks of own tracks', () => {
   it.each([
-    ['under review', 0, '(审核中)'],
-    ['rejected', 2, '(审核未通过)'],
-  ])('a track %s keeps its mark beside its original singers', (_, State, mark) => {
+    ['under review', 0, undefined, '(审核中)'],
+    ['rejected', 2, undefined, '(审核未通过)'],
+    ['rejected with a reason', 2, '伴奏音质不佳', '(审核未通过：伴奏音质不佳)'],
+    ['rejected with a blank reason', 2, '  ', '(审核未通过)'],
+    ['under review with a note left from before', 0, '伴奏音质不佳', '(审核中)'],
+  ])('a track %s keeps its mark beside its original singers', (_, State, ReviewNote, mark) => {
     installFakePlatform()
     setActivePinia(createPinia())
-    const w = mount(BaseListCollect, { props: { listData: [{ ID: 5, Title: '翻唱', State, ApSingerNameList: '王菲' }] } })
+    const w = mount(BaseListCollect, { props: { listData: [{ ID: 5, Title: '翻唱', State, ReviewNote, ApSingerNameList: '王菲' }] } })
     expect(w.find('.sub').text()).toBe(`${mark} 王菲`)
   })
 })

@@ -13,7 +13,7 @@ export const USAGE = `Usage: npm run review -- <command>
   id-photos <userId>            the files of the identity-card pictures of the user's latest application
   approve-track <trackId>       publish a track under review
   reject-track <trackId> [--reason <text>]
-                                reject it
+                                reject it; the musician sees the reason on the draft
   settle-order <orderId>        mark an order awaiting payment as paid
   feedback [count]              the latest submitted feedback, newest first (default 50)
   help                          this text`

@@ -166,7 +166,8 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
       pageOf(
         db,
         {
-          select: CATALOGUE_SELECT,
+          // Only the owner reads drafts; a rejected one carries the reason given at review.
+          select: state === 1 ? CATALOGUE_SELECT : `${CATALOGUE_SELECT}, b.ReviewNote AS ReviewNote`,
           from: BEAT_FROM,
           where: `b.UserID = ? AND b.DeletedAt IS NULL AND ${state === 1 ? 'b.State = 1' : 'b.State IN (0, 2)'}`,
           orderBy: 'b.ID DESC',
