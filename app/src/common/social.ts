@@ -24,17 +24,19 @@ async function addFollow(target: FollowTarget, successText: string): Promise<boo
 }
 
 /**
- * A removal, true only when the service answered code 0. A refusal shows the service's message
- * with the fail icon, a transport failure the network notice: the caller keeps its rows then.
+ * A removal, answered as the service's reply (or the transport's error). A refusal shows the
+ * service's message with the fail icon, a transport failure the network notice.
  */
-export async function removeWithToast(path: string, ids: Id[], successText: string): Promise<boolean> {
+export async function removeWithReply(path: string, ids: Id[], successText: string): Promise<Outcome> {
   const reply = await request(path, ids)
-  if (isOk(reply)) {
-    toast(successText, 'success')
-    return true
-  }
-  toast(failureText(reply), 'fail')
-  return false
+  if (isOk(reply)) toast(successText, 'success')
+  else toast(failureText(reply), 'fail')
+  return reply
+}
+
+/** A removal, true only when the service answered code 0: the caller keeps its rows otherwise. */
+export async function removeWithToast(path: string, ids: Id[], successText: string): Promise<boolean> {
+  return isOk(await removeWithReply(path, ids, successText))
 }
 
 async function page<T>(path: string, params: object): Promise<Paged<T> | undefined> {
