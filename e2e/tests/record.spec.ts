@@ -159,9 +159,20 @@ test.describe('singing over the track', () => {
     rmSync(folder, { recursive: true, force: true })
   })
 
+  // This browser is not the fixtures' one: its pages need their own watch on the policy, which
+  // must let the capture and key-shift worklets load.
+  let refused: string[] = []
+  test.afterEach(() => {
+    expect(refused, 'Content-Security-Policy violations').toEqual([])
+    refused = []
+  })
+
   async function phonePage(baseURL: string | undefined): Promise<Page> {
     const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', acceptDownloads: true })
     const page = await context.newPage()
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text())
+    })
     await signInByStorage(page, LISTENER_PHONE)
     return page
   }

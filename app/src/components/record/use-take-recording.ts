@@ -53,6 +53,14 @@ export function useTakeRecording() {
 
   async function start(current: CurrentMusic, from: number, countIn: boolean): Promise<void> {
     if (step.value !== 'idle' && step.value !== 'saved') return
+    let context: AudioContext
+    try {
+      // Before the microphone is asked for: without Web Audio nothing could be recorded.
+      context = recordingContext()
+    } catch (error) {
+      platform.ui.toast(messageOf(error, '录音失败，请重试'))
+      return
+    }
     if (!(await microphoneGranted())) {
       const go = await platform.ui.showModal({ title: '使用麦克风', content: MIC_EXPLANATION, confirmText: '继续' })
       if (!go) return
@@ -61,7 +69,6 @@ export function useTakeRecording() {
     elapsed.value = 0
     track = current
     trackStart = from
-    const context = recordingContext()
     const take = new TakeRecorder(context, onPhase, () => void finish())
     recorder.value = take
     try {
