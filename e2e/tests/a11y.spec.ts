@@ -22,26 +22,22 @@ const SIGNED_OUT = ['/pages/start', '/pages/login', '/pages/register', '/pages/p
 const SIGNED_IN = ['/pages/index', '/pages/rank', '/pages/search', '/pages/singer-recommend', '/pages/solo-recommend', '/pages/news-list', '/pages/play', '/pages/feedback', '/pages/order', '/pages/account', '/pages/musician']
 
 test.describe('accessibility', () => {
-  test('the signed-out screens have no serious or critical axe findings', async ({ page }) => {
-    const found: Record<string, string[]> = {}
-    for (const path of SIGNED_OUT) {
+  // One test per screen: each loads the whole app afresh, and a slow machine must not make the
+  // sum of them time out.
+  for (const path of SIGNED_OUT) {
+    test(`${path} signed out has no serious or critical axe findings`, async ({ page }) => {
       await settle(page, path)
-      const findings = await seriousFindings(page)
-      if (findings.length) found[path] = findings
-    }
-    expect(found).toEqual({})
-  })
+      expect(await seriousFindings(page)).toEqual([])
+    })
+  }
 
-  test('the signed-in screens have no serious or critical axe findings', async ({ page }) => {
-    await signInByStorage(page, LISTENER_PHONE)
-    const found: Record<string, string[]> = {}
-    for (const path of SIGNED_IN) {
+  for (const path of SIGNED_IN) {
+    test(`${path} signed in has no serious or critical axe findings`, async ({ page }) => {
+      await signInByStorage(page, LISTENER_PHONE)
       await settle(page, path)
-      const findings = await seriousFindings(page)
-      if (findings.length) found[path] = findings
-    }
-    expect(found).toEqual({})
-  })
+      expect(await seriousFindings(page)).toEqual([])
+    })
+  }
 
   test('the page can be zoomed', async ({ page }) => {
     await page.goto('/pages/login')

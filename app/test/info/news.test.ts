@@ -24,10 +24,11 @@ function newsService(total: number) {
 
 describe('news paging', () => {
   it.each([
-    // total, scrolls to the bottom after page 1, pages asked, rows, "没有更多数据了" shown
-    [10, 3, [1, 2, 2, 2], 10, false],
-    [25, 3, [1, 2, 3, 4], 25, true],
-    [3, 1, [1, 2], 3, false],
+    // total, scrolls to the bottom after page 1, pages asked, rows, ended
+    // An empty or short page ends the list: its end is not asked for again on every scroll.
+    [10, 3, [1, 2], 10, true],
+    [25, 3, [1, 2, 3], 25, true],
+    [3, 1, [1], 3, true],
   ])('a list of %i items after %i scrolls asks for %j', async (total, scrolls, pages, rows, ended) => {
     const service = newsService(total)
     const paging = useNewsPaging(service.fetchPage)

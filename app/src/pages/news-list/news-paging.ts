@@ -26,8 +26,9 @@ function replyData(outcome: Outcome<Partial<Paged<Message>> | null | undefined>)
 }
 
 /**
- * The news list's paging. A page that comes back empty changes nothing, so the same page is asked
- * for again on the next scroll to the bottom; one request at a time keeps a page from being appended twice.
+ * The news list's paging. A page with fewer rows than asked for (an empty one too) ends the list, so
+ * nothing is asked for again and again at its end; one request at a time keeps a page from being
+ * appended twice.
  */
 export function useNewsPaging(fetchPage: NewsPageFetch): NewsPaging {
   const messageList = ref<Message[]>([])
@@ -54,8 +55,10 @@ export function useNewsPaging(fetchPage: NewsPageFetch): NewsPaging {
       messageList.value = rows
       count.value = typeof data.Count === 'number' ? data.Count : Number(data.Count ?? rows.length) || 0
       showList.value = true
+      if (rows.length < NEWS_PAGE_SIZE) hasMore.value = false
       return
     }
+    if (rows.length < NEWS_PAGE_SIZE) hasMore.value = false
     if (rows.length === 0) return
     PageIndex.value = page + 1
     messageList.value = messageList.value.concat(rows)
@@ -63,7 +66,7 @@ export function useNewsPaging(fetchPage: NewsPageFetch): NewsPaging {
   }
 
   function bindLoadMoreData(): Promise<void> {
-    if (loading.value) return Promise.resolve()
+    if (loading.value || !hasMore.value) return Promise.resolve()
     return getMessageList()
   }
 
