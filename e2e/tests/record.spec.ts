@@ -31,7 +31,8 @@ interface StoredTake {
 function storedTakes(page: Page): Promise<StoredTake[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory()
-    const dir = await root.getDirectoryHandle('takes', { create: true })
+    const account = String(JSON.parse(localStorage.getItem('UserID')!))
+    const dir = await (await root.getDirectoryHandle('takes', { create: true })).getDirectoryHandle(account, { create: true })
     const takes: StoredTake[] = []
     for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
       if (name.endsWith('.json')) takes.push(JSON.parse(await (await handle.getFile()).text()))
@@ -282,7 +283,8 @@ test.describe('my takes', () => {
     const voice = wavFile(RATE, 3, [], { hz: 330, level: 0.3 }).toString('base64')
     await page.evaluate(async (voice) => {
       const root = await navigator.storage.getDirectory()
-      const dir = await root.getDirectoryHandle('takes', { create: true })
+      const account = String(JSON.parse(localStorage.getItem('UserID')!))
+      const dir = await (await root.getDirectoryHandle('takes', { create: true })).getDirectoryHandle(account, { create: true })
       const put = async (name: string, data: Blob) => {
         const writable = await (await dir.getFileHandle(name, { create: true })).createWritable()
         await writable.write(data)
@@ -314,7 +316,8 @@ test.describe('my takes', () => {
     await expect(row).toHaveCount(0)
     await expect(page.getByText('还没有录音')).toBeVisible()
     const left = await page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('takes')
+      const account = String(JSON.parse(localStorage.getItem('UserID')!))
+      const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('takes')).getDirectoryHandle(account)
       const names: string[] = []
       for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
       return names

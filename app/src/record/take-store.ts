@@ -1,8 +1,10 @@
 /**
  * Takes kept on the phone: for each take its voice as a WAV file and its record as JSON, side
- * by side in the origin-private file system, folder "takes". The record is written last, so a
- * take whose voice was not stored whole never shows in the list.
+ * by side in the origin-private file system, folder "takes" and in it one folder per account, so
+ * a second account on the same phone never sees the first one's voice. The record is written last,
+ * so a take whose voice was not stored whole never shows in the list.
  */
+import { signedInUserId } from '@/components/member/self'
 import { TakeError } from './take-error'
 
 /** What a take's editor sets. */
@@ -141,13 +143,16 @@ export class TakeStore {
 // The DOM typings in use lack the async iteration of directory handles.
 type IterableDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
 
-/** The folder "takes" of the origin-private file system. */
+/** The signed-in account's folder under "takes" in the origin-private file system. */
 export async function opfsTakeFolder(): Promise<TakeFolder> {
   if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
     throw new TakeError('这台设备不能保存录音')
   }
+  const account = signedInUserId()
+  if (account === undefined || account === null || account === '') throw new TakeError('请先登录')
   const root = await navigator.storage.getDirectory()
-  const dir = (await root.getDirectoryHandle('takes', { create: true })) as IterableDirectory
+  const takes = await root.getDirectoryHandle('takes', { create: true })
+  const dir = (await takes.getDirectoryHandle(String(account), { create: true })) as IterableDirectory
   return {
     async write(name, data) {
       const writable = await (await dir.getFileHandle(name, { create: true })).createWritable()
