@@ -23,6 +23,25 @@ test.describe('roads that keep their destination', () => {
     await expect.poll(() => stackPaths(page)).toEqual(['/pages/index'])
   })
 
+  test('a login interrupted at a shared address keeps it through 去注册, 忘记密码？ and 去登录', async ({ page }) => {
+    await page.goto('/pages/singer-detail?id=4')
+    await expect(page).toHaveURL(/\/pages\/login\?redirect=/)
+    for (const [link, form] of [
+      ['去注册', /\/pages\/register\?redirect=/],
+      ['忘记密码？', /\/pages\/password\?redirect=/],
+    ] as const) {
+      await page.getByRole('button', { name: link }).click()
+      await expect(page).toHaveURL(form)
+      await page.getByRole('button', { name: '去登录' }).click()
+      await expect(page).toHaveURL(/\/pages\/login\?redirect=/)
+      // Each form was put in the place of the one before: one screen stands.
+      await expect.poll(() => stackPaths(page)).toEqual(['/pages/login'])
+    }
+    await signInWithPassword(page)
+    await expect(page).toHaveURL(/\/pages\/singer-detail\?id=4$/)
+    await expect.poll(() => stackPaths(page)).toEqual(['/pages/index', '/pages/singer-detail'])
+  })
+
   test('signing out from the drawer forgets the account; signing in again leaves one home that answers a tab once', async ({ page }) => {
     await signInByStorage(page, LISTENER_PHONE)
     await page.goto('/pages/search?keyword=%E6%98%A5')

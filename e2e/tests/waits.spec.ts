@@ -118,6 +118,8 @@ test.describe('every wait and every failure is visible and can be retried', () =
     await page.locator('.current.scroll-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     const retry = page.locator('.current').getByRole('button', { name: '加载失败，点击重试' })
     await expect(retry).toBeVisible()
+    // It shows where the end was reached, without scrolling on.
+    await expect(retry).toBeInViewport({ ratio: 1 })
     await page.screenshot({ path: test.info().outputPath('rankings-later-page-failed.png') })
     // Scrolling on at the end asks nothing more by itself.
     await page.locator('.current.scroll-list').evaluate((el) => el.scrollBy({ top: -200 }))

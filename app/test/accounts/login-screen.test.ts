@@ -124,3 +124,62 @@ describe('reset screen', () => {
     expect(service.bodies('/api/Login/GetTelCode')).toEqual([{ tel: '13900000009', type: 2 }])
   })
 })
+
+describe('a login destination survives registration and reset', () => {
+  const bound = '/pages/singer-detail?id=4'
+  const encoded = `redirect=${encodeURIComponent(bound)}`
+  const mountAt = (screen: object, query: Record<string, string>) => mount(screen, { global: { provide: fakePage(query).provide } })
+  const press = (wrapper: Wrapper, label: string) => wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click')
+
+  it.each([
+    { label: '去注册', screen: LoginScreen, to: '/pages/register' },
+    { label: '忘记密码？', screen: LoginScreen, to: '/pages/password' },
+    { label: '去登录', screen: RegisterScreen, to: '/pages/login' },
+    { label: '去登录', screen: ResetScreen, to: '/pages/login' },
+  ])('$label leads to $to still bound for the interrupted screen', async ({ label, screen, to }) => {
+    await press(mountAt(screen, { redirect: bound }), label)
+    expect(fakes.navigator.calls).toEqual([{ op: 'redirectTo', path: to, query: { redirect: bound }, url: `${to}?${encoded}` }])
+  })
+
+  it.each([
+    ['a foreign address', '//elsewhere.example/pages/x'],
+    ['the home screen', '/pages/index'],
+  ])('%s is not carried on', async (_, redirect) => {
+    await press(mountAt(LoginScreen, { redirect }), '去注册')
+    expect(fakes.navigator.urls).toEqual(['/pages/register'])
+  })
+
+  it('a finished registration opens the login screen bound for it', async () => {
+    const wrapper = mountAt(RegisterScreen, { redirect: bound })
+    const values: [string, string][] = [
+      ['请输入手机号', '13900000009'],
+      ['请输入手机验证码', '1234'],
+      ['请输入密码', 'abc123'],
+      ['请再次确认密码', 'abc123'],
+      ['请输入右侧验证码', 'abcd'],
+    ]
+    for (const [placeholder, value] of values) await input(wrapper, placeholder).setValue(value)
+    await wrapper.find('.van-checkbox').trigger('click')
+    await submit(wrapper)
+    expect(fakes.navigator.urls).toEqual([`/pages/login?${encoded}`])
+  })
+
+  it('a finished reset opens the login screen bound for it', async () => {
+    vi.useFakeTimers()
+    try {
+      const wrapper = mountAt(ResetScreen, { redirect: bound })
+      const values: [string, string][] = [
+        ['请输入手机号', '13900000009'],
+        ['请输入手机验证码', '123456'],
+        ['请设置新密码', 'new123'],
+        ['请再次确认密码', 'new123'],
+      ]
+      for (const [placeholder, value] of values) await input(wrapper, placeholder).setValue(value)
+      await wrapper.find('form').trigger('submit')
+      await vi.advanceTimersByTimeAsync(300)
+      expect(fakes.navigator.urls).toEqual([`/pages/login?${encoded}`])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

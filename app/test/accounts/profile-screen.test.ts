@@ -45,6 +45,8 @@ const confirm = (wrapper: Awaited<ReturnType<typeof mountProfile>>) =>
 
 describe('profile screen', () => {
   it('sends only the profile fields the service had, plus those typed into, with the edits', async () => {
+    // The success's relaunch timer must not outlive this test and fire into the next one.
+    vi.useFakeTimers()
     service.answer('/api/User/UpUserInfo', { code: 0, message: '保存成功' })
     const wrapper = await mountProfile()
     const inputs = wrapper.findAll('input')

@@ -125,6 +125,16 @@ describe('music tab', () => {
     expect(wrapper.text()).not.toContain('没有更多数据了')
   })
 
+  it.each([
+    ['refused', { code: 3, message: '失败' }],
+    ['cut', 'network-down' as const],
+  ])('a first page %s with nothing on the phone says so with 重试, never the empty notice', async (_, reply) => {
+    service.on(DOWNLOADS, reply)
+    const wrapper = await enter()
+    expect(wrapper.text()).toContain('下载列表加载失败')
+    expect(wrapper.text()).not.toContain('您还没有下载歌曲哦~')
+  })
+
   it('a failed page changes nothing', async () => {
     downloads(25)
     const wrapper = await enter()

@@ -5,73 +5,10 @@ import BaseScrollView from '@/components/base/BaseScrollView.vue'
 import NewsDetailScreen from '@/pages/news-detail/index.vue'
 import { widenImages } from '@/pages/news-detail/news-detail'
 import NewsListScreen from '@/pages/news-list/index.vue'
-import { useNewsPaging } from '@/pages/news-list/news-paging'
 import { deferred, mountScreen, page, settle, setUpHarness, tearDown, type Envelope, type Harness } from '../discovery/screen-harness'
 
 const news = (from: number, n: number): Message[] =>
   Array.from({ length: n }, (_, i) => ({ ID: from + i, Title: `新闻${from + i}`, Content: `摘要${from + i}`, FileName: '', AddTime: '2024-05-01', Hit: 3 }))
-
-/** A service holding `total` news items. */
-function newsService(total: number) {
-  const asked: number[] = []
-  const fetchPage = async ({ PageIndex, PageSize }: { PageIndex: number; PageSize: number }) => {
-    asked.push(PageIndex)
-    const start = (PageIndex - 1) * PageSize
-    return { code: 0, message: '', data: { List: news(start + 1, Math.max(0, Math.min(PageSize, total - start))), Count: total } }
-  }
-  return { asked, fetchPage }
-}
-
-describe('news paging', () => {
-  it.each([
-    // total, scrolls to the bottom after page 1, pages asked, rows, ended
-    // An empty or short page ends the list: its end is not asked for again on every scroll.
-    [10, 3, [1, 2], 10, true],
-    [25, 3, [1, 2, 3], 25, true],
-    [3, 1, [1], 3, true],
-  ])('a list of %i items after %i scrolls asks for %j', async (total, scrolls, pages, rows, ended) => {
-    const service = newsService(total)
-    const paging = useNewsPaging(service.fetchPage)
-    await paging.getMessageList()
-    for (let i = 0; i < scrolls; i += 1) await paging.bindLoadMoreData()
-    expect(service.asked).toEqual(pages)
-    expect(paging.messageList.value.map((m) => m.ID)).toEqual(news(1, rows).map((m) => m.ID))
-    expect(paging.hasMore.value).toBe(!ended)
-    expect(paging.count.value).toBe(total)
-  })
-
-  it('lets one page request through at a time, so no page is appended twice', async () => {
-    const slow = deferred()
-    const asked: number[] = []
-    const paging = useNewsPaging(async ({ PageIndex }) => {
-      asked.push(PageIndex)
-      if (PageIndex === 1) return { code: 0, message: '', data: { List: news(1, 10), Count: 20 } }
-      const reply = await slow.promise
-      return reply as { code: number; message: string; data: { List: Message[]; Count: number } }
-    })
-    await paging.getMessageList()
-    const first = paging.bindLoadMoreData()
-    await paging.bindLoadMoreData()
-    slow.resolve({ code: 0, message: '', data: { List: news(11, 10), Count: 20 } })
-    await first
-    expect(asked).toEqual([1, 2])
-    expect(paging.messageList.value).toHaveLength(20)
-  })
-
-  it.each([
-    ['a transport failure', { errMsg: 'request:fail' }],
-    ['a reply without data', { code: 1, message: '出错了', data: null }],
-  ])('keeps the rows on %s', async (_, failure) => {
-    let fail = false
-    const paging = useNewsPaging(async () => (fail ? failure : { code: 0, message: '', data: { List: news(1, 10), Count: 30 } }))
-    await paging.getMessageList()
-    fail = true
-    await paging.bindLoadMoreData()
-    expect(paging.messageList.value).toHaveLength(10)
-    expect(paging.PageIndex.value).toBe(2)
-    expect(paging.hasMore.value).toBe(true)
-  })
-})
 
 describe('news list screen', () => {
   let h: Harness
@@ -100,6 +37,77 @@ describe('news list screen', () => {
     await settle()
     expect(w.find('.base-empty').text()).toContain('暂时还没有数据哦~')
     expect(w.text()).not.toContain('没有更多数据了')
+  })
+
+  /** Answers from `total` news items, `fault` in place of the pages it names. */
+  function serveNews(total: number, fault: Record<number, Envelope | 'cut'> = {}) {
+    h.service.on(api.GetMessageList, (body) => {
+      const index = Number(body.PageIndex)
+      const wrong = fault[index]
+      if (wrong === 'cut') throw new TypeError('Failed to fetch')
+      if (wrong) return wrong
+      const start = (index - 1) * Number(body.PageSize)
+      return page(news(start + 1, Math.max(0, Math.min(Number(body.PageSize), total - start))), total)
+    })
+  }
+  const reachEnd = async (w: Awaited<ReturnType<typeof mountScreen>>) => {
+    w.findComponent(BaseScrollView).vm.$emit('load-more')
+    await settle()
+  }
+  const asked = () => h.service.bodies(api.GetMessageList).map((b) => b.PageIndex)
+
+  it.each([
+    // total, reaches of the end, pages asked, rows shown
+    [10, 3, [1, 2], 10],
+    [25, 4, [1, 2, 3], 25],
+    [3, 2, [1], 3],
+  ])('a list of %i items reached %i times asks for %j and ends with 没有更多数据了', async (total, reaches, pages, rows) => {
+    serveNews(total)
+    const w = await mountScreen(NewsListScreen, h)
+    for (let i = 0; i < reaches; i += 1) await reachEnd(w)
+    expect(asked()).toEqual(pages)
+    expect(w.findAll('.news-row')).toHaveLength(rows)
+    expect(w.text()).toContain('没有更多数据了')
+  })
+
+  it.each([
+    ['a refusal', { code: 1, message: '服务暂时不可用' }, '服务暂时不可用'],
+    ['a cut network', 'cut' as const, '网络连接失败，请稍后重试'],
+  ])('%s of the first page says why with 重新加载, never the empty notice', async (_, fault, text) => {
+    serveNews(12, { 1: fault })
+    const w = await mountScreen(NewsListScreen, h)
+    expect(w.find('.load-error').text()).toContain(text)
+    expect(w.find('.base-empty').exists()).toBe(false)
+    serveNews(12)
+    await w.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await settle()
+    expect(w.findAll('.news-row')).toHaveLength(10)
+  })
+
+  it('a failed later page keeps the rows, asks nothing more by scrolling, and 加载失败，点击重试 asks it again', async () => {
+    serveNews(12, { 2: 'cut' })
+    const w = await mountScreen(NewsListScreen, h)
+    await reachEnd(w)
+    await reachEnd(w)
+    expect(asked()).toEqual([1, 2])
+    expect(w.findAll('.news-row')).toHaveLength(10)
+    serveNews(12)
+    await w.findAll('button').find((b) => b.text() === '加载失败，点击重试')!.trigger('click')
+    await settle()
+    expect(asked()).toEqual([1, 2, 2])
+    expect(w.findAll('.news-row')).toHaveLength(12)
+  })
+
+  it('lets one page request through at a time, so no page is appended twice', async () => {
+    const slow = deferred()
+    h.service.on(api.GetMessageList, (body) => (body.PageIndex === 1 ? page(news(1, 10), 20) : slow.promise))
+    const w = await mountScreen(NewsListScreen, h)
+    w.findComponent(BaseScrollView).vm.$emit('load-more')
+    await reachEnd(w)
+    slow.resolve(page(news(11, 10), 20))
+    await settle()
+    expect(asked()).toEqual([1, 2])
+    expect(w.findAll('.news-row')).toHaveLength(20)
   })
 
   it('asks for the next page when the scroller reaches its end', async () => {

@@ -142,6 +142,44 @@ describe('original-singer chooser', () => {
   })
 })
 
+describe('the chooser after a failure', () => {
+  const press = (wrapper: Awaited<ReturnType<typeof mountChooser>>, label: string) =>
+    wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click')
+
+  it.each([
+    ['a refusal', { code: 5, message: '服务繁忙' }, '服务繁忙'],
+    ['a cut network', 'cut' as const, '网络连接失败，请稍后重试'],
+  ])('%s of the first page says why in place of the grid, and 重新加载 brings it', async (_, reply, text) => {
+    h.service.on(PATH, () => {
+      if (reply === 'cut') throw new TypeError('Failed to fetch')
+      return reply
+    })
+    const wrapper = await mountChooser()
+    expect(wrapper.find('.load-error').text()).toContain(text)
+    expect(wrapper.text()).not.toContain('暂时还没有数据')
+    pages[1] = page(singers(1, 4), 4)
+    h.service.on(PATH, (body) => pages[Number(body.PageIndex)] ?? page([], 0))
+    await press(wrapper, '重新加载')
+    await settle()
+    expect(wrapper.find('.load-error').exists()).toBe(false)
+    expect(wrapper.findAll('.singer-cell').length).toBe(4)
+  })
+
+  it('a failed later page says 加载失败，点击重试 under the grid, and the tap asks that page again', async () => {
+    pages[1] = page(singers(1, 10), 20)
+    pages[2] = { code: 5, message: '服务繁忙' }
+    const wrapper = await mountChooser()
+    await scrollToBottom(wrapper)
+    expect(wrapper.text()).toContain('加载失败，点击重试')
+    pages[2] = page(singers(11, 10), 20)
+    await press(wrapper, '加载失败，点击重试')
+    await settle()
+    expect(h.service.bodies(PATH).map((b) => b.PageIndex)).toEqual([1, 2, 2])
+    expect(wrapper.findAll('.singer-cell').length).toBe(20)
+    expect(wrapper.text()).not.toContain('加载失败，点击重试')
+  })
+})
+
 describe('searching the singers', () => {
   const ALL = singers(1, 6)
 

@@ -36,6 +36,15 @@ export interface ResetFormData {
 type LoginCall = typeof api.LoginByPass | typeof api.LoginByCode
 
 /**
+ * The query that carries a login's destination on through registration and reset, so that their
+ * way back to the login screen still ends where the login interrupted the user.
+ */
+export function destinationQuery(redirect: string | undefined): { redirect: string } | undefined {
+  const next = afterLogin(redirect)
+  return next ? { redirect: next } : undefined
+}
+
+/**
  * Sends a login; on success keeps the key, tells the home title bar and starts the stack afresh at
  * one home screen (the filled form leaves the history), then goes on to `redirect` when the login
  * interrupted the way there.
@@ -84,6 +93,7 @@ export async function submitRegistration(
   check: FormValidator,
   checked: boolean,
   onRefused?: () => void,
+  redirect?: string,
 ): Promise<void> {
   if (!passesChecks(check, { ...form }, () => registerConsentCheck(checked))) return
   delete form.passwordSubmit
@@ -92,7 +102,7 @@ export async function submitRegistration(
   if (isOk(reply)) {
     // The finished form leaves the history: back from the login screen never shows it again.
     toast('注册成功，请登录', 'success')
-    redirectTo('/pages/login')
+    redirectTo('/pages/login', destinationQuery(redirect))
     return
   }
   form.passwordSubmit = ''
@@ -101,7 +111,7 @@ export async function submitRegistration(
 }
 
 /** Password reset: checks, then the form with the confirmation sent twice. */
-export async function submitReset(form: ResetFormData, check: FormValidator): Promise<void> {
+export async function submitReset(form: ResetFormData, check: FormValidator, redirect?: string): Promise<void> {
   if (!passesChecks(check, { ...form })) return
   form.password1 = form.passwordSubmit
   const { tel, telcode, password, passwordSubmit, password1 } = form
@@ -112,5 +122,5 @@ export async function submitReset(form: ResetFormData, check: FormValidator): Pr
   }
   toast('重置密码成功')
   // In place of the form, which holds the new password: back never shows it again.
-  platform.timers.setTimeout(() => redirectTo('/pages/login'), 300)
+  platform.timers.setTimeout(() => redirectTo('/pages/login', destinationQuery(redirect)), 300)
 }

@@ -60,6 +60,7 @@ export function useSingerSelect(selected: () => string) {
   }
 
   return {
+    paging,
     singerList: paging.rows,
     showList: paging.loaded,
     count: paging.count,
