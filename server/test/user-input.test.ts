@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { addBeat, addCategory, addSinger } from './catalogue'
-import { createTestService, type Account, type TestService } from './helpers'
+import { createTestService } from './helpers'
 
 const OPERATIONS = [
   '/api/Home/RandomSinger', '/api/Home/GetApClassList', '/api/Home/GetApSingerList', '/api/Home/GetApSingerModel',
@@ -24,30 +24,23 @@ const VALUES: unknown[] = [null, true, -1, 0, 1.5, 2 ** 53, 1e300, '', ' ', 'abc
 const RAW_BODIES = ['', 'null', '[]', '"text"', '42', '{"PageIndex":', '[1,2,', '{"__proto__":{"x":1}}']
 
 describe('no input crashes an operation', () => {
-  // One service takes every hostile body in turn, one test per operation so that each stays
-  // well inside its time on a busy machine.
-  let s: TestService
-  let me: Account
-  beforeAll(async () => {
-    s = await createTestService({}, { shared: true })
-    me = await s.signUp('13900000001', { musician: true })
+  it('answers every hostile body with a well-formed envelope and never an internal failure', async () => {
+    const s = await createTestService()
+    const me = await s.signUp('13900000001', { musician: true })
     addCategory(s.db, 35, '流行')
     addSinger(s.db, { name: '歌手' })
     addBeat(s.db, me.userId, { priceFen: 100 })
-  })
-  afterAll(() => s.close())
-
-  const bodies = [...FIELDS.flatMap((f) => VALUES.map((v) => JSON.stringify({ [f]: v }))), ...RAW_BODIES]
-
-  it.each(OPERATIONS)('%s answers every hostile body with a well-formed envelope and never an internal failure', async (url) => {
-    for (const payload of bodies) {
-      const res = await s.inject({ method: 'POST', url: `${url}?key=${me.key}`, payload, headers: { 'content-type': 'application/json' } })
-      const where = `${url} ${payload.slice(0, 60)}`
-      expect(res.statusCode, where).toBe(200)
-      const env = res.json() as { code: unknown; message: unknown }
-      expect(typeof env.code, where).toBe('number')
-      expect(env.message, where).not.toBe('服务器繁忙，请稍后再试')
-      if (env.code !== 0) expect(env.message, where).toMatch(/[\u4e00-\u9fa5]/)
+    const bodies = [...FIELDS.flatMap((f) => VALUES.map((v) => JSON.stringify({ [f]: v }))), ...RAW_BODIES]
+    for (const url of OPERATIONS) {
+      for (const payload of bodies) {
+        const res = await s.inject({ method: 'POST', url: `${url}?key=${me.key}`, payload, headers: { 'content-type': 'application/json' } })
+        const where = `${url} ${payload.slice(0, 60)}`
+        expect(res.statusCode, where).toBe(200)
+        const env = res.json() as { code: unknown; message: unknown }
+        expect(typeof env.code, where).toBe('number')
+        expect(env.message, where).not.toBe('服务器繁忙，请稍后再试')
+        if (env.code !== 0) expect(env.message, where).toMatch(/[\u4e00-\u9fa5]/)
+      }
     }
     expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
   })
