@@ -16,6 +16,7 @@ import type {
   QueryRecord,
   SystemInfo,
   SystemInfoSource,
+  Timers,
   ToastIcon,
   Ui,
 } from './types'
@@ -213,6 +214,25 @@ export interface FakePlatform {
   players: FakeAudioPlayer[]
 }
 
+let installs = 0
+
+/**
+ * The web timers, silenced once the next fakes are installed: a timer a test leaves running (a
+ * relaunch 300 ms after a save) would otherwise fire into the next test's fakes on a slow machine.
+ */
+function timersOfThisInstall(): Timers {
+  const install = ++installs
+  const live = (fn: () => void) => () => {
+    if (install === installs) fn()
+  }
+  return {
+    ...webTimers,
+    setTimeout: (fn, ms) => webTimers.setTimeout(live(fn), ms),
+    setInterval: (fn, ms) => webTimers.setInterval(live(fn), ms),
+    requestFrame: (fn) => webTimers.requestFrame(live(fn)),
+  }
+}
+
 /** Installs fresh fakes of every platform service and returns them. Timers follow `vi.useFakeTimers()`. */
 export function installFakePlatform(): FakePlatform {
   const fakes: FakePlatform = {
@@ -227,7 +247,7 @@ export function installFakePlatform(): FakePlatform {
     storage: fakes.storage,
     ui: fakes.ui,
     system: fakes.system,
-    timers: webTimers,
+    timers: timersOfThisInstall(),
     createAudioPlayer: () => {
       const player = new FakeAudioPlayer()
       fakes.players.push(player)

@@ -1,6 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Accompaniment } from '@/common/records'
+// Loaded once while the file is collected, which has no time limit, so that a test's fresh
+// load below only evaluates what is already transformed, even on a busy machine.
+import '@/audio/controller'
+import '@/store'
 
 /** The controller lives for the whole run, so every test loads the modules afresh. */
 async function boot() {

@@ -2,6 +2,11 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Accompaniment } from '@/common/records'
+// Loaded once while the file is collected, which has no time limit, so that a test's fresh
+// load below only evaluates what is already transformed, even on a busy machine.
+import '@/audio/controller'
+import '@/store'
+import '@/components/play/PracticeBar.vue'
 
 /** The bar with a playing track; the audio modules hold state for the run, so each test loads them afresh. */
 async function mountBar() {
