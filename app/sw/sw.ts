@@ -7,7 +7,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { cacheKeyOf, isCacheableOperation, networkFirst } from './api-cache'
 import { PrefetchStore } from './prefetch'
-import { OFFLINE_MISS, SKIP_WAITING } from '../src/pwa/messages'
+import { API_CACHE, OFFLINE_MISS, SKIP_WAITING } from '../src/pwa/messages'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -42,7 +42,7 @@ const prefetched = new PrefetchStore()
 function answer(request: Request): Promise<Response> {
   return networkFirst(request, {
     fetch: (req) => fetch(req),
-    open: () => caches.open('api'),
+    open: () => caches.open(API_CACHE),
     timeoutMs: API_TIMEOUT_MS,
     onMiss: () => void tellClients(),
   })

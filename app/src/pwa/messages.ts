@@ -6,3 +6,5 @@ export const OFFLINE_MISS = 'offline-miss'
 export const SKIP_WAITING = 'SKIP_WAITING'
 /** Marks a call made ahead of time; the worker holds its reply for the same call without it. */
 export const PREFETCH_PARAM = 'prefetch'
+/** The worker's cache of service replies; they carry an account's data. */
+export const API_CACHE = 'api'

@@ -4,6 +4,7 @@ import type { Accompaniment, Id, UserInfo } from '@/common/records'
 import { isOk, request } from '@/common/request'
 import { platform } from '@/platform'
 import { appEvents, type PlayTimes } from '@/platform/events'
+import { forgetKeptReplies } from '@/pwa/kept-replies'
 import { shuffle } from './shuffle'
 
 export { shuffle }
@@ -77,6 +78,7 @@ export const useStore = defineStore('main', {
   actions: {
     updateLogin(login: { loginKey: string; UserID: Id }) {
       this.loginState = { isLogin: true, loginKey: login.loginKey, UserID: String(login.UserID) }
+      forgetKeptReplies()
       persist('LoginKey', login.loginKey)
       persist('UserID', login.UserID)
     },
@@ -85,6 +87,7 @@ export const useStore = defineStore('main', {
       this.loginState = { isLogin: false, loginKey: '', UserID: '' }
       // The next user to sign in must never see this one's record.
       this.userInfo = {}
+      forgetKeptReplies()
       forget('LoginKey')
       forget('UserID')
     },

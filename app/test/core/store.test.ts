@@ -174,6 +174,20 @@ describe('login state', () => {
     expect(fakes.storage.get('UserID')).toBeUndefined()
     expect(fakes.storage.get('currentMusic')).toMatchObject({ ID: 1 })
   })
+
+  it.each([
+    ['updateLogin', (store: ReturnType<typeof useStore>) => store.updateLogin({ loginKey: 'k2', UserID: 6 })],
+    ['updateLogout', (store: ReturnType<typeof useStore>) => store.updateLogout()],
+  ])('%s drops the replies the worker kept for the previous account', (_name, act) => {
+    const kept = new Map([['api', 'GetUserInfo of the previous account'], ['covers', 'a cover']])
+    vi.stubGlobal('caches', { delete: vi.fn(async (name: string) => kept.delete(name)) })
+    try {
+      act(useStore())
+      expect([...kept.keys()]).toEqual(['covers'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })
 
 describe('getUserInfo', () => {
