@@ -18,7 +18,12 @@ async function openMemberTab(page: Page): Promise<void> {
 async function scrollToEnd(page: Page): Promise<void> {
   const end = top(page).getByText('没有更多数据了')
   await expect(async () => {
-    await rowTitles(page).last().evaluate((el) => el.scrollIntoView({ block: 'end' }))
+    // As far down as the list's own scroller goes, the room kept under the rows included.
+    await rowTitles(page).last().evaluate((el) => {
+      let scroller = el.parentElement
+      while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement
+      scroller?.scrollTo(0, scroller.scrollHeight)
+    })
     await expect(end).toBeVisible({ timeout: 1000 })
   }).toPass({ timeout: 15_000 })
 }
