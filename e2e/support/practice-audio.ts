@@ -1,29 +1,11 @@
 /** Test tones, an audio tap on the page and pitch detection for the practice tests. */
 import type { Page, Route } from '@playwright/test'
 import { PitchDetector } from 'pitchy'
+import { wavFile } from './wav.js'
 
 /** A mono 16-bit WAV of a sine tone. */
 export function sineWav(frequency: number, seconds: number, sampleRate = 44_100): Buffer {
-  const frames = Math.round(seconds * sampleRate)
-  const data = Buffer.alloc(frames * 2)
-  for (let i = 0; i < frames; i += 1) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 0.6 * 32767), i * 2)
-  }
-  const header = Buffer.alloc(44)
-  header.write('RIFF', 0)
-  header.writeUInt32LE(36 + data.length, 4)
-  header.write('WAVE', 8)
-  header.write('fmt ', 12)
-  header.writeUInt32LE(16, 16)
-  header.writeUInt16LE(1, 20)
-  header.writeUInt16LE(1, 22)
-  header.writeUInt32LE(sampleRate, 24)
-  header.writeUInt32LE(sampleRate * 2, 28)
-  header.writeUInt16LE(2, 32)
-  header.writeUInt16LE(16, 34)
-  header.write('data', 36)
-  header.writeUInt32LE(data.length, 40)
-  return Buffer.concat([header, data])
+  return wavFile(sampleRate, seconds, [], { hz: frequency, level: 0.6 })
 }
 
 /** Answers a media request from `body`, honouring a byte range as a file server does. */
