@@ -9,8 +9,13 @@ import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
 import { answerUnreadableUrl, installErrorHandling } from './http/errors'
 import { installUpkeep } from './http/upkeep'
+import { installHealth } from './http/health'
 import { installRequestLog, loggerOptions } from './http/logging'
+import { installMetrics } from './http/metrics'
+import { installPressure } from './http/pressure'
+import type { Probes } from './http/probes'
 import { installSecurityHeaders } from './http/security'
+import { sqliteProbes } from './http/sqlite-probes'
 import aboutRoutes from './routes/about'
 import captchaRoutes from './routes/captcha'
 import clientRoutes from './routes/client'
@@ -27,6 +32,13 @@ export interface BuildOptions {
   sms?: SmsSender
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void }
+  /** Readiness and pool figures of the data layer; by default those of `db`. */
+  probes?: Probes
+}
+
+/** A number of hops as the function Fastify's types take: the first `hops` proxies are believed. */
+function proxyTrust(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
 /** The whole service, ready for `listen` or `inject`. */
@@ -35,7 +47,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     frameworkErrors: answerUnreadableUrl,
     // Sockets that dribble their headers, or sit idle between requests, are closed in time.
@@ -46,8 +58,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const deps: AppDeps = { config, db: options.db, sms: options.sms ?? consoleSmsSender }
   app.decorate('deps', deps)
 
+  const probes = options.probes ?? sqliteProbes(options.db)
+
   installSecurityHeaders(app)
   installRequestLog(app)
+  installMetrics(app, config, probes)
+  await installPressure(app, config.pressure)
+  installHealth(app, probes)
   installErrorHandling(app)
   installAuth(app)
   installUpkeep(app)

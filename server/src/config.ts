@@ -10,8 +10,13 @@ export type ReviewMode = 'auto' | 'manual'
 export interface Config {
   port: number
   host: string
-  /** Absolute folder holding the database, uploads, generated media and the signing secret. */
+  /** Absolute folder holding the database and other files of this instance. */
   dataDir: string
+  /**
+   * Absolute folder of the stored files (uploads, identity pictures, masters, previews, seeded media)
+   * and the generated signing secret: `dataDir` unless several instances share one.
+   */
+  mediaDir: string
   /** Absolute path of the SQLite file. */
   dbFile: string
   seedDemo: boolean
@@ -24,7 +29,7 @@ export interface Config {
   captchaDevText: string
   /** Public address of the site (share pages, news picture addresses); empty: the request's origin. */
   siteUrl: string
-  /** Secret for signed download addresses; empty: generated once and kept in the data folder. */
+  /** Secret for signed download addresses; empty: generated once and kept in the media folder. */
   downloadSecret: string
   sessionDays: number
   /** Minutes a handed-out signed download address stays good. */
@@ -41,8 +46,15 @@ export interface Config {
   /** Milliseconds an idle kept-alive socket stays open. */
   keepAliveTimeoutMs: number
   logLevel: string
-  /** Trust X-Forwarded-* headers (only behind a proxy you run). */
-  trustProxy: boolean
+  /**
+   * Which X-Forwarded-* hops to believe: false none, a number of proxy hops in front of the
+   * service, or the addresses (and CIDR ranges) of the proxies.
+   */
+  trustProxy: false | number | string[]
+  /** Port of the separate Prometheus metrics listener; 0: none. */
+  metricsPort: number
+  metricsHost: string
+  pressure: PressureLimits
   /** Folder of the built phone client served at "/". */
   clientDir: string
   /** FFmpeg program that derives the previews; empty: the one shipped in the npm package. */
@@ -60,6 +72,14 @@ export interface RequestLimits {
   captchaPerMinute: number
 }
 
+/** When the process answers 503 instead of queueing more work (0: that check is off). */
+export interface PressureLimits {
+  maxEventLoopDelayMs: number
+  maxHeapUsedBytes: number
+  /** Seconds a refused client is asked to wait (Retry-After). */
+  retryAfterSeconds: number
+}
+
 type Env = Record<string, string | undefined>
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -70,6 +90,22 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
   const n = Number(value)
   return value !== undefined && Number.isInteger(n) && n >= min && n <= max ? n : fallback
+}
+
+/**
+ * Off by default; "on" is the one proxy in front (its own X-Forwarded-For entry names the client,
+ * whatever the client put before it); a number is that many proxy hops; anything else is a list
+ * of proxy addresses or CIDR ranges.
+ */
+function proxyTrust(value: string | undefined): false | number | string[] {
+  const v = value?.trim().toLowerCase() ?? ''
+  if (['', '0', 'false', 'off', 'no'].includes(v)) return false
+  if (['true', 'on', 'yes'].includes(v)) return 1
+  if (/^\d{1,2}$/.test(v)) return Number(v)
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
 }
 
 function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T): T {
@@ -89,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env.PORT, 8080, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
+    mediaDir: env.MEDIA_DIR?.trim() ? abs(env.MEDIA_DIR.trim()) : dataDir,
     dbFile: env.DB_FILE?.trim() ? abs(env.DB_FILE.trim()) : resolve(dataDir, 'vessaro.db'),
     seedDemo: flag(env.SEED_DEMO, true),
     paymentMode: oneOf(env.PAYMENT_MODE, ['instant', 'manual'] as const, 'instant'),
@@ -116,7 +153,14 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 600_000, 120_000, 3_600_000),
     keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 600_000),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: proxyTrust(env.TRUST_PROXY),
+    metricsPort: int(env.METRICS_PORT, 0, 0, 65535),
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    pressure: {
+      maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 1000, 0, 60_000),
+      maxHeapUsedBytes: int(env.MAX_HEAP_USED_MB, 0, 0, 1_000_000) * 1024 * 1024,
+      retryAfterSeconds: int(env.RETRY_AFTER_SECONDS, 10, 1, 3600),
+    },
     clientDir: env.CLIENT_DIR?.trim() ? abs(env.CLIENT_DIR.trim()) : BUILT_CLIENT,
     ffmpegPath: env.FFMPEG_PATH?.trim() ?? '',
   }

@@ -1,27 +1,10 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, posix } from 'node:path'
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import { posix } from 'node:path'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { nowText } from '../db'
+import { downloadSecret } from './download-secret'
 import { countsOnce } from './limits'
-
-const secrets = new Map<string, Buffer>()
-
-/** The signing secret: the setting, or one generated on first use and kept in the data folder. */
-export function downloadSecret(config: Config): Buffer {
-  if (config.downloadSecret) return Buffer.from(config.downloadSecret)
-  const cached = secrets.get(config.dataDir)
-  if (cached) return cached
-  const file = join(config.dataDir, 'download-secret')
-  if (!existsSync(file)) {
-    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
-    chmodSync(file, 0o600)
-  }
-  const secret = Buffer.from(readFileSync(file, 'utf8').trim())
-  secrets.set(config.dataDir, secret)
-  return secret
-}
 
 function signature(config: Config, trackId: number, userId: number, expires: number): string {
   return createHmac('sha256', downloadSecret(config)).update(`${trackId}.${userId}.${expires}`).digest('base64url')

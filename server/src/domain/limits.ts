@@ -1,3 +1,4 @@
+import { channel } from 'node:diagnostics_channel'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { cached } from './paged'
@@ -31,11 +32,17 @@ export function limitsOf(config: Config) {
   } satisfies Record<string, Limit>
 }
 
+/** Every refusal's bucket, for the metrics (publishing costs nothing while no one listens). */
+export const limitRefusals = channel('vessaro:limit-refused')
+
 /** Refuses with the limit's message when `subject` has used its allowance (nothing with limits off). */
 export function checkLimit(db: Db, config: Config, limit: Limit, subject: string, now = Date.now()): void {
   if (!config.rateLimits) return
   const used = cached(db, 'SELECT COUNT(*) FROM rate_hits WHERE Bucket = ? AND Subject = ? AND At > ?').pluck().get(limit.bucket, subject, now - limit.windowMs) as number
-  if (used >= limit.max) throw new ApiError(limit.message)
+  if (used >= limit.max) {
+    limitRefusals.publish(limit.bucket)
+    throw new ApiError(limit.message)
+  }
 }
 
 /** Counts one attempt of `subject`. */

@@ -2,7 +2,7 @@ import { createHash, randomInt } from 'node:crypto'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { limitsOf, takeHit } from './limits'
+import { limitRefusals, limitsOf, takeHit } from './limits'
 import type { SmsSender } from './sms'
 
 export const SMS_LIFETIME_MS = 5 * 60 * 1000
@@ -19,7 +19,10 @@ function codeHash(phone: string, code: string): string {
 /** Sends a fresh 4-digit code, at most one per phone per minute and the configured number a day. */
 export async function sendSmsCode(db: Db, config: Config, sms: SmsSender, phone: string, type: SmsPurpose, now = Date.now()): Promise<void> {
   const last = db.prepare('SELECT MAX(CreatedAt) AS at FROM sms_codes WHERE Phone = ?').get(phone) as { at: number | null }
-  if (last.at !== null && now - last.at < SMS_RESEND_MS) throw new ApiError('验证码发送过于频繁，请稍后再试')
+  if (last.at !== null && now - last.at < SMS_RESEND_MS) {
+    limitRefusals.publish('sms-resend')
+    throw new ApiError('验证码发送过于频繁，请稍后再试')
+  }
   takeHit(db, config, limitsOf(config).smsPerPhone, phone, now)
   const code = config.smsDevCode || String(randomInt(0, 10000)).padStart(4, '0')
   db.prepare('DELETE FROM sms_codes WHERE ExpiresAt <= ?').run(now)

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { join, normalize, sep } from 'node:path'
+import { copyFileSync, constants, existsSync, linkSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join, normalize, sep } from 'node:path'
 import type { Config } from '../config'
 
 /**
- * Where stored files live under the data folder, by the first segment of their server path:
+ * Where stored files live under the media folder (the data folder unless MEDIA_DIR names one that
+ * several instances share), by the first segment of their server path:
  * "/uploads/..." and "/media/..." are served to anyone; "/private/..." (masters of charged tracks,
  * audio uploads) only through a signed download address; "/identity/..." (identity-card pictures)
  * only to the user who uploaded them, with their key.
@@ -16,7 +17,7 @@ export type StoreFolder = (typeof STORE_FOLDERS)[number]
 export const PUBLIC_FOLDERS: readonly StoreFolder[] = ['uploads', 'media']
 
 export function storeDir(config: Config, folder: StoreFolder): string {
-  return join(config.dataDir, folder)
+  return join(config.mediaDir, folder)
 }
 
 export function ensureStoreDirs(config: Config): void {
@@ -46,4 +47,68 @@ export function resolveServerPath(config: Config, serverPath: string): string | 
 /** A new server path under `dir` (e.g. "/media/previews") with a random name. */
 export function randomServerPath(dir: string, ext: string): string {
   return `${dir}/${randomBytes(16).toString('hex')}${ext}`
+}
+
+/** A hidden name beside `file` (never served: stored paths have no dot segments), unique to this writer. */
+function partName(file: string): string {
+  return join(dirname(file), `.${basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.part`)
+}
+
+export interface AtomicWrite {
+  /** Fail with EEXIST, leaving the file there untouched, when the name is taken. */
+  exclusive?: boolean
+  mode?: number
+}
+
+/**
+ * Writes a file so that no reader, in this process or another sharing the folder, ever sees part
+ * of it: the bytes go to a hidden name in the same folder, which then takes the real name at once
+ * (rename; for an exclusive write a hard link, which fails when the name already exists).
+ */
+export function writeFileAtomic(file: string, content: Buffer | string, options: AtomicWrite = {}): void {
+  mkdirSync(dirname(file), { recursive: true })
+  const part = partName(file)
+  try {
+    writeFileSync(part, content, { flag: 'wx', mode: options.mode })
+    placePart(part, file, options.exclusive ?? false)
+  } finally {
+    rmSync(part, { force: true })
+  }
+}
+
+function placePart(part: string, file: string, exclusive: boolean): void {
+  if (exclusive) linkSync(part, file)
+  else renameSync(part, file)
+}
+
+function storedFile(config: Config, serverPath: string): string {
+  const file = resolveServerPath(config, serverPath)
+  if (!file) throw new Error(`not a stored path: ${serverPath}`)
+  return file
+}
+
+/** Stores `content` at a server path (see writeFileAtomic); answers the file. */
+export function writeStoredFile(config: Config, serverPath: string, content: Buffer, options: AtomicWrite = {}): string {
+  const file = storedFile(config, serverPath)
+  writeFileAtomic(file, content, options)
+  return file
+}
+
+/** Copies a stored file to a new server path, whole or not at all (never over an existing file). */
+export function copyStoredFile(config: Config, from: string, to: string): void {
+  const target = storedFile(config, to)
+  mkdirSync(dirname(target), { recursive: true })
+  const part = partName(target)
+  try {
+    copyFileSync(storedFile(config, from), part, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL)
+    placePart(part, target, true)
+  } finally {
+    rmSync(part, { force: true })
+  }
+}
+
+/** Whether a server path names a stored file that is there. */
+export function storedFileExists(config: Config, serverPath: string): boolean {
+  const file = resolveServerPath(config, serverPath)
+  return file !== null && existsSync(file)
 }

@@ -20,9 +20,10 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
   return { level, stream: stream ?? pino.destination({ dest: 1, sync: false }) }
 }
 
-/** One line per answered request (Fastify's own logging writes two). */
+/** One line per answered request (Fastify's own logging writes two); none for the proxy's probes. */
 export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
+    if (request.routeOptions.config.quiet) return done()
     request.log.info(
       { req: { method: request.method, url: redactUrl(request.url), ip: request.ip }, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
       'request completed',

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { rmSync } from 'node:fs'
 import sharp from 'sharp'
 import { AudioRefused, inspectAudio } from '../domain/audio-check'
 import { makePreview } from '../domain/previews'
 import { sniff, type Sniffed } from '../domain/sniff'
-import { randomServerPath, resolveServerPath } from '../domain/storage'
+import { randomServerPath, writeStoredFile } from '../domain/storage'
 import { TranscoderUnavailable } from '../domain/transcode'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
@@ -68,10 +67,7 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
 }
 
 function writeStored(request: FastifyRequest, path: string, content: Buffer): string {
-  const file = resolveServerPath(request.server.deps.config, path)!
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, content, { flag: 'wx' })
-  return file
+  return writeStoredFile(request.server.deps.config, path, content, { exclusive: true })
 }
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {

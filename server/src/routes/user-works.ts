@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { copyFileSync, constants, existsSync, mkdirSync } from 'node:fs'
-import { dirname, extname } from 'node:path'
+import { extname } from 'node:path'
 import type { Config } from '../config'
 import { nowText, type Db } from '../db'
 import { BEAT_FROM, CATALOGUE_SELECT } from '../domain/beats'
@@ -8,7 +7,7 @@ import { refreshWorksCount } from '../domain/counters'
 import { cached, pageOf } from '../domain/paged'
 import { previewOf } from '../domain/previews'
 import { reviewNewTrack } from '../domain/review'
-import { folderOf, randomServerPath, resolveServerPath } from '../domain/storage'
+import { copyStoredFile, folderOf, randomServerPath, storedFileExists } from '../domain/storage'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
@@ -44,12 +43,9 @@ function trackFiles(db: Db, config: Config, master: string, charged: boolean): T
     if (!preview) throw new ApiError('请重新上传伴奏')
     return { FileNameByAd: preview, FileName: master }
   }
-  const source = resolveServerPath(config, master)
-  if (!source || !existsSync(source)) throw new ApiError('请重新上传伴奏')
+  if (!storedFileExists(config, master)) throw new ApiError('请重新上传伴奏')
   const published = randomServerPath('/media/tracks', extname(master))
-  const target = resolveServerPath(config, published)!
-  mkdirSync(dirname(target), { recursive: true })
-  copyFileSync(source, target, constants.COPYFILE_FICLONE)
+  copyStoredFile(config, master, published)
   return { FileNameByAd: published, FileName: published }
 }
 
