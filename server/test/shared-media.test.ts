@@ -136,6 +136,27 @@ describe('one media folder shared by several instances', () => {
     for (const t of [a, b]) expect(existsSync(join(t.config.dataDir, 'download-secret'))).toBe(false)
   })
 
+  it('instances starting at once on a fresh media folder all sign with the one secret written first', async () => {
+    const media = tempDir()
+    const script = (dataDir: string) => `
+      import { downloadSecret } from ${JSON.stringify(join(import.meta.dirname, '../src/domain/download-secret.ts'))}
+      import { loadConfig } from ${JSON.stringify(join(import.meta.dirname, '../src/config.ts'))}
+      process.stdout.write(downloadSecret(loadConfig({ DATA_DIR: ${JSON.stringify(dataDir)}, MEDIA_DIR: ${JSON.stringify(media)} })).toString())
+    `
+    const run = (dataDir: string) =>
+      new Promise<string>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script(dataDir)], { stdio: ['ignore', 'pipe', 'inherit'] })
+        let out = ''
+        child.stdout.on('data', (chunk: Buffer) => void (out += chunk.toString()))
+        child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`exit ${code}`))))
+      })
+    const secrets = await Promise.all(Array.from({ length: 6 }, () => run(tempDir())))
+    expect(secrets[0]).toMatch(/^[0-9a-f]{64}$/)
+    expect(new Set(secrets).size).toBe(1)
+    expect(readFileSync(join(media, 'download-secret'), 'utf8')).toBe(secrets[0])
+    expect(readdirSync(media)).toEqual(['download-secret'])
+  })
+
   it('carries over the secret an instance kept in its data folder, so addresses it handed out stay good', async () => {
     const t = await createTestService({ mediaDir: tempDir() })
     writeFileSync(join(t.config.dataDir, 'download-secret'), 'the-old-secret\n')
