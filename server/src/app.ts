@@ -37,7 +37,7 @@ export interface BuildOptions {
 }
 
 /** A number of hops as the function Fastify's types take: the first `hops` proxies are believed. */
-function proxyTrust(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+function fastifyTrust(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
@@ -47,7 +47,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: proxyTrust(config.trustProxy),
+    trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     frameworkErrors: answerUnreadableUrl,
     // Sockets that dribble their headers, or sit idle between requests, are closed in time.

@@ -48,6 +48,7 @@ export function installMetrics(app: FastifyInstance, config: Config, probes: Pro
   })
   const refusals = new Counter({ name: 'rate_limit_refusals_total', help: 'Requests refused by a request limit', labelNames: ['limit'], registers: [registry] })
   for (const limit of refusalBuckets(config)) refusals.inc({ limit }, 0)
+  // The channel is the process's: two apps in one process (tests) both count every refusal.
   const onRefusal = (bucket: unknown) => refusals.inc({ limit: String(bucket) })
   limitRefusals.subscribe(onRefusal)
 
