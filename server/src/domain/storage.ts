@@ -61,24 +61,25 @@ export interface AtomicWrite {
 }
 
 /**
- * Writes a file so that no reader, in this process or another sharing the folder, ever sees part
- * of it: the bytes go to a hidden name in the same folder, which then takes the real name at once
- * (rename; for an exclusive write a hard link, which fails when the name already exists).
+ * Fills a hidden name beside `file`, then gives it the real name in one step: a rename, or for an
+ * exclusive write a hard link, which fails (EEXIST) when the name already exists. A failure leaves
+ * nothing behind.
  */
-export function writeFileAtomic(file: string, content: Buffer | string, options: AtomicWrite = {}): void {
+function placeWhole(file: string, exclusive: boolean, fill: (part: string) => void): void {
   mkdirSync(dirname(file), { recursive: true })
   const part = partName(file)
   try {
-    writeFileSync(part, content, { flag: 'wx', mode: options.mode })
-    placePart(part, file, options.exclusive ?? false)
+    fill(part)
+    if (exclusive) linkSync(part, file)
+    else renameSync(part, file)
   } finally {
     rmSync(part, { force: true })
   }
 }
 
-function placePart(part: string, file: string, exclusive: boolean): void {
-  if (exclusive) linkSync(part, file)
-  else renameSync(part, file)
+/** Writes a file so that no reader, in this process or another sharing the folder, ever sees part of it. */
+export function writeFileAtomic(file: string, content: Buffer | string, options: AtomicWrite = {}): void {
+  placeWhole(file, options.exclusive ?? false, (part) => writeFileSync(part, content, { flag: 'wx', mode: options.mode }))
 }
 
 function storedFile(config: Config, serverPath: string): string {
@@ -96,15 +97,8 @@ export function writeStoredFile(config: Config, serverPath: string, content: Buf
 
 /** Copies a stored file to a new server path, whole or not at all (never over an existing file). */
 export function copyStoredFile(config: Config, from: string, to: string): void {
-  const target = storedFile(config, to)
-  mkdirSync(dirname(target), { recursive: true })
-  const part = partName(target)
-  try {
-    copyFileSync(storedFile(config, from), part, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL)
-    placePart(part, target, true)
-  } finally {
-    rmSync(part, { force: true })
-  }
+  const source = storedFile(config, from)
+  placeWhole(storedFile(config, to), true, (part) => copyFileSync(source, part, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL))
 }
 
 /** Whether a server path names a stored file that is there. */
