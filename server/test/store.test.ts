@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
 import { defaultNickname } from '../src/domain/accounts'
 import { toPostgres } from '../src/db/postgres'
 import { createTestService } from './helpers'
@@ -13,6 +14,21 @@ describe('the shared SQL in PostgreSQL spelling', () => {
     ['SELECT COUNT(*) AS n, MAX(SeenAt) FROM ap_visits ORDER BY rowid DESC', 'SELECT COUNT(*) AS n, MAX("SeenAt") FROM ap_visits ORDER BY rowid DESC'],
   ])('%s', (sql, expected) => {
     expect(toPostgres(sql)).toBe(expected)
+  })
+})
+
+describe('DATABASE_URL', () => {
+  it.each([
+    [undefined, ''],
+    ['  ', ''],
+    ['postgres://u:p@db:5432/vessaro', 'postgres://u:p@db:5432/vessaro'],
+    ['postgresql://db/vessaro', 'postgresql://db/vessaro'],
+  ])('%j selects %j', (value, url) => {
+    expect(loadConfig({ DATABASE_URL: value }).databaseUrl).toBe(url)
+  })
+
+  it.each(['mysql://db/vessaro', 'vessaro.db', 'http://db'])('refuses %s rather than silently using the SQLite file', (value) => {
+    expect(() => loadConfig({ DATABASE_URL: value })).toThrow(/postgres:\/\//)
   })
 })
 
