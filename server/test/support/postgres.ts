@@ -55,7 +55,7 @@ export async function startPostgres(options: { port?: number; log?: (line: strin
     postgresFlags: [
       '-c', 'listen_addresses=127.0.0.1',
       '-c', 'unix_socket_directories=',
-      '-c', 'max_connections=300',
+      '-c', 'max_connections=500',
       '-c', 'fsync=off',
       '-c', 'synchronous_commit=off',
       '-c', 'full_page_writes=off',
