@@ -3,7 +3,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { constants as zlib } from 'node:zlib'
 import type { Config } from './config'
-import type { Db } from './db'
+import type { Store } from './db'
 import { consoleSmsSender, type SmsSender } from './domain/sms'
 import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
@@ -15,7 +15,6 @@ import { installMetrics } from './http/metrics'
 import { installPressure } from './http/pressure'
 import type { Probes } from './http/probes'
 import { installSecurityHeaders } from './http/security'
-import { sqliteProbes } from './http/sqlite-probes'
 import aboutRoutes from './routes/about'
 import captchaRoutes from './routes/captcha'
 import clientRoutes from './routes/client'
@@ -28,7 +27,7 @@ import userRoutes from './routes/user'
 
 export interface BuildOptions {
   config: Config
-  db: Db
+  db: Store
   sms?: SmsSender
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void }
@@ -58,7 +57,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const deps: AppDeps = { config, db: options.db, sms: options.sms ?? consoleSmsSender }
   app.decorate('deps', deps)
 
-  const probes = options.probes ?? sqliteProbes(options.db)
+  const probes = options.probes ?? options.db
 
   installSecurityHeaders(app)
   installRequestLog(app)

@@ -1,14 +1,24 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
-import { loadConfig } from './config'
-import { isEmpty, openDatabase } from './db'
+import { loadConfig, type Config } from './config'
+import { isEmpty, openStore, type Store } from './db'
 import { seedDemo } from './db/seed'
 
-const config = loadConfig()
-mkdirSync(config.dataDir, { recursive: true })
-const db = openDatabase(config.dbFile)
+/** A wrong setting or an unreachable database ends the start with one readable line. */
+async function startUp(): Promise<{ config: Config; db: Store }> {
+  try {
+    const config = loadConfig()
+    mkdirSync(config.dataDir, { recursive: true })
+    return { config, db: await openStore(config) }
+  } catch (err) {
+    console.error(`Cannot open the database: ${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  }
+}
 
-if (config.seedDemo && isEmpty(db)) {
+const { config, db } = await startUp()
+
+if (config.seedDemo && (await isEmpty(db))) {
   const started = Date.now()
   console.log('Seeding the demo catalogue...')
   await seedDemo(db, config)
@@ -21,7 +31,7 @@ try {
 } catch (error) {
   const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
   console.error(inUse ? `Port ${config.port} is already in use: stop the other program or start with another PORT.` : String(error))
-  db.close()
+  await db.close()
   process.exit(1)
 }
 const address = app.server.address()
@@ -33,7 +43,7 @@ async function shutdown(): Promise<void> {
   if (closing) return
   closing = true
   await app.close()
-  db.close()
+  await db.close()
   process.exit(0)
 }
 process.on('SIGINT', () => void shutdown())
