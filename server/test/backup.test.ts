@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db'
+import { openSqlite } from '../src/db'
 
 const run = promisify(execFile)
 const dirs: string[] = []
@@ -28,7 +28,10 @@ describe('backup command', () => {
   it('copies the live database, writes still in its WAL included, and never over an existing file', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vessaro-backup-'))
     dirs.push(dataDir)
-    const db = openDatabase(join(dataDir, 'vessaro.db'))
+    const file = join(dataDir, 'vessaro.db')
+    await openSqlite(file).close()
+    // A plain connection of our own, so the insert stays in the WAL while the backup runs.
+    const db = new Database(file)
     db.pragma('wal_autocheckpoint = 0')
     db.prepare("INSERT INTO news (Title) VALUES ('备份')").run()
     const target = join(dataDir, 'copy.db')

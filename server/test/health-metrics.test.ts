@@ -55,11 +55,11 @@ describe('health probes', () => {
 
   it.each([
     ['a closed database', (t: TestService) => t.db.close()],
-    ['a database missing a migration', (t: TestService) => t.db.prepare("DELETE FROM schema_migrations WHERE Name = (SELECT MAX(Name) FROM schema_migrations)").run()],
+    ['a database missing a migration', (t: TestService) => t.db.run('DELETE FROM schema_migrations WHERE Name = (SELECT MAX(Name) FROM schema_migrations)')],
   ])('readiness answers 503 for %s while the process still answers healthz', async (_name, spoil) => {
     const t = await createTestService()
     const app = await appOn(t)
-    spoil(t)
+    await spoil(t)
     expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503)
     expect((await app.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({ status: 'not ready' })
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
