@@ -68,6 +68,7 @@ results.push(await step('type check: browser tests (tsc)', ['run', 'typecheck', 
 results.push(await step('lint (eslint)', ['run', 'lint']))
 results.push(await step('client unit and component tests (vitest)', ['run', 'test', '-w', 'app']))
 results.push(await step('service tests (vitest)', ['run', 'test', '-w', 'server']))
+results.push(await step('cluster test: two service processes on one PostgreSQL (vitest)', ['run', 'test:cluster', '-w', 'server']))
 const build = await step('client build (vite)', ['run', 'build', '-w', 'app'])
 results.push(build)
 if (!build.ok) {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { CAPTCHA_TEXT, SMS_CODE } from './client'
-import { startPostgres, type TestPostgres } from './postgres'
+import { startPostgres, type TestPostgres } from '../support/postgres'
 import { buildService, startService, type ServiceProcess } from './service-process'
 
 export const DEMO_PASSWORD = 'demo5678'
