@@ -3,7 +3,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { constants as zlib } from 'node:zlib'
 import type { Config } from './config'
-import type { Db } from './db'
+import type { Store } from './db'
 import { consoleSmsSender, type SmsSender } from './domain/sms'
 import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
@@ -23,7 +23,7 @@ import userRoutes from './routes/user'
 
 export interface BuildOptions {
   config: Config
-  db: Db
+  db: Store
   sms?: SmsSender
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void }

@@ -12,8 +12,12 @@ export interface Config {
   host: string
   /** Absolute folder holding the database, uploads, generated media and the signing secret. */
   dataDir: string
-  /** Absolute path of the SQLite file. */
+  /** Absolute path of the SQLite file (used when `databaseUrl` is empty). */
   dbFile: string
+  /** `postgres://…`: the service's data lives in that PostgreSQL database; empty: the SQLite file. */
+  databaseUrl: string
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number
   seedDemo: boolean
   paymentMode: PaymentMode
   reviewMode: ReviewMode
@@ -77,6 +81,13 @@ function oneOf<T extends string>(value: string | undefined, allowed: readonly T[
   return (allowed as readonly string[]).includes(v ?? '') ? (v as T) : fallback
 }
 
+/** Only PostgreSQL addresses are taken; anything else is refused rather than ignored. */
+function databaseUrlOf(value: string | undefined): string {
+  const url = value?.trim() ?? ''
+  if (url !== '' && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// address (or be left unset for the SQLite file).')
+  return url
+}
+
 /**
  * Settings from the environment. Relative folders are taken from the directory npm was started in
  * (INIT_CWD), so `npm run start -w server` from the repository root keeps data in the root's ./data.
@@ -90,6 +101,8 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     dbFile: env.DB_FILE?.trim() ? abs(env.DB_FILE.trim()) : resolve(dataDir, 'vessaro.db'),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 1, 1000),
     seedDemo: flag(env.SEED_DEMO, true),
     paymentMode: oneOf(env.PAYMENT_MODE, ['instant', 'manual'] as const, 'instant'),
     reviewMode: oneOf(env.REVIEW_MODE, ['auto', 'manual'] as const, 'auto'),

@@ -1,14 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { loadConfig } from './config'
-import { isEmpty, openDatabase } from './db'
+import { isEmpty, openStore } from './db'
 import { seedDemo } from './db/seed'
 
 const config = loadConfig()
 mkdirSync(config.dataDir, { recursive: true })
-const db = openDatabase(config.dbFile)
+const db = await openStore(config)
 
-if (config.seedDemo && isEmpty(db)) {
+if (config.seedDemo && (await isEmpty(db))) {
   const started = Date.now()
   console.log('Seeding the demo catalogue...')
   await seedDemo(db, config)
@@ -21,7 +21,7 @@ try {
 } catch (error) {
   const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
   console.error(inUse ? `Port ${config.port} is already in use: stop the other program or start with another PORT.` : String(error))
-  db.close()
+  await db.close()
   process.exit(1)
 }
 const address = app.server.address()
@@ -33,7 +33,7 @@ async function shutdown(): Promise<void> {
   if (closing) return
   closing = true
   await app.close()
-  db.close()
+  await db.close()
   process.exit(0)
 }
 process.on('SIGINT', () => void shutdown())

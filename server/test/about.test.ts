@@ -4,7 +4,7 @@ import { createTestService } from './helpers'
 describe('GetAboutByModuleID', () => {
   it('answers the operator text of a module id without a login key', async () => {
     const s = await createTestService()
-    s.db.prepare("INSERT INTO abouts (ModuleID, Title, Content, Image) VALUES (29, '关于我们', '<p>介绍</p>', ''), (51, '启动图', '', '/media/start.jpg')").run()
+    await s.db.run("INSERT INTO abouts (ModuleID, Title, Content, Image) VALUES (29, '关于我们', '<p>介绍</p>', ''), (51, '启动图', '', '/media/start.jpg')")
     expect((await s.post('/api/About/GetAboutByModuleID', { ModuleID: 29 })).data).toMatchObject({ Title: '关于我们', Content: '<p>介绍</p>' })
     // The forms send the id as text.
     expect((await s.post('/api/About/GetAboutByModuleID', { ModuleID: '51' })).data).toMatchObject({ Image: '/media/start.jpg' })

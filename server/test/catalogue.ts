@@ -6,8 +6,8 @@ import { CAPTCHA_TEXT, type TestService } from './helpers'
 
 /** Small catalogue rows straight in the database, for the business-operation tests. */
 
-export function addCategory(db: Db, moduleId: 34 | 35 | 36, name: string): number {
-  return Number(db.prepare('INSERT INTO categories (ModuleID, Name) VALUES (?, ?)').run(moduleId, name).lastInsertRowid)
+export async function addCategory(db: Db, moduleId: 34 | 35 | 36, name: string): Promise<number> {
+  return Number(await db.insert('INSERT INTO categories (ModuleID, Name) VALUES (?, ?)', [moduleId, name]))
 }
 
 export interface SingerSpec {
@@ -18,11 +18,9 @@ export interface SingerSpec {
   playCount?: number
 }
 
-export function addSinger(db: Db, s: SingerSpec): number {
+export async function addSinger(db: Db, s: SingerSpec): Promise<number> {
   return Number(
-    db
-      .prepare('INSERT INTO singers (Name, EnglishName, ApClassID, OnTop, PlayCount, Birthday, Content) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(s.name, s.letter ?? 'A', s.classId ?? null, s.onTop ?? 0, s.playCount ?? 0, '1990/05/20', '<p>简介</p>').lastInsertRowid,
+    await db.insert('INSERT INTO singers (Name, EnglishName, ApClassID, OnTop, PlayCount, Birthday, Content) VALUES (?, ?, ?, ?, ?, ?, ?)', [s.name, s.letter ?? 'A', s.classId ?? null, s.onTop ?? 0, s.playCount ?? 0, '1990/05/20', '<p>简介</p>']),
   )
 }
 
@@ -41,16 +39,11 @@ export interface BeatSpec {
 
 let beatNo = 0
 
-export function addBeat(db: Db, userId: number, b: BeatSpec = {}): number {
+export async function addBeat(db: Db, userId: number, b: BeatSpec = {}): Promise<number> {
   beatNo += 1
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, State, PlayCount, OnTop, IsnoDownload, IsnoCharge, PriceFen, AddTime)
-         VALUES (?, ?, '/media/covers/c.jpg', '/media/audio/a.mp3', '/private/audio/a.mp3', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
+    await db.insert(`INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, State, PlayCount, OnTop, IsnoDownload, IsnoCharge, PriceFen, AddTime)
+         VALUES (?, ?, '/media/covers/c.jpg', '/media/audio/a.mp3', '/private/audio/a.mp3', ?, ?, ?, ?, ?, ?, ?)`, [userId,
         b.title ?? `伴奏${beatNo}`,
         b.state ?? 1,
         b.playCount ?? 0,
@@ -58,11 +51,10 @@ export function addBeat(db: Db, userId: number, b: BeatSpec = {}): number {
         b.downloadable ?? 1,
         b.priceFen === undefined ? 0 : 1,
         b.priceFen ?? 0,
-        b.addTime ?? `2024-01-01 00:00:${String(beatNo % 60).padStart(2, '0')}`,
-      ).lastInsertRowid,
+        b.addTime ?? `2024-01-01 00:00:${String(beatNo % 60).padStart(2, '0')}`]),
   )
-  for (const c of b.classIds ?? []) db.prepare('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)').run(id, c)
-  for (const s of b.singerIds ?? []) db.prepare('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)').run(id, s)
+  for (const c of b.classIds ?? []) await db.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [id, c])
+  for (const s of b.singerIds ?? []) await db.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [id, s])
   return id
 }
 
@@ -87,7 +79,7 @@ export async function captchaFields(s: TestService): Promise<{ code: string; tim
  * identity-card picture in the private identity store), or an audio master in private storage
  * with its derived preview beside it.
  */
-export function addUpload(s: TestService, userId: number, kind: 'image' | 'idcard' | 'audio'): string {
+export async function addUpload(s: TestService, userId: number, kind: 'image' | 'idcard' | 'audio'): Promise<string> {
   const name = `${kind}-${userId}-${Math.random().toString(36).slice(2)}`
   const path = { image: `/uploads/${name}.png`, idcard: `/identity/${name}.png`, audio: `/private/uploads/${name}.mp3` }[kind]
   const store = (serverPath: string, content: string) => {
@@ -98,10 +90,8 @@ export function addUpload(s: TestService, userId: number, kind: 'image' | 'idcar
   store(path, `${kind} file`)
   if (kind === 'audio') {
     store(`/media/previews/${name}.mp3`, 'preview file')
-    s.db.prepare('INSERT INTO previews (Path, Master) VALUES (?, ?)').run(`/media/previews/${name}.mp3`, path)
+    await s.db.run('INSERT INTO previews (Path, Master) VALUES (?, ?)', [`/media/previews/${name}.mp3`, path])
   }
-  s.db
-    .prepare('INSERT INTO uploads (UserID, Path, Kind, Mime, Size, Duration) VALUES (?, ?, ?, ?, 1, ?)')
-    .run(userId, path, kind === 'audio' ? 'audio' : 'image', kind === 'audio' ? 'audio/mpeg' : 'image/png', kind === 'audio' ? 30 : null)
+  await s.db.run('INSERT INTO uploads (UserID, Path, Kind, Mime, Size, Duration) VALUES (?, ?, ?, ?, 1, ?)', [userId, path, kind === 'audio' ? 'audio' : 'image', kind === 'audio' ? 'audio/mpeg' : 'image/png', kind === 'audio' ? 30 : null])
   return path
 }

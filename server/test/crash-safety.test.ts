@@ -6,10 +6,18 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, expect, it } from 'vitest'
+import { column } from './helpers'
+import { createTestDatabase, TEST_ENGINE } from './support/engine'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'vessaro-crash-'))
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+const dbFile = join(dataDir, 'vessaro.db')
+// The service processes share this database: the SQLite file in the data folder, or a PostgreSQL one.
+const database = await createTestDatabase(dbFile)
+afterAll(async () => {
+  await database.drop()
+  rmSync(dataDir, { recursive: true, force: true })
+})
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -29,7 +37,7 @@ async function start(): Promise<Running> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: 'crash1234', PAYMENT_MODE: 'instant', LOG_LEVEL: 'silent' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: database.url, DEMO_PASSWORD: 'crash1234', PAYMENT_MODE: 'instant', LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -86,13 +94,16 @@ it('keeps every acknowledged write when the process is killed in the middle of a
 
   const second = await start()
   try {
-    const db = new Database(join(dataDir, 'vessaro.db'), { readonly: true })
-    const follows = db.prepare('SELECT ApBeatID FROM follows WHERE UserID = ? AND Type = 2').pluck().all(login.data.UserID) as number[]
+    const db = database.store
+    const follows = await column<number>(db, 'SELECT ApBeatID FROM follows WHERE UserID = ? AND Type = 2', [login.data.UserID])
     for (const id of followed) expect(follows).toContain(id)
-    const paid = db.prepare('SELECT ID FROM orders WHERE UserID = ? AND PayState = 1').pluck().all(login.data.UserID) as number[]
+    const paid = await column<number>(db, 'SELECT ID FROM orders WHERE UserID = ? AND PayState = 1', [login.data.UserID])
     for (const id of orders) expect(paid).toContain(id)
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    db.close()
+    if (TEST_ENGINE === 'sqlite') {
+      const file = new Database(dbFile, { readonly: true })
+      expect(file.pragma('integrity_check', { simple: true })).toBe('ok')
+      file.close()
+    }
     // The restarted service answers on the same data, and did not seed a second time.
     const again = await call<{ Count: number }>(second.base, '/api/Home/GetApBeatList', { PageIndex: 1, PageSize: 1 })
     expect(again.data.Count).toBe(list.data.List.length)

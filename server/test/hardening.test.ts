@@ -100,7 +100,7 @@ describe('signed download addresses', () => {
     const lines: string[] = []
     const app = await buildApp({ config: { ...t.config, logLevel: 'debug' }, db: t.db, logStream: { write: (line) => void lines.push(line) } })
     const buyer = await t.signUp('13900000001')
-    const beat = addBeat(t.db, buyer.userId, { priceFen: 500 })
+    const beat = await addBeat(t.db, buyer.userId, { priceFen: 500 })
     const url = signedDownloadUrl(t.config, beat, buyer.userId, '/media/audio/1.mp3')
     const signature = url.split('/')[5]!
     await app.inject({ method: 'GET', url })
@@ -119,22 +119,23 @@ describe('sessions', () => {
     const s = await createTestService()
     const { userId, key: first } = await s.signUp('13900000001')
     const other = await s.signUp('13900000002')
-    const keys = Array.from({ length: MAX_SESSIONS_PER_USER }, (_, i) => createSession(s.db, userId, 30, Date.now() + i + 1))
-    expect(resolveSession(s.db, first, 30)).toBeNull()
-    for (const key of keys) expect(resolveSession(s.db, key, 30)).toBe(userId)
-    expect(resolveSession(s.db, other.key, 30)).toBe(other.userId)
+    const keys: string[] = []
+    for (let i = 0; i < MAX_SESSIONS_PER_USER; i++) keys.push(await createSession(s.db, userId, 30, Date.now() + i + 1))
+    expect(await resolveSession(s.db, first, 30)).toBeNull()
+    for (const key of keys) expect(await resolveSession(s.db, key, 30)).toBe(userId)
+    expect(await resolveSession(s.db, other.key, 30)).toBe(other.userId)
   })
 
   it('purges expired logins when the service starts', async () => {
     const s = await createTestService()
     const { userId } = await s.signUp('13900000001')
-    createSession(s.db, userId, 1, Date.now() - 2 * 24 * 60 * 60 * 1000)
-    const count = () => s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()
-    expect(count()).toBe(2)
+    await createSession(s.db, userId, 1, Date.now() - 2 * 24 * 60 * 60 * 1000)
+    const count = async () => await s.db.value('SELECT COUNT(*) FROM sessions')
+    expect(await count()).toBe(2)
     const app = await buildApp({ config: s.config, db: s.db })
     await app.ready()
     await app.close()
-    expect(count()).toBe(1)
+    expect(await count()).toBe(1)
   })
 })
 

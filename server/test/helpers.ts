@@ -5,11 +5,14 @@ import { join } from 'node:path'
 import { afterEach } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
-import { openDatabase, type Db } from '../src/db'
+import type { Db, SqlValue, Store } from '../src/db'
 import { createUser } from '../src/domain/accounts'
 import { createSession } from '../src/domain/sessions'
 import type { SmsSender } from '../src/domain/sms'
 import type { Envelope } from '../src/http/envelope'
+import { createTestDatabase, TEST_ENGINE } from './support/engine'
+
+export { TEST_ENGINE }
 
 export const TEST_PASSWORD = 'abc12345'
 export const SMS_CODE = '1234'
@@ -29,8 +32,11 @@ export interface SentSms {
 
 export interface TestService {
   app: FastifyInstance
-  db: Db
+  db: Store
+  /** The config the service runs with; `databaseUrl` names its database on PostgreSQL. */
   config: Config
+  /** Another connection to the service's database, as the review command or a second instance has. */
+  openAnother(): Promise<Store>
   /** Codes the service sent, newest last. */
   sms: SentSms[]
   /** POST a JSON body (a record or a list of ids), optionally with a login key; the parsed envelope. */
@@ -47,6 +53,11 @@ const open: TestService[] = []
 afterEach(async () => {
   while (open.length) await open.pop()!.close()
 })
+
+/** The first column of every row. */
+export async function column<T>(db: Db, sql: string, params: SqlValue[] = []): Promise<T[]> {
+  return (await db.all<Record<string, T>>(sql, params)).map((row) => Object.values(row)[0]!)
+}
 
 /** Appends the login key as the client does (`?key=` or `&key=`). */
 export function withKey(path: string, key?: string): string {
@@ -69,7 +80,9 @@ export async function createTestService(overrides: Partial<Config> = {}, opts: {
     captchaDevText: CAPTCHA_TEXT,
     ...overrides,
   }
-  const db = openDatabase(config.dbFile)
+  const database = await createTestDatabase(config.dbFile)
+  config.databaseUrl = database.url
+  const db = database.store
   const sms: SentSms[] = []
   const sender: SmsSender = {
     async send(phone, code, type) {
@@ -88,6 +101,7 @@ export async function createTestService(overrides: Partial<Config> = {}, opts: {
     app,
     db,
     config,
+    openAnother: () => database.openAnother(),
     sms,
     post,
     inject: (options) => app.inject(options),
@@ -98,7 +112,7 @@ export async function createTestService(overrides: Partial<Config> = {}, opts: {
         nickname: opts.nickname,
         musicianState: opts.musician ? 3 : 0,
       })
-      return { userId, phone, key: createSession(db, userId, config.sessionDays) }
+      return { userId, phone, key: await createSession(db, userId, config.sessionDays) }
     },
     async login(phone, password = TEST_PASSWORD) {
       const r = await post<{ LoginKey: string; UserID: number }>('/api/Login/SignInByPass', { tel: phone, password })
@@ -107,7 +121,7 @@ export async function createTestService(overrides: Partial<Config> = {}, opts: {
     },
     async close() {
       await app.close()
-      db.close()
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

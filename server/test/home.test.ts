@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { addBeat, addCategory, addSinger, type ListData } from './catalogue'
-import { openDatabase } from '../src/db'
 import { createTestService, type TestService } from './helpers'
 
 type Row = Record<string, unknown>
@@ -16,11 +15,11 @@ const titles = (d: ListData) => d.List.map((r) => r.Title)
 describe('GetApBeatList', () => {
   it('pages published tracks: exactly 10 rows fill page 1, page 2 is empty', async () => {
     const { s, publisher } = await withPublisher()
-    for (let i = 0; i < 10; i++) addBeat(s.db, publisher)
-    addBeat(s.db, publisher, { state: 0 })
-    addBeat(s.db, publisher, { state: 2 })
-    const gone = addBeat(s.db, publisher)
-    s.db.prepare('UPDATE ap_beats SET DeletedAt = 1 WHERE ID = ?').run(gone)
+    for (let i = 0; i < 10; i++) await addBeat(s.db, publisher)
+    await addBeat(s.db, publisher, { state: 0 })
+    await addBeat(s.db, publisher, { state: 2 })
+    const gone = await addBeat(s.db, publisher)
+    await s.db.run('UPDATE ap_beats SET DeletedAt = 1 WHERE ID = ?', [gone])
 
     const p1 = await s.post<ListData>('/api/Home/GetApBeatList', { PageIndex: 1, PageSize: 10 })
     expect(p1.code).toBe(0)
@@ -32,7 +31,7 @@ describe('GetApBeatList', () => {
 
   it('carries what players and lists read, and never the download file', async () => {
     const { s, publisher } = await withPublisher()
-    const id = addBeat(s.db, publisher, { title: '静夜思', priceFen: 990 })
+    const id = await addBeat(s.db, publisher, { title: '静夜思', priceFen: 990 })
     const r = await s.post<ListData>('/api/Home/GetApBeatList', {})
     const row = r.data.List[0]!
     expect(row).toMatchObject({ ID: id, ApBeatID: id, Title: '静夜思', UserID: publisher, UserName: '制作人', IsnoCharge: 1, Price: 9.9 })
@@ -42,11 +41,11 @@ describe('GetApBeatList', () => {
 
   it('filters by recommendation, category, singer and search text', async () => {
     const { s, publisher } = await withPublisher()
-    const pop = addCategory(s.db, 35, '流行')
-    const singer = addSinger(s.db, { name: '李白' })
-    addBeat(s.db, publisher, { title: '春晓', onTop: 1, classIds: [pop] })
-    addBeat(s.db, publisher, { title: '登鹳雀楼', singerIds: [singer] })
-    addBeat(s.db, publisher, { title: '100%纯音乐' })
+    const pop = await addCategory(s.db, 35, '流行')
+    const singer = await addSinger(s.db, { name: '李白' })
+    await addBeat(s.db, publisher, { title: '春晓', onTop: 1, classIds: [pop] })
+    await addBeat(s.db, publisher, { title: '登鹳雀楼', singerIds: [singer] })
+    await addBeat(s.db, publisher, { title: '100%纯音乐' })
     const cases: [Row, string[]][] = [
       [{ OnTop: '1' }, ['春晓']],
       [{ OnTop: -1, ApClassID: pop }, ['春晓']],
@@ -66,8 +65,8 @@ describe('GetApBeatList', () => {
 
   it('sorts only by whitelisted columns and directions', async () => {
     const { s, publisher } = await withPublisher()
-    addBeat(s.db, publisher, { title: '旧', playCount: 5000, addTime: '2023-01-01 00:00:00' })
-    addBeat(s.db, publisher, { title: '新', playCount: 3, addTime: '2024-06-01 00:00:00' })
+    await addBeat(s.db, publisher, { title: '旧', playCount: 5000, addTime: '2023-01-01 00:00:00' })
+    await addBeat(s.db, publisher, { title: '新', playCount: 3, addTime: '2024-06-01 00:00:00' })
     const sorted = async (sortorder: string) => s.post<ListData>('/api/Home/GetApBeatList', { ModuleName: '伴奏', sortorder })
     expect(titles((await sorted('PlayCount Desc')).data)).toEqual(['旧', '新'])
     expect(titles((await sorted('Addtime desc')).data)).toEqual(['新', '旧'])
@@ -107,7 +106,7 @@ describe('GetApBeatList', () => {
 describe('GetApBeatModel', () => {
   it('shows a track under review to its publisher only', async () => {
     const { s, publisher } = await withPublisher()
-    const pending = addBeat(s.db, publisher, { state: 0, title: '待审' })
+    const pending = await addBeat(s.db, publisher, { state: 0, title: '待审' })
     const other = await s.signUp('13900000002')
     const owner = await s.login('13900000001')
     expect((await s.post<Row>('/api/Home/GetApBeatModel', { ID: pending }, owner.key)).data.Title).toBe('待审')
@@ -120,10 +119,10 @@ describe('GetApBeatModel', () => {
 describe('rankings', () => {
   it('Type 0 newest, Type 1 most played, within a category or all (-1)', async () => {
     const { s, publisher } = await withPublisher()
-    const rock = addCategory(s.db, 35, '摇滚')
-    addBeat(s.db, publisher, { title: 'A', playCount: 10, addTime: '2024-01-03 00:00:00', classIds: [rock] })
-    addBeat(s.db, publisher, { title: 'B', playCount: 900, addTime: '2024-01-01 00:00:00' })
-    addBeat(s.db, publisher, { title: 'C', playCount: 50, addTime: '2024-01-02 00:00:00', classIds: [rock] })
+    const rock = await addCategory(s.db, 35, '摇滚')
+    await addBeat(s.db, publisher, { title: 'A', playCount: 10, addTime: '2024-01-03 00:00:00', classIds: [rock] })
+    await addBeat(s.db, publisher, { title: 'B', playCount: 900, addTime: '2024-01-01 00:00:00' })
+    await addBeat(s.db, publisher, { title: 'C', playCount: 50, addTime: '2024-01-02 00:00:00', classIds: [rock] })
     const chart = (body: Row) => s.post<ListData>('/api/Home/GetRankingList', { PageIndex: 1, PageSize: 10, ...body })
     expect(titles((await chart({ Type: 0, ApClassID: -1 })).data)).toEqual(['A', 'C', 'B'])
     expect(titles((await chart({ Type: 1, ApClassID: -1 })).data)).toEqual(['B', 'C', 'A'])
@@ -133,9 +132,9 @@ describe('rankings', () => {
 
   it('the singer chart ranks singers by plays, rows titled with the name and without audio', async () => {
     const { s } = await withPublisher()
-    const cls = addCategory(s.db, 34, '华语男歌手')
-    addSinger(s.db, { name: '王维', playCount: 3 })
-    addSinger(s.db, { name: '杜甫', playCount: 70, classId: cls })
+    const cls = await addCategory(s.db, 34, '华语男歌手')
+    await addSinger(s.db, { name: '王维', playCount: 3 })
+    await addSinger(s.db, { name: '杜甫', playCount: 70, classId: cls })
     for (const path of ['/api/Home/GetSingerChartsList', '/api/Home/GetRankingList']) {
       const r = await s.post<ListData>(path, { Type: 2, ApClassID: -1, PageIndex: 1, PageSize: 10 })
       expect(r.data.List.map((x) => x.Title)).toEqual(['杜甫', '王维'])
@@ -149,8 +148,8 @@ describe('rankings', () => {
 describe('categories and singers', () => {
   it('lists the categories of a module id and refuses other ids', async () => {
     const { s } = await withPublisher()
-    addCategory(s.db, 35, '流行')
-    addCategory(s.db, 36, '国语')
+    await addCategory(s.db, 35, '流行')
+    await addCategory(s.db, 36, '国语')
     const r = await s.post<ListData>('/api/Home/GetApClassList', { ModuleID: 35 })
     expect(r.data.List).toEqual([{ ID: expect.any(Number), Name: '流行' }])
     expect((await s.post<ListData>('/api/Home/GetApClassList', { ModuleID: '36' })).data.List[0]!.Name).toBe('国语')
@@ -160,10 +159,10 @@ describe('categories and singers', () => {
 
   it('filters singers by category, initial letter, recommendation and name', async () => {
     const { s } = await withPublisher()
-    const male = addCategory(s.db, 34, '男歌手')
-    addSinger(s.db, { name: '李白', letter: 'L', classId: male, onTop: 1 })
-    addSinger(s.db, { name: '刘禹锡', letter: 'L', classId: male })
-    addSinger(s.db, { name: '王维', letter: 'W', classId: male, onTop: 1 })
+    const male = await addCategory(s.db, 34, '男歌手')
+    await addSinger(s.db, { name: '李白', letter: 'L', classId: male, onTop: 1 })
+    await addSinger(s.db, { name: '刘禹锡', letter: 'L', classId: male })
+    await addSinger(s.db, { name: '王维', letter: 'W', classId: male, onTop: 1 })
     const names = async (body: Row) => (await s.post<ListData>('/api/Home/GetApSingerList', { PageIndex: 1, PageSize: 10, ...body })).data.List.map((x) => x.Name)
     expect(await names({ ApClassID: male, EnglishName: 'L', OnTop: -1, search: '' })).toEqual(['李白', '刘禹锡'])
     expect(await names({ ApClassID: male, EnglishName: 'l', OnTop: 1 })).toEqual(['李白'])
@@ -175,7 +174,7 @@ describe('categories and singers', () => {
 
   it('answers one singer with the introduction, and a message for an unknown id', async () => {
     const { s } = await withPublisher()
-    const id = addSinger(s.db, { name: '苏轼' })
+    const id = await addSinger(s.db, { name: '苏轼' })
     const r = await s.post<Row>('/api/Home/GetApSingerModel', { ApSingerID: id })
     expect(r.data).toMatchObject({ ID: id, Name: '苏轼', Birthday: '1990/05/20', Content: '<p>简介</p>' })
     expect((await s.post('/api/Home/GetApSingerModel', { ApSingerID: id + 1 })).message).toBe('歌手不存在')
@@ -183,7 +182,7 @@ describe('categories and singers', () => {
 
   it('RandomSinger answers a small set of distinct singers', async () => {
     const { s } = await withPublisher()
-    for (let i = 0; i < 20; i++) addSinger(s.db, { name: `歌手${i}` })
+    for (let i = 0; i < 20; i++) await addSinger(s.db, { name: `歌手${i}` })
     const r = await s.post<ListData>('/api/Home/RandomSinger', {})
     const ids = r.data.List.map((x) => x.ID)
     expect(ids.length).toBe(6)
@@ -194,13 +193,11 @@ describe('categories and singers', () => {
 describe('news', () => {
   async function withNews() {
     const { s } = await withPublisher()
-    const add = (title: string, day: string) =>
+    const add = async (title: string, day: string) =>
       Number(
-        s.db
-          .prepare("INSERT INTO news (Title, Summary, Content, FileName, AddTime) VALUES (?, '摘要', '<p>正文</p>', '/media/news/1.jpg', ?)")
-          .run(title, `${day} 08:00:00`).lastInsertRowid,
+        await s.db.insert("INSERT INTO news (Title, Summary, Content, FileName, AddTime) VALUES (?, '摘要', '<p>正文</p>', '/media/news/1.jpg', ?)", [title, `${day} 08:00:00`]),
       )
-    return { s, ids: [add('最早', '2024-01-01'), add('中间', '2024-02-01'), add('最新', '2024-03-01')] }
+    return { s, ids: [await add('最早', '2024-01-01'), await add('中间', '2024-02-01'), await add('最新', '2024-03-01')] }
   }
 
   it('lists newest first with the summary and a full picture address', async () => {
@@ -227,20 +224,20 @@ describe('remembered catalogue pages', () => {
   it.each([
     ['a listen through the service', async (s: TestService, id: number, key: string) => void (await s.post('/api/User/AddVisitAp', { ApBeatID: id, Type: 2 }, key))],
     ['a write by another connection (the review command)', async (s: TestService, id: number) => {
-      const other = openDatabase(s.config.dbFile)
-      other.prepare('UPDATE ap_beats SET PlayCount = PlayCount + 1 WHERE ID = ?').run(id)
-      other.close()
+      const other = await s.openAnother()
+      await other.run('UPDATE ap_beats SET PlayCount = PlayCount + 1 WHERE ID = ?', [id])
+      await other.close()
     }],
   ])('show the change after %s at once', async (_case, change) => {
     const { s, publisher } = await withPublisher()
     const listener = await s.signUp('13900000002')
-    const id = addBeat(s.db, publisher, { playCount: 7 })
+    const id = await addBeat(s.db, publisher, { playCount: 7 })
     const list = async () => (await s.post<ListData>('/api/Home/GetApBeatList', { sortorder: 'PlayCount Desc' })).data
     const ranking = async () => (await s.post<ListData>('/api/Home/GetRankingList', { Type: 1, ApClassID: -1 })).data
     for (const read of [list, ranking]) expect((await read()).List[0]).toMatchObject({ ID: id, PlayCount: 7 })
     await change(s, id, listener.key)
     for (const read of [list, ranking]) expect((await read()).List[0]).toMatchObject({ ID: id, PlayCount: 8 })
-    addBeat(s.db, publisher, { playCount: 100, title: '新歌' })
+    await addBeat(s.db, publisher, { playCount: 100, title: '新歌' })
     expect(await list()).toMatchObject({ Count: 2, List: [{ Title: '新歌' }, { ID: id }] })
   })
 })

@@ -19,20 +19,20 @@ describe('login key rule', () => {
   it('answers code 100 once the key expired, and forgets it', async () => {
     const t = await createTestService()
     const { key, userId } = await t.signUp('13900000001')
-    t.db.prepare('UPDATE sessions SET ExpiresAt = ? WHERE UserID = ?').run(Date.now() - 1, userId)
+    await t.db.run('UPDATE sessions SET ExpiresAt = ? WHERE UserID = ?', [Date.now() - 1, userId])
     expect((await t.post('/api/User/GetUserInfo', {}, key)).code).toBe(100)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 })
   })
 
   it('slides the expiry forward when the key is used', async () => {
     const t = await createTestService()
     const { userId } = await t.signUp('13900000002')
     const start = Date.now()
-    const key = createSession(t.db, userId, 30, start)
+    const key = await createSession(t.db, userId, 30, start)
     const later = start + 10 * 24 * 3600 * 1000
-    expect(resolveSession(t.db, key, 30, later)).toBe(userId)
+    expect(await resolveSession(t.db, key, 30, later)).toBe(userId)
     // 31 days after the start the key still lives, because the use on day 10 extended it.
-    expect(resolveSession(t.db, key, 30, start + 31 * 24 * 3600 * 1000)).toBe(userId)
+    expect(await resolveSession(t.db, key, 30, start + 31 * 24 * 3600 * 1000)).toBe(userId)
   })
 })
 
@@ -77,7 +77,7 @@ describe('body readers', () => {
     expect(() => readInt(body, 'n', { max: 10 })).toThrow(message)
   })
 
-  it('does not read inherited fields', () => {
+  it('does not read inherited fields', async () => {
     expect(readText(JSON.parse('{"__proto__": {"x": "y"}}'), 'x')).toBe('')
   })
 
@@ -94,25 +94,25 @@ describe('body readers', () => {
     expect(() => readMoneyFen({ p: v }, 'p')).toThrow()
   })
 
-  it('pages from 1 with 10 rows by default and caps the size', () => {
+  it('pages from 1 with 10 rows by default and caps the size', async () => {
     expect(readPaging({})).toEqual({ PageIndex: 1, PageSize: 10, offset: 0 })
     expect(readPaging({ PageIndex: 3, PageSize: '10' }).offset).toBe(20)
     expect(() => readPaging({ PageSize: 100000 })).toThrow()
     expect(() => readPaging({ PageIndex: 0 })).toThrow()
   })
 
-  it('reads id lists, dropping repeats, and refuses anything else', () => {
+  it('reads id lists, dropping repeats, and refuses anything else', async () => {
     expect(readIdList([3, '4', 3])).toEqual([3, 4])
     for (const bad of [[], {}, ['x'], [0], 'ids', Array(1001).fill(1)]) expect(() => readIdList(bad)).toThrow()
   })
 
-  it('treats a list as a bad record body', () => {
+  it('treats a list as a bad record body', async () => {
     expect(() => asRecord([1])).toThrow()
     expect(asRecord(undefined)).toEqual({})
   })
 })
 
-it('redacts keys and codes from logged addresses', () => {
+it('redacts keys and codes from logged addresses', async () => {
   expect(redactUrl('/api/User/GetUserInfo?key=secret&x=1')).toBe('/api/User/GetUserInfo?key=[redacted]&x=1')
   expect(redactUrl('/media/dl/7?sig=abc&exp=9')).toBe('/media/dl/7?sig=[redacted]&exp=9')
 })

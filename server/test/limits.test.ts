@@ -16,9 +16,9 @@ async function login(s: TestService, tel: string, password: string, address = '1
 }
 
 /** Moves every recorded attempt and counted event back in time, as if `ms` had passed. */
-function timePasses(s: TestService, ms: number): void {
-  s.db.prepare('UPDATE rate_hits SET At = At - ?').run(ms)
-  s.db.prepare('UPDATE counted_events SET At = At - ?').run(ms)
+async function timePasses(s: TestService, ms: number): Promise<void> {
+  await s.db.run('UPDATE rate_hits SET At = At - ?', [ms])
+  await s.db.run('UPDATE counted_events SET At = At - ?', [ms])
 }
 
 describe('password login guessing', () => {
@@ -36,9 +36,9 @@ describe('password login guessing', () => {
     await s.signUp('13900000002')
     expect((await login(s, '13900000002', TEST_PASSWORD)).code).toBe(0)
 
-    timePasses(s, 14 * 60 * 1000)
+    await timePasses(s, 14 * 60 * 1000)
     expect((await login(s, PHONE, TEST_PASSWORD)).message).toBe(LOCKED)
-    timePasses(s, 60 * 1000)
+    await timePasses(s, 60 * 1000)
     expect((await login(s, PHONE, TEST_PASSWORD)).code).toBe(exists ? 0 : 1)
   })
 
@@ -65,7 +65,7 @@ describe('password login guessing', () => {
     for (let i = 0; i < 30; i++) expect((await login(s, `1390000${String(1000 + i)}`, 'wrong-pass1')).message).toBe(WRONG)
     expect(await login(s, PHONE, TEST_PASSWORD)).toMatchObject({ status: 200, code: 1, message: '尝试次数过多，请稍后再试' })
     expect((await login(s, PHONE, TEST_PASSWORD, '10.0.0.2')).code).toBe(0)
-    timePasses(s, 60 * 1000)
+    await timePasses(s, 60 * 1000)
     expect((await login(s, PHONE, TEST_PASSWORD)).code).toBe(0)
   })
 
@@ -147,8 +147,8 @@ describe('play and download counts', () => {
     const s = await createTestService()
     const me = await s.signUp(PHONE)
     const publisher = await s.signUp('13900000002', { musician: true })
-    const beat = addBeat(s.db, publisher.userId, { playCount: 0 })
-    const counts = () => s.db.prepare('SELECT PlayCount, DownloadCount FROM ap_beats WHERE ID = ?').get(beat) as { PlayCount: number; DownloadCount: number }
+    const beat = await addBeat(s.db, publisher.userId, { playCount: 0 })
+    const counts = async () => await s.db.get('SELECT PlayCount, DownloadCount FROM ap_beats WHERE ID = ?', [beat]) as { PlayCount: number; DownloadCount: number }
     return { s, me, beat, counts }
   }
 
@@ -156,27 +156,27 @@ describe('play and download counts', () => {
     const { s, me, beat, counts } = await track()
     const listen = () => s.post('/api/User/AddVisitAp', { ApBeatID: beat, Type: 2 }, me.key)
     for (let i = 0; i < 50; i++) await listen()
-    const row = s.db.prepare('SELECT ID FROM ap_visits WHERE UserID = ?').pluck().get(me.userId)
+    const row = await s.db.value('SELECT ID FROM ap_visits WHERE UserID = ?', [me.userId])
     expect((await s.post('/api/User/DeleteUserVisitAp', [row], me.key)).code).toBe(0)
     await listen()
-    expect(counts().PlayCount).toBe(1)
-    timePasses(s, 29 * 60 * 1000)
+    expect((await counts()).PlayCount).toBe(1)
+    await timePasses(s, 29 * 60 * 1000)
     await listen()
-    expect(counts().PlayCount).toBe(1)
-    timePasses(s, 60 * 1000)
+    expect((await counts()).PlayCount).toBe(1)
+    await timePasses(s, 60 * 1000)
     await listen()
-    expect(counts().PlayCount).toBe(2)
+    expect((await counts()).PlayCount).toBe(2)
   })
 
   it('counts one download per user and track a day, while the list still moves it to the top', async () => {
     const { s, me, beat, counts } = await track()
     const start = Date.now()
     const hour = 60 * 60 * 1000
-    for (let i = 0; i < 100; i++) recordDownload(s.db, me.userId, beat, start + i)
-    recordDownload(s.db, me.userId, beat, start + 23 * hour)
-    expect(counts().DownloadCount).toBe(1)
-    expect(s.db.prepare('SELECT SeenAt FROM downloads WHERE UserID = ?').pluck().get(me.userId)).toBe(start + 23 * hour)
-    recordDownload(s.db, me.userId, beat, start + 24 * hour)
-    expect(counts().DownloadCount).toBe(2)
+    for (let i = 0; i < 100; i++) await recordDownload(s.db, me.userId, beat, start + i)
+    await recordDownload(s.db, me.userId, beat, start + 23 * hour)
+    expect((await counts()).DownloadCount).toBe(1)
+    expect(await s.db.value('SELECT SeenAt FROM downloads WHERE UserID = ?', [me.userId])).toBe(start + 23 * hour)
+    await recordDownload(s.db, me.userId, beat, start + 24 * hour)
+    expect((await counts()).DownloadCount).toBe(2)
   })
 })

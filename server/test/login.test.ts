@@ -23,10 +23,10 @@ describe('registration', () => {
     const login = await t.post<{ LoginKey: string; UserID: number }>('/api/Login/SignInByPass', { tel: PHONE, password: TEST_PASSWORD })
     expect(login.code).toBe(0)
     expect(login.data.LoginKey).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const row = t.db.prepare('SELECT PasswordHash FROM users WHERE ID = ?').get(login.data.UserID) as { PasswordHash: string }
+    const row = await t.db.get('SELECT PasswordHash FROM users WHERE ID = ?', [login.data.UserID]) as { PasswordHash: string }
     expect(row.PasswordHash).toMatch(/^scrypt\$/)
     expect(row.PasswordHash).not.toContain(TEST_PASSWORD)
-    const session = t.db.prepare('SELECT KeyHash FROM sessions WHERE UserID = ?').get(login.data.UserID) as { KeyHash: string }
+    const session = await t.db.get('SELECT KeyHash FROM sessions WHERE UserID = ?', [login.data.UserID]) as { KeyHash: string }
     expect(session.KeyHash).not.toBe(login.data.LoginKey)
   })
 
@@ -44,7 +44,7 @@ describe('registration', () => {
     const r = await t.post('/api/Login/Register', body)
     expect(r.code).not.toBe(0)
     expect(r.message).toContain(message)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 })
   })
 
   it('refuses a phone that is already registered, at the code request and at registration', async () => {
@@ -99,7 +99,7 @@ describe('SMS codes', () => {
     const t = await createTestService()
     await t.signUp(PHONE)
     await t.post('/api/Login/GetTelCode', { tel: PHONE, type: 1 })
-    t.db.prepare('UPDATE sms_codes SET ExpiresAt = CreatedAt - 1, CreatedAt = CreatedAt - ?').run(SMS_LIFETIME_MS)
+    await t.db.run('UPDATE sms_codes SET ExpiresAt = CreatedAt - 1, CreatedAt = CreatedAt - ?', [SMS_LIFETIME_MS])
     expect((await t.post('/api/Login/SignInByCode', { tel: PHONE, telcode: SMS_CODE })).code).toBe(1)
   })
 

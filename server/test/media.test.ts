@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { signedDownloadUrl } from '../src/domain/downloads'
 import { resolveServerPath } from '../src/domain/storage'
-import { createTestService, withKey, type TestService } from './helpers'
+import type { SqlValue } from '../src/db'
+import { column, createTestService, withKey, type TestService } from './helpers'
 import { mp3Frames } from './files'
 
 const AUDIO = mp3Frames(10)
@@ -18,23 +19,22 @@ function storeFile(t: TestService, serverPath: string, content: Buffer): void {
 async function catalogue(t: TestService) {
   const seller = await t.signUp('13900000001', { musician: true })
   const buyer = await t.signUp('13900000002')
-  const insert = t.db.prepare(
-    `INSERT INTO ap_beats (UserID, Title, FileNameByAd, FileName, IsnoDownload, IsnoCharge, PriceFen, State) VALUES (?, ?, ?, ?, 1, ?, ?, 1)`,
-  )
-  const free = Number(insert.run(seller.userId, 'free', '/media/audio/free.mp3', '/media/audio/free.mp3', 0, 0).lastInsertRowid)
-  const paid = Number(insert.run(seller.userId, 'paid', '/media/audio/paid-preview.mp3', '/private/audio/paid.mp3', 1, 500).lastInsertRowid)
+  const insert = (...row: SqlValue[]) =>
+    t.db.insert('INSERT INTO ap_beats (UserID, Title, FileNameByAd, FileName, IsnoDownload, IsnoCharge, PriceFen, State) VALUES (?, ?, ?, ?, 1, ?, ?, 1)', row)
+  const free = await insert(seller.userId, 'free', '/media/audio/free.mp3', '/media/audio/free.mp3', 0, 0)
+  const paid = await insert(seller.userId, 'paid', '/media/audio/paid-preview.mp3', '/private/audio/paid.mp3', 1, 500)
   storeFile(t, '/media/audio/free.mp3', AUDIO)
   storeFile(t, '/media/audio/paid-preview.mp3', AUDIO)
   storeFile(t, '/private/audio/paid.mp3', AUDIO)
   return { seller, buyer, free, paid }
 }
 
-function downloads(t: TestService, userId: number): number[] {
-  return t.db.prepare('SELECT ApBeatID FROM downloads WHERE UserID = ? ORDER BY SeenAt DESC').pluck().all(userId) as number[]
+function downloads(t: TestService, userId: number): Promise<number[]> {
+  return column<number>(t.db, 'SELECT ApBeatID FROM downloads WHERE UserID = ? ORDER BY SeenAt DESC', [userId])
 }
 
-function payFor(t: TestService, userId: number, trackId: number, sellerId: number): void {
-  t.db.prepare(`INSERT INTO orders (UserID, ApBeatID, SellerID, ApBeatTitle, AmountFen, AmountRealFen, OrderState, PayType, PayState) VALUES (?, ?, ?, 'paid', 500, 500, 2, 0, 1)`).run(userId, trackId, sellerId)
+async function payFor(t: TestService, userId: number, trackId: number, sellerId: number): Promise<void> {
+  await t.db.run(`INSERT INTO orders (UserID, ApBeatID, SellerID, ApBeatTitle, AmountFen, AmountRealFen, OrderState, PayType, PayState) VALUES (?, ?, ?, 'paid', 500, 500, 2, 0, 1)`, [userId, trackId, sellerId])
 }
 
 describe('media serving', () => {
@@ -55,13 +55,13 @@ describe('media serving', () => {
 
   it.each([
     ['a streamed file', () => '/media/audio/free.mp3'],
-    ['a bought download', (t: TestService, { seller, buyer, paid }: Awaited<ReturnType<typeof catalogue>>) => {
-      payFor(t, buyer.userId, paid, seller.userId)
+    ['a bought download', async (t: TestService, { seller, buyer, paid }: Awaited<ReturnType<typeof catalogue>>) => {
+      await payFor(t, buyer.userId, paid, seller.userId)
       return signedDownloadUrl(t.config, paid, buyer.userId, '/private/audio/paid.mp3')
     }],
   ])('answers a range past the end of %s with 416 and the file size, as players expect', async (_name, address) => {
     const t = await createTestService()
-    const url = address(t, await catalogue(t))
+    const url = await address(t, await catalogue(t))
     const res = await t.inject({ method: 'GET', url, headers: { range: `bytes=${AUDIO.length + 10}-` } })
     expect(res.statusCode).toBe(416)
     expect(res.headers['content-range']).toBe(`bytes */${AUDIO.length}`)
@@ -145,12 +145,12 @@ describe('media serving', () => {
     const t = await createTestService()
     const { buyer, free } = await catalogue(t)
     await t.inject({ method: 'GET', url: withKey('/media/audio/free.mp3', buyer.key), headers: { range: 'bytes=0-' } })
-    expect(downloads(t, buyer.userId)).toEqual([])
+    expect(await downloads(t, buyer.userId)).toEqual([])
     await t.inject({ method: 'GET', url: '/media/audio/free.mp3' })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM downloads').get()).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM downloads')).toEqual({ n: 0 })
     await t.inject({ method: 'GET', url: withKey('/media/audio/free.mp3', buyer.key) })
     await t.inject({ method: 'GET', url: withKey('/media/audio/free.mp3', buyer.key) })
-    expect(downloads(t, buyer.userId)).toEqual([free])
+    expect(await downloads(t, buyer.userId)).toEqual([free])
   })
 })
 
@@ -158,7 +158,7 @@ describe('signed downloads of charged tracks', () => {
   it('hands the paid file to the buyer through the signed address and lists it as downloaded', async () => {
     const t = await createTestService()
     const { seller, buyer, paid } = await catalogue(t)
-    payFor(t, buyer.userId, paid, seller.userId)
+    await payFor(t, buyer.userId, paid, seller.userId)
     const url = (await t.post<{ url?: string }>('/api/User/GetOrderByApBeatID', { ApBeatID: paid }, buyer.key)).data.url!
     // Saved under the stream file's name, so the downloads list matches it like a free download.
     expect(url.slice(url.lastIndexOf('/') + 1)).toBe('paid-preview.mp3')
@@ -167,7 +167,7 @@ describe('signed downloads of charged tracks', () => {
     expect(res.headers['content-type']).toBe('audio/mpeg')
     expect(res.headers['cache-control']).toContain('no-store')
     expect(res.rawPayload.equals(AUDIO)).toBe(true)
-    expect(downloads(t, buyer.userId)).toEqual([paid])
+    expect(await downloads(t, buyer.userId)).toEqual([paid])
     const ranged = await t.inject({ method: 'GET', url, headers: { range: 'bytes=0-9' } })
     expect(ranged.statusCode).toBe(206)
   })
@@ -179,7 +179,7 @@ describe('signed downloads of charged tracks', () => {
   ])('names the last segment after the stream file: %s', async (_name, streamPath, expected) => {
     const t = await createTestService()
     const { seller, buyer, paid } = await catalogue(t)
-    payFor(t, buyer.userId, paid, seller.userId)
+    await payFor(t, buyer.userId, paid, seller.userId)
     const url = signedDownloadUrl(t.config, paid, buyer.userId, streamPath)
     expect(decodeURIComponent(url.slice(url.lastIndexOf('/') + 1))).toBe(expected ?? `track-${paid}.mp3`)
     const res = await t.inject({ method: 'GET', url })
@@ -196,11 +196,11 @@ describe('signed downloads of charged tracks', () => {
   ])('refuses %s', async (_name, tamper, shift) => {
     const t = await createTestService()
     const { seller, buyer, paid } = await catalogue(t)
-    payFor(t, buyer.userId, paid, seller.userId)
+    await payFor(t, buyer.userId, paid, seller.userId)
     const url = tamper(signedDownloadUrl(t.config, paid, buyer.userId, '/private/audio/paid.mp3', Date.now() + shift))
     const res = await t.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(403)
-    expect(downloads(t, buyer.userId)).toEqual([])
+    expect(await downloads(t, buyer.userId)).toEqual([])
   })
 
   it('stops serving a signed address once the purchase no longer stands', async () => {

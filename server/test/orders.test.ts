@@ -4,6 +4,7 @@ import { WITHDRAW_BANKS } from '../src/domain/banks'
 import type { Config } from '../src/config'
 import { settleOrder } from '../src/domain/orders'
 import { addBeat, type ListData } from './catalogue'
+import type { SqlValue } from '../src/db'
 import { createTestService } from './helpers'
 
 type Row = Record<string, unknown>
@@ -16,7 +17,7 @@ async function shop(overrides: Partial<Config> = {}) {
   const s = await createTestService(overrides)
   const buyer = await s.signUp('13900000001')
   const seller = await s.signUp('13900000002', { musician: true })
-  const charged = addBeat(s.db, seller.userId, { title: '收费曲', priceFen: 990 })
+  const charged = await addBeat(s.db, seller.userId, { title: '收费曲', priceFen: 990 })
   const balance = async (key: string) => (await s.post<Row>('/api/User/GetUserInfo', {}, key)).data.Balance
   const ledger = async (key: string, body: Row = {}) =>
     (await s.post<ListData>('/api/User/GetUserBalanceList', { PageIndex: 1, PageSize: 10, Type: 0, ...body }, key)).data.List
@@ -57,7 +58,7 @@ describe('buying in instant payment mode', () => {
     expect(second.data.OrderID).toBe(first.data.OrderID)
     expect(second.data.url).toMatch(/^\/download\//)
     expect(await balance(seller.key)).toBe(9.9)
-    expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
+    expect(await s.db.value('SELECT COUNT(*) FROM orders')).toBe(1)
   })
 
   it('a bought track stays downloadable after its publisher took it down', async () => {
@@ -76,7 +77,7 @@ describe('buying in instant payment mode', () => {
     ['a track under review', { state: 0, priceFen: 500 } as const, '伴奏不存在或已下架'],
   ])('refuses to sell %s', async (_name, track, message) => {
     const { s, buyer, seller } = await shop()
-    const id = addBeat(s.db, seller.userId, track)
+    const id = await addBeat(s.db, seller.userId, track)
     expect((await s.post('/api/User/AddUserOrder', { ApBeatID: id, PayType: 0 }, buyer.key)).message).toBe(message)
   })
 
@@ -92,8 +93,8 @@ describe('buying in instant payment mode', () => {
 describe('download addresses without an order', () => {
   it('a free track downloads from its streaming file, a charged one for its publisher, none when downloads are off', async () => {
     const { s, buyer, seller, charged } = await shop()
-    const free = addBeat(s.db, seller.userId)
-    const locked = addBeat(s.db, seller.userId, { downloadable: 0 })
+    const free = await addBeat(s.db, seller.userId)
+    const locked = await addBeat(s.db, seller.userId, { downloadable: 0 })
     expect((await s.post<Placed>('/api/User/GetOrderByApBeatID', { ApBeatID: free }, buyer.key)).data.url).toBe('/media/audio/a.mp3')
     expect((await s.post<Placed>('/api/User/GetOrderByApBeatID', { ApBeatID: charged }, seller.key)).data.url).toMatch(/^\/download\//)
     expect((await s.post('/api/User/GetOrderByApBeatID', { ApBeatID: locked }, buyer.key)).message).toBe('当前音乐不支持下载')
@@ -113,19 +114,19 @@ describe('buying in manual payment mode', () => {
     expect((await s.post<Placed>('/api/User/AddUserOrder', { ApBeatID: charged, PayType: 1 }, buyer.key)).data.OrderID).toBe(r.data.OrderID)
     expect(await balance(seller.key)).toBe(0)
 
-    settleOrder(s.db, r.data.OrderID)
+    await settleOrder(s.db, r.data.OrderID)
     expect((await s.post<Placed>('/api/User/GetOrderPayState', { OrderID: r.data.OrderID }, buyer.key)).data.url).toMatch(/^\/download\//)
     expect(await balance(seller.key)).toBe(9.9)
-    expect(() => settleOrder(s.db, r.data.OrderID)).toThrow('该订单不是待付款订单')
+    await expect(settleOrder(s.db, r.data.OrderID)).rejects.toThrow('该订单不是待付款订单')
     expect(await balance(seller.key)).toBe(9.9)
   })
 
   it('cancels own waiting orders only, and the state filter of the order list follows', async () => {
     const { s, buyer, seller, charged } = await shop({ paymentMode: 'manual' })
-    const other = addBeat(s.db, seller.userId, { title: '另一首', priceFen: 100 })
+    const other = await addBeat(s.db, seller.userId, { title: '另一首', priceFen: 100 })
     const waiting = await s.post<Placed>('/api/User/AddUserOrder', { ApBeatID: charged, PayType: 0 }, buyer.key)
     const toPay = await s.post<Placed>('/api/User/AddUserOrder', { ApBeatID: other, PayType: 0 }, buyer.key)
-    settleOrder(s.db, toPay.data.OrderID)
+    await settleOrder(s.db, toPay.data.OrderID)
     expect((await s.post('/api/User/DeleteOrder', [toPay.data.OrderID], buyer.key)).code).toBe(1)
     expect((await s.post('/api/User/DeleteOrder', [waiting.data.OrderID], buyer.key)).code).toBe(0)
     const ids = async (PayState: number) =>
@@ -136,7 +137,7 @@ describe('buying in manual payment mode', () => {
     expect(await ids(2)).toEqual([waiting.data.OrderID])
     const cancelled = (await s.post<ListData>('/api/User/GetUserOrderList', { PayState: 2 }, buyer.key)).data.List[0]!
     expect(cancelled).toMatchObject({ Memo: '已取消', OrderState: 3 })
-    expect(() => settleOrder(s.db, waiting.data.OrderID)).toThrow()
+    await expect(settleOrder(s.db, waiting.data.OrderID)).rejects.toThrow()
     expect((await s.post('/api/User/GetUserOrderList', { PayState: 3 }, buyer.key)).code).toBe(1)
   })
 })
@@ -144,10 +145,10 @@ describe('buying in manual payment mode', () => {
 describe('balance ledger', () => {
   async function withRows() {
     const { s, buyer } = await shop()
-    const add = s.db.prepare('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, ?, ?, ?, ?)')
-    add.run(buyer.userId, 1, '收入一', 500, '2024-03-01 00:00:00')
-    add.run(buyer.userId, 2, '支出一', -200, '2024-03-05 23:59:59')
-    add.run(buyer.userId, 1, '收入二', 100, '2024-03-06 00:00:00')
+    const add = (...row: SqlValue[]) => s.db.run('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, ?, ?, ?, ?)', row)
+    await add(buyer.userId, 1, '收入一', 500, '2024-03-01 00:00:00')
+    await add(buyer.userId, 2, '支出一', -200, '2024-03-05 23:59:59')
+    await add(buyer.userId, 1, '收入二', 100, '2024-03-06 00:00:00')
     return { s, buyer }
   }
 
@@ -181,28 +182,28 @@ describe('withdrawal', () => {
 
   it('debits the balance, writes a ledger row and keeps only the card number’s last four digits', async () => {
     const { s, buyer, balance, ledger } = await shop()
-    s.db.prepare('UPDATE users SET BalanceFen = 5000 WHERE ID = ?').run(buyer.userId)
+    await s.db.run('UPDATE users SET BalanceFen = 5000 WHERE ID = ?', [buyer.userId])
     const r = await s.post<Row>('/api/User/AddWithdraw', form, buyer.key)
     expect(r.code).toBe(0)
     expect(await balance(buyer.key)).toBe(20)
     const rows = await ledger(buyer.key, { Type: 2 })
     expect(rows).toMatchObject([{ Title: '提现到中国建设银行（尾号3445）', Value: '-30.00' }])
     expect(rows[0]).not.toHaveProperty('PayType')
-    const stored = JSON.stringify(s.db.prepare('SELECT * FROM withdrawals').all())
+    const stored = JSON.stringify(await s.db.all('SELECT * FROM withdrawals'))
     expect(stored).toContain('3445')
     expect(stored).not.toContain('62220202001122')
   })
 
-  it('accepts exactly the banks of the client’s bank list', () => {
+  it('accepts exactly the banks of the client’s bank list', async () => {
     expect(WITHDRAW_BANKS).toEqual(bankcardList.map((b) => b.bankName))
   })
 
   it('never takes the balance below zero', async () => {
     const { s, buyer, balance } = await shop()
-    s.db.prepare('UPDATE users SET BalanceFen = 2999 WHERE ID = ?').run(buyer.userId)
+    await s.db.run('UPDATE users SET BalanceFen = 2999 WHERE ID = ?', [buyer.userId])
     expect((await s.post('/api/User/AddWithdraw', form, buyer.key)).message).toBe('余额不足')
     expect(await balance(buyer.key)).toBe(29.99)
-    expect(s.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) FROM ledger')).toBe(0)
   })
 
   it.each([
@@ -218,7 +219,7 @@ describe('withdrawal', () => {
     [{ amount: 1e20 }, '提现金额格式不正确'],
   ])('refuses %j', async (change, message) => {
     const { s, buyer } = await shop()
-    s.db.prepare('UPDATE users SET BalanceFen = 100000 WHERE ID = ?').run(buyer.userId)
+    await s.db.run('UPDATE users SET BalanceFen = 100000 WHERE ID = ?', [buyer.userId])
     expect((await s.post('/api/User/AddWithdraw', { ...form, ...change }, buyer.key)).message).toBe(message)
   })
 })

@@ -13,19 +13,19 @@ async function twoUsers() {
   const visitor = await s.signUp('13900000003')
   const seller = await s.signUp('13900000004', { musician: true })
 
-  const work = addBeat(s.db, owner.userId)
-  const charged = addBeat(s.db, seller.userId, { priceFen: 300 })
+  const work = await addBeat(s.db, owner.userId)
+  const charged = await addBeat(s.db, seller.userId, { priceFen: 300 })
   const order = (await s.post<{ OrderID: number }>('/api/User/AddUserOrder', { ApBeatID: charged, PayType: 0 }, owner.key)).data.OrderID
   const follow = (await s.post<{ ID: number }>('/api/User/AddFollow', { UserID: seller.userId }, owner.key)).data.ID
   const collect = (await s.post<{ ID: number }>('/api/User/AddFollow', { ApBeatID: charged }, owner.key)).data.ID
   await s.post('/api/User/AddVisitAp', { ApBeatID: charged, Type: 2 }, owner.key)
-  const history = s.db.prepare('SELECT ID FROM ap_visits WHERE UserID = ?').pluck().get(owner.userId) as number
+  const history = await s.db.value('SELECT ID FROM ap_visits WHERE UserID = ?', [owner.userId]) as number
   await s.post('/api/User/GetUserInfoByID', { UserID: owner.userId }, visitor.key)
-  const visit = s.db.prepare('SELECT ID FROM user_visits WHERE UserID = ?').pluck().get(owner.userId) as number
+  const visit = await s.db.value('SELECT ID FROM user_visits WHERE UserID = ?', [owner.userId]) as number
   return { s, owner, intruder, work, order, follow, collect, history, visit }
 }
 
-const count = (s: Awaited<ReturnType<typeof twoUsers>>['s'], sql: string, id: number) => s.db.prepare(sql).pluck().get(id)
+const count = async (s: Awaited<ReturnType<typeof twoUsers>>['s'], sql: string, id: number) => await s.db.value(sql, [id])
 
 describe('nobody removes what belongs to someone else', () => {
   it('the second user fails to delete the first user’s work, order, follows, history and visitors', async () => {
@@ -41,15 +41,15 @@ describe('nobody removes what belongs to someone else', () => {
     for (const [path, id, stillThere] of attempts) {
       const r = await t.s.post(path, [id], t.intruder.key)
       expect(r.code, path).not.toBe(0)
-      expect(count(t.s, stillThere, id), path).toBe(1)
+      expect(await count(t.s, stillThere, id), path).toBe(1)
     }
   })
 
   it('a list mixing one’s own id with someone else’s removes nothing', async () => {
     const t = await twoUsers()
-    const own = addBeat(t.s.db, t.intruder.userId)
+    const own = await addBeat(t.s.db, t.intruder.userId)
     expect((await t.s.post('/api/User/DeleteApBeat', [own, t.work], t.intruder.key)).code).toBe(1)
-    expect(count(t.s, 'SELECT COUNT(*) FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', own)).toBe(1)
+    expect(await count(t.s, 'SELECT COUNT(*) FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', own)).toBe(1)
   })
 
   it('only the followed user may remove a fan record, not a third user', async () => {

@@ -4,13 +4,13 @@ import { dirname } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { runReviewCommand } from '../src/cli/review-commands'
-import { nowText } from '../src/db'
+import { nowText, type SqlValue } from '../src/db'
 import { inspectAudio, inspectAudioFile } from '../src/domain/audio-check'
 import { resolveServerPath } from '../src/domain/storage'
 import { sweepUploads } from '../src/domain/sweep'
 import { addCategory, addUpload, captchaFields } from './catalogue'
 import { decodes, multipart, realM4a, realMp3 } from './files'
-import { createTestService, withKey, type TestService } from './helpers'
+import { column, createTestService, withKey, type TestService } from './helpers'
 
 type Row = Record<string, unknown>
 
@@ -33,8 +33,8 @@ async function restart(t: TestService): Promise<void> {
 describe('identity-card pictures', () => {
   async function applicant(t: TestService) {
     const me = await t.signUp('13900000001')
-    const front = addUpload(t, me.userId, 'idcard')
-    t.db.prepare("INSERT INTO musician_applications (UserID, Nickname, IDCardPhotozm, IDCardPhotobm) VALUES (?, '小李', ?, '')").run(me.userId, front)
+    const front = await addUpload(t, me.userId, 'idcard')
+    await t.db.run("INSERT INTO musician_applications (UserID, Nickname, IDCardPhotozm, IDCardPhotobm) VALUES (?, '小李', ?, '')", [me.userId, front])
     return { me, front }
   }
 
@@ -60,17 +60,17 @@ describe('identity-card pictures', () => {
   it('are named to the review command by their files', async () => {
     const t = await createTestService()
     const { me, front } = await applicant(t)
-    expect(runReviewCommand(t.db, ['id-photos', String(me.userId)], t.config)).toEqual([`front: ${resolveServerPath(t.config, front)}`])
-    expect(() => runReviewCommand(t.db, ['id-photos', '999'], t.config)).toThrow(/没有入驻申请/)
+    expect(await runReviewCommand(t.db, ['id-photos', String(me.userId)], t.config)).toEqual([`front: ${resolveServerPath(t.config, front)}`])
+    await expect(runReviewCommand(t.db, ['id-photos', '999'], t.config)).rejects.toThrow(/没有入驻申请/)
   })
 
   it('once stored in a public folder, move into private storage at start', async () => {
     const t = await createTestService()
     const me = await t.signUp('13900000001')
-    const old = addUpload(t, me.userId, 'image')
-    t.db.prepare("INSERT INTO musician_applications (UserID, Nickname, IDCardPhotozm, IDCardPhotobm) VALUES (?, '小李', ?, ?)").run(me.userId, old, old)
+    const old = await addUpload(t, me.userId, 'image')
+    await t.db.run("INSERT INTO musician_applications (UserID, Nickname, IDCardPhotozm, IDCardPhotobm) VALUES (?, '小李', ?, ?)", [me.userId, old, old])
     await restart(t)
-    const row = t.db.prepare('SELECT IDCardPhotozm, IDCardPhotobm FROM musician_applications').get() as Row
+    const row = await t.db.get('SELECT IDCardPhotozm, IDCardPhotobm FROM musician_applications') as Row
     expect(row.IDCardPhotozm).toMatch(/^\/identity\//)
     expect(row.IDCardPhotobm).toBe(row.IDCardPhotozm)
     expect((await t.inject({ method: 'GET', url: old })).statusCode).toBe(404)
@@ -89,11 +89,11 @@ describe('a musician’s charged upload', () => {
     const { payload, headers } = multipart(master, 'song.bin')
     const up = (await t.inject({ method: 'POST', url: withKey('/api/UploadImage/UploadImg?kind=audio', me.key), payload, headers })).json() as { data: { Path: string } }
     const form = {
-      HeadImg: addUpload(t, me.userId, 'image'),
+      HeadImg: await addUpload(t, me.userId, 'image'),
       FileName: up.data.Path,
       Title: '夜曲',
-      ApLanIDList: String(addCategory(t.db, 36, '国语')),
-      ApClassIDList: String(addCategory(t.db, 35, '流行')),
+      ApLanIDList: String(await addCategory(t.db, 36, '国语')),
+      ApClassIDList: String(await addCategory(t.db, 35, '流行')),
       Type: '原创',
       IsnoDownload: '1',
       IsnoCharge: '1',
@@ -121,21 +121,21 @@ describe('previews of a data folder written before previews existed', () => {
     const t = await createTestService()
     const seller = await t.signUp('13900000001', { musician: true })
     const master = realMp3(4)
-    const insert = t.db.prepare('INSERT INTO ap_beats (UserID, Title, FileNameByAd, FileName, IsnoCharge, PriceFen, State) VALUES (?, ?, ?, ?, ?, ?, 1)')
+    const insert = (...row: SqlValue[]) => t.db.insert('INSERT INTO ap_beats (UserID, Title, FileNameByAd, FileName, IsnoCharge, PriceFen, State) VALUES (?, ?, ?, ?, ?, ?, 1)', row)
     // As seeded before: a public copy of the master; as uploaded before: one public file for both.
     store(t, '/media/audio/1.mp3', master)
     store(t, '/private/audio/1.mp3', master)
-    const seeded = Number(insert.run(seller.userId, 'seeded', '/media/audio/1.mp3', '/private/audio/1.mp3', 1, 300).lastInsertRowid)
+    const seeded = await insert(seller.userId, 'seeded', '/media/audio/1.mp3', '/private/audio/1.mp3', 1, 300)
     store(t, '/uploads/old.mp3', master)
-    t.db.prepare("INSERT INTO uploads (UserID, Path, Kind, Mime, Size) VALUES (?, '/uploads/old.mp3', 'audio', 'audio/mpeg', 1)").run(seller.userId)
-    const uploaded = Number(insert.run(seller.userId, 'uploaded', '/uploads/old.mp3', '/uploads/old.mp3', 1, 300).lastInsertRowid)
+    await t.db.run("INSERT INTO uploads (UserID, Path, Kind, Mime, Size) VALUES (?, '/uploads/old.mp3', 'audio', 'audio/mpeg', 1)", [seller.userId])
+    const uploaded = await insert(seller.userId, 'uploaded', '/uploads/old.mp3', '/uploads/old.mp3', 1, 300)
     store(t, '/uploads/free.mp3', master)
-    const free = Number(insert.run(seller.userId, 'free', '/uploads/free.mp3', '/uploads/free.mp3', 0, 0).lastInsertRowid)
+    const free = await insert(seller.userId, 'free', '/uploads/free.mp3', '/uploads/free.mp3', 0, 0)
 
     await restart(t)
-    const files = (id: number) => t.db.prepare('SELECT FileNameByAd, FileName FROM ap_beats WHERE ID = ?').get(id) as { FileNameByAd: string; FileName: string }
+    const files = async (id: number) => await t.db.get('SELECT FileNameByAd, FileName FROM ap_beats WHERE ID = ?', [id]) as { FileNameByAd: string; FileName: string }
     for (const id of [seeded, uploaded]) {
-      const track = files(id)
+      const track = await files(id)
       expect(track.FileName).toMatch(/^\/private\//)
       expect(bytes(t, track.FileName).equals(master)).toBe(true)
       const stream = await t.inject({ method: 'GET', url: track.FileNameByAd })
@@ -147,12 +147,12 @@ describe('previews of a data folder written before previews existed', () => {
     }
     // The old public copies are gone; the uploaded master's row follows it.
     for (const url of ['/media/audio/1.mp3', '/uploads/old.mp3']) expect((await t.inject({ method: 'GET', url })).statusCode).toBe(404)
-    expect(t.db.prepare('SELECT Path FROM uploads').pluck().get()).toBe(files(uploaded).FileName)
-    expect(files(free)).toEqual({ FileNameByAd: '/uploads/free.mp3', FileName: '/uploads/free.mp3' })
+    expect(await t.db.value('SELECT Path FROM uploads')).toBe((await files(uploaded)).FileName)
+    expect(await files(free)).toEqual({ FileNameByAd: '/uploads/free.mp3', FileName: '/uploads/free.mp3' })
 
-    const before = [files(seeded), files(uploaded)]
+    const before = [await files(seeded), await files(uploaded)]
     await restart(t)
-    expect([files(seeded), files(uploaded)]).toEqual(before)
+    expect([await files(seeded), await files(uploaded)]).toEqual(before)
   })
 })
 
@@ -160,29 +160,29 @@ describe('the sweep of abandoned uploads', () => {
   it('removes uploads older than a day that no record names, with their previews, and keeps the rest', async () => {
     const t = await createTestService()
     const me = await t.signUp('13900000001', { musician: true })
-    const old = (path: string) => t.db.prepare('UPDATE uploads SET AddTime = ? WHERE Path = ?').run(nowText(new Date(Date.now() - 25 * 3600_000)), path)
-    const abandoned = { image: addUpload(t, me.userId, 'image'), idcard: addUpload(t, me.userId, 'idcard'), audio: addUpload(t, me.userId, 'audio') }
-    const avatar = addUpload(t, me.userId, 'image')
-    const sold = addUpload(t, me.userId, 'audio')
-    const recent = addUpload(t, me.userId, 'image')
-    for (const path of [...Object.values(abandoned), avatar, sold]) old(path)
-    t.db.prepare('UPDATE users SET HeadImg = ? WHERE ID = ?').run(avatar, me.userId)
-    const preview = (master: string) => t.db.prepare('SELECT Path FROM previews WHERE Master = ?').pluck().get(master) as string
-    const abandonedPreview = preview(abandoned.audio)
-    t.db.prepare("INSERT INTO ap_beats (UserID, Title, FileNameByAd, FileName, IsnoCharge, State) VALUES (?, 'sold', ?, ?, 1, 1)").run(me.userId, preview(sold), sold)
+    const old = async (path: string) => await t.db.run('UPDATE uploads SET AddTime = ? WHERE Path = ?', [nowText(new Date(Date.now() - 25 * 3600_000)), path])
+    const abandoned = { image: await addUpload(t, me.userId, 'image'), idcard: await addUpload(t, me.userId, 'idcard'), audio: await addUpload(t, me.userId, 'audio') }
+    const avatar = await addUpload(t, me.userId, 'image')
+    const sold = await addUpload(t, me.userId, 'audio')
+    const recent = await addUpload(t, me.userId, 'image')
+    for (const path of [...Object.values(abandoned), avatar, sold]) await old(path)
+    await t.db.run('UPDATE users SET HeadImg = ? WHERE ID = ?', [avatar, me.userId])
+    const preview = async (master: string) => await t.db.value('SELECT Path FROM previews WHERE Master = ?', [master]) as string
+    const abandonedPreview = await preview(abandoned.audio)
+    await t.db.run("INSERT INTO ap_beats (UserID, Title, FileNameByAd, FileName, IsnoCharge, State) VALUES (?, 'sold', ?, ?, 1, 1)", [me.userId, await preview(sold), sold])
 
-    expect(sweepUploads(t.db, t.config).sort()).toEqual(Object.values(abandoned).sort())
+    expect((await sweepUploads(t.db, t.config)).sort()).toEqual(Object.values(abandoned).sort())
     for (const path of [...Object.values(abandoned), abandonedPreview]) expect(existsSync(resolveServerPath(t.config, path)!), path).toBe(false)
-    for (const path of [avatar, sold, preview(sold), recent]) expect(existsSync(resolveServerPath(t.config, path)!), path).toBe(true)
-    expect(t.db.prepare('SELECT Path FROM uploads ORDER BY ID').pluck().all()).toEqual([avatar, sold, recent])
-    expect(t.db.prepare('SELECT COUNT(*) FROM previews WHERE Master = ?').pluck().get(abandoned.audio)).toBe(0)
+    for (const path of [avatar, sold, await preview(sold), recent]) expect(existsSync(resolveServerPath(t.config, path)!), path).toBe(true)
+    expect(await column(t.db, 'SELECT Path FROM uploads ORDER BY ID')).toEqual([avatar, sold, recent])
+    expect(await t.db.value('SELECT COUNT(*) FROM previews WHERE Master = ?', [abandoned.audio])).toBe(0)
   })
 
   it('runs at start', async () => {
     const t = await createTestService()
     const me = await t.signUp('13900000001')
-    const path = addUpload(t, me.userId, 'image')
-    t.db.prepare('UPDATE uploads SET AddTime = ?').run(nowText(new Date(Date.now() - 25 * 3600_000)))
+    const path = await addUpload(t, me.userId, 'image')
+    await t.db.run('UPDATE uploads SET AddTime = ?', [nowText(new Date(Date.now() - 25 * 3600_000))])
     await restart(t)
     expect(existsSync(resolveServerPath(t.config, path)!)).toBe(false)
   })

@@ -6,46 +6,47 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { runReviewCommand } from '../src/cli/review-commands'
 import { reviewNewApplication, reviewNewTrack } from '../src/domain/review'
+import type { SqlValue } from '../src/db'
 import { createTestService, type TestService } from './helpers'
 
-function apply(t: TestService, userId: number): number {
+async function apply(t: TestService, userId: number): Promise<number> {
   return Number(
-    t.db.prepare("INSERT INTO musician_applications (UserID, Nickname, HeadImg, ApType, Name) VALUES (?, '新艺名', '/uploads/a.jpg', '女', '张三')").run(userId).lastInsertRowid,
+    await t.db.insert("INSERT INTO musician_applications (UserID, Nickname, HeadImg, ApType, Name) VALUES (?, '新艺名', '/uploads/a.jpg', '女', '张三')", [userId]),
   )
 }
 
-function track(t: TestService, userId: number): number {
-  return Number(t.db.prepare("INSERT INTO ap_beats (UserID, Title, State) VALUES (?, 'demo', 0)").run(userId).lastInsertRowid)
+async function track(t: TestService, userId: number): Promise<number> {
+  return Number(await t.db.insert("INSERT INTO ap_beats (UserID, Title, State) VALUES (?, 'demo', 0)", [userId]))
 }
 
-const user = (t: TestService, id: number) => t.db.prepare('SELECT MusicianState, Nickname, HeadImg, WorksCount FROM users WHERE ID = ?').get(id) as Record<string, unknown>
+const user = async (t: TestService, id: number) => await t.db.get('SELECT MusicianState, Nickname, HeadImg, WorksCount FROM users WHERE ID = ?', [id]) as Record<string, unknown>
 
 describe('review', () => {
   it('approves a join application at once in automatic mode, taking over the profile it carried', async () => {
     const t = await createTestService({ reviewMode: 'auto' })
     const { userId } = await t.signUp('13900000001')
-    reviewNewApplication(t.db, t.config, apply(t, userId))
-    expect(user(t, userId)).toMatchObject({ MusicianState: 3, Nickname: '新艺名', HeadImg: '/uploads/a.jpg' })
+    await reviewNewApplication(t.db, t.config, await apply(t, userId))
+    expect(await user(t, userId)).toMatchObject({ MusicianState: 3, Nickname: '新艺名', HeadImg: '/uploads/a.jpg' })
   })
 
   it('leaves applications and tracks waiting in manual mode until the command decides', async () => {
     const t = await createTestService({ reviewMode: 'manual' })
     const { userId } = await t.signUp('13900000001', { musician: true })
     const other = await t.signUp('13900000002')
-    reviewNewApplication(t.db, t.config, apply(t, other.userId))
-    const id = track(t, userId)
-    reviewNewTrack(t.db, t.config, id)
-    expect(user(t, other.userId).MusicianState).toBe(1)
-    const listing = runReviewCommand(t.db, ['list']).join('\n')
+    await reviewNewApplication(t.db, t.config, await apply(t, other.userId))
+    const id = await track(t, userId)
+    await reviewNewTrack(t.db, t.config, id)
+    expect((await user(t, other.userId)).MusicianState).toBe(1)
+    const listing = (await runReviewCommand(t.db, ['list'])).join('\n')
     expect(listing).toContain(`user ${other.userId}`)
     expect(listing).toContain(`track ${id}`)
 
-    runReviewCommand(t.db, ['reject-user', String(other.userId), '--reason', '资料不全'])
-    expect(user(t, other.userId).MusicianState).toBe(2)
-    runReviewCommand(t.db, ['approve-track', String(id)])
-    expect(user(t, userId).WorksCount).toBe(1)
-    runReviewCommand(t.db, ['reject-track', String(id)])
-    expect(user(t, userId).WorksCount).toBe(0)
+    await runReviewCommand(t.db, ['reject-user', String(other.userId), '--reason', '资料不全'])
+    expect((await user(t, other.userId)).MusicianState).toBe(2)
+    await runReviewCommand(t.db, ['approve-track', String(id)])
+    expect((await user(t, userId)).WorksCount).toBe(1)
+    await runReviewCommand(t.db, ['reject-track', String(id)])
+    expect((await user(t, userId)).WorksCount).toBe(0)
   })
 
   it.each([
@@ -56,12 +57,12 @@ describe('review', () => {
     const t = await createTestService({ reviewMode: 'manual' })
     const { userId } = await t.signUp('13900000001', { musician: true })
     const other = await t.signUp('13900000002')
-    const app = apply(t, other.userId)
-    const beat = track(t, userId)
-    runReviewCommand(t.db, ['reject-user', String(other.userId), ...extra])
-    runReviewCommand(t.db, ['reject-track', String(beat), ...extra])
-    expect(t.db.prepare('SELECT ReviewNote FROM musician_applications WHERE ID = ?').pluck().get(app)).toBe(stored)
-    expect(t.db.prepare('SELECT ReviewNote FROM ap_beats WHERE ID = ?').pluck().get(beat)).toBe(stored)
+    const app = await apply(t, other.userId)
+    const beat = await track(t, userId)
+    await runReviewCommand(t.db, ['reject-user', String(other.userId), ...extra])
+    await runReviewCommand(t.db, ['reject-track', String(beat), ...extra])
+    expect(await t.db.value('SELECT ReviewNote FROM musician_applications WHERE ID = ?', [app])).toBe(stored)
+    expect(await t.db.value('SELECT ReviewNote FROM ap_beats WHERE ID = ?', [beat])).toBe(stored)
   })
 
   it.each([
@@ -72,17 +73,17 @@ describe('review', () => {
   ])('refuses %s and leaves the application waiting', async (_, extra) => {
     const t = await createTestService({ reviewMode: 'manual' })
     const { userId } = await t.signUp('13900000002')
-    reviewNewApplication(t.db, t.config, apply(t, userId))
-    expect(() => runReviewCommand(t.db, ['reject-user', String(userId), ...extra])).toThrow(/\S/)
-    expect(user(t, userId).MusicianState).toBe(1)
+    await reviewNewApplication(t.db, t.config, await apply(t, userId))
+    await expect(runReviewCommand(t.db, ['reject-user', String(userId), ...extra])).rejects.toThrow(/\S/)
+    expect((await user(t, userId)).MusicianState).toBe(1)
   })
 
   it('keeps an accepted musician accepted when a later application is turned down', async () => {
     const t = await createTestService({ reviewMode: 'manual' })
     const { userId } = await t.signUp('13900000001', { musician: true })
-    reviewNewApplication(t.db, t.config, apply(t, userId))
-    runReviewCommand(t.db, ['reject-user', String(userId)])
-    expect(user(t, userId).MusicianState).toBe(3)
+    await reviewNewApplication(t.db, t.config, await apply(t, userId))
+    await runReviewCommand(t.db, ['reject-user', String(userId)])
+    expect((await user(t, userId)).MusicianState).toBe(3)
   })
 
   it.each([
@@ -98,7 +99,7 @@ describe('review', () => {
     'fails with a readable message for %j',
     async (args) => {
       const t = await createTestService()
-      expect(() => runReviewCommand(t.db, args)).toThrow(/\S/)
+      await expect(runReviewCommand(t.db, args)).rejects.toThrow(/\S/)
     },
   )
 })
@@ -108,11 +109,11 @@ describe('feedback listing', () => {
     const t = await createTestService()
     const a = await t.signUp('13900000001', { nickname: '听众甲' })
     const b = await t.signUp('13900000002', { nickname: '听众乙' })
-    const add = t.db.prepare('INSERT INTO feedback (UserID, Content, Phone, AddTime) VALUES (?, ?, ?, ?)')
-    add.run(a.userId, '最早的意见', '13900000001', '2024-01-01 08:00:00')
-    add.run(b.userId, '最新\n的意见\u001b[31m红', '13900000002', '2024-03-01 08:00:00')
-    add.run(a.userId, '中间的意见', '13900000001', '2024-02-01 08:00:00')
-    const lines = runReviewCommand(t.db, ['feedback'])
+    const add = (...row: SqlValue[]) => t.db.run('INSERT INTO feedback (UserID, Content, Phone, AddTime) VALUES (?, ?, ?, ?)', row)
+    await add(a.userId, '最早的意见', '13900000001', '2024-01-01 08:00:00')
+    await add(b.userId, '最新\n的意见\u001b[31m红', '13900000002', '2024-03-01 08:00:00')
+    await add(a.userId, '中间的意见', '13900000001', '2024-02-01 08:00:00')
+    const lines = await runReviewCommand(t.db, ['feedback'])
     const text = lines.join('\n')
     expect(lines[0]).toBe('Feedback (3 of 3, newest first):')
     expect(text.indexOf('最新')).toBeLessThan(text.indexOf('中间的意见'))
@@ -120,7 +121,7 @@ describe('feedback listing', () => {
     expect(text).toContain(`user ${b.userId} 听众乙  tel 13900000002`)
     expect(text).toContain('最新 的意见 [31m红')
     expect(text).not.toContain('\u001b')
-    expect(runReviewCommand(t.db, ['feedback', '1']).join('\n')).not.toContain('中间的意见')
+    expect((await runReviewCommand(t.db, ['feedback', '1'])).join('\n')).not.toContain('中间的意见')
   })
 })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { SqlValue } from '../src/db'
 import { createTestService, type TestService } from './helpers'
 
 const EVIL = '<script>alert(1)</script>"\'&'
@@ -6,12 +7,13 @@ const EVIL = '<script>alert(1)</script>"\'&'
 async function fixture(t: TestService) {
   const { userId } = await t.signUp('13900000001', { musician: true, nickname: `DJ ${EVIL}` })
   const singer = Number(
-    t.db.prepare("INSERT INTO singers (Name, HeadImg, Birthday, Address, Content) VALUES (?, '/media/singers/1.jpg', '1990/05/06', '中国大陆', ?)").run(`歌手${EVIL}`, `<p onclick="x()">简介${EVIL}</p>`).lastInsertRowid,
+    await t.db.insert("INSERT INTO singers (Name, HeadImg, Birthday, Address, Content) VALUES (?, '/media/singers/1.jpg', '1990/05/06', '中国大陆', ?)", [`歌手${EVIL}`, `<p onclick="x()">简介${EVIL}</p>`]),
   )
-  const insert = t.db.prepare("INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, State, ApSingerNameList) VALUES (?, ?, '/media/covers/1.jpg', '/media/audio/1.mp3', ?, ?)")
-  const beat = Number(insert.run(userId, `静夜思${EVIL}`, 1, `歌手${EVIL}`).lastInsertRowid)
-  const draft = Number(insert.run(userId, 'draft', 0, '').lastInsertRowid)
-  t.db.prepare('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)').run(beat, singer)
+  const insert = (...row: SqlValue[]) =>
+    t.db.insert("INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, State, ApSingerNameList) VALUES (?, ?, '/media/covers/1.jpg', '/media/audio/1.mp3', ?, ?)", row)
+  const beat = await insert(userId, `静夜思${EVIL}`, 1, `歌手${EVIL}`)
+  const draft = await insert(userId, 'draft', 0, '')
+  await t.db.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [beat, singer])
   return { beat, draft, singer }
 }
 

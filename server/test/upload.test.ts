@@ -24,7 +24,7 @@ describe('uploads', () => {
     expect(r.data.Path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     const file = resolveServerPath(t.config, r.data.Path)!
     expect(existsSync(file)).toBe(true)
-    expect(t.db.prepare('SELECT UserID, Kind FROM uploads WHERE Path = ?').get(r.data.Path)).toEqual({ UserID: userId, Kind: 'image' })
+    expect(await t.db.get('SELECT UserID, Kind FROM uploads WHERE Path = ?', [r.data.Path])).toEqual({ UserID: userId, Kind: 'image' })
     const served = await t.inject({ method: 'GET', url: r.data.Path })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
@@ -50,11 +50,11 @@ describe('uploads', () => {
     expect(r.data.Path).toMatch(new RegExp(`^/private/uploads/[0-9a-f]{32}\\${ext}$`))
     expect(readFileSync(resolveServerPath(t.config, r.data.Path)!).equals(content)).toBe(true)
     expect((await t.inject({ method: 'GET', url: r.data.Path })).statusCode).toBe(404)
-    const row = t.db.prepare('SELECT UserID, Kind, Mime, Duration FROM uploads WHERE Path = ?').get(r.data.Path) as Record<string, number | string>
+    const row = await t.db.get('SELECT UserID, Kind, Mime, Duration FROM uploads WHERE Path = ?', [r.data.Path]) as Record<string, number | string>
     expect(row).toMatchObject({ UserID: userId, Kind: 'audio', Mime: mime })
     expect(row.Duration).toBeCloseTo(3, 0)
 
-    const preview = t.db.prepare('SELECT Path FROM previews WHERE Master = ?').pluck().get(r.data.Path) as string
+    const preview = await t.db.value('SELECT Path FROM previews WHERE Master = ?', [r.data.Path]) as string
     const served = await t.inject({ method: 'GET', url: preview })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('audio/mpeg')
@@ -69,7 +69,7 @@ describe('uploads', () => {
     const t = await createTestService(overrides)
     const { key } = await t.signUp('13900000001')
     expect(await upload(t, make(), 'song.mp3', key, '?kind=audio')).toMatchObject({ code: 1, message })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
     expect(filesUnder(storeDir(t.config, 'private'))).toEqual([])
   })
 
@@ -84,8 +84,8 @@ describe('uploads', () => {
       const r = await upload(t, make(), 'song.mp3', key, query)
       expect(r).toMatchObject({ code: 1, message })
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM previews').get()).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM previews')).toEqual({ n: 0 })
     for (const folder of ['private', 'media', 'uploads'] as const) expect(filesUnder(storeDir(t.config, folder))).toEqual([])
   })
 
@@ -101,7 +101,7 @@ describe('uploads', () => {
     const { key } = await t.signUp('13900000001')
     const content = { mp3: realMp3(2), png: await png(8, 8), html: Buffer.from('<html></html>'.repeat(10)) }[file]!
     expect(await upload(t, content, `a.${file}`, key, `?kind=${kind}`)).toMatchObject({ code: 1, message })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
   })
 
   it.each([
@@ -127,7 +127,7 @@ describe('uploads', () => {
     const r = await upload(t, content, filename, key)
     expect(r.code).not.toBe(0)
     expect(r.message).toMatch(/[\u4e00-\u9fff]/)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
   })
 
   it('refuses a picture over 10 MB', async () => {
@@ -143,7 +143,7 @@ describe('uploads', () => {
     const t = await createTestService()
     const r = await upload(t, await png(4, 4), 'a.png')
     expect(r.code).toBe(100)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
   })
 
   it('refuses a file sent under another part name than fileData', async () => {

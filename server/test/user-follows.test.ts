@@ -8,7 +8,7 @@ async function people() {
   const s = await createTestService()
   const fan = await s.signUp('13900000001', { nickname: '粉丝' })
   const star = await s.signUp('13900000002', { nickname: '明星', musician: true })
-  return { s, fan, star, singer: addSinger(s.db, { name: '邓丽君' }), beat: addBeat(s.db, star.userId, { title: '甜蜜蜜' }) }
+  return { s, fan, star, singer: await addSinger(s.db, { name: '邓丽君' }), beat: await addBeat(s.db, star.userId, { title: '甜蜜蜜' }) }
 }
 
 describe('follows of users, singers and tracks', () => {
@@ -23,7 +23,7 @@ describe('follows of users, singers and tracks', () => {
       expect((await s.post<{ ID: number }>('/api/User/AddFollow', target, fan.key)).data.ID).toBe(added.data.ID)
       expect((await s.post<{ ID: number }>('/api/User/GetFollow', target, fan.key)).data).toEqual({ ID: added.data.ID })
     }
-    expect(s.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(3)
+    expect(await s.db.value('SELECT COUNT(*) FROM follows')).toBe(3)
   })
 
   it('keeps FollowCount equal to the number of fans', async () => {
@@ -93,7 +93,7 @@ describe('follow, fan and visitor lists', () => {
     const { s, fan, star } = await people()
     const third = await s.signUp('13900000003', { nickname: '第三人' })
     await s.post('/api/User/GetUserInfoByID', { UserID: star.userId }, fan.key)
-    s.db.prepare("UPDATE user_visits SET AddTime = '2020-01-01 00:00:00'").run()
+    await s.db.run("UPDATE user_visits SET AddTime = '2020-01-01 00:00:00'")
     await s.post('/api/User/GetUserInfoByID', { UserID: star.userId }, third.key)
     const visitors = await s.post<ListData>('/api/User/GetUserVisitList', { PageIndex: 1, PageSize: 10 }, star.key)
     expect(visitors.data.List.map((v) => v.Nickname)).toEqual(['第三人', '粉丝'])

@@ -30,13 +30,13 @@ describe('no input crashes an operation', () => {
     s = await createTestService({}, { shared: true })
     const me = await s.signUp('13900000001', { musician: true })
     key = me.key
-    addCategory(s.db, 35, '流行')
-    addSinger(s.db, { name: '歌手' })
-    addBeat(s.db, me.userId, { priceFen: 100 })
+    await addCategory(s.db, 35, '流行')
+    await addSinger(s.db, { name: '歌手' })
+    await addBeat(s.db, me.userId, { priceFen: 100 })
   })
   afterAll(async () => {
     // None of the hostile bodies may have made an account.
-    expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
+    expect(await s.db.value('SELECT COUNT(*) FROM users')).toBe(1)
     await s.close()
   })
 

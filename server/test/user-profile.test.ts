@@ -7,18 +7,18 @@ import { createTestService, type TestService } from './helpers'
 type Row = Record<string, unknown>
 
 /** A complete join form whose pictures the applicant uploaded. */
-function joinForm(s: TestService, userId: number): Row {
+async function joinForm(s: TestService, userId: number): Promise<Row> {
   return {
     Nickname: '小李',
-    HeadImg: addUpload(s, userId, 'image'),
+    HeadImg: await addUpload(s, userId, 'image'),
     ApType: '组合',
     Name: '李雷',
     Address: '北京',
     Email: 'li@example.com',
     Content: '写歌的人',
     IDCard: '110101199003071234',
-    IDCardPhotozm: addUpload(s, userId, 'idcard'),
-    IDCardPhotobm: addUpload(s, userId, 'idcard'),
+    IDCardPhotozm: await addUpload(s, userId, 'idcard'),
+    IDCardPhotobm: await addUpload(s, userId, 'idcard'),
     checkbox: true,
   }
 }
@@ -41,7 +41,7 @@ describe('user records', () => {
   it('GetUserInfo answers the own record with balance and a masked phone', async () => {
     const s = await createTestService()
     const me = await s.signUp('13900000001', { nickname: '我' })
-    s.db.prepare('UPDATE users SET BalanceFen = 1250 WHERE ID = ?').run(me.userId)
+    await s.db.run('UPDATE users SET BalanceFen = 1250 WHERE ID = ?', [me.userId])
     const r = await s.post<Row>('/api/User/GetUserInfo', {}, me.key)
     expect(r.data).toMatchObject({ ID: me.userId, Nickname: '我', Balance: 12.5, FollowCount: 0, WorksCount: 0, Phone: '139****0001' })
     expect(r.data).not.toHaveProperty('PasswordHash')
@@ -51,7 +51,7 @@ describe('user records', () => {
     const s = await createTestService()
     const host = await s.signUp('13900000001', { nickname: '主人' })
     const guest = await s.signUp('13900000002', { nickname: '访客' })
-    s.db.prepare("UPDATE users SET BalanceFen = 999, Email = 'x@y.cn' WHERE ID = ?").run(host.userId)
+    await s.db.run("UPDATE users SET BalanceFen = 999, Email = 'x@y.cn' WHERE ID = ?", [host.userId])
     const r = await s.post<Row>('/api/User/GetUserInfoByID', { UserID: host.userId }, guest.key)
     expect(r.data).toMatchObject({ Nickname: '主人' })
     for (const hidden of ['Balance', 'Email', 'Phone', 'Name', 'Address']) expect(r.data).not.toHaveProperty(hidden)
@@ -71,14 +71,14 @@ describe('user records', () => {
     const r = await s.post<Row>('/api/User/GetUserInfo', {}, me.key)
     expect(r.data).toMatchObject({ Nickname: '新名', Content: '简介', Balance: 0, FollowCount: 0 })
     // The avatar may stay as it is, or become a picture the user uploaded; nobody else's.
-    s.db.prepare("UPDATE users SET HeadImg = '/media/avatars/7.jpg' WHERE ID = ?").run(me.userId)
+    await s.db.run("UPDATE users SET HeadImg = '/media/avatars/7.jpg' WHERE ID = ?", [me.userId])
     expect((await s.post('/api/User/UpUserInfo', { HeadImg: '/media/avatars/7.jpg' }, me.key)).code).toBe(0)
-    expect((await s.post('/api/User/UpUserInfo', { HeadImg: addUpload(s, me.userId, 'image') }, me.key)).code).toBe(0)
+    expect((await s.post('/api/User/UpUserInfo', { HeadImg: await addUpload(s, me.userId, 'image') }, me.key)).code).toBe(0)
     const other = await s.signUp('13900000002')
     const refused: [Row, string][] = [
-      [{ HeadImg: addUpload(s, other.userId, 'image') }, '请重新上传头像'],
-      [{ HeadImg: addUpload(s, me.userId, 'audio') }, '请重新上传头像'],
-      [{ HeadImg: addUpload(s, me.userId, 'idcard') }, '请重新上传头像'],
+      [{ HeadImg: await addUpload(s, other.userId, 'image') }, '请重新上传头像'],
+      [{ HeadImg: await addUpload(s, me.userId, 'audio') }, '请重新上传头像'],
+      [{ HeadImg: await addUpload(s, me.userId, 'idcard') }, '请重新上传头像'],
       [{ Nickname: '' }, '歌手名不能为空'],
       [{ Email: 'not-mail' }, '邮箱格式不正确'],
       [{ HeadImg: 'javascript:alert(1)' }, '头像地址不正确'],
@@ -96,20 +96,20 @@ describe('joining as a musician', () => {
     const me = await s.signUp('13900000001')
     const state = async () => (await s.post<{ State: string }>('/api/User/GetUserState', {}, me.key)).data.State
     expect(await state()).toBe('未申请')
-    const r = await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)) }, me.key)
+    const r = await s.post('/api/User/UserCheckIn', { ...(await joinForm(s, me.userId)), ...(await captchaFields(s)) }, me.key)
     expect(r.code).toBe(0)
     expect(await state()).toBe('申请中')
-    const again = await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)) }, me.key)
+    const again = await s.post('/api/User/UserCheckIn', { ...(await joinForm(s, me.userId)), ...(await captchaFields(s)) }, me.key)
     expect(again.message).toMatch(/审核中/)
   })
 
   it('after a rejection shows 未通过 and takes a new application', async () => {
     const s = await createTestService({ reviewMode: 'manual' })
     const me = await s.signUp('13900000001')
-    const apply = async () => s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)) }, me.key)
+    const apply = async () => s.post('/api/User/UserCheckIn', { ...(await joinForm(s, me.userId)), ...(await captchaFields(s)) }, me.key)
     const state = async () => (await s.post<{ State: string }>('/api/User/GetUserState', {}, me.key)).data.State
     await apply()
-    rejectApplication(s.db, s.db.prepare('SELECT MAX(ID) FROM musician_applications').pluck().get() as number)
+    await rejectApplication(s.db, await s.db.value('SELECT MAX(ID) FROM musician_applications') as number)
     expect(await state()).toBe('未通过')
     expect((await apply()).code).toBe(0)
     expect(await state()).toBe('申请中')
@@ -120,9 +120,9 @@ describe('joining as a musician', () => {
     const me = await s.signUp('13900000001')
     const other = await s.signUp('13900000002')
     expect((await s.post('/api/User/GetUserCheckIn', {}, me.key)).data).toBeNull()
-    const sent = joinForm(s, me.userId)
+    const sent = await joinForm(s, me.userId)
     await s.post('/api/User/UserCheckIn', { ...sent, ...(await captchaFields(s)) }, me.key)
-    runReviewCommand(s.db, ['reject-user', String(me.userId), '--reason', '身份证照片不清晰'])
+    await runReviewCommand(s.db, ['reject-user', String(me.userId), '--reason', '身份证照片不清晰'])
     expect((await s.post('/api/User/GetUserState', {}, me.key)).data).toEqual({ State: '未通过', Reason: '身份证照片不清晰' })
     const { checkbox: consent, ...fields } = sent
     expect(consent).toBe(true)
@@ -136,7 +136,7 @@ describe('joining as a musician', () => {
   it('is accepted at once under automatic review, says so in its reply, and takes the applied profile', async () => {
     const s = await createTestService({ reviewMode: 'auto' })
     const me = await s.signUp('13900000001')
-    const reply = await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)) }, me.key)
+    const reply = await s.post('/api/User/UserCheckIn', { ...(await joinForm(s, me.userId)), ...(await captchaFields(s)) }, me.key)
     expect(reply).toMatchObject({ code: 0, message: '入驻申请已通过', data: { State: '已通过' } })
     expect((await s.post<{ State: string }>('/api/User/GetUserState', {}, me.key)).data.State).toBe('已通过')
     expect((await s.post<Row>('/api/User/GetUserInfo', {}, me.key)).data).toMatchObject({ Nickname: '小李', ApType: '组合' })
@@ -151,21 +151,21 @@ describe('joining as a musician', () => {
       [{ Email: 'bad' }, /邮箱格式不正确/],
       [{ IDCard: '1234' }, /18位/],
       [{ IDCardPhotobm: '' }, /身份证反面不能为空/],
-      [{ IDCardPhotozm: addUpload(s, other.userId, 'idcard') }, /请重新上传身份证正面/],
+      [{ IDCardPhotozm: await addUpload(s, other.userId, 'idcard') }, /请重新上传身份证正面/],
       // A picture from the public store is no identity-card picture: it would stay public.
-      [{ IDCardPhotozm: addUpload(s, me.userId, 'image') }, /请重新上传身份证正面/],
+      [{ IDCardPhotozm: await addUpload(s, me.userId, 'image') }, /请重新上传身份证正面/],
       [{ IDCardPhotozm: '/media/avatars/1.jpg' }, /请重新上传身份证正面/],
       [{ checkbox: false }, /请同意协议/],
       [{ code: 'zzzz' }, /验证码/],
     ]
     for (const [change, message] of cases) {
-      const r = await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...(await captchaFields(s)), ...change }, me.key)
+      const r = await s.post('/api/User/UserCheckIn', { ...(await joinForm(s, me.userId)), ...(await captchaFields(s)), ...change }, me.key)
       expect(r.code, JSON.stringify(change)).toBe(1)
       expect(r.message).toMatch(message)
     }
     const once = await captchaFields(s)
     await s.post('/api/User/AddMessage', { Content: '建议', Phone: '13900000001', ...once }, me.key)
-    const reused = await s.post('/api/User/UserCheckIn', { ...joinForm(s, me.userId), ...once }, me.key)
+    const reused = await s.post('/api/User/UserCheckIn', { ...(await joinForm(s, me.userId)), ...once }, me.key)
     expect(reused.message).toMatch(/验证码/)
     expect((await s.post<{ State: string }>('/api/User/GetUserState', {}, me.key)).data.State).toBe('未申请')
   })
@@ -177,7 +177,7 @@ describe('AddMessage', () => {
     const me = await s.signUp('13900000001')
     const r = await s.post('/api/User/AddMessage', { Content: '播放很流畅', Phone: '13900000009', ...(await captchaFields(s)) }, me.key)
     expect(r.code).toBe(0)
-    expect(s.db.prepare('SELECT UserID, Content, Phone FROM feedback').all()).toEqual([{ UserID: me.userId, Content: '播放很流畅', Phone: '13900000009' }])
+    expect(await s.db.all('SELECT UserID, Content, Phone FROM feedback')).toEqual([{ UserID: me.userId, Content: '播放很流畅', Phone: '13900000009' }])
   })
 
   it.each([

@@ -3,20 +3,20 @@ import { describe, expect, it } from 'vitest'
 import type { Config } from '../src/config'
 import { resolveServerPath } from '../src/domain/storage'
 import { addBeat, addCategory, addSinger, addUpload, captchaFields, type ListData } from './catalogue'
-import { createTestService, type TestService } from './helpers'
+import { column, createTestService, type TestService } from './helpers'
 
 type Row = Record<string, unknown>
 
 async function musicianWithForm(overrides: Partial<Config> = {}) {
   const s = await createTestService(overrides)
   const me = await s.signUp('13900000001', { musician: true, nickname: '音乐人' })
-  const lan = addCategory(s.db, 36, '国语')
-  const pop = addCategory(s.db, 35, '流行')
-  const folk = addCategory(s.db, 35, '民谣')
-  const singer = addSinger(s.db, { name: '王菲' })
+  const lan = await addCategory(s.db, 36, '国语')
+  const pop = await addCategory(s.db, 35, '流行')
+  const folk = await addCategory(s.db, 35, '民谣')
+  const singer = await addSinger(s.db, { name: '王菲' })
   const form = {
-    HeadImg: addUpload(s, me.userId, 'image'),
-    FileName: addUpload(s, me.userId, 'audio'),
+    HeadImg: await addUpload(s, me.userId, 'image'),
+    FileName: await addUpload(s, me.userId, 'audio'),
     Title: '新作',
     ApLanIDList: String(lan),
     ApLanNameList: '国语',
@@ -43,10 +43,10 @@ describe('AddApBeat', () => {
     const { s, me, form, pop, singer } = await musicianWithForm({ reviewMode: 'manual' })
     const r = await publish(s, me.key, form)
     expect(r).toMatchObject({ code: 0, message: '提交成功，请等待审核', data: { State: 0 } })
-    const row = s.db.prepare('SELECT * FROM ap_beats WHERE ID = ?').get(r.data.ID) as Row
+    const row = await s.db.get('SELECT * FROM ap_beats WHERE ID = ?', [r.data.ID]) as Row
     expect(row).toMatchObject({ State: 0, UserID: me.userId, PriceFen: 1250, IsnoCharge: 1, ApClassNameList: '流行,民谣', ApSingerNameList: '王菲', FileName: form.FileName, Duration: 30 })
-    expect(s.db.prepare('SELECT ApClassID FROM ap_beat_classes WHERE ApBeatID = ?').pluck().all(r.data.ID)).toContain(pop)
-    expect(s.db.prepare('SELECT ApSingerID FROM ap_beat_singers WHERE ApBeatID = ?').pluck().all(r.data.ID)).toEqual([singer])
+    expect(await column(s.db, 'SELECT ApClassID FROM ap_beat_classes WHERE ApBeatID = ?', [r.data.ID])).toContain(pop)
+    expect(await column(s.db, 'SELECT ApSingerID FROM ap_beat_singers WHERE ApBeatID = ?', [r.data.ID])).toEqual([singer])
     // Under review: in the own drafts, not in the catalogue, not counted as a work.
     const drafts = await s.post<ListData>('/api/User/GetApBeatList', { UserID: -1, State: 0, PageIndex: 1, PageSize: 10 }, me.key)
     expect(drafts.data.List.map((x) => x.ID)).toEqual([r.data.ID])
@@ -64,14 +64,14 @@ describe('AddApBeat', () => {
   it('streams a charged track from its preview and keeps the master private; a free track gets one public file', async () => {
     const { s, me, form } = await musicianWithForm()
     const charged = await publish(s, me.key, form)
-    const paid = s.db.prepare('SELECT FileNameByAd, FileName FROM ap_beats WHERE ID = ?').get(charged.data.ID) as Row
-    expect(paid).toEqual({ FileName: form.FileName, FileNameByAd: s.db.prepare('SELECT Path FROM previews WHERE Master = ?').pluck().get(form.FileName) })
+    const paid = await s.db.get('SELECT FileNameByAd, FileName FROM ap_beats WHERE ID = ?', [charged.data.ID]) as Row
+    expect(paid).toEqual({ FileName: form.FileName, FileNameByAd: await s.db.value('SELECT Path FROM previews WHERE Master = ?', [form.FileName]) })
     expect((await s.inject({ method: 'GET', url: paid.FileName as string })).statusCode).toBe(404)
     expect((await s.inject({ method: 'GET', url: paid.FileNameByAd as string })).body).toBe('preview file')
 
     const { IsnoCharge: _c, Price: _p, ...freeForm } = form
-    const free = await publish(s, me.key, { ...freeForm, FileName: addUpload(s, me.userId, 'audio') })
-    const one = s.db.prepare('SELECT FileNameByAd, FileName FROM ap_beats WHERE ID = ?').get(free.data.ID) as Row
+    const free = await publish(s, me.key, { ...freeForm, FileName: await addUpload(s, me.userId, 'audio') })
+    const one = await s.db.get('SELECT FileNameByAd, FileName FROM ap_beats WHERE ID = ?', [free.data.ID]) as Row
     expect(one.FileName).toBe(one.FileNameByAd)
     expect(one.FileName).toMatch(/^\/media\/tracks\//)
     expect((await s.inject({ method: 'GET', url: one.FileNameByAd as string })).body).toBe('audio file')
@@ -79,12 +79,12 @@ describe('AddApBeat', () => {
 
   it('refuses to sell an audio upload that has no preview (stored before previews were derived), or to publish one whose file is gone', async () => {
     const { s, me, form } = await musicianWithForm()
-    s.db.prepare('DELETE FROM previews WHERE Master = ?').run(form.FileName)
+    await s.db.run('DELETE FROM previews WHERE Master = ?', [form.FileName])
     expect((await publish(s, me.key, form)).message).toBe('请重新上传伴奏')
     const { IsnoCharge: _c, Price: _p, ...freeForm } = form
     rmSync(resolveServerPath(s.config, form.FileName)!)
     expect((await publish(s, me.key, freeForm)).message).toBe('请重新上传伴奏')
-    expect(s.db.prepare('SELECT COUNT(*) FROM ap_beats').pluck().get()).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) FROM ap_beats')).toBe(0)
   })
 
   it('drops price and charge for a track that may not be downloaded', async () => {
@@ -92,20 +92,20 @@ describe('AddApBeat', () => {
     const { IsnoCharge: _c, IsnoCommercial: _m, Price: _p, ...notDownloadable } = form
     const r = await publish(s, me.key, { ...notDownloadable, IsnoDownload: '0', Type: '原创', ApSingerIDList: '' })
     expect(r.code).toBe(0)
-    expect(s.db.prepare('SELECT IsnoDownload, IsnoCharge, PriceFen FROM ap_beats WHERE ID = ?').get(r.data.ID)).toEqual({ IsnoDownload: 0, IsnoCharge: 0, PriceFen: 0 })
+    expect(await s.db.get('SELECT IsnoDownload, IsnoCharge, PriceFen FROM ap_beats WHERE ID = ?', [r.data.ID])).toEqual({ IsnoDownload: 0, IsnoCharge: 0, PriceFen: 0 })
   })
 
   it('links no original singer to an original song, even when the form still carries one', async () => {
     const { s, me, form } = await musicianWithForm({ reviewMode: 'manual' })
     const r = await publish(s, me.key, { ...form, Type: '原创' })
-    expect(s.db.prepare('SELECT ApSingerIDList FROM ap_beats WHERE ID = ?').pluck().get(r.data.ID)).toBe('')
-    expect(s.db.prepare('SELECT COUNT(*) FROM ap_beat_singers').pluck().get()).toBe(0)
+    expect(await s.db.value('SELECT ApSingerIDList FROM ap_beats WHERE ID = ?', [r.data.ID])).toBe('')
+    expect(await s.db.value('SELECT COUNT(*) FROM ap_beat_singers')).toBe(0)
   })
 
   it('refuses listeners and applicants', async () => {
     const { s, form } = await musicianWithForm()
     const listener = await s.signUp('13900000005')
-    s.db.prepare('UPDATE users SET MusicianState = 1 WHERE ID = ?').run(listener.userId)
+    await s.db.run('UPDATE users SET MusicianState = 1 WHERE ID = ?', [listener.userId])
     expect((await publish(s, listener.key, form)).message).toBe('入驻音乐人审核通过后才能上传歌曲')
   })
 
@@ -114,7 +114,7 @@ describe('AddApBeat', () => {
     const stranger = await s.signUp('13900000006')
     const cases: [Row, string][] = [
       [{ HeadImg: '' }, '歌曲封面不能为空'],
-      [{ HeadImg: addUpload(s, stranger.userId, 'image') }, '请重新上传歌曲封面'],
+      [{ HeadImg: await addUpload(s, stranger.userId, 'image') }, '请重新上传歌曲封面'],
       [{ FileName: form.HeadImg }, '请重新上传伴奏'],
       [{ Title: '' }, '伴奏标题不能为空'],
       [{ ApLanIDList: '' }, '请选择伴奏语种'],
@@ -136,7 +136,7 @@ describe('AddApBeat', () => {
       const r = await publish(s, me.key, { ...form, ...change })
       expect(r.message, JSON.stringify(change)).toBe(message)
     }
-    expect(s.db.prepare('SELECT COUNT(*) FROM ap_beats').pluck().get()).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) FROM ap_beats')).toBe(0)
   })
 })
 
@@ -145,9 +145,9 @@ describe('works and drafts lists', () => {
     const s = await createTestService()
     const me = await s.signUp('13900000001', { musician: true })
     const other = await s.signUp('13900000002')
-    const published = addBeat(s.db, me.userId)
-    const pending = addBeat(s.db, me.userId, { state: 0 })
-    const rejected = addBeat(s.db, me.userId, { state: 2 })
+    const published = await addBeat(s.db, me.userId)
+    const pending = await addBeat(s.db, me.userId, { state: 0 })
+    const rejected = await addBeat(s.db, me.userId, { state: 2 })
     const list = (key: string, body: Row) => s.post<ListData>('/api/User/GetApBeatList', { PageIndex: 1, PageSize: 10, ...body }, key)
     expect((await list(me.key, { UserID: -1, State: 1 })).data.List.map((r) => r.ID)).toEqual([published])
     expect((await list(me.key, { UserID: me.userId, State: 0 })).data.List.map((r) => [r.ID, r.State])).toEqual([
@@ -161,9 +161,9 @@ describe('works and drafts lists', () => {
   it("gives the owner a rejected draft's reason, and nobody a note on a published work", async () => {
     const s = await createTestService()
     const me = await s.signUp('13900000001', { musician: true })
-    const rejected = addBeat(s.db, me.userId, { state: 2 })
-    const published = addBeat(s.db, me.userId)
-    s.db.prepare('UPDATE ap_beats SET ReviewNote = ? WHERE ID IN (?, ?)').run('伴奏音质不佳', rejected, published)
+    const rejected = await addBeat(s.db, me.userId, { state: 2 })
+    const published = await addBeat(s.db, me.userId)
+    await s.db.run('UPDATE ap_beats SET ReviewNote = ? WHERE ID IN (?, ?)', ['伴奏音质不佳', rejected, published])
     const list = (body: Row) => s.post<ListData>('/api/User/GetApBeatList', { UserID: -1, PageIndex: 1, PageSize: 10, ...body }, me.key)
     expect((await list({ State: 0 })).data.List.map((r) => [r.ID, r.ReviewNote])).toEqual([[rejected, '伴奏音质不佳']])
     expect((await list({ State: 1 })).data.List[0]).not.toHaveProperty('ReviewNote')
@@ -172,9 +172,9 @@ describe('works and drafts lists', () => {
   it('DeleteApBeat takes down own works and keeps WorksCount in step', async () => {
     const s = await createTestService()
     const me = await s.signUp('13900000001', { musician: true })
-    const a = addBeat(s.db, me.userId)
-    addBeat(s.db, me.userId)
-    s.db.prepare('UPDATE users SET WorksCount = 2 WHERE ID = ?').run(me.userId)
+    const a = await addBeat(s.db, me.userId)
+    await addBeat(s.db, me.userId)
+    await s.db.run('UPDATE users SET WorksCount = 2 WHERE ID = ?', [me.userId])
     expect((await s.post('/api/User/DeleteApBeat', [String(a)], me.key)).code).toBe(0)
     expect((await s.post<Row>('/api/User/GetUserInfo', {}, me.key)).data.WorksCount).toBe(1)
     expect((await s.post<ListData>('/api/Home/GetApBeatList', {})).data.Count).toBe(1)

@@ -23,21 +23,17 @@ export function asksForHelp(args: string[]): boolean {
   return ['help', '--help', '-h'].includes(args[0] ?? '')
 }
 
-function latestApplication(db: Db, userId: number): number {
-  const id = db.prepare('SELECT ID FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1').pluck().get(userId) as number | undefined
+async function latestApplication(db: Db, userId: number): Promise<number> {
+  const id = await db.value<number>('SELECT ID FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1', [userId])
   if (id === undefined) throw new ApiError(`用户${userId}没有入驻申请`)
   return id
 }
 
-function listing(db: Db): string[] {
-  const { applications, tracks } = pendingReviews(db)
-  const orders = db.prepare('SELECT ID, UserID, ApBeatTitle, AmountRealFen, OrderDate FROM orders WHERE PayState = 0 AND OrderState = 1 ORDER BY ID').all() as {
-    ID: number
-    UserID: number
-    ApBeatTitle: string
-    AmountRealFen: number
-    OrderDate: string
-  }[]
+async function listing(db: Db): Promise<string[]> {
+  const { applications, tracks } = await pendingReviews(db)
+  const orders = await db.all<{ ID: number; UserID: number; ApBeatTitle: string; AmountRealFen: number; OrderDate: string }>(
+    'SELECT ID, UserID, ApBeatTitle, AmountRealFen, OrderDate FROM orders WHERE PayState = 0 AND OrderState = 1 ORDER BY ID',
+  )
   return [
     `Join applications waiting (${applications.length}):`,
     ...applications.map((a) => `  user ${a.UserID}  ${a.Nickname} (${a.Name})  ${a.AddTime}`),
@@ -54,14 +50,13 @@ function terminalText(text: string): string {
   return Array.from(text, (ch) => (control(ch.charCodeAt(0)) ? ' ' : ch)).join('')
 }
 
-function feedbackListing(db: Db, count: number): string[] {
-  const rows = db
-    .prepare(
-      `SELECT f.ID, f.UserID, u.Nickname, f.Phone, f.Content, f.AddTime FROM feedback f JOIN users u ON u.ID = f.UserID
-       ORDER BY f.AddTime DESC, f.ID DESC LIMIT ?`,
-    )
-    .all(count) as { ID: number; UserID: number; Nickname: string; Phone: string; Content: string; AddTime: string }[]
-  const total = db.prepare('SELECT COUNT(*) FROM feedback').pluck().get() as number
+async function feedbackListing(db: Db, count: number): Promise<string[]> {
+  const rows = await db.all<{ ID: number; UserID: number; Nickname: string; Phone: string; Content: string; AddTime: string }>(
+    `SELECT f.ID, f.UserID, u.Nickname, f.Phone, f.Content, f.AddTime FROM feedback f JOIN users u ON u.ID = f.UserID
+     ORDER BY f.AddTime DESC, f.ID DESC LIMIT ?`,
+    [count],
+  )
+  const total = await db.value<number>('SELECT COUNT(*) FROM feedback')
   return [
     `Feedback (${rows.length} of ${total}, newest first):`,
     ...rows.map((f) => `  #${f.ID}  ${f.AddTime}  user ${f.UserID} ${terminalText(f.Nickname)}  tel ${terminalText(f.Phone)}\n    ${terminalText(f.Content)}`),
@@ -74,8 +69,8 @@ function positiveArg(value: string | undefined, what: string): number {
   return Number(value)
 }
 
-function idPhotoLines(db: Db, config: Config, userId: number): string[] {
-  const files = identityPictureFiles(db, config, userId)
+async function idPhotoLines(db: Db, config: Config, userId: number): Promise<string[]> {
+  const files = await identityPictureFiles(db, config, userId)
   if (!files) throw new ApiError(`用户${userId}没有入驻申请`)
   if (!files.length) return [`The latest application of user ${userId} has no identity-card pictures.`]
   return files.map((f) => `${f.side}: ${f.file}`)
@@ -98,29 +93,29 @@ function reasonArg(rest: string[]): string {
 }
 
 /** Runs one review command; answers the lines to print. Failures throw with a readable message. */
-export function runReviewCommand(db: Db, args: string[], config: Config = loadConfig()): string[] {
+export async function runReviewCommand(db: Db, args: string[], config: Config = loadConfig()): Promise<string[]> {
   const [command, id, ...rest] = args
   switch (command) {
     case 'list':
       return listing(db)
     case 'approve-user':
-      approveApplication(db, latestApplication(db, positiveArg(id, 'user id')))
+      await approveApplication(db, await latestApplication(db, positiveArg(id, 'user id')))
       return [`User ${id} is now an accepted musician.`]
     case 'reject-user':
-      rejectApplication(db, latestApplication(db, positiveArg(id, 'user id')), reasonArg(rest))
+      await rejectApplication(db, await latestApplication(db, positiveArg(id, 'user id')), reasonArg(rest))
       return [`The application of user ${id} was turned down.`]
     case 'id-photos':
       return idPhotoLines(db, config, positiveArg(id, 'user id'))
     case 'approve-track':
-      approveTrack(db, positiveArg(id, 'track id'))
+      await approveTrack(db, positiveArg(id, 'track id'))
       return [`Track ${id} is published.`]
     case 'reject-track':
-      rejectTrack(db, positiveArg(id, 'track id'), reasonArg(rest))
+      await rejectTrack(db, positiveArg(id, 'track id'), reasonArg(rest))
       return [`Track ${id} was rejected.`]
     case 'feedback':
       return feedbackListing(db, id === undefined ? 50 : positiveArg(id, 'count'))
     case 'settle-order':
-      settleOrder(db, positiveArg(id, 'order id'))
+      await settleOrder(db, positiveArg(id, 'order id'))
       return [`Order ${id} is paid; the publisher's balance and both ledgers are updated.`]
     default:
       throw new ApiError(USAGE)

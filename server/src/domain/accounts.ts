@@ -16,12 +16,14 @@ export function defaultNickname(phone: string): string {
 
 export async function createUser(db: Db, user: NewUser): Promise<number> {
   const hash = await hashPassword(user.password)
-  const info = db
-    .prepare('INSERT INTO users (Phone, PasswordHash, Nickname, MusicianState) VALUES (?, ?, ?, ?)')
-    .run(user.phone, hash, user.nickname ?? defaultNickname(user.phone), user.musicianState ?? 0)
-  return Number(info.lastInsertRowid)
+  return db.insert('INSERT INTO users (Phone, PasswordHash, Nickname, MusicianState) VALUES (?, ?, ?, ?)', [
+    user.phone,
+    hash,
+    user.nickname ?? defaultNickname(user.phone),
+    user.musicianState ?? 0,
+  ])
 }
 
-export function findUserByPhone(db: Db, phone: string): { ID: number; PasswordHash: string } | undefined {
-  return db.prepare('SELECT ID, PasswordHash FROM users WHERE Phone = ?').get(phone) as { ID: number; PasswordHash: string } | undefined
+export function findUserByPhone(db: Db, phone: string): Promise<{ ID: number; PasswordHash: string } | undefined> {
+  return db.get('SELECT ID, PasswordHash FROM users WHERE Phone = ?', [phone])
 }

@@ -1,6 +1,5 @@
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { cached } from './paged'
 
 /**
  * The accompaniment fields every list row carries, from `ap_beats b JOIN users u` (the publisher).
@@ -31,22 +30,22 @@ export interface BeatRow {
 }
 
 /** A published track, or a track of `viewerId` in any review state; undefined otherwise. */
-function visibleBeat(db: Db, id: number, viewerId: number | null): BeatRow | undefined {
-  return cached(
-    db,
+function visibleBeat(db: Db, id: number, viewerId: number | null): Promise<BeatRow | undefined> {
+  return db.get<BeatRow>(
     `SELECT ID, UserID, Title, FileNameByAd, IsnoDownload, IsnoCharge, PriceFen, State FROM ap_beats
      WHERE ID = ? AND DeletedAt IS NULL AND (State = 1 OR UserID = ?)`,
-  ).get(id, viewerId ?? 0) as BeatRow | undefined
+    [id, viewerId ?? 0],
+  )
 }
 
-export function requireVisibleBeat(db: Db, id: number, viewerId: number | null): BeatRow {
-  const beat = visibleBeat(db, id, viewerId)
+export async function requireVisibleBeat(db: Db, id: number, viewerId: number | null): Promise<BeatRow> {
+  const beat = await visibleBeat(db, id, viewerId)
   if (!beat) throw new ApiError('伴奏不存在或已下架')
   return beat
 }
 
 /** One listen: counts for the track and for each of its original singers (the singer chart). */
-export function countPlay(db: Db, beatId: number): void {
-  cached(db, 'UPDATE ap_beats SET PlayCount = PlayCount + 1 WHERE ID = ?').run(beatId)
-  cached(db, 'UPDATE singers SET PlayCount = PlayCount + 1 WHERE ID IN (SELECT ApSingerID FROM ap_beat_singers WHERE ApBeatID = ?)').run(beatId)
+export async function countPlay(db: Db, beatId: number): Promise<void> {
+  await db.run('UPDATE ap_beats SET PlayCount = PlayCount + 1 WHERE ID = ?', [beatId])
+  await db.run('UPDATE singers SET PlayCount = PlayCount + 1 WHERE ID IN (SELECT ApSingerID FROM ap_beat_singers WHERE ApBeatID = ?)', [beatId])
 }

@@ -22,7 +22,7 @@ export interface CaptchaPicture {
  * A new picture for the caller's `time` (replacing an earlier one for the same time and address);
  * its text is kept, hashed, for ten minutes.
  */
-export function issueCaptcha(db: Db, config: Config, time: string, ip: string, width: number, height: number, now = Date.now()): CaptchaPicture {
+export async function issueCaptcha(db: Db, config: Config, time: string, ip: string, width: number, height: number, now = Date.now()): Promise<CaptchaPicture> {
   const options: CaptchaOptions = { size: 4, width, height, fontSize: Math.round(height * 1.1), noise: 2, color: true, background: '#f3f4f6', charPreset: CHARS }
   let text: string
   let svg: string
@@ -34,8 +34,12 @@ export function issueCaptcha(db: Db, config: Config, time: string, ip: string, w
     text = made.text
     svg = made.data
   }
-  db.prepare('DELETE FROM captchas WHERE ExpiresAt <= ?').run(now)
-  db.prepare('INSERT OR REPLACE INTO captchas (Time, Ip, AnswerHash, ExpiresAt) VALUES (?, ?, ?, ?)').run(time, ip, answerHash(time, text), now + LIFETIME_MS)
+  await db.run('DELETE FROM captchas WHERE ExpiresAt <= ?', [now])
+  await db.run(
+    `INSERT INTO captchas (Time, Ip, AnswerHash, ExpiresAt) VALUES (?, ?, ?, ?)
+     ON CONFLICT (Time, Ip) DO UPDATE SET AnswerHash = excluded.AnswerHash, ExpiresAt = excluded.ExpiresAt`,
+    [time, ip, answerHash(time, text), now + LIFETIME_MS],
+  )
   return { svg }
 }
 
@@ -43,11 +47,10 @@ export function issueCaptcha(db: Db, config: Config, time: string, ip: string, w
  * Checks what the user typed against the picture of `time` for this address. Any check uses the
  * picture up, right or wrong, so a captcha cannot be guessed at repeatedly.
  */
-export function checkCaptcha(db: Db, time: unknown, ip: string, answer: unknown, now = Date.now()): boolean {
+export async function checkCaptcha(db: Db, time: unknown, ip: string, answer: unknown, now = Date.now()): Promise<boolean> {
   if ((typeof time !== 'string' && typeof time !== 'number') || typeof answer !== 'string' || answer.trim() === '') return false
   const t = String(time)
-  const row = db.prepare('DELETE FROM captchas WHERE Time = ? AND Ip = ? RETURNING AnswerHash, ExpiresAt').get(t, ip) as
-    | { AnswerHash: string; ExpiresAt: number }
-    | undefined
+  // One statement: of two checks racing for one picture, only one gets it.
+  const row = await db.get<{ AnswerHash: string; ExpiresAt: number }>('DELETE FROM captchas WHERE Time = ? AND Ip = ? RETURNING AnswerHash, ExpiresAt', [t, ip])
   return !!row && row.ExpiresAt > now && row.AnswerHash === answerHash(t, answer)
 }

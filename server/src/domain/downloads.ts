@@ -57,12 +57,13 @@ export function verifyDownload(config: Config, trackId: string, userId: string, 
 }
 
 /** Puts the track at the top of the user's downloads list and counts the download once a day. */
-export function recordDownload(db: Db, userId: number, trackId: number, now = Date.now()): void {
-  db.transaction(() => {
-    db.prepare(
+export function recordDownload(db: Db, userId: number, trackId: number, now = Date.now()): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.run(
       `INSERT INTO downloads (UserID, ApBeatID, AddTime, SeenAt) VALUES (?, ?, ?, ?)
        ON CONFLICT (UserID, ApBeatID) DO UPDATE SET AddTime = excluded.AddTime, SeenAt = excluded.SeenAt`,
-    ).run(userId, trackId, nowText(new Date(now)), now)
-    if (countsOnce(db, 'download', userId, trackId, now)) db.prepare('UPDATE ap_beats SET DownloadCount = DownloadCount + 1 WHERE ID = ?').run(trackId)
-  })()
+      [userId, trackId, nowText(new Date(now)), now],
+    )
+    if (await countsOnce(tx, 'download', userId, trackId, now)) await tx.run('UPDATE ap_beats SET DownloadCount = DownloadCount + 1 WHERE ID = ?', [trackId])
+  })
 }

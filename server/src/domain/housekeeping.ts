@@ -3,7 +3,7 @@ import { purgeLimitRecords } from './limits'
 import { purgeExpiredSessions } from './sessions'
 
 /** Removes ended logins and limit records nothing needs any longer. */
-export function purgeExpired(db: Db, now = Date.now()): void {
-  purgeExpiredSessions(db, now)
-  purgeLimitRecords(db, now)
+export async function purgeExpired(db: Db, now = Date.now()): Promise<void> {
+  await purgeExpiredSessions(db, now)
+  await purgeLimitRecords(db, now)
 }

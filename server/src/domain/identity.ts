@@ -11,11 +11,11 @@ const SIDES = ['IDCardPhotozm', 'IDCardPhotobm'] as const
  * kept apart) move into the private identity store; the applications and uploads follow.
  * Answers how many pictures moved.
  */
-export function moveIdentityPictures(db: Db, config: Config): number {
+export async function moveIdentityPictures(db: Db, config: Config): Promise<number> {
   let moved = 0
   for (const side of SIDES) {
-    const paths = db.prepare(`SELECT DISTINCT ${side} FROM musician_applications WHERE ${side} <> ''`).pluck().all() as string[]
-    for (const path of paths) {
+    const rows = await db.all<Record<string, string>>(`SELECT DISTINCT ${side} FROM musician_applications WHERE ${side} <> ''`)
+    for (const path of rows.map((r) => r[side]!)) {
       if (folderOf(path) === 'identity') continue
       const from = resolveServerPath(config, path)
       const target = randomServerPath('/identity', extname(path))
@@ -24,10 +24,10 @@ export function moveIdentityPictures(db: Db, config: Config): number {
         mkdirSync(dirname(to), { recursive: true })
         renameSync(from, to)
       }
-      db.transaction(() => {
-        for (const s of SIDES) db.prepare(`UPDATE musician_applications SET ${s} = ? WHERE ${s} = ?`).run(target, path)
-        db.prepare('UPDATE uploads SET Path = ? WHERE Path = ?').run(target, path)
-      })()
+      await db.transaction(async (tx) => {
+        for (const s of SIDES) await tx.run(`UPDATE musician_applications SET ${s} = ? WHERE ${s} = ?`, [target, path])
+        await tx.run('UPDATE uploads SET Path = ? WHERE Path = ?', [target, path])
+      })
       moved += 1
     }
   }
@@ -35,10 +35,11 @@ export function moveIdentityPictures(db: Db, config: Config): number {
 }
 
 /** The files of a user's latest application's identity-card pictures, for the review command. */
-export function identityPictureFiles(db: Db, config: Config, userId: number): { side: string; file: string }[] | null {
-  const row = db.prepare('SELECT IDCardPhotozm, IDCardPhotobm FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1').get(userId) as
-    | Record<(typeof SIDES)[number], string>
-    | undefined
+export async function identityPictureFiles(db: Db, config: Config, userId: number): Promise<{ side: string; file: string }[] | null> {
+  const row = await db.get<Record<(typeof SIDES)[number], string>>(
+    'SELECT IDCardPhotozm, IDCardPhotobm FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1',
+    [userId],
+  )
   if (!row) return null
   return SIDES.filter((s) => row[s] !== '').map((s) => ({ side: s === 'IDCardPhotozm' ? 'front' : 'back', file: resolveServerPath(config, row[s]) ?? row[s] }))
 }

@@ -1,6 +1,5 @@
 import type { Config } from '../config'
 import type { Db } from '../db'
-import { cached } from './paged'
 import { ApiError } from '../http/envelope'
 
 const MINUTE_MS = 60 * 1000
@@ -32,25 +31,25 @@ export function limitsOf(config: Config) {
 }
 
 /** Refuses with the limit's message when `subject` has used its allowance (nothing with limits off). */
-export function checkLimit(db: Db, config: Config, limit: Limit, subject: string, now = Date.now()): void {
+async function checkLimit(db: Db, limit: Limit, subject: string, now: number): Promise<void> {
+  const used = await db.value<number>('SELECT COUNT(*) FROM rate_hits WHERE Bucket = ? AND Subject = ? AND At > ?', [limit.bucket, subject, now - limit.windowMs])
+  if ((used ?? 0) >= limit.max) throw new ApiError(limit.message)
+}
+
+/**
+ * Checks, then counts, one attempt, as one transaction: attempts sent at once, to one instance or
+ * to several, cannot all pass the check before any is counted.
+ */
+export async function takeHit(db: Db, config: Config, limit: Limit, subject: string, now = Date.now()): Promise<void> {
   if (!config.rateLimits) return
-  const used = cached(db, 'SELECT COUNT(*) FROM rate_hits WHERE Bucket = ? AND Subject = ? AND At > ?').pluck().get(limit.bucket, subject, now - limit.windowMs) as number
-  if (used >= limit.max) throw new ApiError(limit.message)
+  await db.transaction(async (tx) => {
+    await checkLimit(tx, limit, subject, now)
+    await tx.run('INSERT INTO rate_hits (Bucket, Subject, At) VALUES (?, ?, ?)', [limit.bucket, subject, now])
+  })
 }
 
-/** Counts one attempt of `subject`. */
-export function recordHit(db: Db, config: Config, limit: Limit, subject: string, now = Date.now()): void {
-  if (config.rateLimits) cached(db, 'INSERT INTO rate_hits (Bucket, Subject, At) VALUES (?, ?, ?)').run(limit.bucket, subject, now)
-}
-
-/** Checks, then counts, one attempt. */
-export function takeHit(db: Db, config: Config, limit: Limit, subject: string, now = Date.now()): void {
-  checkLimit(db, config, limit, subject, now)
-  recordHit(db, config, limit, subject, now)
-}
-
-export function clearHits(db: Db, limit: Limit, subject: string): void {
-  cached(db, 'DELETE FROM rate_hits WHERE Bucket = ? AND Subject = ?').run(limit.bucket, subject)
+export async function clearHits(db: Db, limit: Limit, subject: string): Promise<void> {
+  await db.run('DELETE FROM rate_hits WHERE Bucket = ? AND Subject = ?', [limit.bucket, subject])
 }
 
 export type CountedKind = 'listen' | 'download'
@@ -62,17 +61,17 @@ const COUNT_WINDOW_MS: Record<CountedKind, number> = { listen: 30 * MINUTE_MS, d
  * True when this event of the user on the track should count: the first one, or the first after
  * the kind's window has passed since the last counted one.
  */
-export function countsOnce(db: Db, kind: CountedKind, userId: number, trackId: number, now = Date.now()): boolean {
-  const done = cached(
-    db,
+export async function countsOnce(db: Db, kind: CountedKind, userId: number, trackId: number, now = Date.now()): Promise<boolean> {
+  const done = await db.run(
     `INSERT INTO counted_events (Kind, UserID, ApBeatID, At) VALUES (?, ?, ?, ?)
-     ON CONFLICT (Kind, UserID, ApBeatID) DO UPDATE SET At = excluded.At WHERE At <= ?`,
-  ).run(kind, userId, trackId, now, now - COUNT_WINDOW_MS[kind])
+     ON CONFLICT (Kind, UserID, ApBeatID) DO UPDATE SET At = excluded.At WHERE counted_events.At <= ?`,
+    [kind, userId, trackId, now, now - COUNT_WINDOW_MS[kind]],
+  )
   return done.changes > 0
 }
 
 /** Drops what no window needs any longer; run at start and daily. */
-export function purgeLimitRecords(db: Db, now = Date.now()): void {
-  cached(db, 'DELETE FROM rate_hits WHERE At <= ?').run(now - DAY_MS)
-  cached(db, 'DELETE FROM counted_events WHERE At <= ?').run(now - DAY_MS)
+export async function purgeLimitRecords(db: Db, now = Date.now()): Promise<void> {
+  await db.run('DELETE FROM rate_hits WHERE At <= ?', [now - DAY_MS])
+  await db.run('DELETE FROM counted_events WHERE At <= ?', [now - DAY_MS])
 }

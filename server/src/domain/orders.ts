@@ -4,7 +4,6 @@ import { nowText } from '../db'
 import { ApiError } from '../http/envelope'
 import { requireVisibleBeat } from './beats'
 import { signedDownloadUrl } from './downloads'
-import { cached } from './paged'
 
 /** OrderState codes, and the state texts the order list shows as `Memo`. */
 export const ORDER_AWAITING = 1
@@ -23,35 +22,34 @@ interface OrderRow {
   PayState: number
 }
 
-function orderById(db: Db, id: number): OrderRow | undefined {
-  return cached(db, 'SELECT ID, UserID, ApBeatID, SellerID, ApBeatTitle, AmountRealFen, OrderState, PayState FROM orders WHERE ID = ?').get(id) as
-    | OrderRow
-    | undefined
+function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>('SELECT ID, UserID, ApBeatID, SellerID, ApBeatTitle, AmountRealFen, OrderState, PayState FROM orders WHERE ID = ?', [id])
 }
 
 /** The buyer's own order; someone else's answers as if it did not exist. */
-export function ownOrder(db: Db, userId: number, id: number): OrderRow {
-  const order = orderById(db, id)
+export async function ownOrder(db: Db, userId: number, id: number): Promise<OrderRow> {
+  const order = await orderById(db, id)
   if (!order || order.UserID !== userId) throw new ApiError('订单不存在')
   return order
 }
 
-function paidOrderId(db: Db, userId: number, beatId: number): number | undefined {
-  return cached(db, 'SELECT ID FROM orders WHERE UserID = ? AND ApBeatID = ? AND PayState = 1').pluck().get(userId, beatId) as number | undefined
+function paidOrderId(db: Db, userId: number, beatId: number): Promise<number | undefined> {
+  return db.value<number>('SELECT ID FROM orders WHERE UserID = ? AND ApBeatID = ? AND PayState = 1', [userId, beatId])
 }
 
 /**
  * Where `userId` may download the track from, or undefined while it is not paid for:
  * a free track's streaming file; a charged one's signed address for its buyer and its publisher.
  */
-export function downloadUrlFor(db: Db, config: Config, userId: number, beatId: number): string | undefined {
-  const beat = cached(db, 'SELECT ID, UserID, FileNameByAd, IsnoDownload, IsnoCharge, State, DeletedAt FROM ap_beats WHERE ID = ?').get(beatId) as
-    | { ID: number; UserID: number; FileNameByAd: string; IsnoDownload: number; IsnoCharge: number; State: number; DeletedAt: number | null }
-    | undefined
+export async function downloadUrlFor(db: Db, config: Config, userId: number, beatId: number): Promise<string | undefined> {
+  const beat = await db.get<{ ID: number; UserID: number; FileNameByAd: string; IsnoDownload: number; IsnoCharge: number; State: number; DeletedAt: number | null }>(
+    'SELECT ID, UserID, FileNameByAd, IsnoDownload, IsnoCharge, State, DeletedAt FROM ap_beats WHERE ID = ?',
+    [beatId],
+  )
   if (!beat || beat.IsnoDownload !== 1) return undefined
   // A bought track stays downloadable for its buyer after it left the catalogue; a free one does not.
   if (beat.IsnoCharge !== 1) return beat.State === 1 && beat.DeletedAt === null ? beat.FileNameByAd : undefined
-  if (beat.UserID !== userId && paidOrderId(db, userId, beatId) === undefined) return undefined
+  if (beat.UserID !== userId && (await paidOrderId(db, userId, beatId)) === undefined) return undefined
   return signedDownloadUrl(config, beat.ID, userId, beat.FileNameByAd)
 }
 
@@ -65,67 +63,60 @@ export interface PlacedOrder {
  * An order for one charged track. A bought track is never sold twice (the paid order is answered);
  * a waiting order for the same track is reused. In "instant" payment mode the order is settled at once.
  */
-export function placeOrder(db: Db, config: Config, buyerId: number, beatId: number, payType: 0 | 1): PlacedOrder {
-  return db.transaction((): PlacedOrder => {
-    const paid = paidOrderId(db, buyerId, beatId)
+export function placeOrder(db: Db, config: Config, buyerId: number, beatId: number, payType: 0 | 1): Promise<PlacedOrder> {
+  return db.transaction(async (tx): Promise<PlacedOrder> => {
+    const paid = await paidOrderId(tx, buyerId, beatId)
     if (paid !== undefined) return { OrderID: paid, alreadyBought: true }
-    const beat = requireVisibleBeat(db, beatId, buyerId)
+    const beat = await requireVisibleBeat(tx, beatId, buyerId)
     if (beat.State !== 1) throw new ApiError('伴奏审核通过后才能购买')
     if (beat.IsnoDownload !== 1) throw new ApiError('当前音乐不支持下载')
     if (beat.IsnoCharge !== 1) throw new ApiError('该伴奏可免费下载，无需购买')
     if (beat.UserID === buyerId) throw new ApiError('不能购买自己发布的伴奏')
 
-    let orderId = cached(db, 'SELECT ID FROM orders WHERE UserID = ? AND ApBeatID = ? AND PayState = 0 AND OrderState = 1 ORDER BY ID DESC LIMIT 1')
-      .pluck()
-      .get(buyerId, beatId) as number | undefined
+    let orderId = await tx.value<number>('SELECT ID FROM orders WHERE UserID = ? AND ApBeatID = ? AND PayState = 0 AND OrderState = 1 ORDER BY ID DESC LIMIT 1', [
+      buyerId,
+      beatId,
+    ])
     if (orderId !== undefined) {
-      cached(db, 'UPDATE orders SET PayType = ?, AmountFen = ?, AmountRealFen = ?, ApBeatTitle = ? WHERE ID = ?').run(
-        payType,
-        beat.PriceFen,
-        beat.PriceFen,
-        beat.Title,
-        orderId,
-      )
+      await tx.run('UPDATE orders SET PayType = ?, AmountFen = ?, AmountRealFen = ?, ApBeatTitle = ? WHERE ID = ?', [payType, beat.PriceFen, beat.PriceFen, beat.Title, orderId])
     } else {
-      const info = cached(
-        db,
+      orderId = await tx.insert(
         `INSERT INTO orders (UserID, ApBeatID, SellerID, ApBeatTitle, AmountFen, Quantity, AmountRealFen, OrderState, PayType, PayState, Memo, OrderDate)
          VALUES (?, ?, ?, ?, ?, 1, ?, 1, ?, 0, ?, ?)`,
-      ).run(buyerId, beatId, beat.UserID, beat.Title, beat.PriceFen, beat.PriceFen, payType, MEMO.awaiting, nowText())
-      orderId = Number(info.lastInsertRowid)
+        [buyerId, beatId, beat.UserID, beat.Title, beat.PriceFen, beat.PriceFen, payType, MEMO.awaiting, nowText()],
+      )
     }
-    if (config.paymentMode === 'instant') settleOrder(db, orderId)
+    if (config.paymentMode === 'instant') await settleOrder(tx, orderId)
     return { OrderID: orderId, alreadyBought: false }
-  })()
+  })
 }
 
 /**
  * Marks a waiting order paid: the publisher's balance is credited, and both sides get a ledger row
  * (income for the publisher; the buyer's payment, made outside the balance, as an expense).
  */
-export function settleOrder(db: Db, orderId: number): void {
-  db.transaction(() => {
-    const order = orderById(db, orderId)
+export function settleOrder(db: Db, orderId: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    const order = await orderById(tx, orderId)
     if (!order) throw new ApiError(`没有编号为${orderId}的订单`)
     if (order.PayState !== 0 || order.OrderState !== ORDER_AWAITING) throw new ApiError('该订单不是待付款订单')
-    if (paidOrderId(db, order.UserID, order.ApBeatID) !== undefined) throw new ApiError('该伴奏已购买，请取消这笔订单')
+    if ((await paidOrderId(tx, order.UserID, order.ApBeatID)) !== undefined) throw new ApiError('该伴奏已购买，请取消这笔订单')
     const now = nowText()
-    cached(db, 'UPDATE orders SET PayState = 1, OrderState = ?, PayDate = ?, Memo = ? WHERE ID = ?').run(ORDER_PAID, now, MEMO.paid, orderId)
-    const addLedger = cached(db, 'INSERT INTO ledger (UserID, Type, Title, ValueFen, OrderID, AddTime) VALUES (?, ?, ?, ?, ?, ?)')
-    addLedger.run(order.UserID, 2, `购买伴奏《${order.ApBeatTitle}》`, -order.AmountRealFen, orderId, now)
-    addLedger.run(order.SellerID, 1, `出售伴奏《${order.ApBeatTitle}》`, order.AmountRealFen, orderId, now)
-    cached(db, 'UPDATE users SET BalanceFen = BalanceFen + ? WHERE ID = ?').run(order.AmountRealFen, order.SellerID)
-  })()
+    await tx.run('UPDATE orders SET PayState = 1, OrderState = ?, PayDate = ?, Memo = ? WHERE ID = ?', [ORDER_PAID, now, MEMO.paid, orderId])
+    const addLedger = 'INSERT INTO ledger (UserID, Type, Title, ValueFen, OrderID, AddTime) VALUES (?, ?, ?, ?, ?, ?)'
+    await tx.run(addLedger, [order.UserID, 2, `购买伴奏《${order.ApBeatTitle}》`, -order.AmountRealFen, orderId, now])
+    await tx.run(addLedger, [order.SellerID, 1, `出售伴奏《${order.ApBeatTitle}》`, order.AmountRealFen, orderId, now])
+    await tx.run('UPDATE users SET BalanceFen = BalanceFen + ? WHERE ID = ?', [order.AmountRealFen, order.SellerID])
+  })
 }
 
 /** Cancels the user's own waiting orders; nothing changes unless every id qualifies. */
-export function cancelOrders(db: Db, userId: number, ids: number[]): void {
-  db.transaction(() => {
+export function cancelOrders(db: Db, userId: number, ids: number[]): Promise<void> {
+  return db.transaction(async (tx) => {
     for (const id of ids) {
-      const order = ownOrder(db, userId, id)
+      const order = await ownOrder(tx, userId, id)
       if (order.PayState !== 0 || order.OrderState !== ORDER_AWAITING) throw new ApiError(`订单${id}不是待付款订单，不能取消`)
     }
-    const cancel = cached(db, 'UPDATE orders SET OrderState = ?, PayState = 2, Memo = ? WHERE ID = ?')
-    for (const id of ids) cancel.run(ORDER_CANCELLED, MEMO.cancelled, id)
-  })()
+    for (const id of ids) await tx.run('UPDATE orders SET OrderState = ?, PayState = 2, Memo = ? WHERE ID = ?', [ORDER_CANCELLED, MEMO.cancelled, id])
+  })
 }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3'
-import type { Db } from '../db'
+import type { Db, SqlValue, Store } from '../db'
 import type { Paging } from '../http/validate'
 
 /** `data` of every list operation. */
@@ -17,33 +16,18 @@ export interface ListQuery {
   from: string
   where: string
   orderBy: string
-  params: unknown[]
+  params: SqlValue[]
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>()
-
-/**
- * Prepared statements are cached per database, keyed by their SQL text. A cached reader comes back
- * in row mode, so one caller's `.pluck()` never changes what the next caller of the same SQL gets.
- */
-export function cached(db: Db, sql: string): Database.Statement {
-  let byDb = statements.get(db)
-  if (!byDb) statements.set(db, (byDb = new Map()))
-  let stmt = byDb.get(sql)
-  if (!stmt) byDb.set(sql, (stmt = db.prepare(sql)))
-  if (stmt.reader) stmt.pluck(false)
-  return stmt
-}
-
-export function pageOf<T>(db: Db, q: ListQuery, paging: Paging): Page<T> {
-  const Count = cached(db, `SELECT COUNT(*) FROM ${q.from} WHERE ${q.where}`).pluck().get(...q.params) as number
+export async function pageOf<T>(db: Db, q: ListQuery, paging: Paging): Promise<Page<T>> {
+  const Count = (await db.value<number>(`SELECT COUNT(*) FROM ${q.from} WHERE ${q.where}`, q.params)) ?? 0
   const List =
     Count > paging.offset
-      ? (cached(db, `SELECT ${q.select} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`).all(
+      ? await db.all<T>(`SELECT ${q.select} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, [
           ...q.params,
           paging.PageSize,
           paging.offset,
-        ) as T[])
+        ])
       : []
   return { List, Count }
 }
@@ -54,28 +38,21 @@ interface Remembered {
 }
 
 const MEMO_LIMIT = 500
-const memos = new WeakMap<Db, Map<string, Remembered>>()
-
-/**
- * Changes since the connection opened: its own writes (total_changes) and commits by other
- * connections, such as the review command (data_version). Any write anywhere moves it.
- */
-function dataVersion(db: Db): string {
-  return `${cached(db, 'SELECT total_changes()').pluck().get()}.${cached(db, 'PRAGMA data_version').pluck().get()}`
-}
+const memos = new WeakMap<Store, Map<string, Remembered>>()
 
 /**
  * The JSON text of `compute()`, kept under `key` until the next write to the database: for answers
  * read far more often than the data changes (the catalogue), so the query and serialisation run
- * once per change instead of once per request.
+ * once per change instead of once per request. The version is read before computing, so an answer
+ * is never remembered under a version newer than its data.
  */
-export function rememberedJson(db: Db, key: string, compute: () => unknown): string {
+export async function rememberedJson(db: Store, key: string, compute: () => Promise<unknown>): Promise<string> {
   let byDb = memos.get(db)
   if (!byDb) memos.set(db, (byDb = new Map()))
-  const version = dataVersion(db)
+  const version = await db.dataVersion()
   const known = byDb.get(key)
   if (known?.version === version) return known.text
-  const text = JSON.stringify(compute())
+  const text = JSON.stringify(await compute())
   if (byDb.size >= MEMO_LIMIT) byDb.clear()
   byDb.set(key, { version, text })
   return text

@@ -24,13 +24,13 @@ export async function makePreview(db: Db, config: Config, masterPath: string, so
   const out = fileOf(config, previewPath)
   mkdirSync(dirname(out), { recursive: true })
   await derivePreview(config, fileOf(config, masterPath), out, source)
-  db.prepare('INSERT INTO previews (Path, Master) VALUES (?, ?) ON CONFLICT (Path) DO UPDATE SET Master = excluded.Master').run(previewPath, masterPath)
+  await db.run('INSERT INTO previews (Path, Master) VALUES (?, ?) ON CONFLICT (Path) DO UPDATE SET Master = excluded.Master', [previewPath, masterPath])
   return previewPath
 }
 
 /** The recorded preview of a master, if one was derived and is still there. */
-export function previewOf(db: Db, config: Config, masterPath: string): string | undefined {
-  const path = db.prepare('SELECT Path FROM previews WHERE Master = ? ORDER BY rowid DESC LIMIT 1').pluck().get(masterPath) as string | undefined
+export async function previewOf(db: Db, config: Config, masterPath: string): Promise<string | undefined> {
+  const path = await db.value<string>('SELECT Path FROM previews WHERE Master = ? ORDER BY rowid DESC LIMIT 1', [masterPath])
   return path !== undefined && existsSync(fileOf(config, path)) ? path : undefined
 }
 
@@ -40,27 +40,27 @@ interface ChargedTrack {
   FileName: string
 }
 
-const referenced = (db: Db, path: string, exceptId: number) =>
-  db.prepare('SELECT 1 FROM ap_beats WHERE (FileNameByAd = ? OR FileName = ?) AND ID <> ? LIMIT 1').pluck().get(path, path, exceptId) !== undefined
+const referenced = async (db: Db, path: string, exceptId: number) =>
+  (await db.value('SELECT 1 FROM ap_beats WHERE (FileNameByAd = ? OR FileName = ?) AND ID <> ? LIMIT 1', [path, path, exceptId])) !== undefined
 
 /**
  * A master still in a public folder moves into private storage, bytes unchanged, unless a free
  * track plays the same file (its publisher gave it away). Answers the master's path afterwards.
  */
-function keepMasterPrivate(db: Db, config: Config, trackId: number): string {
+async function keepMasterPrivate(db: Db, config: Config, trackId: number): Promise<string> {
   // Read afresh: an earlier move may already have taken a master that two tracks share.
-  const master = db.prepare('SELECT FileName FROM ap_beats WHERE ID = ?').pluck().get(trackId) as string
+  const master = (await db.value<string>('SELECT FileName FROM ap_beats WHERE ID = ?', [trackId]))!
   if (!isPublicPath(master)) return master
-  const freeUse = db.prepare('SELECT 1 FROM ap_beats WHERE IsnoCharge = 0 AND (FileNameByAd = ? OR FileName = ?) LIMIT 1').pluck().get(master, master)
+  const freeUse = await db.value('SELECT 1 FROM ap_beats WHERE IsnoCharge = 0 AND (FileNameByAd = ? OR FileName = ?) LIMIT 1', [master, master])
   if (freeUse !== undefined) return master
   const moved = randomServerPath(MOVED_MASTERS_DIR, extname(master) || '.mp3')
   const target = fileOf(config, moved)
   mkdirSync(dirname(target), { recursive: true })
   renameSync(fileOf(config, master), target)
-  db.transaction(() => {
-    db.prepare('UPDATE ap_beats SET FileName = ? WHERE FileName = ?').run(moved, master)
-    db.prepare('UPDATE uploads SET Path = ? WHERE Path = ?').run(moved, master)
-  })()
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE ap_beats SET FileName = ? WHERE FileName = ?', [moved, master])
+    await tx.run('UPDATE uploads SET Path = ? WHERE Path = ?', [moved, master])
+  })
   return moved
 }
 
@@ -71,27 +71,30 @@ function keepMasterPrivate(db: Db, config: Config, trackId: number): string {
  * Answers how many tracks were repaired.
  */
 export async function ensurePreviews(db: Db, config: Config, warn: (message: string) => void): Promise<number> {
-  const isPreviewOf = db.prepare('SELECT 1 FROM previews WHERE Path = ? AND Master = ?').pluck()
-  const needing = (db.prepare("SELECT ID, FileNameByAd, FileName FROM ap_beats WHERE IsnoCharge = 1 AND FileName <> ''").all() as ChargedTrack[]).filter((t) => {
+  const charged = await db.all<ChargedTrack & { RecordedMaster: string | null }>(
+    `SELECT b.ID, b.FileNameByAd, b.FileName, p.Master AS RecordedMaster FROM ap_beats b
+     LEFT JOIN previews p ON p.Path = b.FileNameByAd AND p.Master = b.FileName WHERE b.IsnoCharge = 1 AND b.FileName <> ''`,
+  )
+  const needing = charged.filter((t) => {
     const file = resolveServerPath(config, t.FileNameByAd)
-    return isPreviewOf.get(t.FileNameByAd, t.FileName) === undefined || !file || !existsSync(file)
+    return t.RecordedMaster === null || !file || !existsSync(file)
   })
   // Moves first, one after another, so no derivation reads a master while it moves.
   const work: { track: ChargedTrack; master: string }[] = []
   for (const track of needing) {
     const masterFile = resolveServerPath(config, track.FileName)
     if (!masterFile || !existsSync(masterFile)) warn(`track ${track.ID}: its master ${track.FileName} is missing; no preview derived`)
-    else work.push({ track, master: keepMasterPrivate(db, config, track.ID) })
+    else work.push({ track, master: await keepMasterPrivate(db, config, track.ID) })
   }
   let repaired = 0
   await forEachLimited(work, TRANSCODE_SLOTS, async ({ track, master }) => {
     try {
       const info = await inspectAudioFile(fileOf(config, master))
       const preview = await makePreview(db, config, master, info)
-      db.prepare('UPDATE ap_beats SET FileNameByAd = ?, Duration = COALESCE(Duration, ?) WHERE ID = ?').run(preview, info.duration, track.ID)
+      await db.run('UPDATE ap_beats SET FileNameByAd = ?, Duration = COALESCE(Duration, ?) WHERE ID = ?', [preview, info.duration, track.ID])
       const old = track.FileNameByAd
       const oldFile = resolveServerPath(config, old)
-      if (old !== track.FileName && oldFile && isPublicPath(old) && !referenced(db, old, track.ID)) rmSync(oldFile, { force: true })
+      if (old !== track.FileName && oldFile && isPublicPath(old) && !(await referenced(db, old, track.ID))) rmSync(oldFile, { force: true })
       repaired += 1
     } catch (err) {
       warn(`track ${track.ID}: no preview derived from ${basename(master)}: ${err instanceof Error ? err.message : String(err)}`)

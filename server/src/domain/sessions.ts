@@ -12,44 +12,44 @@ export function hashKey(key: string): string {
 }
 
 /** A new login key (256 random bits, base64url); only its hash is stored. */
-export function createSession(db: Db, userId: number, days: number, now = Date.now()): string {
+export async function createSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
   const key = randomBytes(32).toString('base64url')
-  db.transaction(() => {
-    db.prepare('INSERT INTO sessions (UserID, KeyHash, CreatedAt, ExpiresAt) VALUES (?, ?, ?, ?)').run(userId, hashKey(key), now, now + days * DAY_MS)
+  await db.transaction(async (tx) => {
+    await tx.run('INSERT INTO sessions (UserID, KeyHash, CreatedAt, ExpiresAt) VALUES (?, ?, ?, ?)', [userId, hashKey(key), now, now + days * DAY_MS])
     // The user's expired logins go, and the oldest live ones beyond the allowance.
-    db.prepare(
-      `DELETE FROM sessions WHERE UserID = @userId AND ID NOT IN
-         (SELECT ID FROM sessions WHERE UserID = @userId AND ExpiresAt > @now ORDER BY CreatedAt DESC, ID DESC LIMIT @max)`,
-    ).run({ userId, now, max: MAX_SESSIONS_PER_USER })
-  })()
+    await tx.run(
+      `DELETE FROM sessions WHERE UserID = ? AND ID NOT IN
+         (SELECT ID FROM sessions WHERE UserID = ? AND ExpiresAt > ? ORDER BY CreatedAt DESC, ID DESC LIMIT ?)`,
+      [userId, userId, now, MAX_SESSIONS_PER_USER],
+    )
+  })
   return key
 }
 
 /** The user of a live key, sliding its expiry forward; null for a missing, unknown or expired key. */
-export function resolveSession(db: Db, key: string, days: number, now = Date.now()): number | null {
+export async function resolveSession(db: Db, key: string, days: number, now = Date.now()): Promise<number | null> {
   if (!key || key.length > 200) return null
-  const row = db.prepare('SELECT ID, UserID, ExpiresAt FROM sessions WHERE KeyHash = ?').get(hashKey(key)) as
-    | { ID: number; UserID: number; ExpiresAt: number }
-    | undefined
+  const row = await db.get<{ ID: number; UserID: number; ExpiresAt: number }>('SELECT ID, UserID, ExpiresAt FROM sessions WHERE KeyHash = ?', [hashKey(key)])
   if (!row) return null
   if (row.ExpiresAt <= now) {
-    db.prepare('DELETE FROM sessions WHERE ID = ?').run(row.ID)
+    await db.run('DELETE FROM sessions WHERE ID = ?', [row.ID])
     return null
   }
   const fresh = now + days * DAY_MS
-  if (fresh - row.ExpiresAt > EXTEND_STEP_MS) db.prepare('UPDATE sessions SET ExpiresAt = ? WHERE ID = ?').run(fresh, row.ID)
+  // Only ever forward, so a slower instance's older extension cannot shorten a later one.
+  if (fresh - row.ExpiresAt > EXTEND_STEP_MS) await db.run('UPDATE sessions SET ExpiresAt = ? WHERE ID = ? AND ExpiresAt < ?', [fresh, row.ID, fresh])
   return row.UserID
 }
 
-export function revokeSession(db: Db, key: string): boolean {
-  return db.prepare('DELETE FROM sessions WHERE KeyHash = ?').run(hashKey(key)).changes > 0
+export async function revokeSession(db: Db, key: string): Promise<boolean> {
+  return (await db.run('DELETE FROM sessions WHERE KeyHash = ?', [hashKey(key)])).changes > 0
 }
 
 /** Ends every login of a user (after a password reset). */
-export function revokeUserSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE UserID = ?').run(userId)
+export async function revokeUserSessions(db: Db, userId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE UserID = ?', [userId])
 }
 
-export function purgeExpiredSessions(db: Db, now = Date.now()): void {
-  db.prepare('DELETE FROM sessions WHERE ExpiresAt <= ?').run(now)
+export async function purgeExpiredSessions(db: Db, now = Date.now()): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE ExpiresAt <= ?', [now])
 }

@@ -18,18 +18,25 @@ function codeHash(phone: string, code: string): string {
 
 /** Sends a fresh 4-digit code, at most one per phone per minute and the configured number a day. */
 export async function sendSmsCode(db: Db, config: Config, sms: SmsSender, phone: string, type: SmsPurpose, now = Date.now()): Promise<void> {
-  const last = db.prepare('SELECT MAX(CreatedAt) AS at FROM sms_codes WHERE Phone = ?').get(phone) as { at: number | null }
-  if (last.at !== null && now - last.at < SMS_RESEND_MS) throw new ApiError('验证码发送过于频繁，请稍后再试')
-  takeHit(db, config, limitsOf(config).smsPerPhone, phone, now)
   const code = config.smsDevCode || String(randomInt(0, 10000)).padStart(4, '0')
-  db.prepare('DELETE FROM sms_codes WHERE ExpiresAt <= ?').run(now)
-  const id = db
-    .prepare('INSERT INTO sms_codes (Phone, Type, CodeHash, CreatedAt, ExpiresAt) VALUES (?, ?, ?, ?, ?)')
-    .run(phone, type, codeHash(phone, code), now, now + SMS_LIFETIME_MS).lastInsertRowid
+  // One transaction: requests racing for one phone send one code a minute, on any instance.
+  const id = await db.transaction(async (tx) => {
+    const last = await tx.value<number | null>('SELECT MAX(CreatedAt) AS at FROM sms_codes WHERE Phone = ?', [phone])
+    if (last != null && now - last < SMS_RESEND_MS) throw new ApiError('验证码发送过于频繁，请稍后再试')
+    await takeHit(tx, config, limitsOf(config).smsPerPhone, phone, now)
+    await tx.run('DELETE FROM sms_codes WHERE ExpiresAt <= ?', [now])
+    return tx.insert('INSERT INTO sms_codes (Phone, Type, CodeHash, CreatedAt, ExpiresAt) VALUES (?, ?, ?, ?, ?)', [
+      phone,
+      type,
+      codeHash(phone, code),
+      now,
+      now + SMS_LIFETIME_MS,
+    ])
+  })
   try {
     await sms.send(phone, code, type)
   } catch {
-    db.prepare('DELETE FROM sms_codes WHERE ID = ?').run(id)
+    await db.run('DELETE FROM sms_codes WHERE ID = ?', [id])
     throw new ApiError('验证码发送失败，请稍后再试')
   }
 }
@@ -38,15 +45,18 @@ export async function sendSmsCode(db: Db, config: Config, sms: SmsSender, phone:
  * Uses up the newest live code of this phone and purpose when `code` matches it. Wrong guesses
  * count; after five the code is dead and a new one must be asked for.
  */
-export function consumeSmsCode(db: Db, phone: string, type: SmsPurpose, code: string, now = Date.now()): boolean {
-  const row = db
-    .prepare('SELECT ID, CodeHash, Attempts FROM sms_codes WHERE Phone = ? AND Type = ? AND UsedAt IS NULL AND ExpiresAt > ? ORDER BY CreatedAt DESC, ID DESC LIMIT 1')
-    .get(phone, type, now) as { ID: number; CodeHash: string; Attempts: number } | undefined
+export async function consumeSmsCode(db: Db, phone: string, type: SmsPurpose, code: string, now = Date.now()): Promise<boolean> {
+  const row = await db.get<{ ID: number; CodeHash: string; Attempts: number }>(
+    'SELECT ID, CodeHash, Attempts FROM sms_codes WHERE Phone = ? AND Type = ? AND UsedAt IS NULL AND ExpiresAt > ? ORDER BY CreatedAt DESC, ID DESC LIMIT 1',
+    [phone, type, now],
+  )
   if (!row || row.Attempts >= MAX_ATTEMPTS) return false
+  // Each write re-checks its condition, so guesses and uses racing on several instances count
+  // every wrong guess and let a code be used only once.
   if (row.CodeHash !== codeHash(phone, code.trim())) {
-    db.prepare('UPDATE sms_codes SET Attempts = Attempts + 1 WHERE ID = ?').run(row.ID)
+    await db.run('UPDATE sms_codes SET Attempts = Attempts + 1 WHERE ID = ?', [row.ID])
     return false
   }
-  db.prepare('UPDATE sms_codes SET UsedAt = ? WHERE ID = ?').run(now, row.ID)
-  return true
+  const used = await db.run('UPDATE sms_codes SET UsedAt = ? WHERE ID = ? AND UsedAt IS NULL AND Attempts < ?', [now, row.ID, MAX_ATTEMPTS])
+  return used.changes > 0
 }

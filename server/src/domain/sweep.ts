@@ -17,22 +17,22 @@ const REFERENCES = `
  * Removes uploads older than the grace period that no record names (abandoned forms), with the
  * previews derived from them. Answers the paths removed.
  */
-export function sweepUploads(db: Db, config: Config, now = Date.now()): string[] {
-  const referenced = new Set(db.prepare(REFERENCES).pluck().all() as string[])
-  const old = db.prepare('SELECT ID, Path FROM uploads WHERE AddTime < ?').all(nowText(new Date(now - UPLOAD_GRACE_MS))) as { ID: number; Path: string }[]
+export async function sweepUploads(db: Db, config: Config, now = Date.now()): Promise<string[]> {
+  const referenced = new Set((await db.all<{ HeadImg: string }>(REFERENCES)).map((r) => r.HeadImg))
+  const old = await db.all<{ ID: number; Path: string }>('SELECT ID, Path FROM uploads WHERE AddTime < ?', [nowText(new Date(now - UPLOAD_GRACE_MS))])
   const removed: string[] = []
   for (const upload of old) {
     if (referenced.has(upload.Path)) continue
-    const previews = db.prepare('SELECT Path FROM previews WHERE Master = ?').pluck().all(upload.Path) as string[]
+    const previews = (await db.all<{ Path: string }>('SELECT Path FROM previews WHERE Master = ?', [upload.Path])).map((r) => r.Path)
     const files = [upload.Path, ...previews.filter((p) => !referenced.has(p))]
     for (const path of files) {
       const file = resolveServerPath(config, path)
       if (file) rmSync(file, { force: true })
     }
-    db.transaction(() => {
-      db.prepare('DELETE FROM previews WHERE Master = ?').run(upload.Path)
-      db.prepare('DELETE FROM uploads WHERE ID = ?').run(upload.ID)
-    })()
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM previews WHERE Master = ?', [upload.Path])
+      await tx.run('DELETE FROM uploads WHERE ID = ?', [upload.ID])
+    })
     removed.push(upload.Path)
   }
   return removed

@@ -24,7 +24,7 @@ export function installAuth(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const { db, config } = app.deps
     const key = loginKeyOf(request)
-    request.userId = key ? resolveSession(db, key, config.sessionDays) : null
+    request.userId = key ? await resolveSession(db, key, config.sessionDays) : null
     if (request.userId === null && needsLogin(request.url)) {
       return reply.send(fail(LOGIN_ENDED_MESSAGE, CODE_LOGIN_ENDED))
     }

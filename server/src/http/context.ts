@@ -1,11 +1,11 @@
 import type { Config } from '../config'
-import type { Db } from '../db'
+import type { Store } from '../db'
 import type { SmsSender } from '../domain/sms'
 
 /** What every route reaches through `app.deps` / `request.server.deps`. */
 export interface AppDeps {
   config: Config
-  db: Db
+  db: Store
   sms: SmsSender
 }
 

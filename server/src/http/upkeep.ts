@@ -13,23 +13,23 @@ import './context'
  */
 export function installUpkeep(app: FastifyInstance): void {
   const { db, config } = app.deps
-  const daily = () => {
-    purgeExpired(db)
+  const daily = async () => {
     try {
-      const removed = sweepUploads(db, config)
+      await purgeExpired(db)
+      const removed = await sweepUploads(db, config)
       if (removed.length) app.log.info({ count: removed.length }, 'removed uploads that no record names')
     } catch (err) {
-      app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'upload sweep failed')
+      app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'daily upkeep failed')
     }
   }
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
-    const movedPictures = moveIdentityPictures(db, config)
+    const movedPictures = await moveIdentityPictures(db, config)
     if (movedPictures) app.log.info({ count: movedPictures }, 'moved identity-card pictures into private storage')
     const previews = await ensurePreviews(db, config, (message) => app.log.warn(message))
     if (previews) app.log.info({ count: previews }, 'derived missing previews of charged tracks')
-    daily()
-    timer = setInterval(daily, DAY_MS)
+    await daily()
+    timer = setInterval(() => void daily(), DAY_MS)
     timer.unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))

@@ -17,12 +17,12 @@ export default async function captchaRoutes(app: FastifyInstance): Promise<void>
     const time = typeof q.time === 'string' ? q.time.trim() : ''
     if (!/^\d{1,16}$/.test(time)) return reply.status(400).send(fail('验证码参数不正确'))
     try {
-      takeHit(db, config, perAddress, request.ip)
+      await takeHit(db, config, perAddress, request.ip)
     } catch (err) {
       if (!(err instanceof ApiError)) throw err
       return reply.status(429).header('retry-after', String(perAddress.windowMs / 1000)).send(fail(err.message, 429))
     }
-    const { svg } = issueCaptcha(db, config, time, request.ip, dimension(q.w, 84), dimension(q.h, 41))
+    const { svg } = await issueCaptcha(db, config, time, request.ip, dimension(q.w, 84), dimension(q.h, 41))
     return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'no-store').send(svg)
   })
 }

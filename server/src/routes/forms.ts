@@ -1,14 +1,13 @@
 import type { FastifyRequest } from 'fastify'
 import { checkCaptcha } from '../domain/captcha'
-import { cached } from '../domain/paged'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { readText, type Body } from '../http/validate'
 
 /** The picture captcha of a form: `code` against the picture of `time` for this caller. */
-export function requireCaptcha(request: FastifyRequest, body: Body): void {
+export async function requireCaptcha(request: FastifyRequest, body: Body): Promise<void> {
   const code = readText(body, 'code', { label: '验证码', max: 10, required: true })
-  if (!checkCaptcha(request.server.deps.db, body.time, request.ip, code)) throw new ApiError('验证码错误或已过期，请刷新验证码')
+  if (!(await checkCaptcha(request.server.deps.db, body.time, request.ip, code))) throw new ApiError('验证码错误或已过期，请刷新验证码')
 }
 
 /** The consent box of the musician forms. */
@@ -17,6 +16,6 @@ export function requireConsent(body: Body): void {
 }
 
 /** Whether the path is a file the user uploaded, of that kind; forms may only name their own files. */
-export function isOwnUpload(db: Db, userId: number, path: string, kind: 'image' | 'audio'): boolean {
-  return cached(db, 'SELECT 1 FROM uploads WHERE Path = ? AND UserID = ? AND Kind = ?').pluck().get(path, userId, kind) !== undefined
+export async function isOwnUpload(db: Db, userId: number, path: string, kind: 'image' | 'audio'): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM uploads WHERE Path = ? AND UserID = ? AND Kind = ?', [path, userId, kind])) !== undefined
 }

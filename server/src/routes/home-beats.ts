@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { BEAT_FROM, CATALOGUE_SELECT, PUBLISHED, requireVisibleBeat } from '../domain/beats'
-import type { Db } from '../db'
-import { cached, pageOf, rememberedJson, type ListQuery } from '../domain/paged'
+import type { SqlValue, Store } from '../db'
+import { pageOf, rememberedJson, type ListQuery } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
 import { EnvelopeJson, operation } from '../http/route'
 import { asRecord, readId, readPaging, readText, type Body, type Paging } from '../http/validate'
@@ -39,7 +39,7 @@ interface BeatFilter {
 
 function catalogueQuery(f: BeatFilter, orderBy: string): ListQuery {
   const where = [PUBLISHED]
-  const params: unknown[] = []
+  const params: SqlValue[] = []
   if (f.topOnly) where.push('b.OnTop = 1')
   if (f.classId !== undefined) {
     where.push('b.ID IN (SELECT ApBeatID FROM ap_beat_classes WHERE ApClassID = ?)')
@@ -71,9 +71,9 @@ function readBeatFilter(body: Body): BeatFilter {
 }
 
 /** A catalogue page, answered from memory until the database changes. */
-function cataloguePage(db: Db, q: ListQuery, paging: Paging): EnvelopeJson {
+async function cataloguePage(db: Store, q: ListQuery, paging: Paging): Promise<EnvelopeJson> {
   const key = JSON.stringify([q.where, q.orderBy, q.params, paging.PageSize, paging.offset])
-  return new EnvelopeJson(rememberedJson(db, key, () => ok(pageOf(db, q, paging))))
+  return new EnvelopeJson(await rememberedJson(db, key, async () => ok(await pageOf(db, q, paging))))
 }
 
 export default async function homeBeatRoutes(app: FastifyInstance): Promise<void> {
@@ -86,28 +86,28 @@ export default async function homeBeatRoutes(app: FastifyInstance): Promise<void
     return cataloguePage(db, catalogueQuery(filter, orderBy), readPaging(body))
   })
 
-  operation(app, '/api/Home/GetRankingList', (request) => {
+  operation(app, '/api/Home/GetRankingList', async (request) => {
     const body = asRecord(request.body)
     const type = readCode(body, 'Type', [0, 1, 2] as const, '榜单类型', 0)
     const classId = readFilterId(body, 'ApClassID', '分类编号')
     const paging = readPaging(body)
-    if (type === 2) return ok(singerChart(db, type, classId, paging))
+    if (type === 2) return ok(await singerChart(db, type, classId, paging))
     return cataloguePage(db, catalogueQuery({ classId }, type === 0 ? NEWEST_FIRST : MOST_PLAYED), paging)
   })
 
-  operation(app, '/api/Home/GetApBeatModel', (request) => {
+  operation(app, '/api/Home/GetApBeatModel', async (request) => {
     const body = asRecord(request.body)
     const id = body.ApBeatID !== undefined ? readId(body, 'ApBeatID', '伴奏编号') : readId(body, 'ID', '伴奏编号')
-    const beat = requireVisibleBeat(db, id, request.userId)
-    return ok(cached(db, `SELECT ${CATALOGUE_SELECT} FROM ${BEAT_FROM} WHERE b.ID = ?`).get(beat.ID))
+    const beat = await requireVisibleBeat(db, id, request.userId)
+    return ok(await db.get<Record<string, unknown>>(`SELECT ${CATALOGUE_SELECT} FROM ${BEAT_FROM} WHERE b.ID = ?`, [beat.ID]))
   })
 
   // The users who collected a track.
-  operation(app, '/api/Home/GetUserListByApBeatID', (request) => {
+  operation(app, '/api/Home/GetUserListByApBeatID', async (request) => {
     const body = asRecord(request.body)
-    const beat = requireVisibleBeat(db, readId(body, 'ApBeatID', '伴奏编号'), request.userId)
+    const beat = await requireVisibleBeat(db, readId(body, 'ApBeatID', '伴奏编号'), request.userId)
     return ok(
-      pageOf(
+      await pageOf(
         db,
         {
           select: 'f.ID AS ID, u.ID AS UserID, u.Nickname, u.HeadImg, f.AddTime',

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { cached, pageOf } from '../domain/paged'
+import { pageOf } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
 import { siteOrigin } from '../http/html'
 import { operation } from '../http/route'
@@ -30,9 +30,9 @@ const NEWS_ORDER = 'AddTime DESC, ID DESC'
 export default async function homeNewsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
 
-  operation(app, '/api/Home/GetMessageList', (request) => {
+  operation(app, '/api/Home/GetMessageList', async (request) => {
     const body = asRecord(request.body)
-    const page = pageOf<NewsRow>(
+    const page = await pageOf<NewsRow>(
       db,
       { select: 'ID, Title, Summary AS Content, FileName, AddTime, Hit', from: 'news', where: '1 = 1', orderBy: NEWS_ORDER, params: [] },
       readPaging(body),
@@ -42,20 +42,18 @@ export default async function homeNewsRoutes(app: FastifyInstance): Promise<void
   })
 
   // Answers [previous, current, next]; a missing neighbour is null. Each read counts one view.
-  operation(app, '/api/Home/GetMessageDetail', (request) => {
+  operation(app, '/api/Home/GetMessageDetail', async (request) => {
     const id = readId(asRecord(request.body), 'ID', '消息编号')
-    const current = cached(db, 'UPDATE news SET Hit = Hit + 1 WHERE ID = ? RETURNING ID, Title, Content, FileName, AddTime, Hit').get(id) as
-      | NewsRow
-      | undefined
+    const current = await db.get<NewsRow>('UPDATE news SET Hit = Hit + 1 WHERE ID = ? RETURNING ID, Title, Content, FileName, AddTime, Hit', [id])
     if (!current) throw new ApiError('消息不存在')
     const neighbour = (where: string, order: string) =>
-      cached(db, `SELECT ID, Title, Summary AS Content, FileName, AddTime, Hit FROM news WHERE ${where} ORDER BY ${order} LIMIT 1`).get(
+      db.get<NewsRow>(`SELECT ID, Title, Summary AS Content, FileName, AddTime, Hit FROM news WHERE ${where} ORDER BY ${order} LIMIT 1`, [
         current.AddTime,
         current.AddTime,
         current.ID,
-      ) as NewsRow | undefined
-    const previous = neighbour('AddTime > ? OR (AddTime = ? AND ID > ?)', 'AddTime ASC, ID ASC')
-    const next = neighbour('AddTime < ? OR (AddTime = ? AND ID < ?)', NEWS_ORDER)
+      ])
+    const previous = await neighbour('AddTime > ? OR (AddTime = ? AND ID > ?)', 'AddTime ASC, ID ASC')
+    const next = await neighbour('AddTime < ? OR (AddTime = ? AND ID < ?)', NEWS_ORDER)
     const origin = originOf(request)
     return ok([withFullPicture(previous, origin), withFullPicture(current, origin), withFullPicture(next, origin)])
   })

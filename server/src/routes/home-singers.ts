@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
-import { cached, pageOf, type Page } from '../domain/paged'
+import type { Db, SqlValue } from '../db'
+import { pageOf, type Page } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
 import { asRecord, readId, readPaging, readText, type Paging } from '../http/validate'
@@ -13,7 +13,7 @@ const RANDOM_SINGERS = 6
  * The singer chart: most played first (Type 1 or 2), or newest (Type 0). Rows carry `Title` as
  * well as `Name`, because the chart list shows `Title`, and no audio, so a tap opens the singer.
  */
-export function singerChart(db: Db, type: number, classId: number | undefined, paging: Paging): Page<unknown> {
+export function singerChart(db: Db, type: number, classId: number | undefined, paging: Paging): Promise<Page<unknown>> {
   return pageOf(
     db,
     {
@@ -30,22 +30,22 @@ export function singerChart(db: Db, type: number, classId: number | undefined, p
 export default async function homeSingerRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
 
-  operation(app, '/api/Home/GetApClassList', (request) => {
+  operation(app, '/api/Home/GetApClassList', async (request) => {
     const body = asRecord(request.body)
     const moduleId = readCode(body, 'ModuleID', [34, 35, 36] as const, '模块编号')
-    const List = cached(db, 'SELECT ID, Name FROM categories WHERE ModuleID = ? ORDER BY Sort, ID').all(moduleId)
+    const List = await db.all<{ ID: number; Name: string }>('SELECT ID, Name FROM categories WHERE ModuleID = ? ORDER BY Sort, ID', [moduleId])
     return ok({ List, Count: List.length })
   })
 
-  operation(app, '/api/Home/RandomSinger', () => {
-    const List = cached(db, `SELECT ${SINGER_LIST_FIELDS} FROM singers s ORDER BY random() LIMIT ?`).all(RANDOM_SINGERS)
+  operation(app, '/api/Home/RandomSinger', async () => {
+    const List = await db.all<Record<string, unknown>>(`SELECT ${SINGER_LIST_FIELDS} FROM singers s ORDER BY random() LIMIT ?`, [RANDOM_SINGERS])
     return ok({ List, Count: List.length })
   })
 
-  operation(app, '/api/Home/GetApSingerList', (request) => {
+  operation(app, '/api/Home/GetApSingerList', async (request) => {
     const body = asRecord(request.body)
     const where: string[] = []
-    const params: unknown[] = []
+    const params: SqlValue[] = []
     const classId = readFilterId(body, 'ApClassID', '歌手分类编号')
     if (classId !== undefined) {
       where.push('s.ApClassID = ?')
@@ -64,7 +64,7 @@ export default async function homeSingerRoutes(app: FastifyInstance): Promise<vo
       params.push(containsPattern(search))
     }
     return ok(
-      pageOf(
+      await pageOf(
         db,
         { select: SINGER_LIST_FIELDS, from: 'singers s', where: where.join(' AND ') || '1 = 1', orderBy: 's.ID', params },
         readPaging(body),
@@ -72,16 +72,16 @@ export default async function homeSingerRoutes(app: FastifyInstance): Promise<vo
     )
   })
 
-  operation(app, '/api/Home/GetApSingerModel', (request) => {
+  operation(app, '/api/Home/GetApSingerModel', async (request) => {
     const body = asRecord(request.body)
-    const singer = cached(db, `SELECT ${SINGER_LIST_FIELDS}, s.Content FROM singers s WHERE s.ID = ?`).get(readId(body, 'ApSingerID', '歌手编号'))
+    const singer = await db.get<Record<string, unknown>>(`SELECT ${SINGER_LIST_FIELDS}, s.Content FROM singers s WHERE s.ID = ?`, [readId(body, 'ApSingerID', '歌手编号')])
     if (!singer) throw new ApiError('歌手不存在')
     return ok(singer)
   })
 
-  operation(app, '/api/Home/GetSingerChartsList', (request) => {
+  operation(app, '/api/Home/GetSingerChartsList', async (request) => {
     const body = asRecord(request.body)
     const type = readCode(body, 'Type', [0, 1, 2] as const, '榜单类型', 2)
-    return ok(singerChart(db, type, readFilterId(body, 'ApClassID', '歌手分类编号'), readPaging(body)))
+    return ok(await singerChart(db, type, readFilterId(body, 'ApClassID', '歌手分类编号'), readPaging(body)))
   })
 }

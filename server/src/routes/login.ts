@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { createUser, findUserByPhone } from '../domain/accounts'
 import { checkCaptcha } from '../domain/captcha'
-import { checkLimit, clearHits, limitsOf, recordHit, takeHit } from '../domain/limits'
+import { clearHits, limitsOf, takeHit } from '../domain/limits'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../domain/passwords'
 import { passwordReg, phoneReg } from '../domain/rules'
+import { isUniqueViolation } from '../db'
 import { createSession, revokeSession, revokeUserSessions } from '../domain/sessions'
 import { consumeSmsCode, sendSmsCode, type SmsPurpose } from '../domain/sms-codes'
 import { loginKeyOf } from '../http/auth'
@@ -36,15 +37,15 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   // Made now, so that the first login of an unknown phone does not take longer than the rest.
   void dummyPasswordHash()
 
-  const signIn = (userId: number) => ok({ LoginKey: createSession(db, userId, config.sessionDays), UserID: userId }, '登录成功')
+  const signIn = async (userId: number) => ok({ LoginKey: await createSession(db, userId, config.sessionDays), UserID: userId }, '登录成功')
 
   operation(app, '/api/Login/GetTelCode', async (request) => {
     const body = asRecord(request.body)
     const tel = readPhone(body)
     const type = readInt(body, 'type', { label: '验证码类型', min: 0, max: 2 }) as SmsPurpose
     // Counted before the registration check, so an address cannot probe many phones either.
-    takeHit(db, config, limits.smsPerAddress, request.ip)
-    const registered = !!findUserByPhone(db, tel)
+    await takeHit(db, config, limits.smsPerAddress, request.ip)
+    const registered = !!(await findUserByPhone(db, tel))
     if (type === 0 && registered) throw new ApiError('该手机号已注册')
     if (type !== 0 && !registered) throw new ApiError('该手机号未注册')
     await sendSmsCode(db, config, sms, tel, type)
@@ -55,15 +56,14 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const body = asRecord(request.body)
     const tel = readText(body, 'tel', { label: '手机号', required: true, max: 20 })
     const password = readText(body, 'password', { label: '密码', required: true, max: 50, raw: true })
-    takeHit(db, config, limits.loginPerAddress, request.ip)
-    checkLimit(db, config, limits.loginFailures, tel)
+    await takeHit(db, config, limits.loginPerAddress, request.ip)
     // Counted as a failure before the slow check, so guesses sent at once cannot all slip through.
-    recordHit(db, config, limits.loginFailures, tel)
-    const user = findUserByPhone(db, tel)
+    await takeHit(db, config, limits.loginFailures, tel)
+    const user = await findUserByPhone(db, tel)
     // Same answer, after the same work, for an unknown phone and a wrong password.
     const matches = await verifyPassword(password, user?.PasswordHash ?? (await dummyPasswordHash()))
     if (!user || !matches) throw new ApiError('手机号或密码错误')
-    clearHits(db, limits.loginFailures, tel)
+    await clearHits(db, limits.loginFailures, tel)
     return signIn(user.ID)
   })
 
@@ -71,9 +71,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const body = asRecord(request.body)
     const tel = readPhone(body)
     const code = readSmsCode(body)
-    const user = findUserByPhone(db, tel)
+    const user = await findUserByPhone(db, tel)
     if (!user) throw new ApiError('该手机号未注册')
-    if (!consumeSmsCode(db, tel, 1, code)) throw new ApiError(SMS_WRONG)
+    if (!(await consumeSmsCode(db, tel, 1, code))) throw new ApiError(SMS_WRONG)
     return signIn(user.ID)
   })
 
@@ -83,14 +83,14 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const code = readSmsCode(body)
     const password = readNewPassword(body)
     const captcha = readText(body, 'code', { label: '验证码', required: true, max: 10 })
-    if (!checkCaptcha(db, body.time, request.ip, captcha)) throw new ApiError('图形验证码错误或已过期，请点击图片刷新')
-    if (findUserByPhone(db, tel)) throw new ApiError('该手机号已注册')
-    if (!consumeSmsCode(db, tel, 0, code)) throw new ApiError(SMS_WRONG)
+    if (!(await checkCaptcha(db, body.time, request.ip, captcha))) throw new ApiError('图形验证码错误或已过期，请点击图片刷新')
+    if (await findUserByPhone(db, tel)) throw new ApiError('该手机号已注册')
+    if (!(await consumeSmsCode(db, tel, 0, code))) throw new ApiError(SMS_WRONG)
     try {
       await createUser(db, { phone: tel, password })
     } catch (err) {
       // Two registrations of one phone racing each other: the unique index decides.
-      if (err instanceof Error && /UNIQUE/.test(err.message)) throw new ApiError('该手机号已注册')
+      if (isUniqueViolation(err)) throw new ApiError('该手机号已注册')
       throw err
     }
     return ok(null, '注册成功')
@@ -104,14 +104,14 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const again = readText(body, 'passwordSubmit', { label: '确认密码', required: true, max: 50, raw: true })
     const again1 = readText(body, 'password1', { max: 50, raw: true }) || again
     if (again !== password || again1 !== password) throw new ApiError('两次输入的密码不一致')
-    const user = findUserByPhone(db, tel)
+    const user = await findUserByPhone(db, tel)
     if (!user) throw new ApiError('该手机号未注册')
-    if (!consumeSmsCode(db, tel, 2, code)) throw new ApiError(SMS_WRONG)
+    if (!(await consumeSmsCode(db, tel, 2, code))) throw new ApiError(SMS_WRONG)
     const hash = await hashPassword(password)
-    db.transaction(() => {
-      db.prepare('UPDATE users SET PasswordHash = ? WHERE ID = ?').run(hash, user.ID)
-      revokeUserSessions(db, user.ID)
-    })()
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET PasswordHash = ? WHERE ID = ?', [hash, user.ID])
+      await revokeUserSessions(tx, user.ID)
+    })
     return ok(null, '重置密码成功')
   })
 
@@ -122,7 +122,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   operation(app, '/api/Login/SignOut', async (request) => {
     const key = loginKeyOf(request)
-    if (key) revokeSession(db, key)
+    if (key) await revokeSession(db, key)
     return ok(null, '已退出登录')
   })
 }

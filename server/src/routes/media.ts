@@ -22,12 +22,13 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   ensureStoreDirs(config)
 
   /** One file prefix: GET and HEAD of its files, and a plain 404 for anything else under it. */
-  const filePrefix = (folder: StoreFolder, serve: (request: FastifyRequest, path: string) => { file: string | null; cacheControl: string } | 403) =>
+  type Served = { file: string | null; cacheControl: string } | 403
+  const filePrefix = (folder: StoreFolder, serve: (request: FastifyRequest, path: string) => Served | Promise<Served>) =>
     app.register(
       async (scope) => {
         scope.setNotFoundHandler((_request, reply) => plainStatus(reply, 404))
         scope.get('/*', async (request, reply) => {
-          const answer = serve(request, askedPath(folder, request))
+          const answer = await serve(request, askedPath(folder, request))
           return answer === 403 ? plainStatus(reply, 403) : sendStoredFile(request, reply, answer.file, answer.cacheControl)
         })
       },
@@ -39,25 +40,23 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   await filePrefix('media', (_request, path) => ({ file: resolveServerPath(config, path), cacheControl: 'public, max-age=86400' }))
 
   // Identity-card pictures: only their uploader, with the key; never kept by a cache.
-  const identityOwner = db.prepare('SELECT UserID FROM uploads WHERE Path = ?').pluck()
-  await filePrefix('identity', (request, path) => {
-    const owner = identityOwner.get(path) as number | undefined
+  await filePrefix('identity', async (request, path) => {
+    const owner = await db.value<number>('SELECT UserID FROM uploads WHERE Path = ?', [path])
     if (owner === undefined) return { file: null, cacheControl: 'no-store' }
     if (request.userId !== owner) return 403
     return { file: resolveServerPath(config, path), cacheControl: 'private, no-store' }
   })
 
-  const trackByStream = db.prepare('SELECT ID FROM ap_beats WHERE FileNameByAd = ? AND State = 1 AND DeletedAt IS NULL AND IsnoDownload = 1 AND IsnoCharge = 0 LIMIT 1').pluck()
   app.addHook('onResponse', async (request, reply) => {
     if (request.userId === null || reply.statusCode !== 200 || !isWholeFileFetch(request)) return
     const path = request.url.split('?')[0]
     if (!path.startsWith('/media/') && !path.startsWith('/uploads/')) return
-    const trackId = trackByStream.get(decodeURIComponent(path)) as number | undefined
-    if (trackId !== undefined) recordDownload(db, request.userId, trackId)
+    const trackId = await db.value<number>('SELECT ID FROM ap_beats WHERE FileNameByAd = ? AND State = 1 AND DeletedAt IS NULL AND IsnoDownload = 1 AND IsnoCharge = 0 LIMIT 1', [
+      decodeURIComponent(path),
+    ])
+    if (trackId !== undefined) await recordDownload(db, request.userId, trackId)
   })
 
-  const paidTrack = db.prepare('SELECT UserID, FileName FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL')
-  const hasPaid = db.prepare('SELECT 1 FROM orders WHERE UserID = ? AND ApBeatID = ? AND PayState = 1 LIMIT 1').pluck()
 
   app.register(
     async (scope) => {
@@ -66,13 +65,16 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
         const p = request.params as Record<string, string>
         const grant = verifyDownload(config, p.track, p.user, p.exp, p.sig)
         if (!grant) return plainStatus(reply, 403)
-        const track = paidTrack.get(grant.trackId) as { UserID: number; FileName: string } | undefined
+        const track = await db.get<{ UserID: number; FileName: string }>('SELECT UserID, FileName FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', [grant.trackId])
         // The grant is checked again against the orders, so a refunded or cancelled purchase ends it.
-        const allowed = track && (track.UserID === grant.userId || hasPaid.get(grant.userId, grant.trackId) !== undefined)
+        const allowed =
+          track &&
+          (track.UserID === grant.userId ||
+            (await db.value('SELECT 1 FROM orders WHERE UserID = ? AND ApBeatID = ? AND PayState = 1 LIMIT 1', [grant.userId, grant.trackId])) !== undefined)
         if (!allowed) return plainStatus(reply, 404)
         const file = resolveServerPath(config, track.FileName)
         const sent = sendStoredFile(request, reply, file, 'private, no-store')
-        if (reply.statusCode === 200 && isWholeFileFetch(request)) recordDownload(db, grant.userId, grant.trackId)
+        if (reply.statusCode === 200 && isWholeFileFetch(request)) await recordDownload(db, grant.userId, grant.trackId)
         return sent
       })
     },

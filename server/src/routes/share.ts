@@ -54,15 +54,19 @@ function validId(raw: string): number | null {
 /** Public pages behind shared links, so a link opened outside the app shows something real. */
 export default async function shareRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
-  const beatById = db.prepare(
-    `SELECT b.Title, b.HeadImg, b.FileNameByAd, b.ApSingerNameList, b.Type, u.Nickname AS UserName
-     FROM ap_beats b JOIN users u ON u.ID = b.UserID WHERE b.ID = ? AND b.State = 1 AND b.DeletedAt IS NULL`,
-  )
-  const singerById = db.prepare('SELECT Name, HeadImg, Birthday, Address, Content FROM singers WHERE ID = ?')
-  const singerBeats = db.prepare(
-    `SELECT b.ID, b.Title, b.FileNameByAd FROM ap_beat_singers s JOIN ap_beats b ON b.ID = s.ApBeatID
-     WHERE s.ApSingerID = ? AND b.State = 1 AND b.DeletedAt IS NULL ORDER BY b.PlayCount DESC LIMIT 10`,
-  )
+  const beatById = (id: number) =>
+    db.get<Record<string, string>>(
+      `SELECT b.Title, b.HeadImg, b.FileNameByAd, b.ApSingerNameList, b.Type, u.Nickname AS UserName
+       FROM ap_beats b JOIN users u ON u.ID = b.UserID WHERE b.ID = ? AND b.State = 1 AND b.DeletedAt IS NULL`,
+      [id],
+    )
+  const singerById = (id: number) => db.get<Record<string, string>>('SELECT Name, HeadImg, Birthday, Address, Content FROM singers WHERE ID = ?', [id])
+  const singerBeats = (id: number) =>
+    db.all<{ ID: number; Title: string; FileNameByAd: string }>(
+      `SELECT b.ID, b.Title, b.FileNameByAd FROM ap_beat_singers s JOIN ap_beats b ON b.ID = s.ApBeatID
+       WHERE s.ApSingerID = ? AND b.State = 1 AND b.DeletedAt IS NULL ORDER BY b.PlayCount DESC, b.ID LIMIT 10`,
+      [id],
+    )
 
   const send = (request: FastifyRequest, reply: FastifyReply, page: SharePage | null) => {
     const origin = siteOrigin(config, request)
@@ -75,7 +79,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/Accompaniment/Info/:id', async (request, reply) => {
     const id = validId((request.params as { id: string }).id)
-    const beat = id === null ? undefined : (beatById.get(id) as Record<string, string> | undefined)
+    const beat = id === null ? undefined : await beatById(id)
     if (!beat) return send(request, reply, null)
     const artist = beat.ApSingerNameList ? `原唱：${beat.ApSingerNameList}` : ''
     return send(request, reply, {
@@ -94,9 +98,9 @@ ${artist ? `<p>${escapeHtml(artist)}</p>` : ''}
 
   app.get('/Singer/Info/:id', async (request, reply) => {
     const id = validId((request.params as { id: string }).id)
-    const singer = id === null ? undefined : (singerById.get(id) as Record<string, string> | undefined)
+    const singer = id === null ? undefined : await singerById(id)
     if (!singer || id === null) return send(request, reply, null)
-    const beats = singerBeats.all(id) as { ID: number; Title: string; FileNameByAd: string }[]
+    const beats = await singerBeats(id)
     const intro = plainText(singer.Content)
     return send(request, reply, {
       title: singer.Name,

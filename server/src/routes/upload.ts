@@ -76,7 +76,8 @@ function writeStored(request: FastifyRequest, path: string, content: Buffer): st
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { config, db } = app.deps
-  const addUpload = db.prepare('INSERT INTO uploads (UserID, Path, Kind, Mime, Size, Duration) VALUES (?, ?, ?, ?, ?, ?)')
+  const addUpload = (row: [userId: number, path: string, kind: 'image' | 'audio', mime: string, size: number, duration: number | null]) =>
+    db.run('INSERT INTO uploads (UserID, Path, Kind, Mime, Size, Duration) VALUES (?, ?, ?, ?, ?, ?)', row)
 
   /** A picture, re-encoded; identity-card pictures go to the private identity store. */
   async function storePicture(request: FastifyRequest, userId: number, raw: Buffer, type: Sniffed, kind: UploadKind | undefined): Promise<string> {
@@ -90,7 +91,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     }
     const path = randomServerPath(kind === 'idcard' ? '/identity' : '/uploads', type.ext)
     writeStored(request, path, stored)
-    addUpload.run(userId, path, 'image', type.mime, stored.length, null)
+    await addUpload([userId, path, 'image', type.mime, stored.length, null])
     return path
   }
 
@@ -119,7 +120,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       request.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'audio upload did not decode')
       throw new ApiError('伴奏文件已损坏或无法播放，请重新选择')
     }
-    addUpload.run(userId, path, 'audio', info.mime, raw.length, info.duration)
+    await addUpload([userId, path, 'audio', info.mime, raw.length, info.duration])
     return { path, duration: info.duration }
   }
 

@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { nowText } from '../db'
 import { BEAT_FIELDS, PUBLISHED, requireVisibleBeat } from '../domain/beats'
 import { refreshFollowCount } from '../domain/counters'
-import { cached, pageOf, type ListQuery } from '../domain/paged'
+import { pageOf, type ListQuery } from '../domain/paged'
 import { requireUserId } from '../http/auth'
 import { ApiError, fail, ok } from '../http/envelope'
 import { operation } from '../http/route'
@@ -30,20 +30,18 @@ function readTarget(body: Body): Target {
   return given[0]!
 }
 
-function requireTargetExists(db: Db, self: number, t: Target): void {
+async function requireTargetExists(db: Db, self: number, t: Target): Promise<void> {
   if (t.type === 2) {
-    requireVisibleBeat(db, t.id, self)
+    await requireVisibleBeat(db, t.id, self)
     return
   }
   if (t.type === 0 && t.id === self) throw new ApiError('不能关注自己')
   const table = t.type === 0 ? 'users' : 'singers'
-  if (!cached(db, `SELECT 1 FROM ${table} WHERE ID = ?`).pluck().get(t.id)) throw new ApiError(`${t.label}不存在`)
+  if ((await db.value(`SELECT 1 FROM ${table} WHERE ID = ?`, [t.id])) === undefined) throw new ApiError(`${t.label}不存在`)
 }
 
-function followId(db: Db, self: number, t: Target): number | undefined {
-  return cached(db, `SELECT ID FROM follows WHERE UserID = ? AND Type = ? AND ${t.column} = ?`).pluck().get(self, t.type, t.id) as
-    | number
-    | undefined
+function followId(db: Db, self: number, t: Target): Promise<number | undefined> {
+  return db.value<number>(`SELECT ID FROM follows WHERE UserID = ? AND Type = ? AND ${t.column} = ?`, [self, t.type, t.id])
 }
 
 /** The list of one follow kind of `userId`; rows carry the follow record's id as `ID`. */
@@ -66,41 +64,49 @@ function followListQuery(type: 0 | 1 | 2, userId: number): ListQuery {
 export default async function userFollowRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
 
-  operation(app, '/api/User/AddFollow', (request) => {
+  operation(app, '/api/User/AddFollow', async (request) => {
     const self = requireUserId(request)
     const target = readTarget(asRecord(request.body))
-    const id = db.transaction(() => {
-      requireTargetExists(db, self, target)
-      const existing = followId(db, self, target)
+    // The count is recounted in the same transaction, so it equals the rows however many follow at once.
+    const id = await db.transaction(async (tx) => {
+      await requireTargetExists(tx, self, target)
+      const existing = await followId(tx, self, target)
       if (existing !== undefined) return existing
-      const info = cached(db, `INSERT INTO follows (UserID, Type, ${target.column}, AddTime) VALUES (?, ?, ?, ?)`).run(self, target.type, target.id, nowText())
-      if (target.type === 0) refreshFollowCount(db, target.id)
-      return Number(info.lastInsertRowid)
-    })()
+      // A follow of the same target committed meanwhile by another instance: that one stands.
+      const added = await tx.get<{ ID: number }>(`INSERT INTO follows (UserID, Type, ${target.column}, AddTime) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING ID`, [
+        self,
+        target.type,
+        target.id,
+        nowText(),
+      ])
+      if (!added) return (await followId(tx, self, target))!
+      if (target.type === 0) await refreshFollowCount(tx, target.id)
+      return added.ID
+    })
     return ok({ ID: id }, target.type === 2 ? '收藏成功' : '关注成功')
   })
 
-  operation(app, '/api/User/GetFollow', (request) => {
+  operation(app, '/api/User/GetFollow', async (request) => {
     const self = requireUserId(request)
-    const id = followId(db, self, readTarget(asRecord(request.body)))
+    const id = await followId(db, self, readTarget(asRecord(request.body)))
     return id === undefined ? fail('未关注', 1) : ok({ ID: id })
   })
 
   // Follows of anyone (users, singers); collected tracks only of oneself.
-  operation(app, '/api/User/GetFollowList', (request) => {
+  operation(app, '/api/User/GetFollowList', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
     const type = readCode(body, 'Type', [0, 1, 2] as const, '关注类型')
     const userId = readUserOrSelf(body, self)
     if (type === 2 && userId !== self) throw new ApiError('只能查看自己的收藏')
-    return ok(pageOf(db, followListQuery(type, userId), readPaging(body)))
+    return ok(await pageOf(db, followListQuery(type, userId), readPaging(body)))
   })
 
-  operation(app, '/api/User/GetByFollowList', (request) => {
+  operation(app, '/api/User/GetByFollowList', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
     return ok(
-      pageOf(
+      await pageOf(
         db,
         {
           select: 'f.ID, f.UserID, u.HeadImg, u.Nickname, f.AddTime',
@@ -115,26 +121,24 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
   })
 
   // One's own follow records, or the records of fans following oneself ("删除粉丝").
-  operation(app, '/api/User/DeleteFollow', (request) => {
+  operation(app, '/api/User/DeleteFollow', async (request) => {
     const self = requireUserId(request)
     const ids = readIdList(request.body, '关注记录')
-    db.transaction(() => {
-      const rows = ids.map(
-        (id) => cached(db, 'SELECT UserID, Type, ByUserID FROM follows WHERE ID = ?').get(id) as { UserID: number; Type: number; ByUserID: number | null } | undefined,
-      )
+    await db.transaction(async (tx) => {
+      const rows: ({ UserID: number; Type: number; ByUserID: number | null } | undefined)[] = []
+      for (const id of ids) rows.push(await tx.get('SELECT UserID, Type, ByUserID FROM follows WHERE ID = ?', [id]))
       if (rows.some((r) => !r || (r.UserID !== self && !(r.Type === 0 && r.ByUserID === self)))) throw new ApiError('只能删除自己的关注或粉丝记录')
-      const remove = cached(db, 'DELETE FROM follows WHERE ID = ?')
-      for (const id of ids) remove.run(id)
+      for (const id of ids) await tx.run('DELETE FROM follows WHERE ID = ?', [id])
       const followed = new Set(rows.flatMap((r) => (r!.Type === 0 && r!.ByUserID !== null ? [r!.ByUserID] : [])))
-      for (const userId of followed) refreshFollowCount(db, userId)
-    })()
+      for (const userId of followed) await refreshFollowCount(tx, userId)
+    })
     return ok(null, '删除成功')
   })
 
-  operation(app, '/api/User/GetUserVisitList', (request) => {
+  operation(app, '/api/User/GetUserVisitList', async (request) => {
     const self = requireUserId(request)
     return ok(
-      pageOf(
+      await pageOf(
         db,
         {
           select: 'v.ID, v.VisitorID AS UserID, u.HeadImg, u.Nickname, v.AddTime',
@@ -148,9 +152,9 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
     )
   })
 
-  operation(app, '/api/User/DeleteUserVisit', (request) => {
+  operation(app, '/api/User/DeleteUserVisit', async (request) => {
     const self = requireUserId(request)
-    deleteOwnRows(db, 'user_visits', self, readIdList(request.body, '访客'), '只能移除自己的访客')
+    await deleteOwnRows(db, 'user_visits', self, readIdList(request.body, '访客'), '只能移除自己的访客')
     return ok(null, '移除访客成功')
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowText } from '../db'
 import { BEAT_FIELDS, PUBLISHED, countPlay, requireVisibleBeat } from '../domain/beats'
 import { countsOnce } from '../domain/limits'
-import { cached, pageOf, type ListQuery } from '../domain/paged'
+import { pageOf, type ListQuery } from '../domain/paged'
 import { requireUserId } from '../http/auth'
 import { ok } from '../http/envelope'
 import { operation } from '../http/route'
@@ -45,45 +45,45 @@ export default async function userLibraryRoutes(app: FastifyInstance): Promise<v
   const { db } = app.deps
 
   // One history row per track: hearing it again moves it to the top.
-  operation(app, '/api/User/AddVisitAp', (request) => {
+  operation(app, '/api/User/AddVisitAp', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
     readCode(body, 'Type', LISTEN_TYPES, '记录类型', HISTORY_TYPE)
-    const beat = requireVisibleBeat(db, readId(body, 'ApBeatID', '伴奏编号'), self)
-    db.transaction(() => {
-      const last = cached(db, 'SELECT MAX(SeenAt) FROM ap_visits WHERE UserID = ?').pluck().get(self) as number | null
+    const beat = await requireVisibleBeat(db, readId(body, 'ApBeatID', '伴奏编号'), self)
+    await db.transaction(async (tx) => {
+      const last = await tx.value<number | null>('SELECT MAX(SeenAt) FROM ap_visits WHERE UserID = ?', [self])
       // Strictly increasing per user, so two listens in one millisecond still keep their order.
       const seenAt = Math.max(Date.now(), (last ?? 0) + 1)
-      cached(
-        db,
+      await tx.run(
         `INSERT INTO ap_visits (UserID, ApBeatID, Type, AddTime, SeenAt) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (UserID, ApBeatID, Type) DO UPDATE SET AddTime = excluded.AddTime, SeenAt = excluded.SeenAt`,
-      ).run(self, beat.ID, HISTORY_TYPE, nowText(), seenAt)
-      if (countsOnce(db, 'listen', self, beat.ID)) countPlay(db, beat.ID)
-    })()
+        [self, beat.ID, HISTORY_TYPE, nowText(), seenAt],
+      )
+      if (await countsOnce(tx, 'listen', self, beat.ID)) await countPlay(tx, beat.ID)
+    })
     return ok(null)
   })
 
-  operation(app, '/api/User/GetUserVisitApList', (request) => {
+  operation(app, '/api/User/GetUserVisitApList', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
     readCode(body, 'Type', LISTEN_TYPES, '记录类型', HISTORY_TYPE)
-    return ok(pageOf(db, libraryQuery(HISTORY, self), readPaging(body)))
+    return ok(await pageOf(db, libraryQuery(HISTORY, self), readPaging(body)))
   })
 
-  operation(app, '/api/User/DeleteUserVisitAp', (request) => {
+  operation(app, '/api/User/DeleteUserVisitAp', async (request) => {
     const self = requireUserId(request)
-    deleteOwnRows(db, 'ap_visits', self, readIdList(request.body, '收听记录'), '只能删除自己的收听记录')
+    await deleteOwnRows(db, 'ap_visits', self, readIdList(request.body, '收听记录'), '只能删除自己的收听记录')
     return ok(null, '删除成功')
   })
 
-  operation(app, '/api/User/GetUserBuyList', (request) => {
+  operation(app, '/api/User/GetUserBuyList', async (request) => {
     const self = requireUserId(request)
-    return ok(pageOf(db, libraryQuery(BOUGHT, self), readPaging(asRecord(request.body))))
+    return ok(await pageOf(db, libraryQuery(BOUGHT, self), readPaging(asRecord(request.body))))
   })
 
-  operation(app, '/api/User/GetUserVisitApDownloadList', (request) => {
+  operation(app, '/api/User/GetUserVisitApDownloadList', async (request) => {
     const self = requireUserId(request)
-    return ok(pageOf(db, libraryQuery(DOWNLOADED, self), readPaging(asRecord(request.body))))
+    return ok(await pageOf(db, libraryQuery(DOWNLOADED, self), readPaging(asRecord(request.body))))
   })
 }

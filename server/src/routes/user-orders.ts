@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireVisibleBeat } from '../domain/beats'
 import { cancelOrders, downloadUrlFor, ownOrder, placeOrder } from '../domain/orders'
+import type { SqlValue } from '../db'
 import { pageOf } from '../domain/paged'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
@@ -19,42 +20,42 @@ function urlReply(url: string | undefined): { url?: string } {
 export default async function userOrderRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
 
-  operation(app, '/api/User/GetOrderByApBeatID', (request) => {
+  operation(app, '/api/User/GetOrderByApBeatID', async (request) => {
     const self = requireUserId(request)
     const id = readId(asRecord(request.body), 'ApBeatID', '伴奏编号')
-    const url = downloadUrlFor(db, config, self, id)
+    const url = await downloadUrlFor(db, config, self, id)
     if (url) return ok({ url })
-    if (requireVisibleBeat(db, id, self).IsnoDownload !== 1) throw new ApiError('当前音乐不支持下载')
+    if ((await requireVisibleBeat(db, id, self)).IsnoDownload !== 1) throw new ApiError('当前音乐不支持下载')
     return ok({})
   })
 
-  operation(app, '/api/User/AddUserOrder', (request) => {
+  operation(app, '/api/User/AddUserOrder', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
     const beatId = readId(body, 'ApBeatID', '伴奏编号')
     const payType = readCode(body, 'PayType', [0, 1] as const, '支付方式')
-    const placed = placeOrder(db, config, self, beatId, payType)
-    const url = downloadUrlFor(db, config, self, beatId)
+    const placed = await placeOrder(db, config, self, beatId, payType)
+    const url = await downloadUrlFor(db, config, self, beatId)
     return ok(
       { OrderID: placed.OrderID, type: payType, ...urlReply(url) },
       placed.alreadyBought ? '您已购买过该伴奏，可直接下载' : url ? '支付成功' : '下单成功，请尽快付款',
     )
   })
 
-  operation(app, '/api/User/GetOrderPayState', (request) => {
+  operation(app, '/api/User/GetOrderPayState', async (request) => {
     const self = requireUserId(request)
-    const order = ownOrder(db, self, readId(asRecord(request.body), 'OrderID', '订单编号'))
-    const url = order.PayState === 1 ? downloadUrlFor(db, config, self, order.ApBeatID) : undefined
+    const order = await ownOrder(db, self, readId(asRecord(request.body), 'OrderID', '订单编号'))
+    const url = order.PayState === 1 ? await downloadUrlFor(db, config, self, order.ApBeatID) : undefined
     return ok({ PayState: order.PayState, OrderState: order.OrderState, ...urlReply(url) })
   })
 
-  operation(app, '/api/User/GetUserOrderList', (request) => {
+  operation(app, '/api/User/GetUserOrderList', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
     const payState = readCode(body, 'PayState', [-1, 0, 1, 2] as const, '支付状态', -1)
     const search = readSearch(body, 'searchval')
     const where = ['UserID = ?']
-    const params: unknown[] = [self]
+    const params: SqlValue[] = [self]
     if (payState !== -1) {
       where.push('PayState = ?')
       params.push(payState)
@@ -63,12 +64,12 @@ export default async function userOrderRoutes(app: FastifyInstance): Promise<voi
       where.push("ApBeatTitle LIKE ? ESCAPE '\\'")
       params.push(containsPattern(search))
     }
-    return ok(pageOf(db, { select: ORDER_FIELDS, from: 'orders', where: where.join(' AND '), orderBy: 'ID DESC', params }, readPaging(body, 6)))
+    return ok(await pageOf(db, { select: ORDER_FIELDS, from: 'orders', where: where.join(' AND '), orderBy: 'ID DESC', params }, readPaging(body, 6)))
   })
 
-  operation(app, '/api/User/DeleteOrder', (request) => {
+  operation(app, '/api/User/DeleteOrder', async (request) => {
     const self = requireUserId(request)
-    cancelOrders(db, self, readIdList(request.body, '订单'))
+    await cancelOrders(db, self, readIdList(request.body, '订单'))
     return ok(null, '取消订单成功')
   })
 }

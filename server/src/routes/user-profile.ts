@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { cached } from '../domain/paged'
 import { MUSICIAN_ACCEPTED, MUSICIAN_REJECTED, MUSICIAN_STATE_TEXT, reviewNewApplication } from '../domain/review'
 import { phoneReg } from '../domain/rules'
 import { folderOf } from '../domain/storage'
@@ -40,117 +39,123 @@ const APPLICATION_FIELDS = 'Nickname, HeadImg, ApType, Name, Address, Email, Con
  * A picture of a form: one the user uploaded, or (`keepAvatar`) the user's current avatar.
  * Identity-card pictures come from the private identity store, and only they do.
  */
-function requirePicture(db: Db, userId: number, path: string, label: string, keepAvatar: boolean, identity = false): void {
+async function requirePicture(db: Db, userId: number, path: string, label: string, keepAvatar: boolean, identity = false): Promise<void> {
   if (!isServerPath(path)) throw new ApiError(`${label}地址不正确`)
-  if (keepAvatar && path === cached(db, 'SELECT HeadImg FROM users WHERE ID = ?').pluck().get(userId)) return
-  if ((folderOf(path) === 'identity') !== identity || !isOwnUpload(db, userId, path, 'image')) throw new ApiError(`请重新上传${label}`)
+  if (keepAvatar && path === (await db.value<string>('SELECT HeadImg FROM users WHERE ID = ?', [userId]))) return
+  if ((folderOf(path) === 'identity') !== identity || !(await isOwnUpload(db, userId, path, 'image'))) throw new ApiError(`请重新上传${label}`)
 }
 
-function checkProfileValue(db: Db, userId: number, name: ProfileField, value: string): void {
+async function checkProfileValue(db: Db, userId: number, name: ProfileField, value: string): Promise<void> {
   if (value === '') return
-  if (name === 'HeadImg') requirePicture(db, userId, value, '头像', true)
+  if (name === 'HeadImg') await requirePicture(db, userId, value, '头像', true)
   if (name === 'Email' && !emailReg.test(value)) throw new ApiError('邮箱格式不正确')
 }
 
 /** The profile fields present in the body (all of them when `required`), checked. */
-function readProfile(db: Db, userId: number, body: Body, required: boolean): Partial<Record<ProfileField, string>> {
+async function readProfile(db: Db, userId: number, body: Body, required: boolean): Promise<Partial<Record<ProfileField, string>>> {
   const out: Partial<Record<ProfileField, string>> = {}
   for (const f of PROFILE_FIELDS) {
     if (!required && !Object.hasOwn(body, f.name)) continue
     const value = readText(body, f.name, { label: f.label, max: f.max, required })
-    checkProfileValue(db, userId, f.name, value)
+    await checkProfileValue(db, userId, f.name, value)
     out[f.name] = value
   }
   if (out.Nickname === '') throw new ApiError('歌手名不能为空')
   return out
 }
 
+function musicianState(db: Db, userId: number): Promise<number | undefined> {
+  return db.value<number>('SELECT MusicianState FROM users WHERE ID = ?', [userId])
+}
+
 export default async function userProfileRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
 
-  operation(app, '/api/User/GetUserInfo', (request) => {
-    return ok(cached(db, `SELECT ${OWN_FIELDS} FROM users WHERE ID = ?`).get(requireUserId(request)))
+  operation(app, '/api/User/GetUserInfo', async (request) => {
+    return ok(await db.get<Record<string, unknown>>(`SELECT ${OWN_FIELDS} FROM users WHERE ID = ?`, [requireUserId(request)]))
   })
 
   // Reading someone else's page leaves a visit on it.
-  operation(app, '/api/User/GetUserInfoByID', (request) => {
+  operation(app, '/api/User/GetUserInfoByID', async (request) => {
     const self = requireUserId(request)
     const userId = readUserOrSelf(asRecord(request.body), self)
-    const user = cached(db, `SELECT ${PUBLIC_FIELDS} FROM users WHERE ID = ?`).get(userId)
+    const user = await db.get<Record<string, unknown>>(`SELECT ${PUBLIC_FIELDS} FROM users WHERE ID = ?`, [userId])
     if (!user) throw new ApiError('用户不存在')
     if (userId !== self) {
-      cached(
-        db,
+      await db.run(
         `INSERT INTO user_visits (UserID, VisitorID, AddTime) VALUES (?, ?, ?)
          ON CONFLICT (UserID, VisitorID) DO UPDATE SET AddTime = excluded.AddTime`,
-      ).run(userId, self, nowText())
+        [userId, self, nowText()],
+      )
     }
     return ok(user)
   })
 
-  operation(app, '/api/User/UpUserInfo', (request) => {
+  operation(app, '/api/User/UpUserInfo', async (request) => {
     const self = requireUserId(request)
-    const profile = readProfile(db, self, asRecord(request.body), false)
+    const profile = await readProfile(db, self, asRecord(request.body), false)
     const names = Object.keys(profile) as ProfileField[]
     if (names.length > 0) {
       // Column names come from the fixed field table above, never from the request.
-      db.prepare(`UPDATE users SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ID = ?`).run(...names.map((n) => profile[n]), self)
+      await db.run(`UPDATE users SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ID = ?`, [...names.map((n) => profile[n] ?? ''), self])
     }
     return ok(null, '保存成功')
   })
 
   // A turned-down applicant also learns why (the reason given at review, when there was one).
-  operation(app, '/api/User/GetUserState', (request) => {
+  operation(app, '/api/User/GetUserState', async (request) => {
     const self = requireUserId(request)
-    const state = cached(db, 'SELECT MusicianState FROM users WHERE ID = ?').pluck().get(self) as number
+    const state = (await musicianState(db, self)) ?? 0
     const text = MUSICIAN_STATE_TEXT[state] ?? MUSICIAN_STATE_TEXT[0]
     if (state !== MUSICIAN_REJECTED) return ok({ State: text })
-    const reason = cached(db, 'SELECT ReviewNote FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1').pluck().get(self) as string | undefined
+    const reason = await db.value<string>('SELECT ReviewNote FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1', [self])
     return ok({ State: text, Reason: reason ?? '' })
   })
 
   // The latest application as it was sent, so the join form can come back filled; null before any.
-  operation(app, '/api/User/GetUserCheckIn', (request) => {
-    const row = cached(db, `SELECT ${APPLICATION_FIELDS} FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1`).get(requireUserId(request))
+  operation(app, '/api/User/GetUserCheckIn', async (request) => {
+    const row = await db.get<Record<string, string>>(`SELECT ${APPLICATION_FIELDS} FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1`, [requireUserId(request)])
     return ok(row ?? null)
   })
 
-  operation(app, '/api/User/UserCheckIn', (request) => {
+  operation(app, '/api/User/UserCheckIn', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
-    const profile = readProfile(db, self, body, true)
+    const profile = await readProfile(db, self, body, true)
     const idCard = readText(body, 'IDCard', { label: '身份证号', max: 18, required: true })
     if (!idCardReg.test(idCard) || idCard.length !== 18) throw new ApiError('请输入18位的有效身份证')
-    const photos = (['IDCardPhotozm', 'IDCardPhotobm'] as const).map((name, i) => {
+    const photos: string[] = []
+    for (const [i, name] of (['IDCardPhotozm', 'IDCardPhotobm'] as const).entries()) {
       const label = i === 0 ? '身份证正面' : '身份证反面'
       const path = readText(body, name, { label, max: 255, required: true })
-      requirePicture(db, self, path, label, false, true)
-      return path
-    })
+      await requirePicture(db, self, path, label, false, true)
+      photos.push(path)
+    }
     requireConsent(body)
-    const state = cached(db, 'SELECT MusicianState FROM users WHERE ID = ?').pluck().get(self) as number
+    const state = await musicianState(db, self)
     if (state === 3) throw new ApiError('您已是入驻音乐人，无需再次申请')
     if (state === 1) throw new ApiError('您的入驻申请正在审核中，请耐心等待')
-    requireCaptcha(request, body)
-    const info = cached(
-      db,
+    await requireCaptcha(request, body)
+    const p = profile as Record<ProfileField, string>
+    const id = await db.insert(
       `INSERT INTO musician_applications (UserID, Nickname, HeadImg, ApType, Name, Address, Email, Content, IDCard, IDCardPhotozm, IDCardPhotobm, AddTime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(self, profile.Nickname, profile.HeadImg, profile.ApType, profile.Name, profile.Address, profile.Email, profile.Content, idCard, photos[0], photos[1], nowText())
-    reviewNewApplication(db, config, Number(info.lastInsertRowid))
+      [self, p.Nickname, p.HeadImg, p.ApType, p.Name, p.Address, p.Email, p.Content, idCard, photos[0]!, photos[1]!, nowText()],
+    )
+    await reviewNewApplication(db, config, id)
     // In automatic review the application is accepted already: the reply says so.
-    const now = cached(db, 'SELECT MusicianState FROM users WHERE ID = ?').pluck().get(self) as number
+    const now = (await musicianState(db, self)) ?? 0
     return ok({ State: MUSICIAN_STATE_TEXT[now] }, now === MUSICIAN_ACCEPTED ? '入驻申请已通过' : '申请成功')
   })
 
-  operation(app, '/api/User/AddMessage', (request) => {
+  operation(app, '/api/User/AddMessage', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
     const content = readText(body, 'Content', { label: '内容', max: 200, required: true })
     const phone = readText(body, 'Phone', { label: '手机号', max: 11, required: true })
     if (!phoneReg.test(phone)) throw new ApiError('手机号格式不正确')
-    requireCaptcha(request, body)
-    cached(db, 'INSERT INTO feedback (UserID, Content, Phone, AddTime) VALUES (?, ?, ?, ?)').run(self, content, phone, nowText())
+    await requireCaptcha(request, body)
+    await db.run('INSERT INTO feedback (UserID, Content, Phone, AddTime) VALUES (?, ?, ?, ?)', [self, content, phone, nowText()])
     return ok(null, '提交成功')
   })
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { nowText } from '../db'
 import { WITHDRAW_BANKS } from '../domain/banks'
-import { cached, pageOf } from '../domain/paged'
+import type { SqlValue } from '../db'
+import { pageOf } from '../domain/paged'
 import { bankCardReg } from '../domain/rules'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
@@ -37,14 +38,14 @@ function readDay(body: Body, name: string, label: string): string | undefined {
 export default async function userWalletRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
 
-  operation(app, '/api/User/GetUserBalanceList', (request) => {
+  operation(app, '/api/User/GetUserBalanceList', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
     const type = readCode(body, 'Type', [0, 1, 2] as const, '收支类型', 0)
     const start = readDay(body, 'StartTime', '开始日期')
     const end = readDay(body, 'EndTime', '结束日期')
     const where = ['l.UserID = ?']
-    const params: unknown[] = [self]
+    const params: SqlValue[] = [self]
     if (type !== 0) {
       where.push('l.Type = ?')
       params.push(type)
@@ -57,7 +58,7 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
       where.push('l.AddTime <= ?')
       params.push(`${end} 23:59:59`)
     }
-    const page = pageOf<LedgerRow>(
+    const page = await pageOf<LedgerRow>(
       db,
       {
         // A buyer's purchase is paid by Alipay or WeChat, not from the balance: the row says how.
@@ -81,7 +82,7 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
 
   // Body: `name`, `bankNumber`, `bankName` (the withdrawal form's fields) and `amount` in yuan.
   // The card number is kept only as its last four digits.
-  operation(app, '/api/User/AddWithdraw', (request) => {
+  operation(app, '/api/User/AddWithdraw', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
     const name = readText(body, 'name', { label: '开户人姓名', max: 10, required: true })
@@ -93,27 +94,27 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
     const amountFen = readMoneyFen(body, 'amount', { label: '提现金额', required: true })
     if (amountFen <= 0) throw new ApiError('提现金额必须大于0')
     const last4 = card.slice(-4)
-    db.transaction(() => {
-      const debited = cached(db, 'UPDATE users SET BalanceFen = BalanceFen - ? WHERE ID = ? AND BalanceFen >= ?').run(amountFen, self, amountFen)
-      if (debited.changes === 0) throw new ApiError('余额不足')
-      const now = nowText()
-      const ledger = cached(db, 'INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 2, ?, ?, ?)').run(
+    // The debit is one conditional statement: withdrawals racing on any instance never overdraw.
+    const balance = await db.transaction(async (tx) => {
+      const debited = await tx.get<{ Balance: number }>('UPDATE users SET BalanceFen = BalanceFen - ? WHERE ID = ? AND BalanceFen >= ? RETURNING BalanceFen / 100.0 AS Balance', [
+        amountFen,
         self,
-        `提现到${bank}（尾号${last4}）`,
-        -amountFen,
-        now,
-      )
-      cached(db, 'INSERT INTO withdrawals (UserID, Name, CardMasked, BankName, AmountFen, LedgerID, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        amountFen,
+      ])
+      if (!debited) throw new ApiError('余额不足')
+      const now = nowText()
+      const ledgerId = await tx.insert('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 2, ?, ?, ?)', [self, `提现到${bank}（尾号${last4}）`, -amountFen, now])
+      await tx.run('INSERT INTO withdrawals (UserID, Name, CardMasked, BankName, AmountFen, LedgerID, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?)', [
         self,
         name,
         `**** **** **** ${last4}`,
         bank,
         amountFen,
-        Number(ledger.lastInsertRowid),
+        ledgerId,
         now,
-      )
-    })()
-    const balance = cached(db, 'SELECT BalanceFen / 100.0 FROM users WHERE ID = ?').pluck().get(self)
+      ])
+      return debited.Balance
+    })
     return ok({ Balance: balance }, '提现成功')
   })
 }

@@ -5,7 +5,7 @@ import type { Config } from '../config'
 import { nowText, type Db } from '../db'
 import { BEAT_FROM, CATALOGUE_SELECT } from '../domain/beats'
 import { refreshWorksCount } from '../domain/counters'
-import { cached, pageOf } from '../domain/paged'
+import { pageOf } from '../domain/paged'
 import { previewOf } from '../domain/previews'
 import { reviewNewTrack } from '../domain/review'
 import { folderOf, randomServerPath, resolveServerPath } from '../domain/storage'
@@ -19,11 +19,11 @@ import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
 const SONG_TYPES = ['原创', '改编', '原版', '重制']
 
 /** A stored upload of the user, of the given kind; only one's own files can be published. */
-function requireOwnUpload(db: Db, userId: number, body: Body, name: string, kind: 'image' | 'audio', emptyMessage: string): string {
+async function requireOwnUpload(db: Db, userId: number, body: Body, name: string, kind: 'image' | 'audio', emptyMessage: string): Promise<string> {
   const path = readText(body, name, { max: 255 })
   if (path === '') throw new ApiError(emptyMessage)
   // Identity-card pictures stay private: never a cover.
-  if (folderOf(path) === 'identity' || !isOwnUpload(db, userId, path, kind)) throw new ApiError(kind === 'image' ? '请重新上传歌曲封面' : '请重新上传伴奏')
+  if (folderOf(path) === 'identity' || !(await isOwnUpload(db, userId, path, kind))) throw new ApiError(kind === 'image' ? '请重新上传歌曲封面' : '请重新上传伴奏')
   return path
 }
 
@@ -38,9 +38,9 @@ interface TrackFiles {
  * The files of a new track from its uploaded master (kept private): a charged track streams the
  * tagged preview derived at upload; a free one gets its one public file, a copy of the master.
  */
-function trackFiles(db: Db, config: Config, master: string, charged: boolean): TrackFiles {
+async function trackFiles(db: Db, config: Config, master: string, charged: boolean): Promise<TrackFiles> {
   if (charged) {
-    const preview = previewOf(db, config, master)
+    const preview = await previewOf(db, config, master)
     if (!preview) throw new ApiError('请重新上传伴奏')
     return { FileNameByAd: preview, FileName: master }
   }
@@ -73,16 +73,19 @@ const SINGERS: IdListField = { name: 'ApSingerIDList', label: '原唱' }
  * Ids joined with "," (or a single number), each an existing row; the names are taken from the
  * database, not from the form.
  */
-function readIdsOf(db: Db, body: Body, field: IdListField): Named[] {
+async function readIdsOf(db: Db, body: Body, field: IdListField): Promise<Named[]> {
   const text = readText(body, field.name, { label: field.label, max: 500 })
   if (text === '') throw new ApiError(`请选择${field.label}`)
   const parts = text.split(',').map((p) => p.trim())
   if (parts.length > 20 || parts.some((p) => !/^\d{1,9}$/.test(p))) throw new ApiError(`${field.label}格式不正确`)
-  const rows = [...new Set(parts.map(Number))].map((id) =>
-    field.moduleId === undefined
-      ? (cached(db, 'SELECT ID, Name FROM singers WHERE ID = ?').get(id) as Named | undefined)
-      : (cached(db, 'SELECT ID, Name FROM categories WHERE ID = ? AND ModuleID = ?').get(id, field.moduleId) as Named | undefined),
-  )
+  const rows: (Named | undefined)[] = []
+  for (const id of new Set(parts.map(Number))) {
+    rows.push(
+      field.moduleId === undefined
+        ? await db.get<Named>('SELECT ID, Name FROM singers WHERE ID = ?', [id])
+        : await db.get<Named>('SELECT ID, Name FROM categories WHERE ID = ? AND ModuleID = ?', [id, field.moduleId]),
+    )
+  }
   if (rows.some((r) => !r)) throw new ApiError(`所选${field.label}不存在`)
   return rows as Named[]
 }
@@ -93,20 +96,20 @@ const joinNames = (rows: Named[]) => rows.map((r) => r.Name).join(',')
 export default async function userWorkRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
 
-  operation(app, '/api/User/AddApBeat', (request) => {
+  operation(app, '/api/User/AddApBeat', async (request) => {
     const self = requireUserId(request)
-    const state = cached(db, 'SELECT MusicianState FROM users WHERE ID = ?').pluck().get(self) as number
+    const state = await db.value<number>('SELECT MusicianState FROM users WHERE ID = ?', [self])
     if (state !== 3) throw new ApiError('入驻音乐人审核通过后才能上传歌曲')
     const body = asRecord(request.body)
-    const headImg = requireOwnUpload(db, self, body, 'HeadImg', 'image', '歌曲封面不能为空')
-    const fileName = requireOwnUpload(db, self, body, 'FileName', 'audio', '请上传伴奏')
+    const headImg = await requireOwnUpload(db, self, body, 'HeadImg', 'image', '歌曲封面不能为空')
+    const fileName = await requireOwnUpload(db, self, body, 'FileName', 'audio', '请上传伴奏')
     const title = readText(body, 'Title', { label: '伴奏标题', max: 50, required: true })
-    const languages = readIdsOf(db, body, LANGUAGES)
-    const classes = readIdsOf(db, body, CLASSES)
+    const languages = await readIdsOf(db, body, LANGUAGES)
+    const classes = await readIdsOf(db, body, CLASSES)
     const type = readText(body, 'Type', { label: '歌曲类型', max: 10, required: true })
     if (!SONG_TYPES.includes(type)) throw new ApiError('请选择歌曲类型')
     // An original song has no original singers, even when the form still carries an earlier choice.
-    const singers = type === '原创' ? [] : readIdsOf(db, body, SINGERS)
+    const singers = type === '原创' ? [] : await readIdsOf(db, body, SINGERS)
     const downloadable = readCode(body, 'IsnoDownload', [0, 1] as const, '是否可下载')
     const charged = downloadable ? readFlag(body, 'IsnoCharge', 0, '是否收费') : 0
     const commercial = downloadable ? readFlag(body, 'IsnoCommercial', 0, '是否可商用') : 0
@@ -115,55 +118,54 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     if (composition === '') throw new ApiError('请输入作曲人')
     const lyric = readText(body, 'Lyric', { label: '歌词', max: 20_000, raw: true })
     requireConsent(body)
-    requireCaptcha(request, body)
-    const files = trackFiles(db, config, fileName, charged === 1)
-    const duration = cached(db, 'SELECT Duration FROM uploads WHERE Path = ?').pluck().get(fileName) as number | null
+    await requireCaptcha(request, body)
+    const files = await trackFiles(db, config, fileName, charged === 1)
+    const duration = (await db.value<number | null>('SELECT Duration FROM uploads WHERE Path = ?', [fileName])) ?? null
 
-    const id = db.transaction(() => {
-      const info = cached(
-        db,
+    const id = await db.transaction(async (tx) => {
+      const beatId = await tx.insert(
         `INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, Lyric, Type, Composition, ApClassIDList, ApClassNameList,
            ApLanIDList, ApLanNameList, ApSingerIDList, ApSingerNameList, IsnoDownload, IsnoCommercial, IsnoCharge, PriceFen, Duration, State, AddTime)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(
-        self, title, headImg, files.FileNameByAd, files.FileName, lyric, type, composition, joinIds(classes), joinNames(classes),
-        joinIds(languages), joinNames(languages), joinIds(singers), joinNames(singers), downloadable, commercial, charged, priceFen, duration, nowText(),
+        [
+          self, title, headImg, files.FileNameByAd, files.FileName, lyric, type, composition, joinIds(classes), joinNames(classes),
+          joinIds(languages), joinNames(languages), joinIds(singers), joinNames(singers), downloadable, commercial, charged, priceFen, duration, nowText(),
+        ],
       )
-      const beatId = Number(info.lastInsertRowid)
-      for (const c of classes) cached(db, 'INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)').run(beatId, c.ID)
-      for (const l of languages) cached(db, 'INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)').run(beatId, l.ID)
-      for (const s of singers) cached(db, 'INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)').run(beatId, s.ID)
+      for (const c of classes) await tx.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [beatId, c.ID])
+      for (const l of languages) await tx.run('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)', [beatId, l.ID])
+      for (const s of singers) await tx.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [beatId, s.ID])
       return beatId
-    })()
-    reviewNewTrack(db, config, id)
+    })
+    await reviewNewTrack(db, config, id)
     // In automatic review the track is published already: the reply says so.
-    const published = cached(db, 'SELECT State FROM ap_beats WHERE ID = ?').pluck().get(id) as number
+    const published = await db.value<number>('SELECT State FROM ap_beats WHERE ID = ?', [id])
     return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
   })
 
-  operation(app, '/api/User/DeleteApBeat', (request) => {
+  operation(app, '/api/User/DeleteApBeat', async (request) => {
     const self = requireUserId(request)
     const ids = readIdList(request.body, '作品')
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (const id of ids) {
-        const owner = cached(db, 'SELECT UserID FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL').pluck().get(id)
+        const owner = await tx.value<number>('SELECT UserID FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', [id])
         if (owner !== self) throw new ApiError('只能删除自己的作品')
       }
-      for (const id of ids) cached(db, 'UPDATE ap_beats SET DeletedAt = ? WHERE ID = ?').run(Date.now(), id)
-      refreshWorksCount(db, self)
-    })()
+      for (const id of ids) await tx.run('UPDATE ap_beats SET DeletedAt = ? WHERE ID = ?', [Date.now(), id])
+      await refreshWorksCount(tx, self)
+    })
     return ok(null, '删除成功')
   })
 
   // Published works (State 1) of anyone; unpublished ones (State 0: under review, and rejected) only of oneself.
-  operation(app, '/api/User/GetApBeatList', (request) => {
+  operation(app, '/api/User/GetApBeatList', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
     const userId = readUserOrSelf(body, self)
     const state = readCode(body, 'State', [0, 1] as const, '作品状态', 1)
     if (state === 0 && userId !== self) throw new ApiError('只能查看自己的草稿')
     return ok(
-      pageOf(
+      await pageOf(
         db,
         {
           // Only the owner reads drafts; a rejected one carries the reason given at review.

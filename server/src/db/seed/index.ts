@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Config } from '../../config'
-import type { Db } from '..'
-import { nowText } from '..'
+import type { Db, SqlValue } from '..'
+import { isEmpty, nowText } from '..'
 import { refreshFollowCount, refreshWorksCount } from '../../domain/counters'
 import { placeOrder, settleOrder } from '../../domain/orders'
 import { hashPassword } from '../../domain/passwords'
@@ -65,50 +65,69 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
   const startPicture = await svgToJpeg(sceneSvg(99, 750, 1334))
   const audio = await previews
 
-  db.transaction(() => {
-    const addUser = db.prepare('INSERT INTO users (Phone, PasswordHash, Nickname, HeadImg, ApType, Content, MusicianState, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    const userIds = users.map((u, i) => {
+  // Exclusive: instances starting together on one PostgreSQL seed once; the others find it full.
+  await db.transaction(async (tx) => {
+    if (!(await isEmpty(tx))) return
+    const userIds: number[] = []
+    for (const [i, u] of users.entries()) {
       const head = writeMedia(config, `/media/avatars/${i + 1}.jpg`, avatars[i])
       const content = u.musician ? `${u.nickname}，专注伴奏制作与编曲。` : ''
-      return Number(addUser.run(u.phone, hashes[i], u.nickname, head, u.musician ? '组合' : '', content, u.musician ? 3 : 0, daysAgo(200 - i, rand)).lastInsertRowid)
-    })
+      userIds.push(
+        await tx.insert('INSERT INTO users (Phone, PasswordHash, Nickname, HeadImg, ApType, Content, MusicianState, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+          u.phone,
+          hashes[i]!,
+          u.nickname,
+          head,
+          u.musician ? '组合' : '',
+          content,
+          u.musician ? 3 : 0,
+          daysAgo(200 - i, rand),
+        ]),
+      )
+    }
     const [listenerId, musicianId] = userIds
     const musicianIds = userIds.filter((_, i) => users[i].musician)
     const fanIds = userIds.slice(2 + MUSICIANS.length)
 
-    const addApplication = db.prepare(
-      `INSERT INTO musician_applications (UserID, Nickname, HeadImg, ApType, Name, Address, Email, Content, IDCard, State, ReviewTime) VALUES (?, ?, ?, '组合', ?, '北京市', ?, ?, '', 3, ?)`,
-    )
-    musicianIds.forEach((id, n) => addApplication.run(id, users[userIds.indexOf(id)].nickname, `/media/avatars/${userIds.indexOf(id) + 1}.jpg`, `音乐人${n + 1}`, `artist${n + 1}@vessaro.example`, '专注伴奏制作。', nowText()))
+    for (const [n, id] of musicianIds.entries()) {
+      await tx.run(
+        `INSERT INTO musician_applications (UserID, Nickname, HeadImg, ApType, Name, Address, Email, Content, IDCard, State, ReviewTime) VALUES (?, ?, ?, '组合', ?, '北京市', ?, ?, '', 3, ?)`,
+        [id, users[userIds.indexOf(id)]!.nickname, `/media/avatars/${userIds.indexOf(id) + 1}.jpg`, `音乐人${n + 1}`, `artist${n + 1}@vessaro.example`, '专注伴奏制作。', nowText()],
+      )
+    }
 
-    const addCategory = db.prepare('INSERT INTO categories (ModuleID, Name, Sort) VALUES (?, ?, ?)')
-    const insertAll = (module: number, names: string[]) => names.map((name, i) => Number(addCategory.run(module, name, i).lastInsertRowid))
-    const classIds = insertAll(35, ACCOMPANIMENT_CATEGORIES)
-    const languageIds = insertAll(36, LANGUAGES)
-    const singerClassIds = insertAll(34, SINGER_CATEGORIES)
+    const insertAll = async (module: number, names: string[]) => {
+      const ids: number[] = []
+      for (const [i, name] of names.entries()) ids.push(await tx.insert('INSERT INTO categories (ModuleID, Name, Sort) VALUES (?, ?, ?)', [module, name, i]))
+      return ids
+    }
+    const classIds = await insertAll(35, ACCOMPANIMENT_CATEGORIES)
+    const languageIds = await insertAll(36, LANGUAGES)
+    const singerClassIds = await insertAll(34, SINGER_CATEGORIES)
 
-    const addSinger = db.prepare('INSERT INTO singers (Name, EnglishName, HeadImg, Birthday, Address, Content, ApClassID, OnTop, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    const singerIds = SINGERS.map(([name, initial, cls], i) => {
+    const singerIds: number[] = []
+    for (const [i, [name, initial, cls]] of SINGERS.entries()) {
       const head = writeMedia(config, `/media/singers/${i + 1}.jpg`, singerPictures[i])
       const birthday = `${between(rand, 1972, 2003)}/${String(between(rand, 1, 12)).padStart(2, '0')}/${String(between(rand, 1, 28)).padStart(2, '0')}`
       const region = pick(rand, REGIONS)
       const intro = `<p>${name}，${region}${SINGER_CATEGORIES[cls]}。</p><p>代表作品多为抒情与古风题材，现场演唱细腻动人。</p>`
-      return Number(addSinger.run(name, initial, head, birthday, region, intro, singerClassIds[cls], i % 3 === 0 ? 1 : 0, daysAgo(300 - i, rand)).lastInsertRowid)
-    })
-
-    const addBeat = db.prepare(
-      `INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, Lyric, Type, Composition, ApClassIDList, ApClassNameList, ApLanIDList, ApLanNameList,
-         ApSingerIDList, ApSingerNameList, IsnoDownload, IsnoCommercial, IsnoCharge, PriceFen, PlayCount, OnTop, State, AddTime, Duration)
-       VALUES (@UserID, @Title, @HeadImg, @FileNameByAd, @FileName, @Lyric, @Type, @Composition, @ApClassIDList, @ApClassNameList, @ApLanIDList, @ApLanNameList,
-         @ApSingerIDList, @ApSingerNameList, @IsnoDownload, @IsnoCommercial, @IsnoCharge, @PriceFen, @PlayCount, @OnTop, @State, @AddTime, @Duration)`,
-    )
-    const addPreview = db.prepare('INSERT INTO previews (Path, Master) VALUES (?, ?)')
-    const linkClass = db.prepare('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)')
-    const linkLanguage = db.prepare('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)')
-    const linkSinger = db.prepare('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)')
+      singerIds.push(
+        await tx.insert('INSERT INTO singers (Name, EnglishName, HeadImg, Birthday, Address, Content, ApClassID, OnTop, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
+          name,
+          initial,
+          head,
+          birthday,
+          region,
+          intro,
+          singerClassIds[cls]!,
+          i % 3 === 0 ? 1 : 0,
+          daysAgo(300 - i, rand),
+        ]),
+      )
+    }
 
     /** One track; the demo musician's last few are drafts under review and one rejected work. */
-    const addTrack = (i: number, publisher: number, state: 0 | 1 | 2) => {
+    const addTrack = async (i: number, publisher: number, state: 0 | 1 | 2) => {
       const poem = POEMS[i % POEMS.length]
       const downloadable = i % 5 !== 4
       const charged = downloadable && i % 3 === 1
@@ -120,9 +139,8 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
       // A charged track streams its tagged preview; only the signed download hands out the master.
       const stream = writeMedia(config, `/media/audio/${i + 1}.mp3`, charged ? audio[themeIndex].preview : theme.mp3)
       const file = charged ? writeMedia(config, `/private/audio/${i + 1}.mp3`, theme.mp3) : stream
-      if (charged) addPreview.run(stream, file)
-      const id = Number(
-        addBeat.run({
+      if (charged) await tx.run('INSERT INTO previews (Path, Master) VALUES (?, ?)', [stream, file])
+      const row: Record<string, SqlValue> = {
           UserID: publisher,
           Title: `${poem.title}${TITLE_VARIANTS[Math.floor(i / POEMS.length) % TITLE_VARIANTS.length]}`,
           HeadImg: writeMedia(config, `/media/covers/${i + 1}.jpg`, covers[i]),
@@ -146,80 +164,97 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
           OnTop: state === 1 && i % 3 === 0 ? 1 : 0,
           State: state,
           AddTime: daysAgo(state === 1 ? 120 - i * 2 : 1, rand),
-        }).lastInsertRowid,
-      )
-      classes.forEach((c) => linkClass.run(id, c))
-      linkLanguage.run(id, language)
-      singers.forEach((s) => linkSinger.run(id, s))
+      }
+      const columns = Object.keys(row)
+      const id = await tx.insert(`INSERT INTO ap_beats (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row))
+      for (const c of classes) await tx.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [id, c])
+      await tx.run('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)', [id, language])
+      for (const s of singers) await tx.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [id, s])
       return id
     }
 
-    const published = Array.from({ length: TRACK_COUNT }, (_, i) => addTrack(i, i % 4 === 0 ? musicianId : musicianIds[i % musicianIds.length], 1))
-    addTrack(TRACK_COUNT, musicianId, 0)
-    addTrack(TRACK_COUNT + 1, musicianId, 0)
-    addTrack(TRACK_COUNT + 2, musicianId, 0)
-    addTrack(TRACK_COUNT + 3, musicianId, 2)
-    db.prepare(
+    const published: number[] = []
+    for (let i = 0; i < TRACK_COUNT; i += 1) published.push(await addTrack(i, i % 4 === 0 ? musicianId : musicianIds[i % musicianIds.length]!, 1))
+    await addTrack(TRACK_COUNT, musicianId, 0)
+    await addTrack(TRACK_COUNT + 1, musicianId, 0)
+    await addTrack(TRACK_COUNT + 2, musicianId, 0)
+    await addTrack(TRACK_COUNT + 3, musicianId, 2)
+    await tx.run(
       'UPDATE singers SET PlayCount = (SELECT COALESCE(SUM(b.PlayCount), 0) FROM ap_beat_singers s JOIN ap_beats b ON b.ID = s.ApBeatID WHERE s.ApSingerID = singers.ID AND b.State = 1)',
-    ).run()
+    )
 
-    const beat = db.prepare('SELECT ID, UserID, IsnoDownload, IsnoCharge FROM ap_beats WHERE ID = ?')
+    const beats = new Map(
+      (await tx.all<{ ID: number; UserID: number; IsnoDownload: number; IsnoCharge: number }>('SELECT ID, UserID, IsnoDownload, IsnoCharge FROM ap_beats')).map((b) => [b.ID, b]),
+    )
     const byFlags = (charged: boolean, notFrom?: number) =>
       published.filter((id) => {
-        const b = beat.get(id) as { UserID: number; IsnoDownload: number; IsnoCharge: number }
+        const b = beats.get(id)!
         return b.IsnoDownload === 1 && (b.IsnoCharge === 1) === charged && b.UserID !== notFrom
       })
-    const chargedOfMusician = byFlags(true).filter((id) => (beat.get(id) as { UserID: number }).UserID === musicianId)
+    const chargedOfMusician = byFlags(true).filter((id) => beats.get(id)!.UserID === musicianId)
     const chargedElsewhere = byFlags(true, musicianId)
 
     // Social graph around the two demo accounts.
-    const follow = db.prepare('INSERT OR IGNORE INTO follows (UserID, Type, ByUserID, ApSingerID, ApBeatID, AddTime) VALUES (?, ?, ?, ?, ?, ?)')
-    for (const id of [musicianId, ...musicianIds.slice(2, 4)]) follow.run(listenerId, 0, id, null, null, daysAgo(20, rand))
-    for (const id of [...fanIds, ...musicianIds.slice(1, 3)]) follow.run(id, 0, musicianId, null, null, daysAgo(between(rand, 1, 30), rand))
-    follow.run(musicianId, 0, listenerId, null, null, daysAgo(5, rand))
-    for (const s of singerIds.slice(0, 6)) follow.run(listenerId, 1, null, s, null, daysAgo(between(rand, 1, 40), rand))
-    for (const b of published.slice(0, 9)) follow.run(listenerId, 2, null, null, b, daysAgo(between(rand, 1, 40), rand))
-    for (const b of published.slice(4, 8)) follow.run(musicianId, 2, null, null, b, daysAgo(between(rand, 1, 40), rand))
+    const follow = (userId: number, type: number, byUserId: number | null, singerId: number | null, beatId: number | null, addTime: string) =>
+      tx.run('INSERT INTO follows (UserID, Type, ByUserID, ApSingerID, ApBeatID, AddTime) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+        userId,
+        type,
+        byUserId,
+        singerId,
+        beatId,
+        addTime,
+      ])
+    for (const id of [musicianId, ...musicianIds.slice(2, 4)]) await follow(listenerId, 0, id, null, null, daysAgo(20, rand))
+    for (const id of [...fanIds, ...musicianIds.slice(1, 3)]) await follow(id, 0, musicianId, null, null, daysAgo(between(rand, 1, 30), rand))
+    await follow(musicianId, 0, listenerId, null, null, daysAgo(5, rand))
+    for (const s of singerIds.slice(0, 6)) await follow(listenerId, 1, null, s, null, daysAgo(between(rand, 1, 40), rand))
+    for (const b of published.slice(0, 9)) await follow(listenerId, 2, null, null, b, daysAgo(between(rand, 1, 40), rand))
+    for (const b of published.slice(4, 8)) await follow(musicianId, 2, null, null, b, daysAgo(between(rand, 1, 40), rand))
 
-    const visit = db.prepare('INSERT OR IGNORE INTO user_visits (UserID, VisitorID, AddTime) VALUES (?, ?, ?)')
-    for (const id of [listenerId, ...fanIds.slice(0, 4)]) visit.run(musicianId, id, daysAgo(between(rand, 0, 10), rand))
-    for (const id of [musicianId, fanIds[0], fanIds[1]]) visit.run(listenerId, id, daysAgo(between(rand, 0, 10), rand))
+    const visit = (userId: number, visitorId: number, addTime: string) =>
+      tx.run('INSERT INTO user_visits (UserID, VisitorID, AddTime) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, visitorId, addTime])
+    for (const id of [listenerId, ...fanIds.slice(0, 4)]) await visit(musicianId, id, daysAgo(between(rand, 0, 10), rand))
+    for (const id of [musicianId, fanIds[0]!, fanIds[1]!]) await visit(listenerId, id, daysAgo(between(rand, 0, 10), rand))
 
-    const listen = db.prepare('INSERT INTO ap_visits (UserID, ApBeatID, Type, AddTime, SeenAt) VALUES (?, ?, 2, ?, ?)')
-    published.slice(10, 24).forEach((b, n) => {
+    for (const [n, b] of published.slice(10, 24).entries()) {
       const at = Date.now() - (n + 1) * 3_600_000
-      listen.run(listenerId, b, nowText(new Date(at)), at)
-    })
-    const download = db.prepare('INSERT INTO downloads (UserID, ApBeatID, AddTime, SeenAt) VALUES (?, ?, ?, ?)')
-    byFlags(false).slice(0, 3).forEach((b, n) => {
+      await tx.run('INSERT INTO ap_visits (UserID, ApBeatID, Type, AddTime, SeenAt) VALUES (?, ?, 2, ?, ?)', [listenerId, b, nowText(new Date(at)), at])
+    }
+    for (const [n, b] of byFlags(false).slice(0, 3).entries()) {
       const at = Date.now() - (n + 2) * DAY_MS
-      download.run(listenerId, b, nowText(new Date(at)), at)
-    })
+      await tx.run('INSERT INTO downloads (UserID, ApBeatID, AddTime, SeenAt) VALUES (?, ?, ?, ?)', [listenerId, b, nowText(new Date(at)), at])
+    }
 
     // Money: a starting credit, bought tracks (paid orders), and orders still awaiting payment.
-    const ledger = db.prepare('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 1, ?, ?, ?)')
-    ledger.run(listenerId, '新用户注册奖励', 5000, daysAgo(60, rand))
-    db.prepare('UPDATE users SET BalanceFen = BalanceFen + 5000 WHERE ID = ?').run(listenerId)
+    await tx.run('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 1, ?, ?, ?)', [listenerId, '新用户注册奖励', 5000, daysAgo(60, rand)])
+    await tx.run('UPDATE users SET BalanceFen = BalanceFen + 5000 WHERE ID = ?', [listenerId])
     const manual: Config = { ...config, paymentMode: 'manual' }
-    const order = (buyer: number, track: number, pay: boolean) => {
-      const { OrderID } = placeOrder(db, manual, buyer, track, (track % 2) as 0 | 1)
-      if (pay) settleOrder(db, OrderID)
+    const order = async (buyer: number, track: number, pay: boolean) => {
+      const { OrderID } = await placeOrder(tx, manual, buyer, track, (track % 2) as 0 | 1)
+      if (pay) await settleOrder(tx, OrderID)
     }
-    chargedOfMusician.slice(0, 2).forEach((b) => order(listenerId, b, true))
-    chargedElsewhere.slice(0, 2).forEach((b) => order(listenerId, b, true))
-    chargedElsewhere.slice(2, 4).forEach((b) => order(listenerId, b, false))
-    fanIds.forEach((fan, n) => chargedOfMusician.slice(n % 3, (n % 3) + 2).forEach((b) => order(fan, b, true)))
+    for (const b of chargedOfMusician.slice(0, 2)) await order(listenerId, b, true)
+    for (const b of chargedElsewhere.slice(0, 2)) await order(listenerId, b, true)
+    for (const b of chargedElsewhere.slice(2, 4)) await order(listenerId, b, false)
+    for (const [n, fan] of fanIds.entries()) for (const b of chargedOfMusician.slice(n % 3, (n % 3) + 2)) await order(fan, b, true)
 
-    db.prepare('INSERT INTO abouts (ModuleID, Title, Content, Image) VALUES (?, ?, ?, ?)').run(51, '启动页', '', writeMedia(config, '/media/start/start.jpg', startPicture))
-    const about = db.prepare("INSERT INTO abouts (ModuleID, Title, Content, Image) VALUES (?, ?, ?, '')")
-    for (const a of ABOUTS) about.run(a.id, a.title, a.content)
+    await tx.run('INSERT INTO abouts (ModuleID, Title, Content, Image) VALUES (?, ?, ?, ?)', [51, '启动页', '', writeMedia(config, '/media/start/start.jpg', startPicture)])
+    for (const a of ABOUTS) await tx.run("INSERT INTO abouts (ModuleID, Title, Content, Image) VALUES (?, ?, ?, '')", [a.id, a.title, a.content])
 
-    const news = db.prepare('INSERT INTO news (Title, Summary, Content, FileName, Hit, AddTime) VALUES (?, ?, ?, ?, ?, ?)')
-    NEWS.forEach((n, i) => news.run(n.title, n.summary, n.content, writeMedia(config, `/media/news/${i + 1}.jpg`, newsPictures[i]), between(rand, 20, 3000), daysAgo(40 - i * 6, rand)))
+    for (const [i, n] of NEWS.entries()) {
+      await tx.run('INSERT INTO news (Title, Summary, Content, FileName, Hit, AddTime) VALUES (?, ?, ?, ?, ?, ?)', [
+        n.title,
+        n.summary,
+        n.content,
+        writeMedia(config, `/media/news/${i + 1}.jpg`, newsPictures[i]),
+        between(rand, 20, 3000),
+        daysAgo(40 - i * 6, rand),
+      ])
+    }
 
     for (const id of userIds) {
-      refreshWorksCount(db, id)
-      refreshFollowCount(db, id)
+      await refreshWorksCount(tx, id)
+      await refreshFollowCount(tx, id)
     }
-  })()
+  }, { exclusive: true })
 }

@@ -1,0 +1,153 @@
+import Database from 'better-sqlite3'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrationsOf } from './migrations'
+import type { Queries, SqlValue, Store } from './store'
+
+/** SQLite has no row locks: the whole transaction holds the file, so the clause is left out. */
+const FOR_UPDATE = /\s+FOR\s+UPDATE\s*$/i
+
+/**
+ * The embedded engine (better-sqlite3). Statements are synchronous; transactions are not (their
+ * bodies await), so they run one after another through a queue, and a statement from outside
+ * waits while one is open instead of landing inside it.
+ */
+class SqliteStore implements Store {
+  readonly engine = 'sqlite'
+  private readonly statements = new Map<string, Database.Statement>()
+  private readonly inTransaction = new AsyncLocalStorage<true>()
+  private queue: Promise<void> = Promise.resolve()
+  private queued = 0
+
+  constructor(readonly db: Database.Database) {}
+
+  private statement(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql)
+    if (!stmt) this.statements.set(sql, (stmt = this.db.prepare(sql.replace(FOR_UPDATE, ''))))
+    return stmt
+  }
+
+  /** Runs `fn` now when nothing is queued or when already inside the open transaction; else after it. */
+  private turn<T>(fn: () => T): Promise<T> {
+    if (this.queued === 0 || this.inTransaction.getStore()) {
+      try {
+        return Promise.resolve(fn())
+      } catch (err) {
+        return Promise.reject(err)
+      }
+    }
+    return this.exclusive(async () => fn())
+  }
+
+  private async exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    this.queued += 1
+    const before = this.queue
+    let release!: () => void
+    this.queue = new Promise<void>((resolve) => (release = resolve))
+    try {
+      await before
+      return await fn()
+    } finally {
+      this.queued -= 1
+      release()
+    }
+  }
+
+  all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.turn(() => this.statement(sql).all(...params) as T[])
+  }
+
+  get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.turn(() => this.statement(sql).get(...params) as T | undefined)
+  }
+
+  value<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.turn(() => {
+      const row = this.statement(sql).get(...params) as Record<string, unknown> | undefined
+      return (row ? Object.values(row)[0] : undefined) as T | undefined
+    })
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    return this.turn(() => ({ changes: this.statement(sql).run(...params).changes }))
+  }
+
+  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.turn(() => Number(this.statement(sql).run(...params).lastInsertRowid))
+  }
+
+  transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
+    if (this.inTransaction.getStore()) return fn(this)
+    return this.exclusive(() =>
+      this.inTransaction.run(true, async () => {
+        // IMMEDIATE: the write lock is taken at once, so another process (the review command)
+        // waits on busy_timeout instead of failing half way.
+        this.db.exec('BEGIN IMMEDIATE')
+        try {
+          const result = await fn(this)
+          this.db.exec('COMMIT')
+          return result
+        } catch (err) {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK')
+          throw err
+        }
+      }),
+    )
+  }
+
+  /**
+   * Changes since the connection opened: its own writes (total_changes) and commits by other
+   * connections, such as the review command (data_version).
+   */
+  dataVersion(): Promise<string> {
+    return this.turn(() => `${this.db.prepare('SELECT total_changes()').pluck().get()}.${this.db.pragma('data_version', { simple: true })}`)
+  }
+
+  async ready(): Promise<boolean> {
+    try {
+      const applied = new Set(await this.all<{ Name: string }>('SELECT Name FROM schema_migrations').then((rows) => rows.map((r) => r.Name)))
+      return migrationsOf('sqlite').every((m) => applied.has(m.name))
+    } catch {
+      return false
+    }
+  }
+
+  poolStats() {
+    return { total: 1, idle: this.queued === 0 ? 1 : 0, waiting: Math.max(0, this.queued - 1) }
+  }
+
+  async close(): Promise<void> {
+    await this.exclusive(async () => this.db.close())
+  }
+}
+
+function migrate(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    Name TEXT PRIMARY KEY,
+    AppliedAt TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  )`)
+  const applied = new Set(db.prepare('SELECT Name FROM schema_migrations').pluck().all() as string[])
+  for (const m of migrationsOf('sqlite')) {
+    if (applied.has(m.name)) continue
+    db.transaction(() => {
+      db.exec(m.sql)
+      db.prepare('INSERT INTO schema_migrations (Name) VALUES (?)').run(m.name)
+    })()
+  }
+}
+
+/**
+ * Opens (creating when missing) the database file and brings its schema up to date.
+ * synchronous=FULL: an acknowledged write survives a killed process and a power cut.
+ */
+export function openSqlite(file: string): Store {
+  mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return new SqliteStore(db)
+}

@@ -1,0 +1,53 @@
+/** A value bound to a `?` placeholder. */
+export type SqlValue = string | number | null
+
+/**
+ * The statements every engine answers. SQL is written once, with `?` placeholders, in the common
+ * subset of SQLite and PostgreSQL (upserts with ON CONFLICT, RETURNING, COALESCE); the PostgreSQL
+ * engine quotes the mixed-case identifiers and numbers the placeholders.
+ */
+export interface Queries {
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>
+  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>
+  /** The first column of the first row. */
+  value<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>
+  /** An INSERT; answers the new row's `ID`. */
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number>
+  /**
+   * Runs `fn` as one transaction: committed when it resolves, rolled back when it throws. On
+   * PostgreSQL it runs SERIALIZABLE and is run again after a serialization failure or deadlock, so
+   * `fn` must do nothing but database work. Nested calls join the outer transaction.
+   */
+  transaction<T>(fn: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>
+}
+
+export interface TransactionOptions {
+  /** One at a time across every process (migrations, the demo seed); sees other commits at each statement. */
+  exclusive?: boolean
+}
+
+export interface PoolStats {
+  total: number
+  idle: number
+  waiting: number
+}
+
+export interface Store extends Queries {
+  readonly engine: 'sqlite' | 'postgres'
+  /**
+   * Moves whenever any write anywhere has committed (this process, another instance, the review
+   * command); remembered answers are kept under it.
+   */
+  dataVersion(): Promise<string>
+  /** The database answers and every migration is applied. */
+  ready(): Promise<boolean>
+  poolStats(): PoolStats
+  close(): Promise<void>
+}
+
+/** A unique index refused the row (a race that the index decides). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
