@@ -22,13 +22,16 @@ interface Run {
   p50: number
   p99: number
   failed: number
+  refusals: Record<string, number>
 }
+
+type Figures = Omit<Run, 'rps'> & { requests: number; seconds: number }
 
 /** What one load client sends: the same read again and again, or purchases of (login key, track) pairs. */
 type Work = { kind: 'read'; path: string; body: unknown } | { kind: 'mix'; pairs: [string, number][] }
 type Job = Work & { origin: string; connections: number; seconds: number }
 
-function runLoad(job: Job): Promise<{ requests: number; seconds: number; p50: number; p99: number; failed: number }> {
+function runLoad(job: Job): Promise<Figures> {
   const child = spawn(process.execPath, [join(serverDir, 'bench', 'load-runner.mjs')], { stdio: ['pipe', 'pipe', 'inherit'] })
   child.stdin.end(JSON.stringify(job))
   let out = ''
@@ -47,21 +50,31 @@ async function load(instances: ServiceProcess[], workOf: (i: number) => Work): P
     p50: Math.max(...runs.map((r) => r.p50)),
     p99: Math.max(...runs.map((r) => r.p99)),
     failed: runs.reduce((sum, r) => sum + r.failed, 0),
+    refusals: runs.reduce<Record<string, number>>((all, r) => {
+      for (const [message, n] of Object.entries(r.refusals)) all[message] = (all[message] ?? 0) + n
+      return all
+    }, {}),
   }
 }
 
 let phones = 13600000000
 
-/** Fresh buyers, each paired with every charged track: the mix's purchases are new orders until the pairs run out. */
-async function buyerPairs(origin: string): Promise<[string, number][]> {
-  const tracks = (await data<Page<{ ID: number; IsnoCharge: number }>>(origin, READ.path, { PageIndex: 1, PageSize: 100 })).List.filter((t) => t.IsnoCharge === 1)
+/** Login keys of fresh buyers, signed up through the screens' steps. */
+async function newBuyers(origin: string): Promise<string[]> {
   const keys: string[] = []
   for (let i = 0; i < BUYERS; i += 10) {
     const batch = await Promise.all(Array.from({ length: 10 }, () => register(String(++phones), [origin, origin, origin])))
     keys.push(...batch.map((b) => b.key))
   }
-  // Track after track, so that buyers at once compete for the same seller's balance.
-  return tracks.flatMap((t) => keys.map((key): [string, number] => [key, t.ID]))
+  return keys
+}
+
+/**
+ * Each buyer paired with every charged track, buyer after buyer, so that the purchases at one time
+ * are of different tracks: they are new orders until the pairs run out.
+ */
+function pairsOf(keys: string[], trackIds: number[]): [string, number][] {
+  return keys.flatMap((key) => trackIds.map((id): [string, number] => [key, id]))
 }
 
 interface Row {
@@ -72,10 +85,12 @@ interface Row {
 
 async function measure(setup: string, instances: ServiceProcess[], rows: Row[]): Promise<void> {
   rows.push({ scenario: 'GetApBeatList', setup, run: await load(instances, () => ({ kind: 'read', ...READ })) })
-  const pairs = await buyerPairs(instances[0]!.origin)
+  const origin = instances[0]!.origin
+  const charged = (await data<Page<{ ID: number; IsnoCharge: number }>>(origin, READ.path, { PageIndex: 1, PageSize: 100 })).List.filter((t) => t.IsnoCharge === 1).map((t) => t.ID)
+  const keys = await newBuyers(origin)
   // Each instance's load client gets its own share of the buyers.
-  const perInstance = BUYERS / instances.length
-  rows.push({ scenario: 'buy + orders', setup, run: await load(instances, (i) => ({ kind: 'mix', pairs: pairs.filter((_, n) => Math.floor((n % BUYERS) / perInstance) === i) })) })
+  const share = BUYERS / instances.length
+  rows.push({ scenario: 'buy + orders', setup, run: await load(instances, (i) => ({ kind: 'mix', pairs: pairsOf(keys.slice(i * share, (i + 1) * share), charged) })) })
 }
 
 const cell = (text: string | number, width = 10) => String(text).padStart(width)
@@ -85,6 +100,9 @@ function print(rows: Row[]): void {
   console.log('scenario'.padEnd(16) + 'engine × instances'.padEnd(22) + cell('req/s') + cell('p50 ms') + cell('p99 ms') + cell('failed', 8))
   for (const { scenario, setup, run } of rows) {
     console.log(scenario.padEnd(16) + setup.padEnd(22) + cell(run.rps.toFixed(0)) + cell(run.p50) + cell(run.p99) + cell(run.failed, 8))
+  }
+  for (const { scenario, setup, run } of rows) {
+    for (const [message, n] of Object.entries(run.refusals)) console.log(`  refused in ${scenario}, ${setup}: ${n} × ${message}`)
   }
   for (const scenario of ['GetApBeatList', 'buy + orders']) {
     const one = rows.find((r) => r.scenario === scenario && r.setup === 'PostgreSQL × 1')

@@ -8,13 +8,20 @@ for await (const chunk of process.stdin) input += chunk
 const job = JSON.parse(input)
 const json = { 'content-type': 'application/json' }
 let refused = 0
+/** Refusal messages and how often each came. */
+const refusals = {}
 /** Counts replies whose envelope is not a success: a fast refusal must not pass for throughput. */
-const check = (_status, body) => {
+const check = (status, body) => {
+  let message
   try {
-    if (JSON.parse(body).code !== 0) refused++
+    const reply = JSON.parse(body)
+    if (reply.code === 0) return
+    message = `code ${reply.code} ${reply.message}`
   } catch {
-    refused++
+    message = `HTTP ${status}, not an envelope`
   }
+  refused++
+  refusals[message] = (refusals[message] ?? 0) + 1
 }
 
 function readRequests() {
@@ -62,5 +69,6 @@ console.log(
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts + refused,
+    refusals,
   }),
 )
