@@ -1,12 +1,22 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
-import { loadConfig } from './config'
-import { isEmpty, openStore } from './db'
+import { loadConfig, type Config } from './config'
+import { isEmpty, openStore, type Store } from './db'
 import { seedDemo } from './db/seed'
 
-const config = loadConfig()
-mkdirSync(config.dataDir, { recursive: true })
-const db = await openStore(config)
+/** A wrong setting or an unreachable database ends the start with one readable line. */
+async function startUp(): Promise<{ config: Config; db: Store }> {
+  try {
+    const config = loadConfig()
+    mkdirSync(config.dataDir, { recursive: true })
+    return { config, db: await openStore(config) }
+  } catch (err) {
+    console.error(`Cannot open the database: ${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  }
+}
+
+const { config, db } = await startUp()
 
 if (config.seedDemo && (await isEmpty(db))) {
   const started = Date.now()

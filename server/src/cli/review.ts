@@ -10,12 +10,12 @@ if (asksForHelp(args)) {
   console.log(USAGE)
   process.exit(0)
 }
-const config = loadConfig()
-if (!config.databaseUrl && !existsSync(config.dbFile)) {
-  console.error(`No database at ${config.dbFile}. Start the service once, or set DATA_DIR.`)
-  process.exit(1)
-}
 try {
+  const config = loadConfig()
+  if (!config.databaseUrl && !existsSync(config.dbFile)) {
+    console.error(`No database at ${config.dbFile}. Start the service once, or set DATA_DIR.`)
+    process.exit(1)
+  }
   const db = await openStore(config)
   try {
     for (const line of await runReviewCommand(db, args, config)) console.log(line)
