@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WITHDRAW_BANKS } from '../../src/domain/banks'
 import { data, login, post, register, type Account, type Page } from './client'
 import { DEMO_PASSWORD, startCluster, type Cluster } from './cluster'
@@ -44,6 +44,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await cluster?.close()
 })
+
+// The services' own log lines (warnings and errors) explain most failures.
+beforeEach(({ onTestFailed }) => onTestFailed(() => console.error(cluster.output())))
 
 describe('two instances on one database', () => {
   it('keep their data in the shared PostgreSQL database', async () => {
