@@ -12,6 +12,7 @@ import { startPostgres, type TestPostgres } from '../test/support/postgres'
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
 const CONNECTIONS = 100
+const READ_ROUNDS = 2
 const BUYERS = 300
 const READ = { path: '/api/Home/GetApBeatList', body: { ModuleName: '伴奏', PageIndex: 1, PageSize: 8, sortorder: 'PlayCount Desc' } }
 /** The two-instance read throughput the set-up should reach, as a multiple of one instance. */
@@ -83,20 +84,34 @@ interface Row {
   run: Run
 }
 
-async function measure(setup: string, instances: ServiceProcess[], rows: Row[]): Promise<void> {
-  rows.push({ scenario: 'GetApBeatList', setup, run: await load(instances, () => ({ kind: 'read', ...READ })) })
+/**
+ * The read on each set-up, round after round in turn, keeping each set-up's best run: the
+ * machine's other load moves single runs, and taking turns gives each set-up the same chances.
+ */
+async function readRows(setups: [string, ServiceProcess[]][]): Promise<Row[]> {
+  const best = new Map<string, Run>()
+  for (let round = 0; round < READ_ROUNDS; round++) {
+    for (const [setup, instances] of setups) {
+      const run = await load(instances, () => ({ kind: 'read', ...READ }))
+      if (run.rps > (best.get(setup)?.rps ?? 0)) best.set(setup, run)
+    }
+  }
+  return setups.map(([setup]) => ({ scenario: 'GetApBeatList', setup, run: best.get(setup)! }))
+}
+
+async function mixRow(setup: string, instances: ServiceProcess[]): Promise<Row> {
   const origin = instances[0]!.origin
   const charged = (await data<Page<{ ID: number; IsnoCharge: number }>>(origin, READ.path, { PageIndex: 1, PageSize: 100 })).List.filter((t) => t.IsnoCharge === 1).map((t) => t.ID)
   const keys = await newBuyers(origin)
   // Each instance's load client gets its own share of the buyers.
   const share = BUYERS / instances.length
-  rows.push({ scenario: 'buy + orders', setup, run: await load(instances, (i) => ({ kind: 'mix', pairs: pairsOf(keys.slice(i * share, (i + 1) * share), charged) })) })
+  return { scenario: 'buy + orders', setup, run: await load(instances, (i) => ({ kind: 'mix', pairs: pairsOf(keys.slice(i * share, (i + 1) * share), charged) })) }
 }
 
 const cell = (text: string | number, width = 10) => String(text).padStart(width)
 
 function print(rows: Row[]): void {
-  console.log(`\nEngines and instances — ${CONNECTIONS} connections in all, ${SECONDS} s per run, one autocannon process per instance`)
+  console.log(`\nEngines and instances — ${CONNECTIONS} connections in all, ${SECONDS} s per run (reads: best of ${READ_ROUNDS}, set-ups taking turns), one autocannon process per instance`)
   console.log('scenario'.padEnd(16) + 'engine × instances'.padEnd(22) + cell('req/s') + cell('p50 ms') + cell('p99 ms') + cell('failed', 8))
   for (const { scenario, setup, run } of rows) {
     console.log(scenario.padEnd(16) + setup.padEnd(22) + cell(run.rps.toFixed(0)) + cell(run.p50) + cell(run.p99) + cell(run.failed, 8))
@@ -140,7 +155,7 @@ export async function compareEngines(): Promise<void> {
   try {
     const sqlite = await startService({ ...env, DATA_DIR: dataDir() })
     running.push(sqlite)
-    await measure('SQLite × 1', [sqlite], rows)
+    rows.push(...(await readRows([['SQLite × 1', [sqlite]]])), await mixRow('SQLite × 1', [sqlite]))
     await running.pop()!.stop()
 
     postgres = await startPostgres()
@@ -150,9 +165,10 @@ export async function compareEngines(): Promise<void> {
     if (!(await seededInPostgres(postgres.url))) {
       console.log('\nThe service did not store its data in PostgreSQL (DATABASE_URL not taken up): PostgreSQL rows left out.')
     } else {
-      await measure('PostgreSQL × 1', [first], rows)
-      running.push(await startService({ ...shared, SEED_DEMO: 'off' }))
-      await measure('PostgreSQL × 2', running, rows)
+      const both = [first, await startService({ ...shared, SEED_DEMO: 'off' })]
+      running.push(both[1]!)
+      rows.push(...(await readRows([['PostgreSQL × 1', [first]], ['PostgreSQL × 2', both]])))
+      rows.push(await mixRow('PostgreSQL × 1', [first]), await mixRow('PostgreSQL × 2', both))
     }
   } finally {
     await Promise.all(running.map((s) => s.stop()))
