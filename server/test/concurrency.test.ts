@@ -21,7 +21,7 @@ const BURST = 20
 async function twoInstances(overrides: Parameters<typeof createTestService>[0] = {}) {
   const s = await createTestService(overrides)
   const otherDb = s.db.engine === 'postgres' ? await s.openAnother() : s.db
-  const other = await buildApp({ config: s.config, db: otherDb })
+  const other = await buildApp({ config: s.config, db: otherDb, sms: { send: async (phone, code, type) => void s.sms.push({ phone, code, type }) } })
   await other.ready()
   opened.push({ app: other, db: otherDb === s.db ? undefined : otherDb })
   const apps: FastifyInstance[] = [s.app, other]
