@@ -1,6 +1,7 @@
 // Load test of the compiled service against a bare Fastify route answering the same JSON, with one
 // load client (autocannon) and the same settings for both; then the restart time and idle memory
-// of `npm start`. Loopback only. Run: npm run bench -w server
+// of `npm start`; then the engines and instances (see engines.ts). Loopback only.
+// Run: npm run bench -w server
 import autocannon from 'autocannon'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -8,6 +9,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { compareEngines } from './engines'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS) || 5
 const CONNECTIONS = [50, 200]
@@ -136,6 +138,7 @@ try {
   await throughput(servicePort, barePort)
   for (const child of children.splice(0)) await stop(child)
   await restarts()
+  await compareEngines()
 } finally {
   for (const child of children) await stop(child)
   rmSync(dataDir, { recursive: true, force: true })

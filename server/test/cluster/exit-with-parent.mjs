@@ -1,0 +1,5 @@
+// Preloaded into every service process a test or the load test starts: its standard input is a
+// pipe from the starting process, which closes when that process ends, even by SIGKILL or a crash,
+// so no service is left running behind a failed run.
+process.stdin.on('close', () => process.exit(1))
+process.stdin.resume()
