@@ -2,7 +2,7 @@
 // runs Lighthouse (mobile, simulated throttling) three times per page and prints the medians.
 // A benchmark that prints; it fails nothing.
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -179,14 +179,17 @@ function verdicts(rows, bare) {
   return out.join('\n')
 }
 
-/** The entry script of the built client, as sent compressed: what every start loads before any screen. */
-function entrySize() {
+/** The scripts every start loads before any screen (the entry and what it preloads), as sent compressed. */
+function initialScripts() {
   const dist = join(root, 'app', 'dist')
-  const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1]
-  if (!entry) throw new Error('no entry script in the built index.html')
-  const kb = (path) => statSync(path).size / 1024
-  const gz = kb(join(dist, `${entry}.gz`))
-  return `initial JS (${entry}): ${gz.toFixed(1)} KB gzip, ${kb(join(dist, `${entry}.br`)).toFixed(1)} KB brotli; ${gz <= TARGETS.jsKb ? 'met' : 'MISSED'} ≤ ${TARGETS.jsKb} KB gzip`
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const files = [...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1])
+  if (files.length === 0) throw new Error('no entry script in the built index.html')
+  // A file too small to be worth compressing is sent as it is.
+  const sent = (file, suffix) => (existsSync(join(dist, file + suffix)) ? statSync(join(dist, file + suffix)) : statSync(join(dist, file))).size
+  const kb = (suffix) => files.reduce((sum, file) => sum + sent(file, suffix), 0) / 1024
+  const gz = kb('.gz')
+  return `initial JS (${files.length} files): ${gz.toFixed(1)} KB gzip, ${kb('.br').toFixed(1)} KB brotli; ${gz <= TARGETS.jsKb ? 'met' : 'MISSED'} ≤ ${TARGETS.jsKb} KB gzip`
 }
 
 await run(npm, ['run', 'build', '-w', 'app'])
@@ -209,7 +212,7 @@ try {
   console.log(`\n${table(rows)}\n`)
   const bareRow = rows.find(([name]) => name === 'bare page')
   if (bareRow) console.log(verdicts(rows, medianOf(bareRow[1])))
-  console.log(entrySize())
+  console.log(initialScripts())
 } finally {
   app.stop()
   bare.stop()
