@@ -76,7 +76,17 @@ export default defineConfig({
     outDir,
     chunkSizeWarningLimit: 1024,
     rollupOptions: {
+      // Small chunks shared by a few screens are copied into them: a screen then needs a handful of
+      // requests instead of dozens (each one a round trip on a slow network). What start-up loads
+      // stays one chunk.
+      preserveEntrySignatures: false,
       output: {
+        codeSplitting: {
+          groups: [{ name: 'app', tags: ['$initial'], priority: 10 }],
+          // A second copy of a part's styles would be applied again, over a screen's own
+          // adjustments, when the file holding it loads later: chunks that carry styles stay shared.
+          inlineChunks: { maxSize: 8 * 1024, exclude: /\?vue&type=style|\.css$|[\\/]vant[\\/]es[\\/].*[\\/]style[\\/]/ },
+        },
         // A package built into ".dist" names its chunk ".dist-…", which static servers hide as a dotfile.
         chunkFileNames: (chunk) => `assets/${chunk.name.replace(/^\.+/, '') || 'chunk'}-[hash].js`,
       },

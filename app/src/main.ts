@@ -3,7 +3,7 @@ import 'vant/es/style/base.css'
 import './styles/theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import { onAppShow } from '@/audio/controller'
+import { prepareAudio, startAudio } from '@/audio/start'
 import { api } from '@/common/api'
 import { BASEURL, DOMAIN } from '@/common/config'
 import { showToast, toast } from '@/common/helpers'
@@ -11,10 +11,13 @@ import { getLoginKey, request } from '@/common/request'
 import AppTransition from '@/components/base/AppTransition.vue'
 import NavBar from '@/components/base/NavBar.vue'
 import { installPlatform } from '@/platform'
+import { whenIdle } from '@/platform/idle'
 import { eventBus } from '@/platform/events'
 import { browserHistory } from '@/platform/history'
 import { setOverlayHost } from '@/platform/overlay-back'
 import { startApplication } from '@/platform/lifecycle'
+import { loadUiWidgets } from '@/platform/ui'
+import { afterFirstScreen } from '@/pwa/launch'
 import { navigateBack, navigateTo, redirectTo } from '@/platform/navigation'
 import { PageStack } from '@/platform/stack'
 import { useStore, type Store } from '@/store'
@@ -59,16 +62,16 @@ Object.assign(app.config.globalProperties, services)
 app.component('NavBar', NavBar)
 app.component('AppTransition', AppTransition)
 
-// 3. The store and the application object; its show hook brings up the audio controller.
+// 3. The store and the application object; the audio controller takes the store's broadcasts from now on.
 const pinia = createPinia()
 app.use(pinia)
 app.config.globalProperties.$store = useStore(pinia)
 installPlatform({ navigator: stack })
 setOverlayHost(stack)
 stack.setForeground(document.visibilityState !== 'hidden')
+prepareAudio()
 startApplication({
   onShow() {
-    onAppShow()
     stack.setForeground(true)
   },
   onHide() {
@@ -81,3 +84,12 @@ startApplication({
 stack.start()
 app.mount('#app')
 registerServiceWorker()
+
+// 5. What the first screen does not show, fetched once it is up, so that a toast, a dialog or a
+// tap on play later finds its code in place.
+afterFirstScreen(() =>
+  whenIdle(() => {
+    loadUiWidgets().catch(() => undefined)
+    void startAudio()
+  }),
+)

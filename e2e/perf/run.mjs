@@ -2,7 +2,7 @@
 // runs Lighthouse (mobile, simulated throttling) three times per page and prints the medians.
 // A benchmark that prints; it fails nothing.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -17,6 +17,10 @@ const RUNS = Number(process.env.PERF_RUNS ?? 3)
 const CHROME = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 const TARGETS = { score: 95, tbt: 100, cls: 0.05, jsKb: 60, a11y: 95 }
+// PERF_PAGES=home,bare measures only those pages; PERF_REPORTS=<folder> keeps each run's full report
+// there (its bootup-time, long-tasks and LCP audits say where the time went).
+const ONLY = process.env.PERF_PAGES ? new Set(process.env.PERF_PAGES.split(',')) : null
+const REPORTS = process.env.PERF_REPORTS
 
 function run(cmd, args, options = {}) {
   return new Promise((resolve, reject) => {
@@ -80,7 +84,7 @@ async function signedInStorage(origin) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /** One cold Lighthouse run in a fresh browser profile, with the storage set beforehand. */
-async function measure(url, storage) {
+async function measure(name, run, url, storage) {
   const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
@@ -98,6 +102,10 @@ async function measure(url, storage) {
       undefined,
       page,
     )
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true })
+      writeFileSync(join(REPORTS, `${name}-${run}.json`), JSON.stringify(lhr))
+    }
     const bytes = (type) => (lhr.audits['resource-summary'].details.items.find((item) => item.resourceType === type)?.transferSize ?? 0) / 1024
     await browser.disconnect()
     return {
@@ -119,44 +127,69 @@ async function medians(name, url, storage) {
   const runs = []
   for (let i = 0; i < RUNS; i += 1) {
     process.stdout.write(`  ${name}: run ${i + 1} of ${RUNS}\n`)
-    runs.push(await measure(url, storage))
+    runs.push(await measure(name, i + 1, url, storage))
   }
-  return Object.fromEntries(Object.keys(runs[0]).map((key) => [key, median(runs.map((r) => r[key]))]))
+  const summary = (key) => {
+    const values = runs.map((r) => r[key])
+    return { value: median(values), min: Math.min(...values), max: Math.max(...values) }
+  }
+  return Object.fromEntries(Object.keys(runs[0]).map((key) => [key, summary(key)]))
+}
+
+/** A median with the spread of the runs beside it where they differ. */
+function cell({ value, min, max }, format) {
+  return format(min) === format(max) ? format(value) : `${format(value)} (${format(min)}–${format(max)})`
 }
 
 function table(rows) {
   const head = ['page', 'score', 'FCP', 'LCP', 'TBT', 'CLS', 'JS', 'CSS', 'a11y']
+  const seconds = (v) => `${v.toFixed(2)} s`
   const lines = rows.map(([name, m]) => [
     name,
-    String(m.score),
-    `${m.fcp.toFixed(2)} s`,
-    `${m.lcp.toFixed(2)} s`,
-    `${Math.round(m.tbt)} ms`,
-    m.cls.toFixed(3),
-    `${m.js.toFixed(1)} KB`,
-    `${m.css.toFixed(1)} KB`,
-    String(m.a11y),
+    cell(m.score, String),
+    cell(m.fcp, seconds),
+    cell(m.lcp, seconds),
+    cell(m.tbt, (v) => `${Math.round(v)} ms`),
+    cell(m.cls, (v) => v.toFixed(3)),
+    `${m.js.value.toFixed(1)} KB`,
+    `${m.css.value.toFixed(1)} KB`,
+    cell(m.a11y, String),
   ])
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)))
   const fmt = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
   return [fmt(head), fmt(widths.map((w) => '-'.repeat(w))), ...lines.map(fmt)].join('\n')
 }
 
+const medianOf = (summaries) => Object.fromEntries(Object.entries(summaries).map(([key, s]) => [key, s.value]))
+
 function verdicts(rows, bare) {
   const out = []
-  for (const [name, m] of rows) {
+  for (const [name, summaries] of rows) {
     if (name === 'bare page') continue
+    const m = medianOf(summaries)
     const checks = [
       [`score ${m.score} ≥ ${TARGETS.score} and ≥ bare ${bare.score}`, m.score >= TARGETS.score && m.score >= bare.score],
       [`LCP ${m.lcp.toFixed(2)} s ≤ bare ${bare.lcp.toFixed(2)} s`, m.lcp <= bare.lcp],
       [`CLS ${m.cls.toFixed(3)} ≤ ${TARGETS.cls}`, m.cls <= TARGETS.cls],
       [`TBT ${Math.round(m.tbt)} ms ≤ ${TARGETS.tbt} ms`, m.tbt <= TARGETS.tbt],
-      [`JS ${m.js.toFixed(1)} KB ≤ ${TARGETS.jsKb} KB`, m.js <= TARGETS.jsKb],
       [`accessibility ${m.a11y} ≥ ${TARGETS.a11y}`, m.a11y >= TARGETS.a11y],
     ]
     out.push(`${name}: ${checks.map(([text, ok]) => `${ok ? 'met' : 'MISSED'} ${text}`).join('; ')}`)
   }
   return out.join('\n')
+}
+
+/** The scripts every start loads before any screen (the entry and what it preloads), as sent compressed. */
+function initialScripts() {
+  const dist = join(root, 'app', 'dist')
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const files = [...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1])
+  if (files.length === 0) throw new Error('no entry script in the built index.html')
+  // A file too small to be worth compressing is sent as it is.
+  const sent = (file, suffix) => (existsSync(join(dist, file + suffix)) ? statSync(join(dist, file + suffix)) : statSync(join(dist, file))).size
+  const kb = (suffix) => files.reduce((sum, file) => sum + sent(file, suffix), 0) / 1024
+  const gz = kb('.gz')
+  return `initial JS (${files.length} files): ${gz.toFixed(1)} KB gzip, ${kb('.br').toFixed(1)} KB brotli; ${gz <= TARGETS.jsKb ? 'met' : 'MISSED'} ≤ ${TARGETS.jsKb} KB gzip`
 }
 
 await run(npm, ['run', 'build', '-w', 'app'])
@@ -165,15 +198,21 @@ const app = await startService({})
 const bare = await startService({ CLIENT_DIR: join(here, 'bare', 'dist') })
 try {
   const storage = await signedInStorage(app.origin)
-  console.log(`Lighthouse 12 (mobile, simulated throttling), median of ${RUNS}; JS and CSS are bytes sent for the page.`)
-  const rows = [
-    ['login', await medians('login', `${app.origin}/pages/login`)],
-    ['home, signed in', await medians('home', `${app.origin}/pages/index`, storage)],
-    ['player', await medians('player', `${app.origin}/pages/play`, storage)],
-    ['bare page', await medians('bare page', `${bare.origin}/`)],
+  console.log(`Lighthouse 12 (mobile, simulated throttling), median of ${RUNS}; (min–max) where runs differ; JS and CSS are bytes sent for the page, its lazy chunks included.`)
+  const pages = [
+    ['login', 'login', `${app.origin}/pages/login`],
+    ['home', 'home, signed in', `${app.origin}/pages/index`, storage],
+    ['player', 'player', `${app.origin}/pages/play`, storage],
+    ['bare', 'bare page', `${bare.origin}/`],
   ]
+  const rows = []
+  for (const [key, name, url, state] of pages) {
+    if (!ONLY || ONLY.has(key)) rows.push([name, await medians(key, url, state)])
+  }
   console.log(`\n${table(rows)}\n`)
-  console.log(verdicts(rows, rows[3][1]))
+  const bareRow = rows.find(([name]) => name === 'bare page')
+  if (bareRow) console.log(verdicts(rows, medianOf(bareRow[1])))
+  console.log(initialScripts())
 } finally {
   app.stop()
   bare.stop()

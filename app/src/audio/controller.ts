@@ -8,7 +8,8 @@ import { throttle, toast } from '@/common/helpers'
 import type { Accompaniment } from '@/common/records'
 import { playNext, playPrev } from '@/mixins/play-step'
 import { platform } from '@/platform'
-import { appEvents, type PlayStateEvent } from '@/platform/events'
+import { WebAudioPlayer } from '@/platform/audio'
+import { appEvents, type PlayerEvent, type PlayStateEvent } from '@/platform/events'
 import type { AudioPlayer } from '@/platform/types'
 import { useStore, type CurrentMusic } from '@/store'
 import { attachLoopPlayer, clearLoop, currentLoop, loopAtTrackEnd } from './loop'
@@ -174,8 +175,10 @@ function onError(audio: AudioPlayer): void {
   skipFailed()
 }
 
-function create(): AudioPlayer {
-  const audio = platform.createAudioPlayer()
+type Reactions = { [K in PlayerEvent['type']]: (event: Extract<PlayerEvent, { type: K }>['event']) => void }
+
+function create(): { audio: AudioPlayer; react: Reactions } {
+  const audio = platform.createAudioPlayer?.() ?? new WebAudioPlayer()
   audio.autoplay = true
   const store = useStore()
 
@@ -200,21 +203,33 @@ function create(): AudioPlayer {
     audio.loop = store.playMode === 1 && !currentLoop()
   })
 
-  appEvents.on('setPlayState', (event) => onPlayState(audio, event))
-  appEvents.on('setCurrentTime', (seconds) => audio.seek(seconds))
-  appEvents.on('stopPlay', () => {
-    cancelSkip()
-    clearLoop()
-    audio.stop()
-    // With no source the lock screen has nothing it could start again.
-    audio.src = ''
-    audio.clearMedia?.()
-    playback.buffering = false
-  })
-  return audio
+  const react: Reactions = {
+    setPlayState: (event) => onPlayState(audio, event),
+    setCurrentTime: (seconds) => audio.seek(seconds),
+    stopPlay: () => {
+      cancelSkip()
+      clearLoop()
+      audio.stop()
+      // With no source the lock screen has nothing it could start again.
+      audio.src = ''
+      audio.clearMedia?.()
+      playback.buffering = false
+    },
+  }
+  appEvents.on('setPlayState', react.setPlayState)
+  appEvents.on('setCurrentTime', react.setCurrentTime)
+  appEvents.on('stopPlay', react.stopPlay)
+  return { audio, react }
 }
 
-/** The application's show hook: the first call creates the player, later ones find it in place. */
-export function onAppShow(): void {
-  player ??= create()
+/**
+ * The application's show hook: the first call creates the player, later ones find it in place.
+ * `missed` are the broadcasts made while this code was still on its way, in their order.
+ */
+export function onAppShow(missed: readonly PlayerEvent[] = []): void {
+  if (player) return
+  const { audio, react } = create()
+  player = audio
+  // Each record pairs a name with its own event, which the compiler cannot follow through the index.
+  for (const { type, event } of missed) (react[type] as (event: unknown) => void)(event)
 }

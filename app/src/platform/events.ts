@@ -36,6 +36,14 @@ export type AppEvents = {
   'set-search-input': SearchInputEvent
 }
 
+type PlayerEventName = 'setPlayState' | 'setCurrentTime' | 'stopPlay'
+
+/** The broadcasts the audio controller answers. */
+export const PLAYER_EVENTS: readonly PlayerEventName[] = ['setPlayState', 'setCurrentTime', 'stopPlay']
+
+/** One of those broadcasts as a record. */
+export type PlayerEvent = { [K in PlayerEventName]: { type: K; event: AppEvents[K] } }[PlayerEventName]
+
 /** The screen-level event bus. */
 export type BusEvents = {
   setCheckboxShow: boolean

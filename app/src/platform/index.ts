@@ -1,4 +1,3 @@
-import { WebAudioPlayer } from './audio'
 import { createWebStorage } from './storage'
 import { webSystem } from './system'
 import { webTimers } from './timers'
@@ -24,7 +23,6 @@ export const platform: Platform = {
   ui: createWebUi(),
   timers: webTimers,
   system: webSystem,
-  createAudioPlayer: () => new WebAudioPlayer(),
 }
 
 /** Replaces some of the platform services (start-up installs the page stack, tests install fakes). */

@@ -140,5 +140,6 @@ export interface Platform {
   ui: Ui
   timers: Timers
   system: SystemInfoSource
-  createAudioPlayer(): AudioPlayer
+  /** Where none is installed the controller makes the web player, whose code loads with it. */
+  createAudioPlayer?(): AudioPlayer
 }

@@ -1,13 +1,37 @@
-import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import type { ToastOptions } from 'vant'
 import { holdOverlay } from './overlay-back'
 import type { ModalOptions, ToastIcon, Ui } from './types'
 
-const toastByIcon: Record<ToastIcon, (options: ToastOptions) => unknown> = {
-  none: showToast,
-  success: showSuccessToast,
-  fail: showFailToast,
-  loading: showLoadingToast,
+type Widgets = typeof import('./ui-widgets')
+
+let widgets: Widgets | undefined
+let arriving: Promise<Widgets> | undefined
+
+/** Fetches the widgets' code; start-up asks for it once the first screen is up, so later calls find it in place. */
+export function loadUiWidgets(): Promise<Widgets> {
+  arriving ??= import('./ui-widgets').then(
+    (module) => (widgets = module),
+    (error: unknown) => {
+      // Offline before the code was cached: the next call asks again.
+      arriving = undefined
+      throw error
+    },
+  )
+  return arriving
+}
+
+/** At once when the code is in place; otherwise as soon as it arrives, in the order asked. */
+function withWidgets(use: (w: Widgets) => unknown): void {
+  if (widgets) use(widgets)
+  // Without its code a message cannot show; a dialog asked for then answers as cancelled.
+  else loadUiWidgets().then(use, () => undefined)
+}
+
+const toastByIcon: Record<ToastIcon, (w: Widgets, options: ToastOptions) => unknown> = {
+  none: (w, options) => w.showToast(options),
+  success: (w, options) => w.showSuccessToast(options),
+  fail: (w, options) => w.showFailToast(options),
+  loading: (w, options) => w.showLoadingToast(options),
 }
 
 /** Toasts, dialogs and the loading indicator on Vant. */
@@ -17,12 +41,13 @@ export function createWebUi(): Ui {
   return {
     toast(text, icon = 'none', duration = 1500) {
       loadingShown = false
-      toastByIcon[icon]({ message: text, duration, wordBreak: 'break-word' })
+      withWidgets((w) => toastByIcon[icon](w, { message: text, duration, wordBreak: 'break-word' }))
     },
     async showModal(options: ModalOptions): Promise<boolean> {
-      const dialog = options.showCancel === false ? showDialog : showConfirmDialog
       const release = holdOverlay()
       try {
+        const w = widgets ?? (await loadUiWidgets())
+        const dialog = options.showCancel === false ? w.showDialog : w.showConfirmDialog
         await dialog({
           title: options.title,
           message: options.content,
@@ -39,12 +64,12 @@ export function createWebUi(): Ui {
     },
     showLoading(title, mask = false) {
       loadingShown = true
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      withWidgets((w) => w.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
     },
     hideLoading() {
       if (!loadingShown) return
       loadingShown = false
-      closeToast()
+      withWidgets((w) => w.closeToast())
     },
     hideKeyboard() {
       const active = document.activeElement

@@ -56,6 +56,35 @@ describe('creation', () => {
   })
 })
 
+describe('start-up', () => {
+  it('hands the controller, once its code is in, what was asked of the player before, in order', async () => {
+    vi.resetModules()
+    const { installFakePlatform } = await import('@/platform/fakes')
+    const fakes = installFakePlatform()
+    setActivePinia(createPinia())
+    const { useStore } = await import('@/store')
+    const { appEvents } = await import('@/platform/events')
+    const { DOMAIN } = await import('@/common/config')
+    const { prepareAudio, startAudio } = await import('@/audio/start')
+    prepareAudio()
+    const store = useStore()
+    startPlaying(store, [track(1), track(2)], track(1))
+    appEvents.emit('setCurrentTime', 12)
+    expect(fakes.players).toHaveLength(0)
+
+    await startAudio()
+    const [player] = fakes.players
+    expect(player.src).toBe(`${DOMAIN}/media/audio/1.mp3`)
+    expect(player.calls.slice(-2)).toEqual(['play', 'seek 12'])
+    // From now on the broadcasts reach the controller itself, once each.
+    player.calls.length = 0
+    appEvents.emit('setCurrentTime', 5)
+    expect(player.calls).toEqual(['seek 5'])
+    await startAudio()
+    expect(fakes.players).toHaveLength(1)
+  })
+})
+
 describe('"setPlayState"', () => {
   it('loads a new track and holds it paused in play state 1', async () => {
     const { store, player, DOMAIN } = await boot()

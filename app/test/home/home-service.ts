@@ -1,6 +1,7 @@
 import { vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { firstScreenRendered } from '@/pwa/launch'
 
 export interface Call {
   path: string
@@ -52,6 +53,8 @@ export function setUpHome(signedIn = true): { fakes: FakePlatform; service: Home
   const fakes = installFakePlatform()
   if (signedIn) fakes.storage.set('LoginKey', 'key-1')
   setActivePinia(createPinia())
+  // The blocks below the first screen wait for it to be drawn.
+  firstScreenRendered()
   return { fakes, service: new HomeService() }
 }
 

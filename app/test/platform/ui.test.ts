@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -12,13 +12,15 @@ const vant = vi.hoisted(() => ({
 
 vi.mock('vant', () => vant)
 
-const { createWebUi } = await import('@/platform/ui')
+const { createWebUi, loadUiWidgets } = await import('@/platform/ui')
 
 beforeEach(() => {
   for (const fn of Object.values(vant)) fn.mockClear()
 })
 
 describe('web ui', () => {
+  beforeAll(() => loadUiWidgets())
+
   it.each([
     ['none', 'showToast'],
     ['success', 'showSuccessToast'],
@@ -64,5 +66,24 @@ describe('web ui', () => {
     createWebUi().hideKeyboard()
     expect(document.activeElement).not.toBe(input)
     input.remove()
+  })
+})
+
+describe('web ui before its code has arrived', () => {
+  it('shows what was asked meanwhile once the code is in, in the order asked', async () => {
+    vi.resetModules()
+    const fresh = await import('@/platform/ui')
+    const ui = fresh.createWebUi()
+    ui.showLoading('加载中')
+    ui.hideLoading()
+    ui.toast('已收藏', 'success')
+    const answer = ui.showModal({ content: '确定删除吗？' })
+    expect(vant.showLoadingToast).not.toHaveBeenCalled()
+    await fresh.loadUiWidgets()
+    await expect(answer).resolves.toBe(true)
+    const order = [vant.showLoadingToast, vant.closeToast, vant.showSuccessToast, vant.showConfirmDialog].map(
+      (fn) => fn.mock.invocationCallOrder[0],
+    )
+    expect(order).toEqual([...order].sort((a, b) => a - b))
   })
 })
