@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, signInByStorage, LISTENER_PHONE, MUSICIAN_PHONE } from '../fixtures.js'
+import { player, playFromHome } from '../support/player.js'
 
 /** The serious and critical findings of axe on what the page shows now. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -46,8 +47,13 @@ async function smallTapTargets(page: Page): Promise<string[]> {
   }, TAP)
 }
 
-async function settle(page: Page, path: string): Promise<void> {
-  await page.goto(path)
+/** Opens a screen (its address may carry a query) and waits until it has settled. */
+async function settle(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await settled(page, url.split('?')[0])
+}
+
+async function settled(page: Page, path: string): Promise<void> {
   await expect(page.locator(`[data-page="${path}"]`)).toBeVisible()
   await expect(page.locator('#launch')).toHaveCount(0)
   // Rows and pictures have arrived; a screen still streaming media is checked as it stands.
@@ -56,6 +62,43 @@ async function settle(page: Page, path: string): Promise<void> {
 
 const SIGNED_OUT = ['/pages/start', '/pages/login', '/pages/register', '/pages/password', '/pages/about', '/pages/agreement']
 const SIGNED_IN = ['/pages/index', '/pages/rank', '/pages/search', '/pages/singer-recommend', '/pages/solo-recommend', '/pages/news-list', '/pages/play', '/pages/feedback', '/pages/order', '/pages/account', '/pages/musician']
+
+/** Every screen a signed-in listener reaches, with the queries its entries open it with. */
+const LISTENER_SCREENS = [
+  ...SIGNED_IN,
+  '/pages/search?keyword=%E6%98%A5',
+  '/pages/singer-detail?id=1',
+  '/pages/solo-recommend?pageType=2',
+  '/pages/news-detail?ID=5',
+  '/pages/member',
+  '/pages/collect?pageType=1',
+  '/pages/collect?pageType=2',
+  '/pages/collect?pageType=10',
+  '/pages/follow?pageType=3',
+  '/pages/follow?pageType=4',
+  '/pages/follow?pageType=5',
+  '/pages/user-info',
+  '/pages/takes',
+  '/pages/join',
+  '/pages/about',
+  '/pages/agreement?id=39',
+]
+
+/** The screens only an accepted musician reaches, and the personal ones that differ for one. */
+const MUSICIAN_SCREENS = [
+  '/pages/musician',
+  '/pages/member',
+  '/pages/collect?pageType=6',
+  '/pages/collect?pageType=7',
+  '/pages/works',
+  '/pages/draft',
+  '/pages/song-auth',
+  '/pages/singer-select',
+  '/pages/account',
+  '/pages/withdraw-form',
+  '/pages/withdraw-submit',
+  '/pages/bankcard-type',
+]
 
 /** Opens each screen and gathers what the check finds there, by screen. */
 async function sweep(page: Page, paths: string[], check: (page: Page) => Promise<string[]>): Promise<Record<string, string[]>> {
@@ -67,6 +110,9 @@ async function sweep(page: Page, paths: string[], check: (page: Page) => Promise
   }
   return found
 }
+
+/** Both checks at once, for a screen in a state a sweep cannot open by address. */
+const bothChecks = async (page: Page): Promise<string[]> => [...(await seriousFindings(page)), ...(await smallTapTargets(page))]
 
 test.describe('accessibility', () => {
   // One test per screen: each loads the whole app afresh, and a slow machine must not make the
@@ -87,12 +133,56 @@ test.describe('accessibility', () => {
     })
   }
 
-  // Still too small: the account screen's date fields (their text is clipped, so the hit area
-  // cannot grow around them) and the player's progress bar (27 px tall hit area).
-  test.fixme('every tap target on the signed-in screens is at least 44 × 44', async ({ page }) => {
-    test.setTimeout(180_000)
+  test('every tap target on the screens a listener reaches is at least 44 × 44', async ({ page }) => {
+    test.setTimeout(240_000)
     await signInByStorage(page, LISTENER_PHONE)
-    expect(await sweep(page, SIGNED_IN, smallTapTargets)).toEqual({})
+    expect(await sweep(page, LISTENER_SCREENS, smallTapTargets)).toEqual({})
+  })
+
+  test("every screen a musician reaches has no serious axe finding and no tap target under 44 × 44", async ({ page }) => {
+    test.setTimeout(180_000)
+    await signInByStorage(page, MUSICIAN_PHONE)
+    expect(await sweep(page, MUSICIAN_SCREENS, bothChecks)).toEqual({})
+  })
+
+  test('the player with a track, its panels, and home with the mini bar and each tab', async ({ page }) => {
+    test.setTimeout(120_000)
+    await signInByStorage(page, LISTENER_PHONE)
+    await playFromHome(page)
+    const screen = player(page)
+    await settled(page, '/pages/play')
+    const found: Record<string, string[]> = {}
+    const check = async (state: string) => {
+      const findings = await bothChecks(page)
+      if (findings.length) found[state] = findings
+    }
+    await check('player')
+    await screen.getByRole('button', { name: '播放列表' }).click()
+    await expect(screen.locator('.list-popup')).toBeVisible()
+    await check('playing list')
+    await screen.locator('.list-popup').getByRole('button', { name: '关闭' }).click()
+    await expect(screen.locator('.list-popup')).toBeHidden()
+    await screen.getByRole('button', { name: '分享' }).click()
+    await expect(screen.locator('.van-share-sheet')).toBeVisible()
+    await check('share sheet')
+    await page.keyboard.press('Escape')
+    await screen.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+    await expect(screen.locator('.van-share-sheet')).toBeHidden()
+    await screen.getByRole('button', { name: '练唱' }).click()
+    await expect(screen.locator('.practice-sheet')).toBeVisible()
+    await check('practice sheet')
+    // Back closes the sheet first, then the screen.
+    await page.goBack()
+    await expect(screen.locator('.practice-sheet')).toBeHidden()
+    await page.goBack()
+    await settled(page, '/pages/index')
+    await expect(page.locator('.mini-play-bar')).toBeVisible()
+    for (const tab of ['推荐', '我的', '音乐']) {
+      await page.getByRole('tab', { name: tab }).click()
+      await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
+      await check(`home ${tab}`)
+    }
+    expect(found).toEqual({})
   })
 
   test('the page can be zoomed', async ({ page }) => {
