@@ -17,7 +17,9 @@ const TAP = 44
 /**
  * Interactive elements on the open screen whose hit area is smaller than 44 × 44: the square
  * around the element's centre is probed with elementFromPoint, so a hit area widened by padding
- * or a pseudo-element counts, and a neighbour reaching into the square makes it too small.
+ * or a pseudo-element counts, and a neighbour reaching into the square makes it too small. The
+ * middle of each of its edges is probed too: a neighbouring control's widened area must not reach
+ * over the element itself (a control drawn inside it, like a field's clear button, may).
  */
 async function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate((side) => {
@@ -26,22 +28,41 @@ async function smallTapTargets(page: Page): Promise<string[]> {
     const selector = 'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=slider], [role=switch], [role=checkbox], [role=radio], [role=link], [tabindex="0"]'
     const half = side / 2 - 1
     const small: string[] = []
+    const at = (x: number, y: number) => document.elementFromPoint(Math.min(Math.max(x, 0), innerWidth - 1), Math.min(Math.max(y, 0), innerHeight - 1))
+    const describe = (el: Element) => {
+      const box = el.getBoundingClientRect()
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)
+      return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`
+    }
     for (const el of layer.querySelectorAll<HTMLElement>(selector)) {
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.height === 0) continue
       const cx = box.left + box.width / 2
       const cy = box.top + box.height / 2
       const own = (x: number, y: number) => {
-        const hit = document.elementFromPoint(Math.min(Math.max(x, 0), innerWidth - 1), Math.min(Math.max(y, 0), innerHeight - 1))
+        const hit = at(x, y)
         // A tap on an input's label reaches the input.
         return hit !== null && (el.contains(hit) || (hit.closest('label')?.contains(el) ?? false))
       }
       // Off screen or under something else: not tappable now.
       if (cy < 0 || cy > innerHeight || !own(cx, cy)) continue
       const probes = [[-half, -half], [0, -half], [half, -half], [-half, 0], [half, 0], [-half, half], [0, half], [half, half]]
-      if (probes.every(([dx, dy]) => own(cx + dx, cy + dy))) continue
-      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)
-      small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+      if (!probes.every(([dx, dy]) => own(cx + dx, cy + dy))) {
+        small.push(describe(el))
+        continue
+      }
+      const inside = (other: Element) => {
+        const o = other.getBoundingClientRect()
+        return o.left >= box.left && o.right <= box.right && o.top >= box.top && o.bottom <= box.bottom
+      }
+      // A scrolling area or a tab row holds controls rather than being one.
+      if (el.matches('[role=tablist], [role=region]') || el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) continue
+      const edges = [[box.left + 2, cy], [box.right - 2, cy], [cx, box.top + 2], [cx, box.bottom - 2]]
+      const thief = edges
+        .filter(([x, y]) => x >= 0 && x < innerWidth && y >= 0 && y < innerHeight)
+        .map(([x, y]) => at(x, y)?.closest(selector))
+        .find((other) => other && other !== el && !el.contains(other) && !other.contains(el) && !inside(other))
+      if (thief) small.push(`${describe(el)} overlapped by ${describe(thief)}`)
     }
     return small
   }, TAP)
@@ -133,10 +154,28 @@ test.describe('accessibility', () => {
     })
   }
 
-  test('every tap target on the screens a listener reaches is at least 44 × 44', async ({ page }) => {
+  test('every screen a listener reaches has no serious axe finding and no tap target under 44 × 44', async ({ page }) => {
     test.setTimeout(240_000)
     await signInByStorage(page, LISTENER_PHONE)
-    expect(await sweep(page, LISTENER_SCREENS, smallTapTargets)).toEqual({})
+    expect(await sweep(page, LISTENER_SCREENS, bothChecks)).toEqual({})
+  })
+
+  test('the date fields with a day chosen keep 44 × 44 for the field and for its clear button', async ({ page }) => {
+    await signInByStorage(page, LISTENER_PHONE)
+    await settle(page, '/pages/account')
+    const screen = page.locator('[data-page="/pages/account"]')
+    for (const field of [0, 1]) {
+      const dateField = screen.locator('.date-picker').nth(field)
+      await dateField.locator('.face').click()
+      const picker = dateField.getByRole('dialog', { name: '选择日期' })
+      await expect(picker).toBeVisible()
+      // The wheel's rows slide under its toolbar: only the findings of axe count while it is open.
+      expect(await seriousFindings(page)).toEqual([])
+      await picker.getByRole('button', { name: '确认' }).click()
+      await expect(picker).toBeHidden()
+    }
+    await expect(screen.getByRole('button', { name: '清除日期' })).toHaveCount(2)
+    expect(await smallTapTargets(page)).toEqual([])
   })
 
   test("every screen a musician reaches has no serious axe finding and no tap target under 44 × 44", async ({ page }) => {
