@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, signInByStorage, LISTENER_PHONE, MUSICIAN_PHONE } from '../fixtures.js'
-import { player, playFromHome } from '../support/player.js'
+import { player, playFromHome, seconds } from '../support/player.js'
 
 /** The serious and critical findings of axe on what the page shows now. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -222,6 +222,58 @@ test.describe('accessibility', () => {
       await check(`home ${tab}`)
     }
     expect(found).toEqual({})
+  })
+
+  test('the player and the mini bar are worked by name and keys alone, as a screen reader does', async ({ page }) => {
+    await signInByStorage(page, LISTENER_PHONE)
+    const first = await playFromHome(page)
+    const screen = player(page)
+    const slider = screen.getByRole('slider', { name: '播放进度' })
+    const times = screen.locator('.play-progress .time')
+    await expect(times.last()).not.toHaveText('00:00', { timeout: 15_000 })
+    const duration = seconds((await times.last().textContent()) ?? '')
+    await expect(slider).toHaveAttribute('aria-valuemin', '0')
+    await expect(slider).toHaveAttribute('aria-valuemax', String(duration))
+    await expect(slider).toHaveAttribute('aria-valuetext', new RegExp(`^\\d\\d:\\d\\d / ${(await times.last().textContent()) ?? ''}$`))
+
+    await screen.getByRole('button', { name: '暂停', exact: true }).press('Enter')
+    await expect(screen.getByRole('button', { name: '播放', exact: true })).toBeVisible()
+    const now = async () => Number(await slider.getAttribute('aria-valuenow'))
+    const before = await now()
+    await slider.focus()
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(now, { timeout: 5000 }).toBeGreaterThanOrEqual(before + 9)
+    const ahead = await now()
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(now, { timeout: 5000 }).toBeLessThanOrEqual(ahead - 4)
+
+    // The mode button is named by the mode it shows, and its name follows the mode.
+    const mode = screen.locator('.tools').getByRole('button', { name: /单曲循环|列表循环|随机播放/ })
+    const modeName = await mode.getAttribute('aria-label')
+    await mode.press('Enter')
+    await expect(mode).not.toHaveAttribute('aria-label', modeName ?? '')
+
+    await screen.getByRole('button', { name: '下一首' }).press('Enter')
+    await expect(screen.locator('.track-title')).not.toHaveText(first)
+    await screen.getByRole('button', { name: '上一首' }).press(' ')
+    await expect(screen.locator('.track-title')).toHaveText(first)
+
+    await screen.getByRole('button', { name: '播放列表' }).press('Enter')
+    const list = screen.getByRole('dialog', { name: '播放列表' })
+    await expect(list).toBeVisible()
+    await list.getByRole('button', { name: '关闭' }).press('Enter')
+    await expect(list).toBeHidden()
+
+    await page.goBack()
+    await settled(page, '/pages/index')
+    const bar = page.locator('.mini-play-bar')
+    const toggle = bar.getByRole('button', { name: /^(播放|暂停)$/ })
+    const state = await toggle.getAttribute('aria-label')
+    await toggle.press('Enter')
+    await expect(toggle).not.toHaveAttribute('aria-label', state ?? '')
+    await bar.getByRole('button', { name: '打开播放器' }).press('Enter')
+    await expect(player(page).locator('.track-title')).toHaveText(first)
   })
 
   test('the page can be zoomed', async ({ page }) => {
