@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, signInByStorage, LISTENER_PHONE, MUSICIAN_PHONE } from '../fixtures.js'
+import { player, playFromHome, seconds } from '../support/player.js'
 
 /** The serious and critical findings of axe on what the page shows now. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -16,7 +17,9 @@ const TAP = 44
 /**
  * Interactive elements on the open screen whose hit area is smaller than 44 × 44: the square
  * around the element's centre is probed with elementFromPoint, so a hit area widened by padding
- * or a pseudo-element counts, and a neighbour reaching into the square makes it too small.
+ * or a pseudo-element counts, and a neighbour reaching into the square makes it too small. The
+ * middle of each of its edges is probed too: a neighbouring control's widened area must not reach
+ * over the element itself (a control drawn inside it, like a field's clear button, may).
  */
 async function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate((side) => {
@@ -25,29 +28,53 @@ async function smallTapTargets(page: Page): Promise<string[]> {
     const selector = 'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=slider], [role=switch], [role=checkbox], [role=radio], [role=link], [tabindex="0"]'
     const half = side / 2 - 1
     const small: string[] = []
+    const at = (x: number, y: number) => document.elementFromPoint(Math.min(Math.max(x, 0), innerWidth - 1), Math.min(Math.max(y, 0), innerHeight - 1))
+    const describe = (el: Element) => {
+      const box = el.getBoundingClientRect()
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)
+      return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`
+    }
     for (const el of layer.querySelectorAll<HTMLElement>(selector)) {
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.height === 0) continue
       const cx = box.left + box.width / 2
       const cy = box.top + box.height / 2
       const own = (x: number, y: number) => {
-        const hit = document.elementFromPoint(Math.min(Math.max(x, 0), innerWidth - 1), Math.min(Math.max(y, 0), innerHeight - 1))
+        const hit = at(x, y)
         // A tap on an input's label reaches the input.
         return hit !== null && (el.contains(hit) || (hit.closest('label')?.contains(el) ?? false))
       }
       // Off screen or under something else: not tappable now.
       if (cy < 0 || cy > innerHeight || !own(cx, cy)) continue
       const probes = [[-half, -half], [0, -half], [half, -half], [-half, 0], [half, 0], [-half, half], [0, half], [half, half]]
-      if (probes.every(([dx, dy]) => own(cx + dx, cy + dy))) continue
-      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)
-      small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+      if (!probes.every(([dx, dy]) => own(cx + dx, cy + dy))) {
+        small.push(describe(el))
+        continue
+      }
+      const inside = (other: Element) => {
+        const o = other.getBoundingClientRect()
+        return o.left >= box.left && o.right <= box.right && o.top >= box.top && o.bottom <= box.bottom
+      }
+      // A scrolling area or a tab row holds controls rather than being one.
+      if (el.matches('[role=tablist], [role=region]') || el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) continue
+      const edges = [[box.left + 2, cy], [box.right - 2, cy], [cx, box.top + 2], [cx, box.bottom - 2]]
+      const thief = edges
+        .filter(([x, y]) => x >= 0 && x < innerWidth && y >= 0 && y < innerHeight)
+        .map(([x, y]) => at(x, y)?.closest(selector))
+        .find((other) => other && other !== el && !el.contains(other) && !other.contains(el) && !inside(other))
+      if (thief) small.push(`${describe(el)} overlapped by ${describe(thief)}`)
     }
     return small
   }, TAP)
 }
 
-async function settle(page: Page, path: string): Promise<void> {
-  await page.goto(path)
+/** Opens a screen (its address may carry a query) and waits until it has settled. */
+async function settle(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await settled(page, url.split('?')[0])
+}
+
+async function settled(page: Page, path: string): Promise<void> {
   await expect(page.locator(`[data-page="${path}"]`)).toBeVisible()
   await expect(page.locator('#launch')).toHaveCount(0)
   // Rows and pictures have arrived; a screen still streaming media is checked as it stands.
@@ -56,6 +83,43 @@ async function settle(page: Page, path: string): Promise<void> {
 
 const SIGNED_OUT = ['/pages/start', '/pages/login', '/pages/register', '/pages/password', '/pages/about', '/pages/agreement']
 const SIGNED_IN = ['/pages/index', '/pages/rank', '/pages/search', '/pages/singer-recommend', '/pages/solo-recommend', '/pages/news-list', '/pages/play', '/pages/feedback', '/pages/order', '/pages/account', '/pages/musician']
+
+/** Every screen a signed-in listener reaches, with the queries its entries open it with. */
+const LISTENER_SCREENS = [
+  ...SIGNED_IN,
+  '/pages/search?keyword=%E6%98%A5',
+  '/pages/singer-detail?id=1',
+  '/pages/solo-recommend?pageType=2',
+  '/pages/news-detail?ID=5',
+  '/pages/member',
+  '/pages/collect?pageType=1',
+  '/pages/collect?pageType=2',
+  '/pages/collect?pageType=10',
+  '/pages/follow?pageType=3',
+  '/pages/follow?pageType=4',
+  '/pages/follow?pageType=5',
+  '/pages/user-info',
+  '/pages/takes',
+  '/pages/join',
+  '/pages/about',
+  '/pages/agreement?id=39',
+]
+
+/** The screens only an accepted musician reaches, and the personal ones that differ for one. */
+const MUSICIAN_SCREENS = [
+  '/pages/musician',
+  '/pages/member',
+  '/pages/collect?pageType=6',
+  '/pages/collect?pageType=7',
+  '/pages/works',
+  '/pages/draft',
+  '/pages/song-auth',
+  '/pages/singer-select',
+  '/pages/account',
+  '/pages/withdraw-form',
+  '/pages/withdraw-submit',
+  '/pages/bankcard-type',
+]
 
 /** Opens each screen and gathers what the check finds there, by screen. */
 async function sweep(page: Page, paths: string[], check: (page: Page) => Promise<string[]>): Promise<Record<string, string[]>> {
@@ -67,6 +131,9 @@ async function sweep(page: Page, paths: string[], check: (page: Page) => Promise
   }
   return found
 }
+
+/** Both checks at once, for a screen in a state a sweep cannot open by address. */
+const bothChecks = async (page: Page): Promise<string[]> => [...(await seriousFindings(page)), ...(await smallTapTargets(page))]
 
 test.describe('accessibility', () => {
   // One test per screen: each loads the whole app afresh, and a slow machine must not make the
@@ -87,12 +154,126 @@ test.describe('accessibility', () => {
     })
   }
 
-  // Still too small: the account screen's date fields (their text is clipped, so the hit area
-  // cannot grow around them) and the player's progress bar (27 px tall hit area).
-  test.fixme('every tap target on the signed-in screens is at least 44 × 44', async ({ page }) => {
-    test.setTimeout(180_000)
+  test('every screen a listener reaches has no serious axe finding and no tap target under 44 × 44', async ({ page }) => {
+    test.setTimeout(240_000)
     await signInByStorage(page, LISTENER_PHONE)
-    expect(await sweep(page, SIGNED_IN, smallTapTargets)).toEqual({})
+    expect(await sweep(page, LISTENER_SCREENS, bothChecks)).toEqual({})
+  })
+
+  test('the date fields with a day chosen keep 44 × 44 for the field and for its clear button', async ({ page }) => {
+    await signInByStorage(page, LISTENER_PHONE)
+    await settle(page, '/pages/account')
+    const screen = page.locator('[data-page="/pages/account"]')
+    for (const field of [0, 1]) {
+      const dateField = screen.locator('.date-picker').nth(field)
+      await dateField.locator('.face').click()
+      const picker = dateField.getByRole('dialog', { name: '选择日期' })
+      await expect(picker).toBeVisible()
+      // The wheel's rows slide under its toolbar: only the findings of axe count while it is open.
+      expect(await seriousFindings(page)).toEqual([])
+      await picker.getByRole('button', { name: '确认' }).click()
+      await expect(picker).toBeHidden()
+    }
+    await expect(screen.getByRole('button', { name: '清除日期' })).toHaveCount(2)
+    expect(await smallTapTargets(page)).toEqual([])
+  })
+
+  test("every screen a musician reaches has no serious axe finding and no tap target under 44 × 44", async ({ page }) => {
+    test.setTimeout(180_000)
+    await signInByStorage(page, MUSICIAN_PHONE)
+    expect(await sweep(page, MUSICIAN_SCREENS, bothChecks)).toEqual({})
+  })
+
+  test('the player with a track, its panels, and home with the mini bar and each tab', async ({ page }) => {
+    test.setTimeout(120_000)
+    await signInByStorage(page, LISTENER_PHONE)
+    await playFromHome(page)
+    const screen = player(page)
+    await settled(page, '/pages/play')
+    const found: Record<string, string[]> = {}
+    const check = async (state: string) => {
+      const findings = await bothChecks(page)
+      if (findings.length) found[state] = findings
+    }
+    await check('player')
+    await screen.getByRole('button', { name: '播放列表' }).click()
+    await expect(screen.locator('.list-popup')).toBeVisible()
+    await check('playing list')
+    await screen.locator('.list-popup').getByRole('button', { name: '关闭' }).click()
+    await expect(screen.locator('.list-popup')).toBeHidden()
+    await screen.getByRole('button', { name: '分享' }).click()
+    await expect(screen.locator('.van-share-sheet')).toBeVisible()
+    await check('share sheet')
+    await page.keyboard.press('Escape')
+    await screen.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+    await expect(screen.locator('.van-share-sheet')).toBeHidden()
+    await screen.getByRole('button', { name: '练唱' }).click()
+    await expect(screen.locator('.practice-sheet')).toBeVisible()
+    await check('practice sheet')
+    // Back closes the sheet first, then the screen.
+    await page.goBack()
+    await expect(screen.locator('.practice-sheet')).toBeHidden()
+    await page.goBack()
+    await settled(page, '/pages/index')
+    await expect(page.locator('.mini-play-bar')).toBeVisible()
+    for (const tab of ['推荐', '我的', '音乐']) {
+      await page.getByRole('tab', { name: tab }).click()
+      await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
+      await check(`home ${tab}`)
+    }
+    expect(found).toEqual({})
+  })
+
+  test('the player and the mini bar are worked by name and keys alone, as a screen reader does', async ({ page }) => {
+    await signInByStorage(page, LISTENER_PHONE)
+    const first = await playFromHome(page)
+    const screen = player(page)
+    const slider = screen.getByRole('slider', { name: '播放进度' })
+    const times = screen.locator('.play-progress .time')
+    await expect(times.last()).not.toHaveText('00:00', { timeout: 15_000 })
+    const duration = seconds((await times.last().textContent()) ?? '')
+    await expect(slider).toHaveAttribute('aria-valuemin', '0')
+    await expect(slider).toHaveAttribute('aria-valuemax', String(duration))
+    await expect(slider).toHaveAttribute('aria-valuetext', new RegExp(`^\\d\\d:\\d\\d / ${(await times.last().textContent()) ?? ''}$`))
+
+    await screen.getByRole('button', { name: '暂停', exact: true }).press('Enter')
+    await expect(screen.getByRole('button', { name: '播放', exact: true })).toBeVisible()
+    const now = async () => Number(await slider.getAttribute('aria-valuenow'))
+    const before = await now()
+    await slider.focus()
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(now, { timeout: 5000 }).toBeGreaterThanOrEqual(before + 9)
+    const ahead = await now()
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(now, { timeout: 5000 }).toBeLessThanOrEqual(ahead - 4)
+
+    // The mode button is named by the mode it shows, and its name follows the mode.
+    const mode = screen.locator('.tools').getByRole('button', { name: /单曲循环|列表循环|随机播放/ })
+    const modeName = await mode.getAttribute('aria-label')
+    await mode.press('Enter')
+    await expect(mode).not.toHaveAttribute('aria-label', modeName ?? '')
+
+    await screen.getByRole('button', { name: '下一首' }).press('Enter')
+    await expect(screen.locator('.track-title')).not.toHaveText(first)
+    await screen.getByRole('button', { name: '上一首' }).press(' ')
+    await expect(screen.locator('.track-title')).toHaveText(first)
+
+    await screen.getByRole('button', { name: '播放列表' }).press('Enter')
+    const list = screen.getByRole('dialog', { name: '播放列表' })
+    await expect(list).toBeVisible()
+    await list.getByRole('button', { name: '关闭' }).press('Enter')
+    await expect(list).toBeHidden()
+
+    await page.goBack()
+    await settled(page, '/pages/index')
+    const bar = page.locator('.mini-play-bar')
+    const toggle = bar.getByRole('button', { name: /^(播放|暂停)$/ })
+    const state = await toggle.getAttribute('aria-label')
+    await toggle.press('Enter')
+    await expect(toggle).not.toHaveAttribute('aria-label', state ?? '')
+    await bar.getByRole('button', { name: '打开播放器' }).press('Enter')
+    await expect(player(page).locator('.track-title')).toHaveText(first)
   })
 
   test('the page can be zoomed', async ({ page }) => {

@@ -20,7 +20,7 @@ describe('review-status popup', () => {
     expect(wrapper.find('.popup-main').text()).toBe(main)
     expect(wrapper.findAll('.popup-note').map((n) => n.text())).toEqual(notes)
     expect(wrapper.find('.popup-picture').exists()).toBe(true)
-    expect(wrapper.text().includes('歌曲授权') && wrapper.find('button').exists()).toBe(button)
+    expect(wrapper.text().includes('歌曲授权') && wrapper.find('.popup-action').exists()).toBe(button)
   })
 
   it('is kind 1 unless told, and an unknown kind shows nothing but its close mark', () => {
@@ -36,7 +36,7 @@ describe('review-status popup', () => {
     await wrapper.find('.popup-close').trigger('click')
     expect(wrapper.emitted('set-modal-close')).toEqual([[false]])
     expect(fakes.navigator.calls).toEqual([])
-    await wrapper.find('button').trigger('click')
+    await wrapper.find('.popup-action').trigger('click')
     expect(fakes.navigator.urls).toEqual(['/pages/song-auth'])
     expect(wrapper.emitted('set-modal-close')).toHaveLength(1)
   })

@@ -85,6 +85,28 @@ describe('progress row', () => {
     expect(seeks).toEqual([(288 / 300) * 240])
   })
 
+  it('arrow keys step five seconds, quick presses adding up before the next report, inside the track', async () => {
+    const bar = row.get('[role="slider"]')
+    const value = () => [bar.attributes('aria-valuenow'), bar.attributes('aria-valuetext')]
+    expect([bar.attributes('aria-valuemin'), bar.attributes('aria-valuemax'), ...value()]).toEqual(['0', '240', '60', '01:00 / 04:00'])
+    await bar.trigger('keydown', { key: 'ArrowRight' })
+    await bar.trigger('keydown', { key: 'ArrowUp' })
+    expect(seeks).toEqual([65, 70])
+    expect(value()).toEqual(['70', '01:10 / 04:00'])
+    await bar.trigger('keydown', { key: 'ArrowLeft' })
+    expect(seeks).toEqual([65, 70, 65])
+
+    // The report of the seek is the new starting point; the ends of the track hold.
+    useStore().updatePlayTimes({ startTime: 0, currentTime: 2, duration: 240 })
+    await nextTick()
+    await bar.trigger('keydown', { key: 'ArrowDown' })
+    useStore().updatePlayTimes({ startTime: 0, currentTime: 238, duration: 240 })
+    await nextTick()
+    await bar.trigger('keydown', { key: 'ArrowRight' })
+    await bar.trigger('keydown', { key: 'Enter' })
+    expect(seeks).toEqual([65, 70, 65, 0, 240])
+  })
+
   it('marks the loop on the bar; its ends are dragged apart or together, never closer than a second', async () => {
     setLoopStart(60)
     setLoopEnd(120)
