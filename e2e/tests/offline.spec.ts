@@ -137,23 +137,29 @@ test.describe('offline', () => {
     await expect(cold.locator('.index-recommend')).toBeInViewport()
   })
 
-  test('a screen first opened offline says "网络不可用" and "重试" brings it once the network is back', async ({ page, context }) => {
-    await openControlled(page)
-    await goOffline(context)
-    await page.evaluate(() => history.pushState(null, '', location.href))
-    await page.goto('/pages/news-list')
-    const notice = page.locator('.offline-notice')
-    await expect(notice).toContainText('网络不可用')
-    await expect(page.locator('#launch')).toHaveCount(0)
-    await page.screenshot({ path: `${SHOTS}offline-notice.png` })
-    // Still offline, the screen starts afresh and says so again.
-    await notice.getByRole('button', { name: '重试' }).click()
-    await expect(notice).toHaveCount(1)
-    await context.setOffline(false)
-    await notice.getByRole('button', { name: '重试' }).click()
-    await expect(notice).toHaveCount(0)
-    await expect(page.locator('[data-page="/pages/news-list"]')).toBeVisible()
-  })
+  for (const [path, shot, kind] of [
+    ['/pages/news-list', 'offline-notice', 'whose replies are kept once seen'],
+    ['/pages/order', 'offline-notice-order', 'whose replies are never kept (orders)'],
+  ] as const) {
+    test(`a screen ${kind}, first opened offline, says "网络不可用" and "重试" brings it once the network is back`, async ({ page, context }) => {
+      await openControlled(page)
+      await goOffline(context)
+      await page.evaluate(() => history.pushState(null, '', location.href))
+      await page.goto(path)
+      const notice = page.locator('.offline-notice')
+      await expect(notice).toContainText('网络不可用')
+      await expect(page.locator('#launch')).toHaveCount(0)
+      await settled(page)
+      await page.screenshot({ path: `${SHOTS}${shot}.png` })
+      // Still offline, the screen starts afresh and says so again.
+      await notice.getByRole('button', { name: '重试' }).click()
+      await expect(notice).toHaveCount(1)
+      await context.setOffline(false)
+      await notice.getByRole('button', { name: '重试' }).click()
+      await expect(notice).toHaveCount(0)
+      await expect(page.locator(`[data-page="${path}"]`)).toBeVisible()
+    })
+  }
 
   test('a download shows its progress on the music tab and can be cancelled', async ({ page }) => {
     // The audio arrives half-way and then stalls, so the transfer can be seen and stopped.
