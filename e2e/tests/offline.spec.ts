@@ -137,6 +137,27 @@ test.describe('offline', () => {
     await expect(cold.locator('.index-recommend')).toBeInViewport()
   })
 
+  test('home seen once, on a first visit straight to it, opens whole without network', async ({ page, context }) => {
+    // Home asks for its blocks before the new worker controls the page; it keeps them all the same.
+    await openControlled(page)
+    await expect(page.locator('.newest .item')).toHaveCount(8)
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('api')).keys()).map((key) => new URL(key.url).pathname)))
+      .toEqual(expect.arrayContaining(['/api/Home/GetRankingList', '/api/Home/RandomSinger', '/api/Home/GetApClassList', '/api/Home/GetApBeatList']))
+    await goOffline(context)
+    await page.close()
+
+    const cold = await context.newPage()
+    await cold.goto('/pages/index')
+    await expect(cold.locator('.newest .item')).toHaveCount(8)
+    await expect(cold.locator('.rank-list .line')).toHaveCount(5)
+    await expect(cold.locator('.singer-recommend .cell').first()).toBeVisible()
+    await expect(cold.locator('.solo-recommend .box:not(.placeholder-box) .item').first()).toBeVisible()
+    await expect(cold.getByText('网络连接失败，请稍后重试')).toHaveCount(0)
+    await settled(cold)
+    await cold.screenshot({ path: `${SHOTS}home-offline.png` })
+  })
+
   for (const [path, shot, kind] of [
     ['/pages/news-list', 'offline-notice', 'whose replies are kept once seen'],
     ['/pages/order', 'offline-notice-order', 'whose replies are never kept (orders)'],
