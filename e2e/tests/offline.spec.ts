@@ -112,9 +112,23 @@ test.describe('offline', () => {
   })
 
   test('a cold start without network opens home, lists the phone’s files and plays one', async ({ page, context }) => {
+    // Counts the requests that the browser keep the app's files.
+    await page.addInitScript(() => {
+      const storage = navigator.storage
+      const persist = storage.persist.bind(storage)
+      const w = window as unknown as { __persistAsked: number }
+      w.__persistAsked = 0
+      storage.persist = () => {
+        w.__persistAsked += 1
+        return persist()
+      }
+    })
     await openControlled(page)
+    expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(0)
     const title = await downloadFirstRow(page)
     await expect(page.locator('.index-music .space')).toContainText('本机已用')
+    // After the first saved file the browser is asked to keep the files.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(1)
     await goOffline(context)
     await page.close()
 
