@@ -14,10 +14,19 @@ function controlled(): boolean {
   return typeof navigator === 'undefined' || !('serviceWorker' in navigator) || Boolean(navigator.serviceWorker.controller)
 }
 
+function pathOf(url: string): string {
+  try {
+    return new URL(url, location.href).pathname
+  } catch {
+    // An address that is no URL here is no call the worker keeps; the request itself goes on.
+    return ''
+  }
+}
+
 /** Notes a call as `request` makes it, when no worker controls the page yet. */
 export function noteCall(url: string, method: string, body: string | undefined): void {
   if (controlled() || method !== 'POST' || calls.size >= LIMIT) return
-  if (!isCacheableOperation(new URL(url, location.href).pathname)) return
+  if (!isCacheableOperation(pathOf(url))) return
   calls.set(`${url} ${body ?? ''}`, { url, body: body ?? '' })
 }
 

@@ -35,6 +35,12 @@ describe('reading calls made before the first worker controls the page', () => {
     expect(fetched).toHaveLength(2)
   })
 
+  it('skip an address that cannot be read, without failing the call', () => {
+    expect(() => noteCall('http://[broken/api/Home/GetApBeatList', 'POST', '{}')).not.toThrow()
+    replayUncontrolledCalls()
+    expect(fetched).toEqual([])
+  })
+
   it('are not noted while a worker is in control', () => {
     worker.controller = {}
     noteCall('http://app.test/api/Home/GetApBeatList?key=k', 'POST', '{}')
