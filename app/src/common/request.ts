@@ -1,9 +1,9 @@
 import { platform } from '@/platform'
 import { appEvents } from '@/platform/events'
 import { useStore } from '@/store'
+import { noteCall } from '@/pwa/uncontrolled-calls'
 import type { JsonPath, ParamsOf, ResultOf } from './api'
 import { DOMAIN, NETWORK_TIMEOUT } from './config'
-import { noteCall } from '@/pwa/uncontrolled-calls'
 import type { Id, Outcome, Reply, TransportError } from './records'
 
 /** A record of parameters or, for the delete operations, a list of ids. */

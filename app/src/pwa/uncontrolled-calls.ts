@@ -39,3 +39,8 @@ export function replayUncontrolledCalls(): void {
   }
   calls.clear()
 }
+
+/** Drops the noted calls: made under a login that has ended, they must not be kept for the next. */
+export function forgetUncontrolledCalls(): void {
+  calls.clear()
+}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { forgetKeptReplies } from '@/pwa/kept-replies'
 import { noteCall, replayUncontrolledCalls } from '@/pwa/uncontrolled-calls'
 
 const worker = { controller: null as object | null }
@@ -33,6 +34,13 @@ describe('reading calls made before the first worker controls the page', () => {
     ])
     replayUncontrolledCalls()
     expect(fetched).toHaveLength(2)
+  })
+
+  it('are dropped when the login changes, so one account’s data is never kept under the next', () => {
+    noteCall('http://app.test/api/User/GetUserInfo?key=k', 'POST', '{}')
+    forgetKeptReplies()
+    replayUncontrolledCalls()
+    expect(fetched).toEqual([])
   })
 
   it('skip an address that cannot be read, without failing the call', () => {
