@@ -4,10 +4,16 @@
  * reply is kept under an address made of the request's address and a digest of its body.
  */
 
+const operationName = (pathname: string): string => pathname.slice(pathname.lastIndexOf('/') + 1)
+
+/** An operation that reads what a screen shows. */
+export function isReadingOperation(pathname: string): boolean {
+  return pathname.startsWith('/api/') && /^(Get|Random)/.test(operationName(pathname))
+}
+
 /** Only reading operations are kept; an order or a login must never be answered from the cache. */
 export function isCacheableOperation(pathname: string): boolean {
-  const name = pathname.slice(pathname.lastIndexOf('/') + 1)
-  return pathname.startsWith('/api/') && /^(Get|Random)/.test(name) && !/Order/.test(name)
+  return isReadingOperation(pathname) && !/Order/.test(operationName(pathname))
 }
 
 async function digest(text: string): Promise<string> {
@@ -57,5 +63,15 @@ export async function networkFirst(request: Request, deps: ApiCacheDeps): Promis
     throw error
   } finally {
     clearTimeout(timer)
+  }
+}
+
+/** A reading operation that is never kept: the network alone answers, and its failure is told. */
+export async function networkOnly(request: Request, deps: Pick<ApiCacheDeps, 'fetch' | 'onMiss'>): Promise<Response> {
+  try {
+    return await deps.fetch(request)
+  } catch (error) {
+    deps.onMiss()
+    throw error
   }
 }

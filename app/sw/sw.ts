@@ -5,7 +5,7 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
-import { cacheKeyOf, isCacheableOperation, networkFirst } from './api-cache'
+import { cacheKeyOf, isCacheableOperation, isReadingOperation, networkFirst, networkOnly } from './api-cache'
 import { PrefetchStore } from './prefetch'
 import { API_CACHE, OFFLINE_MISS, SKIP_WAITING } from '../src/pwa/messages'
 
@@ -62,6 +62,13 @@ registerRoute(
     const held = prefetched.take(await cacheKeyOf(request))
     return held ? (await held).clone() : answer(request)
   },
+  'POST',
+)
+
+// Orders are read fresh every time; a screen showing them still learns that the network is gone.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && isReadingOperation(url.pathname) && !isCacheableOperation(url.pathname),
+  ({ request }) => networkOnly(request, { fetch: (req) => fetch(req), onMiss: () => void tellClients() }),
   'POST',
 )
 

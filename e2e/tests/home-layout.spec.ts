@@ -24,7 +24,8 @@ test.describe('home layout', () => {
 
   test('nothing moves on home while its blocks arrive, even when the replies are slow', async ({ page }) => {
     // Every block's reply is held a while, so the placeholders are on screen first.
-    await page.route('**/api/**', async (route) => {
+    // The context's route: once the worker controls the page, its calls pass the page's routes by.
+    await page.context().route('**/api/**', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1200))
       await route.continue()
     })

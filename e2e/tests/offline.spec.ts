@@ -43,15 +43,92 @@ async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true)
 }
 
+/** Fades and slides have ended, so a screenshot shows the screen as it stays. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+}
+
+/** The names in the phone's downloads folder, empty files included. */
+function filesOnPhone(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory()
+    const folder = await root.getDirectoryHandle('downloads', { create: true })
+    const names: string[] = []
+    for await (const [name] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) names.push(name)
+    return names
+  })
+}
+
+const NEXT_VERSION_MARK = 'meta[name="next-version"]'
+
+/**
+ * Turns a copy of the build into the next version: its page gains a mark, and the worker's list
+ * of kept files names the page with a new revision, the way a new build would.
+ */
+function deployNextVersion(build: string): void {
+  const page = join(build, 'index.html')
+  const html = readFileSync(page, 'utf8')
+  writeFileSync(page, html.replace('<head>', '<head><meta name="next-version" content="1">'))
+  const worker = join(build, 'sw.js')
+  const source = readFileSync(worker, 'utf8')
+  const listed = /\{"revision":"[0-9a-f]+","url":"index\.html"\}/
+  expect(source).toMatch(listed)
+  writeFileSync(worker, source.replace(listed, '{"revision":"next-version","url":"index.html"}'))
+  // The service prefers the compressed copies; without them it sends the changed files.
+  for (const copy of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(build, copy), { force: true })
+}
+
 test.describe('offline', () => {
-  test.beforeEach(async ({ page }) => {
+  // Uncaught errors of any page of the test, the cold start's too.
+  let crashes: string[]
+
+  test.beforeEach(async ({ page, context }) => {
+    crashes = []
+    context.on('weberror', (error) => crashes.push(String(error.error())))
     await signInByStorage(page, LISTENER_PHONE)
   })
 
+  test.afterEach(() => {
+    expect(crashes, 'uncaught page errors').toEqual([])
+  })
+
+  test('the app is installable: its manifest names it, starts standalone at home and brings icons of the sizes it says', async ({ page, context }) => {
+    await page.goto('/pages/index')
+    await expect(tab(page, '推荐')).toBeVisible()
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    // Test contexts are private windows, which never install; any other reason is the app's.
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+    const { data, errors } = await cdp.send('Page.getAppManifest')
+    expect(errors).toEqual([])
+    const manifest = JSON.parse(data ?? '{}') as { icons: { src: string; sizes: string; purpose?: string }[] }
+    expect(manifest).toMatchObject({ name: 'Vessaro伴奏盒', display: 'standalone', start_url: '/pages/index', theme_color: expect.stringMatching(/^#/) })
+    expect(manifest.icons.map((icon) => `${icon.sizes}${icon.purpose === 'maskable' ? ' maskable' : ''}`)).toEqual(['192x192', '512x512', '512x512 maskable'])
+    for (const icon of manifest.icons) {
+      const png = await (await page.request.get(icon.src)).body()
+      // A PNG's width and height follow its signature and header name.
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes)
+    }
+  })
+
   test('a cold start without network opens home, lists the phone’s files and plays one', async ({ page, context }) => {
+    // Counts the requests that the browser keep the app's files.
+    await page.addInitScript(() => {
+      const storage = navigator.storage
+      const persist = storage.persist.bind(storage)
+      const w = window as unknown as { __persistAsked: number }
+      w.__persistAsked = 0
+      storage.persist = () => {
+        w.__persistAsked += 1
+        return persist()
+      }
+    })
     await openControlled(page)
+    expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(0)
     const title = await downloadFirstRow(page)
     await expect(page.locator('.index-music .space')).toContainText('本机已用')
+    // After the first saved file the browser is asked to keep the files.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(1)
     await goOffline(context)
     await page.close()
 
@@ -61,6 +138,7 @@ test.describe('offline', () => {
     await expect(tab(cold, '音乐')).toHaveClass(/cur/)
     const row = musicRow(cold, title)
     await expect(row.locator('.local-tag')).toHaveText('本机')
+    await settled(cold)
     await cold.screenshot({ path: `${SHOTS}music-tab-offline.png` })
     await row.locator('.main').click()
     const bar = cold.locator('.mini-play-bar')
@@ -73,23 +151,50 @@ test.describe('offline', () => {
     await expect(cold.locator('.index-recommend')).toBeInViewport()
   })
 
-  test('a screen first opened offline says "网络不可用" and "重试" brings it once the network is back', async ({ page, context }) => {
+  test('home seen once, on a first visit straight to it, opens whole without network', async ({ page, context }) => {
+    // Home asks for its blocks before the new worker controls the page; it keeps them all the same.
     await openControlled(page)
+    await expect(page.locator('.newest .item')).toHaveCount(8)
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('api')).keys()).map((key) => new URL(key.url).pathname)))
+      .toEqual(expect.arrayContaining(['/api/Home/GetRankingList', '/api/Home/RandomSinger', '/api/Home/GetApClassList', '/api/Home/GetApBeatList']))
     await goOffline(context)
-    await page.evaluate(() => history.pushState(null, '', location.href))
-    await page.goto('/pages/news-list')
-    const notice = page.locator('.offline-notice')
-    await expect(notice).toContainText('网络不可用')
-    await expect(page.locator('#launch')).toHaveCount(0)
-    await page.screenshot({ path: `${SHOTS}offline-notice.png` })
-    // Still offline, the screen starts afresh and says so again.
-    await notice.getByRole('button', { name: '重试' }).click()
-    await expect(notice).toHaveCount(1)
-    await context.setOffline(false)
-    await notice.getByRole('button', { name: '重试' }).click()
-    await expect(notice).toHaveCount(0)
-    await expect(page.locator('[data-page="/pages/news-list"]')).toBeVisible()
+    await page.close()
+
+    const cold = await context.newPage()
+    await cold.goto('/pages/index')
+    await expect(cold.locator('.newest .item')).toHaveCount(8)
+    await expect(cold.locator('.rank-list .line')).toHaveCount(5)
+    await expect(cold.locator('.singer-recommend .cell').first()).toBeVisible()
+    await expect(cold.locator('.solo-recommend .box:not(.placeholder-box) .item').first()).toBeVisible()
+    await expect(cold.getByText('网络连接失败，请稍后重试')).toHaveCount(0)
+    await settled(cold)
+    await cold.screenshot({ path: `${SHOTS}home-offline.png` })
   })
+
+  for (const [path, shot, kind] of [
+    ['/pages/news-list', 'offline-notice', 'whose replies are kept once seen'],
+    ['/pages/order', 'offline-notice-order', 'whose replies are never kept (orders)'],
+  ] as const) {
+    test(`a screen ${kind}, first opened offline, says "网络不可用" and "重试" brings it once the network is back`, async ({ page, context }) => {
+      await openControlled(page)
+      await goOffline(context)
+      await page.evaluate(() => history.pushState(null, '', location.href))
+      await page.goto(path)
+      const notice = page.locator('.offline-notice')
+      await expect(notice).toContainText('网络不可用')
+      await expect(page.locator('#launch')).toHaveCount(0)
+      await settled(page)
+      await page.screenshot({ path: `${SHOTS}${shot}.png` })
+      // Still offline, the screen starts afresh and says so again.
+      await notice.getByRole('button', { name: '重试' }).click()
+      await expect(notice).toHaveCount(1)
+      await context.setOffline(false)
+      await notice.getByRole('button', { name: '重试' }).click()
+      await expect(notice).toHaveCount(0)
+      await expect(page.locator(`[data-page="${path}"]`)).toBeVisible()
+    })
+  }
 
   test('a download shows its progress on the music tab and can be cancelled', async ({ page }) => {
     // The audio arrives half-way and then stalls, so the transfer can be seen and stopped.
@@ -116,12 +221,22 @@ test.describe('offline', () => {
     const transfer = page.locator('.index-music .transfer')
     await expect(transfer.locator('.percent')).toHaveText('50%')
     await expect(transfer.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50')
+    // The browser writes the transfer aside; listed again meanwhile, it is no file of the phone yet.
+    expect(await filesOnPhone(page)).not.toEqual([])
+    await tab(page, '推荐').click()
+    await openMusicTab(page)
+    await expect(musicRow(page, title)).toBeVisible()
+    await expect(page.locator('.index-music .local-tag')).toHaveCount(0)
+    await expect(page.locator('.index-music .space')).toHaveCount(0)
+    await settled(page)
     await page.screenshot({ path: `${SHOTS}download-progress.png` })
     await transfer.getByRole('button', { name: '取消' }).click()
     await expect(transfer).toHaveCount(0)
     await expect(page.getByText('下载失败')).toBeVisible()
-    // Nothing half-written is left on the phone.
+    // Nothing half-written is left on the phone, not even an empty file.
+    await expect.poll(() => filesOnPhone(page)).toEqual([])
     await expect(musicRow(page, title).locator('.local-tag')).toHaveCount(0)
+    await expect(musicRow(page, title).getByRole('button', { name: `下载${title}` })).toBeVisible()
   })
 
   test('a removed download leaves the phone and its row offers the download again', async ({ page }) => {
@@ -146,17 +261,19 @@ test.describe('offline', () => {
       // A later visit: the page starts under the installed version.
       await page.reload()
       await expect(tab(page, '推荐')).toBeVisible()
-      const worker = join(build, 'sw.js')
-      writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// next version\n`)
-      for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(build, copy), { force: true })
+      deployNextVersion(build)
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
       const prompt = page.getByRole('button', { name: '有新版本，点击更新' })
       await expect(prompt).toBeVisible()
+      // Installed but not yet in use: the page still runs the version it started with.
+      await expect(page.locator(NEXT_VERSION_MARK)).toHaveCount(0)
+      await settled(page)
       await page.screenshot({ path: `${SHOTS}update-prompt.png` })
       const reloaded = page.waitForEvent('load')
       await prompt.click()
       await reloaded
       await expect(tab(page, '推荐')).toBeVisible()
+      await expect(page.locator(NEXT_VERSION_MARK)).toHaveCount(1)
       await expect(prompt).toHaveCount(0)
     } finally {
       await context.close()

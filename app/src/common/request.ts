@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { appEvents } from '@/platform/events'
 import { useStore } from '@/store'
+import { noteCall } from '@/pwa/uncontrolled-calls'
 import type { JsonPath, ParamsOf, ResultOf } from './api'
 import { DOMAIN, NETWORK_TIMEOUT } from './config'
 import type { Id, Outcome, Reply, TransportError } from './records'
@@ -87,13 +88,9 @@ async function send(url: string, method: string, params: RequestParams): Promise
   const controller = new AbortController()
   const timer = platform.timers.setTimeout(() => controller.abort(), NETWORK_TIMEOUT)
   try {
-    const hasBody = method !== 'GET' && method !== 'HEAD'
-    const response = await fetch(url, {
-      method,
-      headers: { 'content-type': 'application/json' },
-      body: hasBody ? JSON.stringify(params) : undefined,
-      signal: controller.signal,
-    })
+    const payload = method !== 'GET' && method !== 'HEAD' ? JSON.stringify(params) : undefined
+    noteCall(url, method, payload)
+    const response = await fetch(url, { method, headers: { 'content-type': 'application/json' }, body: payload, signal: controller.signal })
     const text = await response.text()
     let body: unknown
     try {

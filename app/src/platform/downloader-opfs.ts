@@ -9,6 +9,7 @@ import type { DownloadEntry, Downloader } from './downloader'
 import { platform } from './index'
 
 const FOLDER = 'downloads'
+const WRITE_ASIDE_SUFFIX = '.crswap'
 
 // The DOM typings in use lack the async iteration of directory handles.
 type IterableDirectory = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }
@@ -99,7 +100,8 @@ async function listFolder(localUrlOf: (file: File) => string): Promise<DownloadE
   const folder = (await downloadsFolder()) as IterableDirectory
   const entries: DownloadEntry[] = []
   for await (const handle of folder.values()) {
-    if (handle.kind !== 'file') continue
+    // Chromium writes a file under way to "<name>.crswap" beside it until the download is complete.
+    if (handle.kind !== 'file' || handle.name.endsWith(WRITE_ASIDE_SUFFIX)) continue
     const file = await (handle as FileSystemFileHandle).getFile()
     // An empty file is one still being written for the first time.
     if (file.size === 0) continue

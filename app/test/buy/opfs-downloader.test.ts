@@ -69,11 +69,14 @@ describe('downloads in the private file system', () => {
     expect(await (await folder()).texts()).toEqual({ '5.mp3': 'whole file' })
   })
 
-  it('lists only files with content at the top of the folder', async () => {
+  it('lists only finished files with content at the top of the folder', async () => {
     await fetchFile('5.mp3', 'audio')
     const dir = await folder()
     await dir.getDirectoryHandle('nested', { create: true })
     await dir.getFileHandle('being-written.mp3', { create: true })
+    // The browser's copy of a download under way, already holding its first bytes.
+    const aside = await dir.getFileHandle('6.mp3.crswap', { create: true })
+    aside.content = new Blob(['half of it'])
     expect((await downloader.list()).map((e) => e.name)).toEqual(['5.mp3'])
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { cacheKeyOf, isCacheableOperation, networkFirst, type ApiCacheDeps } from '../../sw/api-cache'
+import { cacheKeyOf, isCacheableOperation, isReadingOperation, networkFirst, networkOnly, type ApiCacheDeps } from '../../sw/api-cache'
 
 const URL_ = 'http://app.test/api/Home/GetApBeatList?key=k1'
 const post = (body: unknown, url = URL_) => new Request(url, { method: 'POST', body: JSON.stringify(body) })
@@ -22,17 +22,18 @@ function deps(fetch: ApiCacheDeps['fetch'], cache = memoryCache()) {
 
 describe('which service operations are kept', () => {
   it.each([
-    ['/api/Home/GetApBeatList', true],
-    ['/api/Home/RandomSinger', true],
-    ['/api/User/GetUserVisitApDownloadList', true],
-    ['/api/User/GetOrderByApBeatID', false],
-    ['/api/User/GetOrderPayState', false],
-    ['/api/User/AddUserOrder', false],
-    ['/api/Login/SignInByPass', false],
-    ['/api/User/UpUserInfo', false],
-    ['/media/covers/1.jpg', false],
-  ])('%s: %s', (path, kept) => {
-    expect(isCacheableOperation(path)).toBe(kept)
+    ['/api/Home/GetApBeatList', true, true],
+    ['/api/Home/RandomSinger', true, true],
+    ['/api/User/GetUserVisitApDownloadList', true, true],
+    ['/api/User/GetOrderByApBeatID', false, true],
+    ['/api/User/GetUserOrderList', false, true],
+    ['/api/User/GetOrderPayState', false, true],
+    ['/api/User/AddUserOrder', false, false],
+    ['/api/Login/SignInByPass', false, false],
+    ['/api/User/UpUserInfo', false, false],
+    ['/media/covers/1.jpg', false, false],
+  ])('%s: kept %s, a reading %s', (path, kept, reading) => {
+    expect([isCacheableOperation(path), isReadingOperation(path)]).toEqual([kept, reading])
   })
 
   it('keeps a reply per body and per login key', async () => {
@@ -72,5 +73,20 @@ describe('network first', () => {
     const slow = () => new Promise<Response>((resolve) => setTimeout(() => resolve(reply('late')), 200))
     expect(await (await networkFirst(post({ a: 1 }), deps(slow, cache).deps)).text()).toBe('old')
     expect(await (await networkFirst(post({ a: 9 }), deps(slow, cache).deps)).text()).toBe('late')
+  })
+})
+
+describe('network only', () => {
+  it('answers from the network, any status, and says nothing', async () => {
+    const onMiss = vi.fn()
+    expect((await networkOnly(post({ a: 1 }), { fetch: async () => reply('no', 500), onMiss })).status).toBe(500)
+    expect(onMiss).not.toHaveBeenCalled()
+  })
+
+  it('without network says so and fails as the network did', async () => {
+    const onMiss = vi.fn()
+    const gone = new TypeError('Failed to fetch')
+    await expect(networkOnly(post({ a: 1 }), { fetch: () => Promise.reject(gone), onMiss })).rejects.toBe(gone)
+    expect(onMiss).toHaveBeenCalledTimes(1)
   })
 })
