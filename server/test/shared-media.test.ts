@@ -2,8 +2,11 @@ import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
+import type { Store } from '../src/db'
 import { signedDownloadUrl, verifyDownload } from '../src/domain/downloads'
 import { copyStoredFile, resolveServerPath, writeFileAtomic, writeStoredFile } from '../src/domain/storage'
 import { addBeat } from './catalogue'
@@ -11,7 +14,12 @@ import { multipart, png } from './files'
 import { createTestService, withKey } from './helpers'
 
 const dirs: string[] = []
-afterEach(() => {
+const apps: { app: FastifyInstance; db?: Store }[] = []
+afterEach(async () => {
+  for (const { app, db } of apps.splice(0)) {
+    await app.close()
+    await db?.close()
+  }
   while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
 })
 function tempDir(): string {
@@ -109,9 +117,15 @@ describe('one media folder shared by several instances', () => {
 
   it('serves an upload of one instance from the other, and a signed address of one is good on the other', async () => {
     const media = tempDir()
-    const dbFile = join(tempDir(), 'shared.db')
-    const a = await createTestService({ mediaDir: media, dbFile })
-    const b = await createTestService({ mediaDir: media, dbFile })
+    const a = await createTestService({ mediaDir: media })
+    // Other instances: their own data folder, the one database (over another connection pool on PostgreSQL).
+    const instanceOn = async (mediaDir: string) => {
+      const db = a.db.engine === 'postgres' ? await a.openAnother() : a.db
+      const app = await buildApp({ config: { ...a.config, dataDir: tempDir(), mediaDir }, db })
+      apps.push({ app, db: db === a.db ? undefined : db })
+      return app
+    }
+    const b = await instanceOn(media)
 
     const seller = await a.signUp('13900000001', { musician: true })
     const buyer = await a.signUp('13900000002')
@@ -122,18 +136,18 @@ describe('one media folder shared by several instances', () => {
     expect(fetched.statusCode).toBe(200)
     expect(fetched.rawPayload.equals(readFileSync(join(media, up.data.Path)))).toBe(true)
 
-    const charged = addBeat(a.db, seller.userId, { priceFen: 990 })
+    const charged = await addBeat(a.db, seller.userId, { priceFen: 990 })
     writeStoredFile(a.config, '/private/audio/a.mp3', Buffer.from('paid master'))
     const order = await a.post<{ url: string }>('/api/User/AddUserOrder', { ApBeatID: charged, PayType: 0 }, buyer.key)
     expect(order.data.url).toMatch(/^\/download\//)
     const download = await b.inject({ method: 'GET', url: order.data.url })
     expect([download.statusCode, download.body]).toEqual([200, 'paid master'])
     // An instance with a media folder of its own has another secret and refuses the address.
-    const apart = await createTestService({ mediaDir: tempDir(), dbFile })
+    const apart = await instanceOn(tempDir())
     expect((await apart.inject({ method: 'GET', url: order.data.url })).statusCode).toBe(403)
 
     expect(existsSync(join(media, 'download-secret'))).toBe(true)
-    for (const t of [a, b]) expect(existsSync(join(t.config.dataDir, 'download-secret'))).toBe(false)
+    expect(existsSync(join(a.config.dataDir, 'download-secret'))).toBe(false)
   })
 
   it('instances starting at once on a fresh media folder all sign with the one secret written first', async () => {

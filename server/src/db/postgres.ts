@@ -89,6 +89,7 @@ class PostgresStore implements Store {
   readonly engine = 'postgres'
   private readonly current = new AsyncLocalStorage<PgQueries>()
   private readonly direct: PgQueries
+  private closing: Promise<void> | undefined
 
   constructor(private readonly pool: pg.Pool) {
     this.direct = new PgQueries(pool)
@@ -165,8 +166,10 @@ class PostgresStore implements Store {
     return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount }
   }
 
-  async close(): Promise<void> {
-    await this.pool.end()
+  /** Closing again (a shutdown path after another) waits for the first close instead of throwing. */
+  close(): Promise<void> {
+    this.closing ??= this.pool.end()
+    return this.closing
   }
 }
 
