@@ -248,16 +248,16 @@ test.describe('accessibility', () => {
     await page.keyboard.press('ArrowLeft')
     await expect.poll(now, { timeout: 5000 }).toBeLessThanOrEqual(ahead - 4)
 
+    await screen.getByRole('button', { name: '下一首' }).press('Enter')
+    await expect(screen.locator('.track-title')).not.toHaveText(first)
+    await screen.getByRole('button', { name: '上一首' }).press(' ')
+    await expect(screen.locator('.track-title')).toHaveText(first)
+
     // The mode button is named by the mode it shows, and its name follows the mode.
     const mode = screen.locator('.tools').getByRole('button', { name: /单曲循环|列表循环|随机播放/ })
     const modeName = await mode.getAttribute('aria-label')
     await mode.press('Enter')
     await expect(mode).not.toHaveAttribute('aria-label', modeName ?? '')
-
-    await screen.getByRole('button', { name: '下一首' }).press('Enter')
-    await expect(screen.locator('.track-title')).not.toHaveText(first)
-    await screen.getByRole('button', { name: '上一首' }).press(' ')
-    await expect(screen.locator('.track-title')).toHaveText(first)
 
     await screen.getByRole('button', { name: '播放列表' }).press('Enter')
     const list = screen.getByRole('dialog', { name: '播放列表' })
@@ -273,6 +273,8 @@ test.describe('accessibility', () => {
     await toggle.press('Enter')
     await expect(toggle).not.toHaveAttribute('aria-label', state ?? '')
     await bar.getByRole('button', { name: '打开播放器' }).press('Enter')
+    // The player closed above may still be sliding out.
+    await expect(player(page)).toHaveCount(1)
     await expect(player(page).locator('.track-title')).toHaveText(first)
   })
 

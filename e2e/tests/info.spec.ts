@@ -87,9 +87,9 @@ test('news: a row opens its item, which steps to the next item in place and back
   await detail.getByText('已经是第一篇').click()
   await expect(detail.locator('.news-title')).toHaveText(firstTitle)
 
-  await detail.getByRole('link', { name: secondTitle }).click()
+  await detail.getByRole('button', { name: secondTitle }).click()
   await expect(detail.locator('.news-title')).toHaveText(secondTitle)
-  await detail.getByRole('link', { name: firstTitle }).click()
+  await detail.getByRole('button', { name: firstTitle }).click()
   await expect(detail.locator('.news-title')).toHaveText(firstTitle)
 
   await page.goBack()
