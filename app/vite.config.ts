@@ -5,9 +5,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress'
+import { screenGroup } from './build/screen-group'
 import { vantStyles } from './build/vant-styles'
 
 const outDir = 'dist'
+const screen = (path: string) => fileURLToPath(new URL(`./src/pages/${path}/index.vue`, import.meta.url))
+const HOME = screen('index')
+const LOGIN = screen('login')
 
 export default defineConfig({
   plugins: [
@@ -82,7 +86,13 @@ export default defineConfig({
       preserveEntrySignatures: false,
       output: {
         codeSplitting: {
-          groups: [{ name: 'app', tags: ['$initial'], priority: 10 }],
+          groups: [
+            { name: 'app', tags: ['$initial'], priority: 10 },
+            // Every start ends on home, or on the login when signed out: what the two share, then the
+            // rest of home, each in one file.
+            { name: screenGroup('shared', [HOME, LOGIN]), priority: 6 },
+            { name: screenGroup('home', [HOME]), priority: 5 },
+          ],
           // A second copy of a part's styles would be applied again, over a screen's own
           // adjustments, when the file holding it loads later: chunks that carry styles stay shared.
           inlineChunks: { maxSize: 8 * 1024, exclude: /\?vue&type=style|\.css$|[\\/]vant[\\/]es[\\/].*[\\/]style[\\/]/ },
