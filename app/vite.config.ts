@@ -4,9 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { precompress } from './build/precompress'
-import { screenGroup } from './build/screen-group'
-import { vantStyles } from './build/vant-styles'
+import { precompress } from './build/precompress.ts'
+import { screenGroup } from './build/screen-group.ts'
+import { vantStyles } from './build/vant-styles.ts'
 
 const outDir = 'dist'
 const screen = (path: string) => fileURLToPath(new URL(`./src/pages/${path}/index.vue`, import.meta.url))
@@ -90,8 +90,8 @@ export default defineConfig({
             { name: 'app', tags: ['$initial'], priority: 10 },
             // Every start ends on home, or on the login when signed out: what the two share, then the
             // rest of home, each in one file.
-            { name: screenGroup('shared', [HOME, LOGIN]), priority: 6 },
-            { name: screenGroup('home', [HOME]), priority: 5 },
+            { name: screenGroup('shared', [HOME, LOGIN]), debugName: 'shared', priority: 6 },
+            { name: screenGroup('home', [HOME]), debugName: 'home', priority: 5 },
           ],
           // A second copy of a part's styles would be applied again, over a screen's own
           // adjustments, when the file holding it loads later: chunks that carry styles stay shared.

@@ -1,8 +1,6 @@
 import { platform } from './index'
 import type { QueryRecord } from './types'
 
-export { formatToQuery } from './query'
-
 /** Opens the screen on top of the current one. */
 export function navigateTo(path: string, query?: QueryRecord): void {
   platform.navigator.navigateTo(path, query)
