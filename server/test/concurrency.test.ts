@@ -117,6 +117,7 @@ describe('writes sent at once to two instances', () => {
     const follows = await burst(fans.length * 2, (i) => post<{ ID: number }>('/api/User/AddFollow', { UserID: star.userId }, fans[i % fans.length]!.key))
     expect(follows.map((r) => r.code)).toEqual(Array(fans.length * 2).fill(0))
     expect(await count(s, 'SELECT COUNT(*) FROM follows WHERE Type = 0 AND ByUserID = ?', star.userId)).toBe(fans.length)
+    expect(await count(s, 'SELECT FollowCount FROM users WHERE ID = ?', star.userId)).toBe(fans.length)
     const dropped = await burst(fans.length / 2, (i) => post('/api/User/DeleteFollow', [follows[i]!.data.ID], fans[i]!.key))
     expect(dropped.map((r) => r.code)).toEqual(Array(fans.length / 2).fill(0))
     const rows = await count(s, 'SELECT COUNT(*) FROM follows WHERE Type = 0 AND ByUserID = ?', star.userId)
