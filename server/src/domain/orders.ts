@@ -97,7 +97,8 @@ export function placeOrder(db: Db, config: Config, buyerId: number, beatId: numb
         [buyerId, beatId, beat.UserID, beat.Title, beat.PriceFen, beat.PriceFen, payType, MEMO.awaiting, nowText()],
       )
     }
-    if (config.paymentMode === 'instant') await settleOrder(tx, orderId)
+    // Paid at once under the locks already held: the checks settleOrder repeats have just been made.
+    if (config.paymentMode === 'instant') await payOrder(tx, { ID: orderId, UserID: buyerId, SellerID: beat.UserID, ApBeatTitle: beat.Title, AmountRealFen: beat.PriceFen })
     return { OrderID: orderId, alreadyBought: false }
   }, { rowLocks: true })
 }
@@ -115,13 +116,27 @@ export function settleOrder(db: Db, orderId: number): Promise<void> {
     const order = (await orderById(tx, orderId))!
     if (order.PayState !== 0 || order.OrderState !== ORDER_AWAITING) throw new ApiError('该订单不是待付款订单')
     if ((await paidOrderId(tx, order.UserID, order.ApBeatID)) !== undefined) throw new ApiError('该伴奏已购买，请取消这笔订单')
-    const now = nowText()
-    await tx.run('UPDATE orders SET PayState = 1, OrderState = ?, PayDate = ?, Memo = ? WHERE ID = ?', [ORDER_PAID, now, MEMO.paid, orderId])
-    const addLedger = 'INSERT INTO ledger (UserID, Type, Title, ValueFen, OrderID, AddTime) VALUES (?, ?, ?, ?, ?, ?)'
-    await tx.run(addLedger, [order.UserID, 2, `购买伴奏《${order.ApBeatTitle}》`, -order.AmountRealFen, orderId, now])
-    await tx.run(addLedger, [order.SellerID, 1, `出售伴奏《${order.ApBeatTitle}》`, order.AmountRealFen, orderId, now])
-    await tx.run('UPDATE users SET BalanceFen = BalanceFen + ? WHERE ID = ?', [order.AmountRealFen, order.SellerID])
+    await payOrder(tx, order)
   }, { rowLocks: true })
+}
+
+/** The writes of a settlement, for a waiting order checked under the buyer's and seller's locks. */
+async function payOrder(tx: Db, order: Pick<OrderRow, 'ID' | 'UserID' | 'SellerID' | 'ApBeatTitle' | 'AmountRealFen'>): Promise<void> {
+  const now = nowText()
+  await tx.run('UPDATE orders SET PayState = 1, OrderState = ?, PayDate = ?, Memo = ? WHERE ID = ?', [ORDER_PAID, now, MEMO.paid, order.ID])
+  await tx.run('INSERT INTO ledger (UserID, Type, Title, ValueFen, OrderID, AddTime) VALUES (?, 2, ?, ?, ?, ?), (?, 1, ?, ?, ?, ?)', [
+    order.UserID,
+    `购买伴奏《${order.ApBeatTitle}》`,
+    -order.AmountRealFen,
+    order.ID,
+    now,
+    order.SellerID,
+    `出售伴奏《${order.ApBeatTitle}》`,
+    order.AmountRealFen,
+    order.ID,
+    now,
+  ])
+  await tx.run('UPDATE users SET BalanceFen = BalanceFen + ? WHERE ID = ?', [order.AmountRealFen, order.SellerID])
 }
 
 /** Cancels the user's own waiting orders; nothing changes unless every id qualifies. */
