@@ -5,9 +5,10 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import pg from 'pg'
 import { data, register, type Page } from '../test/cluster/client'
-import { startService, serverDir, type ServiceProcess } from '../test/cluster/service-process'
+import { buildService, startService, serverDir, type ServiceProcess } from '../test/cluster/service-process'
 import { startPostgres, type TestPostgres } from '../test/support/postgres'
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
@@ -176,4 +177,10 @@ export async function compareEngines(): Promise<void> {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
   }
   print(rows)
+}
+
+// Run by itself (`npx tsx server/bench/engines.ts`): the service is compiled first, as bench/load.ts does.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  buildService()
+  await compareEngines()
 }

@@ -4,6 +4,7 @@ import { buildApp } from '../src/app'
 import type { Store } from '../src/db'
 import { checkCaptcha, issueCaptcha } from '../src/domain/captcha'
 import { recordDownload } from '../src/domain/downloads'
+import { settleOrder } from '../src/domain/orders'
 import { createSession, MAX_SESSIONS_PER_USER, resolveSession } from '../src/domain/sessions'
 import type { Envelope } from '../src/http/envelope'
 import { addBeat } from './catalogue'
@@ -59,6 +60,42 @@ describe('writes sent at once to two instances', () => {
     expect(await count(s, 'SELECT COUNT(*) FROM ledger')).toBe(2)
   })
 
+  it('complete every purchase when musicians buy one another’s tracks at once, crediting each seller exactly', async () => {
+    const { s, post } = await twoInstances()
+    const musicians = await burst(4, (i) => s.signUp(`1390000000${i}`, { musician: true }))
+    const tracks = await burst(musicians.length, (i) => addBeat(s.db, musicians[i]!.userId, { priceFen: 100 * (i + 1) }))
+    // Each one buys every other's track: the buyer of one purchase is the seller of another.
+    const purchases = musicians.flatMap((buyer, b) => tracks.flatMap((track, t) => (t === b ? [] : [{ buyer, track }])))
+    const replies = await burst(purchases.length, (i) => post('/api/User/AddUserOrder', { ApBeatID: purchases[i]!.track, PayType: 0 }, purchases[i]!.buyer.key))
+    expect(replies.map((r) => r.message)).toEqual(Array(purchases.length).fill('支付成功'))
+    const others = musicians.length - 1
+    for (const [i, m] of musicians.entries()) {
+      expect(await count(s, 'SELECT BalanceFen FROM users WHERE ID = ?', m.userId)).toBe(others * 100 * (i + 1))
+      expect(await count(s, 'SELECT SUM(ValueFen) FROM ledger WHERE UserID = ? AND Type = 1', m.userId)).toBe(others * 100 * (i + 1))
+    }
+    expect(await count(s, 'SELECT COUNT(*) FROM orders WHERE PayState = 1')).toBe(purchases.length)
+  })
+
+  it('either cancel a waiting order or pay for it, never both, when both are asked at once', async () => {
+    const { s, post } = await twoInstances({ paymentMode: 'manual' })
+    const buyer = await s.signUp('13900000001')
+    const seller = await s.signUp('13900000002', { musician: true })
+    const track = await addBeat(s.db, seller.userId, { priceFen: 990 })
+    const waiting = (await post<{ OrderID: number }>('/api/User/AddUserOrder', { ApBeatID: track, PayType: 0 }, buyer.key)).data.OrderID
+    const [cancelled, settled] = await Promise.all([
+      post('/api/User/DeleteOrder', [waiting], buyer.key),
+      settleOrder(s.db, waiting).then(
+        () => true,
+        () => false,
+      ),
+    ])
+    expect(cancelled.code === 0).toBe(!settled)
+    const state = await s.db.get('SELECT OrderState, PayState FROM orders WHERE ID = ?', [waiting])
+    expect(state).toEqual(settled ? { OrderState: 2, PayState: 1 } : { OrderState: 3, PayState: 2 })
+    expect(await count(s, 'SELECT BalanceFen FROM users WHERE ID = ?', seller.userId)).toBe(settled ? 990 : 0)
+    expect(await count(s, 'SELECT COUNT(*) FROM ledger')).toBe(settled ? 2 : 0)
+  })
+
   it('never overdraw a balance, and the ledger accounts for every withdrawal', async () => {
     const { s, post } = await twoInstances()
     const me = await s.signUp('13900000001')
@@ -80,6 +117,7 @@ describe('writes sent at once to two instances', () => {
     const follows = await burst(fans.length * 2, (i) => post<{ ID: number }>('/api/User/AddFollow', { UserID: star.userId }, fans[i % fans.length]!.key))
     expect(follows.map((r) => r.code)).toEqual(Array(fans.length * 2).fill(0))
     expect(await count(s, 'SELECT COUNT(*) FROM follows WHERE Type = 0 AND ByUserID = ?', star.userId)).toBe(fans.length)
+    expect(await count(s, 'SELECT FollowCount FROM users WHERE ID = ?', star.userId)).toBe(fans.length)
     const dropped = await burst(fans.length / 2, (i) => post('/api/User/DeleteFollow', [follows[i]!.data.ID], fans[i]!.key))
     expect(dropped.map((r) => r.code)).toEqual(Array(fans.length / 2).fill(0))
     const rows = await count(s, 'SELECT COUNT(*) FROM follows WHERE Type = 0 AND ByUserID = ?', star.userId)

@@ -127,8 +127,9 @@ class PostgresStore implements Store {
       const client = await this.pool.connect()
       let broken: Error | undefined
       try {
-        // Exclusive work is serialised by the lock and reads each statement afresh (READ COMMITTED).
-        await client.query(options.exclusive ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE')
+        // Exclusive work is serialised by the advisory lock, rowLocks work by its row locks; both
+        // read each statement afresh (READ COMMITTED).
+        await client.query(options.exclusive || options.rowLocks ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE')
         if (options.exclusive) await client.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK])
         const tx = new PgQueries(client)
         const result = await this.current.run(tx, () => fn(tx))

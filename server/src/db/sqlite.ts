@@ -6,7 +6,7 @@ import { migrationsOf } from './migrations'
 import type { Queries, SqlValue, Store } from './store'
 
 /** SQLite has no row locks: the whole transaction holds the file, so the clause is left out. */
-const FOR_UPDATE = /\s+FOR\s+UPDATE\s*$/i
+const FOR_UPDATE = /\s+FOR\s+(?:NO\s+KEY\s+)?UPDATE\s*$/i
 
 /**
  * The embedded engine (better-sqlite3). Statements are synchronous; transactions are not (their

@@ -16,8 +16,9 @@ export interface Queries {
   insert(sql: string, params?: readonly SqlValue[]): Promise<number>
   /**
    * Runs `fn` as one transaction: committed when it resolves, rolled back when it throws. On
-   * PostgreSQL it runs SERIALIZABLE and is run again after a serialization failure or deadlock, so
-   * `fn` must do nothing but database work. Nested calls join the outer transaction.
+   * PostgreSQL it runs SERIALIZABLE (unless `rowLocks`) and is run again after a serialization
+   * failure or deadlock, so `fn` must do nothing but database work. Nested calls join the outer
+   * transaction.
    */
   transaction<T>(fn: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>
 }
@@ -25,6 +26,14 @@ export interface Queries {
 export interface TransactionOptions {
   /** One at a time across every process (migrations, the demo seed); sees other commits at each statement. */
   exclusive?: boolean
+  /**
+   * For bodies that lock, before reading them, the rows their decisions rest on (`lockUsers`) and
+   * leave the rest to unique indexes and conditional updates. PostgreSQL then runs them READ
+   * COMMITTED: each statement sees what the lock holder before it committed, and writers of
+   * neighbouring rows (other buyers' orders on the same index page) no longer abort each other as
+   * SERIALIZABLE's page-wide predicate locks make them do.
+   */
+  rowLocks?: boolean
 }
 
 export interface PoolStats {

@@ -27,3 +27,13 @@ export async function createUser(db: Db, user: NewUser): Promise<number> {
 export function findUserByPhone(db: Db, phone: string): Promise<{ ID: number; PasswordHash: string } | undefined> {
   return db.get('SELECT ID, PasswordHash FROM users WHERE Phone = ?', [phone])
 }
+
+/**
+ * Locks the users' rows until the transaction ends, always in ascending ID order so that two
+ * transactions locking the same pair cannot deadlock. NO KEY UPDATE, the lock an UPDATE of the
+ * balance or a counter takes: inserts referring to the users (their foreign keys) still pass.
+ */
+export async function lockUsers(db: Db, ids: number[]): Promise<void> {
+  const unique = [...new Set(ids)]
+  await db.all(`SELECT ID FROM users WHERE ID IN (${unique.map(() => '?').join(', ')}) ORDER BY ID FOR NO KEY UPDATE`, unique)
+}

@@ -2,6 +2,7 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import { nowText } from '../db'
 import { ApiError } from '../http/envelope'
+import { lockUsers } from './accounts'
 import { requireVisibleBeat } from './beats'
 import { signedDownloadUrl } from './downloads'
 
@@ -65,13 +66,23 @@ export interface PlacedOrder {
  */
 export function placeOrder(db: Db, config: Config, buyerId: number, beatId: number, payType: 0 | 1): Promise<PlacedOrder> {
   return db.transaction(async (tx): Promise<PlacedOrder> => {
-    const paid = await paidOrderId(tx, buyerId, beatId)
-    if (paid !== undefined) return { OrderID: paid, alreadyBought: true }
+    const bought = async () => {
+      const paid = await paidOrderId(tx, buyerId, beatId)
+      return paid === undefined ? undefined : { OrderID: paid, alreadyBought: true }
+    }
+    // A paid order stays paid: answered without waiting for any lock.
+    const before = await bought()
+    if (before) return before
     const beat = await requireVisibleBeat(tx, beatId, buyerId)
     if (beat.State !== 1) throw new ApiError('伴奏审核通过后才能购买')
     if (beat.IsnoDownload !== 1) throw new ApiError('当前音乐不支持下载')
     if (beat.IsnoCharge !== 1) throw new ApiError('该伴奏可免费下载，无需购买')
     if (beat.UserID === buyerId) throw new ApiError('不能购买自己发布的伴奏')
+    // Every writer of a buyer's orders holds the buyer's row, so the purchase that waited here sees
+    // what the one before it committed: the same track bought meanwhile, or its waiting order.
+    await lockUsers(tx, [buyerId, beat.UserID])
+    const meanwhile = await bought()
+    if (meanwhile) return meanwhile
 
     let orderId = await tx.value<number>('SELECT ID FROM orders WHERE UserID = ? AND ApBeatID = ? AND PayState = 0 AND OrderState = 1 ORDER BY ID DESC LIMIT 1', [
       buyerId,
@@ -86,9 +97,10 @@ export function placeOrder(db: Db, config: Config, buyerId: number, beatId: numb
         [buyerId, beatId, beat.UserID, beat.Title, beat.PriceFen, beat.PriceFen, payType, MEMO.awaiting, nowText()],
       )
     }
-    if (config.paymentMode === 'instant') await settleOrder(tx, orderId)
+    // Paid at once under the locks already held: the checks settleOrder repeats have just been made.
+    if (config.paymentMode === 'instant') await payOrder(tx, { ID: orderId, UserID: buyerId, SellerID: beat.UserID, ApBeatTitle: beat.Title, AmountRealFen: beat.PriceFen })
     return { OrderID: orderId, alreadyBought: false }
-  })
+  }, { rowLocks: true })
 }
 
 /**
@@ -97,26 +109,44 @@ export function placeOrder(db: Db, config: Config, buyerId: number, beatId: numb
  */
 export function settleOrder(db: Db, orderId: number): Promise<void> {
   return db.transaction(async (tx) => {
-    const order = await orderById(tx, orderId)
-    if (!order) throw new ApiError(`没有编号为${orderId}的订单`)
+    const parties = await tx.get<{ UserID: number; SellerID: number }>('SELECT UserID, SellerID FROM orders WHERE ID = ?', [orderId])
+    if (!parties) throw new ApiError(`没有编号为${orderId}的订单`)
+    await lockUsers(tx, [parties.UserID, parties.SellerID])
+    // Read again under the locks: a cancellation or another settlement may have come first.
+    const order = (await orderById(tx, orderId))!
     if (order.PayState !== 0 || order.OrderState !== ORDER_AWAITING) throw new ApiError('该订单不是待付款订单')
     if ((await paidOrderId(tx, order.UserID, order.ApBeatID)) !== undefined) throw new ApiError('该伴奏已购买，请取消这笔订单')
-    const now = nowText()
-    await tx.run('UPDATE orders SET PayState = 1, OrderState = ?, PayDate = ?, Memo = ? WHERE ID = ?', [ORDER_PAID, now, MEMO.paid, orderId])
-    const addLedger = 'INSERT INTO ledger (UserID, Type, Title, ValueFen, OrderID, AddTime) VALUES (?, ?, ?, ?, ?, ?)'
-    await tx.run(addLedger, [order.UserID, 2, `购买伴奏《${order.ApBeatTitle}》`, -order.AmountRealFen, orderId, now])
-    await tx.run(addLedger, [order.SellerID, 1, `出售伴奏《${order.ApBeatTitle}》`, order.AmountRealFen, orderId, now])
-    await tx.run('UPDATE users SET BalanceFen = BalanceFen + ? WHERE ID = ?', [order.AmountRealFen, order.SellerID])
-  })
+    await payOrder(tx, order)
+  }, { rowLocks: true })
+}
+
+/** The writes of a settlement, for a waiting order checked under the buyer's and seller's locks. */
+async function payOrder(tx: Db, order: Pick<OrderRow, 'ID' | 'UserID' | 'SellerID' | 'ApBeatTitle' | 'AmountRealFen'>): Promise<void> {
+  const now = nowText()
+  await tx.run('UPDATE orders SET PayState = 1, OrderState = ?, PayDate = ?, Memo = ? WHERE ID = ?', [ORDER_PAID, now, MEMO.paid, order.ID])
+  await tx.run('INSERT INTO ledger (UserID, Type, Title, ValueFen, OrderID, AddTime) VALUES (?, 2, ?, ?, ?, ?), (?, 1, ?, ?, ?, ?)', [
+    order.UserID,
+    `购买伴奏《${order.ApBeatTitle}》`,
+    -order.AmountRealFen,
+    order.ID,
+    now,
+    order.SellerID,
+    `出售伴奏《${order.ApBeatTitle}》`,
+    order.AmountRealFen,
+    order.ID,
+    now,
+  ])
+  await tx.run('UPDATE users SET BalanceFen = BalanceFen + ? WHERE ID = ?', [order.AmountRealFen, order.SellerID])
 }
 
 /** Cancels the user's own waiting orders; nothing changes unless every id qualifies. */
 export function cancelOrders(db: Db, userId: number, ids: number[]): Promise<void> {
   return db.transaction(async (tx) => {
+    await lockUsers(tx, [userId])
     for (const id of ids) {
       const order = await ownOrder(tx, userId, id)
       if (order.PayState !== 0 || order.OrderState !== ORDER_AWAITING) throw new ApiError(`订单${id}不是待付款订单，不能取消`)
     }
     for (const id of ids) await tx.run('UPDATE orders SET OrderState = ?, PayState = 2, Memo = ? WHERE ID = ?', [ORDER_CANCELLED, MEMO.cancelled, id])
-  })
+  }, { rowLocks: true })
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { nowText } from '../db'
+import { lockUsers } from '../domain/accounts'
 import { BEAT_FIELDS, PUBLISHED, requireVisibleBeat } from '../domain/beats'
 import { refreshFollowCount } from '../domain/counters'
 import { pageOf, type ListQuery } from '../domain/paged'
@@ -67,8 +68,10 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
   operation(app, '/api/User/AddFollow', async (request) => {
     const self = requireUserId(request)
     const target = readTarget(asRecord(request.body))
-    // The count is recounted in the same transaction, so it equals the rows however many follow at once.
+    // The count is recounted in the same transaction, under the followed user's row lock, so it
+    // equals the rows however many follow at once.
     const id = await db.transaction(async (tx) => {
+      if (target.type === 0) await lockUsers(tx, [target.id])
       await requireTargetExists(tx, self, target)
       const existing = await followId(tx, self, target)
       if (existing !== undefined) return existing
@@ -82,7 +85,7 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
       if (!added) return (await followId(tx, self, target))!
       if (target.type === 0) await refreshFollowCount(tx, target.id)
       return added.ID
-    })
+    }, { rowLocks: true })
     return ok({ ID: id }, target.type === 2 ? '收藏成功' : '关注成功')
   })
 
@@ -128,10 +131,11 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
       const rows: ({ UserID: number; Type: number; ByUserID: number | null } | undefined)[] = []
       for (const id of ids) rows.push(await tx.get('SELECT UserID, Type, ByUserID FROM follows WHERE ID = ?', [id]))
       if (rows.some((r) => !r || (r.UserID !== self && !(r.Type === 0 && r.ByUserID === self)))) throw new ApiError('只能删除自己的关注或粉丝记录')
+      const followed = [...new Set(rows.flatMap((r) => (r!.Type === 0 && r!.ByUserID !== null ? [r!.ByUserID] : [])))]
+      if (followed.length > 0) await lockUsers(tx, followed)
       for (const id of ids) await tx.run('DELETE FROM follows WHERE ID = ?', [id])
-      const followed = new Set(rows.flatMap((r) => (r!.Type === 0 && r!.ByUserID !== null ? [r!.ByUserID] : [])))
       for (const userId of followed) await refreshFollowCount(tx, userId)
-    })
+    }, { rowLocks: true })
     return ok(null, '删除成功')
   })
 

@@ -94,7 +94,9 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
     const amountFen = readMoneyFen(body, 'amount', { label: '提现金额', required: true })
     if (amountFen <= 0) throw new ApiError('提现金额必须大于0')
     const last4 = card.slice(-4)
-    // The debit is one conditional statement: withdrawals racing on any instance never overdraw.
+    // The debit is one conditional statement, which takes the row lock and checks the balance
+    // that the lock holder before it left: withdrawals racing on any instance never overdraw, and
+    // a seller's withdrawal is not aborted by the sales crediting that same row meanwhile.
     const balance = await db.transaction(async (tx) => {
       const debited = await tx.get<{ Balance: number }>('UPDATE users SET BalanceFen = BalanceFen - ? WHERE ID = ? AND BalanceFen >= ? RETURNING BalanceFen / 100.0 AS Balance', [
         amountFen,
@@ -114,7 +116,7 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
         now,
       ])
       return debited.Balance
-    })
+    }, { rowLocks: true })
     return ok({ Balance: balance }, '提现成功')
   })
 }
