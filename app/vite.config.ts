@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { fontFiles } from './build/font-files.ts'
 import { precompress } from './build/precompress.ts'
 import { screenGroup } from './build/screen-group.ts'
 import { vantStyles } from './build/vant-styles.ts'
@@ -12,9 +13,11 @@ const outDir = 'dist'
 const screen = (path: string) => fileURLToPath(new URL(`./src/pages/${path}/index.vue`, import.meta.url))
 const HOME = screen('index')
 const LOGIN = screen('login')
+const PLAYER = screen('play')
 
 export default defineConfig({
   plugins: [
+    fontFiles(fileURLToPath(new URL('./node_modules/.cache/fonts', import.meta.url))),
     vue(),
     // `<van-*>` tags in templates bring their component and its styles.
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -92,6 +95,8 @@ export default defineConfig({
             // rest of home, each in one file.
             { name: screenGroup('shared', [HOME, LOGIN]), debugName: 'shared', priority: 6 },
             { name: screenGroup('home', [HOME]), debugName: 'home', priority: 5 },
+            // The player, opened from everywhere and at start when a track was playing.
+            { name: screenGroup('player', [PLAYER]), debugName: 'player', priority: 4 },
           ],
           // A second copy of a part's styles would be applied again, over a screen's own
           // adjustments, when the file holding it loads later: chunks that carry styles stay shared.

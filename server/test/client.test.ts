@@ -6,12 +6,13 @@ import { describe, expect, it } from 'vitest'
 import { cacheControlFor } from '../src/routes/client'
 import { createTestService } from './helpers'
 
+const HOME_HINT = '<link rel="preload" as="image" href="/static/images/swiper.webp" data-first-screen />'
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))})`
 
 function builtClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vessaro-client-'))
   mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>app</title><div id="app"></div><!--${'page '.repeat(400)}-->`)
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>app</title>\n    ${HOME_HINT}\n<div id="app"></div><!--${'page '.repeat(400)}-->`)
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
   // A build's precompressed pair, each different from the plain file so the test sees which went out.
   writeFileSync(join(dir, 'assets', 'big-def456.js'), SCRIPT)
@@ -22,12 +23,20 @@ function builtClient(): string {
 }
 
 describe('serving the client', () => {
-  it.each(['/', '/pages/index', '/pages/play?id=3', '/pages/user-center'])('answers the client page for %s', async (url) => {
+  it.each([
+    ['/', true],
+    ['/pages/index', true],
+    ['/pages/start?from=share', true],
+    ['/pages/play?id=3', false],
+    ['/pages/login', false],
+    ['/pages/index-copy', false],
+  ])('answers the client page for %s, with home\'s picture hint: %s', async (url, hinted) => {
     const t = await createTestService({ clientDir: builtClient() })
     const res = await t.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.body).toContain('<div id="app">')
+    expect(res.body.includes(HOME_HINT)).toBe(hinted)
   })
 
   it('serves built assets with a long cache and keeps the API and media paths working', async () => {

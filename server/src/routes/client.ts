@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import '../http/context'
@@ -25,19 +25,26 @@ export function cacheControlFor(pathInBuild: string): string {
   return SHORT
 }
 
+/** The addresses a start ends on home from: the launch countdown leads there. */
+const STARTS_AT_HOME = new Set(['/', '/pages/start', '/pages/index'])
+/** Hints the page marks as only for home, such as its largest picture's preload. */
+const FIRST_SCREEN_HINT = /\s*<link\b[^>]*\bdata-first-screen\b[^>]*>/g
+
 /** The built phone client at "/", and its page for every screen address so a reload works. */
 export default async function clientRoutes(app: FastifyInstance): Promise<void> {
   const dir = app.deps.config.clientDir
   const indexFile = join(dir, 'index.html')
   const built = existsSync(indexFile)
 
-  const sendIndex = (reply: FastifyReply) => {
-    const html = built ? readFileSync(indexFile, 'utf8') : NOT_BUILT
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
+    let html = built ? readFileSync(indexFile, 'utf8') : NOT_BUILT
+    // A deep link to another screen would spend its first round trips on home's picture.
+    if (!STARTS_AT_HOME.has(request.url.split('?')[0]!)) html = html.replace(FIRST_SCREEN_HINT, '')
     return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', REVALIDATE).send(html)
   }
 
-  app.get('/', async (_request, reply) => sendIndex(reply))
-  app.get('/pages/*', async (_request, reply) => sendIndex(reply))
+  app.get('/', async (request, reply) => sendIndex(request, reply))
+  app.get('/pages/*', async (request, reply) => sendIndex(request, reply))
   if (!built) return
 
   await app.register(fastifyStatic, {
