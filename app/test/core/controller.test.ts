@@ -7,19 +7,23 @@ import '@/audio/controller'
 import '@/store'
 
 /** The controller lives for the whole run, so every test loads the modules afresh. */
-async function boot() {
+async function freshModules() {
   vi.resetModules()
   const { installFakePlatform } = await import('@/platform/fakes')
   const fakes = installFakePlatform()
   setActivePinia(createPinia())
   const { useStore } = await import('@/store')
-  const { onAppShow } = await import('@/audio/controller')
   const { appEvents } = await import('@/platform/events')
   const { DOMAIN } = await import('@/common/config')
-  const store = useStore()
+  return { fakes, store: useStore(), appEvents, DOMAIN }
+}
+
+/** Fresh modules with the controller up, as after the application's show hook. */
+async function boot() {
+  const loaded = await freshModules()
+  const { onAppShow } = await import('@/audio/controller')
   onAppShow()
-  const player = fakes.players[0]
-  return { fakes, store, onAppShow, appEvents, DOMAIN, player }
+  return { ...loaded, onAppShow, player: loaded.fakes.players[0] }
 }
 
 const track = (ID: number, extra: Partial<Accompaniment> = {}): Accompaniment => ({
@@ -58,16 +62,9 @@ describe('creation', () => {
 
 describe('start-up', () => {
   it('hands the controller, once its code is in, what was asked of the player before, in order', async () => {
-    vi.resetModules()
-    const { installFakePlatform } = await import('@/platform/fakes')
-    const fakes = installFakePlatform()
-    setActivePinia(createPinia())
-    const { useStore } = await import('@/store')
-    const { appEvents } = await import('@/platform/events')
-    const { DOMAIN } = await import('@/common/config')
+    const { fakes, store, appEvents, DOMAIN } = await freshModules()
     const { prepareAudio, startAudio } = await import('@/audio/start')
     prepareAudio()
-    const store = useStore()
     startPlaying(store, [track(1), track(2)], track(1))
     appEvents.emit('setCurrentTime', 12)
     expect(fakes.players).toHaveLength(0)
