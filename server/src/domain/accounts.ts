@@ -33,7 +33,8 @@ export function findUserByPhone(db: Db, phone: string): Promise<{ ID: number; Pa
  * transactions locking the same pair cannot deadlock. NO KEY UPDATE, the lock an UPDATE of the
  * balance or a counter takes: inserts referring to the users (their foreign keys) still pass.
  */
-export async function lockUsers(db: Db, ids: number[]): Promise<void> {
+export async function lockUsers(db: Db, ids: Iterable<number>): Promise<void> {
   const unique = [...new Set(ids)]
+  if (unique.length === 0) return
   await db.all(`SELECT ID FROM users WHERE ID IN (${unique.map(() => '?').join(', ')}) ORDER BY ID FOR NO KEY UPDATE`, unique)
 }

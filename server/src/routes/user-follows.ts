@@ -131,8 +131,8 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
       const rows: ({ UserID: number; Type: number; ByUserID: number | null } | undefined)[] = []
       for (const id of ids) rows.push(await tx.get('SELECT UserID, Type, ByUserID FROM follows WHERE ID = ?', [id]))
       if (rows.some((r) => !r || (r.UserID !== self && !(r.Type === 0 && r.ByUserID === self)))) throw new ApiError('只能删除自己的关注或粉丝记录')
-      const followed = [...new Set(rows.flatMap((r) => (r!.Type === 0 && r!.ByUserID !== null ? [r!.ByUserID] : [])))]
-      if (followed.length > 0) await lockUsers(tx, followed)
+      const followed = new Set(rows.flatMap((r) => (r!.Type === 0 && r!.ByUserID !== null ? [r!.ByUserID] : [])))
+      await lockUsers(tx, followed)
       for (const id of ids) await tx.run('DELETE FROM follows WHERE ID = ?', [id])
       for (const userId of followed) await refreshFollowCount(tx, userId)
     }, { rowLocks: true })
