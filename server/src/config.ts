@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 
 /** The built client, found from this file so that the working directory does not matter. */
 const BUILT_CLIENT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist')
+const BUILT_CONSOLE = join(dirname(BUILT_CLIENT), 'dist-admin')
 
 export type PaymentMode = 'instant' | 'manual'
 export type ReviewMode = 'auto' | 'manual'
@@ -61,6 +62,8 @@ export interface Config {
   pressure: PressureLimits
   /** Folder of the built phone client served at "/". */
   clientDir: string
+  /** The built operator console served at /admin. */
+  consoleDir: string
   /** FFmpeg program that derives the previews; empty: the one shipped in the npm package. */
   ffmpegPath: string
 }
@@ -175,6 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
       retryAfterSeconds: int(env.RETRY_AFTER_SECONDS, 10, 1, 3600),
     },
     clientDir: env.CLIENT_DIR?.trim() ? abs(env.CLIENT_DIR.trim()) : BUILT_CLIENT,
+    consoleDir: env.CONSOLE_DIR?.trim() ? abs(env.CONSOLE_DIR.trim()) : BUILT_CONSOLE,
     ffmpegPath: env.FFMPEG_PATH?.trim() ?? '',
   }
 }
