@@ -35,5 +35,5 @@ export async function signedInOperator(t: TestService, name: string, role: Role)
   const cookie = cookiePair(first.setCookie)
   const changed = await consoleCall(t, 'ChangePassword', { current: password, next: NEW_PASSWORD }, cookie)
   if (changed.envelope.code !== 0) throw new Error(`password of ${name}: ${changed.envelope.message}`)
-  return { name, cookie, call: async (op, body = {}) => (await consoleCall(t, op, body, cookie)).envelope }
+  return { name, cookie, call: async <T>(op: string, body: unknown = {}) => (await consoleCall<T>(t, op, body, cookie)).envelope }
 }

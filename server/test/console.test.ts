@@ -228,6 +228,35 @@ describe('manual payments from the console', () => {
   })
 })
 
+describe('payout queue', () => {
+  it('pays one withdrawal out with its reference, returns another with the amount back, and the statement follows the ledger', async () => {
+    const t = await createTestService({ paymentMode: 'manual' })
+    const seller = await t.signUp('13900000002', { musician: true })
+    const buyer = await t.signUp('13900000001')
+    const beat = await addBeat(t.db, seller.userId, { title: '甲', priceFen: 5000 })
+    const op = await signedInOperator(t, 'qian', '财务')
+    await op.call('SettlePayment', { ID: (await t.post<{ OrderID: number }>('/api/User/AddUserOrder', { ApBeatID: beat, PayType: 0 }, buyer.key)).data.OrderID })
+    const form = { name: '张三', bankNumber: '6222021234567890123', bankName: '中国工商银行' }
+    for (const amount of ['10', '15.5']) expect((await t.post('/api/User/AddWithdraw', { ...form, amount }, seller.key)).code).toBe(0)
+    const queue = await op.call<{ List: { ID: number; Amount: number }[] }>('GetWithdrawals', { State: 0 })
+    const [later, first] = queue.data.List
+    expect(queue.data.List.map((w) => w.Amount)).toEqual([15.5, 10])
+
+    expect((await op.call('PayoutWithdrawal', { ID: first!.ID, PayoutRef: '' })).message).toBe('打款流水号不能为空')
+    expect((await op.call('PayoutWithdrawal', { ID: first!.ID, PayoutRef: 'BANK-001' })).code).toBe(0)
+    expect((await op.call('ReturnWithdrawal', { ID: first!.ID, Reason: '账户名不符' })).code).toBe(1)
+    expect((await op.call('ReturnWithdrawal', { ID: later!.ID, Reason: '账户名不符' })).code).toBe(0)
+    expect((await op.call<{ List: { PayoutRef: string }[] }>('GetWithdrawals', { State: 1 })).data.List).toMatchObject([{ PayoutRef: 'BANK-001' }])
+
+    const statement = (await op.call<{ Totals: Record<string, number>; Balance: number; Rows: { Kind: string }[] }>('GetStatement', { UserID: seller.userId })).data
+    expect(statement.Totals).toMatchObject({ sale: 50, withdrawal: -25.5, returned: 15.5, refund: 0 })
+    expect(statement.Balance).toBe(40)
+    expect(statement.Rows.map((r) => r.Kind)).toEqual(['returned', 'withdrawal', 'withdrawal', 'sale'])
+    const actions = await t.db.all<{ Action: string }>("SELECT Action FROM operator_audit WHERE Action LIKE '提现%' ORDER BY ID")
+    expect(actions.map((a) => a.Action)).toEqual(['提现打款', '提现退回'])
+  })
+})
+
 describe('add-operator command', () => {
   it.each([
     [['add-operator', 'lin'], /--role/],

@@ -36,7 +36,7 @@ export async function musicianStatement(db: Db, userId: number): Promise<Stateme
   const ledger = await db.all<{ ID: number; Type: number; Title: string; ValueFen: number; OrderID: number | null; AddTime: string; Withdrawal: number | null; Returned: number | null; Seller: number | null }>(
     `SELECT l.ID, l.Type, l.Title, l.ValueFen, l.OrderID, l.AddTime, o.SellerID AS Seller,
        (SELECT w.ID FROM withdrawals w WHERE w.LedgerID = l.ID) AS Withdrawal,
-       NULL AS Returned
+       (SELECT w.ID FROM withdrawals w WHERE w.ReturnLedgerID = l.ID) AS Returned
      FROM ledger l LEFT JOIN orders o ON o.ID = l.OrderID WHERE l.UserID = ? ORDER BY l.AddTime DESC, l.ID DESC`,
     [userId],
   )

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { cancelOrders, settleOrder } from '../domain/orders'
 import { musicianStatement } from '../domain/statement'
+import { PAYOUT_REF_MAX, payoutWithdrawal, RETURN_REASON_MAX, returnWithdrawal, WITHDRAW_FAILED, WITHDRAW_PENDING } from '../domain/withdrawals'
 import { consoleOperation } from '../http/console-auth'
 import { ApiError, ok } from '../http/envelope'
-import { readId, readPaging } from '../http/validate'
+import { readId, readInt, readPaging, readText } from '../http/validate'
 import '../http/context'
 
 /** Payments awaiting the operator, payouts and statements: the work of 财务. */
@@ -38,6 +39,32 @@ export default async function consoleMoneyRoutes(app: FastifyInstance): Promise<
     await cancelOrders(db, buyer, [id])
     await audit('取消订单', `订单 ${id}`)
     return ok(null, '已取消')
+  })
+
+  consoleOperation(app, 'GetWithdrawals', { area: 'money' }, async ({ body }) => {
+    const state = readInt(body, 'State', { label: '状态', min: WITHDRAW_PENDING, max: WITHDRAW_FAILED })
+    const paging = readPaging(body, 20)
+    const Count = (await db.value<number>('SELECT COUNT(*) FROM withdrawals WHERE State = ?', [state])) ?? 0
+    const List = await db.all(
+      `SELECT w.ID, w.UserID, u.Nickname, u.Phone, w.Name, w.BankName, w.CardMasked, w.AmountFen / 100.0 AS Amount, w.State, w.Reason, w.PayoutRef, w.AddTime, w.SettledAt
+       FROM withdrawals w JOIN users u ON u.ID = w.UserID WHERE w.State = ? ORDER BY w.ID DESC LIMIT ? OFFSET ?`,
+      [state, paging.PageSize, paging.offset],
+    )
+    return ok({ List, Count })
+  })
+
+  consoleOperation(app, 'PayoutWithdrawal', { area: 'money' }, async ({ body, audit }) => {
+    const id = readId(body, 'ID', '提现编号')
+    const done = await payoutWithdrawal(db, id, readText(body, 'PayoutRef', { label: '打款流水号', required: true, max: PAYOUT_REF_MAX }))
+    await audit('提现打款', `提现 ${id}`, `流水号 ${done.PayoutRef}，￥${(done.AmountFen / 100).toFixed(2)}`)
+    return ok(null, '已打款')
+  })
+
+  consoleOperation(app, 'ReturnWithdrawal', { area: 'money' }, async ({ body, audit }) => {
+    const id = readId(body, 'ID', '提现编号')
+    const done = await returnWithdrawal(db, id, readText(body, 'Reason', { label: '退回原因', required: true, max: RETURN_REASON_MAX }))
+    await audit('提现退回', `提现 ${id}`, `${done.Reason}，￥${(done.AmountFen / 100).toFixed(2)} 退回余额`)
+    return ok(null, '已退回')
   })
 
   consoleOperation(app, 'GetStatement', { area: 'money' }, async ({ body }) => ok(await musicianStatement(db, readId(body, 'UserID', '音乐人编号'))))
