@@ -138,7 +138,7 @@ it.each([
 it.each([
   ['/%64ownload/1/2/3/sig/x.mp3', 400],
   ['/m%65dia/covers/1.jpg', 400],
-  ['/media/covers%2F1.jpg', 400],
+  ['/media/covers/%2E1.jpg', 400],
   ['/api/Home/GetApBeatList%3F', 404],
   ['/media/covers/%E5%B0%81.jpg', 404],
 ])('refuses an address that escapes a plain character: %s', async (url, status) => {

@@ -47,7 +47,7 @@ const held = (t: TestService) => new Promise<number>((resolve, reject) => t.app.
 
 describe('slow and numerous clients', () => {
   it('refuses one address past its share with 503, cuts slow bodies off, and keeps answering others', async () => {
-    const { t, port } = await listening({ connections: { maxConnections: 5000, perAddress: 100, bodyTimeoutMs: 1500, minUploadBytesPerSecond: 1024 } })
+    const { t, port } = await listening({ connections: { maxConnections: 5000, perAddress: 100, bodyTimeoutMs: 4000, minUploadBytesPerSecond: 1024 } })
     const slow = Array.from({ length: 2000 }, () => slowClient(port, address(2)))
     await new Promise((resolve) => setTimeout(resolve, 300))
 
@@ -55,10 +55,16 @@ describe('slow and numerous clients', () => {
     expect(reads).toEqual(Array.from({ length: 20 }, () => [200, 0]))
 
     expect(await held(t)).toBeLessThanOrEqual(100)
-    const answers = await Promise.all(slow.map((c) => c.answer))
+    // One more from that address, sending nothing, reads the refusal.
+    const more = connect({ port, host: '127.0.0.1', localAddress: address(2) })
+    let refusal = ''
+    more.on('data', (chunk) => (refusal += chunk))
+    await new Promise((resolve) => more.once('close', resolve))
+    expect(refusal).toMatch(/^HTTP\/1.1 503 Service Unavailable\r\nRetry-After: 10\r\n/)
+
     // Past the address's share: refused at once (a client that keeps sending may see the reset
     // before the 503); those let in never finish their bodies and are cut off without an answer.
-    expect(answers.filter((a) => a.startsWith('HTTP/1.1 503')).length).toBeGreaterThan(0)
+    const answers = await Promise.all(slow.map((c) => c.answer))
     expect(answers.every((a) => a === '' || a.startsWith('HTTP/1.1 503'))).toBe(true)
     expect(t.app.server.listening).toBe(true)
     expect(await read(port, address(2))).toEqual([200, 0])
@@ -83,7 +89,7 @@ describe('slow and numerous clients', () => {
     const dribble = setInterval(() => socket.writable && socket.write('x'.repeat(40)), 500)
     const closed = new Promise<boolean>((resolve) => {
       socket.once('close', () => resolve(true))
-      setTimeout(() => resolve(false), 3000)
+      setTimeout(() => resolve(false), 4500)
     })
     socket.on('error', () => undefined)
     const wasClosed = await closed

@@ -68,8 +68,8 @@ export function installSecurityHeaders(app: FastifyInstance): void {
   })
 }
 
-/** A percent-encoded letter, digit or "-._~" (or a slash) in the path. */
-const NEEDLESS_ESCAPE = /%(?:[46][1-9a-f]|[57][0-9a]|3[0-9]|2[def]|5f|7e)/i
+/** A percent-encoded letter, digit or "-._~" in the path. */
+const NEEDLESS_ESCAPE = /%(?:[46][1-9a-f]|[57][0-9a]|3[0-9]|2[de]|5f|7e)/i
 
 /**
  * Whether the path is written in its one plain form. The router decodes `/%64ownload/` to
