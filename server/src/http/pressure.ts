@@ -9,7 +9,7 @@ export const BUSY_MESSAGE = '服务器繁忙，请稍后再试'
 const SAMPLE_MS = 1000
 
 /** A 503 with Retry-After: the envelope for operations, a plain status for files. */
-export function answerBusy(request: FastifyRequest, reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+export function answerUnavailable(request: FastifyRequest, reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
   reply.status(503).header('retry-after', String(retryAfterSeconds)).header('cache-control', 'no-store')
   if (request.url.startsWith('/api/')) return reply.send(fail(BUSY_MESSAGE, 503))
   return reply.type('text/plain; charset=utf-8').send('503 Service Unavailable\n')
@@ -51,7 +51,7 @@ export function installPressure(app: FastifyInstance, limits: PressureLimits): v
   app.addHook('onRequest', (request, reply, done) => {
     if (request.routeOptions.config.alwaysAnswer) return done()
     if (overloaded || (limits.maxInFlight > 0 && inFlight >= limits.maxInFlight)) {
-      answerBusy(request, reply, limits.retryAfterSeconds)
+      answerUnavailable(request, reply, limits.retryAfterSeconds)
       return
     }
     inFlight++
