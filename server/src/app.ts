@@ -64,7 +64,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installMetrics(app, config, probes)
   await installPressure(app, config.pressure)
   installHealth(app, probes)
-  installErrorHandling(app)
+  installErrorHandling(app, config.pressure.retryAfterSeconds)
   installAuth(app)
   installUpkeep(app)
   // JSON replies and the page go out compressed; built files come precompressed (routes/client).

@@ -23,6 +23,7 @@ export interface Config {
   databaseUrl: string
   /** Connections each instance keeps open to PostgreSQL at most. */
   databasePoolSize: number
+  databaseWaits: DatabaseWaits
   seedDemo: boolean
   paymentMode: PaymentMode
   reviewMode: ReviewMode
@@ -66,14 +67,50 @@ export interface Config {
 }
 
 export interface RequestLimits {
-  /** Wrong passwords per phone in 15 minutes before its password login is refused. */
+  /** Wrong passwords of one phone from one address in 15 minutes before that pair is refused. */
   loginFailures: number
-  /** Password logins per address per minute. */
+  /** Wrong passwords of one phone from all addresses in 15 minutes before addresses it never signed in from are refused. */
+  loginPhoneFailures: number
+  /** Wrong passwords per address per minute, whatever the phones. */
   loginPerMinute: number
   smsPerPhoneDay: number
   smsPerAddressHour: number
   /** Captcha pictures per address per minute. */
   captchaPerMinute: number
+}
+
+/** The longest each wait on PostgreSQL may take (milliseconds); past it the request answers 503. */
+export interface DatabaseWaits {
+  /** Opening a new connection. */
+  connectTimeoutMs: number
+  /** Waiting for a pooled connection (including one being opened). */
+  poolWaitMs: number
+  /** One statement (`statement_timeout`). */
+  statementTimeoutMs: number
+  /** Waiting for a row or table lock (`lock_timeout`). */
+  lockTimeoutMs: number
+  /** A transaction left open with nothing running (`idle_in_transaction_session_timeout`). */
+  idleInTransactionMs: number
+}
+
+export const DEFAULT_DATABASE_WAITS: DatabaseWaits = {
+  connectTimeoutMs: 5000,
+  poolWaitMs: 5000,
+  statementTimeoutMs: 15_000,
+  lockTimeoutMs: 5000,
+  idleInTransactionMs: 15_000,
+}
+
+function databaseWaitsOf(env: Env): DatabaseWaits {
+  const d = DEFAULT_DATABASE_WAITS
+  const ms = (value: string | undefined, fallback: number) => int(value, fallback, 100, 600_000)
+  return {
+    connectTimeoutMs: ms(env.DATABASE_CONNECT_TIMEOUT_MS, d.connectTimeoutMs),
+    poolWaitMs: ms(env.DATABASE_POOL_WAIT_MS, d.poolWaitMs),
+    statementTimeoutMs: ms(env.DATABASE_STATEMENT_TIMEOUT_MS, d.statementTimeoutMs),
+    lockTimeoutMs: ms(env.DATABASE_LOCK_TIMEOUT_MS, d.lockTimeoutMs),
+    idleInTransactionMs: ms(env.DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS, d.idleInTransactionMs),
+  }
 }
 
 /** When the process answers 503 instead of queueing more work (0: that check is off). */
@@ -140,6 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbFile: env.DB_FILE?.trim() ? abs(env.DB_FILE.trim()) : resolve(dataDir, 'vessaro.db'),
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 1, 1000),
+    databaseWaits: databaseWaitsOf(env),
     seedDemo: flag(env.SEED_DEMO, true),
     paymentMode: oneOf(env.PAYMENT_MODE, ['instant', 'manual'] as const, 'instant'),
     reviewMode: oneOf(env.REVIEW_MODE, ['auto', 'manual'] as const, 'auto'),
@@ -157,6 +195,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits: flag(env.RATE_LIMITS, true),
     limits: {
       loginFailures: int(env.LOGIN_MAX_FAILURES, 5, 1, 1000),
+      loginPhoneFailures: int(env.LOGIN_PHONE_MAX_FAILURES, 20, 1, 100_000),
       loginPerMinute: int(env.LOGIN_PER_MINUTE, 30, 1, 100_000),
       smsPerPhoneDay: int(env.SMS_PER_PHONE_DAY, 5, 1, 1000),
       smsPerAddressHour: int(env.SMS_PER_ADDRESS_HOUR, 10, 1, 100_000),

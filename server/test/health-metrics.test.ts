@@ -90,7 +90,7 @@ describe('metrics', () => {
     expect(sample(text, 'http_requests_total', { route: '/download/:track/:user/:exp/:sig/:name', status: '403' })).toBe(1)
     expect(text).not.toMatch(/key=|PageIndex|nothing-here|4711|forged-signature/)
     expect(text).toContain('process_cpu_seconds_total')
-    expect(sample(text, 'db_pool_connections', { state: 'total' })).toBe(1)
+    expect(sample(text, 'db_pool_connections', { state: 'total' })).toBe(t.db.poolStats().total)
     expect(sample(text, 'db_pool_connections', { state: 'waiting' })).toBe(0)
   })
 
