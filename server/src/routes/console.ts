@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { auditPage } from '../domain/audit'
-import { clearHits, takeHit, type Limit } from '../domain/limits'
+import { takeHit, type Limit } from '../domain/limits'
 import {
   changeOperatorPassword,
   createOperator,
@@ -65,8 +65,13 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       throw new ApiError('用户名或密码不正确')
     }
     // The name's failures are forgiven; the address keeps those of other names.
-    await clearHits(db, FAILURES_PER_NAME, name)
-    await db.run('DELETE FROM rate_hits WHERE Bucket = ? AND Subject = ? AND At = ?', [FAILURES_PER_ADDRESS.bucket, request.ip, now])
+    await db.run('DELETE FROM rate_hits WHERE (Bucket = ? AND Subject = ?) OR (Bucket = ? AND Subject = ? AND At = ?)', [
+      FAILURES_PER_NAME.bucket,
+      name,
+      FAILURES_PER_ADDRESS.bucket,
+      request.ip,
+      now,
+    ])
     setConsoleCookie(request, reply, result.token)
     await auditOf(request, result.operator)('登录', result.operator.Name)
     return ok(me(result.operator), '登录成功')
