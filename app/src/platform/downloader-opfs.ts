@@ -37,9 +37,10 @@ async function downloadsFolder(account: string): Promise<FileSystemDirectoryHand
 
 /** A downloaded file read straight from the folder (the page may not fetch its object address). */
 export async function downloadedFile(name: string): Promise<File | undefined> {
-  if (!hasOpfs()) return undefined
+  const account = signedInAccount()
+  if (!hasOpfs() || !account) return undefined
   try {
-    return await (await (await downloadsFolder()).getFileHandle(name)).getFile()
+    return await (await (await downloadsFolder(account)).getFileHandle(name)).getFile()
   } catch {
     return undefined
   }
