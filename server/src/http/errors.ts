@@ -74,7 +74,10 @@ export function installErrorHandling(app: FastifyInstance, retryAfterSeconds: nu
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
-    if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code))
+    if (err instanceof ApiError) {
+      if (err.refusedBy) request.refusedBy = err.refusedBy
+      return reply.status(200).send(fail(err.message, err.code))
+    }
     if (err instanceof DatabaseBusy) return answerBusy(err, request, reply, retryAfterSeconds)
     const known = err.statusCode !== undefined && err.statusCode < 500
     if (!known) request.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed')
