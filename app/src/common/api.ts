@@ -15,6 +15,7 @@ import type {
   OrderResult,
   Paged,
   Singer,
+  UploadState,
   UserInfo,
   Withdrawal,
 } from './records'
@@ -74,6 +75,7 @@ export const api = {
   DeleteUserVisit: '/api/User/DeleteUserVisit',
   AddWithdraw: '/api/User/AddWithdraw',
   GetUserWithdrawList: '/api/User/GetUserWithdrawList',
+  GetUploadState: '/api/UploadImage/GetUploadState',
 } as const
 
 export type Operation = keyof typeof api
@@ -243,6 +245,7 @@ interface Signatures {
   DeleteUserVisit: Call<Id[], unknown>
   AddWithdraw: Call<FormRecord, unknown>
   GetUserWithdrawList: Call<PageParams, Paged<Withdrawal>>
+  GetUploadState: Call<{ ID: string }, UploadState>
 }
 
 /** Operations sent through the request procedure (uploads and the captcha picture are not). */
