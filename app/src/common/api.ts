@@ -3,6 +3,7 @@ import type {
   Accompaniment,
   CategoryRow,
   DownloadUrl,
+  FeedbackReply,
   FollowRow,
   Id,
   JoinApplication,
@@ -76,6 +77,7 @@ export const api = {
   AddWithdraw: '/api/User/AddWithdraw',
   GetUserWithdrawList: '/api/User/GetUserWithdrawList',
   GetUploadState: '/api/UploadImage/GetUploadState',
+  GetMessageReplies: '/api/User/GetMessageReplies',
 } as const
 
 export type Operation = keyof typeof api
@@ -246,6 +248,7 @@ interface Signatures {
   AddWithdraw: Call<FormRecord, unknown>
   GetUserWithdrawList: Call<PageParams, Paged<Withdrawal>>
   GetUploadState: Call<{ ID: string }, UploadState>
+  GetMessageReplies: Call<FormRecord, Paged<FeedbackReply>>
 }
 
 /** Operations sent through the request procedure (uploads and the captcha picture are not). */
