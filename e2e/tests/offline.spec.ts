@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, signInByStorage, workerInControl, LISTENER_PHONE } from '../fixtures.js'
 import { startService } from '../support/service.js'
 
 const SHOTS = new URL('../screenshots/', import.meta.url).pathname
@@ -13,12 +13,7 @@ const musicRow = (page: Page, title: string) => page.locator('.index-music .row'
 /** Opens home with the worker in control, so what the app shows from now on is kept. */
 async function openControlled(page: Page): Promise<void> {
   await page.goto('/pages/index')
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
-    }
-  })
+  await workerInControl(page)
   await expect(tab(page, '推荐')).toBeVisible()
 }
 

@@ -24,6 +24,16 @@ describe('login key rule', () => {
     expect(await t.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 })
   })
 
+  it('holds a key until the millisecond before its expiry, and not at it', async () => {
+    const t = await createTestService()
+    const { userId } = await t.signUp('13900000003')
+    const start = Date.now()
+    const expiry = start + 30 * 24 * 3600 * 1000
+    const [early, exact] = [await createSession(t.db, userId, 30, start), await createSession(t.db, userId, 30, start)]
+    expect(await resolveSession(t.db, early, 30, expiry - 1)).toBe(userId)
+    expect(await resolveSession(t.db, exact, 30, expiry)).toBeNull()
+  })
+
   it('slides the expiry forward when the key is used', async () => {
     const t = await createTestService()
     const { userId } = await t.signUp('13900000002')
