@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { Popup } from 'vant'
 import { startOverlayFocus } from '@/platform/overlay-focus'
@@ -58,10 +58,10 @@ describe('a sheet and the keyboard', () => {
 
   it('Escape closes it and gives the focus back to the control that opened it', async () => {
     const event = key('Escape')
-    await settle()
     expect(event.defaultPrevented).toBe(true)
-    expect(popup().style.display).toBe('none')
-    expect(document.activeElement?.className).toBe('opener')
+    // The sheet hides once its leaving transition has run.
+    await vi.waitFor(() => expect(popup().style.display).toBe('none'))
+    await vi.waitFor(() => expect(document.activeElement?.className).toBe('opener'))
   })
 
   it.each([
@@ -81,6 +81,7 @@ describe('a sheet and the keyboard', () => {
 
   it('leaves Escape and Tab alone once closed', async () => {
     key('Escape')
+    await vi.waitFor(() => expect(popup().style.display).toBe('none'))
     await settle()
     document.querySelector<HTMLElement>('.behind')!.focus()
     expect(key('Escape').defaultPrevented).toBe(false)
