@@ -60,7 +60,9 @@ async function smallTapTargets(page: Page): Promise<string[]> {
       const edges = [[box.left + 2, cy], [box.right - 2, cy], [cx, box.top + 2], [cx, box.bottom - 2]]
       const thief = edges
         .filter(([x, y]) => x >= 0 && x < innerWidth && y >= 0 && y < innerHeight)
+        // The mini bar floats over the content: what scrolls under it is tapped once scrolled out.
         .map(([x, y]) => at(x, y)?.closest(selector))
+        .filter((other) => !other?.closest('.mini-play-bar'))
         .find((other) => other && other !== el && !el.contains(other) && !other.contains(el) && !inside(other))
       if (thief) small.push(`${describe(el)} overlapped by ${describe(thief)}`)
     }
