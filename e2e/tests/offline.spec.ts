@@ -171,7 +171,7 @@ test.describe('offline', () => {
     ['/pages/news-list', 'offline-notice', 'whose replies are kept once seen'],
     ['/pages/order', 'offline-notice-order', 'whose replies are never kept (orders)'],
   ] as const) {
-    test(`a screen ${kind}, first opened offline, says "网络不可用" and "重试" brings it once the network is back`, async ({ page, context }) => {
+    test(`a screen ${kind}, first opened offline, says "网络不可用" and comes by itself once the network is back`, async ({ page, context }) => {
       await openControlled(page)
       await goOffline(context)
       await page.evaluate(() => history.pushState(null, '', location.href))
@@ -185,7 +185,6 @@ test.describe('offline', () => {
       await notice.getByRole('button', { name: '重试' }).click()
       await expect(notice).toHaveCount(1)
       await context.setOffline(false)
-      await notice.getByRole('button', { name: '重试' }).click()
       await expect(notice).toHaveCount(0)
       await expect(page.locator(`[data-page="${path}"]`)).toBeVisible()
     })
