@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { balanceFenSql } from '../domain/balance'
 import { MUSICIAN_ACCEPTED, MUSICIAN_REJECTED, MUSICIAN_STATE_TEXT, reviewNewApplication } from '../domain/review'
 import { phoneReg } from '../domain/rules'
 import { folderOf } from '../domain/storage'
@@ -16,7 +17,7 @@ const idCardReg = /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{
 /** What anyone may see of a user. */
 const PUBLIC_FIELDS = 'ID, ID AS UserID, HeadImg, Nickname, ApType, Content, FollowCount, WorksCount'
 /** What the user sees of themselves. */
-const OWN_FIELDS = `${PUBLIC_FIELDS}, Name, Email, Address, BalanceFen / 100.0 AS Balance, MusicianState,
+const OWN_FIELDS = `${PUBLIC_FIELDS}, Name, Email, Address, ${balanceFenSql('users.ID')} / 100.0 AS Balance, MusicianState,
   substr(Phone, 1, 3) || '****' || substr(Phone, 8) AS Phone`
 
 /** The picture and text fields shared by the profile form and the join form. */
