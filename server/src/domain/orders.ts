@@ -39,19 +39,27 @@ function paidOrderId(db: Db, userId: number, beatId: number): Promise<number | u
 }
 
 /**
- * Where `userId` may download the track from, or undefined while it is not paid for:
- * a free track's streaming file; a charged one's signed address for its buyer and its publisher.
+ * Where `userId` may download the track from, or undefined while it is not theirs to download:
+ * a free published track's streaming file; a charged one's signed address for its publisher while
+ * it exists, and for its buyer whatever became of it since (deleted, withdrawn, made not
+ * downloadable): a purchase is forever.
  */
 export async function downloadUrlFor(db: Db, config: Config, userId: number, beatId: number): Promise<string | undefined> {
   const beat = await db.get<{ ID: number; UserID: number; FileNameByAd: string; IsnoDownload: number; IsnoCharge: number; State: number; DeletedAt: number | null }>(
     'SELECT ID, UserID, FileNameByAd, IsnoDownload, IsnoCharge, State, DeletedAt FROM ap_beats WHERE ID = ?',
     [beatId],
   )
-  if (!beat || beat.IsnoDownload !== 1) return undefined
-  // A bought track stays downloadable for its buyer after it left the catalogue; a free one does not.
-  if (beat.IsnoCharge !== 1) return beat.State === 1 && beat.DeletedAt === null ? beat.FileNameByAd : undefined
-  if (beat.UserID !== userId && (await paidOrderId(db, userId, beatId)) === undefined) return undefined
-  return signedDownloadUrl(config, beat.ID, userId, beat.FileNameByAd)
+  if (!beat) return undefined
+  if ((await paidOrderId(db, userId, beatId)) !== undefined) return signedDownloadUrl(config, beat.ID, userId, beat.FileNameByAd)
+  if (beat.IsnoDownload !== 1 || beat.DeletedAt !== null) return undefined
+  if (beat.IsnoCharge !== 1) return beat.State === 1 ? beat.FileNameByAd : undefined
+  return beat.UserID === userId ? signedDownloadUrl(config, beat.ID, userId, beat.FileNameByAd) : undefined
+}
+
+/** Whether `userId` may fetch the download file of a track: its buyer always, its publisher while it exists. */
+export async function mayDownload(db: Db, userId: number, beatId: number): Promise<boolean> {
+  if ((await paidOrderId(db, userId, beatId)) !== undefined) return true
+  return (await db.value('SELECT 1 FROM ap_beats WHERE ID = ? AND UserID = ? AND DeletedAt IS NULL', [beatId, userId])) !== undefined
 }
 
 export interface PlacedOrder {
