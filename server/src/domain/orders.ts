@@ -5,6 +5,7 @@ import { ApiError } from '../http/envelope'
 import { lockUsers } from './accounts'
 import { requireVisibleBeat } from './beats'
 import { signedDownloadUrl } from './downloads'
+import { paymentProviderFor, type PaymentProvider } from './payments'
 
 /** OrderState codes, and the state texts the order list shows as `Memo`. */
 export const ORDER_AWAITING = 1
@@ -70,9 +71,19 @@ export interface PlacedOrder {
 
 /**
  * An order for one charged track. A bought track is never sold twice (the paid order is answered);
- * a waiting order for the same track is reused. In "instant" payment mode the order is settled at once.
+ * a waiting order for the same track is reused. The payment provider then takes over (see
+ * payments.ts); the demo's settles the order at once.
  */
-export function placeOrder(db: Db, config: Config, buyerId: number, beatId: number, payType: 0 | 1): Promise<PlacedOrder> {
+export async function placeOrder(db: Db, config: Config, buyerId: number, beatId: number, payType: 0 | 1, payments = paymentProviderFor(config)): Promise<PlacedOrder> {
+  const placed = await storeOrder(db, buyerId, beatId, payType, payments)
+  if (!placed.alreadyBought && !payments.paysAtOnce) {
+    const order = (await orderById(db, placed.OrderID))!
+    await payments.requestPayment({ OrderID: order.ID, BuyerID: order.UserID, AmountFen: order.AmountRealFen, Title: order.ApBeatTitle, PayType: payType })
+  }
+  return placed
+}
+
+function storeOrder(db: Db, buyerId: number, beatId: number, payType: 0 | 1, payments: PaymentProvider): Promise<PlacedOrder> {
   return db.transaction(async (tx): Promise<PlacedOrder> => {
     const bought = async () => {
       const paid = await paidOrderId(tx, buyerId, beatId)
@@ -106,7 +117,7 @@ export function placeOrder(db: Db, config: Config, buyerId: number, beatId: numb
       )
     }
     // Paid at once under the locks already held: the checks settleOrder repeats have just been made.
-    if (config.paymentMode === 'instant') await payOrder(tx, { ID: orderId, UserID: buyerId, SellerID: beat.UserID, ApBeatTitle: beat.Title, AmountRealFen: beat.PriceFen })
+    if (payments.paysAtOnce) await payOrder(tx, { ID: orderId, UserID: buyerId, SellerID: beat.UserID, ApBeatTitle: beat.Title, AmountRealFen: beat.PriceFen })
     return { OrderID: orderId, alreadyBought: false }
   }, { rowLocks: true })
 }
