@@ -55,7 +55,13 @@ describe('slow and numerous clients', () => {
   it('refuses one address past its share with 503 and keeps answering others', async () => {
     // Bodies given a minute, so the share stays taken however slowly the test runs.
     const { t, port } = await listening({ connections: { maxConnections: 5000, perAddress: 100, bodyTimeoutMs: 60_000, minUploadBytesPerSecond: 0 } })
-    const slow = Array.from({ length: 2000 }, () => slowClient(port, address(2)))
+    // Opened 200 at a time, so no connection waits on a full accept queue.
+    const slow: ReturnType<typeof slowClient>[] = []
+    for (let batch = 0; batch < 10; batch++) {
+      const opened = Array.from({ length: 200 }, () => slowClient(port, address(2)))
+      await Promise.all(opened.map((c) => new Promise((resolve) => c.socket.once('connect', resolve).once('close', resolve))))
+      slow.push(...opened)
+    }
     while ((await held(t)) < 100) await new Promise((resolve) => setTimeout(resolve, 50))
     expect(await held(t)).toBe(100)
 

@@ -3,13 +3,12 @@ import { ApiError } from './envelope'
 export const INVALID_CHARACTERS = '包含无效字符'
 export const TOO_DEEP = '请求内容层级过深'
 const LONE_SURROGATE = /\p{Cs}/u
-/** Control characters but tab and line breaks, which multi-line texts keep. */
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
-const LINE_BREAK_OR_TAB = /[\t\n\r\u2028\u2029]/
+const CONTROL = /\p{Cc}/u
+const LINE_BREAK_OR_TAB = /[\t\n\r\u2028\u2029]/g
 /** Direction embeddings, overrides and isolates: they reorder the text around them on screen. */
 const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/
-/** Characters that show nothing: blanks, zero-width marks, fillers, variation selectors. */
-const INVISIBLE = /[\s\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180E\u200B-\u200F\u2060-\u2064\u206A-\u206F\u2800\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/gu
+/** Characters that show nothing: blanks, zero-width marks, fillers, variation selectors, the blank braille cell. */
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800]/gu
 
 /** Deepest nesting of objects and lists a JSON body may have; the client sends at most two levels. */
 export const MAX_JSON_DEPTH = 32
@@ -57,8 +56,10 @@ export function hasLoneSurrogate(value: unknown): boolean {
  * texts keep tab and line breaks), no direction override, and not made only of invisible characters.
  */
 export function isCleanText(text: string, multiline = false): boolean {
-  if (LONE_SURROGATE.test(text) || CONTROL.test(text) || DIRECTION_CONTROL.test(text)) return false
-  if (!multiline && LINE_BREAK_OR_TAB.test(text)) return false
+  if (LONE_SURROGATE.test(text) || DIRECTION_CONTROL.test(text)) return false
+  const lines = text.replace(LINE_BREAK_OR_TAB, '')
+  if (lines !== text && !multiline) return false
+  if (CONTROL.test(lines)) return false
   return text === '' || text.replace(INVISIBLE, '') !== ''
 }
 
