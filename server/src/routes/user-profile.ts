@@ -28,7 +28,7 @@ const PROFILE_FIELDS = [
   { name: 'Name', label: '真实姓名', max: 30 },
   { name: 'Address', label: '现住址', max: 100 },
   { name: 'Email', label: '邮箱号', max: 100 },
-  { name: 'Content', label: '个人介绍', max: 2000 },
+  { name: 'Content', label: '个人介绍', max: 2000, multiline: true },
 ] as const
 
 type ProfileField = (typeof PROFILE_FIELDS)[number]['name']
@@ -57,7 +57,7 @@ async function readProfile(db: Db, userId: number, body: Body, required: boolean
   const out: Partial<Record<ProfileField, string>> = {}
   for (const f of PROFILE_FIELDS) {
     if (!required && !Object.hasOwn(body, f.name)) continue
-    const value = readText(body, f.name, { label: f.label, max: f.max, required })
+    const value = readText(body, f.name, { label: f.label, max: f.max, required, multiline: 'multiline' in f })
     await checkProfileValue(db, userId, f.name, value)
     out[f.name] = value
   }
@@ -152,7 +152,7 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
   operation(app, '/api/User/AddMessage', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
-    const content = readText(body, 'Content', { label: '内容', max: 200, required: true })
+    const content = readText(body, 'Content', { label: '内容', max: 200, required: true, multiline: true })
     const phone = readText(body, 'Phone', { label: '手机号', max: 11, required: true })
     if (!phoneReg.test(phone)) throw new ApiError('手机号格式不正确')
     await requireCaptcha(request, body)
