@@ -115,7 +115,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     if (charged && priceFen < MIN_PRICE_FEN) throw new ApiError(WRONG_PRICE)
     const composition = readText(body, 'Composition', TEXT_FIELDS.Composition)
     if (composition === '') throw new ApiError('请输入作曲人')
-    const lyric = readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, raw: true })
+    const lyric = readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, multiline: true })
     requireConsent(body)
     await requireCaptcha(request, body)
     const files = await trackFiles(db, config, fileName, charged === 1)
