@@ -201,7 +201,7 @@ test.describe('practice: lyrics and loop in step with the sound', () => {
     await longPress(row)
     await player(page).getByRole('button', { name: '到这一句结束' }).click()
     const [a, b] = [lines[target].start, lines[target + 1].start]
-    await expect(player(page).getByRole('button', { name: '取消循环' })).toBeVisible()
+    await expect(player(page).getByRole('button', { name: /^循环 / })).toBeVisible()
 
     const samples = await page.evaluate(async (until) => {
       const media = window.__media
@@ -221,8 +221,8 @@ test.describe('practice: lyrics and loop in step with the sound', () => {
     expect(landings.length).toBeGreaterThanOrEqual(5)
     for (const landing of landings) expect(Math.abs(landing)).toBeLessThanOrEqual(0.05)
 
-    await player(page).getByRole('button', { name: '取消循环' }).click()
-    await expect(player(page).getByRole('button', { name: '设置循环起点' })).toBeVisible()
+    await player(page).getByRole('button', { name: /^循环 / }).click()
+    await expect(player(page).getByRole('button', { name: 'A–B 循环' })).toBeVisible()
     await expect.poll(() => mediaPosition(page), { timeout: 10_000 }).toBeGreaterThan(b + 0.3)
   })
 

@@ -4,11 +4,14 @@ import multipart from '@fastify/multipart'
 import { constants as zlib } from 'node:zlib'
 import type { Config } from './config'
 import type { Store } from './db'
+import { paymentProviderFor, type PaymentProvider } from './domain/payments'
 import { consoleSmsSender, type SmsSender } from './domain/sms'
+import { installDemoMark } from './http/demo'
 import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
 import { answerUnreadableUrl, installErrorHandling } from './http/errors'
 import { installUpkeep } from './http/upkeep'
+import { installConnectionGuard } from './http/connections'
 import { installHealth } from './http/health'
 import { installRequestLog, loggerOptions } from './http/logging'
 import { installMetrics } from './http/metrics'
@@ -18,17 +21,21 @@ import { installSecurityHeaders } from './http/security'
 import aboutRoutes from './routes/about'
 import captchaRoutes from './routes/captcha'
 import clientRoutes from './routes/client'
+import consoleRoutes from './routes/console'
 import homeRoutes from './routes/home'
 import loginRoutes from './routes/login'
 import mediaRoutes from './routes/media'
 import shareRoutes from './routes/share'
 import uploadRoutes, { MAX_AUDIO_BYTES } from './routes/upload'
+import tusRoutes from './routes/upload-tus'
 import userRoutes from './routes/user'
 
 export interface BuildOptions {
   config: Config
   db: Store
   sms?: SmsSender
+  /** Where orders are paid; by default the one PAYMENT_MODE names. */
+  payments?: PaymentProvider
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void }
   /** Readiness and pool figures of the data layer; by default those of `db`. */
@@ -44,7 +51,7 @@ function fastifyTrust(trust: Config['trustProxy']): false | string[] | ((address
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, options.logStream),
+    logger: loggerOptions(config.logLevel, options.logStream, config.logFile),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
@@ -54,7 +61,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: config.requestTimeoutMs,
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs) },
   })
-  const deps: AppDeps = { config, db: options.db, sms: options.sms ?? consoleSmsSender }
+  const deps: AppDeps = { config, db: options.db, sms: options.sms ?? consoleSmsSender(config), payments: options.payments ?? paymentProviderFor(config) }
   app.decorate('deps', deps)
 
   const probes = options.probes ?? options.db
@@ -62,10 +69,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installSecurityHeaders(app)
   installRequestLog(app)
   installMetrics(app, config, probes)
-  await installPressure(app, config.pressure)
+  installConnectionGuard(app, config.connections)
+  installPressure(app, config.pressure)
   installHealth(app, probes)
   installErrorHandling(app, config.pressure.retryAfterSeconds)
   installAuth(app)
+  installDemoMark(app)
   installUpkeep(app)
   // JSON replies and the page go out compressed; built files come precompressed (routes/client).
   await app.register(compress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } })
@@ -76,9 +85,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(userRoutes)
   await app.register(aboutRoutes)
   await app.register(uploadRoutes)
+  await app.register(tusRoutes)
   await app.register(captchaRoutes)
   await app.register(mediaRoutes)
   await app.register(shareRoutes)
+  await app.register(consoleRoutes)
   await app.register(clientRoutes)
   return app
 }

@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** The built client, found from this file so that the working directory does not matter. */
 const BUILT_CLIENT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist')
+const BUILT_CONSOLE = join(dirname(BUILT_CLIENT), 'dist-admin')
 
 export type PaymentMode = 'instant' | 'manual'
 export type ReviewMode = 'auto' | 'manual'
@@ -32,6 +34,10 @@ export interface Config {
   smsDevCode: string
   /** Development switch: every captcha shows and accepts this text. Empty means off. */
   captchaDevText: string
+  /** Development switch: the console SMS stand-in prints the codes it sends. */
+  smsPrintCodes: boolean
+  /** `NODE_ENV=production`: development switches and demo payment are refused at start. */
+  production: boolean
   /** Public address of the site (share pages, news picture addresses); empty: the request's origin. */
   siteUrl: string
   /** Secret for signed download addresses; empty: generated once and kept in the media folder. */
@@ -60,8 +66,13 @@ export interface Config {
   metricsPort: number
   metricsHost: string
   pressure: PressureLimits
+  connections: ConnectionLimits
+  /** File the log is written to (reopened on SIGHUP for rotation); empty: stdout. */
+  logFile: string
   /** Folder of the built phone client served at "/". */
   clientDir: string
+  /** The built operator console served at /admin. */
+  consoleDir: string
   /** FFmpeg program that derives the previews; empty: the one shipped in the npm package. */
   ffmpegPath: string
 }
@@ -119,6 +130,36 @@ export interface PressureLimits {
   maxHeapUsedBytes: number
   /** Seconds a refused client is asked to wait (Retry-After). */
   retryAfterSeconds: number
+  /** Requests in progress at once before new ones are answered 503 (0: no cap). */
+  maxInFlight: number
+}
+
+/** What slow or numerous clients may hold (0: that cap is off). */
+export interface ConnectionLimits {
+  /** Open connections in total; kept below the descriptor limit. */
+  maxConnections: number
+  /** Open connections from one address (off by default behind a proxy: every connection is its). */
+  perAddress: number
+  /** Milliseconds a request that is not an upload has to send its whole body. */
+  bodyTimeoutMs: number
+  /** Bytes per second an upload must keep up (over 20 s windows). */
+  minUploadBytesPerSecond: number
+}
+
+/** The soft limit of open files of this process, where the system tells it. */
+function descriptorLimit(): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))
+    return m ? Number(m[1]) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Most connections: at most 70 % of the descriptors (the rest for files, the database, logs), at most 10,000. */
+function defaultMaxConnections(): number {
+  const fds = descriptorLimit()
+  return fds === undefined ? 4096 : Math.max(32, Math.min(10_000, Math.floor(fds * 0.7)))
 }
 
 type Env = Record<string, string | undefined>
@@ -169,6 +210,7 @@ export function loadConfig(env: Env = process.env): Config {
   const base = env.INIT_CWD || process.cwd()
   const abs = (p: string) => (isAbsolute(p) ? p : resolve(base, p))
   const dataDir = abs(env.DATA_DIR?.trim() || './data')
+  const trustProxy = proxyTrust(env.TRUST_PROXY)
   return {
     port: int(env.PORT, 8080, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -184,6 +226,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     smsDevCode: env.SMS_DEV_CODE?.trim() ?? '',
     captchaDevText: env.CAPTCHA_DEV_TEXT?.trim() ?? '',
+    smsPrintCodes: flag(env.SMS_PRINT_CODES, env.NODE_ENV?.trim() === 'development'),
+    production: env.NODE_ENV?.trim() === 'production',
     siteUrl: (env.SITE_URL?.trim() ?? '').replace(/\/+$/, ''),
     downloadSecret: env.DOWNLOAD_SECRET ?? '',
     sessionDays: int(env.SESSION_DAYS, 30, 1, 365),
@@ -205,15 +249,39 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 600_000, 120_000, 3_600_000),
     keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 600_000),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
-    trustProxy: proxyTrust(env.TRUST_PROXY),
+    trustProxy,
     metricsPort: int(env.METRICS_PORT, 0, 0, 65535),
     metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
     pressure: {
       maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 1000, 0, 60_000),
       maxHeapUsedBytes: int(env.MAX_HEAP_USED_MB, 0, 0, 1_000_000) * 1024 * 1024,
       retryAfterSeconds: int(env.RETRY_AFTER_SECONDS, 10, 1, 3600),
+      maxInFlight: int(env.MAX_IN_FLIGHT, 1024, 0, 1_000_000),
     },
+    connections: {
+      maxConnections: int(env.MAX_CONNECTIONS, defaultMaxConnections(), 0, 1_000_000),
+      perAddress: int(env.CONNECTIONS_PER_ADDRESS, trustProxy === false ? 128 : 0, 0, 1_000_000),
+      bodyTimeoutMs: int(env.BODY_TIMEOUT_MS, 15_000, 1000, 600_000),
+      minUploadBytesPerSecond: int(env.MIN_UPLOAD_BYTES_PER_SECOND, 1024, 0, 100_000_000),
+    },
+    logFile: env.LOG_FILE?.trim() ? abs(env.LOG_FILE.trim()) : '',
     clientDir: env.CLIENT_DIR?.trim() ? abs(env.CLIENT_DIR.trim()) : BUILT_CLIENT,
+    consoleDir: env.CONSOLE_DIR?.trim() ? abs(env.CONSOLE_DIR.trim()) : BUILT_CONSOLE,
     ffmpegPath: env.FFMPEG_PATH?.trim() ?? '',
   }
+}
+
+/**
+ * Why a production start must not go on (one readable line), or undefined: demo payment and the
+ * development switches are refused under `NODE_ENV=production`.
+ */
+export function productionRefusal(config: Config): string | undefined {
+  if (!config.production) return undefined
+  const on = [
+    config.paymentMode === 'instant' && 'PAYMENT_MODE=instant (the default; set PAYMENT_MODE=manual)',
+    config.smsDevCode !== '' && 'SMS_DEV_CODE',
+    config.captchaDevText !== '' && 'CAPTCHA_DEV_TEXT',
+    config.smsPrintCodes && 'SMS_PRINT_CODES',
+  ].filter((s): s is string => typeof s === 'string')
+  return on.length ? `NODE_ENV=production refuses demo and development settings: ${on.join(', ')}.` : undefined
 }

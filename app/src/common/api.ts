@@ -3,6 +3,7 @@ import type {
   Accompaniment,
   CategoryRow,
   DownloadUrl,
+  FeedbackReply,
   FollowRow,
   Id,
   JoinApplication,
@@ -15,6 +16,7 @@ import type {
   OrderResult,
   Paged,
   Singer,
+  UploadState,
   UserInfo,
   Withdrawal,
 } from './records'
@@ -74,6 +76,8 @@ export const api = {
   DeleteUserVisit: '/api/User/DeleteUserVisit',
   AddWithdraw: '/api/User/AddWithdraw',
   GetUserWithdrawList: '/api/User/GetUserWithdrawList',
+  GetUploadState: '/api/UploadImage/GetUploadState',
+  GetMessageReplies: '/api/User/GetMessageReplies',
 } as const
 
 export type Operation = keyof typeof api
@@ -243,6 +247,8 @@ interface Signatures {
   DeleteUserVisit: Call<Id[], unknown>
   AddWithdraw: Call<FormRecord, unknown>
   GetUserWithdrawList: Call<PageParams, Paged<Withdrawal>>
+  GetUploadState: Call<{ ID: string }, UploadState>
+  GetMessageReplies: Call<FormRecord, Paged<FeedbackReply>>
 }
 
 /** Operations sent through the request procedure (uploads and the captcha picture are not). */

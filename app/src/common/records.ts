@@ -131,6 +131,16 @@ export interface OrderPayState extends DownloadUrl {
   OrderState?: number | string
 }
 
+/** Where a resumable accompaniment upload stands: `State` 0 being checked, 1 accepted, 2 refused (`Message`). */
+export interface UploadState {
+  State: number
+  Message: string
+  FileName: string
+  Path: string
+  Preview: string
+  Duration: number | null
+}
+
 /** One withdrawal on the records screen; `State` 0 处理中, 1 已到账, 2 失败 (with `Reason`). */
 export interface Withdrawal {
   ID: number
@@ -162,6 +172,17 @@ export interface Message {
   AddTime?: string
   Hit?: number
   [field: string]: unknown
+}
+
+/** One's own feedback as the operator handled it; `Reply` is empty until they answered. */
+export interface FeedbackReply {
+  ID: Id
+  Content: string
+  AddTime: string
+  /** 0 new, 1 in progress, 2 done. */
+  State: number
+  Reply: string
+  ReplyTime: string
 }
 
 export interface CategoryRow {

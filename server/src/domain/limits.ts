@@ -40,7 +40,7 @@ async function checkLimit(db: Db, limit: Limit, subject: string, now: number): P
   const used = await db.value<number>('SELECT COUNT(*) FROM rate_hits WHERE Bucket = ? AND Subject = ? AND At > ?', [limit.bucket, subject, now - limit.windowMs])
   if ((used ?? 0) >= limit.max) {
     limitRefusals.publish(limit.bucket)
-    throw new ApiError(limit.message)
+    throw new ApiError(limit.message, 1, limit.bucket)
   }
 }
 
