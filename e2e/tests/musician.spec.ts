@@ -34,7 +34,7 @@ async function upload(page: Page, control: Locator, file: UploadFile): Promise<v
   await (await chooser).setFiles(file)
 }
 
-const uploadedPicture = (control: Locator) => expect(control.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png(\?key=[^&]+)?$/)
+const uploadedPicture = (control: Locator) => expect(control.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.(png|webp)(\?key=[^&]+)?$/)
 
 /** An identity-card photo is shown from the private store with the login key, and only so. */
 async function privatePicture(page: Page, control: Locator): Promise<void> {
