@@ -137,13 +137,15 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
       const language = languageIds[i % 4 === 3 ? 5 : i % 7 === 2 ? 1 : 0]
       const singers = [singerIds[i % singerIds.length], ...(i % 6 === 0 ? [singerIds[(i + 11) % singerIds.length]] : [])]
       // A charged track streams its tagged preview; only the signed download hands out the master.
-      const stream = writeMedia(config, `/media/audio/${i + 1}.mp3`, charged ? audio[themeIndex].preview : theme.mp3)
-      const file = charged ? writeMedia(config, `/private/audio/${i + 1}.mp3`, theme.mp3) : stream
+      // Unpublished works get random names, as uploads do: a numbered name is easily guessed.
+      const name = state === 1 ? String(i + 1) : randomBytes(16).toString('hex')
+      const stream = writeMedia(config, `/media/audio/${name}.mp3`, charged ? audio[themeIndex].preview : theme.mp3)
+      const file = charged ? writeMedia(config, `/private/audio/${name}.mp3`, theme.mp3) : stream
       if (charged) await tx.run('INSERT INTO previews (Path, Master) VALUES (?, ?)', [stream, file])
       const row: Record<string, SqlValue> = {
           UserID: publisher,
           Title: `${poem.title}${TITLE_VARIANTS[Math.floor(i / POEMS.length) % TITLE_VARIANTS.length]}`,
-          HeadImg: writeMedia(config, `/media/covers/${i + 1}.jpg`, covers[i]),
+          HeadImg: writeMedia(config, `/media/covers/${name}.jpg`, covers[i]),
           FileNameByAd: stream,
           FileName: file,
           Duration: audio[themeIndex].duration,
