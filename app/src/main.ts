@@ -15,7 +15,10 @@ import { installPlatform } from '@/platform'
 import { whenIdle } from '@/platform/idle'
 import { eventBus } from '@/platform/events'
 import { browserHistory } from '@/platform/history'
+import { installLiveRegions } from '@/platform/announce'
 import { setOverlayHost } from '@/platform/overlay-back'
+import { startKeyboardControls } from '@/platform/keyboard'
+import { startOverlayFocus } from '@/platform/overlay-focus'
 import { startApplication } from '@/platform/lifecycle'
 import { loadUiWidgets } from '@/platform/ui'
 import { afterFirstScreen } from '@/pwa/launch'
@@ -84,6 +87,9 @@ startApplication({
 // before the app mounts, so the first screen appears in place instead of sliding in.
 stack.start()
 app.mount('#app')
+installLiveRegions()
+startOverlayFocus()
+startKeyboardControls()
 registerServiceWorker()
 // Whether orders are real money: any answer tells (the request procedure reads it), this one on every start.
 void request(SERVICE_INFO_PATH)

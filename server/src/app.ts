@@ -27,6 +27,7 @@ import loginRoutes from './routes/login'
 import mediaRoutes from './routes/media'
 import shareRoutes from './routes/share'
 import uploadRoutes, { MAX_AUDIO_BYTES } from './routes/upload'
+import tusRoutes from './routes/upload-tus'
 import userRoutes from './routes/user'
 
 export interface BuildOptions {
@@ -84,6 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(userRoutes)
   await app.register(aboutRoutes)
   await app.register(uploadRoutes)
+  await app.register(tusRoutes)
   await app.register(captchaRoutes)
   await app.register(mediaRoutes)
   await app.register(shareRoutes)

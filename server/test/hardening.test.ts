@@ -87,7 +87,8 @@ describe('security headers', () => {
     const s = await createTestService()
     const csp = String((await s.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
     const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
-    expect(directives.get('script-src')).toEqual(["'self'"])
+    // WebAssembly may compile (the key shifter's worklet), script text may not be evaluated.
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
     expect(directives.get('object-src')).toEqual(["'none'"])
     expect(directives.get('worker-src')).toEqual(["'self'"])
     expect(directives.get('manifest-src')).toEqual(["'self'"])

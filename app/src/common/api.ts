@@ -16,6 +16,7 @@ import type {
   OrderResult,
   Paged,
   Singer,
+  UploadState,
   UserInfo,
   Withdrawal,
 } from './records'
@@ -75,6 +76,7 @@ export const api = {
   DeleteUserVisit: '/api/User/DeleteUserVisit',
   AddWithdraw: '/api/User/AddWithdraw',
   GetUserWithdrawList: '/api/User/GetUserWithdrawList',
+  GetUploadState: '/api/UploadImage/GetUploadState',
   GetMessageReplies: '/api/User/GetMessageReplies',
 } as const
 
@@ -245,6 +247,7 @@ interface Signatures {
   DeleteUserVisit: Call<Id[], unknown>
   AddWithdraw: Call<FormRecord, unknown>
   GetUserWithdrawList: Call<PageParams, Paged<Withdrawal>>
+  GetUploadState: Call<{ ID: string }, UploadState>
   GetMessageReplies: Call<FormRecord, Paged<FeedbackReply>>
 }
 

@@ -98,8 +98,9 @@ function storeOrder(db: Db, buyerId: number, beatId: number, payType: 0 | 1, pay
     if (beat.IsnoCharge !== 1) throw new ApiError('该伴奏可免费下载，无需购买')
     if (beat.UserID === buyerId) throw new ApiError('不能购买自己发布的伴奏')
     // Every writer of a buyer's orders holds the buyer's row, so the purchase that waited here sees
-    // what the one before it committed: the same track bought meanwhile, or its waiting order.
-    await lockUsers(tx, [buyerId, beat.UserID])
+    // what the one before it committed: the same track bought meanwhile, or its waiting order. The
+    // seller's row is not needed: the credit is a ledger row of its own.
+    await lockUsers(tx, [buyerId])
     const meanwhile = await bought()
     if (meanwhile) return meanwhile
 
@@ -123,15 +124,15 @@ function storeOrder(db: Db, buyerId: number, beatId: number, payType: 0 | 1, pay
 }
 
 /**
- * Marks a waiting order paid: the publisher's balance is credited, and both sides get a ledger row
- * (income for the publisher; the buyer's payment, made outside the balance, as an expense).
+ * Marks a waiting order paid: both sides get a ledger row, income for the publisher (which is their
+ * balance's credit) and the buyer's payment, made outside the balance, as an expense.
  */
 export function settleOrder(db: Db, orderId: number): Promise<void> {
   return db.transaction(async (tx) => {
     const parties = await tx.get<{ UserID: number; SellerID: number }>('SELECT UserID, SellerID FROM orders WHERE ID = ?', [orderId])
     if (!parties) throw new ApiError(`没有编号为${orderId}的订单`)
-    await lockUsers(tx, [parties.UserID, parties.SellerID])
-    // Read again under the locks: a cancellation or another settlement may have come first.
+    await lockUsers(tx, [parties.UserID])
+    // Read again under the buyer's lock: a cancellation or another settlement may have come first.
     const order = (await orderById(tx, orderId))!
     if (order.PayState !== 0 || order.OrderState !== ORDER_AWAITING) throw new ApiError('该订单不是待付款订单')
     if ((await paidOrderId(tx, order.UserID, order.ApBeatID)) !== undefined) throw new ApiError('该伴奏已购买，请取消这笔订单')
@@ -139,11 +140,11 @@ export function settleOrder(db: Db, orderId: number): Promise<void> {
   }, { rowLocks: true })
 }
 
-/** The writes of a settlement, for a waiting order checked under the buyer's and seller's locks. */
+/** The writes of a settlement, for a waiting order checked under the buyer's lock. */
 async function payOrder(tx: Db, order: Pick<OrderRow, 'ID' | 'UserID' | 'SellerID' | 'ApBeatTitle' | 'AmountRealFen'>): Promise<void> {
   const now = nowText()
   await tx.run('UPDATE orders SET PayState = 1, OrderState = ?, PayDate = ?, Memo = ? WHERE ID = ?', [ORDER_PAID, now, MEMO.paid, order.ID])
-  await tx.run('INSERT INTO ledger (UserID, Type, Title, ValueFen, OrderID, AddTime) VALUES (?, 2, ?, ?, ?, ?), (?, 1, ?, ?, ?, ?)', [
+  await tx.run('INSERT INTO ledger (UserID, Type, Title, ValueFen, OrderID, AddTime, InBalance) VALUES (?, 2, ?, ?, ?, ?, 0), (?, 1, ?, ?, ?, ?, 1)', [
     order.UserID,
     `购买伴奏《${order.ApBeatTitle}》`,
     -order.AmountRealFen,
@@ -155,7 +156,6 @@ async function payOrder(tx: Db, order: Pick<OrderRow, 'ID' | 'UserID' | 'SellerI
     order.ID,
     now,
   ])
-  await tx.run('UPDATE users SET BalanceFen = BalanceFen + ? WHERE ID = ?', [order.AmountRealFen, order.SellerID])
 }
 
 /** Cancels the user's own waiting orders; nothing changes unless every id qualifies. */

@@ -229,7 +229,6 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
 
     // Money: a starting credit, bought tracks (paid orders), and orders still awaiting payment.
     await tx.run('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 1, ?, ?, ?)', [listenerId, '新用户注册奖励', 5000, daysAgo(60, rand)])
-    await tx.run('UPDATE users SET BalanceFen = BalanceFen + 5000 WHERE ID = ?', [listenerId])
     const manual: Config = { ...config, paymentMode: 'manual' }
     const order = async (buyer: number, track: number, pay: boolean) => {
       const { OrderID } = await placeOrder(tx, manual, buyer, track, (track % 2) as 0 | 1)
