@@ -1,6 +1,7 @@
 // `npm test`: install what is missing, then type checks, lint, unit/component, service and browser tests.
 import { spawn } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
+import { accessSync, chmodSync, constants, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { stripVTControlCharacters } from 'node:util'
 import { ensureDependencies, root, run } from './lib.mjs'
@@ -37,11 +38,42 @@ async function ensureChromium() {
   return false
 }
 
+// Every temporary file of the run (test databases, browser profiles, PostgreSQL) lands in one folder,
+// removed at the end however the run ends. The test PostgreSQL's own user must be able to enter it.
+const scratch = mkdtempSync(join(tmpdir(), 'vessaro-run-'))
+chmodSync(scratch, 0o755)
+process.env.TMPDIR = scratch
+let current
+
+function removeScratch() {
+  rmSync(scratch, { recursive: true, force: true })
+}
+
+// An interrupted run stops its step, waits for it to end (so nothing is left running), then tidies up.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    console.log(`\n${signal}: stopping`)
+    if (!current) {
+      removeScratch()
+      process.exit(130)
+    }
+    current.kill(signal)
+    // A step that does not end on the signal is ended.
+    const child = current
+    setTimeout(() => child.kill('SIGKILL'), 30_000).unref()
+    current.once('exit', () => {
+      removeScratch()
+      process.exit(130)
+    })
+  })
+}
+
 /** Runs one step, streaming its output and keeping the lines that summarise a test run. */
 function step(name, args, env = {}) {
   console.log(`\n=== ${name} ===`)
   return new Promise((resolve) => {
     const child = spawn(npm, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1', ...env } })
+    current = child
     const summary = []
     let buffer = ''
     const onData = (stream) => (chunk) => {
@@ -56,7 +88,10 @@ function step(name, args, env = {}) {
     }
     child.stdout.on('data', onData(process.stdout))
     child.stderr.on('data', onData(process.stderr))
-    child.on('exit', (code) => resolve({ name, ok: code === 0, summary }))
+    child.on('exit', (code) => {
+      current = undefined
+      resolve({ name, ok: code === 0, summary })
+    })
   })
 }
 
@@ -86,4 +121,5 @@ for (const r of results) {
   console.log(`${r.ok ? 'PASS' : 'FAIL'}  ${r.name}`)
   for (const line of r.summary) console.log(`      ${line}`)
 }
+removeScratch()
 process.exit(results.every((r) => r.ok) ? 0 : 1)

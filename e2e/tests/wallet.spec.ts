@@ -1,5 +1,6 @@
 import { test as shared, expect, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
-import { startService, type RunningService } from '../support/service.js'
+import { review, startService, type RunningService } from '../support/service.js'
+import { shot } from '../support/shots.js'
 import type { Page } from '@playwright/test'
 
 // Cancelling, paying and withdrawing change the listener's orders and balance: these tests get a
@@ -182,5 +183,36 @@ test.describe('withdrawal', () => {
     await expect(form).toBeVisible()
     expect(await balanceOf(page, key)).toBeCloseTo(before - 10, 2)
     expect((await ledgerOf(page, key, { Type: 2 }))[0]).toMatchObject({ Title: '提现到招商银行（尾号7890）', Value: '-10.00' })
+  })
+
+  test('the records screen shows each withdrawal as the operator decides it, a failure with its whole reason', async ({ page, service }) => {
+    const card = { name: '李四', bankNumber: '6222021234561111', bankName: '中国银行' }
+    const ids: number[] = []
+    for (const amount of ['1.00', '2.00', '3.00']) {
+      expect((await callApi(page, '/api/User/AddWithdraw', { ...card, amount }, key)).code).toBe(0)
+      const listed = await callApi<{ List: { ID: number }[] }>(page, '/api/User/GetUserWithdrawList', { PageIndex: 1, PageSize: 1 }, key)
+      ids.push(listed.data.List[0]!.ID)
+    }
+    const before = await balanceOf(page, key)
+    const reason = '开户行信息与卡号不一致，银行退回了这笔款项。请核对开户人姓名、卡号和开户银行后重新提交提现申请；如有疑问请联系客服。'
+    await review(service, 'payout-withdrawal', String(ids[0]), '--ref', 'BOC20270103001')
+    await review(service, 'return-withdrawal', String(ids[1]), '--reason', reason)
+    expect(await balanceOf(page, key)).toBeCloseTo(before + 2, 2)
+    expect((await ledgerOf(page, key, { Type: 1 }))[0]).toMatchObject({ Title: '提现失败退回（中国银行尾号1111）', Value: '+2.00' })
+
+    await page.goto('/pages/withdraw-form')
+    await screen(page, '/pages/withdraw-form').getByRole('button', { name: '提现记录' }).click()
+    const records = screen(page, '/pages/withdraw-records')
+    const row = (amount: string) => records.locator('.row').filter({ hasText: amount }).first()
+    await expect(row('¥3.00')).toContainText('处理中')
+    await expect(row('¥1.00')).toContainText('已到账')
+    await expect(row('¥1.00')).toContainText('流水号 BOC20270103001')
+    await expect(row('¥2.00')).toContainText('失败')
+    await expect(row('¥2.00').locator('.reason')).toHaveText(`失败原因：${reason}（金额已退回余额）`)
+    await expect(row('¥2.00')).toContainText('中国银行 **** **** **** 1111')
+    // The whole reason is on screen, not cut to one line.
+    const box = await row('¥2.00').locator('.reason').boundingBox()
+    expect(box!.height).toBeGreaterThan(40)
+    await shot(page, 'withdraw-records')
   })
 })

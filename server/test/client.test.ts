@@ -1,16 +1,23 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { cacheControlFor } from '../src/routes/client'
 import { createTestService } from './helpers'
 
 const HOME_HINT = '<link rel="preload" as="image" href="/static/images/swiper.webp" data-first-screen />'
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))})`
 
+// Built clients made by the tests, removed once the file has run.
+const builtDirs: string[] = []
+afterAll(() => {
+  for (const dir of builtDirs) rmSync(dir, { recursive: true, force: true })
+})
+
 function builtClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vessaro-client-'))
+  builtDirs.push(dir)
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'index.html'), `<!doctype html><title>app</title>\n    ${HOME_HINT}\n<div id="app"></div><!--${'page '.repeat(400)}-->`)
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { signedDownloadUrl } from '../src/domain/downloads'
 import { storeDir } from '../src/domain/storage'
@@ -11,10 +11,17 @@ import { redactUrl } from '../src/http/logging'
 import { addBeat } from './catalogue'
 import { createTestService } from './helpers'
 
+// Built clients made by the tests, removed once the file has run.
+const builtDirs: string[] = []
+afterAll(() => {
+  for (const dir of builtDirs) rmSync(dir, { recursive: true, force: true })
+})
+
 describe('files of the built client', () => {
   /** A built client with the build's own hidden marker beside its page. */
   function builtClient(): string {
     const dir = mkdtempSync(join(tmpdir(), 'vessaro-client-'))
+    builtDirs.push(dir)
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'index.html'), '<div id="app"></div>')
     writeFileSync(join(dir, '.source-hash'), 'abc')

@@ -16,6 +16,7 @@ import type {
   Paged,
   Singer,
   UserInfo,
+  Withdrawal,
 } from './records'
 
 /** The endpoint table: operation name to service path (appended to `DOMAIN`). */
@@ -72,6 +73,7 @@ export const api = {
   SignOut: '/api/Login/SignOut',
   DeleteUserVisit: '/api/User/DeleteUserVisit',
   AddWithdraw: '/api/User/AddWithdraw',
+  GetUserWithdrawList: '/api/User/GetUserWithdrawList',
 } as const
 
 export type Operation = keyof typeof api
@@ -240,6 +242,7 @@ interface Signatures {
   SignOut: Call<NoParams, unknown>
   DeleteUserVisit: Call<Id[], unknown>
   AddWithdraw: Call<FormRecord, unknown>
+  GetUserWithdrawList: Call<PageParams, Paged<Withdrawal>>
 }
 
 /** Operations sent through the request procedure (uploads and the captcha picture are not). */

@@ -131,6 +131,20 @@ export interface OrderPayState extends DownloadUrl {
   OrderState?: number | string
 }
 
+/** One withdrawal on the records screen; `State` 0 处理中, 1 已到账, 2 失败 (with `Reason`). */
+export interface Withdrawal {
+  ID: number
+  Amount: string
+  BankName: string
+  CardMasked: string
+  State: number
+  StateText: string
+  Reason: string
+  PayoutRef: string
+  AddTime: string
+  SettledAt: string
+}
+
 export interface LedgerRow {
   Title?: string
   AddTime?: string

@@ -2,11 +2,12 @@ import { loadConfig, type Config } from '../config'
 import type { Db } from '../db'
 import { identityPictureFiles } from '../domain/identity'
 import { settleOrder } from '../domain/orders'
+import { PAYOUT_REF_MAX, payoutWithdrawal, pendingWithdrawals, RETURN_REASON_MAX, returnWithdrawal } from '../domain/withdrawals'
 import { approveApplication, approveTrack, pendingReviews, rejectApplication, rejectTrack } from '../domain/review'
 import { ApiError } from '../http/envelope'
 
 export const USAGE = `Usage: npm run review -- <command>
-  list                          applications, tracks and orders waiting for a decision
+  list                          applications, tracks, orders and withdrawals waiting for a decision
   approve-user <userId>         accept the user's latest join application
   reject-user <userId> [--reason <text>]
                                 turn it down; the applicant sees the reason
@@ -15,6 +16,11 @@ export const USAGE = `Usage: npm run review -- <command>
   reject-track <trackId> [--reason <text>]
                                 reject it; the musician sees the reason on the draft
   settle-order <orderId>        mark an order awaiting payment as paid
+  withdrawals                   withdrawals waiting to be paid out (处理中)
+  payout-withdrawal <id> [--ref <text>]
+                                mark it paid out (已到账), with the bank's reference
+  return-withdrawal <id> --reason <text>
+                                mark it failed (失败); the amount goes back to the balance
   feedback [count]              the latest submitted feedback, newest first (default 50)
   help                          this text`
 
@@ -41,6 +47,7 @@ async function listing(db: Db): Promise<string[]> {
     ...tracks.map((t) => `  track ${t.ID}  ${t.Title}  by user ${t.UserID}  ${t.AddTime}`),
     `Orders awaiting payment (${orders.length}):`,
     ...orders.map((o) => `  order ${o.ID}  ${o.ApBeatTitle}  ￥${(o.AmountRealFen / 100).toFixed(2)}  user ${o.UserID}  ${o.OrderDate}`),
+    ...(await withdrawalListing(db)),
   ]
 }
 
@@ -77,19 +84,27 @@ async function idPhotoLines(db: Db, config: Config, userId: number): Promise<str
 }
 
 /**
- * The reason of a rejection: `--reason <text>` or `--reason=<text>` (the text may be several words).
+ * A text option after the id: `--reason <text>` or `--reason=<text>` (the text may be several words).
  * Anything else after the id is refused, so a mistyped option never ends up shown to a user.
  */
-function reasonArg(rest: string[]): string {
+function textArg(rest: string[], option = 'reason', max = 200): string {
   if (rest.length === 0) return ''
   const [first, ...more] = rest
-  const inline = /^--reason=(.*)$/s.exec(first)
-  const words = inline ? [inline[1], ...more] : first === '--reason' ? more : undefined
+  const inline = new RegExp(`^--${option}=(.*)$`, 's').exec(first)
+  const words = inline ? [inline[1], ...more] : first === `--${option}` ? more : undefined
   if (words === undefined) throw new ApiError(`Unknown argument "${first}".\n${USAGE}`)
-  const reason = words.join(' ').trim()
-  if (!reason) throw new ApiError(`--reason needs a text.\n${USAGE}`)
-  if (reason.length > 200) throw new ApiError('The reason is longer than 200 characters.')
-  return reason
+  const text = words.join(' ').trim()
+  if (!text) throw new ApiError(`--${option} needs a text.\n${USAGE}`)
+  if (text.length > max) throw new ApiError(`The ${option} is longer than ${max} characters.`)
+  return text
+}
+
+async function withdrawalListing(db: Db): Promise<string[]> {
+  const rows = await pendingWithdrawals(db)
+  return [
+    `Withdrawals waiting to be paid out (${rows.length}):`,
+    ...rows.map((w) => `  withdrawal ${w.ID}  ￥${(w.AmountFen / 100).toFixed(2)}  user ${w.UserID} ${terminalText(w.Name)}  ${w.BankName} ${w.CardMasked}  ${w.AddTime}`),
+  ]
 }
 
 /** Runs one review command; answers the lines to print. Failures throw with a readable message. */
@@ -102,7 +117,7 @@ export async function runReviewCommand(db: Db, args: string[], config: Config = 
       await approveApplication(db, await latestApplication(db, positiveArg(id, 'user id')))
       return [`User ${id} is now an accepted musician.`]
     case 'reject-user':
-      await rejectApplication(db, await latestApplication(db, positiveArg(id, 'user id')), reasonArg(rest))
+      await rejectApplication(db, await latestApplication(db, positiveArg(id, 'user id')), textArg(rest))
       return [`The application of user ${id} was turned down.`]
     case 'id-photos':
       return idPhotoLines(db, config, positiveArg(id, 'user id'))
@@ -110,13 +125,23 @@ export async function runReviewCommand(db: Db, args: string[], config: Config = 
       await approveTrack(db, positiveArg(id, 'track id'))
       return [`Track ${id} is published.`]
     case 'reject-track':
-      await rejectTrack(db, positiveArg(id, 'track id'), reasonArg(rest))
+      await rejectTrack(db, positiveArg(id, 'track id'), textArg(rest))
       return [`Track ${id} was rejected.`]
     case 'feedback':
       return feedbackListing(db, id === undefined ? 50 : positiveArg(id, 'count'))
     case 'settle-order':
       await settleOrder(db, positiveArg(id, 'order id'))
       return [`Order ${id} is paid; the publisher's balance and both ledgers are updated.`]
+    case 'withdrawals':
+      return withdrawalListing(db)
+    case 'payout-withdrawal': {
+      const w = await payoutWithdrawal(db, positiveArg(id, 'withdrawal id'), textArg(rest, 'ref', PAYOUT_REF_MAX))
+      return [`Withdrawal ${id} is paid out${w.PayoutRef ? ` (reference ${w.PayoutRef})` : ''}.`]
+    }
+    case 'return-withdrawal': {
+      const w = await returnWithdrawal(db, positiveArg(id, 'withdrawal id'), textArg(rest, 'reason', RETURN_REASON_MAX))
+      return [`Withdrawal ${id} failed; ￥${(w.AmountFen / 100).toFixed(2)} is back in the balance of user ${w.UserID}.`]
+    }
     default:
       throw new ApiError(USAGE)
   }

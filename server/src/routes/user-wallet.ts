@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { nowText } from '../db'
 import { WITHDRAW_BANKS } from '../domain/banks'
 import type { SqlValue } from '../db'
 import { pageOf } from '../domain/paged'
 import { bankCardReg } from '../domain/rules'
+import { requestWithdrawal, WITHDRAW_STATE_TEXT, type WithdrawalRow } from '../domain/withdrawals'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
@@ -93,30 +93,31 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
     if (!WITHDRAW_BANKS.includes(bank)) throw new ApiError('请选择开户银行')
     const amountFen = readMoneyFen(body, 'amount', { label: '提现金额', required: true })
     if (amountFen <= 0) throw new ApiError('提现金额必须大于0')
-    const last4 = card.slice(-4)
-    // The debit is one conditional statement, which takes the row lock and checks the balance
-    // that the lock holder before it left: withdrawals racing on any instance never overdraw, and
-    // a seller's withdrawal is not aborted by the sales crediting that same row meanwhile.
-    const balance = await db.transaction(async (tx) => {
-      const debited = await tx.get<{ Balance: number }>('UPDATE users SET BalanceFen = BalanceFen - ? WHERE ID = ? AND BalanceFen >= ? RETURNING BalanceFen / 100.0 AS Balance', [
-        amountFen,
-        self,
-        amountFen,
-      ])
-      if (!debited) throw new ApiError('余额不足')
-      const now = nowText()
-      const ledgerId = await tx.insert('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 2, ?, ?, ?)', [self, `提现到${bank}（尾号${last4}）`, -amountFen, now])
-      await tx.run('INSERT INTO withdrawals (UserID, Name, CardMasked, BankName, AmountFen, LedgerID, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-        self,
-        name,
-        `**** **** **** ${last4}`,
-        bank,
-        amountFen,
-        ledgerId,
-        now,
-      ])
-      return debited.Balance
-    }, { rowLocks: true })
+    const balance = await requestWithdrawal(db, self, { name, card, bank, amountFen })
     return ok({ Balance: balance }, '提现成功')
+  })
+
+  // The signed-in user's withdrawals, newest first, with their state and, for a failed one, why.
+  operation(app, '/api/User/GetUserWithdrawList', async (request) => {
+    const self = requireUserId(request)
+    const page = await pageOf<Omit<WithdrawalRow, 'UserID' | 'Name'>>(
+      db,
+      {
+        select: 'ID, CardMasked, BankName, AmountFen, State, Reason, PayoutRef, AddTime, SettledAt',
+        from: 'withdrawals',
+        where: 'UserID = ?',
+        orderBy: 'ID DESC',
+        params: [self],
+      },
+      readPaging(asRecord(request.body)),
+    )
+    return ok({
+      List: page.List.map(({ AmountFen, ...row }) => ({
+        ...row,
+        Amount: (AmountFen / 100).toFixed(2),
+        StateText: WITHDRAW_STATE_TEXT[row.State as keyof typeof WITHDRAW_STATE_TEXT],
+      })),
+      Count: page.Count,
+    })
   })
 }

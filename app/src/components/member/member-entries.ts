@@ -59,6 +59,7 @@ export function memberGroups(isSelf: boolean): EntryGroup[] {
       entries: [
         { label: '个人资料', icon: 'contact-o', target: screen('/pages/user-info') },
         { label: '我的账户', icon: 'balance-o', target: screen('/pages/account') },
+        { label: '提现记录', icon: 'balance-list-o', target: screen('/pages/withdraw-records') },
         { label: '意见留言', icon: 'comment-o', target: screen('/pages/feedback') },
       ],
     },

@@ -1,0 +1,137 @@
+import type { Db } from '../db'
+import { nowText } from '../db'
+import { ApiError } from '../http/envelope'
+import { lockUsers } from './accounts'
+
+/** Withdrawal states, and the texts the records screen shows for them. */
+export const WITHDRAW_PENDING = 0
+export const WITHDRAW_PAID = 1
+export const WITHDRAW_FAILED = 2
+export const WITHDRAW_STATE_TEXT = { [WITHDRAW_PENDING]: '处理中', [WITHDRAW_PAID]: '已到账', [WITHDRAW_FAILED]: '失败' } as const
+
+/** Longest payout reference and failure reason an operator may record. */
+export const PAYOUT_REF_MAX = 64
+export const RETURN_REASON_MAX = 200
+
+export interface WithdrawRequest {
+  name: string
+  /** The whole card number: only its last four digits are kept. */
+  card: string
+  bank: string
+  amountFen: number
+}
+
+export interface WithdrawalRow {
+  ID: number
+  UserID: number
+  Name: string
+  CardMasked: string
+  BankName: string
+  AmountFen: number
+  State: number
+  Reason: string
+  PayoutRef: string
+  AddTime: string
+  SettledAt: string
+}
+
+const ROW_FIELDS = 'ID, UserID, Name, CardMasked, BankName, AmountFen, State, Reason, PayoutRef, AddTime, SettledAt'
+
+/**
+ * Takes the amount off the balance and records the withdrawal as 处理中; answers the new balance in yuan.
+ * The debit is one conditional statement, which takes the row lock and checks the balance that the
+ * lock holder before it left: withdrawals racing on any instance never overdraw, and a seller's
+ * withdrawal is not aborted by the sales crediting that same row meanwhile.
+ */
+export function requestWithdrawal(db: Db, userId: number, req: WithdrawRequest): Promise<number> {
+  const last4 = req.card.slice(-4)
+  return db.transaction(async (tx) => {
+    const debited = await tx.get<{ Balance: number }>('UPDATE users SET BalanceFen = BalanceFen - ? WHERE ID = ? AND BalanceFen >= ? RETURNING BalanceFen / 100.0 AS Balance', [
+      req.amountFen,
+      userId,
+      req.amountFen,
+    ])
+    if (!debited) throw new ApiError('余额不足')
+    const now = nowText()
+    const ledgerId = await tx.insert('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 2, ?, ?, ?)', [userId, `提现到${req.bank}（尾号${last4}）`, -req.amountFen, now])
+    await tx.run('INSERT INTO withdrawals (UserID, Name, CardMasked, BankName, AmountFen, LedgerID, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      userId,
+      req.name,
+      `**** **** **** ${last4}`,
+      req.bank,
+      req.amountFen,
+      ledgerId,
+      now,
+    ])
+    return debited.Balance
+  }, { rowLocks: true })
+}
+
+export function withdrawalById(db: Db, id: number): Promise<WithdrawalRow | undefined> {
+  return db.get<WithdrawalRow>(`SELECT ${ROW_FIELDS} FROM withdrawals WHERE ID = ?`, [id])
+}
+
+/** Withdrawals waiting to be paid out, oldest first. */
+export function pendingWithdrawals(db: Db): Promise<WithdrawalRow[]> {
+  return db.all<WithdrawalRow>(`SELECT ${ROW_FIELDS} FROM withdrawals WHERE State = ? ORDER BY ID`, [WITHDRAW_PENDING])
+}
+
+function cleanText(text: string, max: number, what: string): string {
+  const clean = text.trim()
+  if (clean.length > max) throw new ApiError(`${what}不能超过${max}个字`)
+  return clean
+}
+
+/** Why a withdrawal cannot leave 处理中 any more: it does not exist or was decided already. */
+async function notPending(db: Db, id: number): Promise<ApiError> {
+  const row = await withdrawalById(db, id)
+  if (!row) return new ApiError(`提现记录${id}不存在`)
+  return new ApiError(`提现记录${id}已是“${WITHDRAW_STATE_TEXT[row.State as 0 | 1 | 2]}”，不能再改`)
+}
+
+/**
+ * Marks a withdrawal as paid out (已到账), with the bank's reference when there is one. Only a
+ * withdrawal still 处理中 changes: the condition is part of the one UPDATE, so of two operators
+ * deciding the same withdrawal at once on any instance, exactly one succeeds.
+ */
+export async function payoutWithdrawal(db: Db, id: number, reference = ''): Promise<WithdrawalRow> {
+  const ref = cleanText(reference, PAYOUT_REF_MAX, '到账流水号')
+  const row = await db.get<WithdrawalRow>(
+    `UPDATE withdrawals SET State = ?, PayoutRef = ?, SettledAt = ? WHERE ID = ? AND State = ? RETURNING ${ROW_FIELDS}`,
+    [WITHDRAW_PAID, ref, nowText(), id, WITHDRAW_PENDING],
+  )
+  if (!row) throw await notPending(db, id)
+  return row
+}
+
+/**
+ * Marks a withdrawal as failed (失败) with the reason the user sees, and gives the amount back:
+ * an income row in the ledger and the balance, in the same transaction as the state change. As with
+ * a payout, only the one operator whose UPDATE finds it still 处理中 moves any money.
+ */
+export async function returnWithdrawal(db: Db, id: number, reason: string): Promise<WithdrawalRow> {
+  const why = cleanText(reason, RETURN_REASON_MAX, '失败原因')
+  if (!why) throw new ApiError('请填写失败原因')
+  const row = await db.transaction(async (tx) => {
+    const owner = await tx.value<number>('SELECT UserID FROM withdrawals WHERE ID = ?', [id])
+    // The balance row is locked before the withdrawal's, in the order every balance change takes.
+    if (owner !== undefined) await lockUsers(tx, [owner])
+    const now = nowText()
+    const failed = await tx.get<WithdrawalRow>(
+      `UPDATE withdrawals SET State = ?, Reason = ?, SettledAt = ? WHERE ID = ? AND State = ? RETURNING ${ROW_FIELDS}`,
+      [WITHDRAW_FAILED, why, now, id, WITHDRAW_PENDING],
+    )
+    if (!failed) return undefined
+    const ledgerId = await tx.insert('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 1, ?, ?, ?)', [
+      failed.UserID,
+      `提现失败退回（${failed.BankName}尾号${failed.CardMasked.slice(-4)}）`,
+      failed.AmountFen,
+      now,
+    ])
+    await tx.run('UPDATE withdrawals SET ReturnLedgerID = ? WHERE ID = ?', [ledgerId, id])
+    await tx.run('UPDATE users SET BalanceFen = BalanceFen + ? WHERE ID = ?', [failed.AmountFen, failed.UserID])
+    return failed
+  }, { rowLocks: true })
+  if (!row) throw await notPending(db, id)
+  return row
+}
