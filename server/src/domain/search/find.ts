@@ -1,6 +1,6 @@
 import type { Db, SqlValue, Store } from '../../db'
 import type { Paging } from '../../http/validate'
-import { BEAT_FROM, CATALOGUE_SELECT, PUBLISHED } from '../beats'
+import { CATALOGUE_SELECT, PUBLISHED } from '../beats'
 import type { Page } from '../paged'
 import { matchingLine, matchRanges, type Range } from './ranges'
 import { charForm, correctableWord, fieldKey, indexForm, lyricLines, oneEditAway, queryKeys } from './text'
@@ -70,16 +70,21 @@ function candidates(engine: Store['engine'], keys: readonly string[], withLyrics
   return { sql: `(${parts.join(' OR ')})`, params }
 }
 
-/** The rank of a row as an SQL expression over `s`, with its parameters. */
+/**
+ * The rank of a row as an SQL expression over `s`, with its parameters. The title's forms
+ * (characters, pinyin, initials) stand in `TitleKey` between spaces, so that a whole form and the
+ * start of one can be told apart from a match inside.
+ */
 function rankOf(keys: readonly string[]): Lookup {
   const any = (column: string, pattern: (k: string) => string): Lookup => ({
     sql: keys.map(() => `${column} ${LIKE}`).join(' OR '),
     params: keys.map(pattern),
   })
+  const forms = "(' ' || s.TitleKey || ' ')"
   const contains = (k: string) => `%${escapeLike(k)}%`
   const steps: [Lookup, number][] = [
-    [{ sql: `s.TitleText IN (${keys.map(() => '?').join(', ')})`, params: [...keys] }, RANK.exactTitle],
-    [any('s.TitleText', (k) => `${escapeLike(k)}%`), RANK.titlePrefix],
+    [any(forms, (k) => `% ${escapeLike(k)} %`), RANK.exactTitle],
+    [any(forms, (k) => `% ${escapeLike(k)}%`), RANK.titlePrefix],
     [any('s.TitleKey', contains), RANK.title],
     [any('s.SingerKey', contains), RANK.singer],
     [any('s.PublisherKey', contains), RANK.publisher],
@@ -90,7 +95,7 @@ function rankOf(keys: readonly string[]): Lookup {
   }
 }
 
-const SEARCH_FROM = `beat_search s JOIN ${BEAT_FROM} ON b.ID = s.ApBeatID`
+const SEARCH_FROM = 'beat_search s JOIN ap_beats b ON b.ID = s.ApBeatID JOIN users u ON u.ID = b.UserID'
 
 interface Ranked {
   keys: string[]
