@@ -92,3 +92,31 @@ export async function signInByStorage(page: Page, phone: string, password = proc
   )
   return LoginKey
 }
+
+/** Waits until the app's service worker controls the page: from then on nothing is asked twice for it. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+    }
+  })
+}
+
+/**
+ * Keeps every toast text the page shows, in order, from before the app starts: a toast that the next
+ * one replaces at once (a short download's "开始下载...") is seen even when no poll would catch it.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    Object.defineProperty(window, '__toasts', { value: seen })
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = toast.textContent?.trim() ?? ''
+        if (text && toast.style.display !== 'none' && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+  })
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
+}

@@ -1,7 +1,9 @@
 // `npm start`: install what is missing, build the client and the service when their sources have
-// changed, then run the compiled service in this process on plain Node.
+// changed, then run the compiled service on plain Node and start it again whenever it ends on its
+// own (a crash, an uncaught error). A start that fails before it listens (a wrong setting) is not
+// repeated: it would fail the same way.
+import { fork } from 'node:child_process'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { buildWhenChanged, ensureDependencies, root, run, runNpm } from './lib.mjs'
 
 await ensureDependencies()
@@ -18,5 +20,38 @@ const serviceBuilt = await buildWhenChanged('service', {
   build: () => run(process.execPath, [join(root, 'server', 'build.mjs')]),
 })
 if (serviceBuilt !== 0) process.exit(serviceBuilt)
-// The service prints the address to open once it listens.
-await import(pathToFileURL(join(root, 'server', 'dist', 'main.js')).href)
+const SERVICE = join(root, 'server', 'dist', 'main.js')
+/** A run that lasted this long starts the next wait from the shortest again. */
+const STEADY_MS = 60_000
+let stopping = false
+let current
+let waitMs = 1000
+
+function startService() {
+  const started = Date.now()
+  let listened = false
+  // The service prints the address to open once it listens, and tells this process so.
+  current = fork(SERVICE, process.argv.slice(2), { stdio: 'inherit' })
+  current.on('message', (message) => {
+    if (message === 'listening') listened = true
+  })
+  current.on('exit', (code, signal) => {
+    current = undefined
+    if (stopping) process.exit(code ?? 0)
+    if (!listened) process.exit(code ?? 1)
+    if (Date.now() - started >= STEADY_MS) waitMs = 1000
+    console.error(`The service ended (${signal ?? `exit code ${code}`}); starting it again in ${waitMs / 1000} s.`)
+    setTimeout(startService, waitMs)
+    waitMs = Math.min(waitMs * 2, 30_000)
+  })
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    // SIGHUP reopens the log file (rotation); the others stop the service for good.
+    if (signal !== 'SIGHUP') stopping = true
+    if (current) current.kill(signal)
+    else if (stopping) process.exit(0)
+  })
+}
+startService()

@@ -1,19 +1,71 @@
 /**
- * Service replies, network first: a reply that comes in time is kept; when the network is slow
- * or gone the kept one answers. The service takes POSTs, which the Cache API cannot hold, so a
- * reply is kept under an address made of the request's address and a digest of its body.
+ * Kept service replies. The service takes POSTs, which the Cache API cannot hold, so a reply is
+ * kept under an address made of the request's address and a digest of its body.
+ *
+ * The service answers failures with HTTP 200 too, so a reply is kept only when its `code` is 0,
+ * and only for the readings listed here: nothing that sends, changes or pays is ever answered
+ * from a copy. A kept copy that answers says so (its headers carry the time it was kept), and
+ * when the network's reply comes in after it the page is told, so the fresh one replaces it.
  */
+import { KEPT_AT_HEADER, KEPT_KEY_HEADER, KEPT_REASON_HEADER } from '../src/pwa/messages'
 
-const operationName = (pathname: string): string => pathname.slice(pathname.lastIndexOf('/') + 1)
+/** Readings that are the same for everyone. */
+const PUBLIC_READINGS = new Set([
+  '/api/About/GetAboutByModuleID',
+  '/api/Home/RandomSinger',
+  '/api/Home/GetApClassList',
+  '/api/Home/GetApSingerList',
+  '/api/Home/GetApSingerModel',
+  '/api/Home/GetApBeatList',
+  '/api/Home/GetRankingList',
+  '/api/Home/GetSingerChartsList',
+  '/api/Home/GetMessageList',
+  '/api/Home/GetMessageDetail',
+])
+
+/** Readings of one account's own data; a change the account makes drops them all. */
+const PERSONAL_READINGS = new Set([
+  '/api/User/GetUserInfo',
+  '/api/User/GetUserInfoByID',
+  '/api/User/GetUserState',
+  '/api/User/GetApBeatList',
+  '/api/User/GetFollowList',
+  '/api/User/GetByFollowList',
+  '/api/User/GetUserVisitList',
+  '/api/User/GetUserVisitApList',
+  '/api/User/GetUserBuyList',
+  '/api/User/GetUserVisitApDownloadList',
+  '/api/User/GetUserBalanceList',
+])
+
+/**
+ * Readings that are never kept: a follow state or an order's state must be the service's own
+ * answer at that moment. Their failure offline is still told to the page.
+ */
+const FRESH_ONLY_READINGS = new Set([
+  '/api/User/GetFollow',
+  '/api/User/GetUserCheckIn',
+  '/api/User/GetOrderByApBeatID',
+  '/api/User/GetOrderPayState',
+  '/api/User/GetUserOrderList',
+])
+
+export function isCacheableOperation(pathname: string): boolean {
+  return PUBLIC_READINGS.has(pathname) || PERSONAL_READINGS.has(pathname)
+}
+
+export function isPersonalReading(pathname: string): boolean {
+  return PERSONAL_READINGS.has(pathname)
+}
 
 /** An operation that reads what a screen shows. */
 export function isReadingOperation(pathname: string): boolean {
-  return pathname.startsWith('/api/') && /^(Get|Random)/.test(operationName(pathname))
+  return isCacheableOperation(pathname) || FRESH_ONLY_READINGS.has(pathname)
 }
 
-/** Only reading operations are kept; an order or a login must never be answered from the cache. */
-export function isCacheableOperation(pathname: string): boolean {
-  return isReadingOperation(pathname) && !/Order/.test(operationName(pathname))
+/** An operation of the signed-in account that changes something; its success makes kept copies of its data stale. */
+export function isAccountChange(pathname: string): boolean {
+  return pathname.startsWith('/api/User/') && !isReadingOperation(pathname)
 }
 
 async function digest(text: string): Promise<string> {
@@ -28,37 +80,86 @@ export async function cacheKeyOf(request: Request): Promise<string> {
   return url.href
 }
 
-export interface ApiCacheDeps {
-  fetch: (request: Request) => Promise<Response>
-  open: () => Promise<Pick<Cache, 'match' | 'put'>>
-  /** After this long the kept reply answers, when there is one. */
-  timeoutMs: number
-  /** Told when neither the network nor the cache could answer. */
-  onMiss: () => void
+/** Whether a reply is the service's success: HTTP 200 with an envelope whose `code` is 0. */
+export async function isSuccess(response: Response): Promise<boolean> {
+  if (response.status !== 200) return false
+  try {
+    const body = (await response.clone().json()) as { code?: unknown } | null
+    return body?.code === 0
+  } catch {
+    return false
+  }
 }
 
-/** Answers one service request network first; rejects only when nothing can answer. */
-export async function networkFirst(request: Request, deps: ApiCacheDeps): Promise<Response> {
+/** The reply as it is kept: the same body, stamped with the time it came. */
+async function stamped(response: Response, now: number): Promise<Response> {
+  const headers = new Headers(response.headers)
+  headers.set(KEPT_AT_HEADER, String(now))
+  return new Response(await response.clone().blob(), { status: response.status, statusText: response.statusText, headers })
+}
+
+/** The kept copy as it answers: it names its key and why it answered, so the page can say so. */
+async function asKept(kept: Response, key: string, reason: 'offline' | 'slow'): Promise<Response> {
+  const headers = new Headers(kept.headers)
+  headers.set(KEPT_KEY_HEADER, key)
+  headers.set(KEPT_REASON_HEADER, reason)
+  return new Response(await kept.blob(), { status: kept.status, statusText: kept.statusText, headers })
+}
+
+export interface KeptRepliesDeps {
+  fetch: (request: Request) => Promise<Response>
+  match: (key: string) => Promise<Response | undefined>
+  put: (key: string, response: Response) => Promise<unknown>
+  /** After this long a kept copy answers while the network goes on. */
+  timeoutMs: number
+  now: () => number
+  /** Neither the network nor a kept copy could answer. */
+  onMiss: () => void
+  /** The network's success came after a kept copy had answered the same request. */
+  onFresh: (key: string, response: Response) => void
+  /** Keeps the worker alive for work that outlasts the answer. */
+  waitUntil: (work: Promise<unknown>) => void
+}
+
+/**
+ * Answers one kept reading, network first. A success is kept; a failure is passed on and never
+ * replaces what is kept. When the network is gone the kept copy answers; when it is slow the
+ * kept copy answers for the time being and the network's reply follows through `onFresh`.
+ * Rejects only when nothing can answer.
+ */
+export async function keptReplies(request: Request, deps: KeptRepliesDeps): Promise<Response> {
   const key = await cacheKeyOf(request)
-  const cache = await deps.open()
   const network = deps.fetch(request).then(async (response) => {
-    if (response.ok) await cache.put(key, response.clone())
+    if (await isSuccess(response)) {
+      try {
+        await deps.put(key, await stamped(response, deps.now()))
+      } catch {
+        // A full disk: the reply still answers, it is only not kept.
+      }
+    }
     return response
   })
-  // Once the kept reply has answered, a later network failure has nobody to tell.
-  network.catch(() => undefined)
   let timer: ReturnType<typeof setTimeout> | undefined
-  const slow = new Promise<Response | undefined>((resolve) => {
-    timer = setTimeout(() => void cache.match(key).then(resolve), deps.timeoutMs)
+  const slow = new Promise<'slow'>((resolve) => {
+    timer = setTimeout(() => resolve('slow'), deps.timeoutMs)
   })
   try {
-    // A slow network loses to a kept reply; without one the network is awaited to the end.
     const first = await Promise.race([network, slow])
-    if (first) return first
-    return await network
+    if (first !== 'slow') return first
+    const kept = await deps.match(key)
+    if (!kept) return await network
+    deps.waitUntil(
+      network.then(
+        async (response) => {
+          if (await isSuccess(response)) deps.onFresh(key, response)
+        },
+        () => undefined,
+      ),
+    )
+    return await asKept(kept, key, 'slow')
   } catch (error) {
-    const kept = await cache.match(key)
-    if (kept) return kept
+    const kept = await deps.match(key)
+    if (kept) return asKept(kept, key, 'offline')
     deps.onMiss()
     throw error
   } finally {
@@ -66,12 +167,23 @@ export async function networkFirst(request: Request, deps: ApiCacheDeps): Promis
   }
 }
 
-/** A reading operation that is never kept: the network alone answers, and its failure is told. */
-export async function networkOnly(request: Request, deps: Pick<ApiCacheDeps, 'fetch' | 'onMiss'>): Promise<Response> {
+export interface SentThroughDeps {
+  fetch: (request: Request) => Promise<Response>
+  /** Told when the network is gone, for readings only: a screen then has nothing to show. */
+  onMiss?: () => void
+  /** Called after a successful change of the account's data, before its reply answers. */
+  onChanged?: () => Promise<void>
+}
+
+/** A call that is never answered from a copy: the network alone answers. */
+export async function sentThrough(request: Request, deps: SentThroughDeps): Promise<Response> {
+  let response: Response
   try {
-    return await deps.fetch(request)
+    response = await deps.fetch(request)
   } catch (error) {
-    deps.onMiss()
+    deps.onMiss?.()
     throw error
   }
+  if (deps.onChanged && (await isSuccess(response))) await deps.onChanged()
+  return response
 }

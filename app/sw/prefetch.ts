@@ -31,6 +31,11 @@ export class PrefetchStore {
     this.held.set(key, { response, at: this.now() })
   }
 
+  /** Drops the held replies whose key matches, so none outlives the data it was read from. */
+  forget(matches: (key: string) => boolean): void {
+    for (const key of [...this.held.keys()]) if (matches(key)) this.held.delete(key)
+  }
+
   /** The held reply for the key, once; nothing when none is held or it is too old. */
   take(key: string): Promise<Response> | null {
     const held = this.held.get(key)

@@ -1,4 +1,4 @@
-import { test, expect, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, callApi, recordToasts, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import type { Page } from '@playwright/test'
 
 interface Track {
@@ -142,11 +142,13 @@ test.describe('purchase and download', () => {
   })
 
   test('a free track downloads at once under its own file name', async ({ page }) => {
+    const toasts = await recordToasts(page)
     const [track] = await tracksOf(page, key, 'free')
     await openPlayerOn(page, track)
     await page.getByRole('button', { name: '下载', exact: true }).click()
-    await expect(toast(page, '开始下载...')).toBeVisible()
     await expect(toast(page, '下载完成')).toBeVisible()
+    // A short download replaces its first toast at once; the log still has both, in order.
+    expect((await toasts()).slice(-2)).toEqual(['开始下载...', '下载完成'])
     const name = savedName(track)
     expect(await downloadedFiles(page)).toEqual([name])
   })

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, signInByStorage, workerInControl, LISTENER_PHONE } from '../fixtures.js'
 import { startService } from '../support/service.js'
 
 const SHOTS = new URL('../screenshots/', import.meta.url).pathname
@@ -13,12 +13,7 @@ const musicRow = (page: Page, title: string) => page.locator('.index-music .row'
 /** Opens home with the worker in control, so what the app shows from now on is kept. */
 async function openControlled(page: Page): Promise<void> {
   await page.goto('/pages/index')
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
-    }
-  })
+  await workerInControl(page)
   await expect(tab(page, '推荐')).toBeVisible()
 }
 
@@ -176,7 +171,7 @@ test.describe('offline', () => {
     ['/pages/news-list', 'offline-notice', 'whose replies are kept once seen'],
     ['/pages/order', 'offline-notice-order', 'whose replies are never kept (orders)'],
   ] as const) {
-    test(`a screen ${kind}, first opened offline, says "网络不可用" and "重试" brings it once the network is back`, async ({ page, context }) => {
+    test(`a screen ${kind}, first opened offline, says "网络不可用" and comes by itself once the network is back`, async ({ page, context }) => {
       await openControlled(page)
       await goOffline(context)
       await page.evaluate(() => history.pushState(null, '', location.href))
@@ -190,7 +185,6 @@ test.describe('offline', () => {
       await notice.getByRole('button', { name: '重试' }).click()
       await expect(notice).toHaveCount(1)
       await context.setOffline(false)
-      await notice.getByRole('button', { name: '重试' }).click()
       await expect(notice).toHaveCount(0)
       await expect(page.locator(`[data-page="${path}"]`)).toBeVisible()
     })

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import { findChromium } from '../support/chromium.js'
+import { installAudioTap } from '../support/practice-audio.js'
 import { wavFile, type Burst } from '../support/wav.js'
 
 // The accompaniment: a click every half second; the fake singer answers with higher clicks.
@@ -15,7 +16,8 @@ const CLICK_SECONDS = 0.01
 const trackClicks = Array.from({ length: 80 }, (_, k) => 0.25 + k * BEAT)
 const TRACK_WAV = wavFile(RATE, 42, trackClicks.map((at) => ({ at, hz: TRACK_CLICK_HZ, seconds: CLICK_SECONDS })))
 
-const shots = join(process.cwd(), 'test-results', 'record')
+// Screenshots for looking at by hand; a run may send them elsewhere.
+const shots = process.env.SHOTS_DIR ?? join(process.cwd(), 'test-results', 'record')
 
 interface StoredTake {
   id: string
@@ -25,6 +27,7 @@ interface StoredTake {
   latency: number
   trackStart: number
   duration: number
+  trackFile?: string
 }
 
 /** The takes' records as the app keeps them in the origin-private file system. */
@@ -257,6 +260,81 @@ test.describe('singing over the track', () => {
     // The time-stretch keeps the tempo on average; single windows wander by a little.
     expect(Math.abs(median(intervals(track)) / (BEAT / 0.9) - 1)).toBeLessThan(0.03)
     await page.context().close()
+  })
+
+  test('the lyrics and the progress follow a take, and 放弃 leaves the track playing where it was', async ({ baseURL }) => {
+    test.setTimeout(60_000)
+    const page = await phonePage(baseURL)
+    await installAudioTap(page)
+    await openPlayer(page)
+    const screen = page.locator('[data-page="/pages/play"]')
+    const clock = screen.locator('.play-progress .time').first()
+    await expect(clock).not.toHaveText('00:00', { timeout: 10_000 })
+    await screen.getByRole('button', { name: '录音', exact: true }).click()
+    await page.getByRole('button', { name: '开始录音' }).click()
+    const explain = page.locator('.van-dialog').filter({ hasText: '麦克风' })
+    if (await explain.isVisible({ timeout: 1000 }).catch(() => false)) await explain.getByRole('button', { name: '继续' }).click()
+    await expect(page.getByRole('button', { name: '完成' })).toBeVisible({ timeout: 15_000 })
+    const before = await page.evaluate(() => window.__media?.currentTime ?? Number.NaN)
+    // The player waits while the take's own accompaniment sounds.
+    expect(await page.evaluate(() => window.__media?.paused)).toBe(true)
+    const line = screen.locator('.lyric-row.current').first()
+    const firstLine = await line.textContent()
+    const firstClock = await clock.textContent()
+    await expect(line).not.toHaveText(firstLine ?? '', { timeout: 10_000 })
+    await expect(clock).not.toHaveText(firstClock ?? '')
+    // The sheet is one row: the lyrics stay in view above it.
+    const sheet = await page.locator('.record-sheet').boundingBox()
+    expect(sheet?.height).toBeLessThan(90)
+    await expect(screen.locator('.lyric-row.current').first()).toBeInViewport()
+    await page.screenshot({ path: join(shots, 'recording-lyrics.png') })
+
+    await page.getByRole('button', { name: '放弃' }).click()
+    await expect(screen.getByRole('button', { name: '暂停' })).toBeVisible()
+    const after = await page.evaluate(() => window.__media?.currentTime ?? Number.NaN)
+    expect(after).toBeGreaterThanOrEqual(before)
+    expect(after - before).toBeLessThan(2)
+    expect(await storedTakes(page)).toEqual([])
+    await page.context().close()
+  })
+
+  test('a take over a downloaded track works offline, and its editor reads the file from the phone', async ({ baseURL }) => {
+    test.setTimeout(90_000)
+    const page = await phonePage(baseURL)
+    const context = page.context()
+    // What the service worker fetches too, not only the page.
+    await context.route('**/*.mp3', (route) => route.fulfill({ status: 200, contentType: 'audio/mpeg', body: TRACK_WAV }))
+    await page.goto('/pages/index')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+      }
+    })
+    await page.locator('.nav-bar-tab [role="tab"]').filter({ hasText: '音乐' }).click()
+    const first = page.locator('.index-music .row').first()
+    await expect(first).toBeVisible()
+    const title = (await first.locator('.title').textContent())?.trim() ?? ''
+    await first.getByRole('button', { name: `下载${title}` }).click()
+    const row = page.locator('.index-music .row').filter({ hasText: title })
+    await expect(row.locator('.local-tag')).toHaveText('本机')
+
+    await row.locator('.main').click()
+    await page.locator('.mini-play-bar .open').click()
+    await expect(page).toHaveURL(/\/pages\/play$/)
+    await expect(page.locator('[data-page="/pages/play"] .lyric-row').first()).toBeVisible()
+    // The screen is up; from here the take needs no network at all.
+    await context.setOffline(true)
+    await recordTake(page, 2)
+    const [take] = await storedTakes(page)
+    expect(take.trackFile).toBeTruthy()
+
+    await page.getByRole('button', { name: '编辑这条录音' }).click()
+    await expect(page.getByRole('button', { name: '试听混音' })).toBeEnabled({ timeout: 15_000 })
+    const downloading = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出并分享' }).click()
+    expect((await downloading).suggestedFilename()).toMatch(/\.(mp3|m4a)$/)
+    await context.close()
   })
 
   test('a track that cannot be fetched for the take says so and records nothing', async ({ baseURL }) => {

@@ -1,4 +1,4 @@
-import { test, expect, signInByStorage, LISTENER_PHONE, DEMO_PASSWORD, SMS_DEV_CODE, CAPTCHA_DEV_TEXT } from '../fixtures.js'
+import { test, expect, signInByStorage, workerInControl, LISTENER_PHONE, DEMO_PASSWORD, SMS_DEV_CODE, CAPTCHA_DEV_TEXT } from '../fixtures.js'
 import type { Page } from '@playwright/test'
 
 /** The screens on the page stack, bottom first. */
@@ -46,6 +46,9 @@ test.describe('roads that keep their destination', () => {
     await signInByStorage(page, LISTENER_PHONE)
     await page.goto('/pages/search?keyword=%E6%98%A5')
     await expect(page.locator('.search-page .rows .row').first()).toBeVisible()
+    // A first visit asks its reading calls again once the worker takes the page, to keep their
+    // replies; counted below, that second ask would look like a second home answering.
+    await workerInControl(page)
     await page.evaluate(() => localStorage.setItem('orderDetail', JSON.stringify({ ID: 1 })))
     await page.goto('/pages/index')
     await page.getByRole('button', { name: '菜单' }).click()

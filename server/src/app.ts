@@ -10,6 +10,7 @@ import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
 import { answerUnreadableUrl, installErrorHandling } from './http/errors'
 import { installUpkeep } from './http/upkeep'
+import { installConnectionGuard } from './http/connections'
 import { installHealth } from './http/health'
 import { installRequestLog, loggerOptions } from './http/logging'
 import { installMetrics } from './http/metrics'
@@ -45,7 +46,7 @@ function fastifyTrust(trust: Config['trustProxy']): false | string[] | ((address
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, options.logStream),
+    logger: loggerOptions(config.logLevel, options.logStream, config.logFile),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
@@ -67,9 +68,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installSecurityHeaders(app)
   installRequestLog(app)
   installMetrics(app, config, probes)
-  await installPressure(app, config.pressure)
+  installConnectionGuard(app, config.connections)
+  installPressure(app, config.pressure)
   installHealth(app, probes)
-  installErrorHandling(app)
+  installErrorHandling(app, config.pressure.retryAfterSeconds)
   installAuth(app)
   installUpkeep(app)
   // JSON replies and the page go out compressed; built files come precompressed (routes/client).

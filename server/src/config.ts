@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -23,6 +24,7 @@ export interface Config {
   databaseUrl: string
   /** Connections each instance keeps open to PostgreSQL at most. */
   databasePoolSize: number
+  databaseWaits: DatabaseWaits
   seedDemo: boolean
   paymentMode: PaymentMode
   reviewMode: ReviewMode
@@ -59,6 +61,9 @@ export interface Config {
   metricsPort: number
   metricsHost: string
   pressure: PressureLimits
+  connections: ConnectionLimits
+  /** File the log is written to (reopened on SIGHUP for rotation); empty: stdout. */
+  logFile: string
   /** Folder of the built phone client served at "/". */
   clientDir: string
   /** FFmpeg program that derives the previews; empty: the one shipped in the npm package. */
@@ -66,14 +71,50 @@ export interface Config {
 }
 
 export interface RequestLimits {
-  /** Wrong passwords per phone in 15 minutes before its password login is refused. */
+  /** Wrong passwords of one phone from one address in 15 minutes before that pair is refused. */
   loginFailures: number
-  /** Password logins per address per minute. */
+  /** Wrong passwords of one phone from all addresses in 15 minutes before addresses it never signed in from are refused. */
+  loginPhoneFailures: number
+  /** Wrong passwords per address per minute, whatever the phones. */
   loginPerMinute: number
   smsPerPhoneDay: number
   smsPerAddressHour: number
   /** Captcha pictures per address per minute. */
   captchaPerMinute: number
+}
+
+/** The longest each wait on PostgreSQL may take (milliseconds); past it the request answers 503. */
+export interface DatabaseWaits {
+  /** Opening a new connection. */
+  connectTimeoutMs: number
+  /** Waiting for a pooled connection (including one being opened). */
+  poolWaitMs: number
+  /** One statement (`statement_timeout`). */
+  statementTimeoutMs: number
+  /** Waiting for a row or table lock (`lock_timeout`). */
+  lockTimeoutMs: number
+  /** A transaction left open with nothing running (`idle_in_transaction_session_timeout`). */
+  idleInTransactionMs: number
+}
+
+export const DEFAULT_DATABASE_WAITS: DatabaseWaits = {
+  connectTimeoutMs: 5000,
+  poolWaitMs: 5000,
+  statementTimeoutMs: 15_000,
+  lockTimeoutMs: 5000,
+  idleInTransactionMs: 15_000,
+}
+
+function databaseWaitsOf(env: Env): DatabaseWaits {
+  const d = DEFAULT_DATABASE_WAITS
+  const ms = (value: string | undefined, fallback: number) => int(value, fallback, 100, 600_000)
+  return {
+    connectTimeoutMs: ms(env.DATABASE_CONNECT_TIMEOUT_MS, d.connectTimeoutMs),
+    poolWaitMs: ms(env.DATABASE_POOL_WAIT_MS, d.poolWaitMs),
+    statementTimeoutMs: ms(env.DATABASE_STATEMENT_TIMEOUT_MS, d.statementTimeoutMs),
+    lockTimeoutMs: ms(env.DATABASE_LOCK_TIMEOUT_MS, d.lockTimeoutMs),
+    idleInTransactionMs: ms(env.DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS, d.idleInTransactionMs),
+  }
 }
 
 /** When the process answers 503 instead of queueing more work (0: that check is off). */
@@ -82,6 +123,36 @@ export interface PressureLimits {
   maxHeapUsedBytes: number
   /** Seconds a refused client is asked to wait (Retry-After). */
   retryAfterSeconds: number
+  /** Requests in progress at once before new ones are answered 503 (0: no cap). */
+  maxInFlight: number
+}
+
+/** What slow or numerous clients may hold (0: that cap is off). */
+export interface ConnectionLimits {
+  /** Open connections in total; kept below the descriptor limit. */
+  maxConnections: number
+  /** Open connections from one address (off by default behind a proxy: every connection is its). */
+  perAddress: number
+  /** Milliseconds a request that is not an upload has to send its whole body. */
+  bodyTimeoutMs: number
+  /** Bytes per second an upload must keep up (over 20 s windows). */
+  minUploadBytesPerSecond: number
+}
+
+/** The soft limit of open files of this process, where the system tells it. */
+function descriptorLimit(): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))
+    return m ? Number(m[1]) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Most connections: at most 70 % of the descriptors (the rest for files, the database, logs), at most 10,000. */
+function defaultMaxConnections(): number {
+  const fds = descriptorLimit()
+  return fds === undefined ? 4096 : Math.max(32, Math.min(10_000, Math.floor(fds * 0.7)))
 }
 
 type Env = Record<string, string | undefined>
@@ -132,6 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
   const base = env.INIT_CWD || process.cwd()
   const abs = (p: string) => (isAbsolute(p) ? p : resolve(base, p))
   const dataDir = abs(env.DATA_DIR?.trim() || './data')
+  const trustProxy = proxyTrust(env.TRUST_PROXY)
   return {
     port: int(env.PORT, 8080, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -140,6 +212,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbFile: env.DB_FILE?.trim() ? abs(env.DB_FILE.trim()) : resolve(dataDir, 'vessaro.db'),
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 1, 1000),
+    databaseWaits: databaseWaitsOf(env),
     seedDemo: flag(env.SEED_DEMO, true),
     paymentMode: oneOf(env.PAYMENT_MODE, ['instant', 'manual'] as const, 'instant'),
     reviewMode: oneOf(env.REVIEW_MODE, ['auto', 'manual'] as const, 'auto'),
@@ -157,6 +230,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits: flag(env.RATE_LIMITS, true),
     limits: {
       loginFailures: int(env.LOGIN_MAX_FAILURES, 5, 1, 1000),
+      loginPhoneFailures: int(env.LOGIN_PHONE_MAX_FAILURES, 20, 1, 100_000),
       loginPerMinute: int(env.LOGIN_PER_MINUTE, 30, 1, 100_000),
       smsPerPhoneDay: int(env.SMS_PER_PHONE_DAY, 5, 1, 1000),
       smsPerAddressHour: int(env.SMS_PER_ADDRESS_HOUR, 10, 1, 100_000),
@@ -166,14 +240,22 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 600_000, 120_000, 3_600_000),
     keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 600_000),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
-    trustProxy: proxyTrust(env.TRUST_PROXY),
+    trustProxy,
     metricsPort: int(env.METRICS_PORT, 0, 0, 65535),
     metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
     pressure: {
       maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 1000, 0, 60_000),
       maxHeapUsedBytes: int(env.MAX_HEAP_USED_MB, 0, 0, 1_000_000) * 1024 * 1024,
       retryAfterSeconds: int(env.RETRY_AFTER_SECONDS, 10, 1, 3600),
+      maxInFlight: int(env.MAX_IN_FLIGHT, 1024, 0, 1_000_000),
     },
+    connections: {
+      maxConnections: int(env.MAX_CONNECTIONS, defaultMaxConnections(), 0, 1_000_000),
+      perAddress: int(env.CONNECTIONS_PER_ADDRESS, trustProxy === false ? 128 : 0, 0, 1_000_000),
+      bodyTimeoutMs: int(env.BODY_TIMEOUT_MS, 15_000, 1000, 600_000),
+      minUploadBytesPerSecond: int(env.MIN_UPLOAD_BYTES_PER_SECOND, 1024, 0, 100_000_000),
+    },
+    logFile: env.LOG_FILE?.trim() ? abs(env.LOG_FILE.trim()) : '',
     clientDir: env.CLIENT_DIR?.trim() ? abs(env.CLIENT_DIR.trim()) : BUILT_CLIENT,
     ffmpegPath: env.FFMPEG_PATH?.trim() ?? '',
   }

@@ -37,6 +37,16 @@ try {
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 console.log(`Vessaro伴奏盒 is running at http://localhost:${port}/`)
+// A supervisor that started this process (npm start) learns that it came up.
+process.send?.('listening')
+
+// Nothing may end the process unnoticed: the error goes to the log and the process ends, so the
+// supervisor starts a sound one rather than this one carrying on in an unknown state.
+process.on('uncaughtException', (err) => {
+  app.log.fatal({ err: { message: err.message, code: (err as NodeJS.ErrnoException).code, stack: err.stack } }, 'uncaught error; ending')
+  process.exitCode = 1
+  setTimeout(() => process.exit(1), 100).unref()
+})
 
 let closing = false
 async function shutdown(): Promise<void> {
@@ -47,4 +57,6 @@ async function shutdown(): Promise<void> {
   process.exit(0)
 }
 process.on('SIGINT', () => void shutdown())
+// Asks to reopen the log file (rotation; see logging.ts), never to stop.
+process.on('SIGHUP', () => undefined)
 process.on('SIGTERM', () => void shutdown())

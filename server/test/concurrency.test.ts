@@ -167,11 +167,23 @@ describe('writes sent at once to two instances', () => {
     expect(resolved.filter((id) => id === userId)).toHaveLength(MAX_SESSIONS_PER_USER)
   })
 
+  it('compare one SMS code five times at most, however many guesses arrive at once over both', async () => {
+    const { s, post } = await twoInstances({ smsDevCode: '' })
+    await s.signUp('13900000001')
+    expect((await post('/api/Login/GetTelCode', { tel: '13900000001', type: 1 })).code).toBe(0)
+    const code = s.sms[0]!.code
+    const wrong = Array.from({ length: 40 }, (_, i) => String((Number(code) + 1 + i) % 10000).padStart(4, '0'))
+    const replies = await burst(wrong.length, (i) => post('/api/Login/SignInByCode', { tel: '13900000001', telcode: wrong[i] }))
+    expect(replies.every((r) => r.code !== 0)).toBe(true)
+    expect(await count(s, 'SELECT Attempts FROM sms_codes')).toBe(5)
+    expect((await post('/api/Login/SignInByCode', { tel: '13900000001', telcode: code })).code).toBe(1)
+  })
+
   it('refuse password guesses beyond the allowance, however they are spread', async () => {
     const { s, post } = await twoInstances()
     await s.signUp('13900000001')
     const replies = await burst(BURST, (i) => post('/api/Login/SignInByPass', { tel: '13900000001', password: `guess${i}abc` }))
     expect(replies.filter((r) => r.message === '手机号或密码错误')).toHaveLength(s.config.limits.loginFailures)
-    expect(await count(s, "SELECT COUNT(*) FROM rate_hits WHERE Bucket = 'login-phone'")).toBe(s.config.limits.loginFailures)
+    expect(await count(s, 'SELECT COUNT(*) FROM login_attempts WHERE Failed = 1')).toBe(s.config.limits.loginFailures)
   })
 })

@@ -7,9 +7,9 @@ import { synthesize } from '../src/db/seed/audio'
 import { runFfmpeg } from '../src/domain/transcode'
 
 /** A multipart body with one part, as the phone's uploader sends it. */
-export function multipart(content: Buffer, filename: string, field = 'fileData'): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(content: Buffer, filename: string, field = 'fileData', type = 'application/octet-stream'): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----vessaro' + Math.random().toString(16).slice(2)
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`)
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`)
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
   return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }

@@ -5,10 +5,11 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { signedDownloadUrl } from '../src/domain/downloads'
-import { storeDir } from '../src/domain/storage'
+import { storeDir, writeStoredFile } from '../src/domain/storage'
 import { createSession, MAX_SESSIONS_PER_USER, resolveSession } from '../src/domain/sessions'
 import { redactUrl } from '../src/http/logging'
 import { addBeat } from './catalogue'
+import { mp3Frames } from './files'
 import { createTestService } from './helpers'
 
 // Built clients made by the tests, removed once the file has run.
@@ -108,9 +109,10 @@ describe('signed download addresses', () => {
     const app = await buildApp({ config: { ...t.config, logLevel: 'debug' }, db: t.db, logStream: { write: (line) => void lines.push(line) } })
     const buyer = await t.signUp('13900000001')
     const beat = await addBeat(t.db, buyer.userId, { priceFen: 500 })
+    writeStoredFile(t.config, '/private/audio/a.mp3', mp3Frames())
     const url = signedDownloadUrl(t.config, beat, buyer.userId, '/media/audio/1.mp3')
     const signature = url.split('/')[5]!
-    await app.inject({ method: 'GET', url })
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
     await app.inject({ method: 'GET', url: `${url}?key=${buyer.key}` })
     await app.close()
     const log = lines.join('')

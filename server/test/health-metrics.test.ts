@@ -90,7 +90,7 @@ describe('metrics', () => {
     expect(sample(text, 'http_requests_total', { route: '/download/:track/:user/:exp/:sig/:name', status: '403' })).toBe(1)
     expect(text).not.toMatch(/key=|PageIndex|nothing-here|4711|forged-signature/)
     expect(text).toContain('process_cpu_seconds_total')
-    expect(sample(text, 'db_pool_connections', { state: 'total' })).toBe(1)
+    expect(sample(text, 'db_pool_connections', { state: 'total' })).toBe(t.db.poolStats().total)
     expect(sample(text, 'db_pool_connections', { state: 'waiting' })).toBe(0)
   })
 
@@ -136,7 +136,7 @@ describe('metrics', () => {
 describe('overload', () => {
   it('answers 503 with Retry-After when the process is past its limits, while the probes still answer', async () => {
     const t = await createTestService()
-    const app = await appOn(t, { pressure: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 1, retryAfterSeconds: 7 } })
+    const app = await appOn(t, { pressure: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 1, retryAfterSeconds: 7, maxInFlight: 0 } })
     // The plugin samples the heap once a second; the first sample finds it far past one byte.
     let res = await app.inject({ method: 'POST', url: '/api/Home/GetApBeatList', payload: {} })
     for (const deadline = Date.now() + 5000; res.statusCode !== 503 && Date.now() < deadline; ) {

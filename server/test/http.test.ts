@@ -24,6 +24,16 @@ describe('login key rule', () => {
     expect(await t.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 })
   })
 
+  it('holds a key until the millisecond before its expiry, and not at it', async () => {
+    const t = await createTestService()
+    const { userId } = await t.signUp('13900000003')
+    const start = Date.now()
+    const expiry = start + 30 * 24 * 3600 * 1000
+    const [early, exact] = [await createSession(t.db, userId, 30, start), await createSession(t.db, userId, 30, start)]
+    expect(await resolveSession(t.db, early, 30, expiry - 1)).toBe(userId)
+    expect(await resolveSession(t.db, exact, 30, expiry)).toBeNull()
+  })
+
   it('slides the expiry forward when the key is used', async () => {
     const t = await createTestService()
     const { userId } = await t.signUp('13900000002')
@@ -112,9 +122,28 @@ describe('body readers', () => {
   })
 })
 
-it('redacts keys and codes from logged addresses', async () => {
-  expect(redactUrl('/api/User/GetUserInfo?key=secret&x=1')).toBe('/api/User/GetUserInfo?key=[redacted]&x=1')
-  expect(redactUrl('/media/dl/7?sig=abc&exp=9')).toBe('/media/dl/7?sig=[redacted]&exp=9')
+it.each([
+  ['/api/User/GetUserInfo?key=secret&x=1', '/api/User/GetUserInfo?key=[redacted]&x=1'],
+  ['/media/dl/7?sig=abc&exp=9', '/media/dl/7?sig=[redacted]&exp=9'],
+  ['/api/User/GetUserInfo?%6Bey=secret', '/api/User/GetUserInfo?%6Bey=[redacted]'],
+  ['/api/User/GetUserInfo?x=1&%4B%45%59=secret', '/api/User/GetUserInfo?x=1&%4B%45%59=[redacted]'],
+  ['/api/User/GetUserInfo?key%00=secret', '/api/User/GetUserInfo?key%00=secret'],
+  ['/%64ownload/1/2/3/sig/x.mp3?Key=k', '/download/1/2/3/[redacted]/x.mp3?Key=[redacted]'],
+  ['/download/1/2/3/sig', '/download/1/2/3/[redacted]'],
+  ['/api/Home/GetApBeatList?%zz=1', '/api/Home/GetApBeatList?%zz=1'],
+])('redacts keys, codes and signatures from the logged address %s', (url, logged) => {
+  expect(redactUrl(url)).toBe(logged)
+})
+
+it.each([
+  ['/%64ownload/1/2/3/sig/x.mp3', 400],
+  ['/m%65dia/covers/1.jpg', 400],
+  ['/media/covers/%2E1.jpg', 400],
+  ['/api/Home/GetApBeatList%3F', 404],
+  ['/media/covers/%E5%B0%81.jpg', 404],
+])('refuses an address that escapes a plain character: %s', async (url, status) => {
+  const t = await createTestService()
+  expect((await t.inject({ method: 'GET', url })).statusCode).toBe(status)
 })
 
 it('writes request log lines without the key, the password or the code', async () => {

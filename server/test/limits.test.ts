@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
 import { recordDownload } from '../src/domain/downloads'
 import { sendSmsCode } from '../src/domain/sms-codes'
 import type { Envelope } from '../src/http/envelope'
@@ -18,6 +19,7 @@ async function login(s: TestService, tel: string, password: string, address = '1
 /** Moves every recorded attempt and counted event back in time, as if `ms` had passed. */
 async function timePasses(s: TestService, ms: number): Promise<void> {
   await s.db.run('UPDATE rate_hits SET At = At - ?', [ms])
+  await s.db.run('UPDATE login_attempts SET At = At - ?', [ms])
   await s.db.run('UPDATE counted_events SET At = At - ?', [ms])
 }
 
@@ -26,13 +28,14 @@ describe('password login guessing', () => {
   it.each([
     ['an account', true],
     ['an unknown phone', false],
-  ])('locks %s for 15 minutes after five wrong passwords, then lets the right one in', async (_case, exists) => {
+  ])('locks %s from that address for 15 minutes after five wrong passwords, then lets the right one in', async (_case, exists) => {
     const s = await createTestService()
     if (exists) await s.signUp(PHONE)
     for (let i = 0; i < 5; i++) expect((await login(s, PHONE, 'wrong-pass1')).message).toBe(WRONG)
     const locked = await login(s, PHONE, TEST_PASSWORD)
     expect(locked).toMatchObject({ status: 200, code: 1, message: LOCKED, data: null })
-    // The lock belongs to the phone, not the address: another account signs in from the same one.
+    // The lock belongs to the pair: the owner elsewhere, and another account here, still sign in.
+    expect((await login(s, PHONE, TEST_PASSWORD, '10.0.0.9')).code).toBe(exists ? 0 : 1)
     await s.signUp('13900000002')
     expect((await login(s, '13900000002', TEST_PASSWORD)).code).toBe(0)
 
@@ -48,6 +51,31 @@ describe('password login guessing', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(s, PHONE, `guess${i}abc`)))
     expect(replies.filter((r) => r.message === WRONG)).toHaveLength(5)
     expect(replies.filter((r) => r.message === LOCKED)).toHaveLength(15)
+  })
+
+  it('never refuses the right password for attempts running at once, even after four failures', async () => {
+    const s = await createTestService()
+    await s.signUp(PHONE)
+    for (let i = 0; i < 4; i++) await login(s, PHONE, 'wrong-pass1')
+    const replies = await Promise.all(Array.from({ length: 35 }, () => login(s, PHONE, TEST_PASSWORD)))
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.message)).toEqual([])
+  })
+
+  it('closes a phone to new addresses once guesses from many reach the ceiling, but not to its owner', async () => {
+    const s = await createTestService({ limits: { ...loadConfig({}).limits, loginPhoneFailures: 12 } })
+    await s.signUp(PHONE)
+    // The owner signed in from home before.
+    expect((await login(s, PHONE, TEST_PASSWORD, '10.1.1.1')).code).toBe(0)
+    // Three strangers, four guesses each: no pair is locked, the phone's ceiling is reached.
+    for (const address of ['10.0.0.2', '10.0.0.3', '10.0.0.4']) for (let i = 0; i < 4; i++) expect((await login(s, PHONE, 'wrong-pass1', address)).message).toBe(WRONG)
+    expect((await login(s, PHONE, TEST_PASSWORD, '10.0.0.5')).message).toBe(LOCKED)
+    expect((await login(s, PHONE, 'wrong-pass1', '10.0.0.2')).message).toBe(LOCKED)
+    expect((await login(s, PHONE, TEST_PASSWORD, '10.1.1.1')).code).toBe(0)
+    // One stranger alone cannot get there: the pair locks first.
+    const t = await createTestService()
+    await t.signUp(PHONE)
+    for (let i = 0; i < 6; i++) await login(t, PHONE, 'wrong-pass1', '10.0.0.2')
+    expect((await login(t, PHONE, TEST_PASSWORD, '10.0.0.5')).code).toBe(0)
   })
 
   it('forgets earlier failures after a successful login', async () => {

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { signedDownloadUrl } from '../src/domain/downloads'
 import { resolveServerPath } from '../src/domain/storage'
 import type { SqlValue } from '../src/db'
@@ -150,7 +150,8 @@ describe('media serving', () => {
     expect(await t.db.get('SELECT COUNT(*) AS n FROM downloads')).toEqual({ n: 0 })
     await t.inject({ method: 'GET', url: withKey('/media/audio/free.mp3', buyer.key) })
     await t.inject({ method: 'GET', url: withKey('/media/audio/free.mp3', buyer.key) })
-    expect(await downloads(t, buyer.userId)).toEqual([free])
+    // Recorded once the answer has gone out, which may be after inject resolves.
+    await vi.waitFor(async () => expect(await downloads(t, buyer.userId)).toEqual([free]))
   })
 })
 
@@ -167,7 +168,8 @@ describe('signed downloads of charged tracks', () => {
     expect(res.headers['content-type']).toBe('audio/mpeg')
     expect(res.headers['cache-control']).toContain('no-store')
     expect(res.rawPayload.equals(AUDIO)).toBe(true)
-    expect(await downloads(t, buyer.userId)).toEqual([paid])
+    // Recorded once the answer has gone out, which may be after inject resolves.
+    await vi.waitFor(async () => expect(await downloads(t, buyer.userId)).toEqual([paid]))
     const ranged = await t.inject({ method: 'GET', url, headers: { range: 'bytes=0-9' } })
     expect(ranged.statusCode).toBe(206)
   })

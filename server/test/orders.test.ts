@@ -121,6 +121,22 @@ describe('buying in manual payment mode', () => {
     expect(await balance(seller.key)).toBe(9.9)
   })
 
+  it('refuses to settle a waiting order for a track its buyer has paid for since, and moves no money', async () => {
+    const { s, buyer, seller, charged, balance } = await shop({ paymentMode: 'manual' })
+    const paid = await s.post<Placed>('/api/User/AddUserOrder', { ApBeatID: charged, PayType: 0 }, buyer.key)
+    // A second waiting order for the same track, as one placed before the first was paid is left.
+    const stale = await s.db.insert(
+      `INSERT INTO orders (UserID, ApBeatID, SellerID, ApBeatTitle, AmountFen, Quantity, AmountRealFen, OrderState, PayType, PayState, Memo, OrderDate)
+       SELECT UserID, ApBeatID, SellerID, ApBeatTitle, AmountFen, Quantity, AmountRealFen, OrderState, 1, PayState, Memo, OrderDate FROM orders WHERE ID = ?`,
+      [paid.data.OrderID],
+    )
+    await settleOrder(s.db, paid.data.OrderID)
+    const ledgerRows = await s.db.value<number>('SELECT COUNT(*) FROM ledger')
+    await expect(settleOrder(s.db, Number(stale))).rejects.toThrow('该伴奏已购买，请取消这笔订单')
+    expect(await balance(seller.key)).toBe(9.9)
+    expect(await s.db.value<number>('SELECT COUNT(*) FROM ledger')).toBe(ledgerRows)
+  })
+
   it('cancels own waiting orders only, and the state filter of the order list follows', async () => {
     const { s, buyer, seller, charged } = await shop({ paymentMode: 'manual' })
     const other = await addBeat(s.db, seller.userId, { title: '另一首', priceFen: 100 })

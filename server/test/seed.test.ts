@@ -20,7 +20,7 @@ describe('demo catalogue', () => {
   beforeAll(async () => {
     // One seeded service shared by the read-only checks below (seeding takes a few seconds). The seed
     // holds this process's event loop as it would at start-up, so the load shedding is off here.
-    const pressure = { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0, retryAfterSeconds: 1 }
+    const pressure = { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0, retryAfterSeconds: 1, maxInFlight: 0 }
     t = await createTestService({ demoPassword: DEMO_PASSWORD, pressure }, { shared: true })
     await seedDemo(t.db, t.config)
   }, 60_000)

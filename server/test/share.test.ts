@@ -74,6 +74,8 @@ describe('share pages', () => {
   it.each([
     ['a Host outside the trusted list', {}, 'evil.example', 'http://localhost:8080/Accompaniment/Info/'],
     ['markup in the Host', {}, 'evil"><script>x</script>', 'http://localhost:8080/Accompaniment/Info/'],
+    ['a trusted name with more after its port', {}, 'localhost:9405.evil.example', 'http://localhost:8080/Accompaniment/Info/'],
+    ['a trusted name on another port than its entry names', { trustedHosts: ['music.lan:443'] }, 'music.lan:9000.evil', 'http://music.lan:443/Accompaniment/Info/'],
     ['a trusted Host', { trustedHosts: ['localhost', 'music.lan'] }, 'music.lan:9000', 'http://music.lan:9000/Accompaniment/Info/'],
     ['SITE_URL over any Host', { siteUrl: 'https://site.example' }, 'evil.example', 'https://site.example/Accompaniment/Info/'],
   ])('builds og:url from the site settings, not from %s', async (_case, settings, host, url) => {

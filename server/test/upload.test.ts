@@ -8,8 +8,8 @@ import { ftypThenHtml, id3ThenHtml, multipart, png, realM4a, realMp3 } from './f
 
 const filesUnder = (dir: string) => readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name)
 
-async function upload(t: TestService, content: Buffer, filename: string, key?: string, query = '', field = 'fileData') {
-  const { payload, headers } = multipart(content, filename, field)
+async function upload(t: TestService, content: Buffer, filename: string, key?: string, query = '', field = 'fileData', type?: string) {
+  const { payload, headers } = multipart(content, filename, field, type)
   const res = await t.inject({ method: 'POST', url: withKey(`/api/UploadImage/UploadImg${query}`, key), payload, headers })
   expect(res.statusCode).toBeLessThan(500)
   return res.json() as { code: number; message: string; data: { Path: string } }
@@ -101,6 +101,18 @@ describe('uploads', () => {
     const { key } = await t.signUp('13900000001')
     const content = { mp3: realMp3(2), png: await png(8, 8), html: Buffer.from('<html></html>'.repeat(10)) }[file]!
     expect(await upload(t, content, `a.${file}`, key, `?kind=${kind}`)).toMatchObject({ code: 1, message })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['image', 'mp3', 'cover.mp3', 'image/png', '请上传图片文件'],
+    ['idcard', 'mp3', 'id.jpg', 'image/jpeg', '请上传图片文件'],
+    ['audio', 'png', 'song.mp3', 'audio/mpeg', '只能上传mp3或m4a格式的伴奏'],
+  ])('a %s slot goes by the content: a %s named %s and sent as %s is refused', async (kind, file, name, type, message) => {
+    const t = await createTestService()
+    const { key } = await t.signUp('13900000001')
+    const content = file === 'mp3' ? realMp3(2) : await png(8, 8)
+    expect(await upload(t, content, name, key, `?kind=${kind}`, 'fileData', type)).toMatchObject({ code: 1, message })
     expect(await t.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
   })
 

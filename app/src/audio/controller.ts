@@ -15,6 +15,7 @@ import { useStore, type CurrentMusic } from '@/store'
 import { attachLoopPlayer, clearLoop, currentLoop, loopAtTrackEnd } from './loop'
 import { attachPracticePlayer, practiceTrack } from './practice'
 import { wakePracticeContext } from './practice-graph'
+import { takePosition } from './take-clock'
 
 const POSITION_REPORT_INTERVAL = 1000
 /** After a failed track, list and random modes move on after this pause. */
@@ -27,7 +28,7 @@ export const playback = reactive({ buffering: false })
 
 /** The position of the track now, seconds, for views that follow the sound frame by frame; none before the player exists. */
 export function playerPosition(): number | undefined {
-  return player?.currentTime
+  return takePosition.value?.() ?? player?.currentTime
 }
 
 // A failure paused what the user wanted to hear: the next track chosen plays again.

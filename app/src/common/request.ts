@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { appEvents } from '@/platform/events'
 import { useStore } from '@/store'
 import { noteCall } from '@/pwa/uncontrolled-calls'
+import { noteReply, noteTransportFailure } from '@/pwa/state'
 import type { JsonPath, ParamsOf, ResultOf } from './api'
 import { DOMAIN, NETWORK_TIMEOUT } from './config'
 import type { Id, Outcome, Reply, TransportError } from './records'
@@ -91,6 +92,7 @@ async function send(url: string, method: string, params: RequestParams): Promise
     const payload = method !== 'GET' && method !== 'HEAD' ? JSON.stringify(params) : undefined
     noteCall(url, method, payload)
     const response = await fetch(url, { method, headers: { 'content-type': 'application/json' }, body: payload, signal: controller.signal })
+    noteReply(response.headers)
     const text = await response.text()
     let body: unknown
     try {
@@ -100,6 +102,7 @@ async function send(url: string, method: string, params: RequestParams): Promise
     }
     return isEnvelope(body) ? body : transportError(`request:fail not an envelope (HTTP ${response.status})`)
   } catch (error) {
+    noteTransportFailure()
     return transportError(controller.signal.aborted ? 'request:fail timeout' : `request:fail ${String(error)}`)
   } finally {
     platform.timers.clearTimeout(timer)

@@ -23,6 +23,16 @@ async function downloadsFolder(): Promise<FileSystemDirectoryHandle> {
   return root.getDirectoryHandle(FOLDER, { create: true })
 }
 
+/** A downloaded file read straight from the folder (the page may not fetch its object address). */
+export async function downloadedFile(name: string): Promise<File | undefined> {
+  if (!hasOpfs()) return undefined
+  try {
+    return await (await (await downloadsFolder()).getFileHandle(name)).getFile()
+  } catch {
+    return undefined
+  }
+}
+
 async function exists(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
   try {
     await folder.getFileHandle(name)

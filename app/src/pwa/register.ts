@@ -1,10 +1,12 @@
 /** Brings up the service worker from a bundled module (the page allows no inline script). */
 import { registerSW } from 'virtual:pwa-register'
-import { OFFLINE_MISS } from './messages'
-import { needRefresh, offlineMisses, setUpdateHandler } from './state'
+import { FRESH_REPLY, OFFLINE_MISS } from './messages'
+import { freshReplies, needRefresh, networkDown, offlineMisses, setUpdateHandler } from './state'
 import { replayUncontrolledCalls } from './uncontrolled-calls'
 
 export function registerServiceWorker(): void {
+  window.addEventListener('offline', () => (networkDown.value = true))
+  window.addEventListener('online', () => (networkDown.value = false))
   if (!('serviceWorker' in navigator)) return
   const update = registerSW({
     onNeedRefresh() {
@@ -16,6 +18,8 @@ export function registerServiceWorker(): void {
   // The new version takes over and the page reloads into it.
   setUpdateHandler(() => void update(true))
   navigator.serviceWorker.addEventListener('message', (event) => {
-    if ((event.data as { type?: string } | null)?.type === OFFLINE_MISS) offlineMisses.value += 1
+    const message = event.data as { type?: string; key?: string } | null
+    if (message?.type === OFFLINE_MISS) offlineMisses.value += 1
+    else if (message?.type === FRESH_REPLY && message.key) freshReplies.tell(message.key)
   })
 }

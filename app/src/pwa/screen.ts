@@ -1,9 +1,10 @@
-import { defineComponent, h, nextTick, ref, shallowRef, watch, type Component } from 'vue'
+import { computed, defineComponent, h, nextTick, onUnmounted, ref, shallowReactive, shallowRef, watch, type Component } from 'vue'
 import { platform } from '@/platform'
 import { usePage } from '@/platform/page'
+import KeptMark from './KeptMark.vue'
 import { firstScreenRendered } from './launch'
 import OfflineNotice from './OfflineNotice.vue'
-import { offlineMisses } from './state'
+import { freshReplies, keptReplies, networkDown, offlineMisses, repliesThrough } from './state'
 
 export interface ScreenOptions {
   /** The screen shows what it has without the network (start, home): no notice for a missed reply. */
@@ -12,7 +13,9 @@ export interface ScreenOptions {
 
 /**
  * A screen whose code loads on first use. When its code cannot be fetched, or the network could
- * not answer it while it was in front, it says "网络不可用" with "重试" instead of a blank page.
+ * not answer it before anything came through, it says "网络不可用" with "重试" instead of a blank
+ * page; the notice leaves by itself once a reply gets through or the network is back. While the screen shows kept
+ * copies it says "离线数据" with their time, and opens afresh when their fresh replies come.
  */
 export function screen(load: () => Promise<{ default: Component }>, options: ScreenOptions = {}): Component {
   let loaded: Component | null = null
@@ -23,6 +26,10 @@ export function screen(load: () => Promise<{ default: Component }>, options: Scr
       const view = shallowRef<Component | null>(loaded)
       const codeFailed = ref(false)
       const missed = ref(false)
+      // Something came through while the screen was in front: it has its data, a later miss is no blank page.
+      let answered = false
+      const kept = shallowReactive(new Map<string, number>())
+      let stale = false
 
       function fetchCode(): void {
         codeFailed.value = false
@@ -41,19 +48,53 @@ export function screen(load: () => Promise<{ default: Component }>, options: Scr
       if (view.value) void nextTick(firstScreenRendered)
       else fetchCode()
 
+      // The screen starts afresh, asking for its data again.
+      const reopen = () => platform.navigator.redirectTo(page.path, page.query)
+
       if (!options.worksOffline) {
         watch(offlineMisses, () => {
-          if (page.shown.value) missed.value = true
+          if (page.shown.value && !answered) missed.value = true
         })
       }
+      watch(repliesThrough, () => {
+        if (page.shown.value) answered = true
+        missed.value = false
+      })
+      // The network is back: what could not be fetched is asked again. After the watch above, so
+      // a reply that got through has already taken the notice away.
+      watch(
+        networkDown,
+        (down) => {
+          if (!down && page.shown.value && (codeFailed.value || missed.value)) retry()
+        },
+        { flush: 'post' },
+      )
+      const unlisten = [
+        keptReplies.listen((reply) => {
+          if (page.shown.value) kept.set(reply.key, reply.at)
+        }),
+        freshReplies.listen((key) => {
+          if (!kept.has(key)) return
+          if (page.shown.value) reopen()
+          else stale = true
+        }),
+      ]
+      onUnmounted(() => unlisten.forEach((stop) => stop()))
+      watch(page.shown, (shown) => {
+        if (shown && stale) reopen()
+      })
+      const keptSince = computed(() => (kept.size ? Math.min(...kept.values()) : 0))
 
       function retry(): void {
         if (codeFailed.value) fetchCode()
-        // The screen starts afresh, asking for its data again.
-        else platform.navigator.redirectTo(page.path, page.query)
+        else reopen()
       }
 
-      return () => [view.value ? h(view.value) : null, codeFailed.value || missed.value ? h(OfflineNotice, { onRetry: retry }) : null]
+      return () => [
+        view.value ? h(view.value) : null,
+        keptSince.value ? h(KeptMark, { at: keptSince.value }) : null,
+        codeFailed.value || missed.value ? h(OfflineNotice, { onRetry: retry }) : null,
+      ]
     },
   })
 }

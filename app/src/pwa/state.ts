@@ -1,9 +1,58 @@
 import { ref } from 'vue'
+import { KEPT_AT_HEADER, KEPT_KEY_HEADER, KEPT_REASON_HEADER } from './messages'
 
 /** A new version is installed and waits for the user's tap. */
 export const needRefresh = ref(false)
 /** Counts service requests the worker could not answer offline; screens watch it. */
 export const offlineMisses = ref(0)
+/** Counts service replies that came through the network. */
+export const repliesThrough = ref(0)
+/** The network is gone, as far as the app last learned (the browser's word, or a failed call). */
+export const networkDown = ref(typeof navigator !== 'undefined' && navigator.onLine === false)
+
+export interface KeptReply {
+  /** The worker's key for the request, named again when the fresh reply comes. */
+  key: string
+  /** When the kept copy came from the network. */
+  at: number
+}
+
+/** Listeners of one kind of news; several can come within one tick, so a ref would lose some. */
+class Channel<T> {
+  private readonly listeners = new Set<(value: T) => void>()
+
+  /** Adds a listener; the returned function removes it. */
+  listen(fn: (value: T) => void): () => void {
+    this.listeners.add(fn)
+    return () => this.listeners.delete(fn)
+  }
+
+  tell(value: T): void {
+    for (const fn of this.listeners) fn(value)
+  }
+}
+
+/** A kept copy answered a call instead of the network. */
+export const keptReplies = new Channel<KeptReply>()
+/** The fresh reply to a request came after its kept copy had answered; names the request's key. */
+export const freshReplies = new Channel<string>()
+
+/** Learns from a service reply whether it came through the network or from a kept copy. */
+export function noteReply(headers: Headers): void {
+  const key = headers.get(KEPT_KEY_HEADER)
+  if (!key) {
+    networkDown.value = false
+    repliesThrough.value += 1
+    return
+  }
+  keptReplies.tell({ key, at: Number(headers.get(KEPT_AT_HEADER)) || 0 })
+  if (headers.get(KEPT_REASON_HEADER) === 'offline') networkDown.value = true
+}
+
+/** A call could not reach the service. */
+export function noteTransportFailure(): void {
+  networkDown.value = true
+}
 
 let applyUpdate: () => void = () => undefined
 

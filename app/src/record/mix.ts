@@ -78,6 +78,11 @@ export async function buildMix(context: BaseAudioContext, take: Take, sources: M
   // The accompaniment as the singer heard it: the take's key and tempo, through the same chain.
   const chain = await accompanimentChain(context, sources.track, { key: take.key, tempo: take.tempo })
   const track = chain.source
+  if (take.loop) {
+    track.loop = true
+    track.loopStart = take.loop.a
+    track.loopEnd = take.loop.b
+  }
   chain.output.connect(trackGain).connect(context.destination)
 
   const graph: MixGraph = {

@@ -11,7 +11,12 @@ export interface AccompanimentChain {
   output: AudioNode
   /** What the chain really plays: the original where the shifter cannot load. */
   setting: PracticeSetting
+  /** Seconds the chain holds the sound back, at the output. */
+  latency: number
 }
+
+/** What the shifter holds back, measured with a click through it (see the key-shift bench). */
+export const SHIFTER_LATENCY = 0
 
 const registered = new WeakMap<BaseAudioContext, Promise<boolean>>()
 
@@ -33,7 +38,7 @@ export async function accompanimentChain(context: BaseAudioContext, buffer: Audi
   const source = context.createBufferSource()
   source.buffer = buffer
   if ((wanted.key === 0 && wanted.tempo === 1) || !(await register(context))) {
-    return { source, output: source, setting: { key: 0, tempo: 1 } }
+    return { source, output: source, setting: { key: 0, tempo: 1 }, latency: 0 }
   }
   const { SoundTouchNode } = await import('@soundtouchjs/audio-worklet')
   const shifter = new SoundTouchNode({ context })
@@ -41,5 +46,5 @@ export async function accompanimentChain(context: BaseAudioContext, buffer: Audi
   shifter.playbackRate.value = wanted.tempo
   shifter.pitchSemitones.value = wanted.key
   source.connect(shifter)
-  return { source, output: shifter, setting: { ...wanted } }
+  return { source, output: shifter, setting: { ...wanted }, latency: SHIFTER_LATENCY }
 }

@@ -4,16 +4,17 @@
  * frame, so the voice's place against the track is known to the sample.
  */
 import captureWorkletUrl from './capture.worklet.ts?worker&url'
+import type { LoopRange } from '@/audio/ab-loop'
 import type { PracticeSetting } from '@/audio/practice-settings'
 import { roundTripLatency } from './latency'
 import { accompanimentChain, type AccompanimentChain } from './practice-chain'
 import { joinChunks } from './pcm'
 import { TakeError } from './take-error'
+import { trackPositionAfter } from './take-timeline'
 
 /** Time between the microphone's first sound and the first beat, for scheduling. */
 export const RECORD_LEAD = 0.3
 export const COUNT_IN_BEATS = 4
-export const COUNT_IN_BPM = 90
 
 /** Singing wants the raw voice: the phone's call processing would flatten and gate it. */
 export const VOICE_CONSTRAINTS: MediaTrackConstraints = {
@@ -27,6 +28,10 @@ export interface RecordingPlan {
   /** Where in the track to start, seconds. */
   trackStart: number
   countIn: boolean
+  /** Seconds between the count-in's clicks. */
+  beat: number
+  /** The A–B loop the accompaniment repeats. */
+  loop?: LoopRange
   /** The key and tempo chosen for the track. */
   setting: PracticeSetting
 }
@@ -47,6 +52,11 @@ interface SamplesMessage {
   type: 'samples'
   frame: number
   samples: Float32Array
+}
+
+/** Seconds from rendering to the speakers, as the context reports it. */
+function outputDelay(context: AudioContext): number {
+  return roundTripLatency({ baseLatency: context.baseLatency, outputLatency: context.outputLatency })
 }
 
 const registered = new WeakSet<BaseAudioContext>()
@@ -71,6 +81,8 @@ export class TakeRecorder {
   private stream?: MediaStream
   private capture?: AudioWorkletNode
   private source?: AudioBufferSourceNode
+  private chain?: AccompanimentChain
+  private plan?: RecordingPlan
   private setting: PracticeSetting = { key: 0, tempo: 1 }
   private readonly chunks: Float32Array[] = []
   private firstFrame = -1
@@ -143,6 +155,18 @@ export class TakeRecorder {
     }
   }
 
+  /** The track position heard now; the start until the accompaniment sounds. */
+  position(): number {
+    const plan = this.plan
+    if (!plan) return 0
+    const heardFrom = this.startAt + (this.chain?.latency ?? 0) + outputDelay(this.context)
+    return trackPositionAfter({ trackStart: this.trackStart(plan), tempo: this.setting.tempo, loop: plan.loop }, this.context.currentTime - heardFrom)
+  }
+
+  private trackStart(plan: RecordingPlan): number {
+    return Math.max(0, Math.min(plan.trackStart, plan.accompaniment.duration))
+  }
+
   /** Drops the take. */
   cancel(): void {
     this.cancelled = true
@@ -167,17 +191,24 @@ export class TakeRecorder {
     const context = this.context
     // Normally the lead after the first frame; later only if the page was too busy to schedule it.
     const countInAt = Math.max(this.firstFrame / context.sampleRate + RECORD_LEAD, context.currentTime + 0.05)
-    const beat = 60 / COUNT_IN_BPM
+    const beat = plan.beat
     const beats = plan.countIn ? COUNT_IN_BEATS : 0
     for (let k = 0; k < beats; k++) this.click(countInAt + k * beat, k === 0)
     this.startAt = countInAt + beats * beat
     const source = chain.source
+    if (plan.loop) {
+      source.loop = true
+      source.loopStart = plan.loop.a
+      source.loopEnd = plan.loop.b
+    }
     chain.output.connect(context.destination)
     source.onended = () => {
       if (this.source === source) this.onEnded()
     }
-    source.start(this.startAt, Math.max(0, Math.min(plan.trackStart, plan.accompaniment.duration)))
+    source.start(this.startAt, this.trackStart(plan))
     this.source = source
+    this.chain = chain
+    this.plan = plan
     this.followPhase(countInAt, beat, beats)
   }
 

@@ -1,6 +1,6 @@
 /** Everything the editor and the list do with a take's sound: decode, preview, export. */
 import { audioAddress } from '@/audio/controller'
-import { loadAccompaniment } from './accompaniment'
+import { loadAccompaniment, type TrackSource } from './accompaniment'
 import { recordingContext } from './context'
 import { buildMix, renderMix, type MixGraph, type MixSources } from './mix'
 import { aacSupported, encodeM4a } from './m4a'
@@ -11,8 +11,8 @@ import { TakeError } from './take-error'
 
 export const VOICE_MISSING = '录音文件已丢失'
 
-export function trackAddress(take: Take): string {
-  return audioAddress({ FileNameByAd: take.trackAudio, isLocal: take.trackIsLocal })
+export function trackSource(take: Take): TrackSource {
+  return { address: audioAddress({ FileNameByAd: take.trackAudio, isLocal: take.trackIsLocal }), file: take.trackFile }
 }
 
 async function decodeVoice(take: Take, context: BaseAudioContext): Promise<AudioBuffer> {
@@ -24,7 +24,7 @@ async function decodeVoice(take: Take, context: BaseAudioContext): Promise<Audio
 /** The voice and the accompaniment of a take, decoded once for the editor. */
 export async function loadMixSources(take: Take): Promise<MixSources> {
   const context = recordingContext()
-  const [voice, track] = await Promise.all([decodeVoice(take, context), loadAccompaniment(trackAddress(take), context)])
+  const [voice, track] = await Promise.all([decodeVoice(take, context), loadAccompaniment(trackSource(take), context)])
   return { voice, track }
 }
 

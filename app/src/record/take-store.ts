@@ -26,6 +26,10 @@ export interface Take {
   /** The track's audio as the player addresses it (a server path, or a path on the phone). */
   trackAudio: string
   trackIsLocal: boolean
+  /** The downloaded file the take was sung over, by its name in the downloads folder. */
+  trackFile?: string
+  /** The A–B loop the accompaniment repeated, track seconds. */
+  loop?: { a: number; b: number }
   /** Semitones; 0 is "原调". */
   key: number
   tempo: number

@@ -76,6 +76,8 @@ describe('what may be sent, checked when picked', () => {
     ['a picture over 10 MB', pictureProblem, sized('a.png', 'image/png', MAX_PICTURE_BYTES + 1), '图片不能超过10MB'],
     ['a phone photo in HEIC', pictureProblem, sized('IMG_1.HEIC', 'image/heic', 2e6), '只能上传JPG、PNG、WebP或GIF格式的图片'],
     ['an untyped picture named by its ending', pictureProblem, sized('scan.JPG', '', 1e5), undefined],
+    // The browser's type decides where it knows one; the service reads the content in any case.
+    ['a picture the browser types, whatever its name', pictureProblem, sized('cover.mp3', 'image/png', 1e5), undefined],
     ['an untyped document', pictureProblem, sized('notes.pdf', '', 1e5), '只能上传JPG、PNG、WebP或GIF格式的图片'],
     ['an MP3', audioProblem, sized('song.mp3', 'audio/mpeg', 8e6), undefined],
     ['an M4A', audioProblem, sized('song.m4a', 'audio/x-m4a', 8e6), undefined],

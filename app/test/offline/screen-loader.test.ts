@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { fakePage, installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { screen } from '@/pwa/screen'
-import { offlineMisses } from '@/pwa/state'
+import { freshReplies, networkDown, noteReply, offlineMisses } from '@/pwa/state'
 
 const Screen = defineComponent({ render: () => h('p', { class: 'screen' }, '新闻') })
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -12,6 +12,7 @@ let fakes: FakePlatform
 beforeEach(() => {
   fakes = installFakePlatform()
   offlineMisses.value = 0
+  networkDown.value = false
 })
 
 function open(component: ReturnType<typeof screen>, shown = true) {
@@ -54,5 +55,75 @@ describe('a screen that loads on first use', () => {
     await settle()
     await wrapper.get('.offline-notice button').trigger('click')
     expect(fakes.navigator.urls).toEqual(['/pages/news-list?ID=3'])
+  })
+
+  it.each([
+    // A reply that gets through is the screen's own: it stays; the network's return asks it afresh.
+    { name: 'a reply gets through', back: () => noteReply(new Headers()), notice: false, urls: [] },
+    { name: 'the network is back', back: () => (networkDown.value = false), notice: true, urls: ['/pages/news-list?ID=3'] },
+  ])('the notice leaves by itself when $name', async ({ back, notice, urls }) => {
+    const { wrapper } = open(screen(() => Promise.resolve({ default: Screen })))
+    await settle()
+    networkDown.value = true
+    offlineMisses.value += 1
+    await settle()
+    expect(wrapper.find('.offline-notice').exists()).toBe(true)
+    back()
+    await settle()
+    // The fake navigator keeps the screen mounted where the real one opens a new one.
+    expect(wrapper.find('.offline-notice').exists()).toBe(notice)
+    expect(fakes.navigator.urls).toEqual(urls)
+  })
+
+  it('a miss after the screen has had its replies leaves it as it is', async () => {
+    const { wrapper } = open(screen(() => Promise.resolve({ default: Screen })))
+    await settle()
+    noteReply(new Headers())
+    offlineMisses.value += 1
+    await settle()
+    expect(wrapper.find('.offline-notice').exists()).toBe(false)
+  })
+})
+
+describe('kept copies on a screen', () => {
+  const kept = (key: string, at: number, reason = 'slow') => new Headers({ 'x-kept-key': key, 'x-kept-at': String(at), 'x-kept-reason': reason })
+
+  it('says "离线数据" with the time of the oldest copy, and opens afresh when a fresh reply comes', async () => {
+    const { wrapper } = open(screen(() => Promise.resolve({ default: Screen })))
+    await settle()
+    noteReply(kept('balance', new Date().setHours(9, 5)))
+    noteReply(kept('history', new Date().setHours(10, 30)))
+    await settle()
+    expect(wrapper.get('.kept-mark').text()).toBe('离线数据 09:05')
+    freshReplies.tell('other')
+    await settle()
+    expect(fakes.navigator.urls).toEqual([])
+    freshReplies.tell('history')
+    await settle()
+    expect(fakes.navigator.urls).toEqual(['/pages/news-list?ID=3'])
+  })
+
+  it('an older copy names its day', async () => {
+    const { wrapper } = open(screen(() => Promise.resolve({ default: Screen })))
+    await settle()
+    noteReply(kept('balance', new Date(2026, 2, 7, 8, 0).getTime(), 'offline'))
+    await settle()
+    expect(wrapper.get('.kept-mark').text()).toBe('离线数据 03-07 08:00')
+    expect(networkDown.value).toBe(true)
+  })
+
+  it('a covered screen with a copy opens afresh once it is in front again', async () => {
+    const { page, wrapper } = open(screen(() => Promise.resolve({ default: Screen })))
+    await settle()
+    noteReply(kept('balance', Date.now()))
+    await settle()
+    page.shown.value = false
+    freshReplies.tell('balance')
+    await settle()
+    expect(fakes.navigator.urls).toEqual([])
+    page.shown.value = true
+    await settle()
+    expect(fakes.navigator.urls).toEqual(['/pages/news-list?ID=3'])
+    expect(wrapper.find('.kept-mark').exists()).toBe(true)
   })
 })

@@ -31,7 +31,7 @@ describe('recording where the browser has no Web Audio', () => {
 
   it('says so at once, asks nothing of the microphone and is ready again', async () => {
     const rec = recording()
-    await rec.start({ ID: 7, Title: '清明', FileNameByAd: '/media/audio/7.mp3' }, 0, true)
+    await rec.start({ track: { ID: 7, Title: '清明', FileNameByAd: '/media/audio/7.mp3' }, from: 0, countIn: true, position: 0, wasPlaying: true })
     expect(rec.step.value).toBe('idle')
     expect(fakes.ui.lastToast?.text).toBe('这个浏览器不支持录音')
     expect(fakes.ui.modals).toEqual([])

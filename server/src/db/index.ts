@@ -7,7 +7,8 @@ import type { Queries, Store } from './store'
 export type Db = Queries
 
 export type { PoolStats, Queries, SqlValue, Store, TransactionOptions } from './store'
-export { isUniqueViolation } from './store'
+export { BUSY_REASONS, DatabaseBusy, isUniqueViolation } from './store'
+export type { BusyReason } from './store'
 export { openSqlite } from './sqlite'
 export { openPostgres } from './postgres'
 
@@ -15,8 +16,8 @@ export { openPostgres } from './postgres'
  * The service's database, its schema brought up to date: PostgreSQL when `DATABASE_URL` names one,
  * otherwise the SQLite file in the data folder.
  */
-export async function openStore(config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'dbFile'>): Promise<Store> {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl, config.databasePoolSize)
+export async function openStore(config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'databaseWaits' | 'dbFile'>): Promise<Store> {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl, config.databasePoolSize, config.databaseWaits)
   return openSqlite(config.dbFile)
 }
 

@@ -1,8 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
+import { DEFAULT_DATABASE_WAITS, type DatabaseWaits } from '../config'
 import { migrationsOf } from './migrations'
-import type { Queries, SqlValue, Store, TransactionOptions } from './store'
+import { DatabaseBusy, type BusyReason, type Queries, type SqlValue, type Store, type TransactionOptions } from './store'
 
 // Counts (COUNT(*), BIGINT times in milliseconds) and NUMERIC results (fen / 100.0) are answered as
 // numbers, as SQLite answers them; every such value here is far below 2^53.
@@ -14,6 +15,50 @@ const EXCLUSIVE_LOCK = 724_001
 const MAX_ATTEMPTS = 30
 /** serialization_failure, deadlock_detected: the transaction is run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
+
+/** Socket errors of a server that is down or unreachable. */
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'])
+
+/**
+ * Which bounded wait ran out, or that the server is away; undefined for every other error (a
+ * mistake in a statement, a constraint), which stays what it is.
+ */
+export function busyReason(err: unknown): BusyReason | undefined {
+  if (!(err instanceof Error)) return undefined
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string') {
+    if (code === '55P03') return 'lock'
+    if (code === '57014') return 'statement'
+    if (code === '25P03') return 'idle'
+    // too_many_connections, out of memory or disk
+    if (code.startsWith('53')) return 'capacity'
+    // admin or crash shutdown, starting up, connection exceptions
+    if (code.startsWith('57P') || code.startsWith('08') || UNREACHABLE.has(code)) return 'unavailable'
+    if (RETRYABLE.has(code)) return 'contention'
+  }
+  // pg and pg-pool name these only in their messages.
+  if (err.message === 'timeout exceeded when trying to connect') return 'pool'
+  if (err.message.includes('connection timeout')) return 'connect'
+  if (err.message === 'Query read timeout') return 'statement'
+  if (/Connection terminated|not queryable|Client was closed|Connection lost/i.test(err.message)) return 'unavailable'
+  return undefined
+}
+
+/** The error as callers see it: a bounded wait or a lost server becomes DatabaseBusy. */
+function classified(err: unknown): unknown {
+  if (err instanceof DatabaseBusy) return err
+  const reason = busyReason(err)
+  return reason ? new DatabaseBusy(reason, err) : err
+}
+
+/** After these the connection cannot be trusted any more and is closed instead of pooled again. */
+function breaksConnection(err: unknown): boolean {
+  const reason = busyReason(err)
+  return reason === 'unavailable' || reason === 'idle' || (err instanceof Error && err.message === 'Query read timeout')
+}
+
+/** A plain read, which may be sent again on a fresh connection without changing anything. */
+const IDEMPOTENT_READ = /^\s*SELECT\b(?![\s\S]*\bFOR\s+(?:NO\s+KEY\s+)?(?:UPDATE|SHARE)\b)/i
 
 const TOKEN = /'(?:[^']|'')*'|"[^"]*"|--[^\n]*|[A-Za-z_][A-Za-z0-9_]*|\?|[\s\S]/g
 const translated = new Map<string, { text: string; name: string }>()
@@ -85,60 +130,97 @@ class PgQueries implements Queries {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** Lifts the bounds for work that must finish however long it takes (migrations, the demo seed). */
+const UNBOUNDED = ['SET LOCAL statement_timeout = 0', 'SET LOCAL lock_timeout = 0', 'SET LOCAL idle_in_transaction_session_timeout = 0']
+
 class PostgresStore implements Store {
   readonly engine = 'postgres'
   private readonly current = new AsyncLocalStorage<PgQueries>()
   private readonly direct: PgQueries
   private closing: Promise<void> | undefined
 
-  constructor(private readonly pool: pg.Pool) {
-    this.direct = new PgQueries(pool)
+  /**
+   * Transactions take their connections from `transactions`; single statements from `statements`,
+   * so that transactions queued behind a lock cannot take every connection from the reads.
+   */
+  constructor(
+    private readonly transactions: pg.Pool,
+    private readonly statements: pg.Pool,
+  ) {
+    this.direct = new PgQueries(statements)
   }
 
-  /** Inside a transaction, statements made through the store itself join it. */
-  private via(): PgQueries {
-    return this.current.getStore() ?? this.direct
+  /**
+   * Inside a transaction, statements made through the store itself join it (and its errors stay
+   * as they are for the transaction's retry); outside, a plain read that met a lost connection is
+   * sent once more, on a fresh one.
+   */
+  private async via<T>(sql: string, run: (q: PgQueries) => Promise<T>): Promise<T> {
+    const open = this.current.getStore()
+    if (open) return run(open)
+    try {
+      return await run(this.direct)
+    } catch (err) {
+      if (busyReason(err) === 'unavailable' && IDEMPOTENT_READ.test(sql)) {
+        try {
+          return await run(this.direct)
+        } catch (again) {
+          throw classified(again)
+        }
+      }
+      throw classified(err)
+    }
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.via().all<T>(sql, params)
+    return this.via(sql, (q) => q.all<T>(sql, params))
   }
 
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.via().get<T>(sql, params)
+    return this.via(sql, (q) => q.get<T>(sql, params))
   }
 
   value<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.via().value<T>(sql, params)
+    return this.via(sql, (q) => q.value<T>(sql, params))
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return this.via().run(sql, params)
+    return this.via(sql, (q) => q.run(sql, params))
   }
 
   insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.via().insert(sql, params)
+    return this.via(sql, (q) => q.insert(sql, params))
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const open = this.current.getStore()
     if (open) return fn(open)
     for (let attempt = 1; ; attempt += 1) {
-      const client = await this.pool.connect()
+      let client: pg.PoolClient
+      try {
+        client = await this.transactions.connect()
+      } catch (err) {
+        throw classified(err)
+      }
       let broken: Error | undefined
       try {
         // Exclusive work is serialised by the advisory lock, rowLocks work by its row locks; both
         // read each statement afresh (READ COMMITTED).
         await client.query(options.exclusive || options.rowLocks ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE')
-        if (options.exclusive) await client.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK])
+        if (options.exclusive) {
+          for (const statement of UNBOUNDED) await client.query(statement)
+          await client.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK])
+        }
         const tx = new PgQueries(client)
         const result = await this.current.run(tx, () => fn(tx))
         await client.query('COMMIT')
         return result
       } catch (err) {
-        await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+        if (breaksConnection(err)) broken = err as Error
+        else await client.query('ROLLBACK').catch((e: Error) => (broken = e))
         const code = (err as { code?: string }).code
-        if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err
+        // A lost connection is not retried: its COMMIT may or may not have been applied.
+        if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw classified(err)
       } finally {
         client.release(broken)
       }
@@ -150,7 +232,8 @@ class PostgresStore implements Store {
   async dataVersion(): Promise<string> {
     // The set of committed transactions as this statement sees them: it moves with every commit
     // of any instance, and an answer computed after reading it is never older than it.
-    return (await this.pool.query<{ v: string }>('SELECT pg_current_snapshot()::text AS v')).rows[0]!.v
+    const sql = 'SELECT pg_current_snapshot()::text AS v'
+    return (await this.via(sql, (q) => q.value<string>(sql)))!
   }
 
   async ready(): Promise<boolean> {
@@ -164,12 +247,14 @@ class PostgresStore implements Store {
   }
 
   poolStats() {
-    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount }
+    const pools = [this.transactions, this.statements]
+    const sum = (f: (p: pg.Pool) => number) => pools.reduce((n, p) => n + f(p), 0)
+    return { total: sum((p) => p.totalCount), idle: sum((p) => p.idleCount), waiting: sum((p) => p.waitingCount) }
   }
 
   /** Closing again (a shutdown path after another) waits for the first close instead of throwing. */
   close(): Promise<void> {
-    this.closing ??= this.pool.end()
+    this.closing ??= Promise.all([this.transactions.end(), this.statements.end()]).then(() => undefined)
     return this.closing
   }
 }
@@ -178,6 +263,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect()
   try {
     await client.query('BEGIN')
+    for (const statement of UNBOUNDED) await client.query(statement)
     // Instances starting together: one migrates, the others wait and then find nothing to do.
     await client.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK])
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -204,16 +290,53 @@ function localTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
 }
 
-/** Connects to `url` (postgres://…) and brings its schema up to date. */
-export async function openPostgres(url: string, poolSize: number): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: `-c TimeZone=${localTimeZone()}` })
-  // An idle connection that the server drops is replaced on next use; it must not end the process.
+/**
+ * A pool whose every wait is bounded: opening a connection, waiting for one, each statement, each
+ * lock, and a transaction left idle (the server's own time-outs, sent when connecting; a client-side
+ * read time-out covers a server that stops answering without closing the socket).
+ */
+function boundedPool(url: string, max: number, waits: DatabaseWaits): pg.Pool {
+  const connectTimeoutMs = waits.connectTimeoutMs
+  // pg-pool hands its own options to every client; opening one gets its own time-out.
+  class BoundedClient extends pg.Client {
+    constructor(config?: pg.ClientConfig) {
+      super({ ...config, connectionTimeoutMillis: connectTimeoutMs })
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    Client: BoundedClient,
+    connectionTimeoutMillis: waits.poolWaitMs,
+    statement_timeout: waits.statementTimeoutMs,
+    lock_timeout: waits.lockTimeoutMs,
+    idle_in_transaction_session_timeout: waits.idleInTransactionMs,
+    query_timeout: waits.statementTimeoutMs + waits.connectTimeoutMs,
+    keepAlive: true,
+    options: `-c TimeZone=${localTimeZone()}`,
+  })
+  // A connection the server drops (a restart, pg_terminate_backend, an idle time-out) emits an
+  // error on its client, idle or checked out. The statement running on it fails with that error and
+  // the client is closed when released, so the event itself needs nothing but a listener: without
+  // one it would end the process.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
+  return pool
+}
+
+/**
+ * Connects to `url` (postgres://…) and brings its schema up to date. At most `poolSize`
+ * connections: about a quarter kept for single statements, the rest for transactions.
+ */
+export async function openPostgres(url: string, poolSize: number, waits: DatabaseWaits = DEFAULT_DATABASE_WAITS): Promise<Store> {
+  const forStatements = Math.max(1, Math.floor(poolSize / 4))
+  const transactions = boundedPool(url, Math.max(1, poolSize - forStatements), waits)
+  const statements = boundedPool(url, forStatements, waits)
   try {
-    await migrate(pool)
+    await migrate(transactions)
   } catch (err) {
-    await pool.end()
+    await Promise.all([transactions.end(), statements.end()])
     throw err
   }
-  return new PostgresStore(pool)
+  return new PostgresStore(transactions, statements)
 }

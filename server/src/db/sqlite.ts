@@ -3,7 +3,12 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrationsOf } from './migrations'
-import type { Queries, SqlValue, Store } from './store'
+import { DatabaseBusy, type Queries, type SqlValue, type Store } from './store'
+
+/** The file stayed locked by another process (the review command) past busy_timeout. */
+function classified(err: unknown): unknown {
+  return (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY' ? new DatabaseBusy('lock', err) : err
+}
 
 /** SQLite has no row locks: the whole transaction holds the file, so the clause is left out. */
 const FOR_UPDATE = /\s+FOR\s+(?:NO\s+KEY\s+)?UPDATE\s*$/i
@@ -30,14 +35,14 @@ class SqliteStore implements Store {
 
   /** Runs `fn` now when nothing is queued or when already inside the open transaction; else after it. */
   private turn<T>(fn: () => T): Promise<T> {
-    if (this.queued === 0 || this.inTransaction.getStore()) {
+    const run = () => {
       try {
         return Promise.resolve(fn())
       } catch (err) {
-        return Promise.reject(err)
+        return Promise.reject(classified(err))
       }
     }
-    return this.exclusive(async () => fn())
+    return this.queued === 0 || this.inTransaction.getStore() ? run() : this.exclusive(run)
   }
 
   private async exclusive<T>(fn: () => Promise<T>): Promise<T> {
@@ -83,14 +88,18 @@ class SqliteStore implements Store {
       this.inTransaction.run(true, async () => {
         // IMMEDIATE: the write lock is taken at once, so another process (the review command)
         // waits on busy_timeout instead of failing half way.
-        this.db.exec('BEGIN IMMEDIATE')
+        try {
+          this.db.exec('BEGIN IMMEDIATE')
+        } catch (err) {
+          throw classified(err)
+        }
         try {
           const result = await fn(this)
           this.db.exec('COMMIT')
           return result
         } catch (err) {
           if (this.db.inTransaction) this.db.exec('ROLLBACK')
-          throw err
+          throw classified(err)
         }
       }),
     )

@@ -60,3 +60,21 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
+
+/** Why the database could not serve a statement in time; each is counted in the metrics. */
+export const BUSY_REASONS = ['unavailable', 'connect', 'pool', 'statement', 'lock', 'idle', 'capacity', 'contention'] as const
+export type BusyReason = (typeof BUSY_REASONS)[number]
+
+/**
+ * The database is away, overloaded or a bounded wait ran out: the request is answered 503 with
+ * Retry-After (another instance or a later try may succeed), never as the caller's mistake.
+ */
+export class DatabaseBusy extends Error {
+  constructor(
+    readonly reason: BusyReason,
+    cause: unknown,
+  ) {
+    super(`database ${reason}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+    this.name = 'DatabaseBusy'
+  }
+}

@@ -23,7 +23,8 @@ const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 export function limitsOf(config: Config) {
   const n = config.limits
   return {
-    loginFailures: { bucket: 'login-phone', max: n.loginFailures, windowMs: 15 * MINUTE_MS, message: LOCKED_OUT },
+    loginFailures: { bucket: 'login-pair', max: n.loginFailures, windowMs: 15 * MINUTE_MS, message: LOCKED_OUT },
+    loginPhoneFailures: { bucket: 'login-phone', max: n.loginPhoneFailures, windowMs: 15 * MINUTE_MS, message: LOCKED_OUT },
     loginPerAddress: { bucket: 'login-address', max: n.loginPerMinute, windowMs: MINUTE_MS, message: TOO_MANY_TRIES },
     smsPerPhone: { bucket: 'sms-phone', max: n.smsPerPhoneDay, windowMs: DAY_MS, message: '今日验证码发送次数已达上限，请明天再试' },
     smsPerAddress: { bucket: 'sms-address', max: n.smsPerAddressHour, windowMs: HOUR_MS, message: '验证码发送过于频繁，请稍后再试' },
@@ -39,7 +40,7 @@ async function checkLimit(db: Db, limit: Limit, subject: string, now: number): P
   const used = await db.value<number>('SELECT COUNT(*) FROM rate_hits WHERE Bucket = ? AND Subject = ? AND At > ?', [limit.bucket, subject, now - limit.windowMs])
   if ((used ?? 0) >= limit.max) {
     limitRefusals.publish(limit.bucket)
-    throw new ApiError(limit.message)
+    throw new ApiError(limit.message, 1, limit.bucket)
   }
 }
 
@@ -53,10 +54,6 @@ export async function takeHit(db: Db, config: Config, limit: Limit, subject: str
     await checkLimit(tx, limit, subject, now)
     await tx.run('INSERT INTO rate_hits (Bucket, Subject, At) VALUES (?, ?, ?)', [limit.bucket, subject, now])
   })
-}
-
-export async function clearHits(db: Db, limit: Limit, subject: string): Promise<void> {
-  await db.run('DELETE FROM rate_hits WHERE Bucket = ? AND Subject = ?', [limit.bucket, subject])
 }
 
 export type CountedKind = 'listen' | 'download'

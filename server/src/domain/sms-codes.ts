@@ -45,21 +45,16 @@ export async function sendSmsCode(db: Db, config: Config, sms: SmsSender, phone:
 }
 
 /**
- * Uses up the newest live code of this phone and purpose when `code` matches it. Wrong guesses
- * count; after five the code is dead and a new one must be asked for.
+ * Uses up the newest live code of this phone and purpose when `code` matches it. Each comparison
+ * first takes one of the code's five attempts with a conditional update, so guesses arriving at
+ * once on several instances are compared five times at most; then the code is dead and a new one
+ * must be asked for.
  */
 export async function consumeSmsCode(db: Db, phone: string, type: SmsPurpose, code: string, now = Date.now()): Promise<boolean> {
-  const row = await db.get<{ ID: number; CodeHash: string; Attempts: number }>(
-    'SELECT ID, CodeHash, Attempts FROM sms_codes WHERE Phone = ? AND Type = ? AND UsedAt IS NULL AND ExpiresAt > ? ORDER BY CreatedAt DESC, ID DESC LIMIT 1',
-    [phone, type, now],
-  )
-  if (!row || row.Attempts >= MAX_ATTEMPTS) return false
-  // Each write re-checks its condition, so guesses and uses racing on several instances count
-  // every wrong guess and let a code be used only once.
-  if (row.CodeHash !== codeHash(phone, code.trim())) {
-    await db.run('UPDATE sms_codes SET Attempts = Attempts + 1 WHERE ID = ?', [row.ID])
-    return false
-  }
-  const used = await db.run('UPDATE sms_codes SET UsedAt = ? WHERE ID = ? AND UsedAt IS NULL AND Attempts < ?', [now, row.ID, MAX_ATTEMPTS])
+  const live = await db.value<number>('SELECT ID FROM sms_codes WHERE Phone = ? AND Type = ? AND UsedAt IS NULL AND ExpiresAt > ? ORDER BY CreatedAt DESC, ID DESC LIMIT 1', [phone, type, now])
+  if (live === undefined) return false
+  const taken = await db.get<{ CodeHash: string }>('UPDATE sms_codes SET Attempts = Attempts + 1 WHERE ID = ? AND UsedAt IS NULL AND Attempts < ? RETURNING CodeHash', [live, MAX_ATTEMPTS])
+  if (!taken || taken.CodeHash !== codeHash(phone, code.trim())) return false
+  const used = await db.run('UPDATE sms_codes SET UsedAt = ? WHERE ID = ? AND UsedAt IS NULL', [now, live])
   return used.changes > 0
 }

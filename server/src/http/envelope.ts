@@ -22,6 +22,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly code = 1,
+    /** A request limit's bucket when this is a refusal by that limit (logged once a minute per address). */
+    readonly refusedBy?: string,
   ) {
     super(message)
     this.name = 'ApiError'

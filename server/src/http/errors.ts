@@ -1,10 +1,26 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { channel } from 'node:diagnostics_channel'
+import { DatabaseBusy } from '../db'
 import { ApiError, fail } from './envelope'
 import { plainStatus, type PlainStatus } from './files'
+import { answerUnavailable } from './pressure'
 import { SECURITY_HEADERS } from './security'
 import { hasLoneSurrogate, INVALID_CHARACTERS } from './validate'
 
 const JSON_LIMIT = 1024 * 1024
+
+/** Each request answered 503 because the database was away or a bounded wait ran out, by reason. */
+export const databaseBusyAnswers = channel('vessaro:database-busy')
+
+/**
+ * Answered 503 with Retry-After: a proxy may send it to another instance, the client shows the
+ * envelope's message. One log line without a stack: the cause is the database, not this code.
+ */
+function answerBusy(err: DatabaseBusy, request: FastifyRequest, reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  databaseBusyAnswers.publish(err.reason)
+  request.log.warn({ reason: err.reason, detail: err.message }, 'database busy')
+  return answerUnavailable(request, reply, retryAfterSeconds)
+}
 
 function messageFor(err: FastifyError): string {
   switch (err.code) {
@@ -41,7 +57,7 @@ export function answerUnreadableUrl(_err: FastifyError, request: FastifyRequest,
  * JSON bodies (an empty body counts as {}), and the handlers that turn every failure into an
  * envelope: no stack or HTTP 500 ever reaches a caller.
  */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, retryAfterSeconds: number): void {
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
@@ -58,7 +74,11 @@ export function installErrorHandling(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
-    if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code))
+    if (err instanceof ApiError) {
+      if (err.refusedBy) request.refusedBy = err.refusedBy
+      return reply.status(200).send(fail(err.message, err.code))
+    }
+    if (err instanceof DatabaseBusy) return answerBusy(err, request, reply, retryAfterSeconds)
     const known = err.statusCode !== undefined && err.statusCode < 500
     if (!known) request.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed')
     if (request.url.startsWith('/api/')) return reply.status(200).send(fail(messageFor(err)))

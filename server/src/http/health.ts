@@ -5,8 +5,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A probe of the proxy: no request log line. */
     quiet?: boolean
-    /** Per-route override of the overload check (see pressure.ts). */
-    pressureHandler?: (request: FastifyRequest, reply: FastifyReply, type: string, value: number | undefined) => void
+    /** Answered even when the process sheds load (see pressure.ts). */
+    alwaysAnswer?: boolean
   }
 }
 
@@ -30,7 +30,7 @@ async function readyInTime(probes: Probes): Promise<boolean> {
  * answers and its schema is current; 503 otherwise). They answer under load too and write no log line.
  */
 export function installHealth(app: FastifyInstance, probes: Probes): void {
-  const config = { quiet: true, pressureHandler: () => undefined }
+  const config = { quiet: true, alwaysAnswer: true }
   const answer = (reply: FastifyReply, status: 200 | 503, text: string) => reply.status(status).header('cache-control', 'no-store').send({ status: text })
   app.get('/healthz', { config }, async (_request, reply) => answer(reply, 200, 'ok'))
   app.get('/readyz', { config }, async (_request, reply) => ((await readyInTime(probes)) ? answer(reply, 200, 'ready') : answer(reply, 503, 'not ready')))

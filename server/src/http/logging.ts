@@ -1,29 +1,103 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
 import pino from 'pino'
 
-const SECRET_PARAMS = /([?&](?:key|password|telcode|code|token|sig)=)[^&#]*/gi
+const SECRET_PARAMS = new Set(['key', 'password', 'telcode', 'code', 'token', 'sig'])
 /** A signed download address: its signature is a working grant, so it never reaches a log. */
-const SIGNED_DOWNLOAD = /^(\/download\/[^/?#]*\/[^/?#]*\/[^/?#]*\/)[^/?#]*/i
+const SIGNED_DOWNLOAD = /^\/download\/[^/?#]*\/[^/?#]*\/[^/?#]*\/[^/?#]*/i
 
-/** A URL with login keys, download signatures and codes replaced, fit for a log line. */
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+/**
+ * A URL with login keys, download signatures and codes replaced, fit for a log line. Names and the
+ * path are compared decoded, so `?%6Bey=` or `/%64ownload/` are redacted as well.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(SIGNED_DOWNLOAD, '$1[redacted]').replace(SECRET_PARAMS, '$1[redacted]')
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  const plainPath = decoded(path)
+  const download = SIGNED_DOWNLOAD.exec(plainPath)
+  const safePath = download ? `${plainPath.split('/').slice(0, 5).join('/')}/[redacted]${plainPath.slice(download[0].length)}` : path
+  if (at < 0) return safePath
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      const name = eq < 0 ? pair : pair.slice(0, eq)
+      return eq >= 0 && SECRET_PARAMS.has(decoded(name).trim().toLowerCase()) ? `${name}=[redacted]` : pair
+    })
+  return `${safePath}?${query.join('&')}`
 }
 
 /**
  * Logging that never carries bodies, headers or secrets from the address. Without a stream given
- * (tests give one), lines go to stdout asynchronously: under load they leave in a few large writes
- * instead of one system call each.
+ * (tests give one), lines go to stdout asynchronously, or to LOG_FILE through a destination that
+ * reopens the file on SIGHUP (so logrotate's move-and-signal works).
  */
-export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: { write(line: string): void }, file = ''): FastifyServerOptions['logger'] {
   if (level === 'silent') return false
-  return { level, stream: stream ?? pino.destination({ dest: 1, sync: false }) }
+  return { level, stream: stream ?? logDestination(file) }
 }
 
-/** One line per answered request (Fastify's own logging writes two); none for the proxy's probes. */
+function logDestination(file: string): pino.DestinationStream {
+  if (file === '') return pino.destination({ dest: 1, sync: false })
+  const destination = pino.destination({ dest: file, sync: false, mkdir: true })
+  process.on('SIGHUP', () => destination.reopen())
+  return destination
+}
+
+const REFUSAL_LOG_MS = 60_000
+const lastNoted = new Map<string, number>()
+
+/**
+ * Logs a refusal (a limit, a cut-off body, shed load, a 4xx answer) at most once a minute per kind
+ * and address: a flood from one address writes one line a minute, not one per request.
+ */
+export function noteRefusal(log: FastifyBaseLogger, kind: string, address: string, now = Date.now()): void {
+  const key = `${kind}\n${address}`
+  const last = lastNoted.get(key)
+  if (last !== undefined && now - last < REFUSAL_LOG_MS) return
+  if (lastNoted.size >= 50_000) {
+    for (const [k, at] of lastNoted) if (now - at >= REFUSAL_LOG_MS) lastNoted.delete(k)
+    if (lastNoted.size >= 50_000) lastNoted.clear()
+  }
+  lastNoted.set(key, now)
+  log.warn({ refused: kind, ip: address }, 'requests refused (logged once a minute per address)')
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set when a request limit refused the request: the limit's bucket. */
+    refusedBy?: string
+  }
+}
+
+/** The kind of refusal an answer is, or undefined for one that is logged as usual. */
+function refusalOf(request: FastifyRequest, status: number): string | undefined {
+  if (request.refusedBy) return request.refusedBy
+  if (status >= 400 && status < 500) return `${status} ${request.routeOptions.url ?? '(unmatched)'}`
+  if (status === 503) return `503 ${request.routeOptions.url ?? '(unmatched)'}`
+  return undefined
+}
+
+/**
+ * One line per answered request (Fastify's own logging writes two); none for the proxy's probes;
+ * refusals through `noteRefusal`.
+ */
 export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     if (request.routeOptions.config.quiet) return done()
+    const refusal = refusalOf(request, reply.statusCode)
+    if (refusal) {
+      noteRefusal(request.log, refusal, request.ip)
+      return done()
+    }
     request.log.info(
       { req: { method: request.method, url: redactUrl(request.url), ip: request.ip }, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
       'request completed',

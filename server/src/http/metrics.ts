@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { Config } from '../config'
 import { limitRefusals, limitsOf } from '../domain/limits'
+import { BUSY_REASONS } from '../db'
+import { databaseBusyAnswers } from './errors'
 import type { Probes } from './probes'
 import { installSecurityHeaders } from './security'
 
@@ -52,6 +54,16 @@ export function installMetrics(app: FastifyInstance, config: Config, probes: Pro
   const onRefusal = (bucket: unknown) => refusals.inc({ limit: String(bucket) })
   limitRefusals.subscribe(onRefusal)
 
+  const busy = new Counter({
+    name: 'db_busy_answers_total',
+    help: 'Requests answered 503 because the database was away or a bounded wait ran out',
+    labelNames: ['reason'],
+    registers: [registry],
+  })
+  for (const reason of BUSY_REASONS) busy.inc({ reason }, 0)
+  const onBusy = (reason: unknown) => busy.inc({ reason: String(reason) })
+  databaseBusyAnswers.subscribe(onBusy)
+
   app.addHook('onResponse', (request, reply, done) => {
     const labels = { method: request.method, route: request.routeOptions.url ?? UNMATCHED, status: String(reply.statusCode) }
     requests.inc(labels)
@@ -69,6 +81,7 @@ export function installMetrics(app: FastifyInstance, config: Config, probes: Pro
   })
   app.addHook('onClose', async () => {
     limitRefusals.unsubscribe(onRefusal)
+    databaseBusyAnswers.unsubscribe(onBusy)
     await server.close()
   })
 }

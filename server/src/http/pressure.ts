@@ -1,24 +1,67 @@
-import underPressure from '@fastify/under-pressure'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { getHeapStatistics } from 'node:v8'
 import type { PressureLimits } from '../config'
 import { fail } from './envelope'
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试'
 
+const SAMPLE_MS = 1000
+
+/** A 503 with Retry-After: the envelope for operations, a plain status for files. */
+export function answerUnavailable(request: FastifyRequest, reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  reply.status(503).header('retry-after', String(retryAfterSeconds)).header('cache-control', 'no-store')
+  if (request.url.startsWith('/api/')) return reply.send(fail(BUSY_MESSAGE, 503))
+  return reply.type('text/plain; charset=utf-8').send('503 Service Unavailable\n')
+}
+
 /**
- * A saturated process (event loop lagging, heap past its limit) answers 503 with Retry-After at
- * once instead of queueing requests without bound; the client's request procedure shows the
- * envelope's message for operations, files get a plain status. Routes may opt out (the probes).
+ * A saturated process answers 503 with Retry-After at once instead of queueing requests without
+ * bound: when the event loop lags, the heap is past its limit, or more requests are in progress
+ * than allowed. The figures are sampled once a second from the event-loop histogram and V8's heap
+ * statistics, which need no file descriptor (reading the resident size does, and fails when
+ * descriptors run out). Routes may opt out (the probes).
  */
-export async function installPressure(app: FastifyInstance, limits: PressureLimits): Promise<void> {
-  await app.register(underPressure, {
-    maxEventLoopDelay: limits.maxEventLoopDelayMs,
-    maxHeapUsedBytes: limits.maxHeapUsedBytes,
-    retryAfter: limits.retryAfterSeconds,
-    pressureHandler: (request, reply) => {
-      reply.status(503).header('retry-after', String(limits.retryAfterSeconds)).header('cache-control', 'no-store')
-      if (request.url.startsWith('/api/')) reply.send(fail(BUSY_MESSAGE, 503))
-      else reply.type('text/plain; charset=utf-8').send('503 Service Unavailable\n')
-    },
+export function installPressure(app: FastifyInstance, limits: PressureLimits): void {
+  const histogram = monitorEventLoopDelay({ resolution: 10 })
+  let overloaded = false
+  const sample = () => {
+    try {
+      const delayMs = histogram.mean / 1e6
+      histogram.reset()
+      const lagging = limits.maxEventLoopDelayMs > 0 && delayMs > limits.maxEventLoopDelayMs
+      const heavy = limits.maxHeapUsedBytes > 0 && getHeapStatistics().used_heap_size > limits.maxHeapUsedBytes
+      overloaded = lagging || heavy
+    } catch (err) {
+      app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'load sample failed')
+    }
+  }
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    histogram.enable()
+    timer = setInterval(sample, SAMPLE_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    histogram.disable()
+  })
+
+  let inFlight = 0
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.config.alwaysAnswer) return done()
+    if (overloaded || (limits.maxInFlight > 0 && inFlight >= limits.maxInFlight)) {
+      answerUnavailable(request, reply, limits.retryAfterSeconds)
+      return
+    }
+    inFlight++
+    // Counted down once, whether the answer ends or the client goes away first.
+    let counted = true
+    const release = () => {
+      if (counted) inFlight--
+      counted = false
+    }
+    reply.raw.once('close', release)
+    done()
   })
 }

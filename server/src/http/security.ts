@@ -58,8 +58,25 @@ export const SECURITY_HEADERS = helmetHeaders(OPTIONS)
  * (as its Fastify plugin does) costs more than a catalogue list itself.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS)
+    if (!isCanonicalPath(request.url)) {
+      reply.status(400).header('content-type', 'text/plain; charset=utf-8').header('cache-control', 'no-store').send('400 Bad Request\n')
+      return
+    }
     done()
   })
+}
+
+/** A percent-encoded letter, digit or "-._~" in the path. */
+const NEEDLESS_ESCAPE = /%(?:[46][1-9a-f]|[57][0-9a]|3[0-9]|2[de]|5f|7e)/i
+
+/**
+ * Whether the path is written in its one plain form. The router decodes `/%64ownload/` to
+ * `/download/`; refusing it keeps every check and redaction that reads the address as sent in step
+ * with the route that answers.
+ */
+export function isCanonicalPath(url: string): boolean {
+  const at = url.indexOf('?')
+  return !NEEDLESS_ESCAPE.test(at < 0 ? url : url.slice(0, at))
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { createUser, findUserByPhone } from '../domain/accounts'
 import { checkCaptcha } from '../domain/captcha'
-import { clearHits, limitsOf, takeHit } from '../domain/limits'
+import { limitsOf, takeHit } from '../domain/limits'
+import { checkPassword } from '../domain/password-attempts'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../domain/passwords'
 import { passwordReg, phoneReg } from '../domain/rules'
 import { isUniqueViolation } from '../db'
@@ -56,14 +57,10 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const body = asRecord(request.body)
     const tel = readText(body, 'tel', { label: '手机号', required: true, max: 20 })
     const password = readText(body, 'password', { label: '密码', required: true, max: 50, raw: true })
-    await takeHit(db, config, limits.loginPerAddress, request.ip)
-    // Counted as a failure before the slow check, so guesses sent at once cannot all slip through.
-    await takeHit(db, config, limits.loginFailures, tel)
     const user = await findUserByPhone(db, tel)
     // Same answer, after the same work, for an unknown phone and a wrong password.
-    const matches = await verifyPassword(password, user?.PasswordHash ?? (await dummyPasswordHash()))
+    const matches = await checkPassword(db, config, tel, request.ip, async () => (await verifyPassword(password, user?.PasswordHash ?? (await dummyPasswordHash()))) && user !== undefined)
     if (!user || !matches) throw new ApiError('手机号或密码错误')
-    await clearHits(db, limits.loginFailures, tel)
     return signIn(user.ID)
   })
 

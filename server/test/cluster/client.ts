@@ -21,6 +21,21 @@ export function withKey(path: string, key?: string): string {
   return key ? `${path}${path.includes('?') ? '&' : '?'}key=${encodeURIComponent(key)}` : path
 }
 
+export interface Answer<T = unknown> {
+  status: number
+  retryAfter: string | null
+  envelope: Envelope<T>
+  ms: number
+}
+
+/** POSTs a body and answers whatever came back, with its HTTP status and how long it took. */
+export async function answer<T = unknown>(origin: string, path: string, body: unknown = {}, key?: string): Promise<Answer<T>> {
+  const started = performance.now()
+  const res = await fetch(origin + withKey(path, key), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const envelope = (await res.json()) as Envelope<T>
+  return { status: res.status, retryAfter: res.headers.get('retry-after'), envelope, ms: performance.now() - started }
+}
+
 /** POSTs a body to one instance and parses the envelope; a transport failure rejects. */
 export async function post<T = unknown>(origin: string, path: string, body: unknown = {}, key?: string): Promise<Envelope<T>> {
   const res = await fetch(origin + withKey(path, key), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })

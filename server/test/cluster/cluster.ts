@@ -15,6 +15,10 @@ export interface Cluster {
   b: ServiceProcess
   /** Runs one query on the shared database and answers its rows. */
   sql<T extends pg.QueryResultRow>(text: string, params?: unknown[]): Promise<T[]>
+  /** A connection of the test's own, for holding locks inside a transaction. */
+  connect(): Promise<pg.PoolClient>
+  /** PostgreSQL's fast restart: every session of both instances ends; the data stays. */
+  restartDatabase(): Promise<void>
   /** Output of both instances, for a failed test's message. */
   output(): string
   close(): Promise<void>
@@ -29,10 +33,10 @@ export async function startCluster(extraEnv: Record<string, string> = {}): Promi
   const dataDir = mkdtempSync(join(tmpdir(), 'vessaro-cluster-'))
   const started: ServiceProcess[] = []
   let postgres: TestPostgres | undefined
-  let client: pg.Client | undefined
+  let pool: pg.Pool | undefined
   const close = async () => {
     await Promise.all(started.map((s) => s.stop()))
-    await client?.end()
+    await pool?.end()
     await postgres?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -46,19 +50,26 @@ export async function startCluster(extraEnv: Record<string, string> = {}): Promi
       DEMO_PASSWORD,
       SMS_DEV_CODE: SMS_CODE,
       CAPTCHA_DEV_TEXT: CAPTCHA_TEXT,
-      RATE_LIMITS: 'off',
+      // The limits are on; those of one address are raised, as every request here comes from 127.0.0.1.
+      SMS_PER_ADDRESS_HOUR: '100000',
+      CAPTCHA_PER_MINUTE: '100000',
       ...extraEnv,
     }
     started.push(await startService(env))
     started.push(await startService({ ...env, SEED_DEMO: 'off' }))
-    client = new pg.Client({ connectionString: postgres.url })
-    await client.connect()
-    const db = client
+    const db = new pg.Pool({ connectionString: postgres.url, max: 4 })
+    pool = db
+    // Sessions of the test's own end with the database's restarts too.
+    db.on('error', () => undefined)
+    db.on('connect', (c) => c.on('error', () => undefined))
+    const server = postgres
     const [a, b] = started as [ServiceProcess, ServiceProcess]
     return {
       a,
       b,
       sql: async (text, params) => (await db.query(text, params)).rows,
+      connect: () => db.connect(),
+      restartDatabase: () => server.restart(),
       output: () => `--- instance A ---\n${a.output()}\n--- instance B ---\n${b.output()}`,
       close,
     }

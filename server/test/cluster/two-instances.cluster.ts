@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WITHDRAW_BANKS } from '../../src/domain/banks'
-import { data, login, post, register, type Account, type Page } from './client'
+import { answer, data, login, post, register, type Account, type Answer, type Page } from './client'
 import { DEMO_PASSWORD, startCluster, type Cluster } from './cluster'
 
 const DEMO_MUSICIAN_PHONE = '13800000002'
 const PARALLEL = 20
+const BUSY = '服务器繁忙，请稍后再试'
+/** Short bounds, so that each wait runs out within the test; the behaviour is that of the defaults. */
+const LOCK_TIMEOUT_MS = 1500
+const POOL_WAIT_MS = 1500
 
 interface Track {
   ID: number
@@ -25,6 +29,39 @@ const newAccount = () => register(String(++phones), [A, B, A])
 /** Request `i` of a burst goes to A when even, to B when odd. */
 const either = (i: number) => (i % 2 === 0 ? A : B)
 const yuanToFen = (yuan: number) => Math.round(yuan * 100)
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** A charged track of the demo catalogue that `buyer` has not bought yet. */
+async function unboughtTrack(buyer: Account): Promise<Track> {
+  const orders = await data<Page<{ ApBeatID: number }>>(A, '/api/User/GetUserOrderList', { PageIndex: 1, PageSize: 100, PayState: -1, searchval: '' }, buyer.key)
+  const bought = new Set(orders.List.map((o) => o.ApBeatID))
+  return tracks.find((t) => t.IsnoCharge === 1 && t.UserID !== buyer.userId && !bought.has(t.ID))!
+}
+
+/** Both processes still run and, within a few seconds, say they are ready. */
+async function bothServing(): Promise<void> {
+  for (const s of [cluster.a, cluster.b]) {
+    expect(() => process.kill(s.pid, 0), `instance on ${s.port} is running`).not.toThrow()
+    let status = 0
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      status = (await fetch(`${s.origin}/readyz`)).status
+      if (status !== 200) await sleep(200)
+    }
+    expect(status).toBe(200)
+  }
+}
+
+/** A new purchase on each instance goes through. */
+async function purchasesWork(): Promise<void> {
+  for (const origin of [A, B]) {
+    const buyer = await newAccount()
+    const track = await unboughtTrack(buyer)
+    const reply = await post<{ url?: string }>(origin, '/api/User/AddUserOrder', { ApBeatID: track.ID, PayType: 0 }, buyer.key)
+    expect(reply).toMatchObject({ code: 0, data: { url: expect.stringMatching(/^\/download\//) } })
+  }
+}
+
+const isBusy = (a: Answer) => a.status === 503 && a.retryAfter !== null && a.envelope.code === 503 && a.envelope.message === BUSY
 
 async function balanceFen(origin: string, key: string): Promise<number> {
   return yuanToFen((await data<{ Balance: number }>(origin, '/api/User/GetUserInfo', {}, key)).Balance)
@@ -35,7 +72,7 @@ async function ledgerCount(origin: string, key: string, type: 0 | 1 | 2): Promis
 }
 
 beforeAll(async () => {
-  cluster = await startCluster()
+  cluster = await startCluster({ DATABASE_LOCK_TIMEOUT_MS: String(LOCK_TIMEOUT_MS), DATABASE_POOL_WAIT_MS: String(POOL_WAIT_MS) })
   A = cluster.a.origin
   B = cluster.b.origin
   tracks = (await data<Page<Track>>(B, '/api/Home/GetApBeatList', { PageIndex: 1, PageSize: 100, sortorder: 'AddTime Desc' })).List
@@ -137,6 +174,112 @@ describe('two instances on one database', () => {
         expect(forged).not.toBe(url)
         expect((await fetch(verifier + forged)).status).toBe(403)
       }
+    })
+  })
+
+  describe('the database goes away or holds a lock', () => {
+    it('a row held elsewhere: purchases needing it answer 503 within the lock time-out on both, unrelated reads at once', async () => {
+      const buyer = await newAccount()
+      const reader = await newAccount()
+      const track = await unboughtTrack(buyer)
+      const holder = await cluster.connect()
+      try {
+        await holder.query('BEGIN')
+        await holder.query('SELECT 1 FROM users WHERE "ID" = $1 FOR UPDATE', [buyer.userId])
+        // More purchases than each instance has connections for transactions.
+        const purchases = Array.from({ length: 24 }, (_, i) => answer(either(i), '/api/User/AddUserOrder', { ApBeatID: track.ID, PayType: 0 }, buyer.key))
+        await sleep(200)
+        const reads = await Promise.all(Array.from({ length: 10 }, (_, i) => answer<{ Balance: number }>(either(i), '/api/User/GetUserInfo', {}, reader.key)))
+        expect(reads.map((r) => r.envelope.code)).toEqual(Array(10).fill(0))
+        expect(Math.max(...reads.map((r) => r.ms)), 'slowest unrelated read, ms').toBeLessThan(1000)
+        const answers = await Promise.all(purchases)
+        expect(answers.filter((a) => !isBusy(a)).map((a) => `${a.status} ${a.envelope.message}`)).toEqual([])
+        // A lock wait, or a pool wait and then a lock wait: far inside the 15 s a caller may wait.
+        expect(Math.max(...answers.map((a) => a.ms)), 'slowest purchase, ms').toBeLessThan(2 * LOCK_TIMEOUT_MS + POOL_WAIT_MS + 1000)
+      } finally {
+        await holder.query('ROLLBACK')
+        holder.release()
+      }
+      const [{ n }] = await cluster.sql<{ n: string }>('SELECT COUNT(*) AS n FROM orders WHERE "UserID" = $1', [buyer.userId])
+      expect(Number(n)).toBe(0)
+      await purchasesWork()
+    })
+
+    it('a backend ended inside a transaction fails that request with 503 on each instance, and both serve on', async () => {
+      for (const origin of [A, B]) {
+        const buyer = await newAccount()
+        const track = await unboughtTrack(buyer)
+        const holder = await cluster.connect()
+        try {
+          await holder.query('BEGIN')
+          await holder.query('SELECT 1 FROM users WHERE "ID" = $1 FOR UPDATE', [buyer.userId])
+          const purchase = answer(origin, '/api/User/AddUserOrder', { ApBeatID: track.ID, PayType: 0 }, buyer.key)
+          // The purchase's backend waits for the row inside its transaction; the operator ends it.
+          let victim: number | undefined
+          for (let i = 0; i < 100 && victim === undefined; i++) {
+            await sleep(20)
+            victim = (await cluster.sql<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND state = 'active' AND pid <> pg_backend_pid()"))[0]?.pid
+          }
+          expect(victim, 'a backend waiting for the row').toBeDefined()
+          await cluster.sql('SELECT pg_terminate_backend($1)', [victim])
+          expect(isBusy(await purchase)).toBe(true)
+        } finally {
+          await holder.query('ROLLBACK')
+          holder.release()
+        }
+        const reply = await post<{ url?: string }>(origin, '/api/User/AddUserOrder', { ApBeatID: track.ID, PayType: 0 }, buyer.key)
+        expect(reply.code).toBe(0)
+      }
+      await bothServing()
+    })
+
+    it('a database restart in the middle of a write burst on both: both keep running, no acknowledged write is lost', async () => {
+      const users = await Promise.all(Array.from({ length: 4 }, () => newAccount()))
+      const jobs = users.flatMap((user) => tracks.map((t) => ({ user, target: t.ID })))
+      const acked = new Set<(typeof jobs)[number]>()
+      const other: string[] = []
+      let busy = 0
+      let restarted: Promise<void> | undefined
+      let ackedAfterRestart = 0
+      let restartDone = false
+      let next = 0
+      const deadline = Date.now() + 45_000
+
+      const worker = async () => {
+        while (next < jobs.length && Date.now() < deadline) {
+          const i = next++
+          const job = jobs[i]!
+          // A refused write is sent again, as a client does after "服务器繁忙".
+          for (;;) {
+            const a = await answer(either(i), '/api/User/AddFollow', { ApBeatID: job.target }, job.user.key).catch((e: unknown) => String(e))
+            if (typeof a === 'string') other.push(a)
+            else if (a.envelope.code === 0) {
+              acked.add(job)
+              if (restartDone) ackedAfterRestart++
+              break
+            } else if (isBusy(a)) busy++
+            else other.push(`${a.status} ${a.envelope.code} ${a.envelope.message}`)
+            if (Date.now() > deadline) break
+            await sleep(100)
+          }
+          if (!restarted && acked.size >= jobs.length / 4) restarted = cluster.restartDatabase().then(() => void (restartDone = true))
+        }
+      }
+      await Promise.all(Array.from({ length: 16 }, worker))
+      await restarted
+
+      expect(restarted, 'the restart happened during the burst').toBeDefined()
+      expect(other, 'answers other than success or 503 busy (a crash shows as a transport failure)').toEqual([])
+      expect(busy, 'requests refused while the database was away').toBeGreaterThan(0)
+      expect(ackedAfterRestart, 'writes acknowledged after the restart').toBeGreaterThan(0)
+      expect(acked.size).toBe(jobs.length)
+      for (const user of users) {
+        const rows = await cluster.sql<{ ApBeatID: number }>('SELECT "ApBeatID" FROM follows WHERE "UserID" = $1 AND "Type" = 2', [user.userId])
+        const stored = new Set(rows.map((r) => r.ApBeatID))
+        expect(tracks.map((t) => t.ID).filter((id) => !stored.has(id)), 'acknowledged follows missing').toEqual([])
+      }
+      await bothServing()
+      await purchasesWork()
     })
   })
 

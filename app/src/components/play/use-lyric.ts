@@ -1,5 +1,6 @@
-import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { playerPosition } from '@/audio/controller'
+import { takePosition } from '@/audio/take-clock'
 import { lyricStringToArray } from '@/common/lyric'
 import { platform } from '@/platform'
 import { clipboard } from '@/platform/clipboard'
@@ -47,7 +48,7 @@ export function useLyric(): LyricBehaviour {
   function follow(): void {
     frame = 0
     readPosition()
-    if (store.playState === 2 && page.shown.value) frame = platform.timers.requestFrame(follow)
+    if ((store.playState === 2 || takePosition.value) && page.shown.value) frame = platform.timers.requestFrame(follow)
   }
 
   function restart(): void {
@@ -60,6 +61,8 @@ export function useLyric(): LyricBehaviour {
   onBeforeUnmount(stopFollowing)
 
   useAppEvent('setPlayState', restart)
+  // A take starts or ends: its sound is what the lyrics follow meanwhile.
+  watch(takePosition, restart)
   useAppEvent('setPlayTimes', readPosition)
   useAppEvent('setCurrentTime', readPosition)
   useAppEvent('toggleLyricBar', (shown) => {

@@ -3,14 +3,33 @@ import { messageOf } from '@/record/take-error'
 import { onBeforeUnmount, ref, shallowRef } from 'vue'
 import type { CurrentMusic } from '@/store'
 import { platform } from '@/platform'
-import { loadAccompaniment } from '@/record/accompaniment'
+import { downloadedName, loadAccompaniment } from '@/record/accompaniment'
 import { recordingContext } from '@/record/context'
 import { encodeWav } from '@/record/pcm'
 import { TakeRecorder, type RecordPhase } from '@/record/recorder'
 import { DEFAULT_MIX, newTakeId, takeStore, type Take } from '@/record/take-store'
 import { audioAddress } from '@/audio/controller'
+import type { LoopRange } from '@/audio/ab-loop'
 import { loadSetting } from '@/audio/practice-settings'
+import { followTake } from '@/audio/take-clock'
+import { useStore } from '@/store'
+import { songBpm } from '@/record/song-tempo'
+import { countInBeat } from '@/record/take-timeline'
 import { useVoiceReadout } from './use-voice-readout'
+
+/** Where the player stood when a take was asked for, so a take that ends without a recording leaves it so. */
+export interface TakeRequest {
+  track: CurrentMusic
+  from: number
+  countIn: boolean
+  loop?: LoopRange
+  /** The player's position and whether it played. */
+  position: number
+  wasPlaying: boolean
+}
+
+// The progress bar follows a take as often as the lyrics need it, not only once a second.
+const PROGRESS_MS = 250
 
 export type RecordStep = 'idle' | 'preparing' | 'count-in' | 'singing' | 'saving' | 'saved'
 
@@ -36,9 +55,12 @@ export function useTakeRecording() {
   const savedId = ref('')
   const recorder = shallowRef<TakeRecorder>()
   const readout = useVoiceReadout()
-  let track: CurrentMusic = {}
-  let trackStart = 0
+  const store = useStore()
+  let request: TakeRequest | undefined
+  let trackFile: string | undefined
+  let loop: LoopRange | undefined
   let clock = 0
+  let progress = 0
 
   function onPhase(phase: RecordPhase): void {
     if (phase.kind === 'count-in') {
@@ -51,7 +73,37 @@ export function useTakeRecording() {
     clock = window.setInterval(() => (elapsed.value = (performance.now() - began) / 1000), 250)
   }
 
-  async function start(current: CurrentMusic, from: number, countIn: boolean): Promise<void> {
+  /** The player as it was before the take: playing again if it played, the bar where it stood. */
+  function giveBack(): void {
+    const asked = request
+    if (!asked) return
+    request = undefined
+    showPlayerAt(asked.position)
+    store.updatePlayState(asked.wasPlaying ? 2 : 1)
+  }
+
+  /**
+   * The bar and the lyrics back at the paused player's position. No seek: the player never moved,
+   * and a seek on a stream that cannot seek would start it over.
+   */
+  function showPlayerAt(position: number): void {
+    store.updatePlayTimes({ ...store.playTimes, currentTime: position })
+  }
+
+  function followTheTake(take: TakeRecorder, duration: number): void {
+    followTake(() => take.position())
+    const report = () => store.updatePlayTimes({ startTime: 0, currentTime: take.position(), duration })
+    report()
+    progress = window.setInterval(report, PROGRESS_MS)
+  }
+
+  function stopFollowing(): void {
+    window.clearInterval(progress)
+    progress = 0
+    followTake(undefined)
+  }
+
+  async function start(asked: TakeRequest): Promise<void> {
     if (step.value !== 'idle' && step.value !== 'saved') return
     let context: AudioContext
     try {
@@ -67,19 +119,29 @@ export function useTakeRecording() {
     }
     step.value = 'preparing'
     elapsed.value = 0
-    track = current
-    trackStart = from
+    request = asked
+    loop = asked.loop
+    // The take's own source is what is heard now: the player waits.
+    store.updatePlayState(1)
     const take = new TakeRecorder(context, onPhase, () => void finish())
     recorder.value = take
     try {
-      const accompaniment = await loadAccompaniment(audioAddress(current), context)
+      const address = audioAddress(asked.track)
+      trackFile = await downloadedName(address)
+      const accompaniment = await loadAccompaniment({ address, file: trackFile }, context)
       if (recorder.value !== take) return
-      await take.start({ accompaniment, trackStart: from, countIn, setting: loadSetting(current.ID) })
-      if (recorder.value === take) readout.start(take.analyser)
+      const setting = loadSetting(asked.track.ID)
+      const bpm = asked.countIn ? await songBpm(accompaniment, asked.from) : undefined
+      if (recorder.value !== take) return
+      await take.start({ accompaniment, trackStart: asked.from, countIn: asked.countIn, beat: countInBeat(bpm, setting.tempo), loop, setting })
+      if (recorder.value !== take) return
+      readout.start(take.analyser)
+      followTheTake(take, accompaniment.duration)
     } catch (error) {
       take.cancel()
       if (recorder.value !== take) return
       reset()
+      giveBack()
       platform.ui.toast(messageOf(error, '录音失败，请重试'))
     }
   }
@@ -90,11 +152,15 @@ export function useTakeRecording() {
     step.value = 'saving'
     readout.stop()
     window.clearInterval(clock)
+    stopFollowing()
+    const asked = request
+    const track = asked?.track ?? {}
     try {
       const voice = await take.stop()
       recorder.value = undefined
       if (voice.duration < MIN_SECONDS) {
         reset()
+        giveBack()
         platform.ui.toast('录音太短，没有保存')
         return
       }
@@ -105,11 +171,13 @@ export function useTakeRecording() {
         trackTitle: track.Title ?? '',
         trackAudio: track.FileNameByAd ?? '',
         trackIsLocal: Boolean(track.isLocal),
+        trackFile,
+        loop,
         key: voice.setting.key,
         tempo: voice.setting.tempo,
         createdAt: Date.now(),
         duration: voice.duration,
-        trackStart,
+        trackStart: asked?.from ?? 0,
         sampleRate: voice.sampleRate,
         voiceLead: voice.voiceLead,
         latency: voice.latency,
@@ -117,24 +185,31 @@ export function useTakeRecording() {
         mix: { ...DEFAULT_MIX },
       }
       await takeStore.save(record, encodeWav(voice.samples, voice.sampleRate))
+      // Kept: the player stays paused where the take began, ready for the next one.
+      if (request === asked) request = undefined
+      if (asked) showPlayerAt(asked.position)
       savedId.value = record.id
       step.value = 'saved'
       platform.ui.toast('已保存到我的录音', 'success')
     } catch (error) {
       reset()
+      giveBack()
       platform.ui.toast(messageOf(error, '录音保存失败，手机空间可能不足'))
     }
   }
 
+  /** 放弃 or leaving: nothing is kept and the player is as it was. */
   function cancel(): void {
     recorder.value?.cancel()
     reset()
+    giveBack()
   }
 
   function reset(): void {
     recorder.value = undefined
     readout.stop()
     window.clearInterval(clock)
+    stopFollowing()
     step.value = 'idle'
   }
 
