@@ -3,6 +3,7 @@ import type { Paging } from '../../http/validate'
 import { CATALOGUE_SELECT, PUBLISHED } from '../beats'
 import type { Page } from '../paged'
 import { matchingLine, matchRanges, type Range } from './ranges'
+import { FORM_START } from './track-index'
 import { charForm, correctableWord, fieldKey, indexForm, lyricLines, oneEditAway, queryKeys } from './text'
 
 /** Conditions over `b` (the track) and `u` (its publisher) that the results must also meet. */
@@ -25,9 +26,6 @@ export const RANK = { exactTitle: 0, titlePrefix: 1, title: 2, singer: 3, publis
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 const LIKE = "LIKE ? ESCAPE '\\'"
 
-/** Shorter coded keys than this cannot be looked up by trigrams. */
-const TRIGRAM = 3
-
 /** Up to three known words one letter away from the query's Latin word, when the word itself is unknown. */
 async function corrections(db: Db, keys: readonly string[]): Promise<string[]> {
   const word = correctableWord(keys)
@@ -38,36 +36,43 @@ async function corrections(db: Db, keys: readonly string[]): Promise<string[]> {
   return rows.map((r) => r.Term)
 }
 
+/** Coded keys shorter than this cannot be looked up by trigrams: they are looked up as the start of a form. */
+const TRIGRAM = 3
+
 interface Lookup {
   sql: string
   params: SqlValue[]
 }
 
-/** The index lookup of the keys: by trigrams where a key is long enough, else by reading the name keys. */
+/**
+ * The index lookup of the keys. A key of one or two letters or digits finds the titles, singers
+ * and publishers one of whose forms begins with it ("j": 静夜思 by its initials); a longer key
+ * finds its text anywhere, lyrics included when asked.
+ */
 function candidates(engine: Store['engine'], keys: readonly string[], withLyrics: boolean): Lookup {
-  const long = keys.filter((k) => indexForm(k).length >= TRIGRAM)
-  const short = keys.filter((k) => indexForm(k).length < TRIGRAM)
+  const lookups = keys.map((k) => {
+    const coded = indexForm(k)
+    return coded.length < TRIGRAM ? { text: FORM_START + coded, lyrics: false } : { text: coded, lyrics: withLyrics }
+  })
+  if (engine === 'sqlite') {
+    const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+    const query = lookups.map((l) => (l.lyrics ? phrase(l.text) : `(NamesIndex : ${phrase(l.text)})`)).join(' OR ')
+    return { sql: 's.ApBeatID IN (SELECT rowid FROM beat_search_fts WHERE beat_search_fts MATCH ?)', params: [query] }
+  }
+  // One subquery per indexed column, so that each uses its trigram index (an OR of both makes the
+  // planner read every row). ~~ is the case-sensitive LIKE, which the coded capitals need.
   const parts: string[] = []
   const params: SqlValue[] = []
-  if (long.length && engine === 'sqlite') {
-    const phrases = long.map((k) => `"${indexForm(k).replace(/"/g, '""')}"`).join(' OR ')
-    parts.push('s.ApBeatID IN (SELECT rowid FROM beat_search_fts WHERE beat_search_fts MATCH ?)')
-    params.push(withLyrics ? phrases : `NamesIndex : (${phrases})`)
-  }
-  if (long.length && engine === 'postgres') {
-    for (const k of long) {
-      const pattern = `%${escapeLike(indexForm(k))}%`
-      // ~~ is the case-sensitive LIKE, which the coded capitals need; the trigram indexes serve it.
-      parts.push(withLyrics ? '(s.NamesIndex ~~ ? OR s.LyricIndex ~~ ?)' : 's.NamesIndex ~~ ?')
-      params.push(...(withLyrics ? [pattern, pattern] : [pattern]))
+  for (const l of lookups) {
+    const pattern = `%${escapeLike(l.text)}%`
+    parts.push('SELECT ApBeatID FROM beat_search WHERE NamesIndex ~~ ?')
+    params.push(pattern)
+    if (l.lyrics) {
+      parts.push('SELECT ApBeatID FROM beat_search WHERE LyricIndex ~~ ?')
+      params.push(pattern)
     }
   }
-  for (const k of short) {
-    const pattern = `%${escapeLike(k)}%`
-    parts.push(`(s.TitleKey ${LIKE} OR s.SingerKey ${LIKE} OR s.PublisherKey ${LIKE})`)
-    params.push(pattern, pattern, pattern)
-  }
-  return { sql: `(${parts.join(' OR ')})`, params }
+  return { sql: `s.ApBeatID IN (${parts.join(' UNION ALL ')})`, params }
 }
 
 /**

@@ -24,6 +24,16 @@ export interface SearchRow {
   LyricIndex: string
 }
 
+/** Put before every form in the index, so that one or two typed letters are looked up as the start of a form. */
+export const FORM_START = '^^'
+
+const markedForms = (key: string) =>
+  key
+    .split(' ')
+    .filter((f) => f !== '' && f !== '|')
+    .map((f) => FORM_START + f)
+    .join(' ')
+
 export function searchRowOf(s: SearchSource): SearchRow {
   const titleKey = fieldKey(s.Title)
   const singerKey = s.Singers.map(fieldKey).join(' | ')
@@ -35,7 +45,7 @@ export function searchRowOf(s: SearchSource): SearchRow {
     TitleKey: titleKey,
     SingerKey: singerKey,
     PublisherKey: publisherKey,
-    NamesIndex: indexForm([titleKey, singerKey, publisherKey].join('\n')),
+    NamesIndex: indexForm([titleKey, singerKey, publisherKey].map(markedForms).join('\n')),
     LyricIndex: indexForm(lyricLines(s.Lyric).map(charForm).join('\n')),
   }
 }
