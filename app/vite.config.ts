@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { dropRemoteFontSources } from './build/drop-remote-fonts.ts'
 import { fontFiles } from './build/font-files.ts'
 import { precompress } from './build/precompress.ts'
 import { screenGroup } from './build/screen-group.ts'
@@ -58,27 +59,7 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  css: {
-    postcss: {
-      plugins: [
-        {
-          // Vant's icon font is inline (woff2); its fallback on a foreign CDN is never needed, and
-          // the service's Content-Security-Policy refuses it.
-          postcssPlugin: 'drop-remote-font-sources',
-          AtRule: {
-            'font-face': (rule) => {
-              rule.walkDecls('src', (decl) => {
-                decl.value = decl.value
-                  .split(/,(?![^(]*\))/)
-                  .filter((source) => !/url\(\s*["']?(https?:)?\/\//.test(source))
-                  .join(',')
-              })
-            },
-          },
-        },
-      ],
-    },
-  },
+  css: { postcss: { plugins: [dropRemoteFontSources()] } },
   build: {
     outDir,
     chunkSizeWarningLimit: 1024,

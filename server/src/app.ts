@@ -20,6 +20,7 @@ import { installSecurityHeaders } from './http/security'
 import aboutRoutes from './routes/about'
 import captchaRoutes from './routes/captcha'
 import clientRoutes from './routes/client'
+import consoleRoutes from './routes/console'
 import homeRoutes from './routes/home'
 import loginRoutes from './routes/login'
 import mediaRoutes from './routes/media'
@@ -86,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(captchaRoutes)
   await app.register(mediaRoutes)
   await app.register(shareRoutes)
+  await app.register(consoleRoutes)
   await app.register(clientRoutes)
   return app
 }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 
 /** The built client, found from this file so that the working directory does not matter. */
 const BUILT_CLIENT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist')
+const BUILT_CONSOLE = join(dirname(BUILT_CLIENT), 'dist-admin')
 
 export type PaymentMode = 'instant' | 'manual'
 export type ReviewMode = 'auto' | 'manual'
@@ -66,6 +67,8 @@ export interface Config {
   logFile: string
   /** Folder of the built phone client served at "/". */
   clientDir: string
+  /** The built operator console served at /admin. */
+  consoleDir: string
   /** FFmpeg program that derives the previews; empty: the one shipped in the npm package. */
   ffmpegPath: string
 }
@@ -257,6 +260,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     logFile: env.LOG_FILE?.trim() ? abs(env.LOG_FILE.trim()) : '',
     clientDir: env.CLIENT_DIR?.trim() ? abs(env.CLIENT_DIR.trim()) : BUILT_CLIENT,
+    consoleDir: env.CONSOLE_DIR?.trim() ? abs(env.CONSOLE_DIR.trim()) : BUILT_CONSOLE,
     ffmpegPath: env.FFMPEG_PATH?.trim() ?? '',
   }
 }

@@ -3,6 +3,7 @@ import type {
   Accompaniment,
   CategoryRow,
   DownloadUrl,
+  FeedbackReply,
   FollowRow,
   Id,
   JoinApplication,
@@ -77,6 +78,7 @@ export const api = {
   DeleteUserVisit: '/api/User/DeleteUserVisit',
   AddWithdraw: '/api/User/AddWithdraw',
   GetUserWithdrawList: '/api/User/GetUserWithdrawList',
+  GetMessageReplies: '/api/User/GetMessageReplies',
 } as const
 
 export type Operation = keyof typeof api
@@ -255,6 +257,7 @@ interface Signatures {
   DeleteUserVisit: Call<Id[], unknown>
   AddWithdraw: Call<FormRecord, unknown>
   GetUserWithdrawList: Call<PageParams, Paged<Withdrawal>>
+  GetMessageReplies: Call<FormRecord, Paged<FeedbackReply>>
 }
 
 /** Operations sent through the request procedure (uploads and the captcha picture are not). */

@@ -188,6 +188,17 @@ export interface Message {
   [field: string]: unknown
 }
 
+/** One's own feedback as the operator handled it; `Reply` is empty until they answered. */
+export interface FeedbackReply {
+  ID: Id
+  Content: string
+  AddTime: string
+  /** 0 new, 1 in progress, 2 done. */
+  State: number
+  Reply: string
+  ReplyTime: string
+}
+
 export interface CategoryRow {
   ID: Id
   Name: string

@@ -113,4 +113,30 @@ describe('feedback screen', () => {
     expect(h.fakes.navigator.calls).toEqual([{ op: 'navigateBack', count: 1 }])
     expect(h.service.bodies(api.AddMessage)).toHaveLength(1)
   })
+
+  it("shows the operator's replies to earlier feedback as text, leaving out what is not answered yet", async () => {
+    h.service.on(api.GetMessageReplies, () => ({
+      code: 0,
+      data: {
+        List: [
+          { ID: 2, Content: '还没回复的', AddTime: '2027-01-02 10:00:00', State: 1, Reply: '', ReplyTime: '' },
+          { ID: 1, Content: '<b>没有声音</b>', AddTime: '2027-01-01 10:00:00', State: 2, Reply: '<img src=x onerror=alert(1)>已修复', ReplyTime: '2027-01-01 12:00:00' },
+        ],
+        Count: 2,
+      },
+    }))
+    const w = await mountScreen(FeedbackScreen, h)
+    const shown = w.findAll('.feedback-reply')
+    expect(shown).toHaveLength(1)
+    expect(shown[0]!.text()).toContain('<b>没有声音</b>')
+    expect(shown[0]!.text()).toContain('回复：<img src=x onerror=alert(1)>已修复')
+    expect(w.find('.feedback-reply img').exists()).toBe(false)
+  })
+
+  it('shows no replies section when the list cannot be had', async () => {
+    h.service.on(api.GetMessageReplies, () => ({ code: 1, message: '服务繁忙' }))
+    const w = await mountScreen(FeedbackScreen, h)
+    expect(w.find('.feedback-replies').exists()).toBe(false)
+    expect(toasts()).toEqual([])
+  })
 })

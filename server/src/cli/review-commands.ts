@@ -1,6 +1,8 @@
 import { loadConfig, type Config } from '../config'
 import type { Db } from '../db'
+import { recordAudit } from '../domain/audit'
 import { identityPictureFiles } from '../domain/identity'
+import { createOperator, resetOperatorPassword } from '../domain/operators'
 import { settleOrder } from '../domain/orders'
 import { PAYOUT_REF_MAX, payoutWithdrawal, pendingWithdrawals, RETURN_REASON_MAX, returnWithdrawal } from '../domain/withdrawals'
 import { approveApplication, approveTrack, pendingReviews, rejectApplication, rejectTrack } from '../domain/review'
@@ -22,6 +24,10 @@ export const USAGE = `Usage: npm run review -- <command>
   return-withdrawal <id> --reason <text>
                                 mark it failed (失败); the amount goes back to the balance
   feedback [count]              the latest submitted feedback, newest first (default 50)
+  add-operator <name> --role <role>
+                                a console operator (role 审核, 运营, 财务 or 管理员); prints a
+                                one-time password, to be changed at the first sign-in at /admin
+  reset-operator <name>         a new one-time password for an operator (their second factor is removed)
   help                          this text`
 
 /** Asking for the usage is not a mistake: it needs no database and ends well. */
@@ -107,6 +113,23 @@ async function withdrawalListing(db: Db): Promise<string[]> {
   ]
 }
 
+async function addOperator(db: Db, name: string | undefined, rest: string[]): Promise<string[]> {
+  if (!name) throw new ApiError(`Missing operator name.\n${USAGE}`)
+  const role = textArg(rest, 'role', 8)
+  if (!role) throw new ApiError(`add-operator needs --role <role>.\n${USAGE}`)
+  const { password } = await createOperator(db, name, role)
+  await recordAudit(db, { operatorId: null, operatorName: '命令行', action: '添加操作员', target: name, detail: `角色 ${role}`, ip: '' })
+  return [`Operator ${name} (${role}) added. One-time password (shown only now; to be changed at the first sign-in at /admin):`, password]
+}
+
+async function resetOperator(db: Db, name: string | undefined): Promise<string[]> {
+  const id = name ? await db.value<number>('SELECT ID FROM operators WHERE Name = ?', [name]) : undefined
+  if (id === undefined) throw new ApiError(`No operator named "${name ?? ''}".`)
+  const password = await resetOperatorPassword(db, id)
+  await recordAudit(db, { operatorId: null, operatorName: '命令行', action: '重置操作员密码', target: name!, ip: '' })
+  return [`New one-time password of ${name} (to be changed at the next sign-in):`, password]
+}
+
 /** Runs one review command; answers the lines to print. Failures throw with a readable message. */
 export async function runReviewCommand(db: Db, args: string[], config: Config = loadConfig()): Promise<string[]> {
   const [command, id, ...rest] = args
@@ -132,6 +155,10 @@ export async function runReviewCommand(db: Db, args: string[], config: Config = 
     case 'settle-order':
       await settleOrder(db, positiveArg(id, 'order id'))
       return [`Order ${id} is paid; the publisher's balance and both ledgers are updated.`]
+    case 'add-operator':
+      return addOperator(db, id, rest)
+    case 'reset-operator':
+      return resetOperator(db, id)
     case 'withdrawals':
       return withdrawalListing(db)
     case 'payout-withdrawal': {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { nowText } from '../db'
 import { pageOf } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
 import { siteOrigin } from '../http/html'
@@ -26,6 +27,8 @@ function withFullPicture(row: NewsRow | undefined, origin: string): NewsRow | nu
 
 /** List order is newest first; "previous" is the neighbour before in that order. */
 const NEWS_ORDER = 'AddTime DESC, ID DESC'
+/** What users see: items not withdrawn whose publication time has come (a later one is scheduled). */
+const SHOWN = 'Withdrawn = 0 AND AddTime <= ?'
 
 export default async function homeNewsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
@@ -34,7 +37,7 @@ export default async function homeNewsRoutes(app: FastifyInstance): Promise<void
     const body = asRecord(request.body)
     const page = await pageOf<NewsRow>(
       db,
-      { select: 'ID, Title, Summary AS Content, FileName, AddTime, Hit', from: 'news', where: '1 = 1', orderBy: NEWS_ORDER, params: [] },
+      { select: 'ID, Title, Summary AS Content, FileName, AddTime, Hit', from: 'news', where: SHOWN, orderBy: NEWS_ORDER, params: [nowText()] },
       readPaging(body),
     )
     const origin = originOf(request)
@@ -44,10 +47,12 @@ export default async function homeNewsRoutes(app: FastifyInstance): Promise<void
   // Answers [previous, current, next]; a missing neighbour is null. Each read counts one view.
   operation(app, '/api/Home/GetMessageDetail', async (request) => {
     const id = readId(asRecord(request.body), 'ID', '消息编号')
-    const current = await db.get<NewsRow>('UPDATE news SET Hit = Hit + 1 WHERE ID = ? RETURNING ID, Title, Content, FileName, AddTime, Hit', [id])
+    const now = nowText()
+    const current = await db.get<NewsRow>(`UPDATE news SET Hit = Hit + 1 WHERE ID = ? AND ${SHOWN} RETURNING ID, Title, Content, FileName, AddTime, Hit`, [id, now])
     if (!current) throw new ApiError('消息不存在')
     const neighbour = (where: string, order: string) =>
-      db.get<NewsRow>(`SELECT ID, Title, Summary AS Content, FileName, AddTime, Hit FROM news WHERE ${where} ORDER BY ${order} LIMIT 1`, [
+      db.get<NewsRow>(`SELECT ID, Title, Summary AS Content, FileName, AddTime, Hit FROM news WHERE ${SHOWN} AND (${where}) ORDER BY ${order} LIMIT 1`, [
+        now,
         current.AddTime,
         current.AddTime,
         current.ID,

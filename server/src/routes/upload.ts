@@ -36,7 +36,7 @@ function readKind(value: unknown): UploadKind | undefined {
 }
 
 /** Re-encodes a picture (dropping metadata, checking it decodes), shrunk to fit max_w x max_h. */
-async function preparePicture(buf: Buffer, type: Sniffed, width?: number, height?: number): Promise<Buffer> {
+export async function preparePicture(buf: Buffer, type: Sniffed, width?: number, height?: number): Promise<Buffer> {
   let img = sharp(buf, { animated: type.mime === 'image/gif', limitInputPixels: MAX_PIXELS }).rotate()
   if (width || height) img = img.resize({ width, height, fit: 'inside', withoutEnlargement: true })
   switch (type.mime) {
@@ -51,7 +51,7 @@ async function preparePicture(buf: Buffer, type: Sniffed, width?: number, height
   }
 }
 
-async function readUpload(request: FastifyRequest): Promise<Buffer> {
+export async function readUpload(request: FastifyRequest): Promise<Buffer> {
   let part
   try {
     part = await request.file({ limits: { fileSize: MAX_AUDIO_BYTES } })

@@ -163,4 +163,11 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     await db.run('INSERT INTO feedback (UserID, Content, Phone, AddTime) VALUES (?, ?, ?, ?)', [self, content, phone, nowText()])
     return ok(null, '提交成功')
   })
+
+  // The user's latest feedback with the operator's replies, for the feedback screen.
+  operation(app, '/api/User/GetMessageReplies', async (request) => {
+    const self = requireUserId(request)
+    const List = await db.all('SELECT ID, Content, AddTime, State, Reply, ReplyTime FROM feedback WHERE UserID = ? ORDER BY ID DESC LIMIT 20', [self])
+    return ok({ List, Count: List.length })
+  })
 }

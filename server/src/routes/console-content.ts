@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify'
+import { nowText } from '../db'
+import { sniff } from '../domain/sniff'
+import { randomServerPath, writeStoredFile } from '../domain/storage'
+import { consoleOperation } from '../http/console-auth'
+import { ApiError, ok } from '../http/envelope'
+import { readId, readInt, readOptInt, readPaging, readText, type Body } from '../http/validate'
+import { MAX_IMAGE_BYTES, NOT_A_PICTURE, preparePicture, readUpload } from './upload'
+import '../http/context'
+
+export const FEEDBACK_STATES = ['新反馈', '处理中', '已处理'] as const
+
+/** The operator texts the console edits, by module id (51, the start picture, has a picture instead). */
+export const TEXT_MODULES = [29, 30, 42, 43, 44, 39, 40, 41, 50] as const
+
+/** A publication time 'YYYY-MM-DD HH:mm[:ss]', or now when left out. */
+function readPublishTime(body: Body): string {
+  const text = readText(body, 'AddTime', { label: '发布时间', max: 19 })
+  if (!text) return nowText()
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text)
+  const date = m && new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0))
+  if (!date || Number.isNaN(date.getTime()) || date.getMonth() !== Number(m[2]) - 1) throw new ApiError('发布时间格式不正确')
+  return nowText(date)
+}
+
+/** Feedback, news and the operator texts: the work of 运营. */
+export default async function consoleContentRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app.deps
+
+  consoleOperation(app, 'GetFeedbackList', { area: 'content' }, async ({ body }) => {
+    const state = readInt(body, 'State', { label: '状态', min: 0, max: 2 })
+    const paging = readPaging(body, 20)
+    const where = 'f.State = ?'
+    const Count = (await db.value<number>(`SELECT COUNT(*) FROM feedback f WHERE ${where}`, [state])) ?? 0
+    const List = await db.all(
+      `SELECT f.ID, f.UserID, u.Nickname, u.Phone AS UserPhone, f.Phone, f.Content, f.AddTime, f.State, f.Reply, f.ReplyTime
+       FROM feedback f JOIN users u ON u.ID = f.UserID WHERE ${where} ORDER BY f.ID DESC LIMIT ? OFFSET ?`,
+      [state, paging.PageSize, paging.offset],
+    )
+    return ok({ List, Count })
+  })
+
+  consoleOperation(app, 'SetFeedbackState', { area: 'content' }, async ({ body, audit }) => {
+    const id = readId(body, 'ID', '反馈编号')
+    const state = readInt(body, 'State', { label: '状态', min: 0, max: 2 })
+    if (!(await db.run('UPDATE feedback SET State = ? WHERE ID = ?', [state, id])).changes) throw new ApiError('反馈不存在')
+    await audit('标记反馈', `反馈 ${id}`, FEEDBACK_STATES[state])
+    return ok(null, '已更新')
+  })
+
+  consoleOperation(app, 'ReplyFeedback', { area: 'content' }, async ({ body, audit }) => {
+    const id = readId(body, 'ID', '反馈编号')
+    const reply = readText(body, 'Reply', { label: '回复', required: true, max: 500 })
+    const done = await db.run('UPDATE feedback SET Reply = ?, ReplyTime = ?, State = 2 WHERE ID = ?', [reply, nowText(), id])
+    if (!done.changes) throw new ApiError('反馈不存在')
+    await audit('回复反馈', `反馈 ${id}`, reply)
+    return ok(null, '已回复')
+  })
+
+  consoleOperation(app, 'GetNewsList', { area: 'content' }, async ({ body }) => {
+    const paging = readPaging(body, 20)
+    const Count = (await db.value<number>('SELECT COUNT(*) FROM news')) ?? 0
+    const List = await db.all<Record<string, unknown>>(
+      'SELECT ID, Title, Summary, Content, FileName, AddTime, Hit, Withdrawn FROM news ORDER BY AddTime DESC, ID DESC LIMIT ? OFFSET ?',
+      [paging.PageSize, paging.offset],
+    )
+    return ok({ List, Count, Now: nowText() })
+  })
+
+  consoleOperation(app, 'SaveNews', { area: 'content' }, async ({ body, audit }) => {
+    const id = readOptInt(body, 'ID', { label: '编号', min: 1 })
+    const title = readText(body, 'Title', { label: '标题', required: true, max: 100 })
+    const summary = readText(body, 'Summary', { label: '摘要', max: 200 }) || title
+    const content = readText(body, 'Content', { label: '正文', required: true, max: 100_000, raw: true })
+    const picture = readText(body, 'FileName', { label: '图片', max: 200 })
+    if (picture && !/^\/uploads\/[A-Za-z0-9._-]+$/.test(picture)) throw new ApiError('图片地址不正确')
+    const time = readPublishTime(body)
+    const values = [title, summary, content, picture, time]
+    let saved = id
+    if (id === undefined) saved = await db.insert('INSERT INTO news (Title, Summary, Content, FileName, AddTime) VALUES (?, ?, ?, ?, ?)', values)
+    else if (!(await db.run('UPDATE news SET Title = ?, Summary = ?, Content = ?, FileName = ?, AddTime = ? WHERE ID = ?', [...values, id])).changes) throw new ApiError('新闻不存在')
+    await audit(id === undefined ? '新建新闻' : '编辑新闻', `新闻 ${saved}`, `${title}（发布时间 ${time}）`)
+    return ok({ ID: saved }, '已保存')
+  })
+
+  consoleOperation(app, 'SetNewsWithdrawn', { area: 'content' }, async ({ body, audit }) => {
+    const id = readId(body, 'ID', '编号')
+    const withdrawn = readInt(body, 'Withdrawn', { label: '状态', min: 0, max: 1 })
+    if (!(await db.run('UPDATE news SET Withdrawn = ? WHERE ID = ?', [withdrawn, id])).changes) throw new ApiError('新闻不存在')
+    await audit(withdrawn ? '撤回新闻' : '重新发布新闻', `新闻 ${id}`)
+    return ok(null, withdrawn ? '已撤回' : '已重新发布')
+  })
+
+  consoleOperation(app, 'GetTexts', { area: 'content' }, async () => {
+    const rows = await db.all<{ ModuleID: number; Title: string; Content: string }>('SELECT ModuleID, Title, Content FROM abouts ORDER BY ModuleID')
+    const byId = new Map(rows.map((r) => [r.ModuleID, r]))
+    return ok(TEXT_MODULES.map((id) => byId.get(id) ?? { ModuleID: id, Title: '', Content: '' }))
+  })
+
+  consoleOperation(app, 'SaveText', { area: 'content' }, async ({ body, audit }) => {
+    const moduleId = readInt(body, 'ModuleID', { label: '模块编号' })
+    if (!(TEXT_MODULES as readonly number[]).includes(moduleId)) throw new ApiError('模块编号不正确')
+    const title = readText(body, 'Title', { label: '标题', required: true, max: 100 })
+    const content = readText(body, 'Content', { label: '正文', required: true, max: 100_000, raw: true })
+    await db.run('INSERT INTO abouts (ModuleID, Title, Content) VALUES (?, ?, ?) ON CONFLICT (ModuleID) DO UPDATE SET Title = excluded.Title, Content = excluded.Content', [
+      moduleId,
+      title,
+      content,
+    ])
+    await audit('编辑文案', `模块 ${moduleId}`, title)
+    return ok(null, '已保存')
+  })
+
+  // A news picture: checked by content and re-encoded like every upload, kept among the public pictures.
+  consoleOperation(app, 'UploadPicture', { area: 'content' }, async ({ request, audit }) => {
+    const raw = await readUpload(request)
+    const type = sniff(raw)
+    if (type?.kind !== 'image') throw new ApiError(NOT_A_PICTURE)
+    if (raw.length > MAX_IMAGE_BYTES) throw new ApiError('图片不能超过10MB')
+    let stored: Buffer
+    try {
+      stored = await preparePicture(raw, type, 1200, 1200)
+    } catch {
+      throw new ApiError('图片文件已损坏或无法识别')
+    }
+    const path = randomServerPath('/uploads', type.ext)
+    writeStoredFile(config, path, stored, { exclusive: true })
+    await audit('上传图片', path)
+    return ok({ Path: path }, '上传成功')
+  })
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { mayWorkOn } from '../domain/operators'
+import { claimItem, decideItem, REJECT_REASONS, rejectionText, releaseItem, reviewPage, type ReviewKind, type ReviewTab } from '../domain/review-queue'
+import { resolveServerPath } from '../domain/storage'
+import { consoleOperation, consoleReader, CONSOLE_PATH } from '../http/console-auth'
+import { ApiError, ok } from '../http/envelope'
+import { plainStatus, sendStoredFile } from '../http/files'
+import { fenToYuan, readId, readPaging, readText, type Body } from '../http/validate'
+import '../http/context'
+
+function readKind(body: Body): ReviewKind {
+  const kind = readText(body, 'kind', { label: '类别', required: true })
+  if (kind !== 'application' && kind !== 'track') throw new ApiError('类别不正确')
+  return kind
+}
+
+function readTab(body: Body): ReviewTab {
+  const tab = readText(body, 'tab', { label: '状态', required: true })
+  if (tab !== 'pending' && tab !== 'approved' && tab !== 'rejected') throw new ApiError('状态不正确')
+  return tab
+}
+
+const IDENTITY_SIDES = { zm: 'IDCardPhotozm', bm: 'IDCardPhotobm' } as const
+
+/** Masks all but the first and last characters (an identity-card number for those who may not see it). */
+function masked(text: string): string {
+  return text.length <= 2 ? '*'.repeat(text.length) : `${text[0]}${'*'.repeat(text.length - 2)}${text[text.length - 1]}`
+}
+
+/** The review queue: musicians' join applications and their tracks. */
+export default async function consoleReviewRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app.deps
+
+  consoleOperation(app, 'GetReviewList', { area: 'review' }, async ({ body }) => {
+    const page = await reviewPage(db, readKind(body), readTab(body), readText(body, 'musician', { max: 32 }), readPaging(body, 20))
+    return ok({ ...page, Reasons: REJECT_REASONS })
+  })
+
+  // Opening an item claims it for the operator, unless someone else has it open.
+  consoleOperation(app, 'OpenReviewItem', { area: 'review' }, async ({ operator, body }) => {
+    const kind = readKind(body)
+    const id = readId(body, 'ID', '编号')
+    const item =
+      kind === 'application'
+        ? await db.get<Record<string, string | number>>(
+            `SELECT a.*, u.Phone, u.HeadImg AS CurrentHeadImg, u.Nickname AS CurrentNickname FROM musician_applications a JOIN users u ON u.ID = a.UserID WHERE a.ID = ?`,
+            [id],
+          )
+        : await db.get<Record<string, string | number>>(
+            `SELECT a.ID, a.UserID, a.Title, a.HeadImg, a.FileNameByAd, a.FileName, a.Lyric, a.Type, a.Composition, a.ApClassNameList, a.ApLanNameList,
+               a.ApSingerNameList, a.IsnoDownload, a.IsnoCommercial, a.IsnoCharge, a.PriceFen, a.State, a.ReviewNote, a.AddTime, u.Nickname, u.Phone
+             FROM ap_beats a JOIN users u ON u.ID = a.UserID WHERE a.ID = ? AND a.DeletedAt IS NULL`,
+            [id],
+          )
+    if (!item) throw new ApiError('条目不存在')
+    const claim = await claimItem(db, kind, id, operator)
+    const mine = claim.OperatorID === operator.ID
+    if (kind === 'application') {
+      const seesIdentity = mayWorkOn(operator.Role, 'identity')
+      const photo = (side: keyof typeof IDENTITY_SIDES) => (seesIdentity && item[IDENTITY_SIDES[side]] ? `${CONSOLE_PATH}/api/file/application/${id}/${side}` : '')
+      Object.assign(item, {
+        IDCard: seesIdentity ? item.IDCard : masked(String(item.IDCard ?? '')),
+        IDCardPhotozm: photo('zm'),
+        IDCardPhotobm: photo('bm'),
+        SeesIdentity: seesIdentity,
+      })
+    } else {
+      // The master of a charged track lies in the private folder: the console streams it itself.
+      Object.assign(item, { Price: fenToYuan(Number(item.PriceFen)), Master: `${CONSOLE_PATH}/api/file/track/${id}/master`, FileName: undefined })
+    }
+    return ok({ Item: item, ClaimedBy: mine ? '' : claim.OperatorName, Reasons: REJECT_REASONS })
+  })
+
+  consoleOperation(app, 'ReleaseReviewItem', { area: 'review' }, async ({ operator, body }) => {
+    await releaseItem(db, readKind(body), readId(body, 'ID', '编号'), operator.ID)
+    return ok(null)
+  })
+
+  const what = (kind: ReviewKind) => (kind === 'application' ? '入驻申请' : '伴奏')
+
+  consoleOperation(app, 'ApproveReviewItem', { area: 'review' }, async ({ operator, body, audit }) => {
+    const kind = readKind(body)
+    const id = readId(body, 'ID', '编号')
+    await decideItem(db, kind, id, operator, { approve: true })
+    await audit(`通过${what(kind)}`, `${what(kind)} ${id}`)
+    return ok(null, '已通过')
+  })
+
+  consoleOperation(app, 'RejectReviewItem', { area: 'review' }, async ({ operator, body, audit }) => {
+    const kind = readKind(body)
+    const id = readId(body, 'ID', '编号')
+    const text = rejectionText(readText(body, 'reason', { label: '原因', required: true, max: 20 }), readText(body, 'note', { label: '说明', max: 180 }))
+    await decideItem(db, kind, id, operator, { approve: false, text })
+    await audit(`驳回${what(kind)}`, `${what(kind)} ${id}`, text)
+    return ok(null, '已驳回')
+  })
+
+  /** A private file of an item, to operators of the area it belongs to. */
+  const privateFile = (path: string, area: 'review' | 'identity', find: (request: FastifyRequest) => Promise<string | undefined>) =>
+    app.get(`${CONSOLE_PATH}/api/file/${path}`, async (request, reply) => {
+      const reader = await consoleReader(request, area)
+      if (reader === 401 || reader === 403) return plainStatus(reply, 403)
+      const stored = await find(request)
+      return sendStoredFile(request, reply, stored ? resolveServerPath(config, stored) : null, 'private, no-store')
+    })
+
+  const idParam = (request: FastifyRequest) => {
+    const id = (request.params as { id: string }).id
+    return /^\d{1,12}$/.test(id) ? Number(id) : 0
+  }
+
+  privateFile('track/:id/master', 'review', (request) => db.value<string>('SELECT FileName FROM ap_beats WHERE ID = ?', [idParam(request)]))
+  privateFile('application/:id/:side', 'identity', async (request) => {
+    const side = (request.params as { side: string }).side
+    if (side !== 'zm' && side !== 'bm') return undefined
+    return db.value<string>(`SELECT ${IDENTITY_SIDES[side]} FROM musician_applications WHERE ID = ?`, [idParam(request)])
+  })
+}

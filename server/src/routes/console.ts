@@ -1,0 +1,156 @@
+import type { FastifyInstance } from 'fastify'
+import { auditPage } from '../domain/audit'
+import { takeHit, type Limit } from '../domain/limits'
+import {
+  changeOperatorPassword,
+  createOperator,
+  enableTotp,
+  endOperatorSession,
+  listOperators,
+  newTotpSecret,
+  resetOperatorPassword,
+  ROLES,
+  setOperatorDisabled,
+  signIn,
+  type Operator,
+} from '../domain/operators'
+import { auditOf, consoleOperation, consoleToken, CONSOLE_PATH, requireConsolePage, setConsoleCookie } from '../http/console-auth'
+import { ApiError, ok } from '../http/envelope'
+import { asRecord, readId, readPaging, readText } from '../http/validate'
+import consoleContentRoutes from './console-content'
+import consoleMoneyRoutes from './console-money'
+import consolePage from './console-page'
+import consoleReviewRoutes from './console-review'
+import '../http/context'
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000
+const LOCKED_OUT = '尝试次数过多，请15分钟后再试'
+/** The password was right; the second factor's code is missing or wrong. */
+const CODE_NEEDS_TOTP = 2
+/** Wrong sign-ins counted per operator name and per address. */
+const FAILURES_PER_NAME: Limit = { bucket: 'console-name', max: 5, windowMs: FIFTEEN_MINUTES, message: LOCKED_OUT }
+const FAILURES_PER_ADDRESS: Limit = { bucket: 'console-address', max: 20, windowMs: FIFTEEN_MINUTES, message: LOCKED_OUT }
+
+function me(operator: Operator) {
+  return { ID: operator.ID, Name: operator.Name, Role: operator.Role, MustChangePassword: operator.MustChangePassword, HasTotp: operator.HasTotp }
+}
+
+/** The operator console: its page at /admin and its operations at /admin/api/. */
+export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app.deps
+
+  app.post(`${CONSOLE_PATH}/api/SignIn`, async (request, reply) => {
+    requireConsolePage(request)
+    const body = asRecord(request.body)
+    const name = readText(body, 'name', { label: '操作员名', required: true, max: 32 })
+    const password = readText(body, 'password', { label: '密码', required: true, max: 64, raw: true })
+    const code = readText(body, 'code', { label: '动态验证码', max: 6 })
+    const now = Date.now()
+    // Each attempt is counted before it is checked, in one step with the check, so guesses sent at
+    // once cannot all slip under the allowance; a good one gives its count back.
+    const reserved: [Limit, string][] = [
+      [FAILURES_PER_NAME, name],
+      [FAILURES_PER_ADDRESS, request.ip],
+    ]
+    try {
+      for (const [limit, subject] of reserved) await takeHit(db, config, limit, subject, now)
+    } catch (err) {
+      await auditOf(request, null, name)('登录被拒', name, '失败次数过多')
+      throw err
+    }
+    const result = await signIn(db, config, name, password, code, now)
+    if (!result.ok) {
+      await auditOf(request, null, name)('登录失败', name, result.reason === 'totp' ? '动态验证码不正确' : '用户名或密码不正确')
+      if (result.reason === 'totp') throw new ApiError(code ? '动态验证码不正确' : '请输入动态验证码', CODE_NEEDS_TOTP)
+      throw new ApiError('用户名或密码不正确')
+    }
+    // The name's failures are forgiven; the address keeps those of other names.
+    await db.run('DELETE FROM rate_hits WHERE (Bucket = ? AND Subject = ?) OR (Bucket = ? AND Subject = ? AND At = ?)', [
+      FAILURES_PER_NAME.bucket,
+      name,
+      FAILURES_PER_ADDRESS.bucket,
+      request.ip,
+      now,
+    ])
+    setConsoleCookie(request, reply, result.token)
+    await auditOf(request, result.operator)('登录', result.operator.Name)
+    return ok(me(result.operator), '登录成功')
+  })
+
+  consoleOperation(app, 'SignOut', { area: null, beforePasswordChange: true }, async ({ request, reply, audit }) => {
+    await endOperatorSession(db, consoleToken(request))
+    setConsoleCookie(request, reply, '')
+    await audit('退出登录')
+    return ok(null, '已退出')
+  })
+
+  consoleOperation(app, 'Me', { area: null, beforePasswordChange: true }, async ({ operator }) => ok(me(operator)))
+
+  consoleOperation(app, 'ChangePassword', { area: null, beforePasswordChange: true }, async ({ operator, body, request, audit }) => {
+    const current = readText(body, 'current', { label: '当前密码', required: true, max: 64, raw: true })
+    const next = readText(body, 'next', { label: '新密码', required: true, max: 64, raw: true })
+    await changeOperatorPassword(db, operator.ID, current, next, consoleToken(request))
+    await audit('修改密码', operator.Name)
+    return ok(null, '密码已修改')
+  })
+
+  consoleOperation(app, 'NewTotpSecret', { area: null }, async ({ operator }) => ok(newTotpSecret(operator.Name)))
+
+  consoleOperation(app, 'EnableTotp', { area: null }, async ({ operator, body, audit }) => {
+    const secret = readText(body, 'secret', { label: '密钥', required: true, max: 64 })
+    const code = readText(body, 'code', { label: '动态验证码', required: true, max: 6 })
+    await enableTotp(db, config, operator.ID, secret, code)
+    await audit('启用动态验证码', operator.Name)
+    return ok(null, '已启用动态验证码')
+  })
+
+  consoleOperation(app, 'GetOperators', { area: 'operators' }, async () => ok({ List: await listOperators(db), Roles: ROLES }))
+
+  consoleOperation(app, 'AddOperator', { area: 'operators' }, async ({ body, audit }) => {
+    const name = readText(body, 'name', { label: '操作员名', required: true, max: 32 })
+    const role = readText(body, 'role', { label: '角色', required: true, max: 8 })
+    const created = await createOperator(db, name, role)
+    await audit('添加操作员', name, `角色 ${role}`)
+    // Shown once to the administrator, who hands it over; only its hash is kept.
+    return ok({ ID: created.id, Password: created.password }, '已添加')
+  })
+
+  consoleOperation(app, 'ResetOperatorPassword', { area: 'operators' }, async ({ body, audit }) => {
+    const id = readId(body, 'ID', '操作员编号')
+    const password = await resetOperatorPassword(db, id)
+    await audit('重置操作员密码', id)
+    return ok({ Password: password }, '已重置')
+  })
+
+  consoleOperation(app, 'SetOperatorDisabled', { area: 'operators' }, async ({ operator, body, audit }) => {
+    const id = readId(body, 'ID', '操作员编号')
+    const disabled = readText(body, 'disabled', { label: '状态', required: true }) === 'true'
+    if (id === operator.ID && disabled) throw new ApiError('不能停用自己')
+    await setOperatorDisabled(db, id, disabled)
+    await audit(disabled ? '停用操作员' : '启用操作员', id)
+    return ok(null, disabled ? '已停用' : '已启用')
+  })
+
+  consoleOperation(app, 'GetAuditLog', { area: 'audit' }, async ({ body }) => {
+    const day = (name: string) => {
+      const v = readText(body, name, { max: 10 })
+      if (v && !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw new ApiError('日期格式不正确')
+      return v
+    }
+    const filter = {
+      operator: readText(body, 'operator', { max: 32 }),
+      action: readText(body, 'action', { max: 32 }),
+      text: readText(body, 'text', { max: 50 }),
+      from: day('from'),
+      to: day('to'),
+    }
+    const page = await auditPage(db, filter, readPaging(body, 50))
+    const actions = await db.all<{ Action: string }>('SELECT DISTINCT Action FROM operator_audit ORDER BY Action')
+    return ok({ ...page, Actions: actions.map((a) => a.Action) })
+  })
+
+  await app.register(consoleReviewRoutes)
+  await app.register(consoleContentRoutes)
+  await app.register(consoleMoneyRoutes)
+  await app.register(consolePage)
+}
