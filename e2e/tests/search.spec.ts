@@ -23,7 +23,7 @@ test.describe('search as a singer types', () => {
     for (const title of await rows.locator('.title').allTextContents()) expect(title).toContain('静夜思')
 
     await page.getByText('取消').click()
-    await expect(page.locator('.history .chip').first()).toHaveText('静夜思')
+    await expect(page.locator('.history-chips .chip').first()).toHaveText('静夜思')
     await expect(page.getByText('热门搜索')).toHaveCount(0)
   })
 
