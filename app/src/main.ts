@@ -14,7 +14,10 @@ import { installPlatform } from '@/platform'
 import { whenIdle } from '@/platform/idle'
 import { eventBus } from '@/platform/events'
 import { browserHistory } from '@/platform/history'
+import { installLiveRegions } from '@/platform/announce'
 import { setOverlayHost } from '@/platform/overlay-back'
+import { startKeyboardControls } from '@/platform/keyboard'
+import { startOverlayFocus } from '@/platform/overlay-focus'
 import { startApplication } from '@/platform/lifecycle'
 import { loadUiWidgets } from '@/platform/ui'
 import { afterFirstScreen } from '@/pwa/launch'
@@ -83,6 +86,9 @@ startApplication({
 // before the app mounts, so the first screen appears in place instead of sliding in.
 stack.start()
 app.mount('#app')
+installLiveRegions()
+startOverlayFocus()
+startKeyboardControls()
 registerServiceWorker()
 
 // 5. What the first screen does not show, fetched once it is up, so that a toast, a dialog or a

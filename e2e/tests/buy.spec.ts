@@ -1,4 +1,5 @@
 import { test, expect, callApi, recordToasts, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { downloadedFiles } from '../support/phone-files.js'
 import type { Page } from '@playwright/test'
 
 interface Track {
@@ -38,22 +39,13 @@ async function openPlayerOn(page: Page, track: Track): Promise<void> {
   await expect(page.locator('.van-toast').first().or(page.getByText(track.Title).first())).toBeVisible()
 }
 
-/** Names of the files in the app's downloads folder of the browser's private file system. */
-function downloadedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory()
-    const folder = await root.getDirectoryHandle('downloads', { create: true })
-    const names: string[] = []
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
-    return names
-  })
-}
-
 /** Seconds of audio in a downloaded file, played from the phone with the network cut. */
 function playableSeconds(page: Page, name: string): Promise<number> {
   return page.evaluate(async (fileName) => {
     const root = await navigator.storage.getDirectory()
-    const file = await (await (await root.getDirectoryHandle('downloads')).getFileHandle(fileName)).getFile()
+    const account = String(JSON.parse(localStorage.getItem('UserID') ?? '""'))
+    const folder = await (await root.getDirectoryHandle('downloads')).getDirectoryHandle(account)
+    const file = await (await folder.getFileHandle(fileName)).getFile()
     const audio = new Audio(URL.createObjectURL(file))
     return new Promise<number>((resolve) => {
       audio.onloadedmetadata = () => resolve(audio.duration)
@@ -127,7 +119,7 @@ test.describe('purchase and download', () => {
   test('a charged track chosen in the search results offers the purchase on the search screen itself', async ({ page }) => {
     const track = (await tracksOf(page, key, 'charged')).at(-1)!
     await page.goto('/pages/search')
-    await page.getByText('请输入您要搜索的歌曲名称').click()
+    await page.getByRole('searchbox', { name: '请输入您要搜索的歌曲名称' }).click()
     await page.locator('input[type="search"]').fill(track.Title)
     await page.keyboard.press('Enter')
     // The whole title: search marks the matched part of each title apart.

@@ -110,7 +110,7 @@ test('the accepted musician publishes a charged adaptation with its original sin
   await upload(page, cover, PICTURE)
   await uploadedPicture(cover)
   await upload(page, screen.getByRole('button', { name: '点击上传伴奏' }), MP3)
-  await expect(screen.getByRole('button', { name: '上传完成' })).toBeVisible()
+  await expect(screen.locator('.audio-card.done')).toContainText('night.mp3')
 
   await screen.getByRole('radio', { name: '改编' }).click()
   await field(page, '请输入您的歌曲名称').fill('夜航船（改编）')

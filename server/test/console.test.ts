@@ -81,6 +81,19 @@ describe('console sign-in', () => {
   })
 })
 
+describe('console page', () => {
+  it("is served at /admin with the app's security headers, and its operations only by POST", async () => {
+    const t = await createTestService()
+    const [page, app] = [await t.inject({ method: 'GET', url: '/admin' }), await t.inject({ method: 'GET', url: '/' })]
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    for (const header of ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy']) {
+      expect([header, page.headers[header]]).toEqual([header, app.headers[header]])
+    }
+    expect((await t.inject({ method: 'GET', url: '/admin/api/Me' })).statusCode).toBe(404)
+  })
+})
+
 describe('console roles', () => {
   const probes: [string, unknown][] = [
     ['GetReviewList', { kind: 'track', tab: 'pending' }],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { runReviewCommand } from '../src/cli/review-commands'
 import { rejectApplication } from '../src/domain/review'
 import { addUpload, captchaFields, type ListData } from './catalogue'
-import { createTestService, type TestService } from './helpers'
+import { createTestService, credit, type TestService } from './helpers'
 
 type Row = Record<string, unknown>
 
@@ -41,7 +41,7 @@ describe('user records', () => {
   it('GetUserInfo answers the own record with balance and a masked phone', async () => {
     const s = await createTestService()
     const me = await s.signUp('13900000001', { nickname: '我' })
-    await s.db.run('UPDATE users SET BalanceFen = 1250 WHERE ID = ?', [me.userId])
+    await credit(s.db, me.userId, 1250)
     const r = await s.post<Row>('/api/User/GetUserInfo', {}, me.key)
     expect(r.data).toMatchObject({ ID: me.userId, Nickname: '我', Balance: 12.5, FollowCount: 0, WorksCount: 0, Phone: '139****0001' })
     expect(r.data).not.toHaveProperty('PasswordHash')
@@ -51,7 +51,8 @@ describe('user records', () => {
     const s = await createTestService()
     const host = await s.signUp('13900000001', { nickname: '主人' })
     const guest = await s.signUp('13900000002', { nickname: '访客' })
-    await s.db.run("UPDATE users SET BalanceFen = 999, Email = 'x@y.cn' WHERE ID = ?", [host.userId])
+    await credit(s.db, host.userId, 999)
+    await s.db.run("UPDATE users SET Email = 'x@y.cn' WHERE ID = ?", [host.userId])
     const r = await s.post<Row>('/api/User/GetUserInfoByID', { UserID: host.userId }, guest.key)
     expect(r.data).toMatchObject({ Nickname: '主人' })
     for (const hidden of ['Balance', 'Email', 'Phone', 'Name', 'Address']) expect(r.data).not.toHaveProperty(hidden)

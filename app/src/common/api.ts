@@ -17,6 +17,7 @@ import type {
   Paged,
   SearchSuggestion,
   Singer,
+  UploadState,
   UserInfo,
   Withdrawal,
 } from './records'
@@ -78,6 +79,7 @@ export const api = {
   DeleteUserVisit: '/api/User/DeleteUserVisit',
   AddWithdraw: '/api/User/AddWithdraw',
   GetUserWithdrawList: '/api/User/GetUserWithdrawList',
+  GetUploadState: '/api/UploadImage/GetUploadState',
   GetMessageReplies: '/api/User/GetMessageReplies',
 } as const
 
@@ -257,6 +259,7 @@ interface Signatures {
   DeleteUserVisit: Call<Id[], unknown>
   AddWithdraw: Call<FormRecord, unknown>
   GetUserWithdrawList: Call<PageParams, Paged<Withdrawal>>
+  GetUploadState: Call<{ ID: string }, UploadState>
   GetMessageReplies: Call<FormRecord, Paged<FeedbackReply>>
 }
 

@@ -155,6 +155,16 @@ export interface OrderPayState extends DownloadUrl {
   OrderState?: number | string
 }
 
+/** Where a resumable accompaniment upload stands: `State` 0 being checked, 1 accepted, 2 refused (`Message`). */
+export interface UploadState {
+  State: number
+  Message: string
+  FileName: string
+  Path: string
+  Preview: string
+  Duration: number | null
+}
+
 /** One withdrawal on the records screen; `State` 0 处理中, 1 已到账, 2 失败 (with `Reason`). */
 export interface Withdrawal {
   ID: number

@@ -91,6 +91,15 @@ describe('the request itself', () => {
     expect(isOk(outcome)).toBe(false)
   })
 
+  it('completes with the envelope of an HTTP 503 (a database away), so its message is what the user sees', async () => {
+    fakes.storage.set('LoginKey', 'k')
+    const busy = { code: 503, message: '服务器繁忙，请稍后再试', data: null }
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify(busy), { status: 503, headers: { 'content-type': 'application/json', 'retry-after': '10' } }))
+    const outcome = await request(api.GetApBeatList, { PageIndex: 1, PageSize: 10 })
+    expect(outcome).toEqual(busy)
+    expect(isOk(outcome)).toBe(false)
+  })
+
   it.each(['network-down', 'not-json'] as const)('a transport failure (%s) completes with a value without code', async (failure) => {
     fakes.storage.set('LoginKey', 'k')
     stubService(() => failure)

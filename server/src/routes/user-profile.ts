@@ -1,5 +1,6 @@
 import { refreshPublisherSearch } from '../domain/search/track-index'
 import type { FastifyInstance } from 'fastify'
+import { balanceFenSql } from '../domain/balance'
 import { MUSICIAN_ACCEPTED, MUSICIAN_REJECTED, MUSICIAN_STATE_TEXT, reviewNewApplication } from '../domain/review'
 import { phoneReg } from '../domain/rules'
 import { folderOf } from '../domain/storage'
@@ -17,7 +18,7 @@ const idCardReg = /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{
 /** What anyone may see of a user. */
 const PUBLIC_FIELDS = 'ID, ID AS UserID, HeadImg, Nickname, ApType, Content, FollowCount, WorksCount'
 /** What the user sees of themselves. */
-const OWN_FIELDS = `${PUBLIC_FIELDS}, Name, Email, Address, BalanceFen / 100.0 AS Balance, MusicianState,
+const OWN_FIELDS = `${PUBLIC_FIELDS}, Name, Email, Address, ${balanceFenSql('users.ID')} / 100.0 AS Balance, MusicianState,
   substr(Phone, 1, 3) || '****' || substr(Phone, 8) AS Phone`
 
 /** The picture and text fields shared by the profile form and the join form. */
@@ -28,7 +29,7 @@ const PROFILE_FIELDS = [
   { name: 'Name', label: '真实姓名', max: 30 },
   { name: 'Address', label: '现住址', max: 100 },
   { name: 'Email', label: '邮箱号', max: 100 },
-  { name: 'Content', label: '个人介绍', max: 2000 },
+  { name: 'Content', label: '个人介绍', max: 2000, multiline: true },
 ] as const
 
 type ProfileField = (typeof PROFILE_FIELDS)[number]['name']
@@ -57,7 +58,7 @@ async function readProfile(db: Db, userId: number, body: Body, required: boolean
   const out: Partial<Record<ProfileField, string>> = {}
   for (const f of PROFILE_FIELDS) {
     if (!required && !Object.hasOwn(body, f.name)) continue
-    const value = readText(body, f.name, { label: f.label, max: f.max, required })
+    const value = readText(body, f.name, { label: f.label, max: f.max, required, multiline: 'multiline' in f })
     await checkProfileValue(db, userId, f.name, value)
     out[f.name] = value
   }
@@ -156,7 +157,7 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
   operation(app, '/api/User/AddMessage', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
-    const content = readText(body, 'Content', { label: '内容', max: 200, required: true })
+    const content = readText(body, 'Content', { label: '内容', max: 200, required: true, multiline: true })
     const phone = readText(body, 'Phone', { label: '手机号', max: 11, required: true })
     if (!phoneReg.test(phone)) throw new ApiError('手机号格式不正确')
     await requireCaptcha(request, body)

@@ -113,7 +113,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const priceFen = charged ? readMoneyFen(body, 'Price', { label: '价格', required: true, max: 1_000_000 }) : 0
     const composition = readText(body, 'Composition', { label: '作曲人', max: 50 })
     if (composition === '') throw new ApiError('请输入作曲人')
-    const lyric = readText(body, 'Lyric', { label: '歌词', max: 20_000, raw: true })
+    const lyric = readText(body, 'Lyric', { label: '歌词', max: 20_000, multiline: true })
     requireConsent(body)
     await requireCaptcha(request, body)
     const files = await trackFiles(db, config, fileName, charged === 1)

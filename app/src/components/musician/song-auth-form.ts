@@ -1,11 +1,11 @@
-import { reactive, ref } from 'vue'
+import { onBeforeUnmount, reactive, ref } from 'vue'
 import { api } from '@/common/api'
 import type { FormValidator } from '@/common/form-validator'
 import type { CategoryRow, Outcome, Paged } from '@/common/records'
 import { isOk, request } from '@/common/request'
 import { useAgreementRequest, useUploadAgreementRequest } from '@/mixins/about-text'
 import { useCaptchaReceive } from '@/mixins/captcha'
-import { useAppUploadAudio } from '@/mixins/upload'
+import { useAppUploadAudio } from '@/mixins/audio-upload'
 import { passesChecks, songAuthFurtherChecks, validateSongAuthFormData } from '@/mixins/validation'
 import { navigateBack } from '@/platform/navigation'
 import type { SingerSubmit, TypeModalClose } from './chooser-events'
@@ -38,6 +38,7 @@ export function useSongAuthForm() {
     popups.upload = true
   })
   const audio = useAppUploadAudio(formData)
+  onBeforeUnmount(audio.dispose)
   const { submit } = useFormSubmit()
   let check: FormValidator | undefined
 
@@ -141,6 +142,7 @@ export function useSongAuthForm() {
     uploadTitle: uploadAgreement.uploadTitle,
     uploadContent: uploadAgreement.uploadContent,
     handleUpload: audio.handleUpload,
+    audio,
     setUp,
     getCategoryList,
     uploadCover,

@@ -138,13 +138,15 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
       const language = languageIds[i % 4 === 3 ? 5 : i % 7 === 2 ? 1 : 0]
       const singers = [singerIds[i % singerIds.length], ...(i % 6 === 0 ? [singerIds[(i + 11) % singerIds.length]] : [])]
       // A charged track streams its tagged preview; only the signed download hands out the master.
-      const stream = writeMedia(config, `/media/audio/${i + 1}.mp3`, charged ? audio[themeIndex].preview : theme.mp3)
-      const file = charged ? writeMedia(config, `/private/audio/${i + 1}.mp3`, theme.mp3) : stream
+      // Unpublished works get random names, as uploads do: a numbered name is easily guessed.
+      const name = state === 1 ? String(i + 1) : randomBytes(16).toString('hex')
+      const stream = writeMedia(config, `/media/audio/${name}.mp3`, charged ? audio[themeIndex].preview : theme.mp3)
+      const file = charged ? writeMedia(config, `/private/audio/${name}.mp3`, theme.mp3) : stream
       if (charged) await tx.run('INSERT INTO previews (Path, Master) VALUES (?, ?)', [stream, file])
       const row: Record<string, SqlValue> = {
           UserID: publisher,
           Title: `${poem.title}${TITLE_VARIANTS[Math.floor(i / POEMS.length) % TITLE_VARIANTS.length]}`,
-          HeadImg: writeMedia(config, `/media/covers/${i + 1}.jpg`, covers[i]),
+          HeadImg: writeMedia(config, `/media/covers/${name}.jpg`, covers[i]),
           FileNameByAd: stream,
           FileName: file,
           Duration: audio[themeIndex].duration,
@@ -233,7 +235,6 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
 
     // Money: a starting credit, bought tracks (paid orders), and orders still awaiting payment.
     await tx.run('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 1, ?, ?, ?)', [listenerId, '新用户注册奖励', 5000, daysAgo(60, rand)])
-    await tx.run('UPDATE users SET BalanceFen = BalanceFen + 5000 WHERE ID = ?', [listenerId])
     const manual: Config = { ...config, paymentMode: 'manual' }
     const order = async (buyer: number, track: number, pay: boolean) => {
       const { OrderID } = await placeOrder(tx, manual, buyer, track, (track % 2) as 0 | 1)
