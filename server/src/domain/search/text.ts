@@ -130,7 +130,7 @@ export function oneEditAway(word: string): string[] {
 
 /**
  * The text the index holds: ASCII as it is, every other character as a marker (Q, or R beyond the
- * basic plane) and its code point in the letters A–P. A trigram index then finds a single typed
+ * basic plane) and its code point in the letters A–P, lowest digit first. A trigram index then finds a single typed
  * Chinese character, and a database whose character classes know no Chinese (the C locale) still
  * builds trigrams from it. Keys are lower case and markers are never digits, so a match cannot
  * begin or end inside a coded character.
@@ -144,7 +144,9 @@ export function indexForm(key: string): string {
       continue
     }
     const wide = cp > 0xffff
-    const digits = [...cp.toString(16).padStart(wide ? 6 : 4, '0')].map((d) => String.fromCharCode(65 + parseInt(d, 16)))
+    // Lowest digit first: the high digits are the same for thousands of characters, and a trigram
+    // made of them would be in nearly every row.
+    const digits = [...cp.toString(16).padStart(wide ? 6 : 4, '0')].reverse().map((d) => String.fromCharCode(65 + parseInt(d, 16)))
     out += (wide ? 'R' : 'Q') + digits.join('')
   }
   return out
