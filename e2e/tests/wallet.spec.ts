@@ -80,7 +80,8 @@ test.describe('orders', () => {
 
     await screen(page, '/pages/order').getByRole('tab', { name: '已取消' }).click()
     await expect(orderCard(page, waiting.ID)).toContainText('已取消')
-    await expect(orderCard(page, waiting.ID).getByRole('button')).toHaveCount(0)
+    // The card still opens the order; only cancelling and paying are gone.
+    await expect(orderCard(page, waiting.ID).getByRole('button', { name: /取消订单|去付款/ })).toHaveCount(0)
   })
 
   test('a waiting order is paid through the purchase popup and then shows as completed', async ({ page }) => {

@@ -1,29 +1,41 @@
-// Engines and instances: the catalogue read and a purchase-heavy mix on SQLite with one instance,
-// PostgreSQL with one and PostgreSQL with two (the load split evenly over both ports, one load
-// client process per port). Prints figures; never fails on them.
+// Engines and instances: the catalogue read, a purchase-heavy mix and a one-seller hit on SQLite
+// with one instance, PostgreSQL with one and PostgreSQL with two (the load split evenly over both
+// ports, one load client process per port). PostgreSQL runs durable (fsync, synchronous_commit and
+// full_page_writes on), and every purchase is of a (buyer, track) pair not bought before. Prints
+// figures; never fails on them.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import pg from 'pg'
-import { data, register, type Page } from '../test/cluster/client'
+import { openPostgres, openSqlite, type Store } from '../src/db'
+import { createSession } from '../src/domain/sessions'
+import { hashPassword } from '../src/domain/passwords'
+import { data, type Page } from '../test/cluster/client'
 import { buildService, startService, serverDir, type ServiceProcess } from '../test/cluster/service-process'
 import { startPostgres, type TestPostgres } from '../test/support/postgres'
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
 const CONNECTIONS = 100
 const READ_ROUNDS = 2
-const BUYERS = 300
+/** Buyers of the mix, each paired with every charged track: more pairs than a run can buy. */
+const MIX_BUYERS = 600
+/** Buyers of the hit, all buying the tracks of one seller. */
+const HIT_BUYERS = 1000
+/** Charged tracks of the hit's seller (copies of one of theirs are added): pairs enough for a run. */
+const HIT_TRACKS = 24
 const READ = { path: '/api/Home/GetApBeatList', body: { ModuleName: '伴奏', PageIndex: 1, PageSize: 8, sortorder: 'PlayCount Desc' } }
-/** The two-instance read throughput the set-up should reach, as a multiple of one instance. */
-const READ_TARGET = 1.6
+/** The two-instance throughput each scenario should reach, as a multiple of one instance. */
+const TARGET = 1.6
 
 interface Run {
   rps: number
   p50: number
   p99: number
   failed: number
+  /** Purchases answered "您已购买过…": a pair bought before, which a fair run never sends. */
+  again: number
   refusals: Record<string, number>
 }
 
@@ -52,6 +64,7 @@ async function load(instances: ServiceProcess[], workOf: (i: number) => Work): P
     p50: Math.max(...runs.map((r) => r.p50)),
     p99: Math.max(...runs.map((r) => r.p99)),
     failed: runs.reduce((sum, r) => sum + r.failed, 0),
+    again: runs.reduce((sum, r) => sum + r.again, 0),
     refusals: runs.reduce<Record<string, number>>((all, r) => {
       for (const [message, n] of Object.entries(r.refusals)) all[message] = (all[message] ?? 0) + n
       return all
@@ -61,19 +74,23 @@ async function load(instances: ServiceProcess[], workOf: (i: number) => Work): P
 
 let phones = 13600000000
 
-/** Login keys of fresh buyers, signed up through the screens' steps. */
-async function newBuyers(origin: string): Promise<string[]> {
+/**
+ * Login keys of `n` fresh buyers, written straight into the database (one password hash for all):
+ * the runs measure purchases, not sign-ups.
+ */
+async function newBuyers(db: Store, n: number): Promise<string[]> {
+  const hash = await hashPassword('bench-password-1')
   const keys: string[] = []
-  for (let i = 0; i < BUYERS; i += 10) {
-    const batch = await Promise.all(Array.from({ length: 10 }, () => register(String(++phones), [origin, origin, origin])))
-    keys.push(...batch.map((b) => b.key))
+  for (let i = 0; i < n; i++) {
+    const id = await db.insert('INSERT INTO users (Phone, PasswordHash, Nickname) VALUES (?, ?, ?)', [String(++phones), hash, `买家${phones % 10000}`])
+    keys.push(await createSession(db, id, 30))
   }
   return keys
 }
 
 /**
- * Each buyer paired with every charged track, buyer after buyer, so that the purchases at one time
- * are of different tracks: they are new orders until the pairs run out.
+ * Each buyer paired with every given track, buyer after buyer, so that the purchases at one time
+ * are of different tracks; every pair is bought once at most.
  */
 function pairsOf(keys: string[], trackIds: number[]): [string, number][] {
   return keys.flatMap((key) => trackIds.map((id): [string, number] => [key, id]))
@@ -83,6 +100,23 @@ interface Row {
   scenario: string
   setup: string
   run: Run
+  /** PostgreSQL: what its busy backends were doing, sampled during the run (`CPU`: not waiting). */
+  waits?: Record<string, number>
+}
+
+/** Samples, every 20 ms until `running` settles, what PostgreSQL's busy backends wait on. */
+async function sampleWaits(db: Store, running: Promise<unknown>): Promise<Record<string, number>> {
+  const waits: Record<string, number> = {}
+  let done = false
+  void running.finally(() => (done = true)).catch(() => undefined)
+  while (!done) {
+    const rows = await db.all<{ w: string }>(
+      "SELECT COALESCE(wait_event_type || ':' || wait_event, 'CPU') AS w FROM pg_stat_activity WHERE state = 'active' AND backend_type = 'client backend' AND pid <> pg_backend_pid()",
+    )
+    for (const { w } of rows) waits[w] = (waits[w] ?? 0) + 1
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  return waits
 }
 
 /**
@@ -100,33 +134,79 @@ async function readRows(setups: [string, ServiceProcess[]][]): Promise<Row[]> {
   return setups.map(([setup]) => ({ scenario: 'GetApBeatList', setup, run: best.get(setup)! }))
 }
 
-async function mixRow(setup: string, instances: ServiceProcess[]): Promise<Row> {
-  const origin = instances[0]!.origin
-  const charged = (await data<Page<{ ID: number; IsnoCharge: number }>>(origin, READ.path, { PageIndex: 1, PageSize: 100 })).List.filter((t) => t.IsnoCharge === 1).map((t) => t.ID)
-  const keys = await newBuyers(origin)
-  // Each instance's load client gets its own share of the buyers.
-  const share = BUYERS / instances.length
-  return { scenario: 'buy + orders', setup, run: await load(instances, (i) => ({ kind: 'mix', pairs: pairsOf(keys.slice(i * share, (i + 1) * share), charged) })) }
+interface Charged {
+  ID: number
+  UserID: number
+  IsnoCharge: number
+}
+
+async function chargedTracks(origin: string): Promise<Charged[]> {
+  return (await data<Page<Charged>>(origin, READ.path, { PageIndex: 1, PageSize: 100 })).List.filter((t) => t.IsnoCharge === 1)
+}
+
+/** The seller with the most charged tracks, given copies of one of them until there are HIT_TRACKS. */
+async function hitTracks(db: Store, tracks: Charged[]): Promise<number[]> {
+  const bySeller = new Map<number, number[]>()
+  for (const t of tracks) bySeller.set(t.UserID, [...(bySeller.get(t.UserID) ?? []), t.ID])
+  const own = [...bySeller.values()].sort((a, b) => b.length - a.length)[0]!
+  while (own.length < HIT_TRACKS) {
+    own.push(
+      await db.insert(
+        `INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, State, IsnoDownload, IsnoCharge, PriceFen)
+         SELECT UserID, Title || ?, HeadImg, FileNameByAd, FileName, State, IsnoDownload, IsnoCharge, PriceFen FROM ap_beats WHERE ID = ?`,
+        [` ${own.length + 1}`, own[0]!],
+      ),
+    )
+  }
+  return own
+}
+
+/** The purchase mix over every charged track, and the one-seller hit, each with buyers of its own. */
+async function purchaseRows(setup: string, instances: ServiceProcess[], db: Store): Promise<Row[]> {
+  const tracks = await chargedTracks(instances[0]!.origin)
+  const rows: Row[] = []
+  for (const [scenario, buyers, trackIds] of [
+    ['buy + orders', MIX_BUYERS, tracks.map((t) => t.ID)],
+    ['one-seller hit', HIT_BUYERS, await hitTracks(db, tracks)],
+  ] as const) {
+    const keys = await newBuyers(db, buyers)
+    // Each instance's load client gets its own share of the buyers.
+    const share = Math.ceil(keys.length / instances.length)
+    const running = load(instances, (i) => ({ kind: 'mix', pairs: pairsOf(keys.slice(i * share, (i + 1) * share), [...trackIds]) }))
+    const waits = db.engine === 'postgres' ? await sampleWaits(db, running) : undefined
+    rows.push({ scenario, setup, run: await running, waits })
+  }
+  return rows
 }
 
 const cell = (text: string | number, width = 10) => String(text).padStart(width)
 
+const SCENARIOS = ['GetApBeatList', 'buy + orders', 'one-seller hit']
+
 function print(rows: Row[]): void {
-  console.log(`\nEngines and instances — ${CONNECTIONS} connections in all, ${SECONDS} s per run (reads: best of ${READ_ROUNDS}, set-ups taking turns), one autocannon process per instance`)
-  console.log('scenario'.padEnd(16) + 'engine × instances'.padEnd(22) + cell('req/s') + cell('p50 ms') + cell('p99 ms') + cell('failed', 8))
+  console.log(`\nEngines and instances — ${CONNECTIONS} connections in all, ${SECONDS} s per run (reads: best of ${READ_ROUNDS}, set-ups taking turns), one autocannon process per instance; PostgreSQL durable`)
+  console.log('scenario'.padEnd(16) + 'engine × instances'.padEnd(22) + cell('req/s') + cell('p50 ms') + cell('p99 ms') + cell('failed', 8) + cell('您已购买过', 8) + cell('× one', 8))
   for (const { scenario, setup, run } of rows) {
-    console.log(scenario.padEnd(16) + setup.padEnd(22) + cell(run.rps.toFixed(0)) + cell(run.p50) + cell(run.p99) + cell(run.failed, 8))
+    const one = rows.find((r) => r.scenario === scenario && r.setup === 'PostgreSQL × 1')
+    const ratio = setup === 'PostgreSQL × 2' && one ? `${(run.rps / one.run.rps).toFixed(2)}×` : ''
+    const again = scenario === 'GetApBeatList' ? '' : run.again
+    console.log(scenario.padEnd(16) + setup.padEnd(22) + cell(run.rps.toFixed(0)) + cell(run.p50) + cell(run.p99) + cell(run.failed, 8) + cell(again, 8) + cell(ratio, 8))
   }
   for (const { scenario, setup, run } of rows) {
     for (const [message, n] of Object.entries(run.refusals)) console.log(`  refused in ${scenario}, ${setup}: ${n} × ${message}`)
   }
-  for (const scenario of ['GetApBeatList', 'buy + orders']) {
+  for (const { scenario, setup, waits } of rows) {
+    if (!waits) continue
+    const total = Object.values(waits).reduce((a, b) => a + b, 0)
+    const top = Object.entries(waits).sort((a, b) => b[1] - a[1]).slice(0, 5)
+    console.log(`  PostgreSQL backends in ${scenario}, ${setup} (${total} samples): ${top.map(([w, n]) => `${w} ${Math.round((100 * n) / total)} %`).join(', ')}`)
+  }
+  for (const scenario of SCENARIOS) {
     const one = rows.find((r) => r.scenario === scenario && r.setup === 'PostgreSQL × 1')
     const two = rows.find((r) => r.scenario === scenario && r.setup === 'PostgreSQL × 2')
     if (!one || !two) continue
     const ratio = two.run.rps / one.run.rps
-    const target = scenario === 'GetApBeatList' ? `, target ≥ ${READ_TARGET}×: ${ratio >= READ_TARGET ? 'met' : 'not met'}` : ''
-    console.log(`PostgreSQL two instances / one, ${scenario}: ${ratio.toFixed(2)}×${target}`)
+    console.log(`PostgreSQL two instances / one, ${scenario}: ${ratio.toFixed(2)}×, target ≥ ${TARGET}×: ${ratio >= TARGET ? 'met' : 'not met'}`)
   }
 }
 
@@ -154,12 +234,18 @@ export async function compareEngines(): Promise<void> {
   let postgres: TestPostgres | undefined
   const rows: Row[] = []
   try {
-    const sqlite = await startService({ ...env, DATA_DIR: dataDir() })
+    const sqliteDir = dataDir()
+    const sqlite = await startService({ ...env, DATA_DIR: sqliteDir })
     running.push(sqlite)
-    rows.push(...(await readRows([['SQLite × 1', [sqlite]]])), await mixRow('SQLite × 1', [sqlite]))
+    const sqliteDb = openSqlite(join(sqliteDir, 'vessaro.db'))
+    try {
+      rows.push(...(await readRows([['SQLite × 1', [sqlite]]])), ...(await purchaseRows('SQLite × 1', [sqlite], sqliteDb)))
+    } finally {
+      await sqliteDb.close()
+    }
     await running.pop()!.stop()
 
-    postgres = await startPostgres()
+    postgres = await startPostgres({ durable: true })
     const shared = { ...env, DATA_DIR: dataDir(), DATABASE_URL: postgres.url }
     const first = await startService(shared)
     running.push(first)
@@ -169,7 +255,12 @@ export async function compareEngines(): Promise<void> {
       const both = [first, await startService({ ...shared, SEED_DEMO: 'off' })]
       running.push(both[1]!)
       rows.push(...(await readRows([['PostgreSQL × 1', [first]], ['PostgreSQL × 2', both]])))
-      rows.push(await mixRow('PostgreSQL × 1', [first]), await mixRow('PostgreSQL × 2', both))
+      const pgDb = await openPostgres(postgres.url, 4)
+      try {
+        rows.push(...(await purchaseRows('PostgreSQL × 1', [first], pgDb)), ...(await purchaseRows('PostgreSQL × 2', both, pgDb)))
+      } finally {
+        await pgDb.close()
+      }
     }
   } finally {
     await Promise.all(running.map((s) => s.stop()))

@@ -8,6 +8,8 @@ for await (const chunk of process.stdin) input += chunk
 const job = JSON.parse(input)
 const json = { 'content-type': 'application/json' }
 let refused = 0
+/** Purchases answered "您已购买过…" (code 0): a pair bought before, cheap to answer. */
+let again = 0
 /** Refusal messages and how often each came. */
 const refusals = {}
 /** Counts replies whose envelope is not a success: a fast refusal must not pass for throughput. */
@@ -15,7 +17,10 @@ const check = (status, body) => {
   let message
   try {
     const reply = JSON.parse(body)
-    if (reply.code === 0) return
+    if (reply.code === 0) {
+      if (typeof reply.message === 'string' && reply.message.startsWith('您已购买过')) again++
+      return
+    }
     message = `code ${reply.code} ${reply.message}`
   } catch {
     message = `HTTP ${status}, not an envelope`
@@ -69,6 +74,7 @@ console.log(
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts + refused,
+    again,
     refusals,
   }),
 )

@@ -8,7 +8,8 @@ import { settleOrder } from '../src/domain/orders'
 import { createSession, MAX_SESSIONS_PER_USER, resolveSession } from '../src/domain/sessions'
 import type { Envelope } from '../src/http/envelope'
 import { addBeat } from './catalogue'
-import { CAPTCHA_TEXT, column, createTestService, withKey, type TestService } from './helpers'
+import { balanceFen } from '../src/domain/balance'
+import { CAPTCHA_TEXT, column, credit, createTestService, withKey, type TestService } from './helpers'
 
 const BURST = 20
 
@@ -56,7 +57,7 @@ describe('writes sent at once to two instances', () => {
     expect(replies.map((r) => r.code)).toEqual(Array(BURST).fill(0))
     expect(new Set(replies.map((r) => r.data.OrderID)).size).toBe(1)
     expect(await count(s, 'SELECT COUNT(*) FROM orders WHERE PayState = 1')).toBe(1)
-    expect(await count(s, 'SELECT BalanceFen FROM users WHERE ID = ?', seller.userId)).toBe(990)
+    expect(await balanceFen(s.db, seller.userId)).toBe(990)
     expect(await count(s, 'SELECT COUNT(*) FROM ledger')).toBe(2)
   })
 
@@ -70,7 +71,7 @@ describe('writes sent at once to two instances', () => {
     expect(replies.map((r) => r.message)).toEqual(Array(purchases.length).fill('支付成功'))
     const others = musicians.length - 1
     for (const [i, m] of musicians.entries()) {
-      expect(await count(s, 'SELECT BalanceFen FROM users WHERE ID = ?', m.userId)).toBe(others * 100 * (i + 1))
+      expect(await balanceFen(s.db, m.userId)).toBe(others * 100 * (i + 1))
       expect(await count(s, 'SELECT SUM(ValueFen) FROM ledger WHERE UserID = ? AND Type = 1', m.userId)).toBe(others * 100 * (i + 1))
     }
     expect(await count(s, 'SELECT COUNT(*) FROM orders WHERE PayState = 1')).toBe(purchases.length)
@@ -92,21 +93,45 @@ describe('writes sent at once to two instances', () => {
     expect(cancelled.code === 0).toBe(!settled)
     const state = await s.db.get('SELECT OrderState, PayState FROM orders WHERE ID = ?', [waiting])
     expect(state).toEqual(settled ? { OrderState: 2, PayState: 1 } : { OrderState: 3, PayState: 2 })
-    expect(await count(s, 'SELECT BalanceFen FROM users WHERE ID = ?', seller.userId)).toBe(settled ? 990 : 0)
+    expect(await balanceFen(s.db, seller.userId)).toBe(settled ? 990 : 0)
     expect(await count(s, 'SELECT COUNT(*) FROM ledger')).toBe(settled ? 2 : 0)
   })
 
   it('never overdraw a balance, and the ledger accounts for every withdrawal', async () => {
     const { s, post } = await twoInstances()
     const me = await s.signUp('13900000001')
-    await s.db.run('UPDATE users SET BalanceFen = 5000 WHERE ID = ?', [me.userId])
+    await credit(s.db, me.userId, 5000)
     const form = { name: '张三', bankNumber: '6222021234567890123', bankName: '中国工商银行', amount: '10.00' }
     const replies = await burst(BURST, () => post('/api/User/AddWithdraw', form, me.key))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(5)
     expect(replies.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(Array(BURST - 5).fill('余额不足'))
-    expect(await count(s, 'SELECT BalanceFen FROM users WHERE ID = ?', me.userId)).toBe(0)
+    expect(await balanceFen(s.db, me.userId)).toBe(0)
     expect(await count(s, 'SELECT COUNT(*) FROM withdrawals')).toBe(5)
-    expect(await count(s, 'SELECT -SUM(ValueFen) FROM ledger WHERE UserID = ?', me.userId)).toBe(5000)
+    expect(await count(s, 'SELECT -SUM(ValueFen) FROM ledger WHERE UserID = ? AND Type = 2', me.userId)).toBe(5000)
+  })
+
+  it('sell one seller’s track to many buyers at once while the seller withdraws: every sale credited, never overdrawn', async () => {
+    const { s, post } = await twoInstances()
+    const seller = await s.signUp('13900000002', { musician: true })
+    const track = await addBeat(s.db, seller.userId, { priceFen: 300 })
+    const buyers = await burst(BURST, (i) => s.signUp(`1380000${String(1000 + i)}`))
+    await credit(s.db, seller.userId, 1000)
+    const form = { name: '张三', bankNumber: '6222021234567890123', bankName: '中国工商银行', amount: '5.00' }
+    const [sales, withdrawals] = await Promise.all([
+      burst(BURST, (i) => post('/api/User/AddUserOrder', { ApBeatID: track, PayType: 0 }, buyers[i]!.key)),
+      burst(BURST, () => post('/api/User/AddWithdraw', form, seller.key)),
+    ])
+    expect(sales.map((r) => r.message)).toEqual(Array(BURST).fill('支付成功'))
+    const taken = withdrawals.filter((r) => r.code === 0).length
+    expect(withdrawals.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(Array(BURST - taken).fill('余额不足'))
+    // At least what was there before the sales, at most all of it: 1000 + 20 × 300 fen.
+    expect(taken).toBeGreaterThanOrEqual(2)
+    expect(taken).toBeLessThanOrEqual(14)
+    const balance = await balanceFen(s.db, seller.userId)
+    expect(balance).toBe(1000 + BURST * 300 - taken * 500)
+    expect(balance).toBeGreaterThanOrEqual(0)
+    expect(balance).toBe(await count(s, 'SELECT SUM(ValueFen) FROM ledger WHERE UserID = ?', seller.userId))
+    expect(await count(s, 'SELECT COUNT(*) FROM ledger WHERE UserID = ? AND Type = 1 AND OrderID IS NOT NULL', seller.userId)).toBe(BURST)
   })
 
   it('keep the fan count equal to the follow rows, with one row per follower and target', async () => {

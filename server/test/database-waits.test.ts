@@ -29,6 +29,7 @@ describe('database errors that mean "busy, try again"', () => {
     [Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }), 'unavailable'],
     [Object.assign(new Error('the database system is shutting down'), { code: '57P03' }), 'unavailable'],
     [Object.assign(new Error('sorry, too many clients already'), { code: '53300' }), 'capacity'],
+    [Object.assign(new Error('cannot execute INSERT in a read-only transaction'), { code: '25006' }), 'unavailable'],
     [Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), 'unavailable'],
     [new Error('Connection terminated unexpectedly'), 'unavailable'],
     [new Error('Client has encountered a connection error and is not queryable'), 'unavailable'],

@@ -42,6 +42,18 @@ export async function realM4a(config: Config, seconds: number): Promise<Buffer> 
   }
 }
 
+/** An MP3 made by FFmpeg's LAME, whose Xing header states the frame count: its claimed length survives a cut. */
+export async function lameMp3(config: Config, seconds: number): Promise<Buffer> {
+  const dir = mkdtempSync(join(tmpdir(), 'vessaro-mp3-'))
+  try {
+    const file = join(dir, 'a.mp3')
+    await runFfmpeg(config, ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}:sample_rate=44100`, '-c:a', 'libmp3lame', '-b:a', '128k', file])
+    return readFileSync(file)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 const HTML = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>')
 
 /** 75 bytes: an ID3 header claiming a tag longer than the file, then HTML (passed as MP3 by the first bytes alone). */

@@ -5,8 +5,9 @@ import { join } from 'node:path'
 import { afterEach } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
-import type { Db, SqlValue, Store } from '../src/db'
+import { nowText, type Db, type SqlValue, type Store } from '../src/db'
 import { createUser } from '../src/domain/accounts'
+import { addLedgerEntry } from '../src/domain/balance'
 import { createSession } from '../src/domain/sessions'
 import type { SmsSender } from '../src/domain/sms'
 import type { Envelope } from '../src/http/envelope'
@@ -127,4 +128,9 @@ export async function createTestService(overrides: Partial<Config> = {}, opts: {
   }
   if (!opts.shared) open.push(service)
   return service
+}
+
+/** Puts `fen` on the user's balance, as a sale or a returned withdrawal would: one ledger row. */
+export async function credit(db: Db, userId: number, fen: number): Promise<void> {
+  await addLedgerEntry(db, userId, { type: 1, title: '入账', valueFen: fen, addTime: nowText() })
 }

@@ -5,7 +5,7 @@ import type { Config } from '../src/config'
 import { settleOrder } from '../src/domain/orders'
 import { addBeat, type ListData } from './catalogue'
 import type { SqlValue } from '../src/db'
-import { createTestService } from './helpers'
+import { createTestService, credit } from './helpers'
 
 type Row = Record<string, unknown>
 interface Placed {
@@ -198,7 +198,7 @@ describe('withdrawal', () => {
 
   it('debits the balance, writes a ledger row and keeps only the card number’s last four digits', async () => {
     const { s, buyer, balance, ledger } = await shop()
-    await s.db.run('UPDATE users SET BalanceFen = 5000 WHERE ID = ?', [buyer.userId])
+    await credit(s.db, buyer.userId, 5000)
     const r = await s.post<Row>('/api/User/AddWithdraw', form, buyer.key)
     expect(r.code).toBe(0)
     expect(await balance(buyer.key)).toBe(20)
@@ -216,10 +216,10 @@ describe('withdrawal', () => {
 
   it('never takes the balance below zero', async () => {
     const { s, buyer, balance } = await shop()
-    await s.db.run('UPDATE users SET BalanceFen = 2999 WHERE ID = ?', [buyer.userId])
+    await credit(s.db, buyer.userId, 2999)
     expect((await s.post('/api/User/AddWithdraw', form, buyer.key)).message).toBe('余额不足')
     expect(await balance(buyer.key)).toBe(29.99)
-    expect(await s.db.value('SELECT COUNT(*) FROM ledger')).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) FROM ledger WHERE Type = 2')).toBe(0)
   })
 
   it.each([
@@ -235,7 +235,7 @@ describe('withdrawal', () => {
     [{ amount: 1e20 }, '提现金额格式不正确'],
   ])('refuses %j', async (change, message) => {
     const { s, buyer } = await shop()
-    await s.db.run('UPDATE users SET BalanceFen = 100000 WHERE ID = ?', [buyer.userId])
+    await credit(s.db, buyer.userId, 100000)
     expect((await s.post('/api/User/AddWithdraw', { ...form, ...change }, buyer.key)).message).toBe(message)
   })
 })

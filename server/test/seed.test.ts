@@ -8,6 +8,7 @@ import { PUBLIC_FOLDERS, resolveServerPath, storeDir } from '../src/domain/stora
 import { sniff } from '../src/domain/sniff'
 import { inspectAudioFile } from '../src/domain/audio-check'
 import { decodes } from './files'
+import { balanceFen } from '../src/domain/balance'
 import { createTestService, type TestService } from './helpers'
 
 const DEMO_PASSWORD = 'seed-pass-1'
@@ -115,20 +116,21 @@ describe('demo catalogue', () => {
     expect(await value('SELECT COUNT(*) FROM orders WHERE UserID = ? AND PayState = 1', id)).toBeGreaterThan(0)
     expect(await value('SELECT COUNT(*) FROM orders WHERE UserID = ? AND PayState = 0 AND OrderState = 1', id)).toBeGreaterThan(0)
     expect(await value('SELECT COUNT(*) FROM ledger WHERE UserID = ?', id)).toBeGreaterThan(1)
-    expect(await value('SELECT BalanceFen FROM users WHERE ID = ?', id)).toBeGreaterThan(0)
+    expect(await balanceFen(t.db, id)).toBeGreaterThan(0)
     expect(await value('SELECT COUNT(*) FROM downloads WHERE UserID = ?', id)).toBeGreaterThan(0)
   })
 
   it('makes the demo musician an accepted musician with works, drafts, fans and income, counters in step', async () => {
-    const m = await t.db.get("SELECT ID, MusicianState, FollowCount, WorksCount, BalanceFen FROM users WHERE Phone = '13800000002'") as Record<string, number>
+    const m = await t.db.get("SELECT ID, MusicianState, FollowCount, WorksCount FROM users WHERE Phone = '13800000002'") as Record<string, number>
     expect(m.MusicianState).toBe(3)
     expect(m.WorksCount).toBe(await value('SELECT COUNT(*) FROM ap_beats WHERE UserID = ? AND State = 1', m.ID))
     expect(m.WorksCount).toBeGreaterThan(5)
     expect(await value('SELECT COUNT(*) FROM ap_beats WHERE UserID = ? AND State = 0', m.ID)).toBeGreaterThan(0)
     expect(m.FollowCount).toBe(await value('SELECT COUNT(*) FROM follows WHERE Type = 0 AND ByUserID = ?', m.ID))
     expect(m.FollowCount).toBeGreaterThan(3)
-    expect(m.BalanceFen).toBe(await value('SELECT SUM(ValueFen) FROM ledger WHERE UserID = ?', m.ID))
-    expect(m.BalanceFen).toBeGreaterThan(0)
+    // Sales only: every ledger row of the musician's is income in the balance.
+    expect(await balanceFen(t.db, m.ID)).toBe(await value('SELECT SUM(ValueFen) FROM ledger WHERE UserID = ?', m.ID))
+    expect(await balanceFen(t.db, m.ID)).toBeGreaterThan(0)
   })
 
   it('counts the database as filled, so a restart does not seed again', async () => {

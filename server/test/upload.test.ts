@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { inspectAudio } from '../src/domain/audio-check'
 import { resolveServerPath, storeDir } from '../src/domain/storage'
 import { createTestService, withKey, type TestService } from './helpers'
-import { ftypThenHtml, id3ThenHtml, multipart, png, realM4a, realMp3 } from './files'
+import { ftypThenHtml, id3ThenHtml, lameMp3, multipart, png, realM4a, realMp3 } from './files'
 
 const filesUnder = (dir: string) => readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name)
 
@@ -63,12 +63,15 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['an MP3 whose frames break off into noise', () => Buffer.concat([realMp3(3).subarray(0, 9000), Buffer.alloc(9000, 0x55)]), '伴奏文件已损坏或无法播放，请重新选择', {}],
-    ['a service without FFmpeg', () => realMp3(3), '服务器暂时无法处理伴奏，请稍后再试', { ffmpegPath: '/nonexistent/ffmpeg' }],
-  ])('refuses an upload whose preview cannot be derived: %s', async (_name, make, message, overrides) => {
+    ['an MP3 whose frames break off into noise', async () => Buffer.concat([realMp3(3).subarray(0, 9000), Buffer.alloc(9000, 0x55)]), '音频文件不完整，请重新上传', {}],
+    // The Xing header still claims the whole length: only decoding every frame tells.
+    ['the first half of an MP3', async (t: TestService) => (await lameMp3(t.config, 8)).subarray(0, 64_000), '音频文件不完整，请重新上传', {}],
+    ['the first 2,000 bytes of an MP3', async (t: TestService) => (await lameMp3(t.config, 8)).subarray(0, 2000), '音频文件不完整，请重新上传', {}],
+    ['a service without FFmpeg', async () => realMp3(3), '服务器暂时无法处理伴奏，请稍后再试', { ffmpegPath: '/nonexistent/ffmpeg' }],
+  ])('refuses an upload that does not decode whole: %s', async (_name, make, message, overrides) => {
     const t = await createTestService(overrides)
     const { key } = await t.signUp('13900000001')
-    expect(await upload(t, make(), 'song.mp3', key, '?kind=audio')).toMatchObject({ code: 1, message })
+    expect(await upload(t, await make(t), 'song.mp3', key, '?kind=audio')).toMatchObject({ code: 1, message })
     expect(await t.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
     expect(filesUnder(storeDir(t.config, 'private'))).toEqual([])
   })
@@ -77,6 +80,7 @@ describe('uploads', () => {
     ['a 75-byte ID3 header followed by HTML', id3ThenHtml, '伴奏文件已损坏或无法识别，请上传有效的mp3或m4a文件'],
     ['an ftyp box followed by HTML', ftypThenHtml, '伴奏文件已损坏或无法识别，请上传有效的mp3或m4a文件'],
     ['an MP3 shorter than a second', () => realMp3(0.5), '伴奏时长不能少于1秒'],
+    ['an empty file', () => Buffer.alloc(0), '文件为空'],
   ])('refuses %s and keeps nothing of it', async (_name, make, message) => {
     const t = await createTestService()
     const { key } = await t.signUp('13900000001')
@@ -114,6 +118,18 @@ describe('uploads', () => {
     const content = file === 'mp3' ? realMp3(2) : await png(8, 8)
     expect(await upload(t, content, name, key, `?kind=${kind}`, 'fileData', type)).toMatchObject({ code: 1, message })
     expect(await t.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['a large photo', 2400, 1600, [600, 400]],
+    ['a small picture, not enlarged', 300, 300, [300, 300]],
+  ])('keeps a song cover from %s as WebP fitting 600 x 600', async (_, width, height, size) => {
+    const t = await createTestService()
+    const { key } = await t.signUp('13900000001')
+    const r = await upload(t, await png(width, height), 'cover.png', key, '?max_w=200&max_h=200&kind=cover')
+    expect(r.data.Path).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/)
+    const meta = await sharp(readFileSync(resolveServerPath(t.config, r.data.Path)!)).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', ...size])
   })
 
   it.each([

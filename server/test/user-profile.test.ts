@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { runReviewCommand } from '../src/cli/review-commands'
 import { rejectApplication } from '../src/domain/review'
 import { addUpload, captchaFields, type ListData } from './catalogue'
-import { createTestService, type TestService } from './helpers'
+import { createTestService, credit, type TestService } from './helpers'
 
 type Row = Record<string, unknown>
 
@@ -41,7 +41,7 @@ describe('user records', () => {
   it('GetUserInfo answers the own record with balance and a masked phone', async () => {
     const s = await createTestService()
     const me = await s.signUp('13900000001', { nickname: '我' })
-    await s.db.run('UPDATE users SET BalanceFen = 1250 WHERE ID = ?', [me.userId])
+    await credit(s.db, me.userId, 1250)
     const r = await s.post<Row>('/api/User/GetUserInfo', {}, me.key)
     expect(r.data).toMatchObject({ ID: me.userId, Nickname: '我', Balance: 12.5, FollowCount: 0, WorksCount: 0, Phone: '139****0001' })
     expect(r.data).not.toHaveProperty('PasswordHash')
@@ -51,7 +51,8 @@ describe('user records', () => {
     const s = await createTestService()
     const host = await s.signUp('13900000001', { nickname: '主人' })
     const guest = await s.signUp('13900000002', { nickname: '访客' })
-    await s.db.run("UPDATE users SET BalanceFen = 999, Email = 'x@y.cn' WHERE ID = ?", [host.userId])
+    await credit(s.db, host.userId, 999)
+    await s.db.run("UPDATE users SET Email = 'x@y.cn' WHERE ID = ?", [host.userId])
     const r = await s.post<Row>('/api/User/GetUserInfoByID', { UserID: host.userId }, guest.key)
     expect(r.data).toMatchObject({ Nickname: '主人' })
     for (const hidden of ['Balance', 'Email', 'Phone', 'Name', 'Address']) expect(r.data).not.toHaveProperty(hidden)
@@ -83,7 +84,9 @@ describe('user records', () => {
       [{ Email: 'not-mail' }, '邮箱格式不正确'],
       [{ HeadImg: 'javascript:alert(1)' }, '头像地址不正确'],
       [{ HeadImg: '/uploads/../../etc/passwd' }, '头像地址不正确'],
-      [{ Content: 'x'.repeat(5000) }, '个人介绍过长'],
+      [{ Content: 'x'.repeat(5000) }, '个人介绍不能超过2000个字'],
+      [{ Nickname: '歌'.repeat(31) }, '歌手名不能超过30个字'],
+      [{ ApType: '<b>x</b>' }, '类型只能是男、女、组合或虚拟'],
       [{ Name: { a: 1 } }, '真实姓名格式不正确'],
     ]
     for (const [body, message] of refused) expect((await s.post('/api/User/UpUserInfo', body, me.key)).message).toBe(message)
@@ -183,7 +186,7 @@ describe('AddMessage', () => {
   it.each([
     [{ Content: '' }, '内容不能为空'],
     [{ Phone: '12900000000' }, '手机号格式不正确'],
-    [{ Content: 'x'.repeat(201) }, '内容过长'],
+    [{ Content: 'x'.repeat(201) }, '内容不能超过200个字'],
     [{ code: '' }, '验证码不能为空'],
   ])('refuses %j', async (change, message) => {
     const s = await createTestService()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { runReviewCommand } from '../src/cli/review-commands'
 import type { Store } from '../src/db'
 import { payoutWithdrawal, returnWithdrawal } from '../src/domain/withdrawals'
-import { createTestService, type Account, type TestService } from './helpers'
+import { createTestService, credit, type Account, type TestService } from './helpers'
 
 const FORM = { name: '张三', bankNumber: '6222021234567890123', bankName: '中国工商银行' }
 
@@ -19,7 +19,7 @@ interface Record {
 
 async function seller(t: TestService, balanceFen: number): Promise<Account> {
   const me = await t.signUp('13900000001')
-  await t.db.run('UPDATE users SET BalanceFen = ? WHERE ID = ?', [balanceFen, me.userId])
+  await credit(t.db, me.userId, balanceFen)
   return me
 }
 
@@ -54,9 +54,9 @@ describe('withdrawal records', () => {
     expect(f).toMatchObject({ State: 2, StateText: '失败', Reason: '户名与卡号不符', CardMasked: '**** **** **** 0123' })
     expect(await balance(t, me)).toBe(70)
     // The returned amount is a ledger row of its own: the ledger still adds up to the balance.
-    expect(await ledgerSum(t, me)).toBe(-3000)
+    expect(await ledgerSum(t, me)).toBe(7000)
     const incomes = (await t.post<{ List: { Title: string; Value: string }[] }>('/api/User/GetUserBalanceList', { PageIndex: 1, PageSize: 10, Type: 1 }, me.key)).data.List
-    expect(incomes).toEqual([expect.objectContaining({ Title: '提现失败退回（中国工商银行尾号0123）', Value: '+20.50' })])
+    expect(incomes).toEqual([expect.objectContaining({ Title: '提现失败退回（中国工商银行尾号0123）', Value: '+20.50' }), expect.objectContaining({ Title: '入账' })])
     expect((await runReviewCommand(t.db, ['withdrawals'], t.config)).join('\n')).toBe('Withdrawals waiting to be paid out (0):')
   })
 
@@ -83,7 +83,7 @@ describe('withdrawal records', () => {
     await first(t.db, id)
     await expect(second(t.db, id)).rejects.toThrow(message)
     expect(await balance(t, me)).toBe(left)
-    expect(await ledgerSum(t, me)).toBe(left * 100 - 10000)
+    expect(await ledgerSum(t, me)).toBe(left * 100)
   })
 
   it.each([
@@ -115,7 +115,7 @@ describe('withdrawal records', () => {
       const returnedFen = (await records(t, me)).filter((r) => r.State === 2).reduce((sum, r) => sum + Math.round(Number(r.Amount) * 100), 0)
       expect(states.every((s) => s !== 0)).toBe(true)
       expect(await balance(t, me)).toBe((4000 + returnedFen) / 100)
-      expect(await ledgerSum(t, me)).toBe(returnedFen - 6000)
+      expect(await ledgerSum(t, me)).toBe(4000 + returnedFen)
     } finally {
       if (other !== t.db) await other.close()
     }

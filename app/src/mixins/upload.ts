@@ -1,10 +1,9 @@
-import { ref, type Ref } from 'vue'
 import { api } from '@/common/api'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
 import { getLoginKey } from '@/common/request'
 import { platform } from '@/platform'
-import { pickImages, pickedFileBytes, PickFile } from '@/platform/file-picker'
+import { pickImages } from '@/platform/file-picker'
 import { postMultipart, type UploadPart } from './upload-post'
 
 const LOGIN_PAGE = '/pages/login'
@@ -22,7 +21,7 @@ function isUploadReply(body: unknown): body is UploadReply {
   return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'
 }
 
-function loginKeyOrEmpty(): string {
+export function loginKeyOrEmpty(): string {
   try {
     return getLoginKey()
   } catch {
@@ -67,7 +66,7 @@ async function storedPath(body: unknown): Promise<string | undefined> {
 const sizeValue = (value: number | undefined): string => (value === undefined ? '' : String(value))
 
 /** What a picture slot takes; the service refuses other content, and keeps identity-card pictures private. */
-export type PictureKind = 'image' | 'idcard'
+export type PictureKind = 'image' | 'cover' | 'idcard'
 
 /** Where identity-card pictures are stored: only their owner may see them, with the login key. */
 const PRIVATE_PICTURES = '/identity/'
@@ -94,55 +93,4 @@ export async function uploadImageMultiple(count = 1, maxWidth?: number, maxHeigh
   if (path === undefined) return undefined
   imageUploadState.paths.push(path)
   return imageUploadState.paths
-}
-
-/** The part to send and where it comes from: the picked file's address and, on the web, its bytes. */
-export interface AudioPart {
-  name: 'fileData'
-  uri: string
-  file?: Blob
-}
-
-export interface AppUploadAudio {
-  files: Ref<AudioPart[]>
-  handleUpload(): void
-  uploadFile(): Promise<void>
-  removeLoginKeyStorage(message: string): Promise<void>
-}
-
-const isAudioAddress = (uri: string): boolean => uri.includes('.mp3') || uri.includes('.m4a')
-
-/** Picks an accompaniment file and uploads it; the stored path goes into the form's `FileName`. */
-export function useAppUploadAudio(form: { FileName?: string }): AppUploadAudio {
-  const files = ref<AudioPart[]>([])
-
-  async function uploadFile(): Promise<void> {
-    const key = loginKeyOrEmpty()
-    const part = files.value[0]
-    if (!part || !isAudioAddress(part.uri)) {
-      toast('只能上传mp3或m4a格式的伴奏')
-      return
-    }
-    platform.ui.showLoading('伴奏上传中...')
-    const path = part.uri.replace(/^file:\/\//, '')
-    const bytes = await pickedFileBytes(path, part.file)
-    if (!bytes) {
-      platform.ui.hideLoading()
-      return
-    }
-    const url = `${BASEURL}${api.UploadAudio}?key=${encodeURIComponent(key)}&kind=audio`
-    const parts = [{ name: part.name, file: bytes, fileName: path.split('/').pop() || path }]
-    const body = await postMultipart(url, parts, (percent) => platform.ui.showLoading(`伴奏上传中...${percent}%`))
-    const stored = await storedPath(body)
-    if (stored !== undefined) form.FileName = stored
-  }
-
-  function handleUpload(): void {
-    PickFile((path, file) => {
-      files.value = [{ name: 'fileData', uri: `file://${path}`, file }]
-      void uploadFile()
-    }, 'audio/*')
-  }
-
-  return { files, handleUpload, uploadFile, removeLoginKeyStorage }
 }

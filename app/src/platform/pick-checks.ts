@@ -38,6 +38,7 @@ export interface PickedFile {
 }
 
 function problem(kind: Kind, file: PickedFile): string | undefined {
+  if (file.size === 0) return '文件为空'
   const name = file.name.toLowerCase()
   // A browser that cannot tell the type leaves it empty: then the name's ending decides.
   const known = file.type ? kind.types.includes(file.type.toLowerCase()) : kind.endings.some((ending) => name.endsWith(ending))

@@ -2,11 +2,14 @@
 import { registerSW } from 'virtual:pwa-register'
 import { askToKeepFiles } from '@/platform/local-tracks'
 import { FRESH_REPLY, OFFLINE_MISS } from './messages'
-import { freshReplies, needRefresh, networkDown, offlineMisses, setUpdateHandler } from './state'
+import { freshReplies, needRefresh, networkDown, offlineMisses, resetRecovery, setUpdateHandler } from './state'
 import { replayUncontrolledCalls } from './uncontrolled-calls'
 
 export function registerServiceWorker(): void {
-  window.addEventListener('offline', () => (networkDown.value = true))
+  window.addEventListener('offline', () => {
+    networkDown.value = true
+    resetRecovery()
+  })
   window.addEventListener('online', () => (networkDown.value = false))
   // Installed, the app may be granted what the browser refused it in a tab.
   window.addEventListener('appinstalled', () => void askToKeepFiles())

@@ -83,6 +83,8 @@ describe('what may be sent, checked when picked', () => {
     ['an M4A', audioProblem, sized('song.m4a', 'audio/x-m4a', 8e6), undefined],
     ['an audio file over 50 MB', audioProblem, sized('long.mp3', 'audio/mpeg', MAX_AUDIO_BYTES + 1), '伴奏文件不能超过50MB'],
     ['a WAV recording', audioProblem, sized('take.wav', 'audio/wav', 1e6), '只能上传mp3或m4a格式的伴奏'],
+    ['an empty MP3', audioProblem, sized('song.mp3', 'audio/mpeg', 0), '文件为空'],
+    ['an empty picture', pictureProblem, sized('a.png', 'image/png', 0), '文件为空'],
   ])('%s', (_, check, picked, problem) => {
     expect(check(picked)).toBe(problem)
   })

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { imageUploadState, storedPictureUrl, uploadImageMultiple, useAppUploadAudio } from '@/mixins/upload'
+import { imageUploadState, storedPictureUrl, uploadImageMultiple } from '@/mixins/upload'
 import type { FakePlatform } from '@/platform/fakes'
 import { setup, settle } from './fake-service'
 import { FakeXhr } from './fake-xhr'
-import { FakeAndroid } from '@/platform/android/fake'
 
 const picker = vi.hoisted(() => ({
   images: [] as File[],
@@ -20,7 +18,6 @@ vi.mock('@/platform/file-picker', async (importOriginal) => ({
 }))
 
 const picture = (name: string) => new File(['png'], name, { type: 'image/png' })
-const audio = (name: string) => new File(['mp3'], name, { type: 'audio/mpeg' })
 
 let fakes: FakePlatform
 
@@ -138,74 +135,5 @@ describe('picture upload', () => {
     expect(await uploadImageMultiple()).toBeUndefined()
     expect(FakeXhr.sent).toEqual([])
     expect(fakes.ui.loading).toBeNull()
-  })
-})
-
-describe('audio upload', () => {
-  function start(path: string, key?: string) {
-    if (key) fakes.storage.set('LoginKey', key)
-    picker.document = { path, file: audio(path.split('/').pop() ?? path) }
-    const form = reactive({ FileName: '/old.mp3' })
-    const upload = useAppUploadAudio(form)
-    upload.handleUpload()
-    return { form, upload }
-  }
-
-  it('posts the file to the upload path with the key alone, shows progress and fills FileName', async () => {
-    const { form, upload } = start('song.mp3', 'k2')
-    await settle()
-    expect(upload.files.value[0].uri).toBe('file://song.mp3')
-    expect(sentTo(FakeXhr.last)).toBe('/api/UploadImage/UploadImg?key=k2&kind=audio')
-    expect(FakeXhr.last.parts()).toEqual([['fileData', 'song.mp3']])
-    expect(fakes.ui.loading).toEqual({ title: '伴奏上传中...', mask: false })
-    FakeXhr.last.progress(42, 100)
-    expect(fakes.ui.loading?.title).toBe('伴奏上传中...42%')
-    FakeXhr.last.respond({ code: 0, data: { Path: '/uploads/s.mp3' } })
-    await settle()
-    expect(form.FileName).toBe('/uploads/s.mp3')
-    expect(fakes.ui.loading).toBeNull()
-  })
-
-  it.each([
-    ['/sdcard/a.mp3.d/cover', true],
-    ['/sdcard/x.m4a', true],
-    ['/sdcard/x.MP3', false],
-    ['/sdcard/x.wav', false],
-    ['', false],
-  ])('the address test on %j passes: %s', async (path, passes) => {
-    start(path)
-    await settle()
-    expect(FakeXhr.sent).toHaveLength(passes ? 1 : 0)
-    if (!passes) expect(fakes.ui.lastToast).toEqual({ text: '只能上传mp3或m4a格式的伴奏', icon: 'none', duration: 1500 })
-  })
-
-  it('without a key the post still goes out with an empty key; code 100 then leads to the dialog', async () => {
-    const { form } = start('a.mp3')
-    await settle()
-    expect(sentTo(FakeXhr.last)).toBe('/api/UploadImage/UploadImg?key=&kind=audio')
-    FakeXhr.last.respond({ code: 100, message: '请先登录' })
-    await settle()
-    expect(fakes.ui.modals).toEqual([{ content: '请先登录' }])
-    expect(fakes.navigator.urls).toEqual(['/pages/login'])
-    expect(form.FileName).toBe('/old.mp3')
-  })
-
-  it('inside the Android shell the picked path is read through the shell', async () => {
-    const android = new FakeAndroid()
-    android.files.set('/sdcard/Music/b.m4a', audio('b.m4a'))
-    vi.stubGlobal('VessaroAndroid', android)
-    picker.document = { path: '/sdcard/Music/b.m4a' }
-    useAppUploadAudio(reactive({ FileName: '' })).handleUpload()
-    await settle()
-    expect(FakeXhr.last.parts()).toEqual([['fileData', 'b.m4a']])
-  })
-
-  it('a refusal shows the message and keeps the old file', async () => {
-    const { form } = start('a.mp3')
-    await settle()
-    FakeXhr.last.respond({ code: 2, message: '文件不是有效的音频', data: { Path: '/bad.mp3' } })
-    await settle()
-    expect(form.FileName).toBe('/old.mp3')
-    expect(fakes.ui.lastToast?.text).toBe('文件不是有效的音频')
   })
 })

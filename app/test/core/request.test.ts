@@ -29,6 +29,7 @@ describe('the login key on the address', () => {
     ['no key, a login path', undefined, api.GetTelCode, `${DOMAIN}/api/Login/GetTelCode`, []],
     ['no key, the captcha path', undefined, api.ValidationCode, `${DOMAIN}/ValidationCode/NumberVerifyCode?w=84&h=41`, []],
     ['no key, an operator text', undefined, api.GetAboutByModuleID, `${DOMAIN}/api/About/GetAboutByModuleID`, []],
+    ['no key, the payment mode', undefined, '/api/Home/GetServiceInfo', `${DOMAIN}/api/Home/GetServiceInfo`, []],
     ['an empty key, a user path', '', api.GetUserInfo, `${DOMAIN}/api/User/GetUserInfo`, ['/pages/login']],
     ['no key, a home path', undefined, api.RandomSinger, `${DOMAIN}/api/Home/RandomSinger`, ['/pages/login']],
   ])('%s', async (_, key, path, url, relaunched) => {
@@ -88,6 +89,15 @@ describe('the request itself', () => {
     stubService(() => ({ code: 5, message: '参数错误', data: { x: 1 } }))
     const outcome = await request(api.GetApBeatList, { PageIndex: 1, PageSize: 10 })
     expect(outcome).toEqual({ code: 5, message: '参数错误', data: { x: 1 } })
+    expect(isOk(outcome)).toBe(false)
+  })
+
+  it('completes with the envelope of an HTTP 503 (a database away), so its message is what the user sees', async () => {
+    fakes.storage.set('LoginKey', 'k')
+    const busy = { code: 503, message: '服务器繁忙，请稍后再试', data: null }
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify(busy), { status: 503, headers: { 'content-type': 'application/json', 'retry-after': '10' } }))
+    const outcome = await request(api.GetApBeatList, { PageIndex: 1, PageSize: 10 })
+    expect(outcome).toEqual(busy)
     expect(isOk(outcome)).toBe(false)
   })
 

@@ -1,5 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
+import { reactive } from 'vue'
 import { settle } from '../discovery/screen-harness'
 
 /** What the mocked picture upload yields next, and how it was called. */
@@ -13,8 +14,17 @@ export const uploadModule = {
     uploads.calls.push(args)
     return Promise.resolve(uploads.next)
   }),
+}
+
+/** The accompaniment upload, done at once with a file of 3 minutes. */
+export const audioUploadModule = {
   useAppUploadAudio(form: { FileName?: string }) {
-    return { handleUpload: () => (form.FileName = '/uploads/song.mp3') }
+    const view = reactive({ phase: 'idle', percent: 0, fileName: '', duration: 0, preview: '', message: '', refused: false })
+    const handleUpload = () => {
+      form.FileName = '/uploads/song.mp3'
+      Object.assign(view, { phase: 'done', percent: 100, fileName: 'song.mp3', duration: 180, preview: '/media/previews/song.mp3' })
+    }
+    return { view, handleUpload, retry: handleUpload, cancel: () => undefined, dispose: () => undefined }
   },
 }
 

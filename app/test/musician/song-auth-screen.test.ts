@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import SongAuthScreen from '@/pages/song-auth/index.vue'
 import { mountScreen, page, settle, setUpHarness, tearDown, type Envelope, type Harness } from '../discovery/screen-harness'
-import { buttonByText, openPopups, resetUploads, tap, tapOutside, typeInto, uploads } from './form-harness'
+import { openPopups, resetUploads, tap, tapOutside, typeInto, uploads } from './form-harness'
 
 vi.mock('@/mixins/upload', async () => (await import('./form-harness')).uploadModule)
+vi.mock('@/mixins/audio-upload', async () => (await import('./form-harness')).audioUploadModule)
 
 const ADD = '/api/User/AddApBeat'
 const LANGUAGES = [{ ID: 1, Name: '国语' }, { ID: 2, Name: '粤语' }]
@@ -138,7 +139,7 @@ describe('song authorisation screen', () => {
       time: expect.any(Number),
       checkbox: true,
     })
-    expect(uploads.calls).toEqual([[1, 200, 200, 'image']])
+    expect(uploads.calls).toEqual([[1, 600, 600, 'cover']])
     expect(openPopups(wrapper)).toEqual(['popup-content'])
     expect(wrapper.find('.popup-heading').text()).toBe('授权状态')
   })
@@ -266,6 +267,6 @@ describe('song authorisation screen', () => {
     await tap(wrapper, '提交申请')
     expect(h.fakes.ui.lastToast).toEqual({ text: '请重新上传伴奏', icon: 'none', duration: 1500 })
     expect(openPopups(wrapper)).toEqual([])
-    expect(buttonByText(wrapper, '上传完成').exists()).toBe(true)
+    expect(wrapper.find('.audio-card.done').text()).toContain('song.mp3')
   })
 })

@@ -32,8 +32,8 @@ export function busyReason(err: unknown): BusyReason | undefined {
     if (code === '25P03') return 'idle'
     // too_many_connections, out of memory or disk
     if (code.startsWith('53')) return 'capacity'
-    // admin or crash shutdown, starting up, connection exceptions
-    if (code.startsWith('57P') || code.startsWith('08') || UNREACHABLE.has(code)) return 'unavailable'
+    // admin or crash shutdown, starting up, connection exceptions; a primary demoted by a failover
+    if (code.startsWith('57P') || code.startsWith('08') || code === '25006' || UNREACHABLE.has(code)) return 'unavailable'
     if (RETRYABLE.has(code)) return 'contention'
   }
   // pg and pg-pool name these only in their messages.

@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
+import { balanceFen } from './balance'
 
 export interface StatementRow {
   ID: number
@@ -31,7 +32,7 @@ function kindOf(row: { Type: number; OrderID: number | null; Withdrawal: number 
 
 /** A musician's statement, row by row from the ledger: sales, refunds, withdrawals and what came back. */
 export async function musicianStatement(db: Db, userId: number): Promise<Statement> {
-  const musician = await db.get<Statement['Musician'] & { BalanceFen: number }>('SELECT ID, Nickname, Phone, BalanceFen FROM users WHERE ID = ?', [userId])
+  const musician = await db.get<Statement['Musician']>('SELECT ID, Nickname, Phone FROM users WHERE ID = ?', [userId])
   if (!musician) throw new ApiError('用户不存在')
   const ledger = await db.all<{ ID: number; Type: number; Title: string; ValueFen: number; OrderID: number | null; AddTime: string; Withdrawal: number | null; Returned: number | null; Seller: number | null }>(
     `SELECT l.ID, l.Type, l.Title, l.ValueFen, l.OrderID, l.AddTime, o.SellerID AS Seller,
@@ -47,5 +48,5 @@ export async function musicianStatement(db: Db, userId: number): Promise<Stateme
     return { ID: l.ID, Kind: kind, Title: l.Title, Value: l.ValueFen / 100, AddTime: l.AddTime }
   })
   for (const k of Object.keys(totals) as StatementRow['Kind'][]) totals[k] /= 100
-  return { Musician: { ID: musician.ID, Nickname: musician.Nickname, Phone: musician.Phone }, Totals: totals, Balance: musician.BalanceFen / 100, Rows: rows }
+  return { Musician: { ID: musician.ID, Nickname: musician.Nickname, Phone: musician.Phone }, Totals: totals, Balance: (await balanceFen(db, userId)) / 100, Rows: rows }
 }

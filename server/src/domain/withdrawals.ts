@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { nowText } from '../db'
 import { ApiError } from '../http/envelope'
-import { lockUsers } from './accounts'
+import { addLedgerEntry, debitBalance } from './balance'
 
 /** Withdrawal states, and the texts the records screen shows for them. */
 export const WITHDRAW_PENDING = 0
@@ -38,32 +38,25 @@ export interface WithdrawalRow {
 const ROW_FIELDS = 'ID, UserID, Name, CardMasked, BankName, AmountFen, State, Reason, PayoutRef, AddTime, SettledAt'
 
 /**
- * Takes the amount off the balance and records the withdrawal as 处理中; answers the new balance in yuan.
- * The debit is one conditional statement, which takes the row lock and checks the balance that the
- * lock holder before it left: withdrawals racing on any instance never overdraw, and a seller's
- * withdrawal is not aborted by the sales crediting that same row meanwhile.
+ * Takes the amount off the balance and records the withdrawal as 处理中; answers the new balance in
+ * yuan. Withdrawals racing on any instance never overdraw (see debitBalance), and sales crediting the
+ * seller meanwhile neither wait for them nor abort them.
  */
 export function requestWithdrawal(db: Db, userId: number, req: WithdrawRequest): Promise<number> {
   const last4 = req.card.slice(-4)
   return db.transaction(async (tx) => {
-    const debited = await tx.get<{ Balance: number }>('UPDATE users SET BalanceFen = BalanceFen - ? WHERE ID = ? AND BalanceFen >= ? RETURNING BalanceFen / 100.0 AS Balance', [
-      req.amountFen,
-      userId,
-      req.amountFen,
-    ])
-    if (!debited) throw new ApiError('余额不足')
     const now = nowText()
-    const ledgerId = await tx.insert('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 2, ?, ?, ?)', [userId, `提现到${req.bank}（尾号${last4}）`, -req.amountFen, now])
+    const debited = await debitBalance(tx, userId, req.amountFen, `提现到${req.bank}（尾号${last4}）`, now)
     await tx.run('INSERT INTO withdrawals (UserID, Name, CardMasked, BankName, AmountFen, LedgerID, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?)', [
       userId,
       req.name,
       `**** **** **** ${last4}`,
       req.bank,
       req.amountFen,
-      ledgerId,
+      debited.ledgerId,
       now,
     ])
-    return debited.Balance
+    return debited.balanceFen / 100
   }, { rowLocks: true })
 }
 
@@ -106,30 +99,26 @@ export async function payoutWithdrawal(db: Db, id: number, reference = ''): Prom
 
 /**
  * Marks a withdrawal as failed (失败) with the reason the user sees, and gives the amount back:
- * an income row in the ledger and the balance, in the same transaction as the state change. As with
+ * an income row in the ledger (the balance's credit), in the same transaction as the state change. As with
  * a payout, only the one operator whose UPDATE finds it still 处理中 moves any money.
  */
 export async function returnWithdrawal(db: Db, id: number, reason: string): Promise<WithdrawalRow> {
   const why = cleanText(reason, RETURN_REASON_MAX, '失败原因')
   if (!why) throw new ApiError('请填写失败原因')
   const row = await db.transaction(async (tx) => {
-    const owner = await tx.value<number>('SELECT UserID FROM withdrawals WHERE ID = ?', [id])
-    // The balance row is locked before the withdrawal's, in the order every balance change takes.
-    if (owner !== undefined) await lockUsers(tx, [owner])
     const now = nowText()
     const failed = await tx.get<WithdrawalRow>(
       `UPDATE withdrawals SET State = ?, Reason = ?, SettledAt = ? WHERE ID = ? AND State = ? RETURNING ${ROW_FIELDS}`,
       [WITHDRAW_FAILED, why, now, id, WITHDRAW_PENDING],
     )
     if (!failed) return undefined
-    const ledgerId = await tx.insert('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 1, ?, ?, ?)', [
-      failed.UserID,
-      `提现失败退回（${failed.BankName}尾号${failed.CardMasked.slice(-4)}）`,
-      failed.AmountFen,
-      now,
-    ])
+    const ledgerId = await addLedgerEntry(tx, failed.UserID, {
+      type: 1,
+      title: `提现失败退回（${failed.BankName}尾号${failed.CardMasked.slice(-4)}）`,
+      valueFen: failed.AmountFen,
+      addTime: now,
+    })
     await tx.run('UPDATE withdrawals SET ReturnLedgerID = ? WHERE ID = ?', [ledgerId, id])
-    await tx.run('UPDATE users SET BalanceFen = BalanceFen + ? WHERE ID = ?', [failed.AmountFen, failed.UserID])
     return failed
   }, { rowLocks: true })
   if (!row) throw await notPending(db, id)

@@ -1,27 +1,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { rmSync } from 'node:fs'
 import sharp from 'sharp'
-import { AudioRefused, inspectAudio } from '../domain/audio-check'
-import { makePreview } from '../domain/previews'
+import { COVER_SIDE } from '../domain/field-limits'
+import { acceptAudio, EMPTY_FILE, MAX_AUDIO_BYTES, NOT_AN_ACCOMPANIMENT } from '../domain/audio-accept'
 import { sniff, type Sniffed } from '../domain/sniff'
 import { randomServerPath, writeStoredFile } from '../domain/storage'
-import { TranscoderUnavailable } from '../domain/transcode'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import '../http/context'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
-export const MAX_AUDIO_BYTES = 50 * 1024 * 1024
+export { MAX_AUDIO_BYTES, NOT_AN_ACCOMPANIMENT }
 const MAX_PIXELS = 40_000_000
 
 export const NOT_A_PICTURE = '请上传图片文件'
-export const NOT_AN_ACCOMPANIMENT = '只能上传mp3或m4a格式的伴奏'
 
 /**
- * What the caller's slot takes (the `kind` query value): a picture, an identity-card picture
- * (kept private), or an accompaniment; missing: whatever the content is.
+ * What the caller's slot takes (the `kind` query value): a picture, a song cover (kept sharp for the
+ * player's disc, as WebP), an identity-card picture (kept private), or an accompaniment; missing:
+ * whatever the content is.
  */
-const KINDS = ['image', 'idcard', 'audio'] as const
+const KINDS = ['image', 'cover', 'idcard', 'audio'] as const
 type UploadKind = (typeof KINDS)[number]
 
 function sizeLimit(value: unknown): number | undefined {
@@ -36,9 +34,10 @@ function readKind(value: unknown): UploadKind | undefined {
 }
 
 /** Re-encodes a picture (dropping metadata, checking it decodes), shrunk to fit max_w x max_h. */
-export async function preparePicture(buf: Buffer, type: Sniffed, width?: number, height?: number): Promise<Buffer> {
+export async function preparePicture(buf: Buffer, type: Sniffed, width?: number, height?: number, asWebp = false): Promise<Buffer> {
   let img = sharp(buf, { animated: type.mime === 'image/gif', limitInputPixels: MAX_PIXELS }).rotate()
   if (width || height) img = img.resize({ width, height, fit: 'inside', withoutEnlargement: true })
+  if (asWebp) return img.webp({ quality: 85 }).toBuffer()
   switch (type.mime) {
     case 'image/jpeg':
       return img.jpeg({ quality: 85 }).toBuffer()
@@ -79,57 +78,30 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   async function storePicture(request: FastifyRequest, userId: number, raw: Buffer, type: Sniffed, kind: UploadKind | undefined): Promise<string> {
     if (raw.length > MAX_IMAGE_BYTES) throw new ApiError('图片不能超过10MB')
     const q = request.query as Record<string, unknown>
+    const cover = kind === 'cover'
     let stored: Buffer
     try {
-      stored = await preparePicture(raw, type, sizeLimit(q.max_w), sizeLimit(q.max_h))
+      stored = cover ? await preparePicture(raw, type, COVER_SIDE, COVER_SIDE, true) : await preparePicture(raw, type, sizeLimit(q.max_w), sizeLimit(q.max_h))
     } catch {
       throw new ApiError('图片文件已损坏或无法识别')
     }
-    const path = randomServerPath(kind === 'idcard' ? '/identity' : '/uploads', type.ext)
+    const path = randomServerPath(kind === 'idcard' ? '/identity' : '/uploads', cover ? '.webp' : type.ext)
     writeStored(request, path, stored)
-    await addUpload([userId, path, 'image', type.mime, stored.length, null])
+    await addUpload([userId, path, 'image', cover ? 'image/webp' : type.mime, stored.length, null])
     return path
-  }
-
-  /**
-   * An accompaniment: parsed for real, kept as the private master, and its tagged preview derived
-   * at once (which also proves that it decodes).
-   */
-  async function storeAudio(request: FastifyRequest, userId: number, raw: Buffer): Promise<{ path: string; duration: number }> {
-    let info
-    try {
-      info = await inspectAudio(raw)
-    } catch (err) {
-      if (err instanceof AudioRefused) throw new ApiError(err.message)
-      throw err
-    }
-    const path = randomServerPath('/private/uploads', info.ext)
-    const file = writeStored(request, path, raw)
-    try {
-      await makePreview(db, config, path, { ...info, strict: true })
-    } catch (err) {
-      rmSync(file, { force: true })
-      if (err instanceof TranscoderUnavailable) {
-        request.log.error({ err: { message: err.message } }, 'no FFmpeg to derive previews')
-        throw new ApiError('服务器暂时无法处理伴奏，请稍后再试')
-      }
-      request.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'audio upload did not decode')
-      throw new ApiError('伴奏文件已损坏或无法播放，请重新选择')
-    }
-    await addUpload([userId, path, 'audio', info.mime, raw.length, info.duration])
-    return { path, duration: info.duration }
   }
 
   app.post('/api/UploadImage/UploadImg', async (request) => {
     const userId = requireUserId(request)
     const kind = readKind((request.query as Record<string, unknown>).kind)
     const raw = await readUpload(request)
+    if (raw.length === 0) throw new ApiError(EMPTY_FILE)
     const type = sniff(raw)
     if (kind === 'audio' && type?.kind !== 'audio') throw new ApiError(NOT_AN_ACCOMPANIMENT)
-    if ((kind === 'image' || kind === 'idcard') && type?.kind !== 'image') throw new ApiError(NOT_A_PICTURE)
+    if (kind !== undefined && kind !== 'audio' && type?.kind !== 'image') throw new ApiError(NOT_A_PICTURE)
     if (!type) throw new ApiError('不支持的文件格式，图片仅限JPG/PNG/WebP/GIF，音频仅限MP3/M4A')
     if (type.kind === 'image') return ok({ Path: await storePicture(request, userId, raw, type, kind) }, '上传成功')
-    const audio = await storeAudio(request, userId, raw)
-    return ok({ Path: audio.path, Duration: audio.duration }, '上传成功')
+    const audio = await acceptAudio(db, config, userId, { bytes: raw }, (message) => request.log.warn(message))
+    return ok({ Path: audio.path, Duration: audio.duration, Preview: audio.preview }, '上传成功')
   })
 }

@@ -1,11 +1,12 @@
-import { reactive, ref } from 'vue'
+import { onBeforeUnmount, reactive, ref } from 'vue'
+import { COVER_SIDE } from '@limits'
 import { api } from '@/common/api'
 import type { FormValidator } from '@/common/form-validator'
 import type { CategoryRow, Outcome, Paged } from '@/common/records'
 import { isOk, request } from '@/common/request'
 import { useAgreementRequest, useUploadAgreementRequest } from '@/mixins/about-text'
 import { useCaptchaReceive } from '@/mixins/captcha'
-import { useAppUploadAudio } from '@/mixins/upload'
+import { useAppUploadAudio } from '@/mixins/audio-upload'
 import { passesChecks, songAuthFurtherChecks, validateSongAuthFormData } from '@/mixins/validation'
 import { navigateBack } from '@/platform/navigation'
 import type { SingerSubmit, TypeModalClose } from './chooser-events'
@@ -38,6 +39,7 @@ export function useSongAuthForm() {
     popups.upload = true
   })
   const audio = useAppUploadAudio(formData)
+  onBeforeUnmount(audio.dispose)
   const { submit } = useFormSubmit()
   let check: FormValidator | undefined
 
@@ -64,7 +66,7 @@ export function useSongAuthForm() {
   }
 
   async function uploadCover(): Promise<void> {
-    const path = await uploadedPath(200)
+    const path = await uploadedPath(COVER_SIDE, 'cover')
     if (path) formData.HeadImg = path
   }
 
@@ -141,6 +143,7 @@ export function useSongAuthForm() {
     uploadTitle: uploadAgreement.uploadTitle,
     uploadContent: uploadAgreement.uploadContent,
     handleUpload: audio.handleUpload,
+    audio,
     setUp,
     getCategoryList,
     uploadCover,

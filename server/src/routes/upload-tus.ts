@@ -1,0 +1,108 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Server, type Upload } from '@tus/server'
+import { FileStore } from '@tus/file-store'
+import { mkdirSync } from 'node:fs'
+import { AUDIO_TOO_LARGE, EMPTY_FILE, MAX_AUDIO_BYTES, NOT_AN_ACCOMPANIMENT } from '../domain/audio-accept'
+import { audioUploadState, checkReceivedAudio, incomingDir, receivedAudio, sweepAudioUploads, uncheckedAudio } from '../domain/audio-uploads'
+import { DAY_MS } from '../domain/limits'
+import { resolveSession } from '../domain/sessions'
+import { UPLOAD_GRACE_MS } from '../domain/sweep'
+import { requireUserId } from '../http/auth'
+import { LOGIN_ENDED_MESSAGE, ok } from '../http/envelope'
+import { operation } from '../http/route'
+import { asRecord, readText } from '../http/validate'
+
+/** Where accompaniments are sent in resumable pieces (the tus protocol). */
+export const TUS_PATH = '/api/UploadTus'
+/** The login key travels in this header: the addresses of an upload carry none. */
+export const TUS_KEY_HEADER = 'x-login-key'
+
+/** A refusal the client shows as it is: the body is the reason. */
+const refuse = (status_code: number, body: string) => ({ status_code, body })
+
+export default async function tusRoutes(app: FastifyInstance): Promise<void> {
+  const { config, db } = app.deps
+  const log = (message: string) => app.log.warn(message)
+  const owners = new WeakMap<Request, number>()
+  const startCheck = (id: string) => void checkReceivedAudio(db, config, id, log).catch((err: unknown) => log(`checks of upload ${id} stopped: ${err instanceof Error ? err.message : String(err)}`))
+  // Made on the first upload: the store creates its folder on its own, after it is constructed.
+  let tus: Server | undefined
+  let store: FileStore
+  const tusServer = (): Server => {
+    if (tus) return tus
+    mkdirSync(incomingDir(config), { recursive: true })
+    store = new FileStore({ directory: incomingDir(config), expirationPeriodInMilliseconds: UPLOAD_GRACE_MS })
+    tus = new Server({
+      path: TUS_PATH,
+      datastore: store,
+      relativeLocation: true,
+      allowedHeaders: [TUS_KEY_HEADER],
+      // The upload's own pieces need no other finish: a resumed upload ends with its last piece.
+      disableTerminationForFinishedUploads: true,
+      async onIncomingRequest(req, id) {
+        const key = req.headers.get(TUS_KEY_HEADER) ?? ''
+        const userId = key ? await resolveSession(db, key, config.sessionDays) : null
+        if (userId === null) throw refuse(401, LOGIN_ENDED_MESSAGE)
+        owners.set(req, userId)
+        if (req.method === 'POST' || req.method === 'OPTIONS') return
+        // Another user's upload is answered as missing, for every method.
+        let upload: Upload
+        try {
+          upload = await store.getUpload(id)
+        } catch {
+          return
+        }
+        if (upload.metadata?.owner !== String(userId)) throw refuse(404, '上传记录不存在')
+      },
+      async onUploadCreate(req, upload) {
+        const name = upload.metadata?.filename ?? ''
+        if (upload.sizeIsDeferred || upload.size === undefined) throw refuse(400, '请告知文件大小')
+        if (upload.size === 0) throw refuse(400, EMPTY_FILE)
+        if (upload.size > MAX_AUDIO_BYTES) throw refuse(413, AUDIO_TOO_LARGE)
+        if (!/\.(mp3|m4a)$/i.test(name)) throw refuse(400, NOT_AN_ACCOMPANIMENT)
+        return { metadata: { filename: name.slice(-200), owner: String(owners.get(req)) } }
+      },
+      async onUploadFinish(req, upload) {
+        await receivedAudio(db, upload.id, owners.get(req)!, upload.metadata?.filename ?? '')
+        // The checks and transcode run after the answer: the client asks for their outcome.
+        startCheck(upload.id)
+        return {}
+      },
+    })
+    return tus
+  }
+
+  // The body stays a stream for the resumable store to write.
+  app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null))
+  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.hijack()
+    await tusServer().handle(request.raw, reply.raw)
+  }
+  app.all(TUS_PATH, handle)
+  app.all(`${TUS_PATH}/*`, handle)
+
+  // The outcome of an upload's checks: State 0 处理中, 1 accepted, 2 refused with the reason.
+  operation(app, '/api/UploadImage/GetUploadState', async (request) => {
+    const userId = requireUserId(request)
+    const id = readText(asRecord(request.body), 'ID', { label: '上传记录', max: 64, required: true })
+    return ok(await audioUploadState(db, userId, id))
+  })
+
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    // Checks a stopped service left unfinished run again; then abandoned uploads go daily.
+    for (const id of await uncheckedAudio(db)) startCheck(id)
+    const sweep = async () => {
+      try {
+        const removed = await sweepAudioUploads(db, config)
+        if (removed) app.log.info({ count: removed }, 'removed unfinished uploads')
+      } catch (err) {
+        app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'sweep of unfinished uploads failed')
+      }
+    }
+    await sweep()
+    timer = setInterval(() => void sweep(), DAY_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}
