@@ -122,7 +122,9 @@ test.describe('purchase and download', () => {
     await page.getByRole('searchbox', { name: '请输入您要搜索的歌曲名称' }).click()
     await page.locator('input[type="search"]').fill(track.Title)
     await page.keyboard.press('Enter')
-    const row = page.locator('.results .rows .row').filter({ has: page.getByText(track.Title, { exact: true }) })
+    // The whole title: search marks the matched part of each title apart.
+    const wholeTitle = new RegExp(`^${track.Title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+    const row = page.locator('.results .rows .row').filter({ has: page.locator('.title').filter({ hasText: wholeTitle }) })
     await row.locator('.more').click()
     await page.locator('.bottom-sheet').getByText('下载').click()
     const popup = page.locator('.search-page .play-buy')

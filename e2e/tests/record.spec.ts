@@ -212,10 +212,18 @@ test.describe('singing over the track', () => {
     await page.getByRole('button', { name: '编辑这条录音' }).click()
     await expect(page.getByRole('button', { name: '试听混音' })).toBeEnabled({ timeout: 15_000 })
     await expect(page.locator('.van-toast')).toBeHidden()
+    await expect(page.locator('.take-wave canvas')).toBeVisible()
     await page.screenshot({ path: join(shots, 'editor.png') })
+    // Every task of the page while the mix renders and encodes, from here to the file.
+    await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] }
+      w.__longTasks = []
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => w.__longTasks.push(entry.duration))).observe({ type: 'longtask' })
+    })
     const downloading = page.waitForEvent('download')
     await page.getByRole('button', { name: '导出并分享' }).click()
     const download = await downloading
+    expect(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)).toEqual([])
     expect(download.suggestedFilename()).toMatch(/\.mp3$/)
     const bytes = readFileSync(await download.path()).toString('base64')
 

@@ -191,10 +191,10 @@ test.describe('search pages its results', () => {
     expect(new Set(await rows.locator('.title').allTextContents()).size).toBe(30)
 
     await page.getByText('取消').click()
-    await expect(page.locator('.chip')).toHaveText(['版'])
+    await expect(page.locator('.history-chips .chip')).toHaveText(['版'])
     await page.getByRole('button', { name: '清空' }).click()
     await page.getByRole('button', { name: '确定' }).click()
-    await expect(page.locator('.chip')).toHaveCount(0)
+    await expect(page.locator('.history-chips .chip')).toHaveCount(0)
     expect(await page.evaluate(() => localStorage.getItem('historySearchList'))).toBe('[]')
   })
 })

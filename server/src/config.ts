@@ -34,6 +34,10 @@ export interface Config {
   smsDevCode: string
   /** Development switch: every captcha shows and accepts this text. Empty means off. */
   captchaDevText: string
+  /** Development switch: the console SMS stand-in prints the codes it sends. */
+  smsPrintCodes: boolean
+  /** `NODE_ENV=production`: development switches and demo payment are refused at start. */
+  production: boolean
   /** Public address of the site (share pages, news picture addresses); empty: the request's origin. */
   siteUrl: string
   /** Secret for signed download addresses; empty: generated once and kept in the media folder. */
@@ -222,6 +226,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     smsDevCode: env.SMS_DEV_CODE?.trim() ?? '',
     captchaDevText: env.CAPTCHA_DEV_TEXT?.trim() ?? '',
+    smsPrintCodes: flag(env.SMS_PRINT_CODES, env.NODE_ENV?.trim() === 'development'),
+    production: env.NODE_ENV?.trim() === 'production',
     siteUrl: (env.SITE_URL?.trim() ?? '').replace(/\/+$/, ''),
     downloadSecret: env.DOWNLOAD_SECRET ?? '',
     sessionDays: int(env.SESSION_DAYS, 30, 1, 365),
@@ -263,4 +269,19 @@ export function loadConfig(env: Env = process.env): Config {
     consoleDir: env.CONSOLE_DIR?.trim() ? abs(env.CONSOLE_DIR.trim()) : BUILT_CONSOLE,
     ffmpegPath: env.FFMPEG_PATH?.trim() ?? '',
   }
+}
+
+/**
+ * Why a production start must not go on (one readable line), or undefined: demo payment and the
+ * development switches are refused under `NODE_ENV=production`.
+ */
+export function productionRefusal(config: Config): string | undefined {
+  if (!config.production) return undefined
+  const on = [
+    config.paymentMode === 'instant' && 'PAYMENT_MODE=instant (the default; set PAYMENT_MODE=manual)',
+    config.smsDevCode !== '' && 'SMS_DEV_CODE',
+    config.captchaDevText !== '' && 'CAPTCHA_DEV_TEXT',
+    config.smsPrintCodes && 'SMS_PRINT_CODES',
+  ].filter((s): s is string => typeof s === 'string')
+  return on.length ? `NODE_ENV=production refuses demo and development settings: ${on.join(', ')}.` : undefined
 }
