@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { nowText } from '../db'
 import { ApiError } from '../http/envelope'
+import { refreshTrackSearch } from './search/track-index'
 
 /** What of a published track only goes live after review (manual mode): what listeners hear and read. */
 export interface ReviewedFields {
@@ -90,6 +91,7 @@ export function approveRevision(db: Db, id: number): Promise<RevisionRow> {
       row.Duration,
       row.ApBeatID,
     ])
+    await refreshTrackSearch(tx, row.ApBeatID)
     return row
   })
 }

@@ -1,3 +1,4 @@
+import { refreshTrackSearch } from '../domain/search/track-index'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { extname } from 'node:path'
 import type { Config } from '../config'
@@ -131,6 +132,7 @@ async function linkTrack(tx: Db, beatId: number, form: TrackForm): Promise<void>
   for (const c of form.classes) await tx.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [beatId, c.ID])
   for (const l of form.languages) await tx.run('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)', [beatId, l.ID])
   for (const s of form.singers) await tx.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [beatId, s.ID])
+  await refreshTrackSearch(tx, beatId)
 }
 
 /** Writes `fields` of the form onto the track (and `extra`, SQL of the caller's), its links anew. */
@@ -250,6 +252,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
       return ok({ RevisionState: 0 }, '歌词已提交，审核通过后生效')
     }
     await db.run('UPDATE ap_beats SET Lyric = ? WHERE ID = ?', [changed.Lyric, track.ID])
+    await refreshTrackSearch(db, track.ID)
     return ok(null, '歌词已保存')
   })
 
