@@ -2,7 +2,7 @@ import { chromium, type Browser, type Page } from '@playwright/test'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, toast, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import { findChromium } from '../support/chromium.js'
 import { installAudioTap } from '../support/practice-audio.js'
 import { wavFile, type Burst } from '../support/wav.js'
@@ -401,7 +401,7 @@ test.describe('singing over the track', () => {
     await page.getByRole('button', { name: '开始录音' }).click()
     const explain = page.locator('.van-dialog').filter({ hasText: '麦克风' })
     if (await explain.isVisible({ timeout: 1000 }).catch(() => false)) await explain.getByRole('button', { name: '继续' }).click()
-    await expect(page.locator('.van-toast').filter({ hasText: '伴奏加载失败，请检查网络' })).toBeVisible()
+    await expect(toast(page, '伴奏加载失败，请检查网络')).toBeVisible()
     await expect(page.getByRole('button', { name: '开始录音' })).toBeVisible()
     expect(await storedTakes(page)).toEqual([])
     await page.context().close()

@@ -5,6 +5,7 @@ import { constants as zlib } from 'node:zlib'
 import type { Config } from './config'
 import type { Store } from './db'
 import { paymentProviderFor, type PaymentProvider } from './domain/payments'
+import { prepareSearchIndex, updateSearchRows } from './domain/search/track-index'
 import { consoleSmsSender, type SmsSender } from './domain/sms'
 import { installDemoMark } from './http/demo'
 import { installAuth } from './http/auth'
@@ -65,6 +66,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('deps', deps)
 
   const probes = options.probes ?? options.db
+  // Search rows for tracks stored before search existed or by an older derivation.
+  const searchWarning = await prepareSearchIndex(options.db)
+  if (searchWarning) app.log.warn(searchWarning)
+  await updateSearchRows(options.db)
 
   installSecurityHeaders(app)
   installRequestLog(app)

@@ -52,8 +52,11 @@ describe('GetApBeatList', () => {
       [{ ApClassID: -1, ApSingerID: singer, ModuleName: '歌手' }, ['登鹳雀楼']],
       [{ search: '鹳雀' }, ['登鹳雀楼']],
       [{ search: '制作' }, ['100%纯音乐', '登鹳雀楼', '春晓']],
-      // Wildcards and quotes in the search text are literal characters.
-      [{ search: '%' }, ['100%纯音乐']],
+      // Wildcards and quotes in the search text are literal characters (one or two typed
+      // characters find the titles that begin with them).
+      [{ search: '%纯音' }, ['100%纯音乐']],
+      [{ search: '%' }, []],
+      [{ search: '10' }, ['100%纯音乐']],
       [{ search: "' OR 1=1 --" }, []],
     ]
     for (const [filter, expected] of cases) {
