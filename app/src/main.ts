@@ -8,6 +8,7 @@ import { api } from '@/common/api'
 import { BASEURL, DOMAIN } from '@/common/config'
 import { showToast, toast } from '@/common/helpers'
 import { getLoginKey, request } from '@/common/request'
+import { SERVICE_INFO_PATH } from '@/common/service-mode'
 import AppTransition from '@/components/base/AppTransition.vue'
 import NavBar from '@/components/base/NavBar.vue'
 import { installPlatform } from '@/platform'
@@ -90,6 +91,8 @@ installLiveRegions()
 startOverlayFocus()
 startKeyboardControls()
 registerServiceWorker()
+// Whether orders are real money: any answer tells (the request procedure reads it), this one on every start.
+void request(SERVICE_INFO_PATH)
 
 // 5. What the first screen does not show, fetched once it is up, so that a toast, a dialog or a
 // tap on play later finds its code in place.

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
+import { generate } from 'otplib'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, LISTENER_PHONE, SMS_DEV_CODE, MUSICIAN_PHONE, callApi, expect, expectRefusedInlineCode, signInByStorage, testWithService } from '../fixtures.js'
+import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, toast, LISTENER_PHONE, SMS_DEV_CODE, MUSICIAN_PHONE, callApi, expect, expectRefusedInlineCode, signInByStorage, testWithService } from '../fixtures.js'
 import { review, type RunningService } from '../support/service.js'
 import { shot } from '../support/shots.js'
 
@@ -48,7 +49,6 @@ async function consoleShot(page: Page, name: string): Promise<void> {
 }
 
 const menu = (page: Page) => page.getByRole('navigation', { name: '运营后台' })
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function openScreen(page: Page, title: string): Promise<void> {
   await menu(page).getByRole('link', { name: title }).click()
@@ -216,8 +216,8 @@ test('an operator reviews a track, settles a payment, pays out a withdrawal and 
   await buyer.context.close()
 })
 
-/** A new user who applies to join, identity-card pictures and all; answers their nickname. */
-async function applicant(page: Page): Promise<string> {
+/** A new user who applies to join, identity-card pictures and all; answers their nickname and login key. */
+async function applicant(page: Page): Promise<{ nickname: string; key: string }> {
   const phone = `136${String(Date.now()).slice(-8)}`
   expect((await callApi(page, '/api/Login/GetTelCode', { tel: phone, type: 0 })).code).toBe(0)
   const registered = await callApi(page, '/api/Login/Register', { tel: phone, telcode: SMS_DEV_CODE, password: DEMO_PASSWORD, code: CAPTCHA_DEV_TEXT, time: await captchaTime(page) })
@@ -245,11 +245,11 @@ async function applicant(page: Page): Promise<string> {
     key,
   )
   expect(reply.code, reply.message).toBe(0)
-  return nickname
+  return { nickname, key }
 }
 
 test('a reviewer sees identity-card pictures but neither the money screens nor the money operations', async ({ page, browser, service }) => {
-  const nickname = await applicant(page)
+  const { nickname, key } = await applicant(page)
   const oneTime = await addOperator(service, 'lin', '审核')
   await firstSignIn(page, 'lin', oneTime)
   await expect(menu(page).getByRole('link')).toHaveText(['审核队列', '我的账号'])
@@ -272,6 +272,14 @@ test('a reviewer sees identity-card pictures but neither the money screens nor t
   await expect(adminPage.locator('article.item')).toContainText('3****************4')
   await expect(adminPage.getByText('lin 正在审核此条目，暂不能操作')).toBeVisible()
   await admin.close()
+
+  // Turned down with a reason the applicant reads at once.
+  await item.getByRole('radio', { name: '图片不清晰' }).click()
+  await item.getByLabel('补充说明').fill('请重新拍摄身份证反面')
+  await item.getByRole('button', { name: '驳回' }).click()
+  await expect(toast(page, '已驳回')).toBeVisible()
+  const state = await callApi<{ State: string; Reason: string }>(page, '/api/User/GetUserState', {}, key)
+  expect(state.data).toEqual({ State: '未通过', Reason: '图片不清晰：请重新拍摄身份证反面' })
 
   await page.goto('/admin#/payouts')
   await expect(page.getByRole('heading', { level: 1, name: '审核队列' })).toBeVisible()
@@ -324,9 +332,22 @@ test('feedback answered in the console reaches the user, and the other screens l
   await page.getByRole('button', { name: '启用' }).click()
   await expect(page.getByText('otpauth://totp/')).toBeVisible()
   await consoleShot(page, 'console-account')
+  // The second factor, enrolled with the code shown now; the sign-in then uses the next one, which the
+  // service takes as well (one step of clock drift either way), so no step boundary can fail it.
+  const secret = (await page.locator('code.secret').first().textContent())!.trim()
+  await page.getByLabel('验证码').fill(await generate({ secret }))
+  await page.getByRole('button', { name: '确认启用' }).click()
+  await expect(toast(page, '已启用动态验证码')).toBeVisible()
   await page.getByRole('button', { name: '退出登录' }).click()
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   await consoleShot(page, 'console-sign-in')
+  await page.getByLabel('操作员名').fill('wang')
+  await page.getByLabel('密码', { exact: true }).fill(NEW_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('alert')).toHaveText('请输入动态验证码')
+  await page.getByLabel('动态验证码').fill(await generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 }))
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(menu(page)).toBeVisible()
   await listener.context.close()
 })
 

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test, expect, signInByStorage, workerInControl, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, toast, signInByStorage, workerInControl, LISTENER_PHONE } from '../fixtures.js'
 import { startService } from '../support/service.js'
 import { downloadedFiles } from '../support/phone-files.js'
 
@@ -216,7 +216,7 @@ test.describe('offline', () => {
     await page.screenshot({ path: `${SHOTS}download-progress.png` })
     await transfer.getByRole('button', { name: '取消' }).click()
     await expect(transfer).toHaveCount(0)
-    await expect(page.getByText('下载失败')).toBeVisible()
+    await expect(toast(page, '下载失败')).toBeVisible()
     // Nothing half-written is left on the phone, not even an empty file.
     await expect.poll(() => downloadedFiles(page)).toEqual([])
     await expect(musicRow(page, title).locator('.local-tag')).toHaveCount(0)

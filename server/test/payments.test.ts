@@ -15,6 +15,7 @@ describe('demo payment', () => {
     const t = await createTestService({ paymentMode })
     const res = await t.inject({ method: 'POST', url: '/api/Home/GetApBeatList', payload: {} })
     expect(res.headers['x-demo-mode']).toBe(mark)
+    expect(await t.post('/api/Home/GetServiceInfo')).toMatchObject({ code: 0, data: { PaymentMode: paymentMode, Demo: paymentMode === 'instant' } })
     expect((await t.inject({ method: 'GET', url: '/media/covers/none.jpg' })).headers['x-demo-mode']).toBeUndefined()
   })
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { ok } from './envelope'
+import { operation } from './route'
 import './context'
 
 /** Set on every operation's answer while orders are paid by a demo provider (no money moves). */
@@ -9,7 +11,10 @@ export const DEMO_HEADER = 'x-demo-mode'
  * page; kept answers carry the header too, so the mark stays offline.
  */
 export function installDemoMark(app: FastifyInstance): void {
-  if (!app.deps.payments.demo) return
+  const { payments } = app.deps
+  // Asked by the client at every start; no key needed.
+  operation(app, '/api/Home/GetServiceInfo', () => ok({ PaymentMode: payments.name, Demo: payments.demo }))
+  if (!payments.demo) return
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) reply.header(DEMO_HEADER, '1')
     done()

@@ -1,4 +1,5 @@
 import { ApiError } from './envelope'
+import { tooLongMessage } from '../domain/field-limits'
 
 export const INVALID_CHARACTERS = '包含无效字符'
 export const TOO_DEEP = '请求内容层级过深'
@@ -103,7 +104,8 @@ export function readText(body: Body, name: string, opts: TextOptions = {}): stri
   if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`${label}格式不正确`)
   const s = opts.raw ? String(v) : String(v).trim()
   if (opts.raw ? LONE_SURROGATE.test(s) : !isCleanText(s, opts.multiline)) throw new ApiError(INVALID_CHARACTERS)
-  if (s.length > (opts.max ?? 200)) throw new ApiError(`${label}过长`)
+  const max = opts.max ?? 200
+  if (s.length > max) throw new ApiError(tooLongMessage(label, max))
   return s
 }
 
