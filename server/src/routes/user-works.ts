@@ -278,7 +278,10 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
         const owner = await tx.value<number>('SELECT UserID FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', [id])
         if (owner !== self) throw new ApiError('只能删除自己的作品')
       }
-      for (const id of ids) await tx.run('UPDATE ap_beats SET DeletedAt = ? WHERE ID = ?', [Date.now(), id])
+      for (const id of ids) {
+        await tx.run('UPDATE ap_beats SET DeletedAt = ? WHERE ID = ?', [Date.now(), id])
+        await refreshTrackSearch(tx, id)
+      }
       await refreshWorksCount(tx, self)
     })
     return ok(null, '删除成功')
