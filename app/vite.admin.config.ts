@@ -19,7 +19,11 @@ export default defineConfig({
   base: '/admin/',
   plugins: [fontFiles(fileURLToPath(new URL('./node_modules/.cache/fonts', import.meta.url))), vue(), Components({ resolvers: [VantResolver()], dts: false }), vantStyles(), precompress(outDir)],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The form limits the service enforces, taken from the one table both sides read.
+      '@limits': fileURLToPath(new URL('../server/src/domain/field-limits.ts', import.meta.url)),
+    },
   },
   css: { postcss: { plugins: [dropRemoteFontSources()] } },
   build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 600 },

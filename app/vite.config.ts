@@ -57,7 +57,11 @@ export default defineConfig({
     precompress(outDir),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The form limits the service enforces, taken from the one table both sides read.
+      '@limits': fileURLToPath(new URL('../server/src/domain/field-limits.ts', import.meta.url)),
+    },
   },
   css: { postcss: { plugins: [dropRemoteFontSources()] } },
   build: {

@@ -31,7 +31,8 @@ function startService() {
   const started = Date.now()
   let listened = false
   // The service prints the address to open once it listens, and tells this process so.
-  current = fork(SERVICE, process.argv.slice(2), { stdio: 'inherit' })
+  // Started by hand, the service is the development demo unless told otherwise (see SMS_PRINT_CODES).
+  current = fork(SERVICE, process.argv.slice(2), { stdio: 'inherit', env: { NODE_ENV: 'development', ...process.env } })
   current.on('message', (message) => {
     if (message === 'listening') listened = true
   })

@@ -8,13 +8,17 @@ import { api } from '@/common/api'
 import { BASEURL, DOMAIN } from '@/common/config'
 import { showToast, toast } from '@/common/helpers'
 import { getLoginKey, request } from '@/common/request'
+import { SERVICE_INFO_PATH } from '@/common/service-mode'
 import AppTransition from '@/components/base/AppTransition.vue'
 import NavBar from '@/components/base/NavBar.vue'
 import { installPlatform } from '@/platform'
 import { whenIdle } from '@/platform/idle'
 import { eventBus } from '@/platform/events'
 import { browserHistory } from '@/platform/history'
+import { installLiveRegions } from '@/platform/announce'
 import { setOverlayHost } from '@/platform/overlay-back'
+import { startKeyboardControls } from '@/platform/keyboard'
+import { startOverlayFocus } from '@/platform/overlay-focus'
 import { startApplication } from '@/platform/lifecycle'
 import { loadUiWidgets } from '@/platform/ui'
 import { afterFirstScreen } from '@/pwa/launch'
@@ -83,7 +87,12 @@ startApplication({
 // before the app mounts, so the first screen appears in place instead of sliding in.
 stack.start()
 app.mount('#app')
+installLiveRegions()
+startOverlayFocus()
+startKeyboardControls()
 registerServiceWorker()
+// Whether orders are real money: any answer tells (the request procedure reads it), this one on every start.
+void request(SERVICE_INFO_PATH)
 
 // 5. What the first screen does not show, fetched once it is up, so that a toast, a dialog or a
 // tap on play later finds its code in place.

@@ -1,7 +1,11 @@
 /**
- * CPU cost of the key shift as the phone runs it: the SoundTouch worklet in Chromium, rendering
- * a tone offline with and without the shifter. Prints milliseconds of processing per second of
- * audio; asserts nothing.
+ * The key shifters the player could use, measured as the phone runs them: each candidate's
+ * worklet in Chromium, rendering offline. For each shift it prints the pitch error of a 440 Hz
+ * tone (cents), its signal-to-noise-and-distortion (SINAD, dB), the delay a click takes through
+ * the shifter (ms) and the processing it costs per second of audio (ms). Asserts nothing.
+ *
+ * The browser's own `preservesPitch` only keeps the pitch while the speed changes; it cannot move
+ * the key at the track's own speed, so it is no candidate here (the player uses it for tempo).
  */
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -10,17 +14,23 @@ import type { AddressInfo } from 'node:net'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../support/chromium.js'
 
-const SECONDS = 30
-const ROUNDS = 5
-const SHIFTS = [3, -2, 6]
+const CPU_SECONDS = 20
+const ROUNDS = 3
+const SHIFTS = [-6, -2, 1, 2, 6]
 
 const require = createRequire(import.meta.url)
-const processor = readFileSync(require.resolve('@soundtouchjs/audio-worklet/processor', { paths: [new URL('../../app', import.meta.url).pathname] }))
+const appDir = new URL('../../app', import.meta.url).pathname
+const files: Record<string, Buffer> = {
+  '/soundtouch.js': readFileSync(require.resolve('@soundtouchjs/audio-worklet/processor', { paths: [appDir] })),
+  // The ES module build (what `require` resolves is the UMD one).
+  '/signalsmith.mjs': readFileSync(require.resolve('signalsmith-stretch', { paths: [appDir] }).replace(/\.js$/, '.mjs')),
+}
 
 // Worklets load over HTTP from the page's own origin, as in the app.
 const server = createServer((request, response) => {
-  if (request.url === '/processor.js') {
-    response.writeHead(200, { 'content-type': 'text/javascript' }).end(processor)
+  const file = files[request.url ?? '']
+  if (file) {
+    response.writeHead(200, { 'content-type': 'text/javascript' }).end(file)
     return
   }
   response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>bench</title>')
@@ -28,49 +38,145 @@ const server = createServer((request, response) => {
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
 const { port } = server.address() as AddressInfo
 
+interface Row {
+  candidate: string
+  shift: number
+  centsError: number
+  sinad: number
+  latencyMs: number
+  cpuMs: number
+}
+
 const browser = await chromium.launch({ executablePath: findChromium() })
 try {
   const page = await browser.newPage()
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('globalThis.__name = (fn) => fn')
   await page.goto(`http://127.0.0.1:${port}/`)
-  const results = await page.evaluate(
-    async ({ seconds, rounds, shifts }) => {
+  // As text, so the bench's own module loader leaves the page's dynamic import alone.
+  await page.evaluate("import('/signalsmith.mjs').then((module) => { window.__stretch = module.default })")
+  const rows: Row[] = await page.evaluate(
+    async ({ cpuSeconds, rounds, shifts }) => {
       const rate = 48_000
-      const render = async (shift: number | null) => {
-        const context = new OfflineAudioContext(2, rate * seconds, rate)
-        const tone = context.createOscillator()
-        tone.frequency.value = 440
-        let last: AudioNode = tone
-        if (shift !== null) {
-          await context.audioWorklet.addModule('/processor.js')
-          const shifter = new AudioWorkletNode(context, 'soundtouch-processor', { outputChannelCount: [2] })
-          shifter.parameters.get('pitchSemitones')?.setValueAtTime(shift, 0)
-          tone.connect(shifter)
-          last = shifter
-        }
+      type Feed = (context: OfflineAudioContext) => AudioScheduledSourceNode
+      type Insert = (context: OfflineAudioContext, shift: number, input: AudioNode) => Promise<AudioNode>
+
+      const soundtouch: Insert = async (context, shift, input) => {
+        await context.audioWorklet.addModule('/soundtouch.js')
+        const node = new AudioWorkletNode(context, 'soundtouch-processor', { outputChannelCount: [2] })
+        node.parameters.get('pitchSemitones')?.setValueAtTime(shift, 0)
+        input.connect(node)
+        return node
+      }
+      const Stretch = (window as unknown as { __stretch: (context: BaseAudioContext) => Promise<AudioWorkletNode & { schedule(change: object): void }> }).__stretch
+      const signalsmith: Insert = async (context, shift, input) => {
+        const node = await Stretch(context)
+        node.schedule({ active: true, semitones: shift, output: 0 })
+        input.connect(node)
+        return node
+      }
+      const candidates: [string, Insert][] = [
+        ['SoundTouch (@soundtouchjs/audio-worklet)', soundtouch],
+        ['Signalsmith Stretch (signalsmith-stretch)', signalsmith],
+      ]
+
+      const render = async (seconds: number, feed: Feed, insert?: Insert, shift = 0) => {
+        const context = new OfflineAudioContext(2, Math.round(rate * seconds), rate)
+        const source = feed(context)
+        const last = insert ? await insert(context, shift, source) : source
         last.connect(context.destination)
-        tone.start()
-        const start = performance.now()
-        await context.startRendering()
-        return performance.now() - start
+        source.start()
+        const began = performance.now()
+        const rendered = await context.startRendering()
+        return { samples: rendered.getChannelData(0), ms: performance.now() - began }
       }
-      const best = async (shift: number | null) => {
-        const times: number[] = []
-        for (let i = 0; i < rounds; i += 1) times.push(await render(shift))
-        return Math.min(...times)
+      const tone: Feed = (context) => {
+        const oscillator = context.createOscillator()
+        oscillator.frequency.value = 440
+        return oscillator
       }
-      const plain = await best(null)
-      const shifted: [number, number][] = []
-      for (const shift of shifts) shifted.push([shift, await best(shift)])
-      return { plain, shifted }
+      // A short 1 kHz burst at 1 s: its onset through the shifter against its onset in.
+      const CLICK_AT = 1
+      const click: Feed = (context) => {
+        const length = Math.round(rate * 0.01)
+        const buffer = context.createBuffer(1, Math.round(rate * 2), rate)
+        const data = buffer.getChannelData(0)
+        const at = Math.round(rate * CLICK_AT)
+        for (let i = 0; i < length; i++) data[at + i] = Math.sin((2 * Math.PI * 1000 * i) / rate) * Math.sin((Math.PI * i) / length)
+        const source = context.createBufferSource()
+        source.buffer = buffer
+        return source
+      }
+
+      // Least-squares fit of a sine at frequency f: its power and the residual's.
+      const fit = (x: Float32Array, f: number) => {
+        let cc = 0, ss = 0, cs = 0, xc = 0, xs = 0, xx = 0
+        for (let n = 0; n < x.length; n++) {
+          const w = (2 * Math.PI * f * n) / rate
+          const c = Math.cos(w), s = Math.sin(w)
+          cc += c * c; ss += s * s; cs += c * s; xc += x[n] * c; xs += x[n] * s; xx += x[n] * x[n]
+        }
+        const det = cc * ss - cs * cs
+        const a = (xc * ss - xs * cs) / det
+        const b = (xs * cc - xc * cs) / det
+        const signal = a * xc + b * xs
+        return { signal, residual: Math.max(xx - signal, 1e-20) }
+      }
+      const measureTone = (x: Float32Array, expected: number) => {
+        // The steady part only: past the shifter's start-up.
+        const part = x.subarray(Math.round(rate * 1.5), Math.round(rate * 2.5))
+        let best = { cents: 0, signal: -1, residual: 1 }
+        for (let cents = -40; cents <= 40; cents += 0.5) {
+          const result = fit(part, expected * 2 ** (cents / 1200))
+          if (result.signal > best.signal) best = { cents, ...result }
+        }
+        for (let cents = best.cents - 0.5; cents <= best.cents + 0.5; cents += 0.02) {
+          const result = fit(part, expected * 2 ** (cents / 1200))
+          if (result.signal > best.signal) best = { cents, ...result }
+        }
+        return { cents: best.cents, sinad: 10 * Math.log10(best.signal / best.residual) }
+      }
+      const onset = (x: Float32Array) => {
+        const hop = 16, size = 96
+        const energy: number[] = []
+        for (let at = 0; at + size < x.length; at += hop) {
+          let sum = 0
+          for (let i = 0; i < size; i++) sum += x[at + i] * x[at + i]
+          energy.push(sum)
+        }
+        const peak = Math.max(...energy)
+        return (energy.findIndex((e) => e > peak * 0.5) * hop + size / 2) / rate
+      }
+
+      const plainMs = Math.min(...(await Promise.all(Array.from({ length: rounds }, () => render(cpuSeconds, tone)))).map((r) => r.ms))
+      const clickIn = onset((await render(2, click)).samples)
+      const rows = []
+      for (const [name, insert] of candidates) {
+        for (const shift of shifts) {
+          const measured = measureTone((await render(3, tone, insert, shift)).samples, 440 * 2 ** (shift / 12))
+          const latency = onset((await render(2, click, insert, shift)).samples) - clickIn
+          const times: number[] = []
+          for (let i = 0; i < rounds; i++) times.push((await render(cpuSeconds, tone, insert, shift)).ms)
+          rows.push({
+            candidate: name,
+            shift,
+            centsError: measured.cents,
+            sinad: measured.sinad,
+            latencyMs: latency * 1000,
+            cpuMs: (Math.min(...times) - plainMs) / cpuSeconds,
+          })
+        }
+      }
+      return rows
     },
-    { seconds: SECONDS, rounds: ROUNDS, shifts: SHIFTS },
+    { cpuSeconds: CPU_SECONDS, rounds: ROUNDS, shifts: SHIFTS },
   )
-  console.log(`key shift (SoundTouch worklet, stereo 48 kHz, best of ${ROUNDS} renders of ${SECONDS} s):`)
-  console.log(`  without shifter: ${(results.plain / SECONDS).toFixed(2)} ms per second of audio`)
-  for (const [shift, ms] of results.shifted) {
-    console.log(`  ${shift > 0 ? '+' : ''}${shift} semitones: ${((ms - results.plain) / SECONDS).toFixed(2)} ms of processing per second of audio (${((ms - results.plain) / SECONDS / 10).toFixed(2)} % of one core)`)
+  console.log(`key shifters on a 440 Hz tone, stereo 48 kHz, Chromium worklets (CPU: best of ${ROUNDS} offline renders of ${CPU_SECONDS} s, less the same render unshifted)`)
+  console.log('| candidate | shift | pitch error (cents) | SINAD (dB) | latency (ms) | CPU (ms per s of audio) |')
+  console.log('|---|---|---|---|---|---|')
+  for (const row of rows) {
+    const shift = row.shift > 0 ? `+${row.shift}` : String(row.shift)
+    console.log(`| ${row.candidate} | ${shift} | ${row.centsError.toFixed(2)} | ${row.sinad.toFixed(1)} | ${row.latencyMs.toFixed(1)} | ${row.cpuMs.toFixed(2)} |`)
   }
 } finally {
   await browser.close()

@@ -39,6 +39,8 @@ declare global {
     __media?: HTMLMediaElement
     /** An analyser on whatever reaches the speakers through Web Audio. */
     __tap?: AnalyserNode
+    /** The node whose sound the tap hears. */
+    __tapped?: AudioNode
   }
 }
 
@@ -61,6 +63,7 @@ export async function installAudioTap(page: Page): Promise<void> {
         analyser.fftSize = 8192
         connect.call(this, analyser)
         window.__tap = analyser
+        window.__tapped = this
       }
       return result
     } as typeof AudioNode.prototype.connect
@@ -93,4 +96,61 @@ export async function heardPitch(page: Page, windows = 8): Promise<number> {
 /** The media position, read in the page. */
 export function mediaPosition(page: Page): Promise<number> {
   return page.evaluate(() => window.__media?.currentTime ?? Number.NaN)
+}
+
+/**
+ * Records what reaches the speakers through Web Audio for `seconds`, running `during` meanwhile;
+ * returns the first channel and its rate.
+ */
+export async function recordHeard(page: Page, seconds: number, during: () => Promise<void>): Promise<{ samples: Float32Array; sampleRate: number }> {
+  await page.evaluate((length) => {
+    const tapped = window.__tapped
+    if (!tapped) throw new Error('nothing reaches the speakers through Web Audio')
+    const context = tapped.context as AudioContext
+    const frames = Math.round(length * context.sampleRate)
+    const kept = new Float32Array(frames)
+    let filled = 0
+    // The main thread's processor: a worklet would need a module the page's policy lets in.
+    const processor = context.createScriptProcessor(2048, 1, 1)
+    processor.onaudioprocess = (event) => {
+      const input = event.inputBuffer.getChannelData(0)
+      const take = Math.min(input.length, frames - filled)
+      kept.set(input.subarray(0, take), filled)
+      filled += take
+      if (filled >= frames) processor.disconnect()
+    }
+    tapped.connect(processor)
+    processor.connect(context.destination)
+    ;(window as unknown as { __heard: { kept: Float32Array; done: () => boolean } }).__heard = { kept, done: () => filled >= frames }
+  }, seconds)
+  await during()
+  await page.waitForFunction(() => (window as unknown as { __heard: { done: () => boolean } }).__heard.done(), undefined, { timeout: (seconds + 10) * 1000 })
+  const { data, sampleRate } = await page.evaluate(() => {
+    const heard = (window as unknown as { __heard: { kept: Float32Array } }).__heard
+    return { data: Array.from(heard.kept), sampleRate: window.__tapped!.context.sampleRate }
+  })
+  return { samples: Float32Array.from(data), sampleRate }
+}
+
+/** Where clicks start in a recording, seconds: the short-window energy rising past half its peak. */
+export function clickOnsets(samples: Float32Array, sampleRate: number, deadTime = 0.1): number[] {
+  const size = 64
+  const hop = 16
+  const energies: number[] = []
+  for (let at = 0; at + size < samples.length; at += hop) {
+    let sum = 0
+    for (let i = 0; i < size; i++) sum += samples[at + i] * samples[at + i]
+    energies.push(sum)
+  }
+  const peak = Math.max(...energies)
+  const onsets: number[] = []
+  let quietUntil = 0
+  energies.forEach((energy, k) => {
+    const time = (k * hop + size / 2) / sampleRate
+    if (energy > peak * 0.25 && time >= quietUntil) {
+      onsets.push(time)
+      quietUntil = time + deadTime
+    }
+  })
+  return onsets
 }

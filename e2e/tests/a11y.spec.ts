@@ -2,10 +2,11 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, signInByStorage, LISTENER_PHONE, MUSICIAN_PHONE } from '../fixtures.js'
 import { player, playFromHome, seconds } from '../support/player.js'
+import { LISTENER_SCREENS, MUSICIAN_SCREENS, SIGNED_IN, SIGNED_OUT } from '../support/screens.js'
 
-/** The serious and critical findings of axe on what the page shows now. */
+/** The serious and critical findings of axe on the whole document as it stands now. */
 async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include('.page-layer:not(.covered)').analyze()
+  const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`)
@@ -60,12 +61,44 @@ async function smallTapTargets(page: Page): Promise<string[]> {
       const edges = [[box.left + 2, cy], [box.right - 2, cy], [cx, box.top + 2], [cx, box.bottom - 2]]
       const thief = edges
         .filter(([x, y]) => x >= 0 && x < innerWidth && y >= 0 && y < innerHeight)
+        // The mini bar floats over the content: what scrolls under it is tapped once scrolled out.
         .map(([x, y]) => at(x, y)?.closest(selector))
+        .filter((other) => !other?.closest('.mini-play-bar'))
         .find((other) => other && other !== el && !el.contains(other) && !other.contains(el) && !inside(other))
       if (thief) small.push(`${describe(el)} overlapped by ${describe(thief)}`)
     }
     return small
   }, TAP)
+}
+
+/** What has the keyboard focus: its name, its text, the screen it lies on and whether it is in a dialog. */
+async function focusedElement(page: Page): Promise<{ name: string; text: string; inLayer: string | null; inDialog: boolean }> {
+  return page.evaluate(() => {
+    const el = document.activeElement
+    return {
+      name: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim(),
+      text: (el?.textContent ?? '').trim(),
+      inLayer: el?.closest('.page-layer')?.getAttribute('data-page') ?? null,
+      inDialog: Boolean(el?.closest('[role="dialog"]')),
+    }
+  })
+}
+
+/** Presses Tab until the focus is on an element of the open screen matching `selector` (and named `name`). */
+async function tabTo(page: Page, selector: string, name?: string): Promise<void> {
+  for (let presses = 0; presses < 150; presses += 1) {
+    await page.keyboard.press('Tab')
+    const reached = await page.evaluate(
+      ([sel, wanted]) => {
+        const el = document.activeElement
+        if (!el?.matches(sel) || !el.closest('.page-layer:not(.covered)')) return false
+        return wanted === null || (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === wanted
+      },
+      [selector, name ?? null] as const,
+    )
+    if (reached) return
+  }
+  throw new Error(`Tab never reached ${selector}${name ? ` named ${name}` : ''}`)
 }
 
 /** Opens a screen (its address may carry a query) and waits until it has settled. */
@@ -80,46 +113,6 @@ async function settled(page: Page, path: string): Promise<void> {
   // Rows and pictures have arrived; a screen still streaming media is checked as it stands.
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
 }
-
-const SIGNED_OUT = ['/pages/start', '/pages/login', '/pages/register', '/pages/password', '/pages/about', '/pages/agreement']
-const SIGNED_IN = ['/pages/index', '/pages/rank', '/pages/search', '/pages/singer-recommend', '/pages/solo-recommend', '/pages/news-list', '/pages/play', '/pages/feedback', '/pages/order', '/pages/account', '/pages/musician']
-
-/** Every screen a signed-in listener reaches, with the queries its entries open it with. */
-const LISTENER_SCREENS = [
-  ...SIGNED_IN,
-  '/pages/search?keyword=%E6%98%A5',
-  '/pages/singer-detail?id=1',
-  '/pages/solo-recommend?pageType=2',
-  '/pages/news-detail?ID=5',
-  '/pages/member',
-  '/pages/collect?pageType=1',
-  '/pages/collect?pageType=2',
-  '/pages/collect?pageType=10',
-  '/pages/follow?pageType=3',
-  '/pages/follow?pageType=4',
-  '/pages/follow?pageType=5',
-  '/pages/user-info',
-  '/pages/takes',
-  '/pages/join',
-  '/pages/about',
-  '/pages/agreement?id=39',
-]
-
-/** The screens only an accepted musician reaches, and the personal ones that differ for one. */
-const MUSICIAN_SCREENS = [
-  '/pages/musician',
-  '/pages/member',
-  '/pages/collect?pageType=6',
-  '/pages/collect?pageType=7',
-  '/pages/works',
-  '/pages/draft',
-  '/pages/song-auth',
-  '/pages/singer-select',
-  '/pages/account',
-  '/pages/withdraw-form',
-  '/pages/withdraw-submit',
-  '/pages/bankcard-type',
-]
 
 /** Opens each screen and gathers what the check finds there, by screen. */
 async function sweep(page: Page, paths: string[], check: (page: Page) => Promise<string[]>): Promise<Record<string, string[]>> {
@@ -205,7 +198,6 @@ test.describe('accessibility', () => {
     await expect(screen.locator('.van-share-sheet')).toBeVisible()
     await check('share sheet')
     await page.keyboard.press('Escape')
-    await screen.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
     await expect(screen.locator('.van-share-sheet')).toBeHidden()
     await screen.getByRole('button', { name: '练唱' }).click()
     await expect(screen.locator('.practice-sheet')).toBeVisible()
@@ -276,6 +268,87 @@ test.describe('accessibility', () => {
     // The player closed above may still be sliding out.
     await expect(player(page)).toHaveCount(1)
     await expect(player(page).locator('.track-title')).toHaveText(first)
+  })
+
+  test('home, rankings, search, the player and a list are worked by the keyboard alone', async ({ page }) => {
+    test.setTimeout(120_000)
+    await signInByStorage(page, LISTENER_PHONE)
+    await settle(page, '/pages/index')
+    const home = page.locator('[data-page="/pages/index"]')
+    await expect(home.locator('.rank-list .line')).toHaveCount(5)
+
+    // Home: Tab reaches a track of the ranking block; Enter starts it in the player.
+    const track = (await home.locator('.rank-list .line .title').first().textContent())?.trim() ?? ''
+    await tabTo(page, '.rank-list .line')
+    await page.keyboard.press('Enter')
+    await expect(player(page).locator('.track-title')).toHaveText(track)
+    await expect(focusedElement(page)).resolves.toMatchObject({ inLayer: '/pages/play' })
+
+    // Player: the list sheet takes the focus, keeps it, closes on Escape and gives it back.
+    await tabTo(page, 'button', '播放列表')
+    await page.keyboard.press('Enter')
+    const sheet = player(page).getByRole('dialog', { name: '播放列表' })
+    await expect(sheet).toBeVisible()
+    for (let i = 0; i < 15; i += 1) {
+      await page.keyboard.press('Tab')
+      expect((await focusedElement(page)).inDialog).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await expect(sheet).toBeHidden()
+    await expect(focusedElement(page)).resolves.toMatchObject({ name: '播放列表' })
+
+    // A toast is heard: its text reaches the polite live region.
+    await tabTo(page, '.follow-heart, [aria-label="收藏"], [aria-label="取消收藏"]')
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.live-region[aria-live="polite"]')).toHaveText(/收藏/)
+
+    // Back by the title bar's button: home again, the focus on the track that opened the player.
+    await tabTo(page, '[aria-label="返回"]')
+    await page.keyboard.press('Enter')
+    await settled(page, '/pages/index')
+    await expect(focusedElement(page)).resolves.toMatchObject({ inLayer: '/pages/index', text: expect.stringContaining(track) })
+
+    // Rankings: the focus goes to the new screen's title; a row's "更多" sheet closes on Escape.
+    await tabTo(page, 'button', '排行榜')
+    await page.keyboard.press('Enter')
+    await settled(page, '/pages/rank')
+    await expect(focusedElement(page)).resolves.toMatchObject({ inLayer: '/pages/rank', text: '排行榜' })
+    const rank = page.locator('[data-page="/pages/rank"]')
+    await expect(rank.locator('.row .main').first()).toBeVisible()
+    await tabTo(page, '.row .more')
+    await page.keyboard.press('Enter')
+    const rowSheet = rank.locator('.van-popup:visible')
+    await expect(rowSheet).toHaveCount(1)
+    await expect(focusedElement(page)).resolves.toMatchObject({ inDialog: true })
+    await page.keyboard.press('Escape')
+    await expect(rowSheet).toHaveCount(0)
+    await expect(focusedElement(page)).resolves.toMatchObject({ name: '更多' })
+    // A list row starts its track.
+    await page.keyboard.press('Shift+Tab')
+    const rowTitle = (await page.evaluate(() => document.activeElement?.querySelector('.title')?.textContent ?? ''))
+      .trim()
+    await page.keyboard.press('Enter')
+    await expect(player(page).locator('.track-title')).toHaveText(rowTitle)
+    await tabTo(page, '[aria-label="返回"]')
+    await page.keyboard.press('Enter')
+    await settled(page, '/pages/rank')
+    await tabTo(page, '[aria-label="返回"]')
+    await page.keyboard.press('Enter')
+    await settled(page, '/pages/index')
+
+    // Search: the field is a text box the keyboard reaches and types into; Enter searches.
+    await tabTo(page, 'button', '搜索')
+    await page.keyboard.press('Enter')
+    await settled(page, '/pages/search')
+    await tabTo(page, 'input[type="search"]')
+    await page.keyboard.type('春')
+    await page.keyboard.press('Enter')
+    const search = page.locator('[data-page="/pages/search"]')
+    await expect(search.locator('.row .main').first()).toBeVisible()
+    await tabTo(page, '.row .main')
+    const found = (await page.evaluate(() => document.activeElement?.querySelector('.title')?.textContent ?? '')).trim()
+    await page.keyboard.press('Enter')
+    await expect(player(page).locator('.track-title')).toHaveText(found)
   })
 
   test('the page can be zoomed', async ({ page }) => {

@@ -1,4 +1,5 @@
-import { test, expect, callApi, recordToasts, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, toast, callApi, recordToasts, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { downloadedFiles } from '../support/phone-files.js'
 import type { Page } from '@playwright/test'
 
 interface Track {
@@ -38,22 +39,13 @@ async function openPlayerOn(page: Page, track: Track): Promise<void> {
   await expect(page.locator('.van-toast').first().or(page.getByText(track.Title).first())).toBeVisible()
 }
 
-/** Names of the files in the app's downloads folder of the browser's private file system. */
-function downloadedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory()
-    const folder = await root.getDirectoryHandle('downloads', { create: true })
-    const names: string[] = []
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
-    return names
-  })
-}
-
 /** Seconds of audio in a downloaded file, played from the phone with the network cut. */
 function playableSeconds(page: Page, name: string): Promise<number> {
   return page.evaluate(async (fileName) => {
     const root = await navigator.storage.getDirectory()
-    const file = await (await (await root.getDirectoryHandle('downloads')).getFileHandle(fileName)).getFile()
+    const account = String(JSON.parse(localStorage.getItem('UserID') ?? '""'))
+    const folder = await (await root.getDirectoryHandle('downloads')).getDirectoryHandle(account)
+    const file = await (await folder.getFileHandle(fileName)).getFile()
     const audio = new Audio(URL.createObjectURL(file))
     return new Promise<number>((resolve) => {
       audio.onloadedmetadata = () => resolve(audio.duration)
@@ -64,7 +56,6 @@ function playableSeconds(page: Page, name: string): Promise<number> {
 
 /** The name a download of the track is saved under: its stream file's, bought or free. */
 const savedName = (track: Track) => track.FileNameByAd.slice(track.FileNameByAd.lastIndexOf('/') + 1)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const payPopup = (page: Page) => page.locator('.play-buy')
 
 test.describe('purchase and download', () => {
@@ -127,10 +118,12 @@ test.describe('purchase and download', () => {
   test('a charged track chosen in the search results offers the purchase on the search screen itself', async ({ page }) => {
     const track = (await tracksOf(page, key, 'charged')).at(-1)!
     await page.goto('/pages/search')
-    await page.getByText('请输入您要搜索的歌曲名称').click()
+    await page.getByRole('searchbox', { name: '请输入您要搜索的歌曲名称' }).click()
     await page.locator('input[type="search"]').fill(track.Title)
     await page.keyboard.press('Enter')
-    const row = page.locator('.results .rows .row').filter({ has: page.getByText(track.Title, { exact: true }) })
+    // The whole title: search marks the matched part of each title apart.
+    const wholeTitle = new RegExp(`^${track.Title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+    const row = page.locator('.results .rows .row').filter({ has: page.locator('.title').filter({ hasText: wholeTitle }) })
     await row.locator('.more').click()
     await page.locator('.bottom-sheet').getByText('下载').click()
     const popup = page.locator('.search-page .play-buy')

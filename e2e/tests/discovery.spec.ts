@@ -105,7 +105,7 @@ test.describe('discovery screens', () => {
     })
     await page.goto('/pages/search')
     await expect(page.locator('.chip')).toHaveText(['春晓', '相思'])
-    await page.getByText('请输入您要搜索的歌曲名称').click()
+    await page.getByRole('searchbox', { name: '请输入您要搜索的歌曲名称' }).click()
     await page.locator('input[type="search"]').fill('静夜思')
     await page.keyboard.press('Enter')
     const rows = page.locator('.results .rows .row')
@@ -125,7 +125,7 @@ test.describe('discovery screens', () => {
 
   test('a search without results says so and offers no play-all bar', async ({ page }) => {
     await page.goto('/pages/search')
-    await page.getByText('请输入您要搜索的歌曲名称').click()
+    await page.getByRole('searchbox', { name: '请输入您要搜索的歌曲名称' }).click()
     await page.locator('input[type="search"]').fill('没有这首歌zzz')
     await page.keyboard.press('Enter')
     await expect(page.getByText('搜索结果为空')).toBeVisible()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, LISTENER_PHONE, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, expectRefusedInlineCode, signInByStorage, test } from '../fixtures.js'
+import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, toast, LISTENER_PHONE, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, expectRefusedInlineCode, signInByStorage, test } from '../fixtures.js'
 
 /** The visible screen: the top layer of the page stack. */
 const topScreen = (page: Page) => page.locator('.page-layer:not(.covered)').last()
@@ -12,6 +12,8 @@ async function openOnTop(page: Page, path: string): Promise<void> {
   }, path)
   await expect(page).toHaveURL(new RegExp(`${path}$`))
 }
+
+/** A toast of the text; the screen reader's live region repeats it, and is not what is looked for. */
 
 /** A newly registered listener, so no other test's application can change its state. */
 async function freshListener(page: Page): Promise<string> {
@@ -106,23 +108,23 @@ test('feedback: checks, the captcha, success and the way back', async ({ page })
   await expect(screen.getByRole('img', { name: '验证码' })).toBeVisible()
 
   await screen.getByRole('button', { name: '提交' }).click()
-  await expect(page.getByText('内容不能为空')).toBeVisible()
+  await expect(toast(page, '内容不能为空')).toBeVisible()
   await screen.getByPlaceholder('请对问题进行详细描述').fill('播放到一半没有声音了')
   await screen.getByPlaceholder('请输入您的联系电话').fill('12800000001')
   await screen.getByRole('button', { name: '提交' }).click()
-  await expect(page.getByText('手机号格式不正确')).toBeVisible()
+  await expect(toast(page, '手机号格式不正确')).toBeVisible()
 
   await screen.getByPlaceholder('请输入您的联系电话').fill(LISTENER_PHONE)
   await screen.getByPlaceholder('请输入右侧验证码').fill('zzzz')
   await screen.getByRole('button', { name: '提交' }).click()
   // The service's own rejection; the form keeps its values.
-  await expect(page.getByText('验证码错误或已过期，请刷新验证码')).toBeVisible()
+  await expect(toast(page, '验证码错误或已过期，请刷新验证码')).toBeVisible()
   await expect(screen.getByPlaceholder('请对问题进行详细描述')).toHaveValue('播放到一半没有声音了')
 
   await screen.getByRole('button', { name: '换一张验证码' }).click()
   await screen.getByPlaceholder('请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
   await screen.getByRole('button', { name: '提交' }).click()
-  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect(toast(page, '提交成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/about$/)
 })
 

@@ -3,8 +3,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test, expect, signInByStorage, workerInControl, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, toast, signInByStorage, workerInControl, LISTENER_PHONE } from '../fixtures.js'
 import { startService } from '../support/service.js'
+import { downloadedFiles } from '../support/phone-files.js'
 
 const SHOTS = new URL('../screenshots/', import.meta.url).pathname
 const tab = (page: Page, name: string) => page.locator('.nav-bar-tab [role="tab"]').filter({ hasText: name })
@@ -41,17 +42,6 @@ async function goOffline(context: BrowserContext): Promise<void> {
 /** Fades and slides have ended, so a screenshot shows the screen as it stays. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
-}
-
-/** The names in the phone's downloads folder, empty files included. */
-function filesOnPhone(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory()
-    const folder = await root.getDirectoryHandle('downloads', { create: true })
-    const names: string[] = []
-    for await (const [name] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) names.push(name)
-    return names
-  })
 }
 
 const NEXT_VERSION_MARK = 'meta[name="next-version"]'
@@ -216,7 +206,7 @@ test.describe('offline', () => {
     await expect(transfer.locator('.percent')).toHaveText('50%')
     await expect(transfer.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50')
     // The browser writes the transfer aside; listed again meanwhile, it is no file of the phone yet.
-    expect(await filesOnPhone(page)).not.toEqual([])
+    expect(await downloadedFiles(page)).not.toEqual([])
     await tab(page, '推荐').click()
     await openMusicTab(page)
     await expect(musicRow(page, title)).toBeVisible()
@@ -226,9 +216,9 @@ test.describe('offline', () => {
     await page.screenshot({ path: `${SHOTS}download-progress.png` })
     await transfer.getByRole('button', { name: '取消' }).click()
     await expect(transfer).toHaveCount(0)
-    await expect(page.getByText('下载失败')).toBeVisible()
+    await expect(toast(page, '下载失败')).toBeVisible()
     // Nothing half-written is left on the phone, not even an empty file.
-    await expect.poll(() => filesOnPhone(page)).toEqual([])
+    await expect.poll(() => downloadedFiles(page)).toEqual([])
     await expect(musicRow(page, title).locator('.local-tag')).toHaveCount(0)
     await expect(musicRow(page, title).getByRole('button', { name: `下载${title}` })).toBeVisible()
   })

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
-import { testWithService, expect, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { testWithService, expect, toast, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import { review } from '../support/service.js'
+import { downloadedFiles } from '../support/phone-files.js'
 
 // Orders stay unpaid until the operator settles them with the review command, as with a real
 // payment that the service only learns of later.
@@ -23,7 +24,6 @@ interface OrderRow {
   PayState: number
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const topScreen = (page: Page) => page.locator('.page-layer:not(.covered)').last()
 
 /** Charged catalogue tracks the listener has neither bought nor ordered. */
@@ -41,14 +41,7 @@ async function waitingOrderOf(page: Page, key: string, track: Track): Promise<Or
   return order!
 }
 
-function downloadedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads', { create: true })
-    const names: string[] = []
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
-    return names
-  })
-}
+
 
 const savedName = (track: Track) => track.FileNameByAd.slice(track.FileNameByAd.lastIndexOf('/') + 1)
 

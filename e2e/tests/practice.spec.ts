@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
-import { heardPitch, installAudioTap, mediaPosition, serveTone, sineWav } from '../support/practice-audio.js'
+import { clickOnsets, heardPitch, installAudioTap, mediaPosition, recordHeard, serveTone, sineWav } from '../support/practice-audio.js'
+import { wavFile } from '../support/wav.js'
 import { player, playFromHome } from '../support/player.js'
 
 const A4 = 440
@@ -116,6 +117,44 @@ async function longPress(row: Locator): Promise<void> {
   await touch('touchend')
 }
 
+test.describe('practice: a change of key is not heard as a jump', () => {
+  const BEAT = 0.25
+  test.beforeEach(async ({ page }) => {
+    await signInByStorage(page, LISTENER_PHONE)
+    await installAudioTap(page)
+    const clicks = Array.from({ length: 160 }, (_, k) => ({ at: 0.5 + k * BEAT, hz: 1000, seconds: 0.008 }))
+    await serveTone(page, wavFile(44_100, 41, clicks))
+  })
+
+  test('switching 原调 ↔ +1 four times keeps every click 250 ms from the last, within 10 ms', async ({ page }) => {
+    test.setTimeout(60_000)
+    await playFromHome(page)
+    await expect.poll(() => mediaPosition(page), { timeout: 15_000 }).toBeGreaterThan(1)
+    const sheet = await openPracticeSheet(page)
+    const up = sheet.getByRole('button', { name: '升调' })
+    const down = sheet.getByRole('button', { name: '降调' })
+    const key = sheet.locator('section[aria-label="升降调"] .value')
+    // The shifter loaded once before listening, as it is after the sheet was first used.
+    await up.click()
+    await expect(key).toHaveText('+1')
+    await down.click()
+    await expect(key).toHaveText('原调')
+    await page.waitForTimeout(500)
+
+    const { samples, sampleRate } = await recordHeard(page, 7, async () => {
+      for (const button of [up, down, up, down]) {
+        await page.waitForTimeout(1300)
+        await button.click()
+      }
+    })
+    const onsets = clickOnsets(samples, sampleRate)
+    const gaps = onsets.slice(1).map((t, i) => t - onsets[i])
+    expect(onsets.length).toBeGreaterThan(20)
+    const off = gaps.map((gap, i) => ({ at: onsets[i], gap })).filter(({ gap }) => Math.abs(gap - BEAT) > 0.01)
+    expect(off).toEqual([])
+  })
+})
+
 test.describe('practice: lyrics and loop in step with the sound', () => {
   test.beforeEach(async ({ page }) => {
     await signInByStorage(page, LISTENER_PHONE)
@@ -162,7 +201,7 @@ test.describe('practice: lyrics and loop in step with the sound', () => {
     await longPress(row)
     await player(page).getByRole('button', { name: '到这一句结束' }).click()
     const [a, b] = [lines[target].start, lines[target + 1].start]
-    await expect(player(page).getByRole('button', { name: '取消循环' })).toBeVisible()
+    await expect(player(page).getByRole('button', { name: /^循环 / })).toBeVisible()
 
     const samples = await page.evaluate(async (until) => {
       const media = window.__media
@@ -182,8 +221,8 @@ test.describe('practice: lyrics and loop in step with the sound', () => {
     expect(landings.length).toBeGreaterThanOrEqual(5)
     for (const landing of landings) expect(Math.abs(landing)).toBeLessThanOrEqual(0.05)
 
-    await player(page).getByRole('button', { name: '取消循环' }).click()
-    await expect(player(page).getByRole('button', { name: '设置循环起点' })).toBeVisible()
+    await player(page).getByRole('button', { name: /^循环 / }).click()
+    await expect(player(page).getByRole('button', { name: 'A–B 循环' })).toBeVisible()
     await expect.poll(() => mediaPosition(page), { timeout: 10_000 }).toBeGreaterThan(b + 0.3)
   })
 

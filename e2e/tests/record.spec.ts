@@ -2,7 +2,7 @@ import { chromium, type Browser, type Page } from '@playwright/test'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, toast, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import { findChromium } from '../support/chromium.js'
 import { installAudioTap } from '../support/practice-audio.js'
 import { wavFile, type Burst } from '../support/wav.js'
@@ -212,10 +212,18 @@ test.describe('singing over the track', () => {
     await page.getByRole('button', { name: '编辑这条录音' }).click()
     await expect(page.getByRole('button', { name: '试听混音' })).toBeEnabled({ timeout: 15_000 })
     await expect(page.locator('.van-toast')).toBeHidden()
+    await expect(page.locator('.take-wave canvas')).toBeVisible()
     await page.screenshot({ path: join(shots, 'editor.png') })
+    // Every task of the page while the mix renders and encodes, from here to the file.
+    await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] }
+      w.__longTasks = []
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => w.__longTasks.push(entry.duration))).observe({ type: 'longtask' })
+    })
     const downloading = page.waitForEvent('download')
     await page.getByRole('button', { name: '导出并分享' }).click()
     const download = await downloading
+    expect(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)).toEqual([])
     expect(download.suggestedFilename()).toMatch(/\.mp3$/)
     const bytes = readFileSync(await download.path()).toString('base64')
 
@@ -347,7 +355,7 @@ test.describe('singing over the track', () => {
     await page.getByRole('button', { name: '开始录音' }).click()
     const explain = page.locator('.van-dialog').filter({ hasText: '麦克风' })
     if (await explain.isVisible({ timeout: 1000 }).catch(() => false)) await explain.getByRole('button', { name: '继续' }).click()
-    await expect(page.locator('.van-toast').filter({ hasText: '伴奏加载失败，请检查网络' })).toBeVisible()
+    await expect(toast(page, '伴奏加载失败，请检查网络')).toBeVisible()
     await expect(page.getByRole('button', { name: '开始录音' })).toBeVisible()
     expect(await storedTakes(page)).toEqual([])
     await page.context().close()

@@ -4,12 +4,17 @@ import multipart from '@fastify/multipart'
 import { constants as zlib } from 'node:zlib'
 import type { Config } from './config'
 import type { Store } from './db'
+import { setHashThreads } from './domain/passwords'
+import { paymentProviderFor, type PaymentProvider } from './domain/payments'
+import { prepareSearchIndex, updateSearchRows } from './domain/search/track-index'
 import { consoleSmsSender, type SmsSender } from './domain/sms'
+import { installDemoMark } from './http/demo'
 import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
 import { answerUnreadableUrl, installErrorHandling } from './http/errors'
 import { installUpkeep } from './http/upkeep'
 import { installConnectionGuard } from './http/connections'
+import { installFloodGate } from './http/gate'
 import { installHealth } from './http/health'
 import { installRequestLog, loggerOptions } from './http/logging'
 import { installMetrics } from './http/metrics'
@@ -32,6 +37,8 @@ export interface BuildOptions {
   config: Config
   db: Store
   sms?: SmsSender
+  /** Where orders are paid; by default the one PAYMENT_MODE names. */
+  payments?: PaymentProvider
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void }
   /** Readiness and pool figures of the data layer; by default those of `db`. */
@@ -46,6 +53,7 @@ function fastifyTrust(trust: Config['trustProxy']): false | string[] | ((address
 /** The whole service, ready for `listen` or `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options
+  setHashThreads(config.hashThreads)
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream, config.logFile),
     logController: new LogController({ disableRequestLogging: true }),
@@ -57,10 +65,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: config.requestTimeoutMs,
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs) },
   })
-  const deps: AppDeps = { config, db: options.db, sms: options.sms ?? consoleSmsSender }
+  const deps: AppDeps = { config, db: options.db, sms: options.sms ?? consoleSmsSender(config), payments: options.payments ?? paymentProviderFor(config) }
   app.decorate('deps', deps)
 
   const probes = options.probes ?? options.db
+  // Search rows for tracks stored before search existed or by an older derivation.
+  const searchWarning = await prepareSearchIndex(options.db)
+  if (searchWarning) app.log.warn(searchWarning)
+  await updateSearchRows(options.db)
 
   installSecurityHeaders(app)
   installRequestLog(app)
@@ -69,7 +81,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installPressure(app, config.pressure)
   installHealth(app, probes)
   installErrorHandling(app, config.pressure.retryAfterSeconds)
+  installFloodGate(app, config)
   installAuth(app)
+  installDemoMark(app)
   installUpkeep(app)
   // JSON replies and the page go out compressed; built files come precompressed (routes/client).
   await app.register(compress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } })

@@ -34,6 +34,12 @@ export interface Config {
   smsDevCode: string
   /** Development switch: every captcha shows and accepts this text. Empty means off. */
   captchaDevText: string
+  /** Development switch: the console SMS stand-in prints the codes it sends. */
+  smsPrintCodes: boolean
+  /** Threads that hash passwords, apart from the file-reading ones. */
+  hashThreads: number
+  /** `NODE_ENV=production`: development switches and demo payment are refused at start. */
+  production: boolean
   /** Public address of the site (share pages, news picture addresses); empty: the request's origin. */
   siteUrl: string
   /** Secret for signed download addresses; empty: generated once and kept in the media folder. */
@@ -84,6 +90,12 @@ export interface RequestLimits {
   smsPerAddressHour: number
   /** Captcha pictures per address per minute. */
   captchaPerMinute: number
+  /** Captcha pictures per minute in all, per instance. */
+  captchaTotalPerMinute: number
+  /** SMS code requests per hour in all, every instance together. */
+  smsPerHour: number
+  /** Calls per address and second of the operations that need no key (logins, codes, captchas, news reads), per instance. */
+  unauthenticatedPerSecond: number
 }
 
 /** The longest each wait on PostgreSQL may take (milliseconds); past it the request answers 503. */
@@ -222,6 +234,9 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     smsDevCode: env.SMS_DEV_CODE?.trim() ?? '',
     captchaDevText: env.CAPTCHA_DEV_TEXT?.trim() ?? '',
+    smsPrintCodes: flag(env.SMS_PRINT_CODES, env.NODE_ENV?.trim() === 'development'),
+    production: env.NODE_ENV?.trim() === 'production',
+    hashThreads: int(env.HASH_THREADS, 2, 1, 64),
     siteUrl: (env.SITE_URL?.trim() ?? '').replace(/\/+$/, ''),
     downloadSecret: env.DOWNLOAD_SECRET ?? '',
     sessionDays: int(env.SESSION_DAYS, 30, 1, 365),
@@ -238,6 +253,9 @@ export function loadConfig(env: Env = process.env): Config {
       smsPerPhoneDay: int(env.SMS_PER_PHONE_DAY, 5, 1, 1000),
       smsPerAddressHour: int(env.SMS_PER_ADDRESS_HOUR, 10, 1, 100_000),
       captchaPerMinute: int(env.CAPTCHA_PER_MINUTE, 30, 1, 100_000),
+      captchaTotalPerMinute: int(env.CAPTCHA_TOTAL_PER_MINUTE, 1200, 1, 10_000_000),
+      smsPerHour: int(env.SMS_PER_HOUR, 300, 1, 10_000_000),
+      unauthenticatedPerSecond: int(env.UNAUTHENTICATED_PER_SECOND, 20, 0, 1_000_000),
     },
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000, 100, 120_000),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 600_000, 120_000, 3_600_000),
@@ -263,4 +281,19 @@ export function loadConfig(env: Env = process.env): Config {
     consoleDir: env.CONSOLE_DIR?.trim() ? abs(env.CONSOLE_DIR.trim()) : BUILT_CONSOLE,
     ffmpegPath: env.FFMPEG_PATH?.trim() ?? '',
   }
+}
+
+/**
+ * Why a production start must not go on (one readable line), or undefined: demo payment and the
+ * development switches are refused under `NODE_ENV=production`.
+ */
+export function productionRefusal(config: Config): string | undefined {
+  if (!config.production) return undefined
+  const on = [
+    config.paymentMode === 'instant' && 'PAYMENT_MODE=instant (the default; set PAYMENT_MODE=manual)',
+    config.smsDevCode !== '' && 'SMS_DEV_CODE',
+    config.captchaDevText !== '' && 'CAPTCHA_DEV_TEXT',
+    config.smsPrintCodes && 'SMS_PRINT_CODES',
+  ].filter((s): s is string => typeof s === 'string')
+  return on.length ? `NODE_ENV=production refuses demo and development settings: ${on.join(', ')}.` : undefined
 }

@@ -1,13 +1,24 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
-import { loadConfig, type Config } from './config'
+import { loadConfig, productionRefusal, type Config } from './config'
 import { isEmpty, openStore, type Store } from './db'
 import { seedDemo } from './db/seed'
 
 /** A wrong setting or an unreachable database ends the start with one readable line. */
 async function startUp(): Promise<{ config: Config; db: Store }> {
+  let config: Config
   try {
-    const config = loadConfig()
+    config = loadConfig()
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err))
+    process.exit(1)
+  }
+  const refusal = productionRefusal(config)
+  if (refusal) {
+    console.error(refusal)
+    process.exit(1)
+  }
+  try {
     mkdirSync(config.dataDir, { recursive: true })
     return { config, db: await openStore(config) }
   } catch (err) {
@@ -37,6 +48,9 @@ try {
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 console.log(`Vessaro伴奏盒 is running at http://localhost:${port}/`)
+if (app.deps.payments.demo) {
+  console.log('Demo mode (PAYMENT_MODE=instant): every order is paid at once and no money is taken; the app shows "演示模式". Set PAYMENT_MODE=manual for real orders.')
+}
 // A supervisor that started this process (npm start) learns that it came up.
 process.send?.('listening')
 

@@ -68,16 +68,28 @@ describe('console sign-in', () => {
     const { data } = await op.call<{ secret: string; uri: string }>('NewTotpSecret')
     expect(data.uri).toMatch(/^otpauth:\/\/totp\//)
     expect((await op.call('EnableTotp', { secret: data.secret, code: '000000' })).message).toBe('动态验证码不正确')
-    // The code of the step before: the one being shown now signs in below.
-    const earlier = await generate({ secret: data.secret, epoch: Math.floor(Date.now() / 1000) - 30 })
-    expect((await op.call('EnableTotp', { secret: data.secret, code: earlier })).code).toBe(0)
+    expect((await op.call('EnableTotp', { secret: data.secret, code: await generate({ secret: data.secret }) })).code).toBe(0)
     // The secret is kept sealed, never as it was given.
     expect(await t.db.value('SELECT TotpSealed FROM operators WHERE Name = ?', ['lin'])).not.toContain(data.secret)
 
     expect((await consoleCall(t, 'SignIn', { name: 'lin', password: NEW_PASSWORD })).envelope).toMatchObject({ code: 2, message: '请输入动态验证码' })
-    const code = await generate({ secret: data.secret })
+    // The next step's code (one step of drift is allowed), so a step boundary in between cannot fail it.
+    const code = await generate({ secret: data.secret, epoch: Math.floor(Date.now() / 1000) + 30 })
     expect((await consoleCall(t, 'SignIn', { name: 'lin', password: NEW_PASSWORD, code })).envelope.code).toBe(0)
     expect((await consoleCall(t, 'SignIn', { name: 'lin', password: NEW_PASSWORD, code })).envelope.message).toBe('动态验证码不正确')
+  })
+})
+
+describe('console page', () => {
+  it("is served at /admin with the app's security headers, and its operations only by POST", async () => {
+    const t = await createTestService()
+    const [page, app] = [await t.inject({ method: 'GET', url: '/admin' }), await t.inject({ method: 'GET', url: '/' })]
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    for (const header of ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy']) {
+      expect([header, page.headers[header]]).toEqual([header, app.headers[header]])
+    }
+    expect((await t.inject({ method: 'GET', url: '/admin/api/Me' })).statusCode).toBe(404)
   })
 })
 

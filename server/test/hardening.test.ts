@@ -4,10 +4,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+import { consoleSmsSender } from '../src/domain/sms'
 import { signedDownloadUrl } from '../src/domain/downloads'
 import { storeDir, writeStoredFile } from '../src/domain/storage'
 import { createSession, MAX_SESSIONS_PER_USER, resolveSession } from '../src/domain/sessions'
 import { redactUrl } from '../src/http/logging'
+import { isCleanText, jsonDepthWithin } from '../src/http/validate'
 import { addBeat } from './catalogue'
 import { mp3Frames } from './files'
 import { createTestService } from './helpers'
@@ -84,7 +87,8 @@ describe('security headers', () => {
     const s = await createTestService()
     const csp = String((await s.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
     const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
-    expect(directives.get('script-src')).toEqual(["'self'"])
+    // WebAssembly may compile (the key shifter's worklet), script text may not be evaluated.
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
     expect(directives.get('object-src')).toEqual(["'none'"])
     expect(directives.get('worker-src')).toEqual(["'self'"])
     expect(directives.get('manifest-src')).toEqual(["'self'"])
@@ -188,5 +192,68 @@ describe('texts with lone surrogates', () => {
     const res = await s.inject({ method: 'POST', url: '/api/Home/GetApBeatList', payload, headers: { 'content-type': 'application/json' } })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject(code ? { code: 1, message: '包含无效字符' } : { code: 0 })
+  })
+})
+
+describe('texts that would show wrong or not at all', () => {
+  it.each([
+    ['NUL', 'a\u0000b', false],
+    ['BEL', 'a\u0007b', false],
+    ['a line break', 'a\r\nb', false],
+    ['a C1 control', 'a\u0085b', false],
+    ['a right-to-left override', 'abc\u202Egpj.exe', false],
+    ['a direction isolate', '\u2067x', false],
+    ['zero-width spaces only', '\u200b\u200b\u200b', false],
+    ['a Hangul filler and a byte-order mark only', '\u3164\ufeff', false],
+    ['variation selectors and an ideographic space only', '\ufe0f\u3000\ufe0f', false],
+    ['Chinese', '张三', true],
+    ['an emoji joined by a zero-width joiner', '👩\u200d🎤', true],
+    ['a name with a space inside', 'Li Lei', true],
+  ])('a name with %s: accepted %s', async (_case, nickname, accepted) => {
+    const s = await createTestService()
+    const { key } = await s.signUp('13900000001')
+    const r = await s.post('/api/User/UpUserInfo', { Nickname: nickname }, key)
+    expect(r.code === 0 ? 'accepted' : r.message).toBe(accepted ? 'accepted' : '包含无效字符')
+  })
+
+  it.each([
+    ['keeps line breaks and tabs of a multi-line text', 'line one\n\tline two', true],
+    ['refuses a NUL in a multi-line text', 'line one\n\u0000', false],
+  ])('%s', (_case, text, clean) => {
+    expect(isCleanText(text, true)).toBe(clean)
+  })
+})
+
+describe('deeply nested bodies', () => {
+  it.each([
+    ['50,000 lists with an escape inside', `${'['.repeat(50_000)}"\\u0041"${']'.repeat(50_000)}`],
+    ['50,000 objects', `${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}`],
+  ])('are refused before parsing, with a message and no error logged: %s', async (_case, payload) => {
+    const t = await createTestService()
+    const lines: string[] = []
+    const app = await buildApp({ config: { ...t.config, logLevel: 'info' }, db: t.db, logStream: { write: (line) => void lines.push(line) } })
+    const res = await app.inject({ method: 'POST', url: '/api/Home/GetApBeatList', payload, headers: { 'content-type': 'application/json' } })
+    await app.close()
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 1, message: '请求内容层级过深', data: null }])
+    expect(lines.join('')).not.toMatch(/"level":50|stack/)
+  })
+
+  it('takes brackets inside strings as text', () => {
+    expect(jsonDepthWithin(`{"a":"${'['.repeat(100)}\\"${'{'.repeat(100)}"}`)).toBe(true)
+    expect(jsonDepthWithin(`${'['.repeat(33)}${']'.repeat(33)}`)).toBe(false)
+  })
+})
+
+describe('the console SMS stand-in', () => {
+  it.each([
+    ['prints neither the code nor the whole phone by default', {}, '[sms] code sent to 139****0001'],
+    ['prints the code when a development code is set', { SMS_DEV_CODE: '1234' }, '[sms] code for 139****0001: 1234'],
+    ['prints the code when asked to', { SMS_PRINT_CODES: '1' }, '[sms] code for 139****0001: 1234'],
+    ['prints the code in development', { NODE_ENV: 'development' }, '[sms] code for 139****0001: 1234'],
+    ['prints no code when asked not to, in development too', { NODE_ENV: 'development', SMS_PRINT_CODES: '0' }, '[sms] code sent to 139****0001'],
+  ])('%s', async (_case, env, line) => {
+    const printed: string[] = []
+    await consoleSmsSender(loadConfig(env), (l) => void printed.push(l)).send('13900000001', '1234', 0)
+    expect(printed).toEqual([line])
   })
 })

@@ -121,6 +121,18 @@ describe('uploads', () => {
   })
 
   it.each([
+    ['a large photo', 2400, 1600, [600, 400]],
+    ['a small picture, not enlarged', 300, 300, [300, 300]],
+  ])('keeps a song cover from %s as WebP fitting 600 x 600', async (_, width, height, size) => {
+    const t = await createTestService()
+    const { key } = await t.signUp('13900000001')
+    const r = await upload(t, await png(width, height), 'cover.png', key, '?max_w=200&max_h=200&kind=cover')
+    expect(r.data.Path).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/)
+    const meta = await sharp(readFileSync(resolveServerPath(t.config, r.data.Path)!)).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', ...size])
+  })
+
+  it.each([
     ['image', /^\/uploads\//],
     ['idcard', /^\/identity\//],
     ['', /^\/uploads\//],

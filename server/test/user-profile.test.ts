@@ -84,7 +84,9 @@ describe('user records', () => {
       [{ Email: 'not-mail' }, '邮箱格式不正确'],
       [{ HeadImg: 'javascript:alert(1)' }, '头像地址不正确'],
       [{ HeadImg: '/uploads/../../etc/passwd' }, '头像地址不正确'],
-      [{ Content: 'x'.repeat(5000) }, '个人介绍过长'],
+      [{ Content: 'x'.repeat(5000) }, '个人介绍不能超过2000个字'],
+      [{ Nickname: '歌'.repeat(31) }, '歌手名不能超过30个字'],
+      [{ ApType: '<b>x</b>' }, '类型只能是男、女、组合或虚拟'],
       [{ Name: { a: 1 } }, '真实姓名格式不正确'],
     ]
     for (const [body, message] of refused) expect((await s.post('/api/User/UpUserInfo', body, me.key)).message).toBe(message)
@@ -184,7 +186,7 @@ describe('AddMessage', () => {
   it.each([
     [{ Content: '' }, '内容不能为空'],
     [{ Phone: '12900000000' }, '手机号格式不正确'],
-    [{ Content: 'x'.repeat(201) }, '内容过长'],
+    [{ Content: 'x'.repeat(201) }, '内容不能超过200个字'],
     [{ code: '' }, '验证码不能为空'],
   ])('refuses %j', async (change, message) => {
     const s = await createTestService()

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { showToast } from 'vant'
+import { showSuccessToast, showToast } from 'vant'
 import { call, type Paged } from './api'
 
 /** One page at a time of a console list; a failed load keeps what was shown and says why. */
@@ -29,5 +29,20 @@ export function usePaged<T, Extra extends object = object>(op: string, body: () 
     extra.value = reply.data
   }
 
-  return { rows, count, page, loading, pageSize, extra, load }
+  /** One change to a row: its failure is said, its success too, and the page is read again. */
+  async function act(op: string, body: object): Promise<boolean> {
+    const reply = await call(op, body)
+    if (reply.code !== 0) {
+      showToast(reply.message)
+      return false
+    }
+    showSuccessToast(reply.message)
+    await load()
+    return true
+  }
+
+  return { rows, count, page, loading, pageSize, extra, load, act }
 }
+
+/** A console list as its footer reads it. */
+export type PagedList = Pick<ReturnType<typeof usePaged<unknown>>, 'rows' | 'count' | 'page' | 'loading' | 'pageSize' | 'load'>

@@ -14,7 +14,7 @@ import type { AudioPlayer } from '@/platform/types'
 import { useStore, type CurrentMusic } from '@/store'
 import { attachLoopPlayer, clearLoop, currentLoop, loopAtTrackEnd } from './loop'
 import { attachPracticePlayer, practiceTrack } from './practice'
-import { wakePracticeContext } from './practice-graph'
+import { heardPosition, wakePracticeContext } from './practice-graph'
 import { takePosition } from './take-clock'
 
 const POSITION_REPORT_INTERVAL = 1000
@@ -28,8 +28,11 @@ export const playback = reactive({ buffering: false })
 
 /** The position of the track now, seconds, for views that follow the sound frame by frame; none before the player exists. */
 export function playerPosition(): number | undefined {
-  return takePosition.value?.() ?? player?.currentTime
+  const take = takePosition.value
+  if (take) return take()
+  return player ? heardPosition(player) : undefined
 }
+
 
 // A failure paused what the user wanted to hear: the next track chosen plays again.
 let resumeAfterFailure = false
@@ -187,7 +190,7 @@ function create(): { audio: AudioPlayer; react: Reactions } {
   audio.on(
     'timeUpdate',
     throttle(() => {
-      store.updatePlayTimes({ startTime: audio.startTime, currentTime: audio.currentTime, duration: audio.duration })
+      store.updatePlayTimes({ startTime: audio.startTime, currentTime: heardPosition(audio), duration: audio.duration })
     }, POSITION_REPORT_INTERVAL),
   )
   audio.on('timeUpdate', () => {

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/types'
+import { heardPosition } from './practice-graph'
 import { activeLoop, atLoopEnd, msUntilLoopEnd, withEnd, withStart, type LoopPoints, type LoopRange } from './ab-loop'
 
 /** The loop's ends as the screens show them. */
@@ -45,7 +46,7 @@ function update(points: LoopPoints): void {
 }
 
 /** Sets A, at the position now unless given. */
-export function setLoopStart(seconds = player?.currentTime ?? 0): void {
+export function setLoopStart(seconds = player ? heardPosition(player) : 0): void {
   update(withStart(loopPoints, seconds, player?.duration ?? 0))
 }
 
@@ -53,7 +54,7 @@ export function setLoopStart(seconds = player?.currentTime ?? 0): void {
  * Sets B, at the position now unless given; without A the loop starts at `fallbackStart`.
  * False when B lies too close to or before A, and nothing changes.
  */
-export function setLoopEnd(seconds = player?.currentTime ?? 0, fallbackStart = 0): boolean {
+export function setLoopEnd(seconds = player ? heardPosition(player) : 0, fallbackStart = 0): boolean {
   const points = withEnd(loopPoints, seconds, player?.duration ?? 0, fallbackStart)
   if (!points) return false
   update(points)

@@ -1,17 +1,24 @@
 /**
  * The one Web Audio graph behind the player:
  *
- *   player's sound ─┬─ dry ───────────────┬─ accompaniment output ─ speakers
- *                   └─ key shifter ─ wet ─┘
+ *   player's sound ─┬─ delay (SHIFT_DELAY) ─ dry ─────────┬─ accompaniment output ─ speakers
+ *                   └─ key shifter ─ pad ─ wet ───────────┘
  *
  * Built lazily and only where Web Audio exists; without it the player plays on its own and only
- * the key shift is missing. At the original key the shifter is faded out, so the sound is the
- * untouched track.
+ * the key shift is missing. Both paths hold the sound back by the same SHIFT_DELAY (the shifter
+ * by its own latency, its pad by the rest), so moving between the original key and a shift
+ * neither repeats nor drops a beat. At the original key the shifter is cut off and rests.
  */
+import type { AudioPlayer } from '@/platform/types'
 import type { KeyShifter } from './key-shifter'
 
 /** A fade long enough to hide a change of path, short enough to be heard as immediate. */
 const FADE_SECONDS = 0.03
+/**
+ * What every path of the graph holds the sound back, seconds: the shifter's latency (120 ms
+ * measured at every key) with a little room. Positions shown are the sound's less this.
+ */
+export const SHIFT_DELAY = 0.125
 
 /** Hands the player's sound to a context (once for good: from then on it plays only through the graph). */
 export type SoundSource = (context: AudioContext) => AudioNode | undefined
@@ -19,8 +26,14 @@ export type SoundSource = (context: AudioContext) => AudioNode | undefined
 interface Graph {
   context: AudioContext
   output: GainNode
+  delay: DelayNode
   dry: GainNode
+  pad: DelayNode
   wet: GainNode
+  /** The shifter takes the sound now. */
+  feeding: boolean
+  /** Counts changes of key, so a rest planned for an earlier one is skipped. */
+  change: number
   /** Connected once the context runs, so a suspended context never silences the track. */
   sound?: AudioNode
   shifter?: KeyShifter
@@ -75,19 +88,34 @@ function connectSound(built: Graph): void {
   const sound = soundSource(built.context)
   if (!sound) return
   built.sound = sound
-  sound.connect(built.dry)
-  if (built.shifter) sound.connect(built.shifter)
+  sound.connect(built.delay)
+  if (built.feeding && built.shifter) sound.connect(built.shifter.node)
+}
+
+/** Seconds between the player's position and what is heard of it (0 while the graph has not taken the sound). */
+export function heardDelay(): number {
+  return graph?.sound ? SHIFT_DELAY : 0
+}
+
+/** The position of what is heard: the graph holds the sound back, at the player's speed. */
+export function heardPosition(audio: Pick<AudioPlayer, 'currentTime' | 'paused' | 'playbackRate'>): number {
+  const delay = heardDelay()
+  if (delay === 0 || audio.paused) return audio.currentTime
+  return Math.max(0, audio.currentTime - delay * (audio.playbackRate || 1))
 }
 
 function buildGraph(audio: AudioContext): Graph {
   const output = audio.createGain()
+  const delay = audio.createDelay(1)
+  delay.delayTime.value = SHIFT_DELAY
   const dry = audio.createGain()
+  const pad = audio.createDelay(1)
   const wet = audio.createGain()
   wet.gain.value = 0
-  dry.connect(output)
-  wet.connect(output)
+  delay.connect(dry).connect(output)
+  pad.connect(wet).connect(output)
   output.connect(audio.destination)
-  const built: Graph = { context: audio, output, dry, wet }
+  const built: Graph = { context: audio, output, delay, dry, pad, wet, feeding: false, change: 0 }
   audio.addEventListener('statechange', () => connectSound(built))
   connectSound(built)
   return built
@@ -118,9 +146,10 @@ async function loadShifter(built: Graph): Promise<KeyShifter | undefined> {
   try {
     const { createKeyShifter } = await import('./key-shifter')
     const shifter = await createKeyShifter(built.context)
-    shifter.connect(built.wet)
+    built.pad.delayTime.value = Math.max(0, SHIFT_DELAY - shifter.latency)
+    shifter.node.connect(built.pad)
+    shifter.rest()
     built.shifter = shifter
-    built.sound?.connect(shifter)
     return shifter
   } catch {
     // The worklet could not load: the track plays on at its own key.
@@ -129,18 +158,44 @@ async function loadShifter(built: Graph): Promise<KeyShifter | undefined> {
   }
 }
 
-function fadeTo(param: AudioParam, value: number, now: number): void {
-  param.cancelScheduledValues(now)
-  param.setValueAtTime(param.value, now)
-  param.linearRampToValueAtTime(value, now + FADE_SECONDS)
+function fadeTo(param: AudioParam, value: number, at: number): void {
+  param.cancelScheduledValues(at)
+  param.setValueAtTime(param.value, at)
+  param.linearRampToValueAtTime(value, at + FADE_SECONDS)
+}
+
+function feed(built: Graph, on: boolean): void {
+  const shifter = built.shifter
+  if (!shifter || built.feeding === on) return
+  built.feeding = on
+  if (on) built.sound?.connect(shifter.node)
+  else built.sound?.disconnect(shifter.node)
 }
 
 function applyKey(built: Graph): void {
-  const shifted = semitones !== 0 && built.shifter !== undefined
+  const shifter = built.shifter
   const now = built.context.currentTime
-  if (built.shifter) built.shifter.pitchSemitones.setValueAtTime(semitones, now)
-  fadeTo(built.dry.gain, shifted ? 0 : 1, now)
-  fadeTo(built.wet.gain, shifted ? 1 : 0, now)
+  const change = ++built.change
+  if (semitones !== 0 && shifter) {
+    const starting = !built.feeding
+    feed(built, true)
+    shifter.shift(semitones)
+    // A shifter that just woke gives out what it held from before for one delay: the paths
+    // change over once it gives out the sound of now, which the dry path reaches at that moment too.
+    const at = starting ? now + SHIFT_DELAY : now
+    fadeTo(built.dry.gain, 0, at)
+    fadeTo(built.wet.gain, 1, at)
+    return
+  }
+  fadeTo(built.dry.gain, 1, now)
+  fadeTo(built.wet.gain, 0, now)
+  if (!shifter || !built.feeding) return
+  // Once the fade is over the shifter is cut off and rests: the original key costs nothing.
+  setTimeout(() => {
+    if (built.change !== change) return
+    feed(built, false)
+    shifter.rest()
+  }, (SHIFT_DELAY + FADE_SECONDS) * 1000 + 50)
 }
 
 /**

@@ -102,8 +102,8 @@ export function formatSeconds(seconds: number): string {
   return add0(Math.floor(whole / 60) % 60) + ':' + add0(whole % 60)
 }
 
-export function toast(text: string, icon: ToastIcon = 'none', duration = 1500): void {
-  platform.ui.toast(text, icon, duration)
+export function toast(text: string, icon: ToastIcon = 'none', duration = 1500, urgent = false): void {
+  platform.ui.toast(text, icon, duration, urgent)
 }
 
 export function showToast(text: string): void {

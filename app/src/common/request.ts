@@ -3,6 +3,7 @@ import { appEvents } from '@/platform/events'
 import { useStore } from '@/store'
 import { noteCall } from '@/pwa/uncontrolled-calls'
 import { noteReply, noteTransportFailure } from '@/pwa/state'
+import { noteServiceMode, SERVICE_INFO_PATH } from './service-mode'
 import type { JsonPath, ParamsOf, ResultOf } from './api'
 import { DOMAIN, NETWORK_TIMEOUT } from './config'
 import type { Id, Outcome, Reply, TransportError } from './records'
@@ -57,7 +58,7 @@ function needsNoKey(path: string): boolean {
 
 /** Operator texts may be read signed out, so a missing key there is no reason to leave the screen. */
 function readableSignedOut(path: string): boolean {
-  return path.includes('/About/GetAboutByModuleID')
+  return path.includes('/About/GetAboutByModuleID') || path === SERVICE_INFO_PATH
 }
 
 function sendToLoginOnce(): void {
@@ -93,6 +94,7 @@ async function send(url: string, method: string, params: RequestParams): Promise
     noteCall(url, method, payload)
     const response = await fetch(url, { method, headers: { 'content-type': 'application/json' }, body: payload, signal: controller.signal })
     noteReply(response.headers)
+    noteServiceMode(response.headers)
     const text = await response.text()
     let body: unknown
     try {

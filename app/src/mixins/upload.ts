@@ -66,7 +66,7 @@ async function storedPath(body: unknown): Promise<string | undefined> {
 const sizeValue = (value: number | undefined): string => (value === undefined ? '' : String(value))
 
 /** What a picture slot takes; the service refuses other content, and keeps identity-card pictures private. */
-export type PictureKind = 'image' | 'idcard'
+export type PictureKind = 'image' | 'cover' | 'idcard'
 
 /** Where identity-card pictures are stored: only their owner may see them, with the login key. */
 const PRIVATE_PICTURES = '/identity/'

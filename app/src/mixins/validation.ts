@@ -1,5 +1,6 @@
 import { FormValidator, isEmptyValue, type FormData, type MessageTable, type RuleSet } from '@/common/form-validator'
 import { passwordReg, toast } from '@/common/helpers'
+import { MIN_PRICE_FEN, WRONG_PRICE } from '@limits'
 
 /** A failed check: the text to show (toast without icon) and for how long. */
 export interface FormFailure {
@@ -114,12 +115,16 @@ export const registerConsentCheck = (checked: boolean): FormFailure | null =>
 /** The join form's check after its rule set. */
 export const joinFurtherChecks = agreed
 
+/** A price in yuan with at most two decimals, at least the smallest charge. */
+const isChargeablePrice = (text: string): boolean => /^\d+(\.\d{1,2})?$/.test(text.trim()) && Math.round(Number(text) * 100) >= MIN_PRICE_FEN
+
 /** The song form's checks after its rule set, in order. */
 export function songAuthFurtherChecks(data: FormData): FormFailure | null {
   const short = (msg: string): FormFailure => ({ msg, duration: SHORT })
   if (data.Type !== '原创' && isEmptyValue(data.ApSingerIDList)) return short('请选择原唱')
   // Compared loosely: the form may hold 1 or "1".
   if (String(data.IsnoCharge) === '1' && isEmptyValue(data.Price)) return short('请输入价格')
+  if (String(data.IsnoCharge) === '1' && !isChargeablePrice(String(data.Price))) return short(WRONG_PRICE)
   if (isEmptyValue(data.Composition)) return short('请输入作曲人')
   if (isEmptyValue(data.code)) return short('验证码不能为空')
   return agreed(data)

@@ -1,6 +1,7 @@
 /**
  * The web downloader: files stream into the browser's origin-private file system, folder
- * "downloads", so a downloaded track plays offline. A file is written aside and replaces the
+ * "downloads/<account>", so a downloaded track plays offline and belongs to the account that
+ * saved it: another account signed in on the same phone neither lists nor plays it. A file is written aside and replaces the
  * one of the same name only once it is complete; a failed download leaves nothing behind.
  */
 import { NETWORK_TIMEOUT } from '@/common/config'
@@ -18,16 +19,28 @@ function hasOpfs(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
 }
 
-async function downloadsFolder(): Promise<FileSystemDirectoryHandle> {
+/** The signed-in account, as the phone keeps it; null when nobody is. */
+function signedInAccount(): string | null {
+  try {
+    const id = platform.storage.get<string | number>('UserID')
+    return id === null || id === undefined || id === '' ? null : String(id)
+  } catch {
+    return null
+  }
+}
+
+async function downloadsFolder(account: string): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory()
-  return root.getDirectoryHandle(FOLDER, { create: true })
+  const all = await root.getDirectoryHandle(FOLDER, { create: true })
+  return all.getDirectoryHandle(account, { create: true })
 }
 
 /** A downloaded file read straight from the folder (the page may not fetch its object address). */
 export async function downloadedFile(name: string): Promise<File | undefined> {
-  if (!hasOpfs()) return undefined
+  const account = signedInAccount()
+  if (!hasOpfs() || !account) return undefined
   try {
-    return await (await (await downloadsFolder()).getFileHandle(name)).getFile()
+    return await (await (await downloadsFolder(account)).getFileHandle(name)).getFile()
   } catch {
     return undefined
   }
@@ -43,7 +56,9 @@ async function exists(folder: FileSystemDirectoryHandle, name: string): Promise<
 }
 
 async function opfsSink(fileName: string): Promise<FileSink> {
-  const folder = await downloadsFolder()
+  const account = signedInAccount()
+  if (!account) throw new Error('请先登录')
+  const folder = await downloadsFolder(account)
   const isNew = !(await exists(folder, fileName))
   const handle = await folder.getFileHandle(fileName, { create: true })
   const writable = await handle.createWritable()
@@ -92,22 +107,24 @@ function browserSaveSink(fileName: string): Promise<FileSink> {
  * Object URLs of listed files, one per file version: a listing again gives the same address,
  * so a track playing from it is not cut off, and a replaced file gets a new one.
  */
-function localUrlCache(): (file: File) => string {
+function localUrlCache(): (account: string, file: File) => string {
   const urls = new Map<string, { version: string; url: string }>()
-  return (file) => {
+  return (account, file) => {
     const version = `${file.size}:${file.lastModified}`
-    const known = urls.get(file.name)
+    const id = `${account}/${file.name}`
+    const known = urls.get(id)
     if (known?.version === version) return known.url
     if (known) URL.revokeObjectURL(known.url)
     const url = URL.createObjectURL(file)
-    urls.set(file.name, { version, url })
+    urls.set(id, { version, url })
     return url
   }
 }
 
-async function listFolder(localUrlOf: (file: File) => string): Promise<DownloadEntry[]> {
-  if (!hasOpfs()) return []
-  const folder = (await downloadsFolder()) as IterableDirectory
+async function listFolder(localUrlOf: (account: string, file: File) => string): Promise<DownloadEntry[]> {
+  const account = signedInAccount()
+  if (!hasOpfs() || !account) return []
+  const folder = (await downloadsFolder(account)) as IterableDirectory
   const entries: DownloadEntry[] = []
   for await (const handle of folder.values()) {
     // Chromium writes a file under way to "<name>.crswap" beside it until the download is complete.
@@ -115,7 +132,7 @@ async function listFolder(localUrlOf: (file: File) => string): Promise<DownloadE
     const file = await (handle as FileSystemFileHandle).getFile()
     // An empty file is one still being written for the first time.
     if (file.size === 0) continue
-    entries.push({ name: file.name, size: file.size, lastModified: file.lastModified, localUrl: localUrlOf(file) })
+    entries.push({ name: file.name, size: file.size, lastModified: file.lastModified, localUrl: localUrlOf(account, file) })
   }
   return entries.sort((a, b) => b.lastModified - a.lastModified)
 }
@@ -134,8 +151,9 @@ export function createOpfsDownloader(overrides: Partial<TaskDeps> = {}): Downloa
     createTask: (url) => new StreamingDownloadTask(url, deps()),
     list: () => listFolder(localUrlOf),
     remove: async (name) => {
-      if (!hasOpfs()) return
-      await (await downloadsFolder()).removeEntry(name)
+      const account = signedInAccount()
+      if (!hasOpfs() || !account) return
+      await (await downloadsFolder(account)).removeEntry(name)
     },
   }
 }

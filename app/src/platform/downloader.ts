@@ -119,6 +119,11 @@ export function abortDownload(): void {
   current?.abort()
 }
 
+/** Stops every transfer under way. */
+export function abortAllDownloads(): void {
+  for (const { task } of [...activeDownloads]) task.abort()
+}
+
 /** Deletes a downloaded file from the phone. */
 export async function removeDownload(name: string): Promise<void> {
   await downloader().remove(name)

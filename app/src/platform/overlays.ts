@@ -12,22 +12,31 @@ function layer(el: HTMLElement): number {
   return Number(el.style.zIndex) || 0
 }
 
+const DIALOGS = '.van-dialog'
+const POPUPS = '.van-popup:not(.van-toast):not(.van-dialog)'
+
+/** The open overlays, the one on top first: dialogs lie over popups. */
+export function openOverlays(root: ParentNode = document): HTMLElement[] {
+  const byLayer = (selector: string) =>
+    [...root.querySelectorAll(selector)].filter(shown).sort((a, b) => layer(b) - layer(a))
+  return [...byLayer(DIALOGS), ...byLayer(POPUPS)]
+}
+
 /** Closes the overlay on top, if one is open; true when it closed one. */
 export function closeTopOverlay(root: ParentNode = document): boolean {
-  const dialog = [...root.querySelectorAll('.van-dialog')].filter(shown).sort((a, b) => layer(b) - layer(a))[0]
-  if (dialog) {
-    const button = dialog.querySelector<HTMLElement>('.van-dialog__cancel') ?? dialog.querySelector<HTMLElement>('.van-dialog__confirm')
+  const top = openOverlays(root)[0]
+  if (!top) return false
+  if (top.matches(DIALOGS)) {
+    const button = top.querySelector<HTMLElement>('.van-dialog__cancel') ?? top.querySelector<HTMLElement>('.van-dialog__confirm')
     button?.click()
     return Boolean(button)
   }
-  const popup = [...root.querySelectorAll('.van-popup:not(.van-toast):not(.van-dialog)')].filter(shown).sort((a, b) => layer(b) - layer(a))[0]
-  if (!popup) return false
-  const shade = popup.previousElementSibling
+  const shade = top.previousElementSibling
   if (shade instanceof HTMLElement && shade.classList.contains('van-overlay')) {
     shade.click()
     return true
   }
-  const close = popup.querySelector<HTMLElement>('.van-popup__close-icon')
+  const close = top.querySelector<HTMLElement>('.van-popup__close-icon')
   close?.click()
   return Boolean(close)
 }

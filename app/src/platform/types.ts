@@ -44,8 +44,8 @@ export interface ModalOptions {
 }
 
 export interface Ui {
-  /** A short message; icon 'none' and 1500 ms unless given. */
-  toast(text: string, icon?: ToastIcon, duration?: number): void
+  /** A short message; icon 'none' and 1500 ms unless given. `urgent`: an error, which a screen reader says at once. */
+  toast(text: string, icon?: ToastIcon, duration?: number, urgent?: boolean): void
   /** Resolves true when the user confirms, false when they cancel. */
   showModal(options: ModalOptions): Promise<boolean>
   /** The loading indicator; `mask` blocks touches while it shows. */

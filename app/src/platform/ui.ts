@@ -1,4 +1,5 @@
 import type { ToastOptions } from 'vant'
+import { announce } from './announce'
 import { holdOverlay } from './overlay-back'
 import type { ModalOptions, ToastIcon, Ui } from './types'
 
@@ -39,8 +40,9 @@ export function createWebUi(): Ui {
   // Vant shows one toast at a time; hideLoading must not close a message that replaced the indicator.
   let loadingShown = false
   return {
-    toast(text, icon = 'none', duration = 1500) {
+    toast(text, icon = 'none', duration = 1500, urgent = false) {
       loadingShown = false
+      if (icon !== 'loading') announce(text, urgent || icon === 'fail')
       withWidgets((w) => toastByIcon[icon](w, { message: text, duration, wordBreak: 'break-word' }))
     },
     async showModal(options: ModalOptions): Promise<boolean> {

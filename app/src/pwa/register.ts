@@ -1,11 +1,14 @@
 /** Brings up the service worker from a bundled module (the page allows no inline script). */
 import { registerSW } from 'virtual:pwa-register'
 import { FRESH_REPLY, OFFLINE_MISS } from './messages'
-import { freshReplies, needRefresh, networkDown, offlineMisses, setUpdateHandler } from './state'
+import { freshReplies, needRefresh, networkDown, offlineMisses, resetRecovery, setUpdateHandler } from './state'
 import { replayUncontrolledCalls } from './uncontrolled-calls'
 
 export function registerServiceWorker(): void {
-  window.addEventListener('offline', () => (networkDown.value = true))
+  window.addEventListener('offline', () => {
+    networkDown.value = true
+    resetRecovery()
+  })
   window.addEventListener('online', () => (networkDown.value = false))
   if (!('serviceWorker' in navigator)) return
   const update = registerSW({

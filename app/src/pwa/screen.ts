@@ -4,7 +4,7 @@ import { usePage } from '@/platform/page'
 import KeptMark from './KeptMark.vue'
 import { firstScreenRendered } from './launch'
 import OfflineNotice from './OfflineNotice.vue'
-import { freshReplies, keptReplies, networkDown, offlineMisses, repliesThrough } from './state'
+import { freshReplies, keptReplies, networkDown, nextRecoveryDelay, offlineMisses, repliesThrough } from './state'
 
 export interface ScreenOptions {
   /** The screen shows what it has without the network (start, home): no notice for a missed reply. */
@@ -51,9 +51,19 @@ export function screen(load: () => Promise<{ default: Component }>, options: Scr
       // The screen starts afresh, asking for its data again.
       const reopen = () => platform.navigator.redirectTo(page.path, page.query)
 
+      let recovery: ReturnType<typeof setTimeout> | undefined
       if (!options.worksOffline) {
         watch(offlineMisses, () => {
-          if (page.shown.value && !answered) missed.value = true
+          if (!page.shown.value || answered) return
+          missed.value = true
+          // Missed although the browser says it is online: the network is coming back, ask again soon.
+          const delay = navigator.onLine ? nextRecoveryDelay() : undefined
+          if (delay !== undefined && recovery === undefined) {
+            recovery = setTimeout(() => {
+              recovery = undefined
+              if (missed.value && page.shown.value) retry()
+            }, delay)
+          }
         })
       }
       watch(repliesThrough, () => {
@@ -79,7 +89,10 @@ export function screen(load: () => Promise<{ default: Component }>, options: Scr
           else stale = true
         }),
       ]
-      onUnmounted(() => unlisten.forEach((stop) => stop()))
+      onUnmounted(() => {
+        unlisten.forEach((stop) => stop())
+        clearTimeout(recovery)
+      })
       watch(page.shown, (shown) => {
         if (shown && stale) reopen()
       })

@@ -37,12 +37,29 @@ export const keptReplies = new Channel<KeptReply>()
 /** The fresh reply to a request came after its kept copy had answered; names the request's key. */
 export const freshReplies = new Channel<string>()
 
+// The browser says "online" before the link carries anything (the worker may still be cut off), so a
+// screen asked again at once can miss again. It then asks once more after a growing pause, a few
+// times at most, until a reply gets through or the network goes away again.
+const RECOVERY_DELAYS_MS = [1000, 2000, 4000, 8000, 16000]
+let recoveryAttempts = 0
+
+/** How long to wait before asking again after a miss while the browser says it is online; none once given up. */
+export function nextRecoveryDelay(): number | undefined {
+  return RECOVERY_DELAYS_MS[recoveryAttempts++]
+}
+
+/** The network is known to be up or down again: a later miss starts its pauses afresh. */
+export function resetRecovery(): void {
+  recoveryAttempts = 0
+}
+
 /** Learns from a service reply whether it came through the network or from a kept copy. */
 export function noteReply(headers: Headers): void {
   const key = headers.get(KEPT_KEY_HEADER)
   if (!key) {
     networkDown.value = false
     repliesThrough.value += 1
+    resetRecovery()
     return
   }
   keptReplies.tell({ key, at: Number(headers.get(KEPT_AT_HEADER)) || 0 })

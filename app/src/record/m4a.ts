@@ -12,6 +12,7 @@ export interface AacCodecs {
 const BITRATE = 192_000
 // Frames handed to the encoder at a time.
 const BLOCK = 4096
+const PROGRESS_BLOCKS = 32
 
 function browserCodecs(): AacCodecs | undefined {
   const scope = globalThis as Partial<AacCodecs>
@@ -32,8 +33,11 @@ export async function aacSupported(sampleRate: number, channels: number, codecs 
   }
 }
 
-/** Encodes the channels; rejects when the encoder fails, so the caller can fall back to MP3. */
-export async function encodeM4a(channels: Float32Array[], sampleRate: number, codecs = browserCodecs()): Promise<Blob> {
+/**
+ * Encodes the channels; rejects when the encoder fails, so the caller can fall back to MP3.
+ * `progress` hears the share handed to the encoder now and then.
+ */
+export async function encodeM4a(channels: Float32Array[], sampleRate: number, codecs = browserCodecs(), progress?: (done: number) => void): Promise<Blob> {
   if (!codecs) throw new Error('no AAC encoder')
   const count = channels.length
   const target = new ArrayBufferTarget()
@@ -59,6 +63,7 @@ export async function encodeM4a(channels: Float32Array[], sampleRate: number, co
     })
     encoder.encode(data)
     data.close()
+    if (progress && (at / BLOCK) % PROGRESS_BLOCKS === 0) progress(at / frames)
   }
   await encoder.flush()
   encoder.close()

@@ -5,43 +5,15 @@
  */
 import { voicePlacement } from './latency'
 import { accompanimentChain } from './practice-chain'
+import { createReverb } from './reverb'
+import { trackPositionAfter } from './take-timeline'
 import type { MixSettings, Take } from './take-store'
 
 /** Room left after the voice ends, for the reverb's tail. */
 export const MIX_TAIL = 1
-const REVERB_SECONDS = 2.2
-// Reverb level at full amount, against the dry voice.
-const WET_SCALE = 0.8
-const PEAK_LIMIT = 0.98
-
-/** Decaying stereo noise, the same every time (a fixed seed), as the reverb's impulse. */
-export function reverbImpulse(sampleRate: number, seconds = REVERB_SECONDS): Float32Array[] {
-  const length = Math.round(sampleRate * seconds)
-  let seed = 0x2f6b1d3
-  const random = () => {
-    seed = (seed * 1664525 + 1013904223) >>> 0
-    return seed / 0x100000000
-  }
-  return [0, 1].map(() => {
-    const channel = new Float32Array(length)
-    for (let i = 0; i < length; i++) channel[i] = (random() * 2 - 1) * Math.pow(1 - i / length, 3)
-    return channel
-  })
-}
-
 /** Seconds of the mix: the singing after the accompaniment's start, and the tail. */
 export function mixSeconds(take: Pick<Take, 'duration'>): number {
   return take.duration + MIX_TAIL
-}
-
-/** Scales the channels down only when they would clip. Returns the gain used. */
-export function limitPeak(channels: Float32Array[]): number {
-  let peak = 0
-  for (const channel of channels) for (let i = 0; i < channel.length; i++) peak = Math.max(peak, Math.abs(channel[i]))
-  if (peak <= PEAK_LIMIT) return 1
-  const gain = PEAK_LIMIT / peak
-  for (const channel of channels) for (let i = 0; i < channel.length; i++) channel[i] *= gain
-  return gain
 }
 
 export interface MixSources {
@@ -52,7 +24,10 @@ export interface MixSources {
 /** The live gains, so the editor's sliders act on a playing preview. */
 export interface MixGraph {
   set(settings: MixSettings): void
-  start(at: number): void
+  /** Plays from context time `at`, `from` seconds into the mix. */
+  start(at: number, from?: number): void
+  /** Seconds into the mix heard now (0 before the start). */
+  position(): number
   stop(): void
   /** Fires once when the accompaniment or the voice, whichever is longer, has ended. */
   onended?: () => void
@@ -60,20 +35,13 @@ export interface MixGraph {
 
 export async function buildMix(context: BaseAudioContext, take: Take, sources: MixSources, settings: MixSettings): Promise<MixGraph> {
   const voiceGain = context.createGain()
-  const dry = context.createGain()
-  const wet = context.createGain()
   const trackGain = context.createGain()
-  const reverb = context.createConvolver()
-  const impulse = reverbImpulse(context.sampleRate)
-  const impulseBuffer = context.createBuffer(2, impulse[0].length, context.sampleRate)
-  impulse.forEach((channel, i) => impulseBuffer.copyToChannel(channel as Float32Array<ArrayBuffer>, i))
-  reverb.buffer = impulseBuffer
+  const reverb = createReverb(context, settings.preset, settings.reverb)
 
   const voice = context.createBufferSource()
   voice.buffer = sources.voice
-  voice.connect(voiceGain)
-  voiceGain.connect(dry).connect(context.destination)
-  voiceGain.connect(reverb).connect(wet).connect(context.destination)
+  voice.connect(voiceGain).connect(reverb.input)
+  reverb.output.connect(context.destination)
 
   // The accompaniment as the singer heard it: the take's key and tempo, through the same chain.
   const chain = await accompanimentChain(context, sources.track, { key: take.key, tempo: take.tempo })
@@ -85,19 +53,26 @@ export async function buildMix(context: BaseAudioContext, take: Take, sources: M
   }
   chain.output.connect(trackGain).connect(context.destination)
 
+  let startedAt = Number.POSITIVE_INFINITY
+  let startedFrom = 0
   const graph: MixGraph = {
     set(next) {
       voiceGain.gain.value = next.voice
       trackGain.gain.value = next.accompaniment
-      dry.gain.value = 1 - next.reverb * 0.3
-      wet.gain.value = next.reverb * WET_SCALE
+      reverb.set(next.preset, next.reverb)
     },
-    start(at) {
+    position() {
+      return Math.max(0, Math.min(mixSeconds(take), context.currentTime - startedAt + startedFrom))
+    },
+    start(at, from = 0) {
+      startedAt = at
+      startedFrom = from
       const place = voicePlacement(take)
       const length = mixSeconds(take)
-      track.start(at, Math.min(take.trackStart, sources.track.duration))
-      track.stop(at + length)
-      voice.start(at + place.when, place.offset)
+      const timeline = { trackStart: Math.min(take.trackStart, sources.track.duration), tempo: take.tempo, loop: take.loop }
+      track.start(at, trackPositionAfter(timeline, from))
+      track.stop(at + Math.max(0, length - from))
+      voice.start(at + Math.max(0, place.when - from), place.offset + Math.max(0, from - place.when))
       let open = 2
       const ended = () => {
         open -= 1
@@ -120,13 +95,11 @@ export async function buildMix(context: BaseAudioContext, take: Take, sources: M
   return graph
 }
 
-/** Renders the mix offline, deterministically, as stereo channels kept from clipping. */
+/** Renders the mix offline, deterministically, as stereo channels (kept from clipping where they are encoded). */
 export async function renderMix(take: Take, sources: MixSources, settings: MixSettings): Promise<AudioBuffer> {
   const frames = Math.max(1, Math.ceil(mixSeconds(take) * take.sampleRate))
   const context = new OfflineAudioContext(2, frames, take.sampleRate)
   const graph = await buildMix(context, take, sources, settings)
   graph.start(0)
-  const rendered = await context.startRendering()
-  limitPeak(Array.from({ length: rendered.numberOfChannels }, (_, i) => rendered.getChannelData(i)))
-  return rendered
+  return context.startRendering()
 }

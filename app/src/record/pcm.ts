@@ -43,3 +43,15 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Blob {
   header.setUint32(40, pcm.byteLength, true)
   return new Blob([header.buffer, pcm.buffer as ArrayBuffer], { type: 'audio/wav' })
 }
+
+const PEAK_LIMIT = 0.98
+
+/** Scales the channels down only when they would clip. Returns the gain used. */
+export function limitPeak(channels: Float32Array[]): number {
+  let peak = 0
+  for (const channel of channels) for (let i = 0; i < channel.length; i++) peak = Math.max(peak, Math.abs(channel[i]))
+  if (peak <= PEAK_LIMIT) return 1
+  const gain = PEAK_LIMIT / peak
+  for (const channel of channels) for (let i = 0; i < channel.length; i++) channel[i] *= gain
+  return gain
+}

@@ -3,8 +3,7 @@ import { audioAddress } from '@/audio/controller'
 import { loadAccompaniment, type TrackSource } from './accompaniment'
 import { recordingContext } from './context'
 import { buildMix, renderMix, type MixGraph, type MixSources } from './mix'
-import { aacSupported, encodeM4a } from './m4a'
-import { encodeMp3 } from './mp3'
+import { encodeInWorker } from './export-client'
 import { fileNameFor, shareOrSave, type Handover } from './share-file'
 import { takeStore, type MixSettings, type Take } from './take-store'
 import { TakeError } from './take-error'
@@ -28,32 +27,27 @@ export async function loadMixSources(take: Take): Promise<MixSources> {
   return { voice, track }
 }
 
-/** Starts the mix in the speakers; the returned graph follows the sliders and stops it. */
-export async function previewMix(take: Take, sources: MixSources, settings: MixSettings): Promise<MixGraph> {
+/** Starts the mix in the speakers, `from` seconds in; the returned graph follows the sliders and stops it. */
+export async function previewMix(take: Take, sources: MixSources, settings: MixSettings, from = 0): Promise<MixGraph> {
   const context = recordingContext()
   await context.resume()
   const graph = await buildMix(context, take, sources, settings)
-  graph.start(context.currentTime + 0.05)
+  graph.start(context.currentTime + 0.05, from)
   return graph
 }
 
-/** M4A where the browser encodes AAC, else MP3. */
-async function encodeMix(channels: Float32Array[], sampleRate: number): Promise<{ data: Blob; extension: string }> {
-  if (await aacSupported(sampleRate, channels.length)) {
-    try {
-      return { data: await encodeM4a(channels, sampleRate), extension: 'm4a' }
-    } catch {
-      // An encoder that fails halfway: the MP3 encoder in the page always works.
-    }
-  }
-  return { data: encodeMp3(channels, sampleRate), extension: 'mp3' }
-}
+/** Share of an export's time that the rendering takes; the encoding takes the rest. */
+const RENDER_SHARE = 0.2
 
-/** Renders, encodes and hands over one mixed file. */
-export async function exportMix(take: Take, sources: MixSources, settings: MixSettings): Promise<Handover> {
+/** Renders, encodes (in a worker) and hands over one mixed file; `progress` hears the share done (0 … 1). */
+export async function exportMix(take: Take, sources: MixSources, settings: MixSettings, progress: (done: number) => void = () => {}): Promise<Handover> {
+  progress(0)
   const rendered = await renderMix(take, sources, settings)
-  const channels = Array.from({ length: rendered.numberOfChannels }, (_, i) => rendered.getChannelData(i))
-  const { data, extension } = await encodeMix(channels, rendered.sampleRate)
+  progress(RENDER_SHARE)
+  // Copies the worker may own: the rendered buffer stays whole on the page.
+  const channels = Array.from({ length: rendered.numberOfChannels }, (_, i) => rendered.getChannelData(i).slice())
+  const { data, extension } = await encodeInWorker(channels, rendered.sampleRate, (done) => progress(RENDER_SHARE + (1 - RENDER_SHARE) * done))
+  progress(1)
   const file = new File([data], fileNameFor(take.name, extension), { type: data.type })
   return shareOrSave(file, take.name)
 }

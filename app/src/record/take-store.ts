@@ -5,6 +5,7 @@
  * so a take whose voice was not stored whole never shows in the list.
  */
 import { signedInUserId } from '@/components/member/self'
+import { isReverbPreset, type ReverbPreset } from './reverb'
 import { TakeError } from './take-error'
 
 /** What a take's editor sets. */
@@ -15,6 +16,8 @@ export interface MixSettings {
   accompaniment: number
   /** 0 … 1 */
   reverb: number
+  /** The room the voice is heard in. */
+  preset: ReverbPreset
 }
 
 export interface Take {
@@ -46,7 +49,7 @@ export interface Take {
   mix: MixSettings
 }
 
-export const DEFAULT_MIX: MixSettings = { voice: 1, accompaniment: 0.8, reverb: 0.25 }
+export const DEFAULT_MIX: MixSettings = { voice: 1, accompaniment: 0.8, reverb: 0.5, preset: 'ktv' }
 
 export const NAME_MAX = 30
 
@@ -137,7 +140,9 @@ export class TakeStore {
     if (!blob) return undefined
     try {
       const value: unknown = JSON.parse(await blob.text())
-      return isTake(value) ? value : undefined
+      if (!isTake(value)) return undefined
+      // Takes kept before rooms existed had one room: KTV's.
+      return isReverbPreset(value.mix.preset) ? value : { ...value, mix: { ...value.mix, preset: 'ktv' } }
     } catch {
       return undefined
     }

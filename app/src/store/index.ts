@@ -92,6 +92,15 @@ export const useStore = defineStore('main', {
       forget('UserID')
     },
 
+    /** Stops the track and empties the queue: at sign-out, nothing plays on into the next account. */
+    clearPlayback() {
+      appEvents.emit('stopPlay')
+      this.currentMusic = {}
+      this.currentPlayingList = []
+      this.playState = 1
+      this.playTimes = { startTime: 0, currentTime: 0, duration: 0 }
+    },
+
     updateCurrentUserID(id: Id | null) {
       this.currentUserID = id
     },

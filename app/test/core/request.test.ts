@@ -29,6 +29,7 @@ describe('the login key on the address', () => {
     ['no key, a login path', undefined, api.GetTelCode, `${DOMAIN}/api/Login/GetTelCode`, []],
     ['no key, the captcha path', undefined, api.ValidationCode, `${DOMAIN}/ValidationCode/NumberVerifyCode?w=84&h=41`, []],
     ['no key, an operator text', undefined, api.GetAboutByModuleID, `${DOMAIN}/api/About/GetAboutByModuleID`, []],
+    ['no key, the payment mode', undefined, '/api/Home/GetServiceInfo', `${DOMAIN}/api/Home/GetServiceInfo`, []],
     ['an empty key, a user path', '', api.GetUserInfo, `${DOMAIN}/api/User/GetUserInfo`, ['/pages/login']],
     ['no key, a home path', undefined, api.RandomSinger, `${DOMAIN}/api/Home/RandomSinger`, ['/pages/login']],
   ])('%s', async (_, key, path, url, relaunched) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { api } from '@/common/api'
 import SearchScreen from '@/pages/search/index.vue'
 import SearchField from '@/components/search/SearchField.vue'
@@ -160,15 +160,21 @@ describe('search field', () => {
     return mount(SearchField, { props, attachTo: document.body })
   }
 
-  it('shows the placeholder until tapped, then an empty focused input', async () => {
+  // The text box is there before anything opens it, so the keyboard reaches it as a tap does.
+  it.each([
+    ['a tap on the box', (w: VueWrapper) => w.find('form').trigger('click')],
+    ['the keyboard reaching the field', (w: VueWrapper) => w.find('input').trigger('focus')],
+  ])('is a text box named by its placeholder; %s opens the search with the caret in it', async (_, reach) => {
     const w = mountField({ placeholder: '搜点什么' })
-    expect(w.find('input').exists()).toBe(false)
-    expect(w.text()).toContain('搜点什么')
-    expect(w.find('.cancel').exists()).toBe(false)
-    await w.find('form').trigger('click')
-    await settle()
     const input = w.find('input').element as HTMLInputElement
+    expect(input.getAttribute('aria-label')).toBe('搜点什么')
+    expect(input.placeholder).toBe('搜点什么')
+    expect(w.find('.cancel').exists()).toBe(false)
+    input.focus()
+    await reach(w)
+    await settle()
     expect(document.activeElement).toBe(input)
+    expect(input.value).toBe('')
     expect(w.find('.cancel').text()).toBe('取消')
     w.unmount()
   })
@@ -208,7 +214,8 @@ describe('search field', () => {
     await w.find('input').setValue('abc')
     await w.find('.cancel').trigger('click')
     expect(cancelled).toBe(1)
-    expect(w.find('input').exists()).toBe(false)
+    expect(w.find('.cancel').exists()).toBe(false)
+    expect(document.activeElement).not.toBe(w.find('input').element)
     await w.find('form').trigger('click')
     expect((w.find('input').element as HTMLInputElement).value).toBe('')
     appEvents.off('cancel-search', onCancel)
@@ -225,7 +232,8 @@ describe('search field', () => {
     expect(document.activeElement).toBe(input)
     appEvents.emit('set-search-input', { flag: false, keyword: '' })
     await settle()
-    expect(w.find('input').exists()).toBe(false)
+    expect(input.value).toBe('')
+    expect(document.activeElement).not.toBe(input)
     w.unmount()
   })
 })

@@ -89,7 +89,7 @@ describe('singer recommendation screen', () => {
   it('opens the detail of a tapped singer', async () => {
     h.service.on(api.GetApSingerList, () => page(singers(8, 1), 1))
     const w = await mountScreen(SingerRecommend, h)
-    await w.find('.singer-list .cell').trigger('click')
+    await w.find('.singer-list .cell button').trigger('click')
     expect(h.fakes.navigator.urls).toEqual(['/pages/singer-detail?id=8'])
   })
 })

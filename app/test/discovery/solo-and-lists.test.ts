@@ -49,7 +49,7 @@ describe('recommended accompaniments screen', () => {
   it('plays a cell with the loaded rows as queue', async () => {
     h.service.on(api.GetApBeatList, () => page(tracks(1, 3), 3))
     const w = await mountScreen(SoloRecommend, h, { pageType: '1' })
-    await w.findAll('.solo-list .cell')[2].trigger('click')
+    await w.findAll('.solo-list .cell button')[2].trigger('click')
     const store = useStore()
     expect(store.currentMusic.ID).toBe(3)
     expect(store.currentPlayingList).toHaveLength(3)

@@ -185,16 +185,16 @@ describe('music tab and the phone', () => {
     freeRows(3)
     const wrapper = await enter()
     expect(row(wrapper, '下载2').find('.local-tag').text()).toBe('本机')
-    expect(row(wrapper, '下载2').find('button').attributes('aria-label')).toBe('从手机删除下载2')
+    expect(row(wrapper, '下载2').find('button.action').attributes('aria-label')).toBe('从手机删除下载2')
     expect(row(wrapper, '下载1').find('.local-tag').exists()).toBe(false)
-    expect(row(wrapper, '下载1').find('button').attributes('aria-label')).toBe('下载下载1')
+    expect(row(wrapper, '下载1').find('button.action').attributes('aria-label')).toBe('下载下载1')
     expect(wrapper.find('.space').text()).toBe('本机已用 1.5 KB')
   })
 
   it('a download shows its percentage, can be cancelled, and once saved the row plays from the phone', async () => {
     freeRows(2)
     const wrapper = await enter()
-    await row(wrapper, '下载1').find('button').trigger('click')
+    await row(wrapper, '下载1').find('button.action').trigger('click')
     const task = folder.lastTask!
     expect(task.url).toContain('/media/audio/1.mp3')
     task.progress(50, 200)
@@ -207,7 +207,7 @@ describe('music tab and the phone', () => {
     await settle()
     expect(wrapper.find('.transfer').exists()).toBe(false)
 
-    await row(wrapper, '下载1').find('button').trigger('click')
+    await row(wrapper, '下载1').find('button.action').trigger('click')
     folder.entries = [file('1.mp3')]
     folder.lastTask!.finish(200, '1.mp3')
     await settle()
@@ -223,7 +223,7 @@ describe('music tab and the phone', () => {
     freeRows(2)
     const wrapper = await enter()
     for (const title of ['下载1', '下载2']) {
-      await row(wrapper, title).find('button').trigger('click')
+      await row(wrapper, title).find('button.action').trigger('click')
       folder.lastTask!.finish(200, `${title}.mp3`)
       await settle()
     }
@@ -254,15 +254,15 @@ describe('music tab and the phone', () => {
     freeRows(1)
     const wrapper = await enter()
     fakes.ui.modalAnswer = false
-    await row(wrapper, '下载1').find('button').trigger('click')
+    await row(wrapper, '下载1').find('button.action').trigger('click')
     await settle()
     expect(folder.entries).toHaveLength(1)
     fakes.ui.modalAnswer = true
-    await row(wrapper, '下载1').find('button').trigger('click')
+    await row(wrapper, '下载1').find('button.action').trigger('click')
     await settle()
     expect(folder.entries).toEqual([])
     expect(fakes.storage.get(LOCAL_TRACKS_KEY)).toEqual({})
-    expect(row(wrapper, '下载1').find('button').attributes('aria-label')).toBe('下载下载1')
+    expect(row(wrapper, '下载1').find('button.action').attributes('aria-label')).toBe('下载下载1')
   })
 
   it('built on its first visit while current, it loads without waiting for an announcement', async () => {

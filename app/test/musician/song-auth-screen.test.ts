@@ -139,7 +139,7 @@ describe('song authorisation screen', () => {
       time: expect.any(Number),
       checkbox: true,
     })
-    expect(uploads.calls).toEqual([[1, 200, 200, 'image']])
+    expect(uploads.calls).toEqual([[1, 600, 600, 'cover']])
     expect(openPopups(wrapper)).toEqual(['popup-content'])
     expect(wrapper.find('.popup-heading').text()).toBe('授权状态')
   })

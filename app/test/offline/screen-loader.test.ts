@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { fakePage, installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { screen } from '@/pwa/screen'
-import { freshReplies, networkDown, noteReply, offlineMisses } from '@/pwa/state'
+import { freshReplies, networkDown, noteReply, offlineMisses, resetRecovery } from '@/pwa/state'
 
 const Screen = defineComponent({ render: () => h('p', { class: 'screen' }, '新闻') })
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -13,11 +13,18 @@ beforeEach(() => {
   fakes = installFakePlatform()
   offlineMisses.value = 0
   networkDown.value = false
+  resetRecovery()
 })
+
+const mounted: Array<ReturnType<typeof mount>> = []
+// Unmounted after each test, so that no screen's pending re-ask reaches the next test's navigator.
+afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
 
 function open(component: ReturnType<typeof screen>, shown = true) {
   const { page, provide } = fakePage({ ID: '3' }, '/pages/news-list', shown)
-  return { page, wrapper: mount(component, { global: { provide } }) }
+  const wrapper = mount(component, { global: { provide } })
+  mounted.push(wrapper)
+  return { page, wrapper }
 }
 
 describe('a screen that loads on first use', () => {
@@ -73,6 +80,29 @@ describe('a screen that loads on first use', () => {
     // The fake navigator keeps the screen mounted where the real one opens a new one.
     expect(wrapper.find('.offline-notice').exists()).toBe(notice)
     expect(fakes.navigator.urls).toEqual(urls)
+  })
+
+  describe('a miss while the browser already says it is online', () => {
+    beforeEach(() => void vi.useFakeTimers())
+    afterEach(() => void vi.useRealTimers())
+
+    it('asks again after growing pauses, five times at most', async () => {
+      const { wrapper } = open(screen(() => Promise.resolve({ default: Screen })))
+      await vi.runAllTimersAsync()
+      const asked: number[] = []
+      for (const pause of [1000, 2000, 4000, 8000, 16000]) {
+        offlineMisses.value += 1
+        await vi.advanceTimersByTimeAsync(pause - 1)
+        asked.push(fakes.navigator.urls.length)
+        await vi.advanceTimersByTimeAsync(1)
+        asked.push(fakes.navigator.urls.length)
+      }
+      expect(asked).toEqual([0, 1, 1, 2, 2, 3, 3, 4, 4, 5])
+      offlineMisses.value += 1
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(fakes.navigator.urls).toHaveLength(5)
+      expect(wrapper.find('.offline-notice').exists()).toBe(true)
+    })
   })
 
   it('a miss after the screen has had its replies leaves it as it is', async () => {

@@ -13,6 +13,7 @@ const vant = vi.hoisted(() => ({
 vi.mock('vant', () => vant)
 
 const { createWebUi, loadUiWidgets } = await import('@/platform/ui')
+const { installLiveRegions } = await import('@/platform/announce')
 
 beforeEach(() => {
   for (const fn of Object.values(vant)) fn.mockClear()
@@ -33,6 +34,42 @@ describe('web ui', () => {
       ['已收藏', 1500],
       ['已收藏', 3000],
     ])
+  })
+
+  describe('what a screen reader hears', () => {
+    beforeAll(() => installLiveRegions(document))
+    const heard = async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      return Object.fromEntries([...document.querySelectorAll('.live-region')].map((r) => [r.getAttribute('aria-live'), r.textContent]))
+    }
+
+    it.each([
+      ['a message', () => createWebUi().toast('下载完成'), { polite: '下载完成', assertive: '' }],
+      ['a success', () => createWebUi().toast('支付成功', 'success'), { polite: '支付成功', assertive: '' }],
+      ['a failure icon', () => createWebUi().toast('收藏失败', 'fail'), { polite: '', assertive: '收藏失败' }],
+      ['an error without icon', () => createWebUi().toast('网络连接失败', 'none', 1500, true), { polite: '', assertive: '网络连接失败' }],
+    ])('%s reaches its live region, and clears the other', async (_, say, regions) => {
+      createWebUi().toast('前一条', 'fail')
+      createWebUi().toast('前一条')
+      say()
+      expect(await heard()).toEqual(regions)
+    })
+
+    it('the same text said twice is emptied in between, so it is said again', async () => {
+      const ui = createWebUi()
+      ui.toast('已收藏')
+      await heard()
+      ui.toast('已收藏')
+      expect(document.querySelector('[aria-live="polite"]')?.textContent).toBe('')
+      expect(await heard()).toMatchObject({ polite: '已收藏' })
+    })
+
+    it('the loading indicator says nothing', async () => {
+      createWebUi().toast('前一条')
+      await heard()
+      createWebUi().toast('加载中', 'loading')
+      expect(await heard()).toMatchObject({ polite: '前一条' })
+    })
   })
 
   it('the loading indicator blocks touches only with a mask, and hiding it spares a later message', () => {

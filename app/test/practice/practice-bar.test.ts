@@ -76,7 +76,8 @@ describe('the A–B control', () => {
     player.currentTime = 12.4
     await pill(bar, 1).trigger('click')
     expect(pill(bar, 1).text()).toBe('A 00:12 · 设终点')
-    expect(pill(bar, 1).attributes('aria-label')).toBe('设置循环终点')
+    // Its name is what it shows.
+    expect(pill(bar, 1).attributes('aria-label')).toBeUndefined()
 
     player.currentTime = 12.9
     await pill(bar, 1).trigger('click')
@@ -86,7 +87,7 @@ describe('the A–B control', () => {
     player.currentTime = 15.2
     await pill(bar, 1).trigger('click')
     expect(pill(bar, 1).text()).toBe('循环 00:12–00:15')
-    expect(pill(bar, 1).attributes('aria-label')).toBe('取消循环')
+    expect(pill(bar, 1).attributes('aria-label')).toBeUndefined()
 
     await pill(bar, 1).trigger('click')
     expect(toasts().at(-1)).toBe('已取消循环')

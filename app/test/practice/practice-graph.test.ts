@@ -35,6 +35,9 @@ class FakeNode {
     this.edges.push(node)
     return node
   }
+  disconnect(node: FakeNode): void {
+    this.edges.splice(this.edges.indexOf(node), 1)
+  }
   get targets(): string[] {
     return this.edges.map((node) => node.name)
   }
@@ -44,8 +47,26 @@ class FakeGain extends FakeNode {
   readonly gain = new FakeParam(1)
 }
 
-class FakeShifter extends FakeNode {
-  readonly pitchSemitones = new FakeParam(0)
+class FakeDelay extends FakeNode {
+  readonly delayTime = new FakeParam(0)
+}
+
+/** The shifter as the graph sees it: its node, its latency, what it was told. */
+class FakeShifter {
+  readonly node: FakeNode
+  readonly latency = 0.12
+  semitones = 0
+  resting = true
+  constructor(context: FakeContext) {
+    this.node = new FakeNode(context, 'shifter')
+  }
+  shift(semitones: number): void {
+    this.semitones = semitones
+    this.resting = false
+  }
+  rest(): void {
+    this.resting = true
+  }
 }
 
 class FakeContext extends EventTarget {
@@ -59,6 +80,12 @@ class FakeContext extends EventTarget {
   constructor() {
     super()
     FakeContext.made.push(this)
+  }
+  readonly delays: FakeDelay[] = []
+  createDelay(): FakeDelay {
+    const delay = new FakeDelay(this, `delay${this.delays.length}`)
+    this.delays.push(delay)
+    return delay
   }
   createGain(): FakeGain {
     const gain = new FakeGain(this, `gain${this.gains.length}`)
@@ -79,10 +106,12 @@ class FakeContext extends EventTarget {
 }
 
 const shifterLoad = vi.hoisted(() => ({ fail: false }))
+let lastShifter: FakeShifter | undefined
 vi.mock('@/audio/key-shifter', () => ({
   createKeyShifter: async (context: FakeContext) => {
     if (shifterLoad.fail) throw new Error('worklet refused')
-    return new FakeShifter(context, 'shifter')
+    lastShifter = new FakeShifter(context)
+    return lastShifter
   },
 }))
 
@@ -102,7 +131,8 @@ async function withSound() {
   const output = graph.accompanimentOutput() as unknown as FakeGain
   const context = FakeContext.made[0]
   const [, dry, wet] = context.gains
-  return { graph, output, context, dry, wet, sound: () => sound }
+  const [delay, pad] = context.delays
+  return { graph, output, context, dry, wet, delay, pad, sound: () => sound }
 }
 
 beforeEach(() => {
@@ -130,11 +160,11 @@ describe('the shared context and output', () => {
 
   it('hands the sound over only once the context runs, so a held context never silences the track', async () => {
     FakeContext.startState = 'suspended'
-    const { context, dry, sound } = await withSound()
+    const { context, delay, sound } = await withSound()
     expect(context.resumes).toBeGreaterThan(0)
     expect(sound()).toBeUndefined()
     context.run()
-    expect(sound()?.targets).toEqual([dry.name])
+    expect(sound()?.targets).toEqual([delay.name])
   })
 
   it('gives nothing where Web Audio is missing, and the original key needs none', async () => {
@@ -149,29 +179,59 @@ describe('the shared context and output', () => {
 })
 
 describe('the key shift', () => {
-  it('plays the untouched track at the original key and fades over to the shifter for a shift', async () => {
+  it('holds both paths back alike, so a change of key neither repeats nor drops a beat', async () => {
+    const { graph, delay, pad } = await withSound()
+    await graph.setKeyShift(1)
+    expect(delay.delayTime.value).toBe(graph.SHIFT_DELAY)
+    // The shifter's own latency and its pad make up the same delay.
+    expect(0.12 + pad.delayTime.value).toBeCloseTo(graph.SHIFT_DELAY, 9)
+    expect(graph.heardDelay()).toBe(graph.SHIFT_DELAY)
+  })
+
+  it.each([
+    ['paused: the position itself', { currentTime: 10, paused: true, playbackRate: 1 }, 10],
+    ['playing at its own speed: the delay less', { currentTime: 10, paused: false, playbackRate: 1 }, 10 - 0.125],
+    ['playing at 0.80×: the delay in track time', { currentTime: 10, paused: false, playbackRate: 0.8 }, 10 - 0.1],
+    ['right at the start: never before it', { currentTime: 0.05, paused: false, playbackRate: 1 }, 0],
+  ])('shows what is heard, %s', async (_, audio, heard) => {
+    const { graph } = await withSound()
+    expect(graph.SHIFT_DELAY).toBe(0.125)
+    expect(graph.heardPosition(audio)).toBeCloseTo(heard, 9)
+  })
+
+  it('feeds the shifter only while shifted, fades over, and lets it rest at the original key', async () => {
+    vi.useFakeTimers()
     const { graph, dry, wet, sound } = await withSound()
     expect([dry.gain.target, wet.gain.target]).toEqual([1, 0])
+    expect(sound()?.targets).toEqual(['delay0'])
 
     await expect(graph.setKeyShift(3)).resolves.toBe(true)
-    const shifter = sound()?.edges.find((node) => node.name === 'shifter') as FakeShifter
-    expect(shifter.targets).toEqual([wet.name])
-    expect(shifter.pitchSemitones.value).toBe(3)
+    expect(sound()?.targets).toEqual(['delay0', 'shifter'])
     expect([dry.gain.target, wet.gain.target]).toEqual([0, 1])
 
     await graph.setKeyShift(-2)
-    expect(shifter.pitchSemitones.value).toBe(-2)
     await graph.setKeyShift(0)
     expect([dry.gain.target, wet.gain.target]).toEqual([1, 0])
+    // Back to a shift before the fade is over: the shifter stays fed and awake.
+    await graph.setKeyShift(2)
+    vi.advanceTimersByTime(1000)
+    expect(sound()?.targets).toEqual(['delay0', 'shifter'])
+
+    await graph.setKeyShift(0)
+    vi.advanceTimersByTime(1000)
+    expect(sound()?.targets).toEqual(['delay0'])
+    vi.useRealTimers()
   })
 
-  it('a change made while the shifter loads wins over the one that started the load', async () => {
-    const { graph, sound } = await withSound()
+  it('tells the shifter the key and a change made while it loads wins over the one that started the load', async () => {
+    const { graph } = await withSound()
     const first = graph.setKeyShift(3)
     const second = graph.setKeyShift(5)
     await Promise.all([first, second])
-    const shifter = sound()?.edges.find((node) => node.name === 'shifter') as FakeShifter
-    expect(shifter.pitchSemitones.value).toBe(5)
+    const made = await graph.setKeyShift(5)
+    expect(made).toBe(true)
+    expect(lastShifter?.semitones).toBe(5)
+    expect(lastShifter?.resting).toBe(false)
   })
 
   it('says so when the shifter cannot load, and the track stays on the dry path', async () => {

@@ -91,10 +91,16 @@ describe('take store', () => {
 
   it("keeps the editor's settings without touching the rest", async () => {
     await store.save(take('a', 1), voice())
-    const mix = { voice: 1.2, accompaniment: 0.5, reverb: 0 }
+    const mix = { voice: 1.2, accompaniment: 0.5, reverb: 0, preset: 'hall' as const }
     await store.update('a', { nudgeMs: -35, mix })
     expect(await store.get('a')).toEqual({ ...take('a', 1), nudgeMs: -35, mix })
     await expect(store.update('gone', { nudgeMs: 1 })).rejects.toThrow('录音不存在')
+  })
+
+  it('reads a take kept before rooms existed in the room it was heard in then', async () => {
+    const old = { ...take('a', 1), mix: { voice: 1, accompaniment: 0.8, reverb: 0.25 } }
+    await store.save(old as unknown as Take, voice())
+    expect((await store.get('a'))?.mix).toEqual({ voice: 1, accompaniment: 0.8, reverb: 0.25, preset: 'ktv' })
   })
 
   it('removes both files of a take and no other', async () => {

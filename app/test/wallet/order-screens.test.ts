@@ -169,7 +169,7 @@ const memos = (w: VueWrapper) => cards(w).map((c) => c.find('.memo').text())
 
 describe('cancelling an order', () => {
   const cancelSecond = async (w: VueWrapper) => {
-    await cards(w)[1].findAll('button')[0].trigger('click')
+    await cards(w)[1].findAll('.actions button')[0].trigger('click')
     await settle()
   }
 
@@ -185,7 +185,7 @@ describe('cancelling an order', () => {
     expect(h.service.bodies(api.DeleteOrder)).toEqual([[2]])
     expect(h.fakes.ui.lastToast).toEqual({ text: '取消订单成功', icon: 'success', duration: 1500 })
     expect(memos(w)).toEqual(['待付款', '已取消', '待付款'])
-    expect(cards(w)[1].findAll('button')).toHaveLength(0)
+    expect(cards(w)[1].findAll('.actions button')).toHaveLength(0)
   })
 
   it('in the waiting tab, cancelling every shown row of a full page brings the remaining orders, not the empty notice', async () => {
@@ -197,7 +197,7 @@ describe('cancelling an order', () => {
     const w = await mountScreen(OrderScreen, h)
     await chooseTab(w, '待付款')
     for (let n = 0; n < 6; n += 1) {
-      await cards(w)[0].findAll('button')[0].trigger('click')
+      await cards(w)[0].findAll('.actions button')[0].trigger('click')
       await settle()
     }
     expect(cards(w).map((c) => c.find('.number').text())).toEqual(['订单号：7', '订单号：8'])
@@ -256,7 +256,7 @@ describe('paying an order', () => {
     )
     const w = await mountScreen(OrderScreen, h)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    await cards(w)[0].findAll('button')[1].trigger('click')
+    await cards(w)[0].findAll('.actions button')[1].trigger('click')
     await flush()
     expect(h.service.bodies(api.GetApBeatModel)).toEqual([{ ApBeatID: 101 }])
     const popup = w.find('.play-buy')
@@ -286,7 +286,7 @@ describe('paying an order', () => {
     h.service.on(api.GetOrderPayState, () => ({ code: 0, data: { PayState: 0 } }))
     const w = await mountScreen(OrderScreen, h)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    await cards(w)[0].findAll('button')[1].trigger('click')
+    await cards(w)[0].findAll('.actions button')[1].trigger('click')
     await flush()
     await w.find('.play-buy .stop').trigger('click')
     await flush()
@@ -304,7 +304,7 @@ describe('paying an order', () => {
       return { code: 0, message: '支付成功', data: { OrderID: 1 } }
     })
     const w = await mountScreen(OrderScreen, h)
-    await cards(w)[0].findAll('button')[1].trigger('click')
+    await cards(w)[0].findAll('.actions button')[1].trigger('click')
     await settle()
     expect(w.find('.play-buy .total').text()).toBe('¥7.00')
     await w.find('.play-buy .repay').trigger('click')
@@ -320,7 +320,7 @@ describe('paying an order', () => {
     h.service.on(api.GetApBeatModel, () => ({ code: 1, message: '伴奏不存在' }))
     h.service.on(api.GetOrderPayState, () => ({ code: 0, data: { PayState: 0 } }))
     const w = await mountScreen(OrderScreen, h)
-    await cards(w)[0].findAll('button')[1].trigger('click')
+    await cards(w)[0].findAll('.actions button')[1].trigger('click')
     await settle()
     await settle()
     expect(w.find('.play-buy .track').text()).toBe('伴奏1')
@@ -330,7 +330,7 @@ describe('paying an order', () => {
   it('falls back to the notice when the order does not name its track', async () => {
     answerPages([orders(1, 1, { ApBeatID: undefined })])
     const w = await mountScreen(OrderScreen, h)
-    await cards(w)[0].findAll('button')[1].trigger('click')
+    await cards(w)[0].findAll('.actions button')[1].trigger('click')
     expect(h.fakes.ui.lastToast).toEqual({ text: '该功能暂时无法开发', icon: 'none', duration: 1500 })
     expect(h.service.bodies(api.GetApBeatModel)).toEqual([])
   })

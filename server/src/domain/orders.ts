@@ -5,6 +5,7 @@ import { ApiError } from '../http/envelope'
 import { lockUsers } from './accounts'
 import { requireVisibleBeat } from './beats'
 import { signedDownloadUrl } from './downloads'
+import { paymentProviderFor, type PaymentProvider } from './payments'
 
 /** OrderState codes, and the state texts the order list shows as `Memo`. */
 export const ORDER_AWAITING = 1
@@ -39,19 +40,27 @@ function paidOrderId(db: Db, userId: number, beatId: number): Promise<number | u
 }
 
 /**
- * Where `userId` may download the track from, or undefined while it is not paid for:
- * a free track's streaming file; a charged one's signed address for its buyer and its publisher.
+ * Where `userId` may download the track from, or undefined while it is not theirs to download:
+ * a free published track's streaming file; a charged one's signed address for its publisher while
+ * it exists, and for its buyer whatever became of it since (deleted, withdrawn, made not
+ * downloadable): a purchase is forever.
  */
 export async function downloadUrlFor(db: Db, config: Config, userId: number, beatId: number): Promise<string | undefined> {
   const beat = await db.get<{ ID: number; UserID: number; FileNameByAd: string; IsnoDownload: number; IsnoCharge: number; State: number; DeletedAt: number | null }>(
     'SELECT ID, UserID, FileNameByAd, IsnoDownload, IsnoCharge, State, DeletedAt FROM ap_beats WHERE ID = ?',
     [beatId],
   )
-  if (!beat || beat.IsnoDownload !== 1) return undefined
-  // A bought track stays downloadable for its buyer after it left the catalogue; a free one does not.
-  if (beat.IsnoCharge !== 1) return beat.State === 1 && beat.DeletedAt === null ? beat.FileNameByAd : undefined
-  if (beat.UserID !== userId && (await paidOrderId(db, userId, beatId)) === undefined) return undefined
-  return signedDownloadUrl(config, beat.ID, userId, beat.FileNameByAd)
+  if (!beat) return undefined
+  if ((await paidOrderId(db, userId, beatId)) !== undefined) return signedDownloadUrl(config, beat.ID, userId, beat.FileNameByAd)
+  if (beat.IsnoDownload !== 1 || beat.DeletedAt !== null) return undefined
+  if (beat.IsnoCharge !== 1) return beat.State === 1 ? beat.FileNameByAd : undefined
+  return beat.UserID === userId ? signedDownloadUrl(config, beat.ID, userId, beat.FileNameByAd) : undefined
+}
+
+/** Whether `userId` may fetch the download file of a track: its buyer always, its publisher while it exists. */
+export async function mayDownload(db: Db, userId: number, beatId: number): Promise<boolean> {
+  if ((await paidOrderId(db, userId, beatId)) !== undefined) return true
+  return (await db.value('SELECT 1 FROM ap_beats WHERE ID = ? AND UserID = ? AND DeletedAt IS NULL', [beatId, userId])) !== undefined
 }
 
 export interface PlacedOrder {
@@ -62,9 +71,19 @@ export interface PlacedOrder {
 
 /**
  * An order for one charged track. A bought track is never sold twice (the paid order is answered);
- * a waiting order for the same track is reused. In "instant" payment mode the order is settled at once.
+ * a waiting order for the same track is reused. The payment provider then takes over (see
+ * payments.ts); the demo's settles the order at once.
  */
-export function placeOrder(db: Db, config: Config, buyerId: number, beatId: number, payType: 0 | 1): Promise<PlacedOrder> {
+export async function placeOrder(db: Db, config: Config, buyerId: number, beatId: number, payType: 0 | 1, payments = paymentProviderFor(config)): Promise<PlacedOrder> {
+  const placed = await storeOrder(db, buyerId, beatId, payType, payments)
+  if (!placed.alreadyBought && !payments.paysAtOnce) {
+    const order = (await orderById(db, placed.OrderID))!
+    await payments.requestPayment({ OrderID: order.ID, BuyerID: order.UserID, AmountFen: order.AmountRealFen, Title: order.ApBeatTitle, PayType: payType })
+  }
+  return placed
+}
+
+function storeOrder(db: Db, buyerId: number, beatId: number, payType: 0 | 1, payments: PaymentProvider): Promise<PlacedOrder> {
   return db.transaction(async (tx): Promise<PlacedOrder> => {
     const bought = async () => {
       const paid = await paidOrderId(tx, buyerId, beatId)
@@ -89,16 +108,16 @@ export function placeOrder(db: Db, config: Config, buyerId: number, beatId: numb
       buyerId,
       beatId,
     ])
-    const instant = config.paymentMode === 'instant'
+    const instant = payments.paysAtOnce
     const now = nowText()
-    // Paid at once in instant mode, under the lock already held: the checks settleOrder repeats
-    // have just been made.
+    // Paid at once by a provider that pays at once, under the lock already held: the checks
+    // settleOrder repeats have just been made.
     const order = (id: number) => ({ ID: id, UserID: buyerId, SellerID: beat.UserID, ApBeatTitle: beat.Title, AmountRealFen: beat.PriceFen })
     if (orderId !== undefined) {
       await tx.run('UPDATE orders SET PayType = ?, AmountFen = ?, AmountRealFen = ?, ApBeatTitle = ? WHERE ID = ?', [payType, beat.PriceFen, beat.PriceFen, beat.Title, orderId])
       if (instant) await payOrder(tx, order(orderId))
     } else {
-      // A new order is written once, already paid in instant mode, rather than written and updated.
+      // A new order is written once, already paid when the provider pays at once, rather than written and updated.
       orderId = await tx.insert(
         `INSERT INTO orders (UserID, ApBeatID, SellerID, ApBeatTitle, AmountFen, Quantity, AmountRealFen, OrderState, PayType, PayState, Memo, OrderDate, PayDate)
          VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,

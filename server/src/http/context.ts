@@ -1,5 +1,6 @@
 import type { Config } from '../config'
 import type { Store } from '../db'
+import type { PaymentProvider } from '../domain/payments'
 import type { SmsSender } from '../domain/sms'
 
 /** What every route reaches through `app.deps` / `request.server.deps`. */
@@ -7,6 +8,7 @@ export interface AppDeps {
   config: Config
   db: Store
   sms: SmsSender
+  payments: PaymentProvider
 }
 
 declare module 'fastify' {

@@ -5,7 +5,7 @@ import { ApiError, fail } from './envelope'
 import { plainStatus, type PlainStatus } from './files'
 import { answerUnavailable } from './pressure'
 import { SECURITY_HEADERS } from './security'
-import { hasLoneSurrogate, INVALID_CHARACTERS } from './validate'
+import { hasLoneSurrogate, INVALID_CHARACTERS, jsonDepthWithin, TOO_DEEP } from './validate'
 
 const JSON_LIMIT = 1024 * 1024
 
@@ -62,6 +62,8 @@ export function installErrorHandling(app: FastifyInstance, retryAfterSeconds: nu
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
+    // Before parsing: nothing below may recurse over a body nested thousands deep.
+    if (!jsonDepthWithin(text)) return done(new ApiError(TOO_DEEP), undefined)
     let parsed: unknown
     try {
       parsed = JSON.parse(text)

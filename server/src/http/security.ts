@@ -3,13 +3,14 @@ import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 /**
- * What the client needs: its own scripts only (no inline script), its own styles plus inline style
+ * What the client needs: its own scripts only (no inline script, no eval; WebAssembly may compile,
+ * for the key shifter's audio worklet), its own styles plus inline style
  * attributes (Vant's and the operator texts'), pictures and audio from its origin and as data:/blob:
  * (downloads play from the origin-private file system), a service worker and manifest of its own.
  */
 export const APP_CSP_DIRECTIVES = {
   defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   mediaSrc: ["'self'", 'blob:'],

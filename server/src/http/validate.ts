@@ -1,14 +1,67 @@
 import { ApiError } from './envelope'
+import { tooLongMessage } from '../domain/field-limits'
 
 export const INVALID_CHARACTERS = '包含无效字符'
+export const TOO_DEEP = '请求内容层级过深'
 const LONE_SURROGATE = /\p{Cs}/u
+const CONTROL = /\p{Cc}/u
+const LINE_BREAK_OR_TAB = /[\t\n\r\u2028\u2029]/g
+/** Direction embeddings, overrides and isolates: they reorder the text around them on screen. */
+const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/
+/** Characters that show nothing: blanks, zero-width marks, fillers, variation selectors, the blank braille cell. */
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800]/gu
+
+/** Deepest nesting of objects and lists a JSON body may have; the client sends at most two levels. */
+export const MAX_JSON_DEPTH = 32
+
+/**
+ * Whether a JSON text nests objects and lists no deeper than `max`, read without parsing (brackets
+ * inside strings do not count), so a hostile body is refused before anything recurses over it.
+ */
+export function jsonDepthWithin(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return false
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return true
+}
 
 /** True when any text in the value (keys included) holds half of a UTF-16 pair, which no text may store. */
 export function hasLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value)
-  if (Array.isArray(value)) return value.some(hasLoneSurrogate)
-  if (value && typeof value === 'object') return Object.entries(value).some(([k, v]) => LONE_SURROGATE.test(k) || hasLoneSurrogate(v))
+  const pending: unknown[] = [value]
+  while (pending.length) {
+    const v = pending.pop()
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return true
+    } else if (Array.isArray(v)) pending.push(...v)
+    else if (v && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return true
+        pending.push(child)
+      }
+    }
+  }
   return false
+}
+
+/**
+ * Whether a text is fit to store and show: no half UTF-16 pair, no control character (multi-line
+ * texts keep tab and line breaks), no direction override, and not made only of invisible characters.
+ */
+export function isCleanText(text: string, multiline = false): boolean {
+  if (LONE_SURROGATE.test(text) || DIRECTION_CONTROL.test(text)) return false
+  const lines = text.replace(LINE_BREAK_OR_TAB, '')
+  if (lines !== text && !multiline) return false
+  if (CONTROL.test(lines)) return false
+  return text === '' || text.replace(INVISIBLE, '') !== ''
 }
 
 /** A parsed JSON body as a plain record of fields. */
@@ -34,8 +87,10 @@ interface TextOptions {
   required?: boolean
   /** Longest accepted text, in characters. */
   max?: number
-  /** Keep surrounding blanks (passwords). */
+  /** Keep surrounding blanks and take any character but half UTF-16 pairs (passwords). */
   raw?: boolean
+  /** Tab and line breaks allowed (lyrics, introductions, feedback). */
+  multiline?: boolean
 }
 
 /** A text field; numbers are accepted and turned into text. Missing and not required: ''. */
@@ -48,8 +103,9 @@ export function readText(body: Body, name: string, opts: TextOptions = {}): stri
   }
   if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`${label}格式不正确`)
   const s = opts.raw ? String(v) : String(v).trim()
-  if (LONE_SURROGATE.test(s)) throw new ApiError(INVALID_CHARACTERS)
-  if (s.length > (opts.max ?? 200)) throw new ApiError(`${label}过长`)
+  if (opts.raw ? LONE_SURROGATE.test(s) : !isCleanText(s, opts.multiline)) throw new ApiError(INVALID_CHARACTERS)
+  const max = opts.max ?? 200
+  if (s.length > max) throw new ApiError(tooLongMessage(label, max))
   return s
 }
 

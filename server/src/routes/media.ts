@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { recordDownload, verifyDownload } from '../domain/downloads'
+import { mayDownload } from '../domain/orders'
 import { ensureStoreDirs, resolveServerPath, type StoreFolder } from '../domain/storage'
 import { plainStatus, sendStoredFile } from '../http/files'
 import '../http/context'
@@ -15,6 +16,13 @@ function isWholeFileFetch(request: FastifyRequest): boolean {
 /** The server path a file route was asked for ("/media/a/b.mp3"), from the wildcard of its prefix. */
 function askedPath(folder: StoreFolder, request: FastifyRequest): string {
   return `/${folder}/${(request.params as { '*': string })['*']}`
+}
+
+const AUDIO = /\.(mp3|m4a)$/i
+
+async function anyAsync<T>(items: T[], test: (item: T) => Promise<boolean>): Promise<boolean> {
+  for (const item of items) if (await test(item)) return true
+  return false
 }
 
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
@@ -35,9 +43,26 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
       { prefix: `/${folder}` },
     )
 
+  /**
+   * The audio of a track that is not published (under review, rejected, deleted) is no one's to
+   * fetch by its public name but its publisher's and its buyers', and then never from a cache;
+   * the name may be guessed (the demo's are numbered), so the rows decide, not the name.
+   */
+  const publicFile = (cacheControl: string) => async (request: FastifyRequest, path: string): Promise<Served> => {
+    const file = resolveServerPath(config, path)
+    if (!AUDIO.test(path)) return { file, cacheControl }
+    const tracks = await db.all<{ ID: number; Published: number }>(
+      'SELECT ID, CASE WHEN State = 1 AND DeletedAt IS NULL THEN 1 ELSE 0 END AS Published FROM ap_beats WHERE FileNameByAd = ?',
+      [path],
+    )
+    if (tracks.length === 0 || tracks.some((t) => t.Published === 1)) return { file, cacheControl }
+    const self = request.userId
+    const allowed = self !== null && (await anyAsync(tracks, (t) => mayDownload(db, self, t.ID)))
+    return { file: allowed ? file : null, cacheControl: 'private, no-store' }
+  }
   // Stored names are random or generated once, so they may be cached for long.
-  await filePrefix('uploads', (_request, path) => ({ file: resolveServerPath(config, path), cacheControl: 'public, max-age=604800, immutable' }))
-  await filePrefix('media', (_request, path) => ({ file: resolveServerPath(config, path), cacheControl: 'public, max-age=86400' }))
+  await filePrefix('uploads', publicFile('public, max-age=604800, immutable'))
+  await filePrefix('media', publicFile('public, max-age=86400'))
 
   // Identity-card pictures: only their uploader, with the key; never kept by a cache.
   await filePrefix('identity', async (request, path) => {
@@ -65,13 +90,9 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
         const p = request.params as Record<string, string>
         const grant = verifyDownload(config, p.track, p.user, p.exp, p.sig)
         if (!grant) return plainStatus(reply, 403)
-        const track = await db.get<{ UserID: number; FileName: string }>('SELECT UserID, FileName FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', [grant.trackId])
         // The grant is checked again against the orders, so a refunded or cancelled purchase ends it.
-        const allowed =
-          track &&
-          (track.UserID === grant.userId ||
-            (await db.value('SELECT 1 FROM orders WHERE UserID = ? AND ApBeatID = ? AND PayState = 1 LIMIT 1', [grant.userId, grant.trackId])) !== undefined)
-        if (!allowed) return plainStatus(reply, 404)
+        const track = (await mayDownload(db, grant.userId, grant.trackId)) ? await db.get<{ FileName: string }>('SELECT FileName FROM ap_beats WHERE ID = ?', [grant.trackId]) : undefined
+        if (!track) return plainStatus(reply, 404)
         const file = resolveServerPath(config, track.FileName)
         const sent = sendStoredFile(request, reply, file, 'private, no-store')
         if (reply.statusCode === 200 && isWholeFileFetch(request)) await recordDownload(db, grant.userId, grant.trackId)

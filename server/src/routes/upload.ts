@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
+import { COVER_SIDE } from '../domain/field-limits'
 import { acceptAudio, EMPTY_FILE, MAX_AUDIO_BYTES, NOT_AN_ACCOMPANIMENT } from '../domain/audio-accept'
 import { sniff, type Sniffed } from '../domain/sniff'
 import { randomServerPath, writeStoredFile } from '../domain/storage'
@@ -14,10 +15,11 @@ const MAX_PIXELS = 40_000_000
 export const NOT_A_PICTURE = '请上传图片文件'
 
 /**
- * What the caller's slot takes (the `kind` query value): a picture, an identity-card picture
- * (kept private), or an accompaniment; missing: whatever the content is.
+ * What the caller's slot takes (the `kind` query value): a picture, a song cover (kept sharp for the
+ * player's disc, as WebP), an identity-card picture (kept private), or an accompaniment; missing:
+ * whatever the content is.
  */
-const KINDS = ['image', 'idcard', 'audio'] as const
+const KINDS = ['image', 'cover', 'idcard', 'audio'] as const
 type UploadKind = (typeof KINDS)[number]
 
 function sizeLimit(value: unknown): number | undefined {
@@ -32,9 +34,10 @@ function readKind(value: unknown): UploadKind | undefined {
 }
 
 /** Re-encodes a picture (dropping metadata, checking it decodes), shrunk to fit max_w x max_h. */
-export async function preparePicture(buf: Buffer, type: Sniffed, width?: number, height?: number): Promise<Buffer> {
+export async function preparePicture(buf: Buffer, type: Sniffed, width?: number, height?: number, asWebp = false): Promise<Buffer> {
   let img = sharp(buf, { animated: type.mime === 'image/gif', limitInputPixels: MAX_PIXELS }).rotate()
   if (width || height) img = img.resize({ width, height, fit: 'inside', withoutEnlargement: true })
+  if (asWebp) return img.webp({ quality: 85 }).toBuffer()
   switch (type.mime) {
     case 'image/jpeg':
       return img.jpeg({ quality: 85 }).toBuffer()
@@ -75,15 +78,16 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   async function storePicture(request: FastifyRequest, userId: number, raw: Buffer, type: Sniffed, kind: UploadKind | undefined): Promise<string> {
     if (raw.length > MAX_IMAGE_BYTES) throw new ApiError('图片不能超过10MB')
     const q = request.query as Record<string, unknown>
+    const cover = kind === 'cover'
     let stored: Buffer
     try {
-      stored = await preparePicture(raw, type, sizeLimit(q.max_w), sizeLimit(q.max_h))
+      stored = cover ? await preparePicture(raw, type, COVER_SIDE, COVER_SIDE, true) : await preparePicture(raw, type, sizeLimit(q.max_w), sizeLimit(q.max_h))
     } catch {
       throw new ApiError('图片文件已损坏或无法识别')
     }
-    const path = randomServerPath(kind === 'idcard' ? '/identity' : '/uploads', type.ext)
+    const path = randomServerPath(kind === 'idcard' ? '/identity' : '/uploads', cover ? '.webp' : type.ext)
     writeStored(request, path, stored)
-    await addUpload([userId, path, 'image', type.mime, stored.length, null])
+    await addUpload([userId, path, 'image', cover ? 'image/webp' : type.mime, stored.length, null])
     return path
   }
 
@@ -94,7 +98,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (raw.length === 0) throw new ApiError(EMPTY_FILE)
     const type = sniff(raw)
     if (kind === 'audio' && type?.kind !== 'audio') throw new ApiError(NOT_AN_ACCOMPANIMENT)
-    if ((kind === 'image' || kind === 'idcard') && type?.kind !== 'image') throw new ApiError(NOT_A_PICTURE)
+    if (kind !== undefined && kind !== 'audio' && type?.kind !== 'image') throw new ApiError(NOT_A_PICTURE)
     if (!type) throw new ApiError('不支持的文件格式，图片仅限JPG/PNG/WebP/GIF，音频仅限MP3/M4A')
     if (type.kind === 'image') return ok({ Path: await storePicture(request, userId, raw, type, kind) }, '上传成功')
     const audio = await acceptAudio(db, config, userId, { bytes: raw }, (message) => request.log.warn(message))

@@ -34,7 +34,7 @@ export default async function userOrderRoutes(app: FastifyInstance): Promise<voi
     const body = asRecord(request.body)
     const beatId = readId(body, 'ApBeatID', '伴奏编号')
     const payType = readCode(body, 'PayType', [0, 1] as const, '支付方式')
-    const placed = await placeOrder(db, config, self, beatId, payType)
+    const placed = await placeOrder(db, config, self, beatId, payType, app.deps.payments)
     const url = await downloadUrlFor(db, config, self, beatId)
     return ok(
       { OrderID: placed.OrderID, type: payType, ...urlReply(url) },

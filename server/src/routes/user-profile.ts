@@ -1,4 +1,6 @@
+import { refreshPublisherSearch } from '../domain/search/track-index'
 import type { FastifyInstance } from 'fastify'
+import { AP_TYPES, TEXT_FIELDS } from '../domain/field-limits'
 import { balanceFenSql } from '../domain/balance'
 import { MUSICIAN_ACCEPTED, MUSICIAN_REJECTED, MUSICIAN_STATE_TEXT, reviewNewApplication } from '../domain/review'
 import { phoneReg } from '../domain/rules'
@@ -23,12 +25,12 @@ const OWN_FIELDS = `${PUBLIC_FIELDS}, Name, Email, Address, ${balanceFenSql('use
 /** The picture and text fields shared by the profile form and the join form. */
 const PROFILE_FIELDS = [
   { name: 'HeadImg', label: '头像', max: 255 },
-  { name: 'Nickname', label: '歌手名', max: 30 },
+  { name: 'Nickname', ...TEXT_FIELDS.Nickname },
   { name: 'ApType', label: '类型', max: 20 },
-  { name: 'Name', label: '真实姓名', max: 30 },
-  { name: 'Address', label: '现住址', max: 100 },
-  { name: 'Email', label: '邮箱号', max: 100 },
-  { name: 'Content', label: '个人介绍', max: 2000 },
+  { name: 'Name', ...TEXT_FIELDS.Name },
+  { name: 'Address', ...TEXT_FIELDS.Address },
+  { name: 'Email', ...TEXT_FIELDS.Email },
+  { name: 'Content', ...TEXT_FIELDS.Content, multiline: true },
 ] as const
 
 type ProfileField = (typeof PROFILE_FIELDS)[number]['name']
@@ -57,7 +59,8 @@ async function readProfile(db: Db, userId: number, body: Body, required: boolean
   const out: Partial<Record<ProfileField, string>> = {}
   for (const f of PROFILE_FIELDS) {
     if (!required && !Object.hasOwn(body, f.name)) continue
-    const value = readText(body, f.name, { label: f.label, max: f.max, required })
+    const value = readText(body, f.name, { label: f.label, max: f.max, required, multiline: 'multiline' in f })
+    if (f.name === 'ApType' && value !== '' && !(AP_TYPES as readonly string[]).includes(value)) throw new ApiError(`类型只能是${AP_TYPES.slice(0, -1).join('、')}或${AP_TYPES.at(-1)}`)
     await checkProfileValue(db, userId, f.name, value)
     out[f.name] = value
   }
@@ -98,7 +101,11 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     const names = Object.keys(profile) as ProfileField[]
     if (names.length > 0) {
       // Column names come from the fixed field table above, never from the request.
-      await db.run(`UPDATE users SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ID = ?`, [...names.map((n) => profile[n] ?? ''), self])
+      await db.transaction(async (tx) => {
+        await tx.run(`UPDATE users SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ID = ?`, [...names.map((n) => profile[n] ?? ''), self])
+        // Tracks are found by their publisher's name too.
+        if (names.includes('Nickname')) await refreshPublisherSearch(tx, self)
+      })
     }
     return ok(null, '保存成功')
   })
@@ -152,7 +159,7 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
   operation(app, '/api/User/AddMessage', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
-    const content = readText(body, 'Content', { label: '内容', max: 200, required: true })
+    const content = readText(body, 'Content', { label: '内容', max: 200, required: true, multiline: true })
     const phone = readText(body, 'Phone', { label: '手机号', max: 11, required: true })
     if (!phoneReg.test(phone)) throw new ApiError('手机号格式不正确')
     await requireCaptcha(request, body)

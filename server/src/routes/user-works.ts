@@ -1,9 +1,11 @@
+import { refreshTrackSearch } from '../domain/search/track-index'
 import type { FastifyInstance } from 'fastify'
 import { extname } from 'node:path'
 import type { Config } from '../config'
 import { nowText, type Db } from '../db'
 import { BEAT_FROM, CATALOGUE_SELECT } from '../domain/beats'
 import { refreshWorksCount } from '../domain/counters'
+import { MIN_PRICE_FEN, TEXT_FIELDS, WRONG_PRICE } from '../domain/field-limits'
 import { pageOf } from '../domain/paged'
 import { previewOf } from '../domain/previews'
 import { reviewNewTrack } from '../domain/review'
@@ -99,7 +101,8 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const body = asRecord(request.body)
     const headImg = await requireOwnUpload(db, self, body, 'HeadImg', 'image', '歌曲封面不能为空')
     const fileName = await requireOwnUpload(db, self, body, 'FileName', 'audio', '请上传伴奏')
-    const title = readText(body, 'Title', { label: '伴奏标题', max: 50, required: true })
+    const title = readText(body, 'Title', { ...TEXT_FIELDS.Title, required: true })
+    if (/[<>]/.test(title)) throw new ApiError('伴奏标题不可包含<>等符号')
     const languages = await readIdsOf(db, body, LANGUAGES)
     const classes = await readIdsOf(db, body, CLASSES)
     const type = readText(body, 'Type', { label: '歌曲类型', max: 10, required: true })
@@ -110,9 +113,10 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const charged = downloadable ? readFlag(body, 'IsnoCharge', 0, '是否收费') : 0
     const commercial = downloadable ? readFlag(body, 'IsnoCommercial', 0, '是否可商用') : 0
     const priceFen = charged ? readMoneyFen(body, 'Price', { label: '价格', required: true, max: 1_000_000 }) : 0
-    const composition = readText(body, 'Composition', { label: '作曲人', max: 50 })
+    if (charged && priceFen < MIN_PRICE_FEN) throw new ApiError(WRONG_PRICE)
+    const composition = readText(body, 'Composition', TEXT_FIELDS.Composition)
     if (composition === '') throw new ApiError('请输入作曲人')
-    const lyric = readText(body, 'Lyric', { label: '歌词', max: 20_000, raw: true })
+    const lyric = readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, multiline: true })
     requireConsent(body)
     await requireCaptcha(request, body)
     const files = await trackFiles(db, config, fileName, charged === 1)
@@ -131,6 +135,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
       for (const c of classes) await tx.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [beatId, c.ID])
       for (const l of languages) await tx.run('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)', [beatId, l.ID])
       for (const s of singers) await tx.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [beatId, s.ID])
+      await refreshTrackSearch(tx, beatId)
       return beatId
     })
     await reviewNewTrack(db, config, id)

@@ -9,7 +9,7 @@ export function failureText(outcome: Outcome<unknown>): string {
   return outcome.code === undefined ? NETWORK_FAILURE : outcome.message
 }
 
-/** Shows a failed call's text in a short toast without icon. */
+/** Shows a failed call's text in a short toast without icon; a screen reader says it at once. */
 export function toastFailure(outcome: Outcome<unknown>): void {
-  toast(failureText(outcome))
+  toast(failureText(outcome), 'none', 1500, true)
 }

@@ -1,4 +1,5 @@
 import { onBeforeUnmount, reactive, ref } from 'vue'
+import { COVER_SIDE } from '@limits'
 import { api } from '@/common/api'
 import type { FormValidator } from '@/common/form-validator'
 import type { CategoryRow, Outcome, Paged } from '@/common/records'
@@ -65,7 +66,7 @@ export function useSongAuthForm() {
   }
 
   async function uploadCover(): Promise<void> {
-    const path = await uploadedPath(200)
+    const path = await uploadedPath(COVER_SIDE, 'cover')
     if (path) formData.HeadImg = path
   }
 

@@ -6,8 +6,9 @@ import { refreshFollowCount, refreshWorksCount } from '../../domain/counters'
 import { placeOrder, settleOrder } from '../../domain/orders'
 import { hashPassword } from '../../domain/passwords'
 import { synthesize } from './audio'
-import { ABOUTS, ACCOMPANIMENT_CATEGORIES, DEMO_LISTENER, DEMO_MUSICIAN, LANGUAGES, LISTENERS, MUSICIANS, NEWS, REGIONS, SINGERS, SINGER_CATEGORIES, SONG_TYPES, TITLE_VARIANTS } from './data'
+import { ABOUTS, ACCOMPANIMENT_CATEGORIES, DEMO_LISTENER, DEMO_MUSICIAN, LANGUAGES, LISTENERS, MUSICIANS, NEWS, REGIONS, SINGERS, SINGER_CATEGORIES, SONG_TYPES, TITLE_VARIANTS, MUSIC_KEYS } from './data'
 import { POEMS, lrcFor } from './lyrics'
+import { refreshTrackSearch } from '../../domain/search/track-index'
 import { writeMedia } from './media'
 import { themeAudio } from './previews'
 import { coverSvg, portraitSvg, sceneSvg, svgToJpeg } from './pictures'
@@ -137,13 +138,15 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
       const language = languageIds[i % 4 === 3 ? 5 : i % 7 === 2 ? 1 : 0]
       const singers = [singerIds[i % singerIds.length], ...(i % 6 === 0 ? [singerIds[(i + 11) % singerIds.length]] : [])]
       // A charged track streams its tagged preview; only the signed download hands out the master.
-      const stream = writeMedia(config, `/media/audio/${i + 1}.mp3`, charged ? audio[themeIndex].preview : theme.mp3)
-      const file = charged ? writeMedia(config, `/private/audio/${i + 1}.mp3`, theme.mp3) : stream
+      // Unpublished works get random names, as uploads do: a numbered name is easily guessed.
+      const name = state === 1 ? String(i + 1) : randomBytes(16).toString('hex')
+      const stream = writeMedia(config, `/media/audio/${name}.mp3`, charged ? audio[themeIndex].preview : theme.mp3)
+      const file = charged ? writeMedia(config, `/private/audio/${name}.mp3`, theme.mp3) : stream
       if (charged) await tx.run('INSERT INTO previews (Path, Master) VALUES (?, ?)', [stream, file])
       const row: Record<string, SqlValue> = {
           UserID: publisher,
           Title: `${poem.title}${TITLE_VARIANTS[Math.floor(i / POEMS.length) % TITLE_VARIANTS.length]}`,
-          HeadImg: writeMedia(config, `/media/covers/${i + 1}.jpg`, covers[i]),
+          HeadImg: writeMedia(config, `/media/covers/${name}.jpg`, covers[i]),
           FileNameByAd: stream,
           FileName: file,
           Duration: audio[themeIndex].duration,
@@ -164,12 +167,17 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
           OnTop: state === 1 && i % 3 === 0 ? 1 : 0,
           State: state,
           AddTime: daysAgo(state === 1 ? 120 - i * 2 : 1, rand),
+          // Most musicians say the tempo, the key and whether it suits a male or a female voice.
+          Bpm: i % 5 === 3 ? null : 60 + ((i * 17) % 90),
+          MusicKey: i % 5 === 3 ? null : MUSIC_KEYS[i % MUSIC_KEYS.length]!,
+          VoiceType: i % 5 === 3 ? null : i % 2 === 0 ? 1 : 2,
       }
       const columns = Object.keys(row)
       const id = await tx.insert(`INSERT INTO ap_beats (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row))
       for (const c of classes) await tx.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [id, c])
       await tx.run('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)', [id, language])
       for (const s of singers) await tx.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [id, s])
+      await refreshTrackSearch(tx, id)
       return id
     }
 

@@ -1,0 +1,30 @@
+/**
+ * The texts of the musician's forms, with their labels and longest lengths in characters. One table
+ * for both sides: the service refuses longer texts, and the phone's fields stop at the same length
+ * and show it. No imports: the phone's build takes this file as it is.
+ */
+export const TEXT_FIELDS = {
+  Nickname: { label: '歌手名', max: 30 },
+  Name: { label: '真实姓名', max: 30 },
+  Address: { label: '现住址', max: 100 },
+  Email: { label: '邮箱号', max: 100 },
+  Content: { label: '个人介绍', max: 2000 },
+  Title: { label: '伴奏标题', max: 30 },
+  Composition: { label: '作曲人', max: 30 },
+  Lyric: { label: '歌词', max: 20000 },
+} as const
+
+export type TextField = keyof typeof TEXT_FIELDS
+
+/** What a text over its limit is told, naming the limit. */
+export const tooLongMessage = (label: string, max: number): string => `${label}不能超过${max}个字`
+
+/** The singer's types the join and profile forms offer. */
+export const AP_TYPES = ['男', '女', '组合', '虚拟'] as const
+
+/** A charged track costs at least this many fen (¥0.01). */
+export const MIN_PRICE_FEN = 1
+export const WRONG_PRICE = '请输入正确的价格'
+
+/** Covers are kept fitting this square (twice the player's largest disc), as WebP. */
+export const COVER_SIDE = 600
