@@ -54,6 +54,8 @@ export interface Accompaniment {
   // Added by the client:
   isPlaying?: boolean
   isLocal?: boolean
+  /** A local track's file in the downloads folder: its object address dies with the page, the name does not. */
+  localFile?: string
   checked?: boolean
   fromRecommendSwiper?: boolean
   indexIcon?: string
