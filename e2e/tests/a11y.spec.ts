@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, signInByStorage, LISTENER_PHONE, MUSICIAN_PHONE } from '../fixtures.js'
 import { player, playFromHome, seconds } from '../support/player.js'
+import { LISTENER_SCREENS, MUSICIAN_SCREENS, SIGNED_IN, SIGNED_OUT } from '../support/screens.js'
 
 /** The serious and critical findings of axe on the whole document as it stands now. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -112,46 +113,6 @@ async function settled(page: Page, path: string): Promise<void> {
   // Rows and pictures have arrived; a screen still streaming media is checked as it stands.
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
 }
-
-const SIGNED_OUT = ['/pages/start', '/pages/login', '/pages/register', '/pages/password', '/pages/about', '/pages/agreement']
-const SIGNED_IN = ['/pages/index', '/pages/rank', '/pages/search', '/pages/singer-recommend', '/pages/solo-recommend', '/pages/news-list', '/pages/play', '/pages/feedback', '/pages/order', '/pages/account', '/pages/musician']
-
-/** Every screen a signed-in listener reaches, with the queries its entries open it with. */
-const LISTENER_SCREENS = [
-  ...SIGNED_IN,
-  '/pages/search?keyword=%E6%98%A5',
-  '/pages/singer-detail?id=1',
-  '/pages/solo-recommend?pageType=2',
-  '/pages/news-detail?ID=5',
-  '/pages/member',
-  '/pages/collect?pageType=1',
-  '/pages/collect?pageType=2',
-  '/pages/collect?pageType=10',
-  '/pages/follow?pageType=3',
-  '/pages/follow?pageType=4',
-  '/pages/follow?pageType=5',
-  '/pages/user-info',
-  '/pages/takes',
-  '/pages/join',
-  '/pages/about',
-  '/pages/agreement?id=39',
-]
-
-/** The screens only an accepted musician reaches, and the personal ones that differ for one. */
-const MUSICIAN_SCREENS = [
-  '/pages/musician',
-  '/pages/member',
-  '/pages/collect?pageType=6',
-  '/pages/collect?pageType=7',
-  '/pages/works',
-  '/pages/draft',
-  '/pages/song-auth',
-  '/pages/singer-select',
-  '/pages/account',
-  '/pages/withdraw-form',
-  '/pages/withdraw-submit',
-  '/pages/bankcard-type',
-]
 
 /** Opens each screen and gathers what the check finds there, by screen. */
 async function sweep(page: Page, paths: string[], check: (page: Page) => Promise<string[]>): Promise<Record<string, string[]>> {

@@ -1,4 +1,4 @@
-import { test, expect, callApi, recordToasts, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, toast, callApi, recordToasts, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import { downloadedFiles } from '../support/phone-files.js'
 import type { Page } from '@playwright/test'
 
@@ -56,7 +56,6 @@ function playableSeconds(page: Page, name: string): Promise<number> {
 
 /** The name a download of the track is saved under: its stream file's, bought or free. */
 const savedName = (track: Track) => track.FileNameByAd.slice(track.FileNameByAd.lastIndexOf('/') + 1)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const payPopup = (page: Page) => page.locator('.play-buy')
 
 test.describe('purchase and download', () => {
@@ -122,7 +121,9 @@ test.describe('purchase and download', () => {
     await page.getByRole('searchbox', { name: '请输入您要搜索的歌曲名称' }).click()
     await page.locator('input[type="search"]').fill(track.Title)
     await page.keyboard.press('Enter')
-    const row = page.locator('.results .rows .row').filter({ has: page.getByText(track.Title, { exact: true }) })
+    // The whole title: search marks the matched part of each title apart.
+    const wholeTitle = new RegExp(`^${track.Title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+    const row = page.locator('.results .rows .row').filter({ has: page.locator('.title').filter({ hasText: wholeTitle }) })
     await row.locator('.more').click()
     await page.locator('.bottom-sheet').getByText('下载').click()
     const popup = page.locator('.search-page .play-buy')

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Db } from '../src/db'
+import { refreshTrackSearch } from '../src/domain/search/track-index'
 import { resolveServerPath } from '../src/domain/storage'
 import { CAPTCHA_TEXT, type TestService } from './helpers'
 
@@ -35,6 +36,11 @@ export interface BeatSpec {
   /** Price in fen; set: a charged track. */
   priceFen?: number
   addTime?: string
+  lyric?: string
+  bpm?: number
+  musicKey?: string
+  /** 1 男调, 2 女调. */
+  voiceType?: 1 | 2
 }
 
 let beatNo = 0
@@ -42,8 +48,8 @@ let beatNo = 0
 export async function addBeat(db: Db, userId: number, b: BeatSpec = {}): Promise<number> {
   beatNo += 1
   const id = Number(
-    await db.insert(`INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, State, PlayCount, OnTop, IsnoDownload, IsnoCharge, PriceFen, AddTime)
-         VALUES (?, ?, '/media/covers/c.jpg', '/media/audio/a.mp3', '/private/audio/a.mp3', ?, ?, ?, ?, ?, ?, ?)`, [userId,
+    await db.insert(`INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, State, PlayCount, OnTop, IsnoDownload, IsnoCharge, PriceFen, AddTime, Lyric, Bpm, MusicKey, VoiceType)
+         VALUES (?, ?, '/media/covers/c.jpg', '/media/audio/a.mp3', '/private/audio/a.mp3', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [userId,
         b.title ?? `伴奏${beatNo}`,
         b.state ?? 1,
         b.playCount ?? 0,
@@ -51,10 +57,15 @@ export async function addBeat(db: Db, userId: number, b: BeatSpec = {}): Promise
         b.downloadable ?? 1,
         b.priceFen === undefined ? 0 : 1,
         b.priceFen ?? 0,
-        b.addTime ?? `2024-01-01 00:00:${String(beatNo % 60).padStart(2, '0')}`]),
+        b.addTime ?? `2024-01-01 00:00:${String(beatNo % 60).padStart(2, '0')}`,
+        b.lyric ?? '',
+        b.bpm ?? null,
+        b.musicKey ?? null,
+        b.voiceType ?? null]),
   )
   for (const c of b.classIds ?? []) await db.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [id, c])
   for (const s of b.singerIds ?? []) await db.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [id, s])
+  await refreshTrackSearch(db, id)
   return id
 }
 

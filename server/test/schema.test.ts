@@ -34,7 +34,11 @@ function kindOf(declared: string): string {
 const sorted = (rows: string[]) => [...rows].sort()
 
 async function sqliteSchema(db: Queries): Promise<Schema> {
-  const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+  // Each engine's own substring index for search (the FTS5 table and its shadow tables here, GIN
+  // trigram indexes on PostgreSQL) has no counterpart in the other.
+  const tables = await db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'beat_search_fts%' ORDER BY name",
+  )
   const schema: Schema = { columns: [], primaryKeys: [], foreignKeys: [], indexes: [] }
   for (const { name: table } of tables) {
     const columns = await db.all<{ name: string; type: string; notnull: number; pk: number }>(`SELECT name, type, "notnull", pk FROM pragma_table_info('${table}')`)
@@ -83,7 +87,8 @@ async function postgresSchema(db: Queries): Promise<Schema> {
                LEFT JOIN pg_attribute a ON a.attrelid = ix.indrelid AND a.attnum = k.n AND k.n > 0) AS columns
        FROM pg_index ix JOIN pg_class t ON t.oid = ix.indrelid
        JOIN pg_namespace ns ON ns.oid = t.relnamespace
-      WHERE ns.nspname = current_schema() AND NOT ix.indisprimary`,
+       JOIN pg_class i ON i.oid = ix.indexrelid JOIN pg_am am ON am.oid = i.relam
+      WHERE ns.nspname = current_schema() AND NOT ix.indisprimary AND am.amname <> 'gin'`,
   )
   return {
     columns: columns

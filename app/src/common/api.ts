@@ -15,6 +15,7 @@ import type {
   OrderPayState,
   OrderResult,
   Paged,
+  SearchSuggestion,
   Singer,
   UploadState,
   UserInfo,
@@ -46,6 +47,8 @@ export const api = {
   DeleteApBeat: '/api/User/DeleteApBeat',
   GetApSingerModel: '/api/Home/GetApSingerModel',
   GetApBeatList: '/api/Home/GetApBeatList',
+  GetSearchSuggest: '/api/Home/GetSearchSuggest',
+  GetHotSearch: '/api/Home/GetHotSearch',
   GetApBeatListByUser: '/api/User/GetApBeatList',
   GetApBeatModel: '/api/Home/GetApBeatModel',
   GetUserListByApBeatID: '/api/Home/GetUserListByApBeatID',
@@ -153,6 +156,13 @@ export interface BeatListParams extends Partial<PageParams> {
   ModuleName?: string
   search?: string
   sortorder?: string | number
+  /** The results screen's filters; -1 (or missing) means all. 0 free, 1 charged. */
+  IsnoCharge?: number
+  BpmMin?: number
+  BpmMax?: number
+  MusicKey?: string
+  /** 1 男调, 2 女调. */
+  VoiceType?: number
 }
 
 export interface BeatsByUserParams extends PageParams {
@@ -218,6 +228,8 @@ interface Signatures {
   DeleteApBeat: Call<Id[], unknown>
   GetApSingerModel: Call<{ ApSingerID: Id }, Singer>
   GetApBeatList: Call<BeatListParams, Paged<Accompaniment>>
+  GetSearchSuggest: Call<{ search: string }, SearchSuggestion[]>
+  GetHotSearch: Call<NoParams, string[]>
   GetApBeatListByUser: Call<BeatsByUserParams, Paged<Accompaniment>>
   GetApBeatModel: Call<FormRecord, Accompaniment>
   GetUserListByApBeatID: Call<FormRecord, unknown>

@@ -45,13 +45,39 @@ export interface Accompaniment {
   /** On one's own rejected drafts: the reason given at review. */
   ReviewNote?: string
   ApSingerNameList?: string
+  Bpm?: number | null
+  MusicKey?: string | null
+  /** 1 男调, 2 女调. */
+  VoiceType?: number | null
+  /** On search results: what the query matched. */
+  Match?: SearchMatch
   // Added by the client:
   isPlaying?: boolean
   isLocal?: boolean
+  /** A local track's file in the downloads folder: its object address dies with the page, the name does not. */
+  localFile?: string
   checked?: boolean
   fromRecommendSwiper?: boolean
   indexIcon?: string
   [field: string]: unknown
+}
+
+/** A matched stretch of a shown text: UTF-16 offsets, end exclusive. */
+export type TextRange = [number, number]
+
+export interface SearchMatch {
+  Title: TextRange[]
+  ApSingerNameList: TextRange[]
+  /** A lyric match: the line that holds it. */
+  LyricLine?: string
+  LyricRanges?: TextRange[]
+}
+
+export interface SearchSuggestion {
+  Text: string
+  /** 1 a title, 2 a singer. */
+  Type: number
+  Ranges: TextRange[]
 }
 
 export interface Singer {

@@ -34,6 +34,8 @@ export type AppEvents = {
   'set-keyword': string
   'cancel-search': void
   'set-search-input': SearchInputEvent
+  /** The search field's text as it is typed, for the suggestions. */
+  'search-input': string
 }
 
 type PlayerEventName = 'setPlayState' | 'setCurrentTime' | 'stopPlay'

@@ -98,7 +98,9 @@ describe('rankings screen', () => {
     await w.findAll('[role="tab"]')[1].trigger('click')
     await settle()
     expect(w.findAll('.current .rows .row')).toHaveLength(0)
-    expect(w.find('.base-play-bar').exists()).toBe(false)
+    // "全部播放" keeps its room, so the rows do not move down when they come, but it cannot be reached.
+    expect(w.find('.base-play-bar').classes()).toContain('idle')
+    expect(w.find('.base-play-bar').attributes('inert')).toBeDefined()
     expect(w.find('.current .base-loading').exists()).toBe(true)
     held.resolve({ code: 1, message: '失败' })
     await settle()

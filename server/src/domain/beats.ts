@@ -8,7 +8,7 @@ import { ApiError } from '../http/envelope'
 export const BEAT_FIELDS = `b.Title, b.UserID, u.Nickname AS UserName, u.HeadImg AS UserHeadImg, b.HeadImg, b.FileNameByAd,
   b.Lyric, b.Type, b.Composition, b.IsnoDownload, b.IsnoCharge, b.IsnoCommercial, b.PriceFen / 100.0 AS Price,
   b.PlayCount, b.State, b.ApClassIDList, b.ApClassNameList, b.ApLanIDList, b.ApLanNameList,
-  b.ApSingerIDList, b.ApSingerNameList, b.AddTime`
+  b.ApSingerIDList, b.ApSingerNameList, b.Bpm, b.MusicKey, b.VoiceType, b.AddTime`
 
 export const BEAT_FROM = 'ap_beats b JOIN users u ON u.ID = b.UserID'
 

@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { nowText } from '../db'
 import { ApiError } from '../http/envelope'
 import { refreshWorksCount } from './counters'
+import { refreshPublisherSearch } from './search/track-index'
 
 /** Musician states as the status screen shows them, by `users.MusicianState`. */
 export const MUSICIAN_STATE_TEXT = ['未申请', '申请中', '未通过', '已通过'] as const
@@ -33,6 +34,7 @@ export function approveApplication(db: Db, id: number): Promise<void> {
        FROM (SELECT * FROM musician_applications WHERE ID = ?) AS a WHERE users.ID = ?`,
       [id, app.UserID],
     )
+    await refreshPublisherSearch(tx, app.UserID)
   })
 }
 

@@ -5,7 +5,9 @@ import { pageOf, rememberedJson, type ListQuery } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
 import { EnvelopeJson, operation } from '../http/route'
 import { asRecord, readId, readPaging, readText, type Body, type Paging } from '../http/validate'
-import { containsPattern, readCode, readFilterId, readSearch } from './fields'
+import { hotSearches, SearchCounter } from '../domain/search/hot'
+import { searchTracks, suggest } from '../domain/search/find'
+import { readCode, readFilterId, readSearch } from './fields'
 import { singerChart } from './home-singers'
 
 /** Sortable columns of `sortorder`, by their lower-case name; nothing else reaches the SQL. */
@@ -35,26 +37,36 @@ interface BeatFilter {
   classId?: number
   singerId?: number
   search?: string
+  /** 0 free tracks only, 1 charged ones only. */
+  charged?: 0 | 1
+  bpmMin?: number
+  bpmMax?: number
+  musicKey?: string
+  /** 1 男调, 2 女调. */
+  voiceType?: 1 | 2
+}
+
+/** The conditions of a filter over `b` and `u`, the search text aside. */
+function scopeOf(f: BeatFilter): { where: string; params: SqlValue[] } {
+  const where = [PUBLISHED]
+  const params: SqlValue[] = []
+  const add = (condition: string, value?: SqlValue) => {
+    where.push(condition)
+    if (value !== undefined) params.push(value)
+  }
+  if (f.topOnly) add('b.OnTop = 1')
+  if (f.classId !== undefined) add('b.ID IN (SELECT ApBeatID FROM ap_beat_classes WHERE ApClassID = ?)', f.classId)
+  if (f.singerId !== undefined) add('b.ID IN (SELECT ApBeatID FROM ap_beat_singers WHERE ApSingerID = ?)', f.singerId)
+  if (f.charged !== undefined) add('b.IsnoCharge = ?', f.charged)
+  if (f.bpmMin !== undefined) add('b.Bpm >= ?', f.bpmMin)
+  if (f.bpmMax !== undefined) add('b.Bpm <= ?', f.bpmMax)
+  if (f.musicKey !== undefined) add('b.MusicKey = ?', f.musicKey)
+  if (f.voiceType !== undefined) add('b.VoiceType = ?', f.voiceType)
+  return { where: where.join(' AND '), params }
 }
 
 function catalogueQuery(f: BeatFilter, orderBy: string): ListQuery {
-  const where = [PUBLISHED]
-  const params: SqlValue[] = []
-  if (f.topOnly) where.push('b.OnTop = 1')
-  if (f.classId !== undefined) {
-    where.push('b.ID IN (SELECT ApBeatID FROM ap_beat_classes WHERE ApClassID = ?)')
-    params.push(f.classId)
-  }
-  if (f.singerId !== undefined) {
-    where.push('b.ID IN (SELECT ApBeatID FROM ap_beat_singers WHERE ApSingerID = ?)')
-    params.push(f.singerId)
-  }
-  if (f.search) {
-    const like = containsPattern(f.search)
-    where.push("(b.Title LIKE ? ESCAPE '\\' OR b.ApSingerNameList LIKE ? ESCAPE '\\' OR u.Nickname LIKE ? ESCAPE '\\')")
-    params.push(like, like, like)
-  }
-  return { select: CATALOGUE_SELECT, from: BEAT_FROM, where: where.join(' AND '), orderBy, params }
+  return { select: CATALOGUE_SELECT, from: BEAT_FROM, orderBy, ...scopeOf(f) }
 }
 
 function readBeatFilter(body: Body): BeatFilter {
@@ -67,6 +79,25 @@ function readBeatFilter(body: Body): BeatFilter {
     classId: readFilterId(body, 'ApClassID', '分类编号'),
     singerId: readFilterId(body, 'ApSingerID', '歌手编号'),
     search: readSearch(body),
+    ...readFacts(body),
+  }
+}
+
+const MUSIC_KEY = /^(?:[#b]?[A-G]m?)$/
+
+/** The filters of the results screen; each is left out when missing, empty or -1. */
+function readFacts(body: Body): Pick<BeatFilter, 'charged' | 'bpmMin' | 'bpmMax' | 'musicKey' | 'voiceType'> {
+  const charged = readCode(body, 'IsnoCharge', [-1, 0, 1] as const, '收费类型', -1)
+  const voiceType = readCode(body, 'VoiceType', [-1, 0, 1, 2] as const, '男调女调', -1)
+  const bpm = (name: string) => readFilterId(body, name, '速度')
+  const musicKey = readText(body, 'MusicKey', { label: '调式', max: 3 })
+  if (musicKey !== '' && musicKey !== '-1' && !MUSIC_KEY.test(musicKey)) throw new ApiError('调式不正确')
+  return {
+    charged: charged === -1 ? undefined : charged,
+    bpmMin: bpm('BpmMin'),
+    bpmMax: bpm('BpmMax'),
+    musicKey: musicKey === '' || musicKey === '-1' ? undefined : musicKey,
+    voiceType: voiceType === 1 || voiceType === 2 ? voiceType : undefined,
   }
 }
 
@@ -76,14 +107,51 @@ async function cataloguePage(db: Store, q: ListQuery, paging: Paging): Promise<E
   return new EnvelopeJson(await rememberedJson(db, key, async () => ok(await pageOf(db, q, paging))))
 }
 
+/** Search results, best match first unless a sort order is asked for; remembered like any page. */
+async function searchPage(db: Store, f: BeatFilter & { search: string }, sortorder: string, paging: Paging): Promise<{ json: EnvelopeJson; found: boolean }> {
+  const scope = scopeOf(f)
+  const orderBy = sortorder === '' ? undefined : orderByOf(sortorder)
+  const key = JSON.stringify(['search', f.search, scope, orderBy, paging.PageSize, paging.offset])
+  const text = await rememberedJson(db, key, async () => {
+    const page = await searchTracks(db, f.search, scope, paging, orderBy)
+    return ok(page ?? (await pageOf(db, catalogueQuery(f, orderBy ?? NEWEST_FIRST), paging)))
+  })
+  const found = ((JSON.parse(text) as { data?: { Count?: number } }).data?.Count ?? 0) > 0
+  return { json: new EnvelopeJson(text), found }
+}
+
 export default async function homeBeatRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
+  const searches = new SearchCounter()
+  const flushSearches = () => searches.flush(db).catch((err: unknown) => app.log.warn({ err }, 'search counts not stored'))
+  const timer = setInterval(() => void flushSearches(), 60_000)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await flushSearches()
+  })
 
-  operation(app, '/api/Home/GetApBeatList', (request) => {
+  operation(app, '/api/Home/GetApBeatList', async (request) => {
     const body = asRecord(request.body)
     const filter = readBeatFilter(body)
-    const orderBy = orderByOf(readText(body, 'sortorder', { label: '排序方式', max: 40 }))
-    return cataloguePage(db, catalogueQuery(filter, orderBy), readPaging(body))
+    const sortorder = readText(body, 'sortorder', { label: '排序方式', max: 40 })
+    const paging = readPaging(body)
+    if (!filter.search) return cataloguePage(db, catalogueQuery(filter, orderByOf(sortorder)), paging)
+    const { json, found } = await searchPage(db, { ...filter, search: filter.search }, sortorder, paging)
+    if (found && paging.offset === 0) searches.count(filter.search, request.ip)
+    return json
+  })
+
+  // Titles and singers for what is being typed.
+  operation(app, '/api/Home/GetSearchSuggest', async (request) => {
+    const text = readSearch(asRecord(request.body))
+    return ok(await suggest(db, text))
+  })
+
+  // "热门搜索": shown while there is no search history.
+  operation(app, '/api/Home/GetHotSearch', async () => {
+    await flushSearches()
+    return ok(await hotSearches(db))
   })
 
   operation(app, '/api/Home/GetRankingList', async (request) => {

@@ -1,3 +1,4 @@
+import { refreshPublisherSearch } from '../domain/search/track-index'
 import type { FastifyInstance } from 'fastify'
 import { AP_TYPES, TEXT_FIELDS } from '../domain/field-limits'
 import { balanceFenSql } from '../domain/balance'
@@ -100,7 +101,11 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     const names = Object.keys(profile) as ProfileField[]
     if (names.length > 0) {
       // Column names come from the fixed field table above, never from the request.
-      await db.run(`UPDATE users SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ID = ?`, [...names.map((n) => profile[n] ?? ''), self])
+      await db.transaction(async (tx) => {
+        await tx.run(`UPDATE users SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ID = ?`, [...names.map((n) => profile[n] ?? ''), self])
+        // Tracks are found by their publisher's name too.
+        if (names.includes('Nickname')) await refreshPublisherSearch(tx, self)
+      })
     }
     return ok(null, '保存成功')
   })

@@ -1,3 +1,4 @@
+import { refreshTrackSearch } from '../domain/search/track-index'
 import type { FastifyInstance } from 'fastify'
 import { extname } from 'node:path'
 import type { Config } from '../config'
@@ -134,6 +135,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
       for (const c of classes) await tx.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [beatId, c.ID])
       for (const l of languages) await tx.run('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)', [beatId, l.ID])
       for (const s of singers) await tx.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [beatId, s.ID])
+      await refreshTrackSearch(tx, beatId)
       return beatId
     })
     await reviewNewTrack(db, config, id)

@@ -21,6 +21,9 @@ export const SINGERS: [string, string, number][] = [
 
 export const SONG_TYPES = ['原创', '改编', '原版', '重制']
 
+/** Keys the seeded tracks are in. */
+export const MUSIC_KEYS = ['C', 'G', 'D', 'A', 'F', 'bB', 'bE', 'E', 'Am', 'Em']
+
 export const TITLE_VARIANTS = ['', '（钢琴伴奏）', '（吉他弹唱版）', '（古筝版）', '（Live伴奏）', '（降调版）']
 
 export const MUSICIANS = [

@@ -6,8 +6,9 @@ import { refreshFollowCount, refreshWorksCount } from '../../domain/counters'
 import { placeOrder, settleOrder } from '../../domain/orders'
 import { hashPassword } from '../../domain/passwords'
 import { synthesize } from './audio'
-import { ABOUTS, ACCOMPANIMENT_CATEGORIES, DEMO_LISTENER, DEMO_MUSICIAN, LANGUAGES, LISTENERS, MUSICIANS, NEWS, REGIONS, SINGERS, SINGER_CATEGORIES, SONG_TYPES, TITLE_VARIANTS } from './data'
+import { ABOUTS, ACCOMPANIMENT_CATEGORIES, DEMO_LISTENER, DEMO_MUSICIAN, LANGUAGES, LISTENERS, MUSICIANS, NEWS, REGIONS, SINGERS, SINGER_CATEGORIES, SONG_TYPES, TITLE_VARIANTS, MUSIC_KEYS } from './data'
 import { POEMS, lrcFor } from './lyrics'
+import { refreshTrackSearch } from '../../domain/search/track-index'
 import { writeMedia } from './media'
 import { themeAudio } from './previews'
 import { coverSvg, portraitSvg, sceneSvg, svgToJpeg } from './pictures'
@@ -166,12 +167,17 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
           OnTop: state === 1 && i % 3 === 0 ? 1 : 0,
           State: state,
           AddTime: daysAgo(state === 1 ? 120 - i * 2 : 1, rand),
+          // Most musicians say the tempo, the key and whether it suits a male or a female voice.
+          Bpm: i % 5 === 3 ? null : 60 + ((i * 17) % 90),
+          MusicKey: i % 5 === 3 ? null : MUSIC_KEYS[i % MUSIC_KEYS.length]!,
+          VoiceType: i % 5 === 3 ? null : i % 2 === 0 ? 1 : 2,
       }
       const columns = Object.keys(row)
       const id = await tx.insert(`INSERT INTO ap_beats (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row))
       for (const c of classes) await tx.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [id, c])
       await tx.run('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)', [id, language])
       for (const s of singers) await tx.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [id, s])
+      await refreshTrackSearch(tx, id)
       return id
     }
 
