@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { test, expect, toast, signInByStorage, workerInControl, LISTENER_PHONE } from '../fixtures.js'
 import { startService } from '../support/service.js'
 import { downloadedFiles } from '../support/phone-files.js'
+import { seconds } from '../support/player.js'
 
 const SHOTS = new URL('../screenshots/', import.meta.url).pathname
 const tab = (page: Page, name: string) => page.locator('.nav-bar-tab [role="tab"]').filter({ hasText: name })
@@ -240,6 +241,22 @@ test.describe('offline', () => {
     const context = await browser.newContext({ baseURL: service.baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     try {
       const page = await context.newPage()
+      // Every position the audio reports while it plays, on each page load.
+      await page.addInitScript(() => {
+        const positions: number[] = []
+        Object.assign(window, { __positions: positions })
+        const play = HTMLMediaElement.prototype.play
+        const watched = new WeakSet<HTMLMediaElement>()
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          if (!watched.has(this)) {
+            watched.add(this)
+            this.addEventListener('timeupdate', () => {
+              if (!this.paused) positions.push(this.currentTime)
+            })
+          }
+          return play.call(this)
+        }
+      })
       await signInByStorage(page, LISTENER_PHONE)
       await openControlled(page)
       // A later visit: the page starts under the installed version.
@@ -252,6 +269,7 @@ test.describe('offline', () => {
       await player.getByRole('button', { name: '暂停', exact: true }).click()
       const title = await player.locator('.track-title').textContent()
       const position = await time.textContent()
+      expect(seconds(position ?? '')).toBeGreaterThanOrEqual(2)
 
       deployNextVersion(build)
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
@@ -282,9 +300,11 @@ test.describe('offline', () => {
       await reloaded
       await expect(page.locator(NEXT_VERSION_MARK)).toHaveCount(1)
       await expect(prompt).toHaveCount(0)
-      // The same track, paused where it stood, with its queue; home still lies below.
+      // The same track goes on from where it stood, never from its start, with its queue; home still lies below.
       await expect(player.locator('.track-title')).toHaveText(title ?? '')
-      await expect(time).toHaveText(position ?? '')
+      const positions = () => page.evaluate(() => (window as unknown as { __positions: number[] }).__positions)
+      await expect.poll(async () => (await positions()).length, { timeout: 15_000 }).toBeGreaterThan(0)
+      expect(Math.min(...(await positions()))).toBeGreaterThanOrEqual(seconds(position ?? '') - 1)
       await player.getByRole('button', { name: '播放列表' }).click()
       await expect(page.locator('.play-list .count')).toHaveText('当前播放（8）')
       await page.locator('.play-list').getByRole('button', { name: '关闭' }).click()
