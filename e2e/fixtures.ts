@@ -93,6 +93,9 @@ export async function signInByStorage(page: Page, phone: string, password = proc
   return LoginKey
 }
 
+/** A toast with this text: the live region that repeats it for screen readers is not a toast. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
 /** Waits until the app's service worker controls the page: from then on nothing is asked twice for it. */
 export async function workerInControl(page: Page): Promise<void> {
   await page.evaluate(async () => {

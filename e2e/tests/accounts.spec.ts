@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, LISTENER_PHONE, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test } from '../fixtures.js'
+import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, toast, LISTENER_PHONE, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test } from '../fixtures.js'
 
 // Any real picture will do as an avatar: the app's own start picture.
 const AVATAR_PNG = readFileSync(new URL('../../app/public/static/start.png', import.meta.url))
@@ -15,7 +15,7 @@ function freshPhone(): string {
 
 async function askForSmsCode(page: Page): Promise<void> {
   await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByText('获取验证码成功')).toBeVisible()
+  await expect(toast(page, '获取验证码成功')).toBeVisible()
   await expect(page.getByRole('button', { name: /秒后重发$/ })).toBeVisible()
 }
 
@@ -69,15 +69,15 @@ test('register a new number, log in by password (replacing the login screen), lo
   await expect(field(page, '请输入右侧验证码')).toHaveValue(CAPTCHA_DEV_TEXT)
 
   await page.getByRole('button', { name: '确认注册' }).click()
-  await expect(page.getByText('请同意服务协议和隐私条款')).toBeVisible()
+  await expect(toast(page, '请同意服务协议和隐私条款')).toBeVisible()
   await page.getByRole('checkbox').click()
   await page.getByRole('button', { name: '确认注册' }).click()
 
   // The finished registration says so and gives its place to the login screen.
-  await expect(page.getByText('注册成功，请登录')).toBeVisible()
+  await expect(toast(page, '注册成功，请登录')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/login$/)
   await loginByPassword(page, phone, DEMO_PASSWORD)
-  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect(toast(page, '登录成功')).toBeVisible()
   await expectHome(page)
   expect(await page.evaluate(() => localStorage.getItem('LoginKey'))).toBeTruthy()
 
@@ -104,7 +104,7 @@ test('register a new number, log in by password (replacing the login screen), lo
 test('a wrong password shows the service message and stays on the login screen', async ({ page }) => {
   await page.goto('/pages/login')
   await loginByPassword(page, LISTENER_PHONE, 'wrong1234')
-  await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  await expect(toast(page, '手机号或密码错误')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/login$/)
   await expect(field(page, '请输入手机号')).toHaveValue(LISTENER_PHONE)
 })

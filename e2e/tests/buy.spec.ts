@@ -1,4 +1,4 @@
-import { test, expect, callApi, recordToasts, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, toast, callApi, recordToasts, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import { downloadedFiles } from '../support/phone-files.js'
 import type { Page } from '@playwright/test'
 
@@ -56,7 +56,6 @@ function playableSeconds(page: Page, name: string): Promise<number> {
 
 /** The name a download of the track is saved under: its stream file's, bought or free. */
 const savedName = (track: Track) => track.FileNameByAd.slice(track.FileNameByAd.lastIndexOf('/') + 1)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const payPopup = (page: Page) => page.locator('.play-buy')
 
 test.describe('purchase and download', () => {

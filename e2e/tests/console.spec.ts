@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { generate } from 'otplib'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, LISTENER_PHONE, SMS_DEV_CODE, MUSICIAN_PHONE, callApi, expect, expectRefusedInlineCode, signInByStorage, testWithService } from '../fixtures.js'
+import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, toast, LISTENER_PHONE, SMS_DEV_CODE, MUSICIAN_PHONE, callApi, expect, expectRefusedInlineCode, signInByStorage, testWithService } from '../fixtures.js'
 import { review, type RunningService } from '../support/service.js'
 import { shot } from '../support/shots.js'
 
@@ -49,7 +49,6 @@ async function consoleShot(page: Page, name: string): Promise<void> {
 }
 
 const menu = (page: Page) => page.getByRole('navigation', { name: '运营后台' })
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function openScreen(page: Page, title: string): Promise<void> {
   await menu(page).getByRole('link', { name: title }).click()

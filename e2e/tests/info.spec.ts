@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, LISTENER_PHONE, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, expectRefusedInlineCode, signInByStorage, test } from '../fixtures.js'
+import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, toast, LISTENER_PHONE, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, expectRefusedInlineCode, signInByStorage, test } from '../fixtures.js'
 
 /** The visible screen: the top layer of the page stack. */
 const topScreen = (page: Page) => page.locator('.page-layer:not(.covered)').last()
@@ -14,7 +14,6 @@ async function openOnTop(page: Page, path: string): Promise<void> {
 }
 
 /** A toast of the text; the screen reader's live region repeats it, and is not what is looked for. */
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** A newly registered listener, so no other test's application can change its state. */
 async function freshListener(page: Page): Promise<string> {

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, toast, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 
 /** Opens the address with the worker in control, so what the app shows from now on is kept. */
 async function openControlled(page: Page, path: string): Promise<void> {
@@ -98,8 +98,8 @@ test.describe('kept replies tell the truth', () => {
     await page.getByPlaceholder('请输入手机号').fill(LISTENER_PHONE)
     await context.setOffline(true)
     await page.getByText('获取验证码', { exact: true }).click()
-    await expect(page.locator('.van-toast').filter({ hasText: '网络连接失败，请稍后重试' })).toBeVisible()
-    await expect(page.getByText('获取验证码成功')).toHaveCount(0)
+    await expect(toast(page, '网络连接失败，请稍后重试')).toBeVisible()
+    await expect(toast(page, '获取验证码成功')).toHaveCount(0)
     await expect(page.getByText('获取验证码', { exact: true })).toBeVisible()
     expect(await page.evaluate(async () => (await (await caches.open('api')).keys()).filter((request) => request.url.includes('GetTelCode')).length)).toBe(0)
   })

@@ -1,4 +1,4 @@
-import { test, expect, callApi, signInByStorage, LISTENER_PHONE, MUSICIAN_PHONE } from '../fixtures.js'
+import { test, expect, toast, callApi, signInByStorage, LISTENER_PHONE, MUSICIAN_PHONE } from '../fixtures.js'
 import type { Page } from '@playwright/test'
 import { review } from '../support/service.js'
 
@@ -31,7 +31,7 @@ test.describe('personal centre', () => {
     await top(page).locator('.rows .row .main').nth(0).click()
     await top(page).locator('.rows .row .main').nth(2).click()
     await top(page).locator('.bottom-sheet .entry', { hasText: '取消收藏' }).click()
-    await expect(page.getByText('取消关注成功')).toBeVisible()
+    await expect(toast(page, '取消关注成功')).toBeVisible()
     const after = [before[1], ...before.slice(3)]
     await expect(rowTitles(page)).toHaveText(after)
 
@@ -78,10 +78,10 @@ test.describe('personal centre', () => {
     const before = await cells(page).locator('.name').allTextContents()
     await top(page).locator('.title-bar-edit .edit').click()
     await top(page).locator('.bottom-sheet-fans .entry').click()
-    await expect(page.getByText('请选择访客')).toBeVisible()
+    await expect(toast(page, '请选择访客')).toBeVisible()
     await cells(page).first().click()
     await top(page).locator('.bottom-sheet-fans .entry', { hasText: '移除访客' }).click()
-    await expect(page.getByText('移除访客成功')).toBeVisible()
+    await expect(toast(page, '移除访客成功')).toBeVisible()
     await expect(cells(page).locator('.name')).toHaveText(before.slice(1))
     await expect(top(page).locator('.bottom-sheet-fans')).toHaveCount(0)
 
@@ -89,7 +89,7 @@ test.describe('personal centre', () => {
     await expect(cells(page).locator('.name')).toHaveText(before.slice(1))
   })
 
-  test("the musician's drafts list shows its rows and deletes one from the sheet", async ({ page }) => {
+  test("the musician's drafts list shows its rows and deletes one from the sheet after asking", async ({ page }) => {
     await signInByStorage(page, MUSICIAN_PHONE)
     await openMemberTab(page)
     await entry(page, '草稿箱').click()
@@ -98,7 +98,8 @@ test.describe('personal centre', () => {
     const before = await rowTitles(page).allTextContents()
     await top(page).locator('.rows .more').first().click()
     await top(page).locator('.bottom-sheet .entry', { hasText: '删除' }).click()
-    await expect(page.getByText('删除成功')).toBeVisible()
+    await page.locator('.van-dialog').filter({ hasText: '确定删除该草稿？' }).locator('.van-dialog__confirm').click()
+    await expect(toast(page, '删除成功')).toBeVisible()
     await expect(rowTitles(page)).toHaveText(before.slice(1))
     await page.reload()
     await expect(rowTitles(page)).toHaveText(before.slice(1))

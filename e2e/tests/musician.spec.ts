@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test, testWithService } from '../fixtures.js'
+import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, toast, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test, testWithService } from '../fixtures.js'
 import { review } from '../support/service.js'
 
 /** A file handed to the browser's file chooser, read from disk or fetched from the service. */
@@ -75,14 +75,14 @@ test('a new user applies to join: avatar and card photos uploaded (the card phot
   await field(page, '请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
 
   await screen.getByRole('button', { name: '提交申请' }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '请同意协议' })).toBeVisible()
+  await expect(toast(page, '请同意协议')).toBeVisible()
   await screen.getByRole('button', { name: '《Vessaro音乐人协议》' }).click()
   await expect(screen.locator('.agreement-heading')).toHaveText(/^《.+》$/)
   await screen.getByRole('button', { name: '我已同意' }).click()
   await expect(screen.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
 
   await screen.getByRole('button', { name: '提交申请' }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '申请成功！' })).toBeVisible()
+  await expect(toast(page, '申请成功！')).toBeVisible()
   // Reviewed at once by the stand-in service: the popup says it is accepted, not to wait 5-10 days.
   await expect(screen.getByText('签约申请成功，请尽快进行歌曲授权')).toBeVisible()
   await expect(screen.getByText('审核结果将在5-10天内通知，如遇问题请联系我们')).toBeHidden()
@@ -182,6 +182,6 @@ manualReview('a turned-down applicant sees the reason given at review and gets t
   await field(page, '请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
   await topScreen(page).getByRole('checkbox').click()
   await topScreen(page).getByRole('button', { name: '提交申请' }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '申请成功！' })).toBeVisible()
+  await expect(toast(page, '申请成功！')).toBeVisible()
   expect((await callApi<{ State: string }>(page, '/api/User/GetUserState', {}, key)).data.State).toBe('申请中')
 })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { testWithService, expect, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { testWithService, expect, toast, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import { review } from '../support/service.js'
 import { downloadedFiles } from '../support/phone-files.js'
 
@@ -24,7 +24,6 @@ interface OrderRow {
   PayState: number
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const topScreen = (page: Page) => page.locator('.page-layer:not(.covered)').last()
 
 /** Charged catalogue tracks the listener has neither bought nor ordered. */

@@ -1,4 +1,4 @@
-import { test, expect, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test, expect, toast, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import type { Page } from '@playwright/test'
 
 /** The screen on top of the stack; the screens below stay mounted, and a closing one is on its way out. */
@@ -6,7 +6,6 @@ const top = (page: Page) => page.locator('.page-layer:not(.covered):not([class*=
 const entry = (page: Page, label: string) => top(page).locator('.van-cell', { hasText: label }).first()
 const rowTitles = (page: Page) => top(page).locator('.rows .title')
 const cells = (page: Page) => top(page).locator('.people-list .cell')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function openMemberTab(page: Page): Promise<void> {
   await page.goto('/pages/index')

@@ -1,8 +1,6 @@
-import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
-import type { Page } from '@playwright/test'
+import { test, expect, toast, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import { player, playFromHome, seconds } from '../support/player.js'
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 test.describe('player screen', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,4 +1,4 @@
-import { test, expect, signInByStorage, workerInControl, LISTENER_PHONE, DEMO_PASSWORD, SMS_DEV_CODE, CAPTCHA_DEV_TEXT } from '../fixtures.js'
+import { test, expect, toast, signInByStorage, workerInControl, LISTENER_PHONE, DEMO_PASSWORD, SMS_DEV_CODE, CAPTCHA_DEV_TEXT } from '../fixtures.js'
 import type { Page } from '@playwright/test'
 
 /** The screens on the page stack, bottom first. */
@@ -123,7 +123,7 @@ test.describe('roads that keep their destination', () => {
     await page.getByPlaceholder('请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
     await page.locator('.van-checkbox').first().click()
     await page.getByRole('button', { name: '确认注册' }).click()
-    await expect(page.getByText('注册成功，请登录')).toBeVisible()
+    await expect(toast(page, '注册成功，请登录')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/login$/)
     await expect.poll(() => stackPaths(page)).toEqual(['/pages/login'])
   })
@@ -145,9 +145,9 @@ test.describe('roads that keep their destination', () => {
   test('a toast lets the taps under it through: "登 录" answers while a message shows', async ({ page }) => {
     await page.goto('/pages/login')
     await signInWithPassword(page, LISTENER_PHONE, 'wrong123')
-    const toast = page.locator('.van-toast').filter({ hasText: '手机号或密码错误' })
-    await expect(toast).toBeVisible()
-    const box = await toast.boundingBox()
+    const message = toast(page, '手机号或密码错误')
+    await expect(message).toBeVisible()
+    const box = await message.boundingBox()
     expect(box).not.toBeNull()
     // Whatever lies under the toast's middle takes a tap there, not the toast.
     const underTap = await page.evaluate(

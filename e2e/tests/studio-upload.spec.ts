@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { statSync } from 'node:fs'
-import { expect, signInByStorage, test, MUSICIAN_PHONE } from '../fixtures.js'
+import { expect, signInByStorage, toast, test, MUSICIAN_PHONE } from '../fixtures.js'
 import { largeM4a, truncatedMp3 } from '../support/audio-files.js'
 import { shot } from '../support/shots.js'
 
@@ -97,7 +97,7 @@ test.describe('accompaniment uploads', () => {
     })
     const screen = await openSongForm(page)
     await pickAudio(page, { name: 'empty.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(0) })
-    await expect(page.locator('.van-toast').filter({ hasText: '文件为空' })).toBeVisible()
+    await expect(toast(page, '文件为空')).toBeVisible()
     await expect(screen.getByRole('button', { name: '点击上传伴奏' })).toBeVisible()
     expect(sent).toBe(0)
   })

@@ -1,4 +1,4 @@
-import { test as shared, expect, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
+import { test as shared, expect, toast, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import { review, startService, type RunningService } from '../support/service.js'
 import { shot } from '../support/shots.js'
 import type { Page } from '@playwright/test'
@@ -35,7 +35,6 @@ interface LedgerRow {
 /** A purchase paid by Alipay or WeChat reads as that payment, without the balance's minus. */
 const shownValue = (row: LedgerRow) => (row.PayType === undefined ? row.Value : `¥${row.Value.replace(/^-/, '')}`)
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 /** The visible page of a screen's pager. */
 const shownPage = (page: Page, path: string) => screen(page, path).locator('.tab-pager .current')

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import { constants as zlib } from 'node:zlib'
 import type { Config } from './config'
 import type { Store } from './db'
+import { setHashThreads } from './domain/passwords'
 import { paymentProviderFor, type PaymentProvider } from './domain/payments'
 import { prepareSearchIndex, updateSearchRows } from './domain/search/track-index'
 import { consoleSmsSender, type SmsSender } from './domain/sms'
@@ -13,6 +14,7 @@ import type { AppDeps } from './http/context'
 import { answerUnreadableUrl, installErrorHandling } from './http/errors'
 import { installUpkeep } from './http/upkeep'
 import { installConnectionGuard } from './http/connections'
+import { installFloodGate } from './http/gate'
 import { installHealth } from './http/health'
 import { installRequestLog, loggerOptions } from './http/logging'
 import { installMetrics } from './http/metrics'
@@ -51,6 +53,7 @@ function fastifyTrust(trust: Config['trustProxy']): false | string[] | ((address
 /** The whole service, ready for `listen` or `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options
+  setHashThreads(config.hashThreads)
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream, config.logFile),
     logController: new LogController({ disableRequestLogging: true }),
@@ -78,6 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installPressure(app, config.pressure)
   installHealth(app, probes)
   installErrorHandling(app, config.pressure.retryAfterSeconds)
+  installFloodGate(app, config)
   installAuth(app)
   installDemoMark(app)
   installUpkeep(app)

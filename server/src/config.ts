@@ -36,6 +36,8 @@ export interface Config {
   captchaDevText: string
   /** Development switch: the console SMS stand-in prints the codes it sends. */
   smsPrintCodes: boolean
+  /** Threads that hash passwords, apart from the file-reading ones. */
+  hashThreads: number
   /** `NODE_ENV=production`: development switches and demo payment are refused at start. */
   production: boolean
   /** Public address of the site (share pages, news picture addresses); empty: the request's origin. */
@@ -88,6 +90,12 @@ export interface RequestLimits {
   smsPerAddressHour: number
   /** Captcha pictures per address per minute. */
   captchaPerMinute: number
+  /** Captcha pictures per minute in all, per instance. */
+  captchaTotalPerMinute: number
+  /** SMS code requests per hour in all, every instance together. */
+  smsPerHour: number
+  /** Calls per address and second of the operations that need no key (logins, codes, captchas, news reads), per instance. */
+  unauthenticatedPerSecond: number
 }
 
 /** The longest each wait on PostgreSQL may take (milliseconds); past it the request answers 503. */
@@ -228,6 +236,7 @@ export function loadConfig(env: Env = process.env): Config {
     captchaDevText: env.CAPTCHA_DEV_TEXT?.trim() ?? '',
     smsPrintCodes: flag(env.SMS_PRINT_CODES, env.NODE_ENV?.trim() === 'development'),
     production: env.NODE_ENV?.trim() === 'production',
+    hashThreads: int(env.HASH_THREADS, 2, 1, 64),
     siteUrl: (env.SITE_URL?.trim() ?? '').replace(/\/+$/, ''),
     downloadSecret: env.DOWNLOAD_SECRET ?? '',
     sessionDays: int(env.SESSION_DAYS, 30, 1, 365),
@@ -244,6 +253,9 @@ export function loadConfig(env: Env = process.env): Config {
       smsPerPhoneDay: int(env.SMS_PER_PHONE_DAY, 5, 1, 1000),
       smsPerAddressHour: int(env.SMS_PER_ADDRESS_HOUR, 10, 1, 100_000),
       captchaPerMinute: int(env.CAPTCHA_PER_MINUTE, 30, 1, 100_000),
+      captchaTotalPerMinute: int(env.CAPTCHA_TOTAL_PER_MINUTE, 1200, 1, 10_000_000),
+      smsPerHour: int(env.SMS_PER_HOUR, 300, 1, 10_000_000),
+      unauthenticatedPerSecond: int(env.UNAUTHENTICATED_PER_SECOND, 20, 0, 1_000_000),
     },
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000, 100, 120_000),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 600_000, 120_000, 3_600_000),

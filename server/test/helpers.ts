@@ -73,12 +73,15 @@ export function withKey(path: string, key?: string): string {
  */
 export async function createTestService(overrides: Partial<Config> = {}, opts: { shared?: boolean } = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'vessaro-test-'))
+  const base = loadConfig({ DATA_DIR: dir })
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dir }),
+    ...base,
     seedDemo: false,
     logLevel: 'silent',
     smsDevCode: SMS_CODE,
     captchaDevText: CAPTCHA_TEXT,
+    // The in-memory gate of keyless calls has tests of its own; the rest send bursts freely.
+    limits: { ...base.limits, unauthenticatedPerSecond: 0 },
     ...overrides,
   }
   const database = await createTestDatabase(config.dbFile)

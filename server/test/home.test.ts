@@ -210,13 +210,23 @@ describe('news', () => {
     expect(r.data.List[0]).toMatchObject({ Content: '摘要', FileName: 'http://localhost:80/media/news/1.jpg' })
   })
 
-  it('answers [previous, current, next] in list order and counts each read', async () => {
+  it('answers [previous, current, next] in list order and counts one read an hour per reader', async () => {
     const { s, ids } = await withNews()
     const [oldest, middle, newest] = ids as [number, number, number]
     const mid = await s.post<(Row | null)[]>('/api/Home/GetMessageDetail', { ID: middle })
     expect(mid.data.map((r) => r?.Title ?? null)).toEqual(['最新', '中间', '最早'])
     expect(mid.data[1]).toMatchObject({ Content: '<p>正文</p>', Hit: 1 })
-    expect((await s.post<(Row | null)[]>('/api/Home/GetMessageDetail', { ID: middle })).data[1]!.Hit).toBe(2)
+    const hitAfter = async (from: { address?: string; key?: string }) => {
+      const url = from.key ? `/api/Home/GetMessageDetail?key=${from.key}` : '/api/Home/GetMessageDetail'
+      const res = await s.inject({ method: 'POST', url, payload: { ID: middle }, remoteAddress: from.address ?? '127.0.0.1' })
+      return (res.json() as { data: (Row | null)[] }).data[1]!.Hit
+    }
+    const reader = await s.signUp('13900000777')
+    expect(await hitAfter({})).toBe(1)
+    expect(await hitAfter({ address: '10.0.0.7' })).toBe(2)
+    expect(await hitAfter({ key: reader.key })).toBe(3)
+    expect(await hitAfter({ key: reader.key, address: '10.0.0.8' })).toBe(3)
+    expect(await s.db.value('SELECT Hit FROM news WHERE ID = ?', [middle])).toBe(3)
     expect((await s.post<(Row | null)[]>('/api/Home/GetMessageDetail', { ID: newest })).data[0]).toBeNull()
     expect((await s.post<(Row | null)[]>('/api/Home/GetMessageDetail', { ID: oldest })).data[2]).toBeNull()
     expect((await s.post('/api/Home/GetMessageDetail', { ID: 12345 })).message).toBe('消息不存在')

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config'
 import { recordDownload } from '../src/domain/downloads'
 import { sendSmsCode } from '../src/domain/sms-codes'
@@ -135,12 +135,12 @@ describe('SMS codes', () => {
     await s.signUp('13900000999')
     const ask = (tel: string, address = '10.0.0.1') =>
       s.inject({ method: 'POST', url: '/api/Login/GetTelCode', payload: { tel, type: 0 }, remoteAddress: address }).then((r) => r.json() as Envelope)
-    // A registered phone is refused, but the probe still counts against the address.
-    expect((await ask('13900000999')).message).toBe('该手机号已注册')
+    // A registered phone is answered like any other, and counts against the address.
+    expect((await ask('13900000999')).code).toBe(0)
     for (let i = 0; i < 9; i++) expect((await ask(`1390000${String(1000 + i)}`)).code).toBe(0)
     expect(await ask('13900002000')).toMatchObject({ code: 1, message: '验证码发送过于频繁，请稍后再试' })
     expect((await ask('13900002000', '10.0.0.2')).code).toBe(0)
-    expect(s.sms).toHaveLength(10)
+    expect(s.sms).toHaveLength(11)
   })
 })
 
@@ -206,5 +206,58 @@ describe('play and download counts', () => {
     expect(await s.db.value('SELECT SeenAt FROM downloads WHERE UserID = ?', [me.userId])).toBe(start + 23 * hour)
     await recordDownload(s.db, me.userId, beat, start + 24 * hour)
     expect((await counts()).DownloadCount).toBe(2)
+  })
+})
+
+describe('floods from many addresses or one', () => {
+  const limits = (change: Partial<TestService['config']['limits']>) => ({ limits: { ...loadConfig({}).limits, unauthenticatedPerSecond: 0, ...change } })
+  const call = (s: TestService, url: string, payload: object, address: string) =>
+    s.inject({ method: 'POST', url, payload, remoteAddress: address }).then((r) => ({ ...(r.json() as Envelope), status: r.statusCode }))
+
+  it('turns one address away in memory past its keyless calls a second, before any database work', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2026-06-01T10:00:00Z'))
+      const s = await createTestService(limits({ unauthenticatedPerSecond: 3 }))
+      const ask = (address: string) => call(s, '/api/Login/GetTelCode', { tel: PHONE, type: 0 }, address)
+      const answers = [await ask('10.0.0.1'), await ask('10.0.0.1'), await ask('10.0.0.1'), await ask('10.0.0.1')]
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429])
+      expect(answers[3]).toMatchObject({ code: 429, message: '操作过于频繁，请稍后再试' })
+      const counted = await s.db.value<number>("SELECT COUNT(*) FROM rate_hits WHERE Bucket = 'sms-address'")
+      expect(counted).toBe(3)
+      expect((await ask('10.0.0.2')).status).toBe(200)
+      vi.setSystemTime(new Date('2026-06-01T10:00:01Z'))
+      expect((await ask('10.0.0.1')).status).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('sends no more SMS codes an hour in all than the ceiling, whatever the addresses and phones', async () => {
+    const s = await createTestService(limits({ smsPerHour: 3 }))
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await call(s, '/api/Login/GetTelCode', { tel: `1390000100${i}`, type: 0 }, `10.0.1.${i}`)).message)
+    expect(answers).toEqual(['验证码已发送', '验证码已发送', '验证码已发送', '验证码发送繁忙，请稍后再试', '验证码发送繁忙，请稍后再试'])
+    expect(s.sms).toHaveLength(3)
+  })
+
+  it('limits code logins per address and per phone', async () => {
+    const s = await createTestService(limits({ loginPerMinute: 2 }))
+    await s.signUp(PHONE)
+    const byCode = (tel: string, address: string) => call(s, '/api/Login/SignInByCode', { tel, telcode: '0000' }, address)
+    expect([(await byCode(PHONE, '10.0.0.1')).message, (await byCode('13900000002', '10.0.0.1')).message, (await byCode(PHONE, '10.0.0.1')).message]).toEqual([
+      '手机验证码错误或已过期（未注册的手机号收不到验证码，请先注册）',
+      '手机验证码错误或已过期（未注册的手机号收不到验证码，请先注册）',
+      '尝试次数过多，请稍后再试',
+    ])
+    for (let i = 0; i < 9; i++) await byCode(PHONE, `10.0.2.${i}`)
+    expect((await byCode(PHONE, '10.0.3.1')).message).toBe(LOCKED)
+  })
+
+  it('draws no more captcha pictures a minute in all than the ceiling', async () => {
+    const s = await createTestService(limits({ captchaTotalPerMinute: 2 }))
+    const statuses = []
+    for (let i = 0; i < 3; i++) statuses.push((await s.inject({ method: 'GET', url: `/ValidationCode/NumberVerifyCode?time=${i + 1}`, remoteAddress: `10.0.4.${i}` })).statusCode)
+    expect(statuses).toEqual([200, 200, 503])
   })
 })

@@ -47,10 +47,28 @@ describe('registration', () => {
     expect(await t.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 })
   })
 
-  it('refuses a phone that is already registered, at the code request and at registration', async () => {
+  it('refuses a phone that is already registered at registration, after the captcha', async () => {
     const t = await createTestService()
     await t.signUp(PHONE)
-    expect(await t.post('/api/Login/GetTelCode', { tel: PHONE, type: 0 })).toMatchObject({ code: 1, message: '该手机号已注册' })
+    expect((await t.post('/api/Login/GetTelCode', { tel: PHONE, type: 0 })).code).toBe(0)
+    const body = { tel: PHONE, telcode: SMS_CODE, password: TEST_PASSWORD, code: CAPTCHA_TEXT, time: await captchaTime(t) }
+    expect(await t.post('/api/Login/Register', body)).toMatchObject({ code: 1, message: '该手机号已注册' })
+  })
+
+  it.each([
+    [0, false, true],
+    [0, true, true],
+    [1, false, false],
+    [1, true, true],
+    [2, false, false],
+    [2, true, true],
+  ] as const)('answers a code request of type %s alike whether the phone is registered (%s); a code goes out: %s', async (type, registered, delivered) => {
+    const t = await createTestService()
+    if (registered) await t.signUp(PHONE)
+    expect(await t.post('/api/Login/GetTelCode', { tel: PHONE, type })).toEqual({ code: 0, message: '验证码已发送', data: null })
+    expect(t.sms.length).toBe(delivered ? 1 : 0)
+    // A second request within the minute is refused alike too.
+    expect((await t.post('/api/Login/GetTelCode', { tel: PHONE, type })).message).toBe('验证码发送过于频繁，请稍后再试')
   })
 
   it('keeps codes to their purpose: a reset code does not sign in', async () => {
@@ -103,9 +121,15 @@ describe('SMS codes', () => {
     expect((await t.post('/api/Login/SignInByCode', { tel: PHONE, telcode: SMS_CODE })).code).toBe(1)
   })
 
-  it('answers a code login for an unknown phone with a clear message', async () => {
+  it('answers a code login and a reset for an unknown phone as for a wrong code, with what to do', async () => {
     const t = await createTestService()
-    expect(await t.post('/api/Login/SignInByCode', { tel: PHONE, telcode: SMS_CODE })).toMatchObject({ code: 1, message: '该手机号未注册' })
+    await t.signUp('13900000002')
+    const wrong = '手机验证码错误或已过期（未注册的手机号收不到验证码，请先注册）'
+    await t.post('/api/Login/GetTelCode', { tel: PHONE, type: 1 })
+    expect(await t.post('/api/Login/SignInByCode', { tel: PHONE, telcode: SMS_CODE })).toMatchObject({ code: 1, message: wrong })
+    expect(await t.post('/api/Login/SignInByCode', { tel: '13900000002', telcode: '0000' })).toMatchObject({ code: 1, message: wrong })
+    const reset = { tel: PHONE, telcode: SMS_CODE, password: 'new12345', passwordSubmit: 'new12345' }
+    expect(await t.post('/api/Login/Forget', reset)).toMatchObject({ code: 1, message: wrong })
   })
 })
 

@@ -29,6 +29,9 @@ export function limitsOf(config: Config) {
     smsPerPhone: { bucket: 'sms-phone', max: n.smsPerPhoneDay, windowMs: DAY_MS, message: '今日验证码发送次数已达上限，请明天再试' },
     smsPerAddress: { bucket: 'sms-address', max: n.smsPerAddressHour, windowMs: HOUR_MS, message: '验证码发送过于频繁，请稍后再试' },
     captchaPerAddress: { bucket: 'captcha-address', max: n.captchaPerMinute, windowMs: MINUTE_MS, message: TOO_OFTEN },
+    smsTotal: { bucket: 'sms-total', max: n.smsPerHour, windowMs: HOUR_MS, message: '验证码发送繁忙，请稍后再试' },
+    codeLoginPerAddress: { bucket: 'code-login-address', max: n.loginPerMinute, windowMs: MINUTE_MS, message: TOO_MANY_TRIES },
+    codeLoginPerPhone: { bucket: 'code-login-phone', max: 10, windowMs: 15 * MINUTE_MS, message: LOCKED_OUT },
   } satisfies Record<string, Limit>
 }
 
@@ -78,4 +81,5 @@ export async function countsOnce(db: Db, kind: CountedKind, userId: number, trac
 export async function purgeLimitRecords(db: Db, now = Date.now()): Promise<void> {
   await db.run('DELETE FROM rate_hits WHERE At <= ?', [now - DAY_MS])
   await db.run('DELETE FROM counted_events WHERE At <= ?', [now - DAY_MS])
+  await db.run('DELETE FROM counted_views WHERE At <= ?', [now - DAY_MS])
 }

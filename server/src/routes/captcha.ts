@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { issueCaptcha } from '../domain/captcha'
 import { limitsOf, takeHit } from '../domain/limits'
 import { ApiError, fail } from '../http/envelope'
+import { WindowCounter } from '../http/gate'
 import '../http/context'
 
 function dimension(value: unknown, fallback: number): number {
@@ -12,10 +13,16 @@ function dimension(value: unknown, fallback: number): number {
 export default async function captchaRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
   const perAddress = limitsOf(config).captchaPerAddress
+  // Drawing a picture costs CPU and a write: past this many a minute in all, none is drawn.
+  const total = new WindowCounter(config.limits.captchaTotalPerMinute, 60_000)
   app.get('/ValidationCode/NumberVerifyCode', async (request, reply) => {
     const q = request.query as Record<string, unknown>
     const time = typeof q.time === 'string' ? q.time.trim() : ''
     if (!/^\d{1,16}$/.test(time)) return reply.status(400).send(fail('验证码参数不正确'))
+    if (config.rateLimits && !total.take('all')) {
+      request.refusedBy = 'captcha-total'
+      return reply.status(503).header('retry-after', '10').send(fail('服务器繁忙，请稍后再试', 503))
+    }
     try {
       await takeHit(db, config, perAddress, request.ip)
     } catch (err) {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowText } from '../db'
 import { pageOf } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
+import { viewCounter, viewerOf } from '../domain/views'
 import { siteOrigin } from '../http/html'
 import { operation } from '../http/route'
 import { asRecord, readId, readPaging } from '../http/validate'
@@ -44,12 +45,18 @@ export default async function homeNewsRoutes(app: FastifyInstance): Promise<void
     return ok({ List: page.List.map((r) => withFullPicture(r, origin)), Count: page.Count })
   })
 
-  // Answers [previous, current, next]; a missing neighbour is null. Each read counts one view.
+  const newsView = viewCounter('news')
+  // Answers [previous, current, next]; a missing neighbour is null.
   operation(app, '/api/Home/GetMessageDetail', async (request) => {
     const id = readId(asRecord(request.body), 'ID', '消息编号')
     const now = nowText()
-    const current = await db.get<NewsRow>(`UPDATE news SET Hit = Hit + 1 WHERE ID = ? AND ${SHOWN} RETURNING ID, Title, Content, FileName, AddTime, Hit`, [id, now])
+    const current = await db.get<NewsRow>(`SELECT ID, Title, Content, FileName, AddTime, Hit FROM news WHERE ID = ? AND ${SHOWN}`, [id, now])
     if (!current) throw new ApiError('消息不存在')
+    // One view an hour per reader (user or address): no one can rig the count by reloading.
+    if (await newsView(db, viewerOf(request.userId, request.ip), id)) {
+      await db.run('UPDATE news SET Hit = Hit + 1 WHERE ID = ?', [id])
+      current.Hit += 1
+    }
     const neighbour = (where: string, order: string) =>
       db.get<NewsRow>(`SELECT ID, Title, Summary AS Content, FileName, AddTime, Hit FROM news WHERE ${SHOWN} AND (${where}) ORDER BY ${order} LIMIT 1`, [
         now,

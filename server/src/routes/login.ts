@@ -8,6 +8,7 @@ import { passwordReg, phoneReg } from '../domain/rules'
 import { isUniqueViolation } from '../db'
 import { createSession, revokeSession, revokeUserSessions } from '../domain/sessions'
 import { consumeSmsCode, sendSmsCode, type SmsPurpose } from '../domain/sms-codes'
+import type { SmsSender } from '../domain/sms'
 import { loginKeyOf } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
@@ -15,6 +16,11 @@ import { asRecord, readInt, readText, type Body } from '../http/validate'
 import '../http/context'
 
 const SMS_WRONG = '手机验证码错误或已过期'
+/** For a login or reset code, which only an account's phone receives: true for unknown phones too. */
+const CODE_WRONG = '手机验证码错误或已过期（未注册的手机号收不到验证码，请先注册）'
+
+/** Codes for phones they could not serve (a login code for a phone without an account) go nowhere. */
+const undelivered: SmsSender = { send: async () => undefined }
 
 function readPhone(body: Body): string {
   const tel = readText(body, 'tel', { label: '手机号', required: true, max: 20 })
@@ -40,16 +46,17 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   const signIn = async (userId: number) => ok({ LoginKey: await createSession(db, userId, config.sessionDays), UserID: userId }, '登录成功')
 
+  // The same answer whether the phone has an account or not, so no one learns which phones do: a
+  // login or reset code goes out only to an account's phone, a registration code to any phone
+  // (registering a taken one is refused after the captcha), and every limit applies alike.
   operation(app, '/api/Login/GetTelCode', async (request) => {
     const body = asRecord(request.body)
     const tel = readPhone(body)
     const type = readInt(body, 'type', { label: '验证码类型', min: 0, max: 2 }) as SmsPurpose
-    // Counted before the registration check, so an address cannot probe many phones either.
     await takeHit(db, config, limits.smsPerAddress, request.ip)
-    const registered = !!(await findUserByPhone(db, tel))
-    if (type === 0 && registered) throw new ApiError('该手机号已注册')
-    if (type !== 0 && !registered) throw new ApiError('该手机号未注册')
-    await sendSmsCode(db, config, sms, tel, type)
+    await takeHit(db, config, limits.smsTotal, 'all')
+    const deliver = type === 0 || (await findUserByPhone(db, tel)) ? sms : undelivered
+    await sendSmsCode(db, config, deliver, tel, type)
     return ok(null, '验证码已发送')
   })
 
@@ -68,9 +75,12 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const body = asRecord(request.body)
     const tel = readPhone(body)
     const code = readSmsCode(body)
+    await takeHit(db, config, limits.codeLoginPerAddress, request.ip)
+    await takeHit(db, config, limits.codeLoginPerPhone, tel)
+    // An unknown phone gets the answer of a wrong code.
+    const used = await consumeSmsCode(db, tel, 1, code)
     const user = await findUserByPhone(db, tel)
-    if (!user) throw new ApiError('该手机号未注册')
-    if (!(await consumeSmsCode(db, tel, 1, code))) throw new ApiError(SMS_WRONG)
+    if (!user || !used) throw new ApiError(CODE_WRONG)
     return signIn(user.ID)
   })
 
@@ -101,9 +111,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const again = readText(body, 'passwordSubmit', { label: '确认密码', required: true, max: 50, raw: true })
     const again1 = readText(body, 'password1', { max: 50, raw: true }) || again
     if (again !== password || again1 !== password) throw new ApiError('两次输入的密码不一致')
+    const used = await consumeSmsCode(db, tel, 2, code)
     const user = await findUserByPhone(db, tel)
-    if (!user) throw new ApiError('该手机号未注册')
-    if (!(await consumeSmsCode(db, tel, 2, code))) throw new ApiError(SMS_WRONG)
+    if (!user || !used) throw new ApiError(CODE_WRONG)
     const hash = await hashPassword(password)
     await db.transaction(async (tx) => {
       await tx.run('UPDATE users SET PasswordHash = ? WHERE ID = ?', [hash, user.ID])
