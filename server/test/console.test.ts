@@ -4,6 +4,7 @@ import { runReviewCommand } from '../src/cli/review-commands'
 import { createOperator, IDLE_MS, resolveOperatorSession, type Role } from '../src/domain/operators'
 import { addBeat } from './catalogue'
 import { consoleCall, cookiePair, NEW_PASSWORD, signedInOperator } from './console-support'
+import { multipart, png } from './files'
 import { createTestService, type TestService } from './helpers'
 
 describe('console sign-in', () => {
@@ -217,6 +218,32 @@ describe('feedback and news', () => {
     await op.call('SetNewsWithdrawn', { ID: now.data.ID, Withdrawn: 1 })
     expect(await titles()).toEqual([])
     expect((await t.post('/api/Home/GetMessageDetail', { ID: now.data.ID })).code).toBe(1)
+  })
+})
+
+describe('texts and news pictures', () => {
+  it('saves an operator text that the app then reads, and refuses module ids it does not edit', async () => {
+    const t = await createTestService()
+    const op = await signedInOperator(t, 'wang', '运营')
+    expect((await op.call('SaveText', { ModuleID: 43, Title: '用户协议（2027版）', Content: '<p>新条款</p>' })).code).toBe(0)
+    expect((await t.post('/api/About/GetAboutByModuleID', { ModuleID: 43 })).data).toMatchObject({ Title: '用户协议（2027版）', Content: '<p>新条款</p>' })
+    expect((await op.call('SaveText', { ModuleID: 51, Title: 'x', Content: 'y' })).message).toBe('模块编号不正确')
+  })
+
+  it('takes a picture by its content into the public pictures, and refuses anything else', async () => {
+    const t = await createTestService()
+    const op = await signedInOperator(t, 'wang', '运营')
+    const send = async (content: Buffer, name: string) => {
+      const { payload, headers } = multipart(content, name)
+      const res = await t.inject({ method: 'POST', url: '/admin/api/UploadPicture', payload, headers: { ...headers, 'x-vessaro-console': '1', cookie: op.cookie } })
+      return res.json() as { code: number; message: string; data: { Path: string } | null }
+    }
+    const stored = await send(await png(40, 30), 'a.png')
+    expect(stored.data?.Path).toMatch(/^\/uploads\/[0-9a-f]+\.png$/)
+    expect((await t.inject({ method: 'GET', url: stored.data!.Path })).statusCode).toBe(200)
+    expect((await op.call('SaveNews', { Title: '有图', Content: '<p>x</p>', FileName: stored.data!.Path })).code).toBe(0)
+    expect((await op.call('SaveNews', { Title: '外链', Content: '<p>x</p>', FileName: '/private/uploads/a.mp3' })).message).toBe('图片地址不正确')
+    expect((await send(Buffer.from('<svg onload="alert(1)"></svg>'), 'a.svg')).message).toBe('请上传图片文件')
   })
 })
 
