@@ -1,6 +1,7 @@
 import { generate } from 'otplib'
 import { describe, expect, it } from 'vitest'
 import { runReviewCommand } from '../src/cli/review-commands'
+import { submitRevision } from '../src/domain/revisions'
 import { createOperator, IDLE_MS, resolveOperatorSession, type Role } from '../src/domain/operators'
 import { addBeat } from './catalogue'
 import { consoleCall, cookiePair, NEW_PASSWORD, signedInOperator } from './console-support'
@@ -174,6 +175,32 @@ describe('review queue', () => {
     expect((await photo('')).statusCode).toBe(403)
     // The reviewer passes the checks; the file itself is not in this test's store.
     expect((await photo(reviewer.cookie)).statusCode).toBe(404)
+  })
+})
+
+describe('changes of published tracks in the queue', () => {
+  it('lists a waiting change beside the published version, and the decision reaches the track', async () => {
+    const t = await createTestService({ reviewMode: 'manual' })
+    const musician = await t.signUp('13900000002', { musician: true, nickname: '歌手甲' })
+    const beat = await addBeat(t.db, musician.userId, { title: '旧标题' })
+    const change = (title: string) =>
+      submitRevision(t.db, beat, musician.userId, { Title: title, Lyric: '[00:01.00]新词', FileNameByAd: '/media/audio/b.mp3', FileName: '/private/audio/b.mp3', Duration: 30 })
+    const first = await change('新标题')
+    const op = await signedInOperator(t, 'lin', '审核')
+    const pending = await op.call<{ List: { ID: number; Title: string; CurrentTitle: string }[] }>('GetReviewList', { kind: 'revision', tab: 'pending' })
+    expect(pending.data.List).toMatchObject([{ ID: first, Title: '新标题', CurrentTitle: '旧标题' }])
+    const opened = await op.call<{ Item: Record<string, unknown> }>('OpenReviewItem', { kind: 'revision', ID: first })
+    expect(opened.data.Item).toMatchObject({ Title: '新标题', BeforeTitle: '旧标题', FileNameByAd: '/media/audio/b.mp3', Master: `/admin/api/file/revision/${first}/master` })
+    expect(opened.data.Item.FileName).toBeUndefined()
+
+    expect((await op.call('RejectReviewItem', { kind: 'revision', ID: first, reason: '信息与音频不符', note: '' })).code).toBe(0)
+    expect(await t.db.get('SELECT Title FROM ap_beats WHERE ID = ?', [beat])).toEqual({ Title: '旧标题' })
+    const second = await change('再改的标题')
+    expect((await op.call('ApproveReviewItem', { kind: 'revision', ID: second })).code).toBe(0)
+    expect(await t.db.get('SELECT Title, FileName FROM ap_beats WHERE ID = ?', [beat])).toEqual({ Title: '再改的标题', FileName: '/private/audio/b.mp3' })
+    const rejected = await op.call<{ List: { ReviewNote: string }[] }>('GetReviewList', { kind: 'revision', tab: 'rejected' })
+    expect(rejected.data.List).toMatchObject([{ ReviewNote: '信息与音频不符' }])
+    expect((await t.db.all<{ Action: string }>("SELECT Action FROM operator_audit WHERE Action LIKE '%伴奏修改' ORDER BY ID")).map((r) => r.Action)).toEqual(['驳回伴奏修改', '通过伴奏修改'])
   })
 })
 
