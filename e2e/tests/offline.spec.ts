@@ -128,8 +128,8 @@ test.describe('offline', () => {
     await row.locator('.main').click()
     const bar = cold.locator('.mini-play-bar')
     await expect(bar).toBeVisible()
-    // A tap on a row makes it current; the bar's control plays it.
-    await bar.locator('.toggle').click()
+    // A tap on a row plays it.
+    await expect(bar.getByRole('button', { name: '暂停', exact: true })).toBeVisible()
     await expect(bar.locator('.time')).not.toHaveText('00:00', { timeout: 15_000 })
     // The other tabs open too, from what was kept.
     await tab(cold, '推荐').click()
@@ -216,7 +216,7 @@ test.describe('offline', () => {
     await page.screenshot({ path: `${SHOTS}download-progress.png` })
     await transfer.getByRole('button', { name: '取消' }).click()
     await expect(transfer).toHaveCount(0)
-    await expect(toast(page, '下载失败')).toBeVisible()
+    await expect(toast(page, '已取消下载')).toBeVisible()
     // Nothing half-written is left on the phone, not even an empty file.
     await expect.poll(() => downloadedFiles(page)).toEqual([])
     await expect(musicRow(page, title).locator('.local-tag')).toHaveCount(0)

@@ -345,6 +345,43 @@ test.describe('singing over the track', () => {
     await context.close()
   })
 
+  test('延迟校准 finds the round trip of its clicks, keeps it and places the next take by it; 耳返 without headphones stays silent', async ({ baseURL }) => {
+    test.setTimeout(60_000)
+    const page = await phonePage(baseURL)
+    await openPlayer(page)
+    await page.locator('[data-page="/pages/play"]').getByRole('button', { name: '暂停' }).click()
+    // The microphone hears each click some time after it was played (the clicks start 0.3 s after
+    // the first captured frame, half a second apart). Where the fake device's file starts against
+    // that frame moves with the machine's load, so only the finding itself is checked here; how
+    // the round trip is found is checked on recordings of known delay in the unit tests.
+    writeFileSync(micFile, wavFile(RATE, 10, Array.from({ length: 8 }, (_, k) => ({ at: 0.3 + k * 0.5 + 0.1, hz: 1000, seconds: 0.01 }))))
+    await page.locator('[data-page="/pages/play"]').getByRole('button', { name: '录音', exact: true }).click()
+    const sheet = page.locator('.record-sheet')
+    await expect(sheet.getByText('未校准')).toBeVisible()
+    await sheet.getByRole('switch', { name: '耳返' }).click()
+    await expect(sheet.getByRole('alert')).toContainText('没有检测到耳机')
+    await page.screenshot({ path: join(shots, 'monitoring-warning.png') })
+
+    await sheet.getByRole('button', { name: '校准' }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: '已保存' })).toBeVisible({ timeout: 15_000 })
+    const shown = Number((await sheet.locator('.calibration .value').textContent())?.replace(/\D/g, ''))
+    expect(shown).toBeGreaterThan(0)
+    await page.screenshot({ path: join(shots, 'calibration.png') })
+    await sheet.getByRole('button', { name: '我戴着耳机' }).click()
+    await expect(sheet.locator('.monitor .van-slider')).toBeVisible()
+    await page.screenshot({ path: join(shots, 'monitoring.png') })
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('latencyCalibration') ?? '{}') as Record<string, number>)
+    expect(Object.values(kept)).toHaveLength(1)
+    expect(Math.round(Object.values(kept)[0] * 1000)).toBe(shown)
+
+    await page.keyboard.press('Escape')
+    writeFileSync(micFile, wavFile(RATE, 30, [], { hz: 440, level: 0.4 }))
+    await recordTake(page, 2)
+    const [take] = await storedTakes(page)
+    expect(take.latency).toBeCloseTo(Object.values(kept)[0], 6)
+    await page.context().close()
+  })
+
   test('a track that cannot be fetched for the take says so and records nothing', async ({ baseURL }) => {
     const page = await phonePage(baseURL)
     await openPlayer(page)

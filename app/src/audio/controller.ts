@@ -9,8 +9,10 @@ import type { Accompaniment } from '@/common/records'
 import { playNext, playPrev } from '@/mixins/play-step'
 import { platform } from '@/platform'
 import { WebAudioPlayer } from '@/platform/audio'
+import { getDownloadList } from '@/platform/downloader'
 import { appEvents, type PlayerEvent, type PlayStateEvent } from '@/platform/events'
 import type { AudioPlayer } from '@/platform/types'
+import { networkDown, OFFLINE_UNPLAYABLE } from '@/pwa/state'
 import { useStore, type CurrentMusic } from '@/store'
 import { attachLoopPlayer, clearLoop, currentLoop, loopAtTrackEnd } from './loop'
 import { attachPracticePlayer, practiceTrack } from './practice'
@@ -84,12 +86,47 @@ function cancelSkip(): void {
   skipTimer = 0
 }
 
+const FILE_GONE = '下载的伴奏文件已不在手机上'
+
+/** A downloaded track's file is looked up by its name while its address is found. */
+let findingFile: CurrentMusic | null = null
+
+/**
+ * A downloaded track plays from the file's address of this page: one remembered from an earlier
+ * page (a reload, a new start) is gone, so the address is found again in the downloads folder.
+ */
+async function loadLocal(audio: AudioPlayer, track: CurrentMusic, name: string): Promise<void> {
+  findingFile = track
+  const entry = await getDownloadList().then(
+    (entries) => entries.find((candidate) => candidate.name === name),
+    () => undefined,
+  )
+  // Another track was chosen meanwhile.
+  if (findingFile !== track) return
+  findingFile = null
+  const store = useStore()
+  if (!entry) {
+    toast(FILE_GONE)
+    if (store.playState === 2) store.updatePlayState(1)
+    return
+  }
+  audio.src = entry.localUrl
+  if (store.playState === 2) audio.play()
+  else audio.pause()
+}
+
 /** Sets a track's source with everything that belongs to it: lock screen, key and tempo, no loop. */
 function load(audio: AudioPlayer, track: CurrentMusic): void {
   cancelSkip()
   failedSrc = ''
   clearLoop()
-  audio.src = audioAddress(track)
+  findingFile = null
+  if (track.isLocal && track.localFile) {
+    audio.src = ''
+    void loadLocal(audio, track, track.localFile)
+  } else {
+    audio.src = audioAddress(track)
+  }
   practiceTrack(track.ID)
   showOnLockScreen(audio, track)
 }
@@ -111,13 +148,13 @@ function onPlayState(audio: AudioPlayer, { playState, playMode, isToggleAudio }:
     // A tap to play is the gesture that may start the practice graph again.
     wakePracticeContext()
     // Stopped (the queue was emptied) and the same track chosen again: load it anew.
-    if (!audio.src && audioAddress(store.currentMusic)) load(audio, store.currentMusic)
+    if (!audio.src && !findingFile && audioAddress(store.currentMusic)) load(audio, store.currentMusic)
     audio.play()
     // No address at all (a record without audio): nothing will play and no player reports it.
     // Later, so that every handler of this broadcast sees it before the correction.
-    if (!audio.src) {
+    if (!audio.src && !findingFile) {
       platform.timers.setTimeout(() => {
-        if (!audio.src) onError(audio)
+        if (!audio.src && !findingFile) onError(audio)
       }, 0)
     }
   } else if (playState === 1) audio.pause()
@@ -164,15 +201,23 @@ function skipFailed(): void {
   }, FAILURE_SKIP_MS)
 }
 
+/** Without network only the phone's own files play; the queue's next track would fail the same way. */
+function offline(track: CurrentMusic): boolean {
+  return !track.isLocal && (networkDown.value || (typeof navigator !== 'undefined' && navigator.onLine === false))
+}
+
 function onError(audio: AudioPlayer): void {
   const store = useStore()
   // One failure arrives twice (the element's error and the refused play): say it once.
   const repeated = audio.src !== '' && audio.src === failedSrc
   failedSrc = audio.src
-  if (!repeated) toast('播放失败')
+  const cut = offline(store.currentMusic)
+  if (!repeated) toast(cut ? OFFLINE_UNPLAYABLE : '播放失败')
   if (store.playState !== 2) return
   // Nothing plays: the store must not go on saying it does.
   store.updatePlayState(1)
+  // Stepping on through the queue offline would only fail track after track.
+  if (cut) return
   resumeAfterFailure = true
   if (skipTimer) return
   failuresInRow += 1
@@ -198,6 +243,11 @@ function create(): { audio: AudioPlayer; react: Reactions } {
     if (!audio.paused && audio.currentTime > 0) failuresInRow = 0
   })
   audio.on('error', () => onError(audio))
+  // A pause the app did not ask for (the system's, another app's audio, a headset pulled out)
+  // shows as paused; a pause between tracks or at a track's end is the app's own.
+  audio.on('pause', () => {
+    if (store.playState === 2 && audio.paused && audio.src && !findingFile && !audio.ended) store.updatePlayState(1)
+  })
   audio.on('buffering', (waiting) => {
     playback.buffering = waiting
   })

@@ -86,6 +86,10 @@ export class WebAudioPlayer implements AudioPlayer {
     return this.element.paused
   }
 
+  get ended(): boolean {
+    return this.element.ended
+  }
+
   play(): void {
     if (!this.src) return
     let started: Promise<void> | undefined

@@ -46,8 +46,14 @@ function expectedLength(response: Response): number | null {
   return Number.isFinite(n) && n >= 0 ? n : null
 }
 
+/** The storage refused to grow: the phone (or the browser's share of it) is full. */
+function isNoSpace(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError'
+}
+
 export class StreamingDownloadTask implements DownloadTask {
   private state: State = 'idle'
+  private reason: DownloadResult['reason']
   private controller: AbortController | null = null
   private sink: FileSink | null = null
   private received = 0
@@ -96,6 +102,7 @@ export class StreamingDownloadTask implements DownloadTask {
     if (this.state === 'done') return
     const wasRunning = this.state === 'running'
     this.state = 'done'
+    this.reason = 'aborted'
     this.stopConnection()
     // A running transfer ends itself once its read fails; a paused one has nobody to do it.
     if (!wasRunning) void this.finish(0)
@@ -151,7 +158,8 @@ export class StreamingDownloadTask implements DownloadTask {
       })
       if (!(await this.accept(response, resuming))) return
       await this.pump(response, controller)
-    } catch {
+    } catch (error) {
+      if (isNoSpace(error)) this.reason = 'no-space'
       // Dropped by a pause: the transfer goes on when resumed.
       if (!this.isOver() && this.controller !== controller) return
       await this.finish(0)
@@ -212,10 +220,13 @@ export class StreamingDownloadTask implements DownloadTask {
         await sink.close()
         stored = true
       } else await sink?.discard()
-    } catch {
+    } catch (error) {
+      if (isNoSpace(error)) this.reason = 'no-space'
       statusCode = 0
     }
-    const result: DownloadResult = stored ? { statusCode, fileName: this.fileName } : { statusCode: statusCode === 200 ? 0 : statusCode }
+    const result: DownloadResult = stored
+      ? { statusCode, fileName: this.fileName }
+      : { statusCode: statusCode === 200 ? 0 : statusCode, ...(this.reason ? { reason: this.reason } : {}) }
     for (const handler of this.completeHandlers) handler(result)
   }
 }

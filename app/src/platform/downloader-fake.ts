@@ -45,9 +45,9 @@ export class FakeDownloadTask implements DownloadTask {
     for (const handler of this.progressHandlers) handler({ received, total })
   }
 
-  /** Ends the task with a final HTTP status. */
-  finish(statusCode: number, fileName?: string): void {
-    for (const handler of this.completeHandlers) handler({ statusCode, fileName })
+  /** Ends the task with a final HTTP status (and, for a failure, its reason). */
+  finish(statusCode: number, fileName?: string, reason?: DownloadResult['reason']): void {
+    for (const handler of this.completeHandlers) handler({ statusCode, fileName, ...(reason ? { reason } : {}) })
   }
 }
 

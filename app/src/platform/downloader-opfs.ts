@@ -148,6 +148,7 @@ export function createOpfsDownloader(overrides: Partial<TaskDeps> = {}): Downloa
   })
   const localUrlOf = localUrlCache()
   return {
+    keepsFiles: hasOpfs(),
     createTask: (url) => new StreamingDownloadTask(url, deps()),
     list: () => listFolder(localUrlOf),
     remove: async (name) => {

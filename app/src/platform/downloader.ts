@@ -21,6 +21,8 @@ export interface DownloadResult {
   statusCode: number
   /** The name the file got in the downloads folder; absent when nothing was stored. */
   fileName?: string
+  /** Why nothing was stored, when the task knows: cancelled, or the phone's storage is full. */
+  reason?: 'aborted' | 'no-space'
 }
 
 export interface DownloadTask {
@@ -50,12 +52,17 @@ export interface Downloader {
   list(): Promise<DownloadEntry[]>
   /** Deletes one file of the downloads folder; rejects with the platform's error. */
   remove(name: string): Promise<void>
+  /** False where files cannot be kept for the app (they go to the browser's own downloads). */
+  readonly keepsFiles?: boolean
 }
 
 let installed: Downloader | null = null
 
 /** Replaces the web implementation (tests install a fake). */
 export function installDownloader(replacement: Downloader): Downloader {
+  // The transfers of the one replaced are not the new one's.
+  activeDownloads.splice(0)
+  current = null
   installed = replacement
   return replacement
 }
@@ -90,18 +97,35 @@ function track(task: DownloadTask, record: Accompaniment | undefined): void {
   })
 }
 
+export const NOT_KEPT_NOTICE = '这台设备不能把伴奏保存在应用里：文件将存入浏览器的下载目录，离线时无法在这里播放'
+
+/** What the end of a download says. */
+function endText({ statusCode, reason }: DownloadResult, keepsFiles: boolean): string {
+  if (statusCode === 200) return keepsFiles ? '下载完成' : '已存入浏览器的下载目录'
+  if (reason === 'aborted') return '已取消下载'
+  if (reason === 'no-space') return '手机存储空间不足'
+  return '下载失败'
+}
+
 /**
  * Starts downloading an absolute address and makes it the current task. Its end is told in a
- * toast on whatever screen is in front: "下载完成" for status 200, "下载失败" otherwise. With the
- * track's record, the music tab lists the file by its title, also offline.
+ * toast on whatever screen is in front: "下载完成" for status 200, "已取消下载", "手机存储空间不足"
+ * or "下载失败" otherwise. With the track's record, the music tab lists the file by its title, also
+ * offline. A file already under way is not fetched a second time.
  */
 export function createDownload(url: string, record?: Accompaniment): DownloadTask {
+  const running = activeDownloads.find((entry) => entry.fileName === fileNameOf(url))
+  if (running) {
+    platform.ui.toast('正在下载中')
+    return running.task
+  }
+  const keepsFiles = downloader().keepsFiles !== false
+  // Said before the transfer, so nobody counts on the file offline.
+  if (!keepsFiles) platform.ui.toast(NOT_KEPT_NOTICE, 'none', 3000)
   const task = downloader().createTask(url)
   current = task
   track(task, record)
-  task.onComplete(({ statusCode }) => {
-    platform.ui.toast(statusCode === 200 ? '下载完成' : '下载失败')
-  })
+  task.onComplete((result) => platform.ui.toast(endText(result, keepsFiles)))
   task.start()
   return task
 }

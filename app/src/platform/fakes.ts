@@ -150,6 +150,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   currentTime = 0
   duration = 0
   paused = true
+  ended = false
   /** 'play', 'pause', 'stop' and 'seek <seconds>', in call order. */
   readonly calls: string[] = []
   mediaInfo: MediaInfo | undefined

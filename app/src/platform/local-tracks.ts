@@ -9,7 +9,6 @@ import type { DownloadTask } from './downloader'
 import { platform } from './index'
 
 export const LOCAL_TRACKS_KEY = 'localTracks'
-const PERSIST_ASKED_KEY = 'storagePersistAsked'
 
 /** The fields of a track that the music tab shows and the player needs, by file name. */
 export type LocalTrack = Pick<Accompaniment, 'ID' | 'Title' | 'ApSingerNameList' | 'HeadImg' | 'Lyric' | 'UserName'>
@@ -55,12 +54,36 @@ export function percentOf(received: number, total: number | null): number | null
   return Math.min(100, Math.floor((received / total) * 100))
 }
 
-/** After the first saved file, once: without it the browser may clear the files to free space. */
+/** Whether the browser keeps the files for good: null while unknown, false when it may clear them to free space. */
+export const filesKept = ref<boolean | null>(null)
+
+function storageManager(): StorageManager | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.storage
+}
+
+/** Learns whether the browser keeps the files, without asking. */
+export async function readFilesKept(): Promise<void> {
+  try {
+    const manager = storageManager()
+    if (manager?.persisted) filesKept.value = await manager.persisted()
+  } catch {
+    // Unknown stays unknown.
+  }
+}
+
+/**
+ * After a saved file and after the app is installed, while the browser has not agreed: without it
+ * the browser may clear the files to free space. A browser decides anew, e.g. once installed.
+ */
 export async function askToKeepFiles(): Promise<void> {
   try {
-    if (platform.storage.get(PERSIST_ASKED_KEY) || typeof navigator === 'undefined' || !navigator.storage?.persist) return
-    platform.storage.set(PERSIST_ASKED_KEY, true)
-    await navigator.storage.persist()
+    const manager = storageManager()
+    if (!manager?.persist) return
+    if (manager.persisted && (await manager.persisted())) {
+      filesKept.value = true
+      return
+    }
+    filesKept.value = await manager.persist()
   } catch {
     // Kept or not, the file is there; the browser decides.
   }

@@ -100,6 +100,8 @@ export interface AudioPlayer {
   readonly currentTime: number
   readonly duration: number
   readonly paused: boolean
+  /** Stopped at the end of the track. */
+  readonly ended: boolean
   play(): void
   pause(): void
   /** Pauses and returns to the start. */

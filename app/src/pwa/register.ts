@@ -1,5 +1,6 @@
 /** Brings up the service worker from a bundled module (the page allows no inline script). */
 import { registerSW } from 'virtual:pwa-register'
+import { askToKeepFiles } from '@/platform/local-tracks'
 import { FRESH_REPLY, OFFLINE_MISS } from './messages'
 import { freshReplies, needRefresh, networkDown, offlineMisses, resetRecovery, setUpdateHandler } from './state'
 import { replayUncontrolledCalls } from './uncontrolled-calls'
@@ -10,6 +11,8 @@ export function registerServiceWorker(): void {
     resetRecovery()
   })
   window.addEventListener('online', () => (networkDown.value = false))
+  // Installed, the app may be granted what the browser refused it in a tab.
+  window.addEventListener('appinstalled', () => void askToKeepFiles())
   if (!('serviceWorker' in navigator)) return
   const update = registerSW({
     onNeedRefresh() {

@@ -7,6 +7,8 @@ export const needRefresh = ref(false)
 export const offlineMisses = ref(0)
 /** Counts service replies that came through the network. */
 export const repliesThrough = ref(0)
+/** Said for a track that is not on the phone, tapped while the network is gone. */
+export const OFFLINE_UNPLAYABLE = '离线时无法播放'
 /** The network is gone, as far as the app last learned (the browser's word, or a failed call). */
 export const networkDown = ref(typeof navigator !== 'undefined' && navigator.onLine === false)
 

@@ -3,24 +3,25 @@
  * is started on the same clock a fixed lead (and an optional count-in) after the first captured
  * frame, so the voice's place against the track is known to the sample.
  */
-import captureWorkletUrl from './capture.worklet.ts?worker&url'
 import type { LoopRange } from '@/audio/ab-loop'
 import type { PracticeSetting } from '@/audio/practice-settings'
 import { roundTripLatency } from './latency'
+import { MicCapture, scheduleClick } from './mic-capture'
 import { accompanimentChain, type AccompanimentChain } from './practice-chain'
-import { joinChunks } from './pcm'
-import { TakeError } from './take-error'
+import { createReverb, type ReverbPreset } from './reverb'
 import { trackPositionAfter } from './take-timeline'
 
 /** Time between the microphone's first sound and the first beat, for scheduling. */
 export const RECORD_LEAD = 0.3
 export const COUNT_IN_BEATS = 4
 
-/** Singing wants the raw voice: the phone's call processing would flatten and gate it. */
-export const VOICE_CONSTRAINTS: MediaTrackConstraints = {
-  echoCancellation: false,
-  noiseSuppression: false,
-  autoGainControl: false,
+/** Hearing one's own voice while singing: its level and room. */
+export interface Monitoring {
+  /** 0 … 1; 0 is silent. */
+  volume: number
+  preset: ReverbPreset
+  /** 0 … 1 */
+  amount: number
 }
 
 export interface RecordingPlan {
@@ -34,6 +35,10 @@ export interface RecordingPlan {
   loop?: LoopRange
   /** The key and tempo chosen for the track. */
   setting: PracticeSetting
+  /** The voice in the headphones as it is sung; none when not wanted or no headphones are likely. */
+  monitoring?: Monitoring
+  /** The round trip measured for this output by "延迟校准", seconds; the browser's report otherwise. */
+  calibrated?: number
 }
 
 export interface RecordedVoice {
@@ -48,47 +53,20 @@ export interface RecordedVoice {
 
 export type RecordPhase = { kind: 'count-in'; beat: number } | { kind: 'singing' }
 
-interface SamplesMessage {
-  type: 'samples'
-  frame: number
-  samples: Float32Array
-}
-
 /** Seconds from rendering to the speakers, as the context reports it. */
 function outputDelay(context: AudioContext): number {
   return roundTripLatency({ baseLatency: context.baseLatency, outputLatency: context.outputLatency })
 }
 
-const registered = new WeakSet<BaseAudioContext>()
-
-async function captureModule(context: AudioContext): Promise<void> {
-  if (registered.has(context)) return
-  await context.audioWorklet.addModule(captureWorkletUrl)
-  registered.add(context)
-}
-
-/** Says why the microphone could not be opened, in words for the singer. */
-export function microphoneError(error: unknown): string {
-  const name = error instanceof DOMException ? error.name : ''
-  if (name === 'NotAllowedError' || name === 'SecurityError') return '没有麦克风权限，请在浏览器设置中允许后再试'
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return '没有找到可用的麦克风'
-  if (name === 'NotReadableError') return '麦克风正被其他应用占用'
-  return '无法打开麦克风'
-}
-
 export class TakeRecorder {
   readonly analyser: AnalyserNode
-  private stream?: MediaStream
-  private capture?: AudioWorkletNode
+  private mic?: MicCapture
   private source?: AudioBufferSourceNode
   private chain?: AccompanimentChain
   private plan?: RecordingPlan
+  private monitor?: AudioNode
   private setting: PracticeSetting = { key: 0, tempo: 1 }
-  private readonly chunks: Float32Array[] = []
-  private firstFrame = -1
   private startAt = 0
-  private onFirstFrame?: () => void
-  private stopped?: () => void
   private cancelled = false
 
   constructor(
@@ -104,52 +82,51 @@ export class TakeRecorder {
   /** Opens the microphone and starts the take; throws with a message fit to show. */
   async start(plan: RecordingPlan): Promise<void> {
     const context = this.context
-    await context.resume()
-    try {
-      this.stream = await navigator.mediaDevices.getUserMedia({ audio: VOICE_CONSTRAINTS })
-    } catch (error) {
-      throw new TakeError(microphoneError(error))
+    const mic = await MicCapture.open(context)
+    this.mic = mic
+    if (this.cancelled) {
+      mic.release()
+      return
     }
-    await captureModule(context)
     const chain = await accompanimentChain(context, plan.accompaniment, plan.setting)
     this.setting = chain.setting
-    const microphone = context.createMediaStreamSource(this.stream)
-    this.capture = new AudioWorkletNode(context, 'take-capture')
-    const first = new Promise<void>((resolve) => (this.onFirstFrame = resolve))
-    this.capture.port.onmessage = (event: MessageEvent<SamplesMessage | { type: 'stopped' }>) => this.receive(event.data)
-    microphone.connect(this.capture)
-    microphone.connect(this.analyser)
-    await first
+    mic.microphone.connect(this.analyser)
+    if (plan.monitoring) this.listen(mic, plan.monitoring)
+    await mic.firstSample()
     // Given up while the microphone was opening: let nothing go on recording.
     if (this.cancelled) this.release()
     else this.schedule(plan, chain)
   }
 
+  /** The voice to the output as it is sung, through its room. */
+  private listen(mic: MicCapture, monitoring: Monitoring): void {
+    const level = this.context.createGain()
+    level.gain.value = Math.max(0, Math.min(1, monitoring.volume))
+    const room = createReverb(this.context, monitoring.preset, monitoring.amount)
+    mic.microphone.connect(level).connect(room.input)
+    room.output.connect(this.context.destination)
+    this.monitor = room.output
+  }
+
   /** Ends the take and hands over the voice. */
   async stop(): Promise<RecordedVoice> {
-    const capture = this.capture
-    if (capture) {
-      await new Promise<void>((resolve) => {
-        this.stopped = resolve
-        capture.port.postMessage('stop')
-      })
-    }
-    // Browsers that report the microphone's latency put it in the settings; the typings lack it.
-    const settings: MediaTrackSettings & { latency?: number } = this.stream?.getAudioTracks()[0]?.getSettings() ?? {}
-    const inputLatency = settings.latency
+    const mic = this.mic
+    const inputLatency = mic?.inputLatency()
+    const samples = mic ? await mic.finish() : new Float32Array(0)
     this.release()
     const sampleRate = this.context.sampleRate
-    const samples = joinChunks(this.chunks)
-    const voiceLead = this.firstFrame < 0 ? 0 : this.startAt - this.firstFrame / sampleRate
+    const voiceLead = !mic || mic.firstFrame < 0 ? 0 : this.startAt - mic.startTime
     return {
       samples,
       sampleRate,
       voiceLead,
-      latency: roundTripLatency({
-        baseLatency: this.context.baseLatency,
-        outputLatency: this.context.outputLatency,
-        inputLatency,
-      }),
+      latency:
+        this.plan?.calibrated ??
+        roundTripLatency({
+          baseLatency: this.context.baseLatency,
+          outputLatency: this.context.outputLatency,
+          inputLatency,
+        }),
       duration: Math.max(0, samples.length / sampleRate - voiceLead),
       setting: this.setting,
     }
@@ -170,30 +147,17 @@ export class TakeRecorder {
   /** Drops the take. */
   cancel(): void {
     this.cancelled = true
-    this.onFirstFrame?.()
-    this.capture?.port.postMessage('stop')
     this.release()
-  }
-
-  private receive(message: SamplesMessage | { type: 'stopped' }): void {
-    if (message.type === 'stopped') {
-      this.stopped?.()
-      return
-    }
-    if (this.firstFrame < 0) {
-      this.firstFrame = message.frame
-      this.onFirstFrame?.()
-    }
-    this.chunks.push(message.samples)
   }
 
   private schedule(plan: RecordingPlan, chain: AccompanimentChain): void {
     const context = this.context
+    const firstSample = this.mic?.startTime ?? context.currentTime
     // Normally the lead after the first frame; later only if the page was too busy to schedule it.
-    const countInAt = Math.max(this.firstFrame / context.sampleRate + RECORD_LEAD, context.currentTime + 0.05)
+    const countInAt = Math.max(firstSample + RECORD_LEAD, context.currentTime + 0.05)
     const beat = plan.beat
     const beats = plan.countIn ? COUNT_IN_BEATS : 0
-    for (let k = 0; k < beats; k++) this.click(countInAt + k * beat, k === 0)
+    for (let k = 0; k < beats; k++) scheduleClick(context, countInAt + k * beat, k === 0)
     this.startAt = countInAt + beats * beat
     const source = chain.source
     if (plan.loop) {
@@ -227,20 +191,6 @@ export class TakeRecorder {
     tick()
   }
 
-  /** A short woodblock-like tick; the first beat higher. */
-  private click(at: number, accent: boolean): void {
-    const context = this.context
-    const tone = context.createOscillator()
-    const gain = context.createGain()
-    tone.frequency.value = accent ? 1500 : 1000
-    gain.gain.setValueAtTime(0, at)
-    gain.gain.linearRampToValueAtTime(0.6, at + 0.002)
-    gain.gain.exponentialRampToValueAtTime(0.001, at + 0.06)
-    tone.connect(gain).connect(context.destination)
-    tone.start(at)
-    tone.stop(at + 0.07)
-  }
-
   private release(): void {
     const source = this.source
     this.source = undefined
@@ -249,9 +199,9 @@ export class TakeRecorder {
     } catch {
       // Not started yet or already ended: nothing to stop.
     }
-    this.capture?.disconnect()
+    this.monitor?.disconnect()
+    this.monitor = undefined
     this.analyser.disconnect()
-    this.stream?.getTracks().forEach((track) => track.stop())
-    this.stream = undefined
+    this.mic?.release()
   }
 }

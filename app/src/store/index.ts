@@ -5,6 +5,7 @@ import { isOk, request } from '@/common/request'
 import { platform } from '@/platform'
 import { appEvents, type PlayTimes } from '@/platform/events'
 import { forgetKeptReplies } from '@/pwa/kept-replies'
+import { networkDown, OFFLINE_UNPLAYABLE } from '@/pwa/state'
 import { shuffle } from './shuffle'
 
 export { shuffle }
@@ -182,6 +183,11 @@ export const useStore = defineStore('main', {
     },
 
     onClickAudioItem({ currentMusic, currentPlayingList, toPlayPage = true }: AudioItemChoice) {
+      // Offline only the phone's own files play: the tap says so once and changes nothing.
+      if (networkDown.value && !currentMusic.isLocal) {
+        platform.ui.toast(OFFLINE_UNPLAYABLE)
+        return
+      }
       this.updateCurrentMusic(currentMusic)
       this.updateCurrentPlayingList(currentPlayingList)
       if (toPlayPage) platform.navigator.navigateTo('/pages/play')

@@ -166,7 +166,7 @@ describe('streaming download task', () => {
     const { task, results } = startTask(net)
     task.abort()
     await flush()
-    expect(results).toEqual([{ statusCode: 0 }])
+    expect(results).toEqual([{ statusCode: 0, reason: 'aborted' }])
     expect(net.requests).toEqual([])
   })
 
@@ -185,9 +185,21 @@ describe('streaming download task', () => {
     task.resume()
     task.abort()
     await flush()
-    expect(results).toEqual([{ statusCode: 0 }])
+    expect(results).toEqual([{ statusCode: 0, reason: 'aborted' }])
     expect(net.sinks[0].sink.state).toBe('discarded')
     expect(net.requests).toHaveLength(1)
+  })
+
+  it('a full disk ends the task as failed for want of space, and keeps nothing', async () => {
+    const net = fakeNetwork()
+    net.answer.push({ status: 200, headers: { 'content-length': '6' } })
+    const { results } = startTask(net)
+    await flush()
+    net.sinks[0].sink.writeError = new DOMException('full', 'QuotaExceededError')
+    net.requests[0].transfer.send('abc')
+    await flush()
+    expect(results).toEqual([{ statusCode: 0, reason: 'no-space' }])
+    expect(net.sinks[0].sink.state).toBe('discarded')
   })
 
   it('gives up when no byte arrives for the time-out, but a slow steady transfer goes on', async () => {

@@ -59,6 +59,8 @@ export class MemorySink implements FileSink {
   truncations = 0
   /** When set, writes wait until the test calls `release`. */
   held: (() => void)[] | null = null
+  /** When set, writes fail with it (a full disk). */
+  writeError: Error | null = null
 
   release(): void {
     const waiting = this.held ?? []
@@ -71,6 +73,7 @@ export class MemorySink implements FileSink {
   }
 
   write(chunk: Uint8Array): Promise<void> {
+    if (this.writeError) return Promise.reject(this.writeError)
     this.bytes.push(...chunk)
     const held = this.held
     return held ? new Promise((resolve) => held.push(resolve)) : Promise.resolve()

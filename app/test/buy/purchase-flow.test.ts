@@ -134,6 +134,36 @@ describe('a tap on a download control', () => {
     expect(toastTexts()).toEqual(['开始下载...', '开始下载...', '下载失败', '下载完成'])
   })
 
+  it.each([
+    { name: 'cancelled', result: { statusCode: 0, reason: 'aborted' as const }, text: '已取消下载' },
+    { name: 'a full disk', result: { statusCode: 0, reason: 'no-space' as const }, text: '手机存储空间不足' },
+    { name: 'refused by the service', result: { statusCode: 404, reason: undefined }, text: '下载失败' },
+  ])('a download that ends $name says "$text"', ({ result, text }) => {
+    purchaseService()
+    buy.handleDownload(FREE)
+    downloader.lastTask?.finish(result.statusCode, undefined, result.reason)
+    expect(toastTexts().at(-1)).toBe(text)
+  })
+
+  it('a second tap while the file is under way starts no second transfer; once it has ended, one may start again', () => {
+    purchaseService()
+    buy.handleDownload(FREE)
+    buy.handleDownload(FREE)
+    expect(downloader.tasks).toHaveLength(1)
+    expect(toastTexts().at(-1)).toBe('正在下载中')
+    downloader.tasks[0].finish(200)
+    buy.handleDownload(FREE)
+    expect(downloader.tasks).toHaveLength(2)
+  })
+
+  it('where files cannot be kept, says so before the transfer and does not call the file downloaded', () => {
+    purchaseService()
+    Object.assign(downloader, { keepsFiles: false })
+    buy.handleDownload(FREE)
+    downloader.tasks[0].finish(200)
+    expect(toastTexts().slice(1)).toEqual([expect.stringContaining('离线时无法在这里播放'), '已存入浏览器的下载目录'])
+  })
+
   it('a download goes on after its screen has closed and still tells how it ended', async () => {
     purchaseService()
     buy.handleDownload(FREE)

@@ -487,3 +487,65 @@ describe('key and tempo per track', () => {
     expect(player.calls.at(-1)).toBe('play')
   })
 })
+
+describe('without network', () => {
+  async function bootOffline() {
+    const booted = await boot()
+    const { networkDown } = await import('@/pwa/state')
+    const { installFakeDownloader } = await import('@/platform/downloader-fake')
+    return { ...booted, networkDown, downloads: installFakeDownloader() }
+  }
+  const flush = async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve()
+  }
+  const local = (ID: number, file: string) => track(ID, { isLocal: true, localFile: file, FileNameByAd: `blob:an-earlier-page/${ID}` })
+
+  it('a track that fails says "离线时无法播放" once, and the queue does not cycle', async () => {
+    vi.useFakeTimers()
+    const { fakes, store, player, networkDown } = await bootOffline()
+    startPlaying(store, [track(1), track(2), track(3)], track(1))
+    networkDown.value = true
+    player.emit('error', 'network error')
+    player.emit('error', 'network error')
+    vi.advanceTimersByTime(60_000)
+    expect([store.currentMusic.ID, store.playState]).toEqual([1, 1])
+    expect(fakes.ui.toasts.map((t) => t.text)).toEqual(['离线时无法播放'])
+  })
+
+  it('a tap on a track not on the phone says so and changes nothing; one on the phone plays', async () => {
+    const { fakes, store, player, networkDown, downloads } = await bootOffline()
+    downloads.entries = [{ name: '2.mp3', size: 5, lastModified: 0, localUrl: 'blob:this-page/2' }]
+    networkDown.value = true
+    startPlaying(store, [track(1)], track(1))
+    expect([store.currentMusic, fakes.ui.toasts.map((t) => t.text)]).toEqual([{}, ['离线时无法播放']])
+    startPlaying(store, [local(2, '2.mp3')], local(2, '2.mp3'))
+    await flush()
+    expect([player.src, player.paused, store.playState]).toEqual(['blob:this-page/2', false, 2])
+  })
+
+  it.each([
+    { name: 'on the phone', entries: ['7.mp3'], src: 'blob:this-page/7.mp3', state: 2, toasts: [] },
+    { name: 'removed since', entries: [], src: '', state: 1, toasts: ['下载的伴奏文件已不在手机上'] },
+  ])('a remembered downloaded track, $name, never plays from the address of an earlier page', async ({ entries, src, state, toasts }) => {
+    const { fakes, store, player, downloads } = await bootOffline()
+    downloads.entries = entries.map((name) => ({ name, size: 5, lastModified: 0, localUrl: `blob:this-page/${name}` }))
+    store.updateCurrentMusic(local(7, '7.mp3'))
+    store.updatePlayState(2)
+    await flush()
+    expect([player.src, store.playState, fakes.ui.toasts.map((t) => t.text)]).toEqual([src, state, toasts])
+  })
+})
+
+describe('a pause', () => {
+  it.each([
+    { name: 'by the system', paused: true, ended: false, state: 1 },
+    { name: 'at the end of the track', paused: true, ended: true, state: 2 },
+    { name: 'between tracks (played again at once)', paused: false, ended: false, state: 2 },
+  ])('$name: the play state becomes $state', async ({ paused, ended, state }) => {
+    const { store, player } = await boot()
+    startPlaying(store, [track(1), track(2)], track(1))
+    Object.assign(player, { paused, ended })
+    player.emit('pause')
+    expect(store.playState).toBe(state)
+  })
+})

@@ -216,18 +216,24 @@ describe('music tab and the phone', () => {
     expect(useStore().currentMusic).toMatchObject({ ID: 1, isLocal: true, FileNameByAd: 'blob:1.mp3' })
   })
 
-  it('asks the browser to keep the files after the first saved download only', async () => {
-    const persist = vi.fn(async () => true)
+  it.each([
+    { answer: true, asked: 1, refusalShown: false },
+    { answer: false, asked: 2, refusalShown: true },
+  ])('asks the browser to keep the files after a saved download while it has not agreed (agrees: $answer)', async ({ answer, asked, refusalShown }) => {
+    let granted = false
+    const persist = vi.fn(async () => (granted = answer))
     // The test DOM has no storage manager; the browser's is stood in for.
-    Object.defineProperty(navigator, 'storage', { value: { persist }, configurable: true })
+    Object.defineProperty(navigator, 'storage', { value: { persist, persisted: async () => granted }, configurable: true })
     freeRows(2)
     const wrapper = await enter()
     for (const title of ['下载1', '下载2']) {
       await row(wrapper, title).find('button.action').trigger('click')
+      folder.entries.push(file(`${title}.mp3`))
       folder.lastTask!.finish(200, `${title}.mp3`)
       await settle()
     }
-    expect(persist).toHaveBeenCalledTimes(1)
+    expect(persist).toHaveBeenCalledTimes(asked)
+    expect(wrapper.find('.space').text().includes('浏览器未同意长期保存')).toBe(refusalShown)
     Reflect.deleteProperty(navigator, 'storage')
   })
 

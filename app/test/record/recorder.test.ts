@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { microphoneError } from '@/record/recorder'
+import { microphoneError } from '@/record/mic-capture'
 
 describe('why the microphone did not open', () => {
   it.each([

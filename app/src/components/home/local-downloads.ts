@@ -34,7 +34,7 @@ export function mergeDownloads(
     const entry = fileName ? byName.get(fileName) : undefined
     if (!entry) return { ...row, fileName }
     matched.add(fileName)
-    return { ...row, fileName, isLocal: true, FileNameByAd: entry.localUrl, localSize: entry.size }
+    return { ...row, fileName, isLocal: true, localFile: entry.name, FileNameByAd: entry.localUrl, localSize: entry.size }
   })
   for (const entry of entries) {
     if (matched.has(entry.name)) continue
@@ -46,6 +46,7 @@ export function mergeDownloads(
       HeadImg: mediaUrl(record?.HeadImg),
       fileName: entry.name,
       isLocal: true,
+      localFile: entry.name,
       FileNameByAd: entry.localUrl,
       localSize: entry.size,
     })

@@ -6,7 +6,8 @@ import { platform } from '@/platform'
 import { downloadedName, loadAccompaniment } from '@/record/accompaniment'
 import { recordingContext } from '@/record/context'
 import { encodeWav } from '@/record/pcm'
-import { TakeRecorder, type RecordPhase } from '@/record/recorder'
+import { TakeRecorder, type Monitoring, type RecordPhase } from '@/record/recorder'
+import { calibratedLatency } from '@/record/calibration'
 import { DEFAULT_MIX, newTakeId, takeStore, type Take } from '@/record/take-store'
 import { audioAddress } from '@/audio/controller'
 import type { LoopRange } from '@/audio/ab-loop'
@@ -20,6 +21,8 @@ import { useVoiceReadout } from './use-voice-readout'
 /** Where the player stood when a take was asked for, so a take that ends without a recording leaves it so. */
 export interface TakeRequest {
   track: CurrentMusic
+  /** The voice in the headphones while singing; its room goes into the take's mix. */
+  monitoring?: Monitoring
   from: number
   countIn: boolean
   loop?: LoopRange
@@ -133,7 +136,16 @@ export function useTakeRecording() {
       const setting = loadSetting(asked.track.ID)
       const bpm = asked.countIn ? await songBpm(accompaniment, asked.from) : undefined
       if (recorder.value !== take) return
-      await take.start({ accompaniment, trackStart: asked.from, countIn: asked.countIn, beat: countInBeat(bpm, setting.tempo), loop, setting })
+      await take.start({
+        accompaniment,
+        trackStart: asked.from,
+        countIn: asked.countIn,
+        beat: countInBeat(bpm, setting.tempo),
+        loop,
+        setting,
+        monitoring: asked.monitoring,
+        calibrated: calibratedLatency(context),
+      })
       if (recorder.value !== take) return
       readout.start(take.analyser)
       followTheTake(take, accompaniment.duration)
@@ -182,7 +194,8 @@ export function useTakeRecording() {
         voiceLead: voice.voiceLead,
         latency: voice.latency,
         nudgeMs: 0,
-        mix: { ...DEFAULT_MIX },
+        // The room the singer heard themselves in is the take's.
+        mix: asked?.monitoring ? { ...DEFAULT_MIX, preset: asked.monitoring.preset, reverb: asked.monitoring.amount } : { ...DEFAULT_MIX },
       }
       await takeStore.save(record, encodeWav(voice.samples, voice.sampleRate))
       // Kept: the player stays paused where the take began, ready for the next one.
