@@ -1,6 +1,7 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { playerPosition } from '@/audio/controller'
 import { takePosition } from '@/audio/take-clock'
+import { lyricLead } from '@/audio/lyric-lead'
 import { lyricStringToArray } from '@/common/lyric'
 import { platform } from '@/platform'
 import { clipboard } from '@/platform/clipboard'
@@ -37,7 +38,8 @@ export function useLyric(): LyricBehaviour {
 
   function readPosition(): void {
     const position = playerPosition()
-    if (position !== undefined) curTime.value = position
+    // "歌词提前": the lines come that much before their sound.
+    if (position !== undefined) curTime.value = position + lyricLead.value / 1000
   }
 
   function stopFollowing(): void {
