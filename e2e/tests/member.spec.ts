@@ -89,7 +89,7 @@ test.describe('personal centre', () => {
     await expect(cells(page).locator('.name')).toHaveText(before.slice(1))
   })
 
-  test("the musician's drafts list shows its rows and deletes one from the sheet", async ({ page }) => {
+  test("the musician's drafts list shows its rows and deletes one from the sheet after asking", async ({ page }) => {
     await signInByStorage(page, MUSICIAN_PHONE)
     await openMemberTab(page)
     await entry(page, '草稿箱').click()
@@ -98,6 +98,7 @@ test.describe('personal centre', () => {
     const before = await rowTitles(page).allTextContents()
     await top(page).locator('.rows .more').first().click()
     await top(page).locator('.bottom-sheet .entry', { hasText: '删除' }).click()
+    await page.locator('.van-dialog').filter({ hasText: '确定删除该草稿？' }).locator('.van-dialog__confirm').click()
     await expect(toast(page, '删除成功')).toBeVisible()
     await expect(rowTitles(page)).toHaveText(before.slice(1))
     await page.reload()

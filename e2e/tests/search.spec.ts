@@ -7,7 +7,7 @@ test.describe('search as a singer types', () => {
 
   test('typing "jys" offers 静夜思; tapping it shows the results with the match marked and records it', async ({ page }) => {
     await page.goto('/pages/search')
-    await page.getByText('请输入您要搜索的歌曲名称').click()
+    await page.getByRole('searchbox', { name: '请输入您要搜索的歌曲名称' }).click()
     await page.locator('input[type="search"]').pressSequentially('jys')
     const offered = page.getByRole('list', { name: '搜索建议' }).getByRole('button')
     await expect(offered.first()).toHaveText('静夜思')

@@ -92,50 +92,79 @@ export async function fill(db: Store, c: Catalogue): Promise<void> {
       await insertRows(db, 'search_terms', ['Term'], [...new Set(part.flatMap(termsOfSource))].map((t) => [t]), 'ON CONFLICT DO NOTHING')
     })
   }
+  // Measured as a catalogue that has settled: statistics taken, the bulk load merged into the index.
+  if (db.engine === 'sqlite') {
+    await db.run("INSERT INTO beat_search_fts (beat_search_fts) VALUES ('optimize')")
+    await db.run('ANALYZE')
+  } else {
+    await db.run('VACUUM ANALYZE')
+  }
 }
 
 const spell = (text: string, pattern: 'pinyin' | 'first') => pinyin(text, { pattern, toneType: 'none', type: 'array', v: true }).join('')
 
+type Track = Catalogue['tracks'][number]
+
 /** What singers type, drawn from the catalogue: each kind as often as the others. */
-export function queries(c: Catalogue): string[] {
-  const kinds: ((t: Catalogue['tracks'][number]) => string)[] = [
-    (t) => t.Title,
-    (t) => [...t.Title].slice(0, 2).join(''),
-    (t) => spell(t.Title, 'pinyin'),
-    (t) => spell(t.Title, 'first'),
-    (t) => [...t.Title][0] + spell([...t.Title].slice(1, 3).join(''), 'first'),
-    (t) => toTraditional(t.Title),
-    (t) => t.Singers[0]!,
-    (t) => spell(t.Singers[0]!, 'pinyin'),
-    (t) => t.Lyric.split('\n')[1]!.replace(/\[[^\]]*\]/g, ''),
+const KINDS: [string, (t: Track) => string][] = [
+  ['title', (t) => t.Title],
+  ['title start', (t) => [...t.Title].slice(0, 2).join('')],
+  ['pinyin', (t) => spell(t.Title, 'pinyin')],
+  ['initials', (t) => spell(t.Title, 'first')],
+  ['mixed', (t) => [...t.Title][0] + spell([...t.Title].slice(1, 3).join(''), 'first')],
+  ['traditional', (t) => toTraditional(t.Title)],
+  ['singer', (t) => t.Singers[0]!],
+  ['singer pinyin', (t) => spell(t.Singers[0]!, 'pinyin')],
+  ['lyric line', (t) => t.Lyric.split('\n')[1]!.replace(/\[[^\]]*\]/g, '')],
+  [
+    'typo',
     (t) => {
       const p = spell(t.Title, 'pinyin')
       return p.length >= 6 ? p.slice(0, 3) + p.slice(4) : p
     },
-    () => pick<string>('abcdefghjklmnpqrstwxyz'),
-    () => pick<string>('bcdfghjklmnpqrstwxyz') + pick<string>('aeiou'),
-  ]
-  return Array.from({ length: QUERIES }, (_, i) => kinds[i % kinds.length]!(pick(c.tracks)))
+  ],
+  ['one letter', () => pick<string>('abcdefghjklmnpqrstwxyz')],
+  ['two letters', () => pick<string>('bcdfghjklmnpqrstwxyz') + pick<string>('aeiou')],
+]
+
+export function queries(c: Catalogue): { kind: string; text: string }[] {
+  return Array.from({ length: QUERIES }, (_, i) => {
+    const [kind, make] = KINDS[i % KINDS.length]!
+    return { kind, text: make(pick(c.tracks)) }
+  })
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 
-async function time(qs: string[], fn: (q: string) => Promise<unknown>): Promise<{ p50: number; p99: number; max: number }> {
-  for (const q of qs.slice(0, 50)) await fn(q)
+interface Timing {
+  p50: number
+  p99: number
+  max: number
+  /** The slowest query of each kind. */
+  slowest: Map<string, number>
+}
+
+async function time(qs: { kind: string; text: string }[], fn: (q: string) => Promise<unknown>): Promise<Timing> {
+  for (const q of qs.slice(0, 50)) await fn(q.text)
   const ms: number[] = []
+  const slowest = new Map<string, number>()
   for (const q of qs) {
     const started = performance.now()
-    await fn(q)
-    ms.push(performance.now() - started)
+    await fn(q.text)
+    const took = performance.now() - started
+    ms.push(took)
+    slowest.set(q.kind, Math.max(took, slowest.get(q.kind) ?? 0))
   }
   ms.sort((a, b) => a - b)
-  return { p50: percentile(ms, 50), p99: percentile(ms, 99), max: ms[ms.length - 1]! }
+  return { p50: percentile(ms, 50), p99: percentile(ms, 99), max: ms[ms.length - 1]!, slowest }
 }
 
 const SCOPE = { where: PUBLISHED, params: [] }
 const PAGE = { PageIndex: 1, PageSize: 10, offset: 0 }
 
-async function measure(name: string, db: Store, c: Catalogue, qs: string[]): Promise<string[]> {
+const slowestText = (name: string, t: Timing) => `${name}: ${[...t.slowest].map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`).join(', ')}`
+
+async function measure(name: string, db: Store, c: Catalogue, qs: { kind: string; text: string }[], notes: string[]): Promise<string[]> {
   const started = Date.now()
   await fill(db, c)
   const filled = ((Date.now() - started) / 1000).toFixed(0)
@@ -143,6 +172,7 @@ async function measure(name: string, db: Store, c: Catalogue, qs: string[]): Pro
   if (!found?.List.length) throw new Error(`${name}: the first track's title finds nothing`)
   const s = await time(qs, (q) => searchTracks(db, q, SCOPE, PAGE))
   const g = await time(qs, (q) => suggest(db, q))
+  notes.push(slowestText(`${name} search`, s), slowestText(`${name} suggestions`, g))
   const f = (n: number) => n.toFixed(1).padStart(7)
   return [
     `| ${name.padEnd(10)} | search      | ${f(s.p50)} | ${f(s.p99)} | ${f(s.max)} | ${filled} s |`,
@@ -155,10 +185,11 @@ export async function benchSearch(): Promise<void> {
   const catalogue = generate()
   const qs = queries(catalogue)
   const lines = ['| engine     | operation   |     p50 |     p99 |     max | filled |', '|------------|-------------|---------|---------|---------|--------|']
+  const notes: string[] = []
   const dir = mkdtempSync(join(tmpdir(), 'vessaro-search-bench-'))
   const sqlite = openSqlite(join(dir, 'bench.db'))
   try {
-    lines.push(...(await measure('SQLite', sqlite, catalogue, qs)))
+    lines.push(...(await measure('SQLite', sqlite, catalogue, qs, notes)))
   } finally {
     await sqlite.close()
     rmSync(dir, { recursive: true, force: true })
@@ -173,7 +204,7 @@ export async function benchSearch(): Promise<void> {
     try {
       const warning = await prepareSearchIndex(db)
       if (warning) console.log(warning)
-      lines.push(...(await measure('PostgreSQL', db, catalogue, qs)))
+      lines.push(...(await measure('PostgreSQL', db, catalogue, qs, notes)))
     } finally {
       await db.close()
     }
@@ -181,6 +212,7 @@ export async function benchSearch(): Promise<void> {
     await server.stop()
   }
   console.log(lines.join('\n'))
+  console.log(`The slowest query of each kind (ms):\n${notes.join('\n')}`)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchSearch()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { approveTrack, rejectTrack } from '../src/domain/review'
 import { addBeat, addCategory, addSinger, type ListData } from './catalogue'
 import { createTestService, type TestService } from './helpers'
 
@@ -154,6 +155,39 @@ describe('search finds what a singer types', () => {
       const r = await search(s, 'qingtian', bad)
       expect(r.code, JSON.stringify(bad)).not.toBe(0)
     }
+  })
+
+  it('counts and lists only published tracks: a rejected or deleted one leaves, an approved one comes', async () => {
+    const s = await createTestService()
+    const musician = await s.signUp('13900000008', { nickname: '某人', musician: true })
+    const kept = await addBeat(s.db, musician.userId, { title: '晴天' })
+    const rejected = await addBeat(s.db, musician.userId, { title: '晴天（钢琴）' })
+    const deleted = await addBeat(s.db, musician.userId, { title: '晴天（吉他）' })
+    const draft = await addBeat(s.db, musician.userId, { title: '晴天（古筝）', state: 0 })
+    const found = async (typed: string) => (await search(s, typed)).data
+    expect((await found('晴天')).Count).toBe(3)
+    await rejectTrack(s.db, rejected, '音质不佳')
+    expect((await s.post('/api/User/DeleteApBeat', [deleted], musician.key)).code).toBe(0)
+    await approveTrack(s.db, draft)
+    // Long and short queries alike: the index and the list agree.
+    for (const typed of ['晴天', 'qt', 'q']) {
+      const d = await found(typed)
+      expect(d.List.map((r) => r.ID).sort(), typed).toEqual([kept, draft].sort())
+      expect(d.Count, typed).toBe(2)
+    }
+  })
+
+  it('lists the tracks one of whose names one or two letters begin, by plays', async () => {
+    const s = await catalogue()
+    // 晴天 by its singer 周杰伦 (zjl), 十七岁的雨季 by its spelling 17sui…, 东风破 by dongfengpo.
+    const cases: [string, string[]][] = [
+      ['j', ['静夜思（钢琴伴奏）', '静夜思']],
+      ['z', ['晴天']],
+      ['17', ['十七岁的雨季']],
+      ['do', ['东风破']],
+      ['y', ['Yesterday Once More']],
+    ]
+    for (const [typed, expected] of cases) expect(titles((await search(s, typed)).data), typed).toEqual(expected)
   })
 
   it('follows a track whose publisher is renamed, and rebuilds missing rows at start', async () => {

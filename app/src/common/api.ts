@@ -3,6 +3,7 @@ import type {
   Accompaniment,
   CategoryRow,
   DownloadUrl,
+  EditedTrack,
   FeedbackReply,
   FollowRow,
   Id,
@@ -17,6 +18,7 @@ import type {
   Paged,
   SearchSuggestion,
   Singer,
+  TrackRevision,
   UploadState,
   UserInfo,
   Withdrawal,
@@ -80,6 +82,9 @@ export const api = {
   AddWithdraw: '/api/User/AddWithdraw',
   GetUserWithdrawList: '/api/User/GetUserWithdrawList',
   GetUploadState: '/api/UploadImage/GetUploadState',
+  UpdateApBeat: '/api/User/UpdateApBeat',
+  GetApBeatForEdit: '/api/User/GetApBeatForEdit',
+  SetApBeatLyric: '/api/User/SetApBeatLyric',
   GetMessageReplies: '/api/User/GetMessageReplies',
 } as const
 
@@ -260,6 +265,9 @@ interface Signatures {
   AddWithdraw: Call<FormRecord, unknown>
   GetUserWithdrawList: Call<PageParams, Paged<Withdrawal>>
   GetUploadState: Call<{ ID: string }, UploadState>
+  UpdateApBeat: Call<FormRecord, { ID: number; State: number; RevisionState?: number }>
+  GetApBeatForEdit: Call<{ ID: Id }, EditedTrack & { Revision: TrackRevision | null }>
+  SetApBeatLyric: Call<{ ID: Id; Lyric: string }, { RevisionState?: number } | null>
   GetMessageReplies: Call<FormRecord, Paged<FeedbackReply>>
 }
 

@@ -16,6 +16,8 @@ export interface ParsedLyrics {
 export function lyricStringToArray(text: string | null | undefined): string[] {
   const source = text ?? ''
   if (/\r?\n|\r/.test(source)) return source.split(/\r\n|\n|\r/)
+  // One line of plain words, without any tag.
+  if (!source.includes('[')) return source.trim() ? [source] : []
   return source
     .split('[')
     .slice(1)
@@ -50,7 +52,14 @@ export function parseLyrics(lines: readonly unknown[], blankRows: number): Parse
     times.push(seconds.toFixed(2))
     lrcs.push(text)
   }
+  // Lyrics without any time are shown as they are written, line by line, none of them current.
+  if (times.length === 0) lrcs.push(...plainLines(lines))
   return { lrcs: [...blanks, ...lrcs, ...blanks], times }
+}
+
+/** The sung lines of lyrics written without times; tags such as "[ti:…]" are not sung. */
+function plainLines(lines: readonly unknown[]): string[] {
+  return lines.map((raw) => String(raw).trim()).filter((line) => line !== '' && !/^\[[^\]]*\]$/.test(line))
 }
 
 export interface LyricLayout {

@@ -44,6 +44,9 @@ export interface Accompaniment {
   State?: number
   /** On one's own rejected drafts: the reason given at review. */
   ReviewNote?: string
+  /** An own published track: its latest change 0 waits for review, 1 went live, 2 was turned down (`RevisionNote`). */
+  RevisionState?: number | null
+  RevisionNote?: string | null
   ApSingerNameList?: string
   Bpm?: number | null
   MusicKey?: string | null
@@ -155,6 +158,40 @@ export interface OrderPayState extends DownloadUrl {
   /** 0 unpaid, 1 paid, 2 cancelled. */
   PayState?: number | string
   OrderState?: number | string
+}
+
+/** A track as the edit form receives it from the service. */
+export interface EditedTrack {
+  ID: number
+  State: number
+  ReviewNote: string
+  HeadImg: string
+  FileName: string
+  FileNameByAd: string
+  Duration: number | null
+  Title: string
+  Lyric: string
+  Type: string
+  Composition: string
+  ApLanIDList: string
+  ApLanNameList: string
+  ApClassIDList: string
+  ApClassNameList: string
+  ApSingerIDList: string
+  ApSingerNameList: string
+  IsnoDownload: number
+  IsnoCommercial: number
+  IsnoCharge: number
+  Price: number
+}
+
+/** A change of a published track's title, lyrics or audio: `State` 0 waiting for review, 1 live, 2 turned down. */
+export interface TrackRevision {
+  ID: number
+  State: number
+  ReviewNote: string
+  Title: string
+  AddTime: string
 }
 
 /** Where a resumable accompaniment upload stands: `State` 0 being checked, 1 accepted, 2 refused (`Message`). */

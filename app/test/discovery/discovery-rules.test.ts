@@ -102,8 +102,10 @@ describe('bottom sheet entries', () => {
     ['another user\u2019s works', { pageType: 6, currentUserID: 5 }, ['收藏:collect:keeps', '下载:download']],
     ['another user\u2019s collected work', { pageType: '6', currentUserID: '5', isSelected: true }, ['取消收藏:cancel-collect:keeps', '下载:download']],
     ['another user\u2019s works in edit mode', { pageType: 6, currentUserID: 5, fullHeight: false }, ['下载:download']],
-    ['own works', { pageType: 6, currentUserID: '' }, ['删除:del-publish']],
-    ['drafts', { pageType: 7 }, ['删除:del-drafts']],
+    // A deletion that asks first keeps the sheet while it asks.
+    ['own works', { pageType: 6, currentUserID: '' }, ['编辑作品:edit-work:keeps', '删除:del-publish:keeps']],
+    ['own works in edit mode', { pageType: 6, currentUserID: '', fullHeight: false }, ['删除:del-publish:keeps']],
+    ['drafts', { pageType: 7 }, ['编辑作品:edit-work:keeps', '删除:del-drafts:keeps']],
     ['search results', { pageType: 8 }, ['下载:download']],
     ['rankings', { pageType: 9 }, ['收藏:collect:keeps', '下载:download']],
     ['rankings, collected', { pageType: 9, isSelected: true }, ['取消收藏:cancel-collect:keeps', '下载:download']],
@@ -117,8 +119,8 @@ describe('bottom sheet entries', () => {
 
   it.each([
     ['history', 2, 1],
-    ['own works', 6, 0],
-    ['drafts', 7, 0],
+    ['own works', 6, 1],
+    ['drafts', 7, 1],
   ])('the %s deletion shows the delete picture, not the download arrow', (_, pageType, index) => {
     const entry = sheetEntries({ ...base, pageType })[index]
     expect(entry.text).toBe('删除')

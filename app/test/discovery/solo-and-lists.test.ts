@@ -83,12 +83,8 @@ describe('list parts', () => {
       { ID: 34, ApBeatID: 10, Title: 'D', State: 2, FileNameByAd: '/d.mp3' },
     ]
     const w = mountPart(BaseListCollect, { listData: rows })
-    expect(w.findAll('.row').map((r) => r.find('.sub').exists() ? r.find('.sub').text() : '')).toEqual([
-      '甲',
-      '',
-      '(审核中)',
-      '(审核未通过)',
-    ])
+    const marks = (r: ReturnType<typeof w.find>) => [r.find('.sub'), r.find('.whole')].filter((p) => p.exists()).map((p) => p.text()).join('|')
+    expect(w.findAll('.row').map(marks)).toEqual(['甲', '', '(审核中)', '(审核未通过)'])
     await w.findAll('.main')[1].trigger('click')
     const store = useStore()
     expect(store.currentMusic.ID).toBe(8)

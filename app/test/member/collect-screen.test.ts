@@ -172,8 +172,9 @@ describe('the row sheet', () => {
     expect(h.fakes.ui.toasts.map((t) => t.text)).toContain(toastText)
     expect(titles(w)).toEqual(['歌曲1', '歌曲3'])
     expect(w.find('.bottom-sheet').exists()).toBe(false)
-    // Only a published work, which leaves the catalogue, is asked about first.
-    expect(h.fakes.ui.modals.map((m) => m.content)).toEqual(pageType === '6' ? ['确定删除该作品？删除后将从曲库下架'] : [])
+    // Works are asked about first: a published one leaves the catalogue, a draft is lost.
+    const asked: Record<string, string[]> = { '6': ['确定删除该作品？删除后将从曲库下架'], '7': ['确定删除该草稿？'] }
+    expect(h.fakes.ui.modals.map((m) => m.content)).toEqual(asked[pageType] ?? [])
   })
 
   it('a published work stays when its deletion is not confirmed', async () => {

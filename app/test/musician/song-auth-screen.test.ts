@@ -243,7 +243,8 @@ describe('song authorisation screen', () => {
     await tap(wrapper, '提交申请')
     await wrapper.find('.popup-close').trigger('click')
     await settle()
-    expect(h.fakes.navigator.calls).toEqual([{ op: 'navigateBack', count: 1 }])
+    // Under review: the musician lands on the drafts, where the song now waits.
+    expect(h.fakes.navigator.calls).toMatchObject([{ op: 'redirectTo', url: '/pages/collect?pageType=7' }])
   })
 
   it.each([

@@ -17,6 +17,7 @@ describe('splitting a lyric text into lines', () => {
     ['text before the first tag is dropped', 'junk[00:01.00]a', ['[00:01.00]a']],
     ['line breaks win over tags', '[00:01.00]a[x]\n[00:02.00]b', ['[00:01.00]a[x]', '[00:02.00]b']],
     ['Windows line breaks', '[00:01.00]a\r\n[00:02.00]b', ['[00:01.00]a', '[00:02.00]b']],
+    ['one line of plain words', '春眠不觉晓', ['春眠不觉晓']],
     ['an empty text', '', []],
     ['a missing text', undefined, []],
   ])('%s', (_name, text, lines) => {
@@ -39,6 +40,12 @@ describe('parsing lines', () => {
   it('skips tag-only lines, lines without "]" and tags that are no time', () => {
     const parsed = parseLyrics(['[ti:Title]', 'no tag here', '[ar:Someone]Name', '[00:01.00]kept'], 0)
     expect(parsed).toEqual({ lrcs: ['kept'], times: ['1.00'] })
+  })
+
+  it('shows lyrics without any time line by line as written, with no time to follow', () => {
+    const parsed = parseLyrics(lyricStringToArray('[ti:春晓]\n春眠不觉晓\n\n  处处闻啼鸟 \n夜来风雨声'), 1)
+    expect(parsed).toEqual({ lrcs: ['', '春眠不觉晓', '处处闻啼鸟', '夜来风雨声', ''], times: [] })
+    expect(lineIndexAt(parsed.times, 12)).toBeUndefined()
   })
 
   it('pads the rows with blank rows on both sides but not the times', () => {

@@ -69,10 +69,14 @@ describe('review marks of own tracks', () => {
     ['rejected with a reason', 2, '伴奏音质不佳', '(审核未通过：伴奏音质不佳)'],
     ['rejected with a blank reason', 2, '  ', '(审核未通过)'],
     ['under review with a note left from before', 0, '伴奏音质不佳', '(审核中)'],
-  ])('a track %s keeps its mark beside its original singers', (_, State, ReviewNote, mark) => {
+  ])('a track %s shows its mark, a rejection in full on a line of its own', (_, State, ReviewNote, mark) => {
     installFakePlatform()
     setActivePinia(createPinia())
     const w = mount(BaseListCollect, { props: { listData: [{ ID: 5, Title: '翻唱', State, ReviewNote, ApSingerNameList: '王菲' }] } })
-    expect(w.find('.sub').text()).toBe(`${mark} 王菲`)
+    if (State === 2) {
+      expect(w.find('.sub').text()).toBe('王菲')
+      expect(w.find('.whole').text()).toBe(mark)
+      expect(w.find('.resubmit').text()).toBe('修改后重新提交')
+    } else expect(w.find('.sub').text()).toBe(`${mark} 王菲`)
   })
 })

@@ -5,6 +5,7 @@ import { identityPictureFiles } from '../domain/identity'
 import { createOperator, resetOperatorPassword } from '../domain/operators'
 import { settleOrder } from '../domain/orders'
 import { PAYOUT_REF_MAX, payoutWithdrawal, pendingWithdrawals, RETURN_REASON_MAX, returnWithdrawal } from '../domain/withdrawals'
+import { approveRevision, pendingRevisions, rejectRevision } from '../domain/revisions'
 import { approveApplication, approveTrack, pendingReviews, rejectApplication, rejectTrack } from '../domain/review'
 import { ApiError } from '../http/envelope'
 
@@ -17,6 +18,9 @@ export const USAGE = `Usage: npm run review -- <command>
   approve-track <trackId>       publish a track under review
   reject-track <trackId> [--reason <text>]
                                 reject it; the musician sees the reason on the draft
+  approve-revision <revisionId> put a published track's changed title, lyrics or audio live
+  reject-revision <revisionId> [--reason <text>]
+                                keep the published version; the musician sees the reason
   settle-order <orderId>        mark an order awaiting payment as paid
   withdrawals                   withdrawals waiting to be paid out (处理中)
   payout-withdrawal <id> [--ref <text>]
@@ -43,6 +47,7 @@ async function latestApplication(db: Db, userId: number): Promise<number> {
 
 async function listing(db: Db): Promise<string[]> {
   const { applications, tracks } = await pendingReviews(db)
+  const revisions = await pendingRevisions(db)
   const orders = await db.all<{ ID: number; UserID: number; ApBeatTitle: string; AmountRealFen: number; OrderDate: string }>(
     'SELECT ID, UserID, ApBeatTitle, AmountRealFen, OrderDate FROM orders WHERE PayState = 0 AND OrderState = 1 ORDER BY ID',
   )
@@ -53,6 +58,8 @@ async function listing(db: Db): Promise<string[]> {
     ...tracks.map((t) => `  track ${t.ID}  ${t.Title}  by user ${t.UserID}  ${t.AddTime}`),
     `Orders awaiting payment (${orders.length}):`,
     ...orders.map((o) => `  order ${o.ID}  ${o.ApBeatTitle}  ￥${(o.AmountRealFen / 100).toFixed(2)}  user ${o.UserID}  ${o.OrderDate}`),
+    `Changes of published tracks under review (${revisions.length}):`,
+    ...revisions.map((r) => `  revision ${r.ID}  track ${r.ApBeatID}  ${terminalText(r.CurrentTitle)}${r.Title !== r.CurrentTitle ? ` → ${terminalText(r.Title)}` : ''}  by user ${r.UserID}  ${r.AddTime}`),
     ...(await withdrawalListing(db)),
   ]
 }
@@ -152,6 +159,14 @@ export async function runReviewCommand(db: Db, args: string[], config: Config = 
       return [`Track ${id} was rejected.`]
     case 'feedback':
       return feedbackListing(db, id === undefined ? 50 : positiveArg(id, 'count'))
+    case 'approve-revision': {
+      const r = await approveRevision(db, positiveArg(id, 'revision id'))
+      return [`Track ${r.ApBeatID} now has the changes of revision ${id}.`]
+    }
+    case 'reject-revision': {
+      const r = await rejectRevision(db, positiveArg(id, 'revision id'), textArg(rest))
+      return [`Revision ${id} was rejected; track ${r.ApBeatID} stays as published.`]
+    }
     case 'settle-order':
       await settleOrder(db, positiveArg(id, 'order id'))
       return [`Order ${id} is paid; the publisher's balance and both ledgers are updated.`]

@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { nowText } from '../db'
 import { ApiError } from '../http/envelope'
 import { refreshWorksCount } from './counters'
-import { refreshPublisherSearch } from './search/track-index'
+import { refreshPublisherSearch, refreshTrackSearch } from './search/track-index'
 
 /** Musician states as the status screen shows them, by `users.MusicianState`. */
 export const MUSICIAN_STATE_TEXT = ['未申请', '申请中', '未通过', '已通过'] as const
@@ -57,6 +57,7 @@ function setTrackState(db: Db, id: number, state: 1 | 2, note: string): Promise<
   return db.transaction(async (tx) => {
     const owner = await trackOwner(tx, id)
     await tx.run('UPDATE ap_beats SET State = ?, ReviewNote = ? WHERE ID = ?', [state, note, id])
+    await refreshTrackSearch(tx, id)
     await refreshWorksCount(tx, owner)
   })
 }

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { nowText } from '../db'
+import { REVISION_FILES } from './revisions'
 import { resolveServerPath } from './storage'
 
 export const UPLOAD_GRACE_MS = 24 * 60 * 60 * 1000
@@ -11,7 +12,7 @@ const REFERENCES = `
   SELECT HeadImg FROM users UNION SELECT HeadImg FROM singers
   UNION SELECT HeadImg FROM musician_applications UNION SELECT IDCardPhotozm FROM musician_applications UNION SELECT IDCardPhotobm FROM musician_applications
   UNION SELECT HeadImg FROM ap_beats UNION SELECT FileName FROM ap_beats UNION SELECT FileNameByAd FROM ap_beats
-  UNION SELECT FileName FROM news UNION SELECT Image FROM abouts`
+  UNION SELECT FileName FROM news UNION SELECT Image FROM abouts UNION ${REVISION_FILES}`
 
 /**
  * Removes uploads older than the grace period that no record names (abandoned forms), with the

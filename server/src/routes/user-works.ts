@@ -1,5 +1,5 @@
 import { refreshTrackSearch } from '../domain/search/track-index'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { extname } from 'node:path'
 import type { Config } from '../config'
 import { nowText, type Db } from '../db'
@@ -9,11 +9,12 @@ import { MIN_PRICE_FEN, TEXT_FIELDS, WRONG_PRICE } from '../domain/field-limits'
 import { pageOf } from '../domain/paged'
 import { previewOf } from '../domain/previews'
 import { reviewNewTrack } from '../domain/review'
+import { latestRevision, needsReview, submitRevision, type ReviewedFields } from '../domain/revisions'
 import { copyStoredFile, folderOf, randomServerPath, storedFileExists } from '../domain/storage'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { asRecord, readFlag, readIdList, readMoneyFen, readPaging, readText, type Body } from '../http/validate'
+import { asRecord, readFlag, readIdList, readInt, readMoneyFen, readPaging, readText, type Body } from '../http/validate'
 import { readCode, readUserOrSelf } from './fields'
 import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
 
@@ -91,16 +92,81 @@ async function readIdsOf(db: Db, body: Body, field: IdListField): Promise<Named[
 const joinIds = (rows: Named[]) => rows.map((r) => r.ID).join(',')
 const joinNames = (rows: Named[]) => rows.map((r) => r.Name).join(',')
 
+const latestRevisionOf = (column: string) => `(SELECT r.${column} FROM ap_beat_revisions r WHERE r.ApBeatID = b.ID ORDER BY r.ID DESC LIMIT 1)`
+const LATEST_REVISION = `${latestRevisionOf('State')} AS RevisionState, ${latestRevisionOf('ReviewNote')} AS RevisionNote`
+
+/** The columns the song form sets, in the order they are stored. */
+const STORED_FIELDS = [
+  'Title', 'HeadImg', 'FileNameByAd', 'FileName', 'Lyric', 'Type', 'Composition', 'ApClassIDList', 'ApClassNameList', 'ApLanIDList',
+  'ApLanNameList', 'ApSingerIDList', 'ApSingerNameList', 'IsnoDownload', 'IsnoCommercial', 'IsnoCharge', 'PriceFen', 'Duration',
+] as const
+type StoredField = (typeof STORED_FIELDS)[number]
+const REVIEWED_FIELDS = ['Title', 'Lyric', 'FileNameByAd', 'FileName', 'Duration'] as const satisfies readonly (StoredField & keyof ReviewedFields)[]
+
+type TrackForm = Record<StoredField, string | number | null> & ReviewedFields & { IsnoCharge: number; classes: Named[]; languages: Named[]; singers: Named[] }
+
+interface TrackRow extends ReviewedFields {
+  ID: number
+  UserID: number
+  State: number
+  ReviewNote: string
+  HeadImg: string
+  Type: string
+  Composition: string
+  ApClassIDList: string
+  ApClassNameList: string
+  ApLanIDList: string
+  ApLanNameList: string
+  ApSingerIDList: string
+  ApSingerNameList: string
+  IsnoDownload: number
+  IsnoCommercial: number
+  IsnoCharge: number
+  PriceFen: number
+}
+
+const TRACK_FIELDS = `ID, UserID, State, ReviewNote, ${STORED_FIELDS.join(', ')}`
+
+/** The track's category, language and singer links, as the form chose them. */
+async function linkTrack(tx: Db, beatId: number, form: TrackForm): Promise<void> {
+  for (const c of form.classes) await tx.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [beatId, c.ID])
+  for (const l of form.languages) await tx.run('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)', [beatId, l.ID])
+  for (const s of form.singers) await tx.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [beatId, s.ID])
+  await refreshTrackSearch(tx, beatId)
+}
+
+/** Writes `fields` of the form onto the track (and `extra`, SQL of the caller's), its links anew. */
+function saveTrack(db: Db, id: number, form: TrackForm, fields: readonly StoredField[], extra = ''): Promise<void> {
+  const sets = [...fields.map((f) => `${f} = ?`), ...(extra ? [extra] : [])]
+  return db.transaction(async (tx) => {
+    await tx.run(`UPDATE ap_beats SET ${sets.join(', ')} WHERE ID = ?`, [...fields.map((f) => form[f]), id])
+    for (const table of ['ap_beat_classes', 'ap_beat_languages', 'ap_beat_singers']) await tx.run(`DELETE FROM ${table} WHERE ApBeatID = ?`, [id])
+    await linkTrack(tx, id, form)
+  })
+}
+
 export default async function userWorkRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
 
-  operation(app, '/api/User/AddApBeat', async (request) => {
-    const self = requireUserId(request)
+  /** The musician's own track, as the edit form and the lyric timing read it. */
+  async function ownTrack(self: number, id: number): Promise<TrackRow> {
+    const row = await db.get<TrackRow>(`SELECT ${TRACK_FIELDS} FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL`, [id])
+    if (!row || row.UserID !== self) throw new ApiError('只能修改自己的作品')
+    return row
+  }
+
+  /**
+   * The song form's fields, checked as for a new track. Editing (`current`), the cover and the audio
+   * the track has are kept unless the form names another upload of the user's.
+   */
+  async function readTrackForm(request: FastifyRequest, self: number, current?: TrackRow): Promise<TrackForm> {
     const state = await db.value<number>('SELECT MusicianState FROM users WHERE ID = ?', [self])
     if (state !== 3) throw new ApiError('入驻音乐人审核通过后才能上传歌曲')
     const body = asRecord(request.body)
-    const headImg = await requireOwnUpload(db, self, body, 'HeadImg', 'image', '歌曲封面不能为空')
-    const fileName = await requireOwnUpload(db, self, body, 'FileName', 'audio', '请上传伴奏')
+    // Editing, the form sends back the paths it was given for what the musician did not replace.
+    const kept = (name: 'HeadImg' | 'FileName') => current !== undefined && current[name] !== '' && readText(body, name, { max: 255 }) === current[name]
+    const headImg = kept('HeadImg') ? current!.HeadImg : await requireOwnUpload(db, self, body, 'HeadImg', 'image', '歌曲封面不能为空')
+    const newAudio = kept('FileName') ? undefined : await requireOwnUpload(db, self, body, 'FileName', 'audio', '请上传伴奏')
     const title = readText(body, 'Title', { ...TEXT_FIELDS.Title, required: true })
     if (/[<>]/.test(title)) throw new ApiError('伴奏标题不可包含<>等符号')
     const languages = await readIdsOf(db, body, LANGUAGES)
@@ -117,31 +183,91 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const composition = readText(body, 'Composition', TEXT_FIELDS.Composition)
     if (composition === '') throw new ApiError('请输入作曲人')
     const lyric = readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, multiline: true })
+    // The public stream of a kept audio is a preview (charged) or the file itself (free): it cannot change kind.
+    if (!newAudio && current && current.IsnoCharge !== charged) throw new ApiError('更改是否收费时请重新上传伴奏')
     requireConsent(body)
     await requireCaptcha(request, body)
-    const files = await trackFiles(db, config, fileName, charged === 1)
-    const duration = (await db.value<number | null>('SELECT Duration FROM uploads WHERE Path = ?', [fileName])) ?? null
+    const files = newAudio
+      ? { ...(await trackFiles(db, config, newAudio, charged === 1)), Duration: (await db.value<number | null>('SELECT Duration FROM uploads WHERE Path = ?', [newAudio])) ?? null }
+      : { FileNameByAd: current!.FileNameByAd, FileName: current!.FileName, Duration: current!.Duration }
+    return {
+      Title: title, HeadImg: headImg, ...files, Lyric: lyric, Type: type, Composition: composition,
+      ApClassIDList: joinIds(classes), ApClassNameList: joinNames(classes), ApLanIDList: joinIds(languages), ApLanNameList: joinNames(languages),
+      ApSingerIDList: joinIds(singers), ApSingerNameList: joinNames(singers), IsnoDownload: downloadable, IsnoCommercial: commercial, IsnoCharge: charged, PriceFen: priceFen,
+      classes, languages, singers,
+    }
+  }
 
+  operation(app, '/api/User/AddApBeat', async (request) => {
+    const self = requireUserId(request)
+    const form = await readTrackForm(request, self)
     const id = await db.transaction(async (tx) => {
       const beatId = await tx.insert(
-        `INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, Lyric, Type, Composition, ApClassIDList, ApClassNameList,
-           ApLanIDList, ApLanNameList, ApSingerIDList, ApSingerNameList, IsnoDownload, IsnoCommercial, IsnoCharge, PriceFen, Duration, State, AddTime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        [
-          self, title, headImg, files.FileNameByAd, files.FileName, lyric, type, composition, joinIds(classes), joinNames(classes),
-          joinIds(languages), joinNames(languages), joinIds(singers), joinNames(singers), downloadable, commercial, charged, priceFen, duration, nowText(),
-        ],
+        `INSERT INTO ap_beats (UserID, ${STORED_FIELDS.join(', ')}, State, AddTime) VALUES (?, ${STORED_FIELDS.map(() => '?').join(', ')}, 0, ?)`,
+        [self, ...STORED_FIELDS.map((f) => form[f]), nowText()],
       )
-      for (const c of classes) await tx.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [beatId, c.ID])
-      for (const l of languages) await tx.run('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)', [beatId, l.ID])
-      for (const s of singers) await tx.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [beatId, s.ID])
-      await refreshTrackSearch(tx, beatId)
+      await linkTrack(tx, beatId, form)
       return beatId
     })
     await reviewNewTrack(db, config, id)
     // In automatic review the track is published already: the reply says so.
     const published = await db.value<number>('SELECT State FROM ap_beats WHERE ID = ?', [id])
     return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
+  })
+
+  /**
+   * Saves the edited song form. A draft (under review or rejected) is sent to review again. A published
+   * track takes the change at once, except that in manual review a new title, lyrics or audio waits
+   * for approval while the published version stays on sale.
+   */
+  operation(app, '/api/User/UpdateApBeat', async (request) => {
+    const self = requireUserId(request)
+    const current = await ownTrack(self, readInt(asRecord(request.body), 'ID', { label: '作品', min: 1 }))
+    const form = await readTrackForm(request, self, current)
+    const id = current.ID
+    if (current.State !== 1) {
+      await saveTrack(db, id, form, STORED_FIELDS, 'State = 0, ReviewNote = \'\'')
+      await reviewNewTrack(db, config, id)
+      const published = await db.value<number>('SELECT State FROM ap_beats WHERE ID = ?', [id])
+      return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
+    }
+    if (config.reviewMode === 'manual' && needsReview(current, form)) {
+      await saveTrack(db, id, form, STORED_FIELDS.filter((f) => !(REVIEWED_FIELDS as readonly string[]).includes(f)))
+      await submitRevision(db, id, self, form)
+      return ok({ ID: id, State: 1, RevisionState: 0 }, '修改已提交，审核通过前作品按原样在售')
+    }
+    await saveTrack(db, id, form, STORED_FIELDS)
+    return ok({ ID: id, State: 1 }, '修改成功')
+  })
+
+  // The lyric timing editor saves here: times alone change at once; new words of a published track
+  // wait for review like any other change of its words (manual review).
+  operation(app, '/api/User/SetApBeatLyric', async (request) => {
+    const self = requireUserId(request)
+    const body = asRecord(request.body)
+    const track = await ownTrack(self, readInt(body, 'ID', { label: '作品', min: 1 }))
+    const changed = { ...track, Lyric: readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, multiline: true }) }
+    if (track.State === 1 && config.reviewMode === 'manual' && needsReview(track, changed)) {
+      await submitRevision(db, track.ID, self, changed)
+      return ok({ RevisionState: 0 }, '歌词已提交，审核通过后生效')
+    }
+    await db.run('UPDATE ap_beats SET Lyric = ? WHERE ID = ?', [changed.Lyric, track.ID])
+    await refreshTrackSearch(db, track.ID)
+    return ok(null, '歌词已保存')
+  })
+
+  // The own track with what the edit form needs: its fields, the audio's length, and a change waiting for review.
+  operation(app, '/api/User/GetApBeatForEdit', async (request) => {
+    const self = requireUserId(request)
+    const track = await ownTrack(self, readInt(asRecord(request.body), 'ID', { label: '作品', min: 1 }))
+    const revision = await latestRevision(db, track.ID)
+    // The form sends the cover's and audio's paths back as they are when the musician keeps them.
+    const { PriceFen, ...fields } = track
+    return ok({
+      ...fields,
+      Price: PriceFen / 100,
+      Revision: revision ? { ID: revision.ID, State: revision.State, ReviewNote: revision.ReviewNote, Title: revision.Title, AddTime: revision.AddTime } : null,
+    })
   })
 
   operation(app, '/api/User/DeleteApBeat', async (request) => {
@@ -152,7 +278,10 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
         const owner = await tx.value<number>('SELECT UserID FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', [id])
         if (owner !== self) throw new ApiError('只能删除自己的作品')
       }
-      for (const id of ids) await tx.run('UPDATE ap_beats SET DeletedAt = ? WHERE ID = ?', [Date.now(), id])
+      for (const id of ids) {
+        await tx.run('UPDATE ap_beats SET DeletedAt = ? WHERE ID = ?', [Date.now(), id])
+        await refreshTrackSearch(tx, id)
+      }
       await refreshWorksCount(tx, self)
     })
     return ok(null, '删除成功')
@@ -170,7 +299,8 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
         db,
         {
           // Only the owner reads drafts; a rejected one carries the reason given at review.
-          select: state === 1 ? CATALOGUE_SELECT : `${CATALOGUE_SELECT}, b.ReviewNote AS ReviewNote`,
+          // A published track of one's own says whether a change of it waits for review or was turned down.
+          select: state === 0 ? `${CATALOGUE_SELECT}, b.ReviewNote AS ReviewNote` : userId === self ? `${CATALOGUE_SELECT}, ${LATEST_REVISION}` : CATALOGUE_SELECT,
           from: BEAT_FROM,
           where: `b.UserID = ? AND b.DeletedAt IS NULL AND ${state === 1 ? 'b.State = 1' : 'b.State IN (0, 2)'}`,
           orderBy: 'b.ID DESC',

@@ -19,7 +19,7 @@ const removals: Readonly<Record<RemovalEvent, Removal>> = {
   'cancel-collect': { kinds: ['1'], call: unFollow, prompt: '请选择要取消收藏的音乐' },
   'del-record': { kinds: ['2'], call: delUserVisitAp, prompt: '请选择要删除的记录' },
   'del-publish': { kinds: ['6'], call: delPublish, prompt: '请选择要删除的作品', confirm: '确定删除该作品？删除后将从曲库下架' },
-  'del-drafts': { kinds: ['7'], call: delPublish, prompt: '请选择要删除的作品' },
+  'del-drafts': { kinds: ['7'], call: delPublish, prompt: '请选择要删除的作品', confirm: '确定删除该草稿？' },
 }
 
 /** The removal a sheet event stands for on a list kind, if it acts there. */

@@ -100,6 +100,14 @@ export function useCollectScreen(shownUser: Id | null) {
     void store.getUserInfo()
   }
 
+  /** "编辑作品" and "修改后重新提交": the song form filled with the work (the move drops the sheet's history entry). */
+  function editWork(row: Accompaniment | null = currentMusic.value): void {
+    const id = row?.ID
+    if (id === undefined || id === null || id === '') return
+    isShowSheet.value = false
+    platform.navigator.navigateTo(`/pages/song-auth?ID=${encodeURIComponent(String(id))}`)
+  }
+
   /** "取消收藏" removes favourite records on the favourites list, and un-collects the chosen track elsewhere. */
   function onCancelCollect(): void {
     if (kind.value === '1') {
@@ -123,6 +131,7 @@ export function useCollectScreen(shownUser: Id | null) {
   }
 
   return {
+    editWork,
     kind,
     title,
     emptyText,

@@ -3,7 +3,7 @@ import { toast } from '@/common/helpers'
 import { toastFailure } from '@/components/form/reply-message'
 import type { api } from '@/common/api'
 
-type FormPath = typeof api.UserCheckIn | typeof api.AddApBeat
+type FormPath = typeof api.UserCheckIn | typeof api.AddApBeat | typeof api.UpdateApBeat
 
 export interface FormSubmitter {
   /**
@@ -11,13 +11,13 @@ export interface FormSubmitter {
    * success with the reply's `data`, a refusal shows the service's message. A tap while the form
    * is on its way is refused.
    */
-  submit(path: FormPath, data: object, passes: () => boolean, onOk: (reply: unknown) => void): Promise<void>
+  submit(path: FormPath, data: object, passes: () => boolean, onOk: (reply: unknown, message: string) => void): Promise<void>
 }
 
 export function useFormSubmit(): FormSubmitter {
   let sending = false
 
-  async function submit(path: FormPath, data: object, passes: () => boolean, onOk: (reply: unknown) => void): Promise<void> {
+  async function submit(path: FormPath, data: object, passes: () => boolean, onOk: (reply: unknown, message: string) => void): Promise<void> {
     if (!passes()) return
     if (sending) {
       toast('请不要重复提交')
@@ -26,7 +26,7 @@ export function useFormSubmit(): FormSubmitter {
     sending = true
     try {
       const reply = await request<unknown>(path, { ...data })
-      if (isOk(reply)) onOk(reply.data)
+      if (isOk(reply)) onOk(reply.data, reply.message)
       else toastFailure(reply)
     } finally {
       sending = false

@@ -13,7 +13,7 @@ const SUCCESS_PICTURE = '/static/images/join/status-success.svg'
 const REVIEW_NOTE = '审核结果将在5-10天内通知，如遇问题请联系我们'
 const ACCEPTED_KIND = 2
 /** A song that automatic review published at once: nothing is left to wait for. */
-const PUBLISHED_KIND = 4
+export const PUBLISHED_KIND = 4
 
 const stateOf = (reply: unknown): unknown => (typeof reply === 'object' && reply !== null ? (reply as { State?: unknown }).State : undefined)
 

@@ -2,17 +2,20 @@ import { onBeforeUnmount, reactive, ref } from 'vue'
 import { COVER_SIDE } from '@limits'
 import { api } from '@/common/api'
 import type { FormValidator } from '@/common/form-validator'
-import type { CategoryRow, Outcome, Paged } from '@/common/records'
+import type { CategoryRow, EditedTrack, Outcome, Paged } from '@/common/records'
 import { isOk, request } from '@/common/request'
 import { useAgreementRequest, useUploadAgreementRequest } from '@/mixins/about-text'
 import { useCaptchaReceive } from '@/mixins/captcha'
 import { useAppUploadAudio } from '@/mixins/audio-upload'
 import { passesChecks, songAuthFurtherChecks, validateSongAuthFormData } from '@/mixins/validation'
-import { navigateBack } from '@/platform/navigation'
+import { redirectTo } from '@/platform/navigation'
+import { BASEURL } from '@/common/config'
+import { toast } from '@/common/helpers'
+import { failureText } from '@/components/form/reply-message'
 import type { SingerSubmit, TypeModalClose } from './chooser-events'
 import { useFormSubmit } from './form-submit'
 import { uploadedPath } from './picture-upload'
-import { songStatusKind } from './popup-kinds'
+import { PUBLISHED_KIND, songStatusKind } from './popup-kinds'
 import * as fields from './song-fields'
 
 const SONG_AGREEMENT_MODULE = '41'
@@ -56,13 +59,37 @@ export function useSongAuthForm() {
     soloCategoryList.value = categoryRows
   }
 
-  /** When the form is first shown. */
-  function setUp(): void {
+  /** The work being edited (the screen opened with its `ID`), or none for a new one. */
+  const editing = ref<EditedTrack | null>(null)
+  /** Why the work to edit could not be loaded; the form is not shown meanwhile. */
+  const editFailure = ref('')
+
+  async function loadForEdit(id: string): Promise<void> {
+    editFailure.value = ''
+    const reply = await request(api.GetApBeatForEdit, { ID: id })
+    if (!isOk(reply) || !reply.data) {
+      editFailure.value = failureText(reply)
+      return
+    }
+    const track = reply.data
+    editing.value = track
+    // The captcha picture asked for meanwhile, and any consent given, stay.
+    const { code: _code, time: _time, checkbox: _checkbox, ...filled } = fields.editedSongForm(track)
+    Object.assign(formData, filled)
+    currentID.value = track.ApLanIDList
+    selectedSoloName.value = track.ApClassNameList
+    selectedSingerName.value = track.ApSingerNameList
+    audio.showStored(`当前伴奏：${track.Title}`, track.Duration ?? 0, BASEURL + track.FileNameByAd)
+  }
+
+  /** When the form is first shown; `editId` names a work of the musician's to edit. */
+  function setUp(editId?: string): void {
     check = validateSongAuthFormData()
     captcha.setupCaptcha()
     void agreement.getAgreement()
     void uploadAgreement.getUploadAgreement()
     void getCategoryList()
+    if (editId) void loadForEdit(editId)
   }
 
   async function uploadCover(): Promise<void> {
@@ -114,20 +141,31 @@ export function useSongAuthForm() {
 
   function formSubmit(): Promise<void> {
     const passes = () => check !== undefined && passesChecks(check, formData, () => songAuthFurtherChecks(formData))
-    return submit(api.AddApBeat, formData, passes, (reply) => {
+    const onOk = (reply: unknown) => {
       statusKind.value = songStatusKind(reply)
       popups.status = true
-    })
+    }
+    const track = editing.value
+    // A published work stays published: the service says whether the change is live or waits for review.
+    const onSaved = (_reply: unknown, message: string) => {
+      toast(message)
+      redirectTo('/pages/collect?pageType=6')
+    }
+    if (track) return submit(api.UpdateApBeat, { ...formData, ID: track.ID }, passes, track.State === 1 ? onSaved : onOk)
+    return submit(api.AddApBeat, formData, passes, onOk)
   }
 
-  /** The confirmation's close mark: the song is in, so the screen is done. */
+  /** The confirmation's close mark: the song is in, so the musician goes to their works (or drafts, while it waits). */
   function onModalClose(): void {
     popups.status = false
-    navigateBack()
+    redirectTo(`/pages/collect?pageType=${statusKind.value === PUBLISHED_KIND ? 6 : 7}`)
   }
 
   return {
     formData,
+    editing,
+    editFailure,
+    loadForEdit,
     statusKind,
     languageCategoryList,
     soloCategoryList,

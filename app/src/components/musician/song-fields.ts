@@ -1,3 +1,5 @@
+import type { EditedTrack } from '@/common/records'
+
 /** The song form's fields whose presence depends on other answers, and the labels that follow them. */
 
 export type YesNo = '1' | '0'
@@ -47,6 +49,30 @@ export const initialSongForm = (): SongAuthFormData => ({
   time: '',
   checkbox: false,
 })
+
+const yesNoOf = (value: number): YesNo => (value === 1 ? '1' : '0')
+
+/** The form filled with a track to edit; the cover and audio paths go back unchanged unless replaced. */
+export function editedSongForm(track: EditedTrack): SongAuthFormData {
+  const form: SongAuthFormData = {
+    ...initialSongForm(),
+    HeadImg: track.HeadImg,
+    FileName: track.FileName,
+    Title: track.Title,
+    ApLanIDList: track.ApLanIDList,
+    ApLanNameList: track.ApLanNameList,
+    ApClassIDList: track.ApClassIDList,
+    ApClassNameList: track.ApClassNameList,
+    Type: SONG_TYPES.find((type) => type === track.Type) ?? '原创',
+    IsnoDownload: yesNoOf(track.IsnoDownload),
+    ApSingerIDList: track.ApSingerIDList,
+    ApSingerNameList: track.ApSingerNameList,
+    Composition: track.Composition,
+    Lyric: track.Lyric,
+  }
+  if (track.IsnoDownload !== 1) return { ...form, IsnoCommercial: undefined, IsnoCharge: undefined, Price: undefined }
+  return { ...form, IsnoCommercial: yesNoOf(track.IsnoCommercial), IsnoCharge: yesNoOf(track.IsnoCharge), Price: track.IsnoCharge === 1 ? String(track.Price) : undefined }
+}
 
 export const YES_NO = [
   { value: '1', label: '是' },

@@ -1,6 +1,6 @@
 import type { Id } from '@/common/records'
 
-export type SheetEvent = 'download' | 'collect' | 'cancel-collect' | 'del-record' | 'del-publish' | 'del-drafts'
+export type SheetEvent = 'download' | 'collect' | 'cancel-collect' | 'del-record' | 'del-publish' | 'del-drafts' | 'edit-work'
 
 export interface SheetEntry {
   text: string
@@ -13,14 +13,18 @@ export interface SheetEntry {
 const DOWNLOAD_ICON = '/static/images/download.png'
 const COLLECT_ICON = '/static/images/collect.png'
 const DEL_ICON = '/static/images/member/del-icon.png'
+const EDIT_ICON = '/static/images/member/edit-icon.svg'
 
 const download: SheetEntry = { text: '下载', event: 'download', icon: DOWNLOAD_ICON, keepsSheet: false }
 const collect: SheetEntry = { text: '收藏', event: 'collect', icon: COLLECT_ICON, keepsSheet: true }
 const cancelCollect: SheetEntry = { text: '取消收藏', event: 'cancel-collect', icon: COLLECT_ICON, keepsSheet: true }
 // Every deletion shows the delete icon, never the download arrow.
 const delRecord: SheetEntry = { text: '删除', event: 'del-record', icon: DEL_ICON, keepsSheet: false }
-const delPublish: SheetEntry = { text: '删除', event: 'del-publish', icon: DEL_ICON, keepsSheet: false }
-const delDrafts: SheetEntry = { text: '删除', event: 'del-drafts', icon: DEL_ICON, keepsSheet: false }
+// A deletion that asks first keeps the sheet until it is answered: closing the sheet steps the
+// history back, which would close the question with it.
+const delPublish: SheetEntry = { text: '删除', event: 'del-publish', icon: DEL_ICON, keepsSheet: true }
+const delDrafts: SheetEntry = { text: '删除', event: 'del-drafts', icon: DEL_ICON, keepsSheet: true }
+const editWork: SheetEntry = { text: '编辑作品', event: 'edit-work', icon: EDIT_ICON, keepsSheet: true }
 
 export interface SheetContext {
   /** The list kind the store names; numeric text and numbers compare alike. */
@@ -44,9 +48,9 @@ export function sheetEntries({ pageType, currentUserID, fullHeight, isSelected }
     case 2:
       return [...single(download), delRecord]
     case 6:
-      return anotherUser ? [...single(collectToggle), download] : [delPublish]
+      return anotherUser ? [...single(collectToggle), download] : [...single(editWork), delPublish]
     case 7:
-      return [delDrafts]
+      return [...single(editWork), delDrafts]
     case 8:
       return [download]
     case 9:

@@ -45,19 +45,23 @@ interface Lookup {
 }
 
 /**
- * The index lookup of the keys. A key of one or two letters or digits finds the titles, singers
- * and publishers one of whose forms begins with it ("j": 静夜思 by its initials); a longer key
- * finds its text anywhere, lyrics included when asked.
+ * The index lookup of the keys. A key in ASCII (pinyin, initials, Latin words, digits) is looked
+ * up in the ASCII forms and lines, any other in the coded ones. A key of one or two characters
+ * finds the titles, singers and publishers one of whose forms begins with it ("j": 静夜思 by its
+ * initials); a longer key finds its text anywhere, lyrics included when asked.
  */
-function candidates(engine: Store['engine'], keys: readonly string[], withLyrics: boolean): Lookup {
+function candidates(engine: Store['engine'], keys: readonly string[], withLyrics: boolean): Lookup & { starts: boolean } {
   const lookups = keys.map((k) => {
-    const coded = indexForm(k)
-    return coded.length < TRIGRAM ? { text: FORM_START + coded, lyrics: false } : { text: coded, lyrics: withLyrics }
+    const latin = /^[\x00-\x7f]*$/.test(k)
+    const text = latin ? k : indexForm(k)
+    const short = text.length < TRIGRAM
+    return { short, text: short ? FORM_START + text : text, names: latin ? 'NamesLatin' : 'NamesIndex', lyrics: withLyrics && !short ? (latin ? 'LyricLatin' : 'LyricIndex') : undefined }
   })
+  const starts = lookups.every((l) => l.short)
   if (engine === 'sqlite') {
     const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
-    const query = lookups.map((l) => (l.lyrics ? phrase(l.text) : `(NamesIndex : ${phrase(l.text)})`)).join(' OR ')
-    return { sql: 's.ApBeatID IN (SELECT rowid FROM beat_search_fts WHERE beat_search_fts MATCH ?)', params: [query] }
+    const query = lookups.map((l) => `({${l.names}${l.lyrics ? ` ${l.lyrics}` : ''}} : ${phrase(l.text)})`).join(' OR ')
+    return { sql: 's.ApBeatID IN (SELECT rowid FROM beat_search_fts WHERE beat_search_fts MATCH ?)', params: [query], starts }
   }
   // One subquery per indexed column, so that each uses its trigram index (an OR of both makes the
   // planner read every row). ~~ is the case-sensitive LIKE, which the coded capitals need.
@@ -65,14 +69,12 @@ function candidates(engine: Store['engine'], keys: readonly string[], withLyrics
   const params: SqlValue[] = []
   for (const l of lookups) {
     const pattern = `%${escapeLike(l.text)}%`
-    parts.push('SELECT ApBeatID FROM beat_search WHERE NamesIndex ~~ ?')
-    params.push(pattern)
-    if (l.lyrics) {
-      parts.push('SELECT ApBeatID FROM beat_search WHERE LyricIndex ~~ ?')
+    for (const column of l.lyrics ? [l.names, l.lyrics] : [l.names]) {
+      parts.push(`SELECT ApBeatID FROM beat_search WHERE ${column} ~~ ?`)
       params.push(pattern)
     }
   }
-  return { sql: `s.ApBeatID IN (${parts.join(' UNION ALL ')})`, params }
+  return { sql: `s.ApBeatID IN (${parts.join(' UNION ALL ')})`, params, starts }
 }
 
 /**
@@ -105,8 +107,14 @@ const SEARCH_FROM = 'beat_search s JOIN ap_beats b ON b.ID = s.ApBeatID JOIN use
 interface Ranked {
   keys: string[]
   rank: Lookup
-  match: Lookup
+  match: Lookup & { starts: boolean }
 }
+
+/**
+ * The order of the results. One or two typed letters begin the forms of a large part of the
+ * catalogue: those are listed by plays, which the plays index answers without ranking them all.
+ */
+const orderOf = (q: Ranked) => (q.match.starts ? 'b.PlayCount DESC, b.ID DESC' : 'SearchRank, b.PlayCount DESC, b.ID DESC')
 
 async function prepare(db: Store, text: string, withLyrics: boolean): Promise<Ranked | undefined> {
   const typed = queryKeys(text)
@@ -135,11 +143,15 @@ export async function searchTracks(db: Store, text: string, scope: Scope, paging
   if (!q) return undefined
   const where = `${scope.where} AND ${q.match.sql}`
   const whereParams = [...scope.params, ...q.match.params]
-  const Count = (await db.value<number>(`SELECT COUNT(*) FROM ${SEARCH_FROM} WHERE ${where}`, whereParams)) ?? 0
+  // Only published tracks have a search row: without other filters the index alone counts.
+  const Count =
+    (scope.where === PUBLISHED && scope.params.length === 0
+      ? await db.value<number>(`SELECT COUNT(*) FROM beat_search s WHERE ${q.match.sql}`, q.match.params)
+      : await db.value<number>(`SELECT COUNT(*) FROM ${SEARCH_FROM} WHERE ${where}`, whereParams)) ?? 0
   if (Count <= paging.offset) return { List: [], Count }
   const rows = await db.all<Row>(
     `SELECT ${CATALOGUE_SELECT}, ${q.rank.sql} AS SearchRank FROM ${SEARCH_FROM} WHERE ${where}
-     ORDER BY ${orderBy ?? 'SearchRank, b.PlayCount DESC, b.ID DESC'} LIMIT ? OFFSET ?`,
+     ORDER BY ${orderBy ?? orderOf(q)} LIMIT ? OFFSET ?`,
     [...q.rank.params, ...whereParams, paging.PageSize, paging.offset],
   )
   const List = rows.map(({ SearchRank, ...row }) => ({ ...row, Match: matchInfo(row, q.keys, Number(SearchRank)) }))
@@ -171,7 +183,7 @@ export async function suggest(db: Store, text: string): Promise<Suggestion[]> {
   if (!q) return []
   const rows = await db.all<{ ID: number; Title: string; SearchRank: number }>(
     `SELECT b.ID AS ID, b.Title, ${q.rank.sql} AS SearchRank FROM ${SEARCH_FROM} WHERE ${PUBLISHED} AND ${q.match.sql}
-     ORDER BY SearchRank, b.PlayCount DESC, b.ID DESC LIMIT ?`,
+     ORDER BY ${orderOf(q)} LIMIT ?`,
     [...q.rank.params, ...q.match.params, SUGGESTION_ROWS],
   )
   const titles = new Map<string, Suggestion>()

@@ -79,7 +79,10 @@ function pinyinOf(base: string, pattern: 'pinyin' | 'first'): string {
 /** Characters, full pinyin and initials of a stored text, separated by spaces (a query holds none). */
 export function fieldKey(text: string): string {
   const base = baseForm(text)
-  const forms = [withDigits(base).replace(SPACE, ''), pinyinOf(base, 'pinyin'), pinyinOf(base, 'first')]
+  const digits = withDigits(base)
+  // Numerals spelt both ways in pinyin too: "十七岁" is "shiqisui" and "17sui".
+  const spelt = digits === base ? [base] : [base, digits]
+  const forms = [digits.replace(SPACE, ''), ...spelt.flatMap((b) => [pinyinOf(b, 'pinyin'), pinyinOf(b, 'first')])]
   return [...new Set(forms.filter((f) => f !== ''))].join(' ')
 }
 

@@ -1,8 +1,9 @@
 import type { Db, SqlValue, Store } from '../../db'
+import { PUBLISHED } from '../beats'
 import { charForm, fieldKey, indexForm, lyricLines, termsOf } from './text'
 
 /** The derivation of the search rows; raising it rebuilds every row at the next start. */
-export const KEY_VERSION = 1
+export const KEY_VERSION = 2
 
 /** What a track is found by, as stored. */
 export interface SearchSource {
@@ -21,23 +22,29 @@ export interface SearchRow {
   SingerKey: string
   PublisherKey: string
   NamesIndex: string
+  NamesLatin: string
   LyricIndex: string
+  LyricLatin: string
 }
 
 /** Put before every form in the index, so that one or two typed letters are looked up as the start of a form. */
 export const FORM_START = '^^'
 
-const markedForms = (key: string) =>
-  key
-    .split(' ')
-    .filter((f) => f !== '' && f !== '|')
-    .map((f) => FORM_START + f)
-    .join(' ')
+const ASCII = /^[\x00-\x7f]*$/
+
+/** The forms of keys, each marked at its start: those in ASCII as they are, the others coded. */
+function formIndexes(keys: string[]): { coded: string; latin: string } {
+  const forms = keys.map((key) => key.split(' ').filter((f) => f !== '' && f !== '|'))
+  const pick = (ascii: boolean) => forms.map((list) => list.filter((f) => ASCII.test(f) === ascii).map((f) => FORM_START + f).join(' ')).join('\n')
+  return { coded: indexForm(pick(false)), latin: pick(true) }
+}
 
 export function searchRowOf(s: SearchSource): SearchRow {
   const titleKey = fieldKey(s.Title)
   const singerKey = s.Singers.map(fieldKey).join(' | ')
   const publisherKey = fieldKey(s.Publisher)
+  const names = formIndexes([titleKey, singerKey, publisherKey])
+  const lines = lyricLines(s.Lyric).map(charForm)
   return {
     ApBeatID: s.ID,
     KeyVersion: KEY_VERSION,
@@ -45,8 +52,10 @@ export function searchRowOf(s: SearchSource): SearchRow {
     TitleKey: titleKey,
     SingerKey: singerKey,
     PublisherKey: publisherKey,
-    NamesIndex: indexForm([titleKey, singerKey, publisherKey].map(markedForms).join('\n')),
-    LyricIndex: indexForm(lyricLines(s.Lyric).map(charForm).join('\n')),
+    NamesIndex: names.coded,
+    NamesLatin: names.latin,
+    LyricIndex: indexForm(lines.filter((l) => !ASCII.test(l)).join('\n')),
+    LyricLatin: lines.filter((l) => ASCII.test(l)).join('\n'),
   }
 }
 
@@ -54,7 +63,7 @@ export function termsOfSource(s: SearchSource): string[] {
   return [...new Set([s.Title, ...s.Singers, s.Publisher].flatMap(termsOf))]
 }
 
-const ROW_COLUMNS = ['ApBeatID', 'KeyVersion', 'TitleText', 'TitleKey', 'SingerKey', 'PublisherKey', 'NamesIndex', 'LyricIndex'] as const
+const ROW_COLUMNS = ['ApBeatID', 'KeyVersion', 'TitleText', 'TitleKey', 'SingerKey', 'PublisherKey', 'NamesIndex', 'NamesLatin', 'LyricIndex', 'LyricLatin'] as const
 const UPSERT_ROW = `INSERT INTO beat_search (${ROW_COLUMNS.join(', ')}) VALUES (${ROW_COLUMNS.map(() => '?').join(', ')})
   ON CONFLICT (ApBeatID) DO UPDATE SET ${ROW_COLUMNS.slice(1)
     .map((c) => `${c} = excluded.${c}`)
@@ -72,7 +81,7 @@ export async function storeSearchRow(db: Db, source: SearchSource): Promise<void
 
 async function sourceOf(db: Db, id: number): Promise<SearchSource | undefined> {
   const beat = await db.get<{ Title: string; Lyric: string; Publisher: string; ApSingerNameList: string }>(
-    'SELECT b.Title, b.Lyric, u.Nickname AS Publisher, b.ApSingerNameList FROM ap_beats b JOIN users u ON u.ID = b.UserID WHERE b.ID = ?',
+    `SELECT b.Title, b.Lyric, u.Nickname AS Publisher, b.ApSingerNameList FROM ap_beats b JOIN users u ON u.ID = b.UserID WHERE b.ID = ? AND ${PUBLISHED}`,
     [id],
   )
   if (!beat) return undefined
@@ -86,12 +95,14 @@ async function sourceOf(db: Db, id: number): Promise<SearchSource | undefined> {
 }
 
 /**
- * Brings a track's search row in step with its title, singers, publisher and lyrics. Every path
- * that publishes or edits a track calls it, in the same transaction as the change.
+ * Brings a track's search row in step with its title, singers, publisher, lyrics and review
+ * state: only published tracks have one, so that the index alone counts what can be found. Every
+ * path that publishes, edits, takes down or deletes a track calls it, in the same transaction.
  */
 export async function refreshTrackSearch(db: Db, id: number): Promise<void> {
   const source = await sourceOf(db, id)
   if (source) await storeSearchRow(db, source)
+  else await db.run('DELETE FROM beat_search WHERE ApBeatID = ?', [id])
 }
 
 /** After a publisher's nickname changed: the rows of all their tracks. */
@@ -102,13 +113,17 @@ export async function refreshPublisherSearch(db: Db, userId: number): Promise<vo
 
 const BATCH = 500
 
-/** Makes the rows missing or made by an older derivation (a database from before search, or after an upgrade). */
+/**
+ * Makes the rows missing or made by an older derivation (a database from before search, or after
+ * an upgrade), and drops those of tracks no longer published.
+ */
 export async function updateSearchRows(db: Store): Promise<number> {
+  await db.run('DELETE FROM beat_search WHERE ApBeatID IN (SELECT ID FROM ap_beats WHERE State <> 1 OR DeletedAt IS NOT NULL)')
   let done = 0
   for (;;) {
     const ids = await db.all<{ ID: number }>(
       `SELECT b.ID FROM ap_beats b LEFT JOIN beat_search s ON s.ApBeatID = b.ID
-       WHERE s.ApBeatID IS NULL OR s.KeyVersion <> ? ORDER BY b.ID LIMIT ?`,
+       WHERE ${PUBLISHED} AND (s.ApBeatID IS NULL OR s.KeyVersion <> ?) ORDER BY b.ID LIMIT ?`,
       [KEY_VERSION, BATCH],
     )
     if (ids.length === 0) return done
@@ -119,18 +134,24 @@ export async function updateSearchRows(db: Store): Promise<number> {
   }
 }
 
+const TRIGRAM_INDEXES = [
+  ['beat_search_names_trgm', 'NamesIndex'],
+  ['beat_search_lyric_trgm', 'LyricIndex'],
+  ['beat_search_names_latin_trgm', 'NamesLatin'],
+  ['beat_search_lyric_latin_trgm', 'LyricLatin'],
+] as const
+
 /**
  * Start-up: on PostgreSQL the trigram indexes, made here when the extension became available after
  * the migration. Answers a warning for the operator when search has to read every row.
  */
 export async function prepareSearchIndex(db: Store): Promise<string | undefined> {
   if (db.engine !== 'postgres') return undefined
-  const indexed = await db.value<number>("SELECT COUNT(*) FROM pg_indexes WHERE indexname = 'beat_search_names_trgm'")
-  if (indexed) return undefined
+  const indexed = await db.value<number>("SELECT COUNT(*) FROM pg_indexes WHERE tablename = 'beat_search' AND indexname LIKE '%trgm'")
+  if (indexed === TRIGRAM_INDEXES.length) return undefined
   try {
     await db.run('CREATE EXTENSION IF NOT EXISTS pg_trgm')
-    await db.run('CREATE INDEX IF NOT EXISTS beat_search_names_trgm ON beat_search USING gin (NamesIndex gin_trgm_ops)')
-    await db.run('CREATE INDEX IF NOT EXISTS beat_search_lyric_trgm ON beat_search USING gin (LyricIndex gin_trgm_ops)')
+    for (const [name, column] of TRIGRAM_INDEXES) await db.run(`CREATE INDEX IF NOT EXISTS ${name} ON beat_search USING gin (${column} gin_trgm_ops)`)
     return undefined
   } catch (err) {
     return `The PostgreSQL extension pg_trgm is not available (${err instanceof Error ? err.message : String(err)}): search reads every track instead of an index.`

@@ -1,0 +1,100 @@
+import type { Page } from '@playwright/test'
+import { callApi, CAPTCHA_DEV_TEXT, expect, signInByStorage, test, testWithService, MUSICIAN_PHONE } from '../fixtures.js'
+import { review } from '../support/service.js'
+import { shot } from '../support/shots.js'
+import { publishTrack } from '../support/works.js'
+
+const topScreen = (page: Page) => page.locator('.page-layer:not(.covered)').last()
+const rowOf = (page: Page, title: string) => topScreen(page).locator('li').filter({ hasText: title })
+
+async function openSheet(page: Page, title: string) {
+  await rowOf(page, title).getByRole('button', { name: '更多' }).click()
+  return topScreen(page).locator('.bottom-sheet')
+}
+
+test('a published work is deleted from its row after the real dialog asks', async ({ page }) => {
+  const key = await signInByStorage(page, MUSICIAN_PHONE)
+  const id = await publishTrack(page, key, '待删除的作品')
+  const deletes: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/User/DeleteApBeat')) deletes.push(r.postDataJSON())
+  })
+  await page.goto('/pages/collect?pageType=6')
+  const sheet = await openSheet(page, '待删除的作品')
+  await expect(sheet.getByRole('button', { name: '编辑作品' })).toBeVisible()
+  await shot(page, 'works-sheet')
+  await sheet.getByRole('button', { name: '删除' }).click()
+  const dialog = page.locator('.van-dialog').filter({ hasText: '确定删除该作品？删除后将从曲库下架' })
+  await expect(dialog).toBeVisible()
+  // The question stays until it is answered.
+  await page.waitForTimeout(600)
+  await expect(dialog).toBeVisible()
+  await shot(page, 'works-delete-dialog')
+  await dialog.locator('.van-dialog__confirm').click()
+  await expect(rowOf(page, '待删除的作品')).toHaveCount(0)
+  expect(deletes).toEqual([[String(id)]])
+  const left = await callApi<{ List: { ID: number }[] }>(page, '/api/User/GetApBeatList', { PageIndex: 1, PageSize: 50, State: 1 }, key)
+  expect(left.data.List.map((row) => row.ID)).not.toContain(id)
+})
+
+const manual = testWithService({ REVIEW_MODE: 'manual' })
+
+manual('a published work edited in manual review stays on sale as it was until its change is approved', async ({ page, service }) => {
+  const key = await signInByStorage(page, MUSICIAN_PHONE)
+  const id = await publishTrack(page, key, '夜航船')
+  await review(service, 'approve-track', String(id))
+
+  await page.goto('/pages/collect?pageType=6')
+  const sheet = await openSheet(page, '夜航船')
+  await sheet.getByRole('button', { name: '编辑作品' }).click()
+  const form = topScreen(page)
+  await form.getByRole('button', { name: '我已同意' }).click()
+  await expect(form.getByText('编辑作品《夜航船》')).toBeVisible()
+  await expect(form.getByPlaceholder('请输入您的伴奏标题')).toHaveValue('夜航船')
+  await expect(form.locator('.audio-card.done')).toContainText('当前伴奏：夜航船')
+  await expect(form.getByRole('button', { name: '歌曲封面' }).locator('img')).toHaveAttribute('src', /\.webp$/)
+  await shot(page, 'work-edit-form')
+  await form.getByPlaceholder('请输入您的伴奏标题').fill('夜航船（新版）')
+  await form.getByPlaceholder('请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
+  await form.getByRole('button', { name: '《Vessaro音乐人协议》' }).click()
+  await form.getByRole('button', { name: '关闭' }).last().click()
+  await form.getByRole('button', { name: '保存修改' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '修改已提交，审核通过前作品按原样在售' })).toBeVisible()
+
+  const listed = async () => (await callApi<{ List: { ID: number; Title: string }[] }>(page, '/api/Home/GetApBeatList', { PageIndex: 1, PageSize: 100 })).data.List.find((row) => row.ID === id)?.Title
+  expect(await listed()).toBe('夜航船')
+  const waiting = /revision (\d+) {2}track (\d+) {2}夜航船 → 夜航船（新版）/.exec(await review(service, 'list'))
+  expect(waiting?.[2]).toBe(String(id))
+  await page.goto('/pages/collect?pageType=6')
+  await expect(rowOf(page, '夜航船')).toContainText('修改审核中，当前版本照常在售')
+  await shot(page, 'works-revision-waiting')
+
+  await review(service, 'approve-revision', waiting![1]!)
+  expect(await listed()).toBe('夜航船（新版）')
+})
+
+manual('a rejected draft shows its whole reason and goes back to review after "修改后重新提交"', async ({ page, service }) => {
+  const key = await signInByStorage(page, MUSICIAN_PHONE)
+  const id = await publishTrack(page, key, '待修改的草稿')
+  const reason = '封面图片与歌曲内容无关，且伴奏开头有明显的爆音和杂音；请更换封面并重新处理音频后再提交。曲名请不要使用书名号以外的符号。'
+  await review(service, 'reject-track', String(id), '--reason', reason)
+
+  await page.goto('/pages/collect?pageType=7')
+  const row = rowOf(page, '待修改的草稿')
+  await expect(row.locator('.whole')).toHaveText(`(审核未通过：${reason})`)
+  await shot(page, 'drafts-rejected')
+  await row.getByRole('button', { name: '修改后重新提交' }).click()
+  const form = topScreen(page)
+  await form.getByRole('button', { name: '我已同意' }).click()
+  await expect(form.getByText(`未通过原因：${reason}`)).toBeVisible()
+  await form.getByPlaceholder('请输入您的伴奏标题').fill('修改好的草稿')
+  await form.getByPlaceholder('请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
+  await form.getByRole('button', { name: '《Vessaro音乐人协议》' }).click()
+  await form.getByRole('button', { name: '关闭' }).last().click()
+  await form.getByRole('button', { name: '重新提交' }).click()
+  await expect(form.getByText('您已提交歌曲授权，请耐心等待审核结果')).toBeVisible()
+  await form.locator('.popup-close').click()
+  // The popup leads to the drafts, where the work waits for review again.
+  await expect(rowOf(page, '修改好的草稿')).toContainText('(审核中)')
+  expect(await review(service, 'list')).toContain(`track ${id}  修改好的草稿`)
+})

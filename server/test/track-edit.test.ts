@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { runReviewCommand } from '../src/cli/review-commands'
+import { addCategory, addSinger, addUpload, captchaFields } from './catalogue'
+import { createTestService, type TestService } from './helpers'
+
+type Row = Record<string, unknown>
+
+async function musician(reviewMode: 'auto' | 'manual') {
+  const s = await createTestService({ reviewMode })
+  const me = await s.signUp('13900000001', { musician: true })
+  const form = {
+    HeadImg: await addUpload(s, me.userId, 'image'),
+    FileName: await addUpload(s, me.userId, 'audio'),
+    Title: '旧标题',
+    ApLanIDList: String(await addCategory(s.db, 36, '国语')),
+    ApClassIDList: String(await addCategory(s.db, 35, '流行')),
+    Type: '改编',
+    ApSingerIDList: String(await addSinger(s.db, { name: '王菲' })),
+    IsnoDownload: '1',
+    IsnoCommercial: '1',
+    IsnoCharge: '1',
+    Price: '9.9',
+    Composition: '作曲者',
+    Lyric: '床前明月光\n疑是地上霜',
+    checkbox: true,
+  }
+  const send = async (path: string, body: Row) => s.post<{ ID: number; State: number; RevisionState?: number }>(path, { ...(await captchaFields(s)), ...body }, me.key)
+  const id = (await send('/api/User/AddApBeat', form)).data.ID
+  return { s, me, form, send, id }
+}
+
+const track = (s: TestService, id: number) => s.db.get<Row>('SELECT Title, Lyric, FileName, PriceFen, State, ReviewNote FROM ap_beats WHERE ID = ?', [id])
+const editForm = async (s: TestService, key: string, id: number) => (await s.post<Row>('/api/User/GetApBeatForEdit', { ID: id }, key)).data
+
+describe('editing a track', () => {
+  it('in manual review keeps the published title, lyrics and audio on sale until the change is approved; the price changes at once', async () => {
+    const { s, me, send, id } = await musician('manual')
+    await runReviewCommand(s.db, ['approve-track', String(id)], s.config)
+    const before = await track(s, id)
+    const filled = await editForm(s, me.key, id)
+    expect(filled).toMatchObject({ Title: '旧标题', Price: 9.9, IsnoCharge: 1, Revision: null })
+    const newAudio = await addUpload(s, me.userId, 'audio')
+    const r = await send('/api/User/UpdateApBeat', { ...filled, ID: id, Title: '新标题', Price: '12', FileName: newAudio, checkbox: true })
+    expect(r).toMatchObject({ code: 0, message: '修改已提交，审核通过前作品按原样在售', data: { RevisionState: 0 } })
+    expect(await track(s, id)).toEqual({ ...before, PriceFen: 1200 })
+    const listing = (await runReviewCommand(s.db, ['list'], s.config)).join('\n')
+    const revision = /revision (\d+) {2}track (\d+) {2}旧标题 → 新标题/.exec(listing)
+    expect(revision?.[2]).toBe(String(id))
+    const own = await s.post<{ List: Row[] }>('/api/User/GetApBeatList', { PageIndex: 1, PageSize: 10, State: 1 }, me.key)
+    expect(own.data.List[0]).toMatchObject({ Title: '旧标题', RevisionState: 0 })
+
+    await runReviewCommand(s.db, ['approve-revision', revision![1]!], s.config)
+    expect(await track(s, id)).toMatchObject({ Title: '新标题', State: 1, PriceFen: 1200 })
+    expect((await track(s, id))!.FileName).not.toBe(before!.FileName)
+    await expect(runReviewCommand(s.db, ['approve-revision', revision![1]!], s.config)).rejects.toThrow('已审核过')
+  })
+
+  it('keeps the published version when the change is turned down, and tells the musician why', async () => {
+    const { s, me, send, id } = await musician('manual')
+    await runReviewCommand(s.db, ['approve-track', String(id)], s.config)
+    await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, Lyric: '新的歌词', checkbox: true })
+    const revisionId = (await editForm(s, me.key, id)).Revision as { ID: number }
+    await runReviewCommand(s.db, ['reject-revision', String(revisionId.ID), '--reason', '歌词与原唱不符'], s.config)
+    expect(await track(s, id)).toMatchObject({ Lyric: '床前明月光\n疑是地上霜' })
+    expect((await editForm(s, me.key, id)).Revision).toMatchObject({ State: 2, ReviewNote: '歌词与原唱不符' })
+  })
+
+  it('in automatic review changes a published track at once', async () => {
+    const { s, me, send, id } = await musician('auto')
+    const r = await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, Title: '新标题', checkbox: true })
+    expect(r.message).toBe('修改成功')
+    expect(await track(s, id)).toMatchObject({ Title: '新标题', State: 1 })
+  })
+
+  it('sends a rejected draft to review again with its reason cleared', async () => {
+    const { s, me, send, id } = await musician('manual')
+    await runReviewCommand(s.db, ['reject-track', String(id), '--reason', '封面模糊'], s.config)
+    const newCover = await addUpload(s, me.userId, 'image')
+    const r = await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, HeadImg: newCover, checkbox: true })
+    expect(r).toMatchObject({ code: 0, message: '提交成功，请等待审核', data: { State: 0 } })
+    expect(await track(s, id)).toMatchObject({ State: 0, ReviewNote: '' })
+  })
+
+  it('retimes the lyrics at once but sends new words through review', async () => {
+    const { s, me, id } = await musician('manual')
+    await runReviewCommand(s.db, ['approve-track', String(id)], s.config)
+    const timed = '[00:01.20]床前明月光\n[00:04.80]疑是地上霜'
+    expect((await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: timed }, me.key)).message).toBe('歌词已保存')
+    expect((await track(s, id))!.Lyric).toBe(timed)
+    expect((await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: '[00:01.20]举头望明月' }, me.key)).message).toBe('歌词已提交，审核通过后生效')
+    expect((await track(s, id))!.Lyric).toBe(timed)
+  })
+
+  it.each([
+    ['another musician', async (s: TestService) => (await s.signUp('13900000002', { musician: true })).key, {}, '只能修改自己的作品'],
+    ['the owner changing the charge with the old audio', null, { IsnoCharge: '0' }, '更改是否收费时请重新上传伴奏'],
+    ['the owner naming a stranger\'s upload', null, { FileName: '/private/uploads/not-mine.mp3' }, '请重新上传伴奏'],
+  ])('refuses an edit by %s', async (_, who, change, message) => {
+    const { s, me, send, id } = await musician('auto')
+    const filled = { ...(await editForm(s, me.key, id)), ID: id, checkbox: true, ...change }
+    const r = who ? await s.post('/api/User/UpdateApBeat', { ...(await captchaFields(s)), ...filled }, await who(s)) : await send('/api/User/UpdateApBeat', filled)
+    expect(r.message).toBe(message)
+    expect(await track(s, id)).toMatchObject({ Title: '旧标题' })
+  })
+})
