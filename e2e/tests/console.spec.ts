@@ -363,3 +363,16 @@ test('the sign-in says why it failed: a wrong password, or a service out of reac
   await expect(page.getByRole('alert')).toHaveText('网络异常，请稍后再试')
   await expect(page.getByRole('button', { name: '登录' })).toBeEnabled()
 })
+
+test('a list that could not be read says so and reads again on 重试, never showing itself empty', async ({ page, context, service }) => {
+  // 财务's first screen is this list: it fails as the console opens.
+  await context.route('**/admin/api/GetAwaitingPayments', (route) => route.abort('connectionrefused'))
+  await firstSignIn(page, 'qian', await addOperator(service, 'qian', '财务'))
+  await expect(page.getByRole('heading', { level: 1, name: '待确认收款' })).toBeVisible()
+  await expect(page.getByRole('alert')).toContainText('加载失败：网络异常，请稍后再试')
+  await expect(page.getByText('没有待确认的订单')).toHaveCount(0)
+  await context.unroute('**/admin/api/GetAwaitingPayments')
+  await page.getByRole('button', { name: '重试' }).click()
+  await expect(page.locator('table.grid tbody tr').first()).toBeVisible()
+  await expect(page.getByRole('alert')).toHaveCount(0)
+})
