@@ -94,6 +94,29 @@ export function lineIndexAt(times: readonly string[], time: number): number | un
   return times.length - 1
 }
 
+/**
+ * The lyrics clock to show for the sound at `position`: the position itself when it lies on another
+ * line than the clock shown, else the clock shown unchanged. The clock is read every frame; the
+ * lyrics only need a new one, and work, when the line changes.
+ */
+export function lineClock(times: readonly string[], shown: number, position: number): number {
+  return lineIndexAt(times, position) === lineIndexAt(times, shown) ? shown : position
+}
+
+/** The shortest wait between two looks at the sound: about a frame. */
+const LEAST_WAIT_MS = 16
+
+/**
+ * How long, in ms, until the sound at `position` may reach the next line, played at most `fastest`
+ * times its own speed; undefined after the last line has begun (nothing more will change). Never
+ * later than the line: a look that finds the sound short of it (slower, or stalled) waits again.
+ */
+export function msUntilNextLine(times: readonly string[], position: number, fastest: number): number | undefined {
+  const next = times.map(Number).find((start) => start > position)
+  if (next === undefined) return undefined
+  return Math.max(LEAST_WAIT_MS, ((next - position) * 1000) / fastest)
+}
+
 const two = (n: number): string => String(n).padStart(2, '0')
 
 /** "mm:ss", with "hh:" in front from one hour on; empty for a row without a time. */

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import {
   centerStyleOf,
   formatLyricTime,
+  lineClock,
   lineIndexAt,
+  msUntilNextLine,
   lineStyleOf,
   lyricLayout,
   lyricStringToArray,
@@ -90,6 +92,43 @@ describe('the line of a clock time', () => {
 
   it('has no line without times', () => {
     expect(lineIndexAt([], 3)).toBeUndefined()
+  })
+})
+
+describe('the lyrics clock moves with the line only', () => {
+  const times = ['1.00', '2.50', '4.00']
+  it.each([
+    ['later on the same line', 1.2, 2.3, 1.2],
+    ['onto the next line', 2.3, 2.5, 2.5],
+    ['a seek back over a line', 3.1, 1.5, 1.5],
+    ['a seek forward past several lines', 0.2, 9, 9],
+    ['before the first line still', 0.1, 0.9, 0.1],
+    ['back before the first line', 1.5, 0.5, 0.5],
+  ])('%s: shown %s s, sound at %s s gives %s s', (_, shown, position, clock) => {
+    expect(lineClock(times, shown, position)).toBe(clock)
+  })
+
+  it('without lines it never moves', () => {
+    expect(lineClock([], 3, 80)).toBe(3)
+  })
+})
+
+describe('when to look at the sound again', () => {
+  const times = ['1.00', '2.50', '4.00']
+  it.each([
+    ['before the first line, at its own speed', 0, 1, 1000],
+    ['before the first line, at most 1.5× its speed', 0, 1.5, 1000 / 1.5],
+    ['on a line, for the next one', 2.5, 1, 1500],
+    ['a hair before a line: about a frame, never less', 3.999, 1, 16],
+  ])('%s', (_, position, fastest, ms) => {
+    expect(msUntilNextLine(times, position, fastest)).toBeCloseTo(ms, 6)
+  })
+
+  it.each([
+    ['after the last line has begun', ['1.00', '2.50'], 3],
+    ['without lines', [], 0],
+  ])('not at all %s', (_, lines, position) => {
+    expect(msUntilNextLine(lines, position, 1)).toBeUndefined()
   })
 })
 

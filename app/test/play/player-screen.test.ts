@@ -254,32 +254,41 @@ describe('lyrics', () => {
     expect(screen.find('.disc').exists()).toBe(true)
   })
 
-  it('follows the sound frame by frame while playing: still while it stalls, once more at a pause and a seek', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+  it('looks at the sound when the next line may have begun, giving the view a new clock only when the line changes; once more at a pause and a seek', async () => {
     onAppShow()
     const player = h.fakes.players.at(-1)
     if (!player) throw new Error('no player')
     startPaused()
     const screen = await mountScreen(PlayScreen, h)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     const lyricView = screen.findComponent(LyricView)
-    const atFrame = async (position: number, frames = 1) => {
+    const after = async (ms: number, position: number) => {
       player.currentTime = position
-      for (let i = 0; i < frames; i += 1) vi.advanceTimersToNextFrame()
+      vi.advanceTimersByTime(ms)
       await screen.vm.$nextTick()
       const current = lyricView.find('.lyric-row.current')
       return { clock: lyricView.props('curTime'), line: current.exists() ? current.text() : '' }
     }
-    expect(await atFrame(0.999)).toEqual({ clock: 0.999, line: '' })
-    expect(await atFrame(1)).toEqual({ clock: 1, line: 'one' })
-    // Audio that stalls holds its position, and so does the line.
-    expect(await atFrame(1.5, 30)).toEqual({ clock: 1.5, line: 'one' })
+    player.currentTime = 0
+    useStore().updatePlayState(2)
+    await screen.vm.$nextTick()
+    // Line one starts at 1 s: at 1.5× the fastest tempo it cannot begin before 667 ms.
+    expect(await after(600, 0.6)).toEqual({ clock: 0, line: '' })
+    // Slower than that: the look finds the sound short of the line, and looks again.
+    expect(await after(67, 0.9)).toEqual({ clock: 0, line: '' })
+    expect(await after(67, 1)).toEqual({ clock: 1, line: 'one' })
+    // Audio that stalls holds its line.
+    expect(await after(2000, 1)).toEqual({ clock: 1, line: 'one' })
+    expect(await after(700, 2.05)).toEqual({ clock: 2.05, line: 'two' })
+    // Past the last line nothing is waited for.
+    expect(vi.getTimerCount()).toBe(0)
 
-    player.currentTime = 2
+    player.currentTime = 1.2
     useStore().updatePlayState(1)
     await screen.vm.$nextTick()
-    expect(lyricView.props('curTime')).toBe(2)
-    // Paused: no frames are read at all.
-    expect((await atFrame(7, 5)).clock).toBe(2)
+    expect(lyricView.props('curTime')).toBe(1.2)
+    // Paused: the sound is not looked at.
+    expect((await after(5000, 7)).clock).toBe(1.2)
 
     appEvents.emit('setCurrentTime', 0.5)
     await screen.vm.$nextTick()

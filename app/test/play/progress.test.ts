@@ -58,13 +58,14 @@ describe('progress row', () => {
     tearDown()
   })
 
-  const filled = () => (row.get('.filled').element as HTMLElement).style.width
+  const shift = (selector: string) => /^translateX\((.+)\)$/.exec((row.get(selector).element as HTMLElement).style.transform)?.[1]
+  const filled = () => shift('.filled')
   const dot = () => row.get('.dot')
 
   it('shows both times and the filled part of each report', () => {
     expect(row.findAll('.time').map((t) => t.text())).toEqual(['01:00', '04:00'])
     expect(filled()).toBe('75px')
-    expect((dot().element as HTMLElement).style.left).toBe('69px')
+    expect(shift('.dot')).toBe('69px')
   })
 
   it('a tap on the bar seeks to its fraction of the duration', async () => {

@@ -1,7 +1,9 @@
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { playerPosition } from '@/audio/controller'
+import { TEMPO_MAX } from '@/audio/practice-settings'
 import { takePosition } from '@/audio/take-clock'
-import { lyricStringToArray } from '@/common/lyric'
+import { lyricLead } from '@/audio/lyric-lead'
+import { lineClock, lyricStringToArray, msUntilNextLine, parseLyrics } from '@/common/lyric'
 import { platform } from '@/platform'
 import { clipboard } from '@/platform/clipboard'
 import { appEvents, useAppEvent } from '@/platform/events'
@@ -23,9 +25,11 @@ export interface LyricBehaviour {
 }
 
 /**
- * The player's side of the lyrics view. The clock is the sound's own position, read every frame
- * while the track plays and the screen is in front, and once more at every pause, seek and
- * report: it cannot run ahead of audio that stalls, lag after a seek or step back at a pause.
+ * The player's side of the lyrics view. The clock is the sound's own position, read when the next
+ * line may have begun while the track plays and the screen is in front, and once more at every
+ * pause, seek and report: it cannot run ahead of audio that stalls, lag after a seek or step back
+ * at a pause. The clock given to the view moves only when the line does, so the view does its
+ * work once a line, and nothing asks for a frame in between.
  */
 export function useLyric(): LyricBehaviour {
   const store = useStore()
@@ -33,22 +37,32 @@ export function useLyric(): LyricBehaviour {
   const lyrics = ref<string[]>([])
   const curTime = ref(0)
   const showPlayBar = ref(true)
-  let frame = 0
+  let timer = 0
+  const times = computed(() => parseLyrics(lyrics.value, 0).times)
+
+  /** The position the lines follow: the sound's, "歌词提前" ahead of it. */
+  function lyricPosition(): number | undefined {
+    const position = playerPosition()
+    return position === undefined ? undefined : position + lyricLead.value / 1000
+  }
 
   function readPosition(): void {
-    const position = playerPosition()
-    if (position !== undefined) curTime.value = position
+    const position = lyricPosition()
+    if (position !== undefined) curTime.value = lineClock(times.value, curTime.value, position)
   }
 
   function stopFollowing(): void {
-    if (frame) platform.timers.cancelFrame(frame)
-    frame = 0
+    if (timer) platform.timers.clearTimeout(timer)
+    timer = 0
   }
 
   function follow(): void {
-    frame = 0
+    timer = 0
     readPosition()
-    if ((store.playState === 2 || takePosition.value) && page.shown.value) frame = platform.timers.requestFrame(follow)
+    if (!((store.playState === 2 || takePosition.value) && page.shown.value)) return
+    const position = lyricPosition()
+    const wait = position === undefined ? undefined : msUntilNextLine(times.value, position, TEMPO_MAX)
+    if (wait !== undefined) timer = platform.timers.setTimeout(follow, wait)
   }
 
   function restart(): void {
@@ -64,7 +78,9 @@ export function useLyric(): LyricBehaviour {
   // A take starts or ends: its sound is what the lyrics follow meanwhile.
   watch(takePosition, restart)
   useAppEvent('setPlayTimes', readPosition)
-  useAppEvent('setCurrentTime', readPosition)
+  // A seek or new lines: the next line to wait for is another.
+  useAppEvent('setCurrentTime', restart)
+  watch(times, restart)
   useAppEvent('toggleLyricBar', (shown) => {
     showPlayBar.value = shown
   })
