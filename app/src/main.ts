@@ -26,6 +26,8 @@ import { navigateBack, navigateTo, redirectTo } from '@/platform/navigation'
 import { PageStack } from '@/platform/stack'
 import { useStore, type Store } from '@/store'
 import { registerServiceWorker } from '@/pwa/register'
+import { resumePlayback, saveResumePoint, takeResumePoint } from '@/pwa/resume'
+import { setUpdateSaver } from '@/pwa/state'
 import App from './App.vue'
 import { routes } from './pages'
 
@@ -85,7 +87,11 @@ startApplication({
 
 // 4. The entry screen, or the screen of the address the app was opened at. The stack holds it
 // before the app mounts, so the first screen appears in place instead of sliding in.
-stack.start()
+// A new version was applied: its reload keeps the screens, the queue and the place in the track.
+const resumePoint = takeResumePoint()
+stack.start(resumePoint?.below)
+if (resumePoint) resumePlayback(resumePoint, useStore(pinia))
+setUpdateSaver(() => saveResumePoint(stack.urls(), useStore(pinia)))
 app.mount('#app')
 installLiveRegions()
 startOverlayFocus()

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { test, expect, toast, signInByStorage, workerInControl, LISTENER_PHONE } from '../fixtures.js'
 import { startService } from '../support/service.js'
 import { downloadedFiles } from '../support/phone-files.js'
+import { seconds } from '../support/player.js'
 
 const SHOTS = new URL('../screenshots/', import.meta.url).pathname
 const tab = (page: Page, name: string) => page.locator('.nav-bar-tab [role="tab"]').filter({ hasText: name })
@@ -232,7 +233,7 @@ test.describe('offline', () => {
     await expect(musicRow(page, title).locator('.local-tag')).toHaveCount(0)
   })
 
-  test('a new version offers "有新版本，点击更新" and a tap loads it', async ({ browser }) => {
+  test('a new version offers "有新版本，点击更新" over the player, clear of its controls; applying it keeps the screens, the queue and the place', async ({ browser }) => {
     // A service of its own on a copy of the build, so the test can deploy a next version.
     const build = mkdtempSync(join(tmpdir(), 'vessaro-build-'))
     cpSync(fileURLToPath(new URL('../../app/dist/', import.meta.url)), build, { recursive: true })
@@ -240,25 +241,76 @@ test.describe('offline', () => {
     const context = await browser.newContext({ baseURL: service.baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     try {
       const page = await context.newPage()
+      // Every position the audio reports while it plays, on each page load.
+      await page.addInitScript(() => {
+        const positions: number[] = []
+        Object.assign(window, { __positions: positions })
+        const play = HTMLMediaElement.prototype.play
+        const watched = new WeakSet<HTMLMediaElement>()
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          if (!watched.has(this)) {
+            watched.add(this)
+            this.addEventListener('timeupdate', () => {
+              if (!this.paused) positions.push(this.currentTime)
+            })
+          }
+          return play.call(this)
+        }
+      })
       await signInByStorage(page, LISTENER_PHONE)
       await openControlled(page)
       // A later visit: the page starts under the installed version.
       await page.reload()
       await expect(tab(page, '推荐')).toBeVisible()
+      await page.locator('.newest .item').nth(2).click()
+      const player = page.locator('[data-page="/pages/play"]')
+      const time = player.locator('.time').first()
+      await expect(time).not.toHaveText(/00:0[01]/, { timeout: 15_000 })
+      await player.getByRole('button', { name: '暂停', exact: true }).click()
+      const title = await player.locator('.track-title').textContent()
+      const position = await time.textContent()
+      expect(seconds(position ?? '')).toBeGreaterThanOrEqual(2)
+
       deployNextVersion(build)
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
       const prompt = page.getByRole('button', { name: '有新版本，点击更新' })
       await expect(prompt).toBeVisible()
       // Installed but not yet in use: the page still runs the version it started with.
       await expect(page.locator(NEXT_VERSION_MARK)).toHaveCount(0)
-      await settled(page)
-      await page.screenshot({ path: `${SHOTS}update-prompt.png` })
+      for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+        await page.setViewportSize(size)
+        await expect(page.locator('.update-prompt')).toBeVisible()
+        // A control is covered when a tap at its centre would land on the prompt.
+        const covered = await player.locator('button, [role="button"]').evaluateAll((controls) =>
+          controls
+            .filter((control) => {
+              const r = control.getBoundingClientRect()
+              if (r.width === 0) return false
+              return Boolean(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.update-prompt'))
+            })
+            .map((control) => control.getAttribute('aria-label') ?? control.textContent?.trim()),
+        )
+        await page.screenshot({ path: `${SHOTS}update-prompt-player-${size.width}.png` })
+        expect(covered, `controls under the prompt at ${size.width} px`).toEqual([])
+      }
+      await page.setViewportSize({ width: 390, height: 844 })
+
       const reloaded = page.waitForEvent('load')
       await prompt.click()
       await reloaded
-      await expect(tab(page, '推荐')).toBeVisible()
       await expect(page.locator(NEXT_VERSION_MARK)).toHaveCount(1)
       await expect(prompt).toHaveCount(0)
+      // The same track goes on from where it stood, never from its start, with its queue; home still lies below.
+      await expect(player.locator('.track-title')).toHaveText(title ?? '')
+      const positions = () => page.evaluate(() => (window as unknown as { __positions: number[] }).__positions)
+      await expect.poll(async () => (await positions()).length, { timeout: 15_000 }).toBeGreaterThan(0)
+      expect(Math.min(...(await positions()))).toBeGreaterThanOrEqual(seconds(position ?? '') - 1)
+      await player.getByRole('button', { name: '播放列表' }).click()
+      await expect(page.locator('.play-list .count')).toHaveText('当前播放（8）')
+      await page.locator('.play-list').getByRole('button', { name: '关闭' }).click()
+      await expect(page.locator('.play-list')).toBeHidden()
+      await player.getByRole('button', { name: '返回' }).click()
+      await expect(tab(page, '推荐')).toBeVisible()
     } finally {
       await context.close()
       await service.stop()

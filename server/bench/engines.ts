@@ -18,9 +18,9 @@ import { startPostgres, type TestPostgres } from '../test/support/postgres'
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
 const CONNECTIONS = 100
-const READ_ROUNDS = 2
+const ROUNDS = 2
 /** Buyers of the mix, each paired with every charged track: more pairs than a run can buy. */
-const MIX_BUYERS = 600
+const MIX_BUYERS = 2000
 /** Buyers of the hit, all buying the tracks of one seller. */
 const HIT_BUYERS = 1000
 /** Charged tracks of the hit's seller (copies of one of theirs are added): pairs enough for a run. */
@@ -89,11 +89,12 @@ async function newBuyers(db: Store, n: number): Promise<string[]> {
 }
 
 /**
- * Each buyer paired with every given track, buyer after buyer, so that the purchases at one time
- * are of different tracks; every pair is bought once at most.
+ * Each buyer paired with every given track, track after track, so that the purchases at one time
+ * are by different buyers (as many people buying at once are; one buyer's purchases wait for each
+ * other on the buyer's row); every pair is bought once at most.
  */
 function pairsOf(keys: string[], trackIds: number[]): [string, number][] {
-  return keys.flatMap((key) => trackIds.map((id): [string, number] => [key, id]))
+  return trackIds.flatMap((id) => keys.map((key): [string, number] => [key, id]))
 }
 
 interface Row {
@@ -125,7 +126,7 @@ async function sampleWaits(db: Store, running: Promise<unknown>): Promise<Record
  */
 async function readRows(setups: [string, ServiceProcess[]][]): Promise<Row[]> {
   const best = new Map<string, Run>()
-  for (let round = 0; round < READ_ROUNDS; round++) {
+  for (let round = 0; round < ROUNDS; round++) {
     for (const [setup, instances] of setups) {
       const run = await load(instances, () => ({ kind: 'read', ...READ }))
       if (run.rps > (best.get(setup)?.rps ?? 0)) best.set(setup, run)
@@ -161,22 +162,32 @@ async function hitTracks(db: Store, tracks: Charged[]): Promise<number[]> {
   return own
 }
 
-/** The purchase mix over every charged track, and the one-seller hit, each with buyers of its own. */
-async function purchaseRows(setup: string, instances: ServiceProcess[], db: Store): Promise<Row[]> {
-  const tracks = await chargedTracks(instances[0]!.origin)
-  const rows: Row[] = []
-  for (const [scenario, buyers, trackIds] of [
+/**
+ * The purchase mix over every charged track and the one-seller hit, each run with buyers of its own,
+ * round after round with the set-ups taking turns, keeping each one's best run (as for the reads).
+ */
+async function purchaseRows(setups: [string, ServiceProcess[]][], db: Store): Promise<Row[]> {
+  const tracks = await chargedTracks(setups[0]![1][0]!.origin)
+  const scenarios = [
     ['buy + orders', MIX_BUYERS, tracks.map((t) => t.ID)],
     ['one-seller hit', HIT_BUYERS, await hitTracks(db, tracks)],
-  ] as const) {
-    const keys = await newBuyers(db, buyers)
-    // Each instance's load client gets its own share of the buyers.
-    const share = Math.ceil(keys.length / instances.length)
-    const running = load(instances, (i) => ({ kind: 'mix', pairs: pairsOf(keys.slice(i * share, (i + 1) * share), [...trackIds]) }))
-    const waits = db.engine === 'postgres' ? await sampleWaits(db, running) : undefined
-    rows.push({ scenario, setup, run: await running, waits })
+  ] as const
+  const best = new Map<string, Row>()
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [setup, instances] of setups) {
+      for (const [scenario, buyers, trackIds] of scenarios) {
+        const keys = await newBuyers(db, buyers)
+        // Each instance's load client gets its own share of the buyers.
+        const share = Math.ceil(keys.length / instances.length)
+        const running = load(instances, (i) => ({ kind: 'mix', pairs: pairsOf(keys.slice(i * share, (i + 1) * share), [...trackIds]) }))
+        const waits = db.engine === 'postgres' ? await sampleWaits(db, running) : undefined
+        const run = await running
+        const key = `${scenario}\n${setup}`
+        if (run.rps > (best.get(key)?.run.rps ?? 0)) best.set(key, { scenario, setup, run, waits })
+      }
+    }
   }
-  return rows
+  return scenarios.flatMap(([scenario]) => setups.map(([setup]) => best.get(`${scenario}\n${setup}`)!))
 }
 
 const cell = (text: string | number, width = 10) => String(text).padStart(width)
@@ -184,7 +195,7 @@ const cell = (text: string | number, width = 10) => String(text).padStart(width)
 const SCENARIOS = ['GetApBeatList', 'buy + orders', 'one-seller hit']
 
 function print(rows: Row[]): void {
-  console.log(`\nEngines and instances — ${CONNECTIONS} connections in all, ${SECONDS} s per run (reads: best of ${READ_ROUNDS}, set-ups taking turns), one autocannon process per instance; PostgreSQL durable`)
+  console.log(`\nEngines and instances — ${CONNECTIONS} connections in all, ${SECONDS} s per run (each: best of ${ROUNDS}, set-ups taking turns), one autocannon process per instance; PostgreSQL durable`)
   console.log('scenario'.padEnd(16) + 'engine × instances'.padEnd(22) + cell('req/s') + cell('p50 ms') + cell('p99 ms') + cell('failed', 8) + cell('您已购买过', 8) + cell('× one', 8))
   for (const { scenario, setup, run } of rows) {
     const one = rows.find((r) => r.scenario === scenario && r.setup === 'PostgreSQL × 1')
@@ -224,7 +235,8 @@ async function seededInPostgres(url: string): Promise<boolean> {
 }
 
 export async function compareEngines(): Promise<void> {
-  const env = { RATE_LIMITS: 'off', SMS_DEV_CODE: '1234', CAPTCHA_DEV_TEXT: 'abcd', LOG_LEVEL: 'error' }
+  // The load clients are one address each: no per-address connection cap.
+  const env = { RATE_LIMITS: 'off', SMS_DEV_CODE: '1234', CAPTCHA_DEV_TEXT: 'abcd', LOG_LEVEL: 'error', CONNECTIONS_PER_ADDRESS: '0' }
   const dirs: string[] = []
   const dataDir = () => {
     dirs.push(mkdtempSync(join(tmpdir(), 'vessaro-bench-engine-')))
@@ -239,7 +251,7 @@ export async function compareEngines(): Promise<void> {
     running.push(sqlite)
     const sqliteDb = openSqlite(join(sqliteDir, 'vessaro.db'))
     try {
-      rows.push(...(await readRows([['SQLite × 1', [sqlite]]])), ...(await purchaseRows('SQLite × 1', [sqlite], sqliteDb)))
+      rows.push(...(await readRows([['SQLite × 1', [sqlite]]])), ...(await purchaseRows([['SQLite × 1', [sqlite]]], sqliteDb)))
     } finally {
       await sqliteDb.close()
     }
@@ -257,7 +269,7 @@ export async function compareEngines(): Promise<void> {
       rows.push(...(await readRows([['PostgreSQL × 1', [first]], ['PostgreSQL × 2', both]])))
       const pgDb = await openPostgres(postgres.url, 4)
       try {
-        rows.push(...(await purchaseRows('PostgreSQL × 1', [first], pgDb)), ...(await purchaseRows('PostgreSQL × 2', both, pgDb)))
+        rows.push(...(await purchaseRows([['PostgreSQL × 1', [first]], ['PostgreSQL × 2', both]], pgDb)))
       } finally {
         await pgDb.close()
       }

@@ -10,6 +10,8 @@ export function usePaged<T, Extra extends object = object>(op: string, body: () 
   const count = ref(0)
   const page = ref(1)
   const loading = ref(false)
+  /** Why the last load failed; '' after a good one. */
+  const failed = ref('')
   let latest = 0
 
   async function load(to = page.value): Promise<void> {
@@ -20,9 +22,11 @@ export function usePaged<T, Extra extends object = object>(op: string, body: () 
     if (ticket !== latest) return
     loading.value = false
     if (reply.code !== 0) {
+      failed.value = reply.message
       showToast(reply.message)
       return
     }
+    failed.value = ''
     page.value = to
     rows.value = reply.data.List
     count.value = reply.data.Count
@@ -41,8 +45,8 @@ export function usePaged<T, Extra extends object = object>(op: string, body: () 
     return true
   }
 
-  return { rows, count, page, loading, pageSize, extra, load, act }
+  return { rows, count, page, loading, failed, pageSize, extra, load, act }
 }
 
 /** A console list as its footer reads it. */
-export type PagedList = Pick<ReturnType<typeof usePaged<unknown>>, 'rows' | 'count' | 'page' | 'loading' | 'pageSize' | 'load'>
+export type PagedList = Pick<ReturnType<typeof usePaged<unknown>>, 'rows' | 'count' | 'page' | 'loading' | 'failed' | 'pageSize' | 'load'>

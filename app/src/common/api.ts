@@ -16,6 +16,7 @@ import type {
   OrderPayState,
   OrderResult,
   Paged,
+  SalesStats,
   SearchSuggestion,
   Singer,
   TrackRevision,
@@ -85,6 +86,7 @@ export const api = {
   UpdateApBeat: '/api/User/UpdateApBeat',
   GetApBeatForEdit: '/api/User/GetApBeatForEdit',
   SetApBeatLyric: '/api/User/SetApBeatLyric',
+  GetSalesStats: '/api/User/GetSalesStats',
   GetMessageReplies: '/api/User/GetMessageReplies',
 } as const
 
@@ -268,6 +270,7 @@ interface Signatures {
   UpdateApBeat: Call<FormRecord, { ID: number; State: number; RevisionState?: number }>
   GetApBeatForEdit: Call<{ ID: Id }, EditedTrack & { Revision: TrackRevision | null }>
   SetApBeatLyric: Call<{ ID: Id; Lyric: string }, { RevisionState?: number } | null>
+  GetSalesStats: Call<{ Days: number }, SalesStats>
   GetMessageReplies: Call<FormRecord, Paged<FeedbackReply>>
 }
 

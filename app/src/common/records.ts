@@ -185,6 +185,15 @@ export interface EditedTrack {
   Price: number
 }
 
+/** The seller's figures of a period (`Days` 7, 30, 90, or 0 for the whole time); incomes in yuan. */
+export interface SalesStats {
+  Days: number
+  Totals: { Sales: number; Income: number; Plays: number; Downloads: number }
+  /** The chart: one point per day ("MM-DD"), or per month ("YYYY-MM") for the whole time. */
+  Series: { Label: string; Sales: number; Income: number }[]
+  List: { ID: number; Title: string; HeadImg: string; Sales: number; Income: number; Plays: number; Downloads: number }[]
+}
+
 /** A change of a published track's title, lyrics or audio: `State` 0 waiting for review, 1 live, 2 turned down. */
 export interface TrackRevision {
   ID: number

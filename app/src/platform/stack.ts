@@ -73,17 +73,31 @@ export class PageStack implements PageNavigator, OverlayHost {
     return this.entries[this.entries.length - 1]
   }
 
-  /** Opens the screen of the current address when it is a known one, else the entry screen. */
-  start(): void {
+  /** The addresses of the screens on the stack, bottom first. */
+  urls(): string[] {
+    return this.entries.map((entry) => entry.url)
+  }
+
+  /**
+   * Opens the screen of the current address when it is a known one, else the entry screen. With
+   * `below`, the screens that lay under it before a reload (a new version) are opened beneath it again.
+   */
+  start(below: readonly string[] = []): void {
     const here = this.options.history.location()
     const { path } = splitUrl(here)
     const known = this.routes.has(path)
     const entryRoute = this.options.routes.find((route) => route.entry) ?? this.options.routes[0]
     const entry = this.createEntry(known ? here : entryRoute.path, undefined, false)
     if (!entry) return
-    this.base = known ? (this.options.history.depth() ?? 0) : 0
+    const depth = known ? (this.options.history.depth() ?? 0) : 0
+    const under = known && depth >= below.length ? below.filter((url) => this.routes.has(splitUrl(url).path)) : []
+    for (const url of under) {
+      const lower = this.createEntry(url, undefined, false)
+      if (lower) this.entries.push(lower)
+    }
+    this.base = depth - (this.entries.length)
     this.entries.push(entry)
-    this.sync.replace(entry.url, this.base)
+    this.sync.replace(entry.url, this.depth())
     this.options.history.listen((depth, url) => this.onHistoryMove(depth, url))
     this.settle()
   }

@@ -74,12 +74,24 @@ export function noteTransportFailure(): void {
 }
 
 let applyUpdate: () => void = () => undefined
+let saveBeforeUpdate: () => void = () => undefined
 
 export function setUpdateHandler(handler: () => void): void {
   applyUpdate = handler
 }
 
+/** Keeps what the reload into the new version must bring back. */
+export function setUpdateSaver(saver: () => void): void {
+  saveBeforeUpdate = saver
+}
+
 export function updateNow(): void {
   needRefresh.value = false
+  saveBeforeUpdate()
   applyUpdate()
+}
+
+/** "稍后": the prompt goes until the next start (or the next version). */
+export function dismissUpdate(): void {
+  needRefresh.value = false
 }

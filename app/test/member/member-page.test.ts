@@ -26,7 +26,7 @@ describe('member content', () => {
     const w = await mountScreen(IndexMember, h)
     expect(w.find('.navbar-collect').exists()).toBe(false)
     expect(groupTitles(w)).toEqual(['我的作品', 'Vessaro团', '我的订单', '个人信息'])
-    expect(entryLabels(w)).toEqual(['草稿箱', '已发布作品', '我的收藏', '我的录音', '我的粉丝', '我的关注', '我的访客', '我的订单', '已购音乐', '收听记录', '个人资料', '我的账户', '提现记录', '意见留言'])
+    expect(entryLabels(w)).toEqual(['草稿箱', '已发布作品', '我的收藏', '我的录音', '销售统计', '我的粉丝', '我的关注', '我的访客', '我的订单', '已购音乐', '收听记录', '个人资料', '我的账户', '提现记录', '意见留言'])
     expect(w.text()).toContain('提现')
   })
 
@@ -57,6 +57,7 @@ describe('member content', () => {
     ['个人资料', '/pages/user-info'],
     ['我的账户', '/pages/account'],
     ['提现记录', '/pages/withdraw-records'],
+    ['销售统计', '/pages/sales-stats'],
     ['意见留言', '/pages/feedback'],
   ])('"%s" opens %s on top', async (label, url) => {
     const w = await mountScreen(IndexMember, h)

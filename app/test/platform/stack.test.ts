@@ -335,3 +335,44 @@ describe('page stack', () => {
     expect(log).toEqual(['index hide', 'index show'])
   })
 })
+
+describe('a start after a new version was applied', () => {
+  function startBelow(url: string, depth: number | null, below: string[]): void {
+    history = new MemoryHistory(url, depth)
+    stack = new PageStack({ routes, history, setTitle: (t) => (title = t) })
+    stack.start(below)
+    wrapper = mount(PageStackHost, { props: { stack } })
+  }
+
+  it('opens the screens that lay below again, hidden, and back returns to them live', async () => {
+    startBelow('/pages/play', 2, ['/pages/index', '/pages/member?id=4'])
+    await settle()
+    expect(paths()).toEqual(['/pages/index', '/pages/member?id=4', '/pages/play'])
+    expect(stack.urls()).toEqual(paths())
+    expect(stack.entries.map((entry) => [entry.page.shown.value, entry.page.canGoBack.value])).toEqual([
+      [false, false],
+      [false, true],
+      [true, true],
+    ])
+    expect(title).toBe('播放器')
+    stack.navigateBack()
+    await settle()
+    expect(paths()).toEqual(['/pages/index', '/pages/member?id=4'])
+    expect(stack.top?.page.shown.value).toBe(true)
+  })
+
+  it.each([
+    ['more screens than the history holds', '/pages/play', 0, ['/pages/index']],
+    ['an address that is no screen', '/elsewhere', 3, ['/pages/index']],
+  ])('ignores what lay below with %s', async (_, url, depth, below) => {
+    startBelow(url, depth, below)
+    await settle()
+    expect(paths()).toHaveLength(1)
+  })
+
+  it('drops a screen below that no longer exists', async () => {
+    startBelow('/pages/play', 2, ['/pages/gone', '/pages/index'])
+    await settle()
+    expect(paths()).toEqual(['/pages/index', '/pages/play'])
+  })
+})

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { nowText } from '../db'
 import { ApiError } from '../http/envelope'
 
 /**
@@ -44,8 +45,18 @@ export async function requireVisibleBeat(db: Db, id: number, viewerId: number | 
   return beat
 }
 
+/** One listen or download more on the track's day, for the statistics of a period. */
+export async function countDay(db: Db, beatId: number, kind: 'play' | 'download', now = Date.now()): Promise<void> {
+  await db.run(
+    `INSERT INTO track_daily_counts (ApBeatID, Kind, Day, Count) VALUES (?, ?, ?, 1)
+     ON CONFLICT (ApBeatID, Kind, Day) DO UPDATE SET Count = track_daily_counts.Count + 1`,
+    [beatId, kind, nowText(new Date(now)).slice(0, 10)],
+  )
+}
+
 /** One listen: counts for the track and for each of its original singers (the singer chart). */
-export async function countPlay(db: Db, beatId: number): Promise<void> {
+export async function countPlay(db: Db, beatId: number, now = Date.now()): Promise<void> {
   await db.run('UPDATE ap_beats SET PlayCount = PlayCount + 1 WHERE ID = ?', [beatId])
+  await countDay(db, beatId, 'play', now)
   await db.run('UPDATE singers SET PlayCount = PlayCount + 1 WHERE ID IN (SELECT ApSingerID FROM ap_beat_singers WHERE ApBeatID = ?)', [beatId])
 }

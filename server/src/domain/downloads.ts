@@ -4,6 +4,7 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import { nowText } from '../db'
 import { downloadSecret } from './download-secret'
+import { countDay } from './beats'
 import { countsOnce } from './limits'
 
 function signature(config: Config, trackId: number, userId: number, expires: number): string {
@@ -47,6 +48,9 @@ export function recordDownload(db: Db, userId: number, trackId: number, now = Da
        ON CONFLICT (UserID, ApBeatID) DO UPDATE SET AddTime = excluded.AddTime, SeenAt = excluded.SeenAt`,
       [userId, trackId, nowText(new Date(now)), now],
     )
-    if (await countsOnce(tx, 'download', userId, trackId, now)) await tx.run('UPDATE ap_beats SET DownloadCount = DownloadCount + 1 WHERE ID = ?', [trackId])
+    if (await countsOnce(tx, 'download', userId, trackId, now)) {
+      await tx.run('UPDATE ap_beats SET DownloadCount = DownloadCount + 1 WHERE ID = ?', [trackId])
+      await countDay(tx, trackId, 'download', now)
+    }
   })
 }

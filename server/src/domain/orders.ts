@@ -108,17 +108,23 @@ function storeOrder(db: Db, buyerId: number, beatId: number, payType: 0 | 1, pay
       buyerId,
       beatId,
     ])
+    const instant = payments.paysAtOnce
+    const now = nowText()
+    // Paid at once by a provider that pays at once, under the lock already held: the checks
+    // settleOrder repeats have just been made.
+    const order = (id: number) => ({ ID: id, UserID: buyerId, SellerID: beat.UserID, ApBeatTitle: beat.Title, AmountRealFen: beat.PriceFen })
     if (orderId !== undefined) {
       await tx.run('UPDATE orders SET PayType = ?, AmountFen = ?, AmountRealFen = ?, ApBeatTitle = ? WHERE ID = ?', [payType, beat.PriceFen, beat.PriceFen, beat.Title, orderId])
+      if (instant) await payOrder(tx, order(orderId))
     } else {
+      // A new order is written once, already paid when the provider pays at once, rather than written and updated.
       orderId = await tx.insert(
-        `INSERT INTO orders (UserID, ApBeatID, SellerID, ApBeatTitle, AmountFen, Quantity, AmountRealFen, OrderState, PayType, PayState, Memo, OrderDate)
-         VALUES (?, ?, ?, ?, ?, 1, ?, 1, ?, 0, ?, ?)`,
-        [buyerId, beatId, beat.UserID, beat.Title, beat.PriceFen, beat.PriceFen, payType, MEMO.awaiting, nowText()],
+        `INSERT INTO orders (UserID, ApBeatID, SellerID, ApBeatTitle, AmountFen, Quantity, AmountRealFen, OrderState, PayType, PayState, Memo, OrderDate, PayDate)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+        [buyerId, beatId, beat.UserID, beat.Title, beat.PriceFen, beat.PriceFen, instant ? ORDER_PAID : ORDER_AWAITING, payType, instant ? 1 : 0, instant ? MEMO.paid : MEMO.awaiting, now, instant ? now : ''],
       )
+      if (instant) await recordPayment(tx, order(orderId), now)
     }
-    // Paid at once under the locks already held: the checks settleOrder repeats have just been made.
-    if (payments.paysAtOnce) await payOrder(tx, { ID: orderId, UserID: buyerId, SellerID: beat.UserID, ApBeatTitle: beat.Title, AmountRealFen: beat.PriceFen })
     return { OrderID: orderId, alreadyBought: false }
   }, { rowLocks: true })
 }
@@ -140,10 +146,17 @@ export function settleOrder(db: Db, orderId: number): Promise<void> {
   }, { rowLocks: true })
 }
 
+type Payment = Pick<OrderRow, 'ID' | 'UserID' | 'SellerID' | 'ApBeatTitle' | 'AmountRealFen'>
+
 /** The writes of a settlement, for a waiting order checked under the buyer's lock. */
-async function payOrder(tx: Db, order: Pick<OrderRow, 'ID' | 'UserID' | 'SellerID' | 'ApBeatTitle' | 'AmountRealFen'>): Promise<void> {
+async function payOrder(tx: Db, order: Payment): Promise<void> {
   const now = nowText()
   await tx.run('UPDATE orders SET PayState = 1, OrderState = ?, PayDate = ?, Memo = ? WHERE ID = ?', [ORDER_PAID, now, MEMO.paid, order.ID])
+  await recordPayment(tx, order, now)
+}
+
+/** The ledger rows of a paid order: the seller's income (their balance's credit) and the buyer's payment. */
+async function recordPayment(tx: Db, order: Payment, now: string): Promise<void> {
   await tx.run('INSERT INTO ledger (UserID, Type, Title, ValueFen, OrderID, AddTime, InBalance) VALUES (?, 2, ?, ?, ?, ?, 0), (?, 1, ?, ?, ?, ?, 1)', [
     order.UserID,
     `购买伴奏《${order.ApBeatTitle}》`,

@@ -4,6 +4,7 @@ import userFollowRoutes from './user-follows'
 import userLibraryRoutes from './user-library'
 import userOrderRoutes from './user-orders'
 import userProfileRoutes from './user-profile'
+import userStatsRoutes from './user-stats'
 import userWalletRoutes from './user-wallet'
 import userWorkRoutes from './user-works'
 
@@ -15,4 +16,5 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userLibraryRoutes)
   await app.register(userOrderRoutes)
   await app.register(userWalletRoutes)
+  await app.register(userStatsRoutes)
 }

@@ -53,6 +53,7 @@ export async function startCluster(extraEnv: Record<string, string> = {}): Promi
       // The limits are on; those of one address are raised, as every request here comes from 127.0.0.1.
       SMS_PER_ADDRESS_HOUR: '100000',
       CAPTCHA_PER_MINUTE: '100000',
+      UNAUTHENTICATED_PER_SECOND: '0',
       ...extraEnv,
     }
     started.push(await startService(env))

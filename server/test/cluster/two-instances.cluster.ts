@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WITHDRAW_BANKS } from '../../src/domain/banks'
-import { answer, data, login, post, register, type Account, type Answer, type Page } from './client'
+import { answer, data, login, PASSWORD, post, register, SMS_CODE, type Account, type Answer, type Page } from './client'
 import { DEMO_PASSWORD, startCluster, type Cluster } from './cluster'
 
 const DEMO_MUSICIAN_PHONE = '13800000002'
@@ -174,6 +174,26 @@ describe('two instances on one database', () => {
         expect(forged).not.toBe(url)
         expect((await fetch(verifier + forged)).status).toBe(403)
       }
+    })
+  })
+
+  describe('request limits, on as in production', () => {
+    it('35 parallel correct password logins of one phone over both all succeed', async () => {
+      const account = await newAccount()
+      const replies = await Promise.all(Array.from({ length: 35 }, (_, i) => post(either(i), '/api/Login/SignInByPass', { tel: account.phone, password: PASSWORD })))
+      expect(replies.filter((r) => r.code !== 0).map((r) => r.message)).toEqual([])
+    })
+
+    it('40 wrong SMS codes sent at once over both are compared five times at most; the right one then fails', async () => {
+      const account = await newAccount()
+      await cluster.sql('UPDATE sms_codes SET "CreatedAt" = "CreatedAt" - 120000 WHERE "Phone" = $1', [account.phone])
+      await data(A, '/api/Login/GetTelCode', { tel: account.phone, type: 1 })
+      const wrong = Array.from({ length: 40 }, (_, i) => String(5000 + i))
+      const replies = await Promise.all(wrong.map((telcode, i) => post(either(i), '/api/Login/SignInByCode', { tel: account.phone, telcode })))
+      expect(replies.every((r) => r.code !== 0)).toBe(true)
+      const [row] = await cluster.sql<{ Attempts: number }>('SELECT "Attempts" FROM sms_codes WHERE "Phone" = $1 AND "Type" = 1 ORDER BY "ID" DESC LIMIT 1', [account.phone])
+      expect(row!.Attempts).toBe(5)
+      expect((await post(B, '/api/Login/SignInByCode', { tel: account.phone, telcode: SMS_CODE })).code).toBe(1)
     })
   })
 

@@ -33,6 +33,7 @@ export function memberGroups(isSelf: boolean): EntryGroup[] {
         { label: '已发布作品', icon: 'music-o', target: collect(6) },
         ...own({ label: '我的收藏', icon: 'star-o', target: collect(1) }),
         ...own({ label: '我的录音', icon: 'service-o', target: screen('/pages/takes') }),
+        ...own({ label: '销售统计', icon: 'chart-trending-o', target: screen('/pages/sales-stats') }),
       ],
     },
     {

@@ -1,8 +1,8 @@
--- A user's balance is the sum of their ledger rows that count towards it (InBalance 1); a buyer's
--- purchase, paid outside the balance, is recorded with InBalance 0. Sales append a row instead of
+-- A user's balance is the sum of their ledger rows that count towards it (InBalance 1); the buyer's
+-- side of an order, paid outside the balance, is recorded with InBalance 0. Sales append a row instead of
 -- updating the seller's, so many buyers of one seller never wait for each other.
 ALTER TABLE ledger ADD COLUMN InBalance INTEGER NOT NULL DEFAULT 1 CHECK (InBalance IN (0, 1));
-UPDATE ledger SET InBalance = 0 WHERE Type = 2 AND OrderID IS NOT NULL;
+UPDATE ledger SET InBalance = 0 WHERE OrderID IS NOT NULL AND UserID = (SELECT o.UserID FROM orders o WHERE o.ID = ledger.OrderID);
 -- Whatever of a stored balance the ledger did not explain is carried over as one row.
 INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime, InBalance)
 SELECT d.ID, CASE WHEN d.Diff > 0 THEN 1 ELSE 2 END, '余额结转', d.Diff, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'), 1
