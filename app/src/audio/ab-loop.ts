@@ -74,3 +74,25 @@ export function lineSpan(times: readonly string[], line: number): { start: numbe
   const next = Number(times[line + 1])
   return { start, end: times[line + 1] !== undefined && Number.isFinite(next) ? next : null }
 }
+
+/** The step of the fine controls of A and B, seconds. */
+export const LOOP_STEP = 0.1
+
+/** "01:23.4": minutes, seconds and tenths, for the loop's ends. */
+export function formatTenths(seconds: number): string {
+  const tenths = Math.max(0, Math.round((Number.isFinite(seconds) ? seconds : 0) * 10))
+  const minutes = Math.floor(tenths / 600)
+  const rest = (tenths % 600) / 10
+  return `${String(minutes).padStart(2, '0')}:${rest.toFixed(1).padStart(4, '0')}`
+}
+
+/**
+ * One end moved by `delta` seconds, on the tenth, kept as a dragged end is (inside the track, the
+ * shortest loop apart); undefined when that end is not set.
+ */
+export function nudgedPoints(points: LoopPoints, edge: 'a' | 'b', delta: number, duration: number): LoopPoints | undefined {
+  const from = points[edge]
+  if (from === null) return undefined
+  const moved = Math.round((from + delta) * 10) / 10
+  return { ...points, [edge]: dragEnd(points, edge, moved, duration) }
+}

@@ -20,6 +20,8 @@ import { heardPosition, wakePracticeContext } from './practice-graph'
 import { takePosition } from './take-clock'
 
 const POSITION_REPORT_INTERVAL = 1000
+/** A stream that gives no sound for this long while it should play has failed. */
+export const STALL_MS = 8000
 /** After a failed track, list and random modes move on after this pause. */
 const FAILURE_SKIP_MS = 2000
 
@@ -248,8 +250,20 @@ function create(): { audio: AudioPlayer; react: Reactions } {
   audio.on('pause', () => {
     if (store.playState === 2 && audio.paused && audio.src && !findingFile && !audio.ended) store.updatePlayState(1)
   })
+  let stallTimer = 0
   audio.on('buffering', (waiting) => {
     playback.buffering = waiting
+    if (stallTimer) platform.timers.clearTimeout(stallTimer)
+    stallTimer = 0
+    // The browser's own wait for a stalled stream is far longer than anyone listens to silence.
+    if (waiting) {
+      stallTimer = platform.timers.setTimeout(() => {
+        stallTimer = 0
+        if (!playback.buffering || store.playState !== 2) return
+        playback.buffering = false
+        onError(audio)
+      }, STALL_MS)
+    }
   })
   bindLockScreen(audio)
   attachPracticePlayer(audio, mediaIsSameOrigin())

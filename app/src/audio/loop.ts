@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/types'
 import { heardPosition } from './practice-graph'
-import { activeLoop, atLoopEnd, msUntilLoopEnd, withEnd, withStart, type LoopPoints, type LoopRange } from './ab-loop'
+import { activeLoop, atLoopEnd, msUntilLoopEnd, nudgedPoints, withEnd, withStart, type LoopPoints, type LoopRange } from './ab-loop'
 
 /** The loop's ends as the screens show them. */
 export const loopPoints: LoopPoints = reactive({ a: null, b: null })
@@ -65,6 +65,12 @@ export function setLoopEnd(seconds = player ? heardPosition(player) : 0, fallbac
     watchEnd()
   }
   return true
+}
+
+/** Moves one end of the loop by `delta` seconds (the ±0.1 s steps); a running loop goes on with it. */
+export function nudgeLoop(edge: 'a' | 'b', delta: number): void {
+  const points = nudgedPoints(loopPoints, edge, delta, player?.duration ?? 0)
+  if (points) update(points)
 }
 
 export function clearLoop(): void {

@@ -31,6 +31,19 @@ export function isReverbPreset(value: unknown): value is ReverbPreset {
   return typeof value === 'string' && value in REVERB_ROOMS
 }
 
+const impulses = new Map<string, Float32Array[]>()
+
+/** A room's impulse, made once per rate: the export should not spend the page's time on it again. */
+function keptImpulse(sampleRate: number, preset: ReverbPreset): Float32Array[] {
+  const key = `${preset}@${sampleRate}`
+  let impulse = impulses.get(key)
+  if (!impulse) {
+    impulse = reverbImpulse(sampleRate, REVERB_ROOMS[preset])
+    impulses.set(key, impulse)
+  }
+  return impulse
+}
+
 /** Decaying stereo noise, the same every time, as a room's impulse. */
 export function reverbImpulse(sampleRate: number, room: ReverbRoom): Float32Array[] {
   const delay = Math.round(sampleRate * room.preDelay)
@@ -71,7 +84,7 @@ export function createReverb(context: BaseAudioContext, preset: ReverbPreset, am
       convolver = undefined
       shown = next
       if (room.seconds > 0) {
-        const impulse = reverbImpulse(context.sampleRate, room)
+        const impulse = keptImpulse(context.sampleRate, next)
         const buffer = context.createBuffer(2, impulse[0].length, context.sampleRate)
         impulse.forEach((channel, i) => buffer.copyToChannel(channel as Float32Array<ArrayBuffer>, i))
         convolver = context.createConvolver()

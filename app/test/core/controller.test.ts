@@ -244,6 +244,21 @@ describe('a player error', () => {
     expect(fakes.ui.toasts.map((t) => t.text)).toEqual(['播放失败'])
   })
 
+  it.each([
+    ['a stream that stays stalled fails within 8 s', [true], 7999, 8000, ['播放失败']],
+    ['one that starts again in time plays on', [true, false], 7999, 9000, []],
+  ] as const)('%s', async (_, waits, before, after, toasts) => {
+    vi.useFakeTimers()
+    const { fakes, store, player } = await boot()
+    startPlaying(store, [track(1)], track(1))
+    for (const waiting of waits) player.emit('buffering', waiting)
+    vi.advanceTimersByTime(before)
+    expect(fakes.ui.toasts).toEqual([])
+    vi.advanceTimersByTime(after - before)
+    expect(fakes.ui.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(store.playState).toBe(toasts.length ? 1 : 2)
+  })
+
   it('sets the play state to paused and says so; a later tap still plays', async () => {
     const { fakes, store, player } = await boot()
     startPlaying(store, [track(1), track(2)], track(1))

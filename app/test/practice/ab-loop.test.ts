@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { activeLoop, atLoopEnd, dragEnd, lineSpan, msUntilLoopEnd, withEnd, withStart } from '@/audio/ab-loop'
+import { activeLoop, atLoopEnd, dragEnd, formatTenths, lineSpan, msUntilLoopEnd, nudgedPoints, withEnd, withStart } from '@/audio/ab-loop'
+import { lyricLeadStep } from '@/audio/lyric-lead'
 
 const none = { a: null, b: null }
 
@@ -77,5 +78,46 @@ describe('a lyric line as a passage', () => {
     [-1, undefined],
   ])('line %i', (line, span) => {
     expect(lineSpan(times, line)).toEqual(span)
+  })
+})
+
+describe('fine steps of the loop ends', () => {
+  it.each([
+    [0, '00:00.0'],
+    [83.44, '01:23.4'],
+    [83.46, '01:23.5'],
+    [59.96, '01:00.0'],
+    [Number.NaN, '00:00.0'],
+  ])('%s s reads %s', (seconds, text) => {
+    expect(formatTenths(seconds)).toBe(text)
+  })
+
+  it.each([
+    ['A a tenth later', { a: 10, b: 20 }, 'a', 0.1, { a: 10.1, b: 20 }],
+    ['B a tenth earlier, on the tenth after float sums', { a: 10, b: 20.3 }, 'b', -0.1, { a: 10, b: 20.2 }],
+    ['A never closer to B than the shortest loop', { a: 18.95, b: 20 }, 'a', 0.1, { a: 19, b: 20 }],
+    ['B never past the end of the track', { a: 10, b: 180 }, 'b', 0.1, { a: 10, b: 180 }],
+    ['A never before the start', { a: 0.05, b: 20 }, 'a', -0.1, { a: 0, b: 20 }],
+  ] as const)('%s', (_, points, edge, delta, moved) => {
+    const result = nudgedPoints(points, edge, delta, 180)
+    expect(result?.a).toBeCloseTo(moved.a, 9)
+    expect(result?.b).toBeCloseTo(moved.b, 9)
+  })
+
+  it('moves nothing that is not set', () => {
+    expect(nudgedPoints({ a: 10, b: null }, 'b', 0.1, 180)).toBeUndefined()
+  })
+})
+
+describe('歌词提前', () => {
+  it.each([
+    [0, 0],
+    [120, 100],
+    [130, 150],
+    [900, 500],
+    [-50, 0],
+    ['200', 0],
+  ])('%s ms is kept as %s', (ms, kept) => {
+    expect(lyricLeadStep(ms)).toBe(kept)
   })
 })

@@ -75,18 +75,18 @@ describe('the A–B control', () => {
     const toasts = () => fakes.ui.toasts.map((t) => t.text)
     player.currentTime = 12.4
     await pill(bar, 1).trigger('click')
-    expect(pill(bar, 1).text()).toBe('A 00:12 · 设终点')
+    expect(pill(bar, 1).text()).toBe('A 00:12.4 · 设终点')
     // Its name is what it shows.
     expect(pill(bar, 1).attributes('aria-label')).toBeUndefined()
 
     player.currentTime = 12.9
     await pill(bar, 1).trigger('click')
     expect(toasts().at(-1)).toBe('终点要在起点之后至少 1 秒')
-    expect(pill(bar, 1).text()).toBe('A 00:12 · 设终点')
+    expect(pill(bar, 1).text()).toBe('A 00:12.4 · 设终点')
 
     player.currentTime = 15.2
     await pill(bar, 1).trigger('click')
-    expect(pill(bar, 1).text()).toBe('循环 00:12–00:15')
+    expect(pill(bar, 1).text()).toBe('循环 00:12.4–00:15.2')
     expect(pill(bar, 1).attributes('aria-label')).toBeUndefined()
 
     await pill(bar, 1).trigger('click')

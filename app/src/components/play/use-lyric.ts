@@ -2,6 +2,7 @@ import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { playerPosition } from '@/audio/controller'
 import { TEMPO_MAX } from '@/audio/practice-settings'
 import { takePosition } from '@/audio/take-clock'
+import { lyricLead } from '@/audio/lyric-lead'
 import { lineClock, lyricStringToArray, msUntilNextLine, parseLyrics } from '@/common/lyric'
 import { platform } from '@/platform'
 import { clipboard } from '@/platform/clipboard'
@@ -39,8 +40,14 @@ export function useLyric(): LyricBehaviour {
   let timer = 0
   const times = computed(() => parseLyrics(lyrics.value, 0).times)
 
-  function readPosition(): void {
+  /** The position the lines follow: the sound's, "歌词提前" ahead of it. */
+  function lyricPosition(): number | undefined {
     const position = playerPosition()
+    return position === undefined ? undefined : position + lyricLead.value / 1000
+  }
+
+  function readPosition(): void {
+    const position = lyricPosition()
     if (position !== undefined) curTime.value = lineClock(times.value, curTime.value, position)
   }
 
@@ -53,7 +60,7 @@ export function useLyric(): LyricBehaviour {
     timer = 0
     readPosition()
     if (!((store.playState === 2 || takePosition.value) && page.shown.value)) return
-    const position = playerPosition()
+    const position = lyricPosition()
     const wait = position === undefined ? undefined : msUntilNextLine(times.value, position, TEMPO_MAX)
     if (wait !== undefined) timer = platform.timers.setTimeout(follow, wait)
   }

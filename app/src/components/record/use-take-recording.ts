@@ -202,8 +202,8 @@ export function useTakeRecording() {
       if (request === asked) request = undefined
       if (asked) showPlayerAt(asked.position)
       savedId.value = record.id
+      // The sheet says so itself: a toast would stay over the editor the singer goes on to.
       step.value = 'saved'
-      platform.ui.toast('已保存到我的录音', 'success')
     } catch (error) {
       reset()
       giveBack()
