@@ -80,33 +80,14 @@ async function captchaTime(app: Page): Promise<number> {
 
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PICTURE })
 
-/** The musician sends the rejected track again: a fresh upload of its audio and cover, then the song form. */
-async function resubmit(app: Page, key: string, title: string): Promise<void> {
-  const catalogue = await callApi<{ List: Track[] }>(app, '/api/Home/GetApBeatList', { PageIndex: 1, PageSize: 60 })
-  const free = catalogue.data.List.find((t) => t.IsnoCharge === 0)!
-  const audio = await (await app.request.get(free.FileNameByAd)).body()
-  const cover = await upload(app, key, 'image', png('cover.png'))
-  const file = await upload(app, key, 'audio', { name: 'track.mp3', mimeType: 'audio/mpeg', buffer: audio })
-  const ids = async (moduleId: number) => (await callApi<{ List: { ID: number }[] }>(app, '/api/Home/GetApClassList', { ModuleID: moduleId })).data.List[0]!.ID
-  const time = await captchaTime(app)
+/** The musician sends the rejected draft again through the edit form, with its lyrics redone. */
+async function resubmit(app: Page, key: string, id: number): Promise<void> {
+  const current = await callApi<Record<string, unknown>>(app, '/api/User/GetApBeatForEdit', { ID: id }, key)
+  expect(current.code, current.message).toBe(0)
   const reply = await callApi(
     app,
-    '/api/User/AddApBeat',
-    {
-      Title: title,
-      HeadImg: cover,
-      FileName: file,
-      Lyric: '[00:01.00]重新录过的第一句\n[00:03.50]第二句',
-      Type: '原创',
-      Composition: '周晚风',
-      ApClassIDList: String(await ids(35)),
-      ApLanIDList: String(await ids(36)),
-      IsnoDownload: 1,
-      IsnoCharge: 0,
-      checkbox: true,
-      code: CAPTCHA_DEV_TEXT,
-      time,
-    },
+    '/api/User/UpdateApBeat',
+    { ...current.data, ID: id, Lyric: '[00:01.00]重新录过的第一句\n[00:03.50]第二句', checkbox: true, code: CAPTCHA_DEV_TEXT, time: await captchaTime(app) },
     key,
   )
   expect(reply.code, reply.message).toBe(0)
@@ -149,7 +130,7 @@ test('an operator reviews a track, settles a payment, pays out a withdrawal and 
   await musician.app.screenshot({ path: `${process.env.SHOTS_DIR ?? 'test-results'}/console-reason-in-app.png` })
 
   // The resubmission comes into the queue and is approved.
-  await resubmit(musician.app, musician.key, pending.Title)
+  await resubmit(musician.app, musician.key, pending.ID)
   await page.getByRole('button', { name: '筛选' }).click()
   const again = page.locator('table.grid tr').filter({ hasText: pending.Title })
   await expect(again).toHaveCount(1)
@@ -159,6 +140,18 @@ test('an operator reviews a track, settles a payment, pays out a withdrawal and 
   await expect(toast(page, '已通过')).toBeVisible()
   await page.getByRole('radio', { name: '已通过' }).click()
   await expect(page.locator('table.grid tr').filter({ hasText: pending.Title })).toHaveCount(1)
+
+  // A change of the published track's lyrics waits as a revision beside the version on sale.
+  const changed = await callApi(musician.app, '/api/User/SetApBeatLyric', { ID: pending.ID, Lyric: '[00:01.00]改过的第一句' }, musician.key)
+  expect(changed.code, changed.message).toBe(0)
+  await page.getByRole('tab', { name: '已发布伴奏的修改' }).click()
+  await page.getByRole('radio', { name: '待审核' }).click()
+  await page.locator('table.grid tr').filter({ hasText: pending.Title }).click()
+  await expect(item.getByText('当前发布的版本')).toBeVisible()
+  await expect(item.getByText('改过的第一句')).toBeVisible()
+  await consoleShot(page, 'console-revision')
+  await item.getByRole('button', { name: '通过' }).click()
+  await expect(toast(page, '已通过')).toBeVisible()
 
   // A manual payment settled: the buyer's order list shows it paid.
   const buyer = await phoneApp(browser, service.baseURL, LISTENER_PHONE)
@@ -201,16 +194,16 @@ test('an operator reviews a track, settles a payment, pays out a withdrawal and 
   // Everything above, in the audit log, with who and from where.
   await openScreen(page, '审计日志')
   const log = page.locator('table.grid tbody')
-  for (const action of ['登录', '修改密码', '驳回伴奏', '通过伴奏', '确认收款', '提现打款']) {
+  for (const action of ['登录', '修改密码', '驳回伴奏', '通过伴奏', '通过伴奏修改', '确认收款', '提现打款']) {
     await expect(log.locator('tr').filter({ hasText: 'boss' }).filter({ hasText: action }).first()).toBeVisible()
   }
-  await expect(log.locator('tr').filter({ hasText: '驳回伴奏' })).toContainText('音质不佳：副歌部分有爆音')
+  await expect(log.locator('tr').filter({ hasText: '驳回伴奏' }).first()).toContainText('音质不佳：副歌部分有爆音')
+  await consoleShot(page, 'console-audit')
   await page.getByLabel('操作', { exact: true }).selectOption('确认收款')
   await page.getByRole('button', { name: '筛选' }).click()
   await expect(log.locator('tr')).toHaveCount(1)
   await expect(log.locator('tr')).toContainText(`订单 ${placed.data.OrderID}`)
   await expect(log.locator('tr')).toContainText('127.0.0.1')
-  await consoleShot(page, 'console-audit')
 
   await musician.context.close()
   await buyer.context.close()

@@ -235,7 +235,8 @@ async function seededInPostgres(url: string): Promise<boolean> {
 }
 
 export async function compareEngines(): Promise<void> {
-  const env = { RATE_LIMITS: 'off', SMS_DEV_CODE: '1234', CAPTCHA_DEV_TEXT: 'abcd', LOG_LEVEL: 'error' }
+  // The load clients are one address each: no per-address connection cap.
+  const env = { RATE_LIMITS: 'off', SMS_DEV_CODE: '1234', CAPTCHA_DEV_TEXT: 'abcd', LOG_LEVEL: 'error', CONNECTIONS_PER_ADDRESS: '0' }
   const dirs: string[] = []
   const dataDir = () => {
     dirs.push(mkdtempSync(join(tmpdir(), 'vessaro-bench-engine-')))

@@ -3,13 +3,14 @@
 // of `npm start`; then the engines and instances (see engines.ts). Loopback only.
 // Run: npm run bench -w server
 import autocannon from 'autocannon'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort, startBare, startChild, stop } from './children'
 import { compareEngines } from './engines'
+import { floodFigures } from './flood'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS) || 5
 const CONNECTIONS = [50, 200]
@@ -25,40 +26,6 @@ const SCENARIOS: [string, Record<string, unknown>][] = [
 ]
 const SERVICE_PATH = '/api/Home/GetApBeatList'
 const barePath = (i: number) => `/bare/${i}`
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-/** Starts a child and resolves once it prints `ready`; its output is drained so it never blocks. */
-function startChild(args: string[], cwd: string, env: Record<string, string>, ready: string): Promise<{ child: ChildProcess; ms: number }> {
-  const started = performance.now()
-  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const onData = (c: Buffer) => {
-      if (out.length < 20_000) out += c
-      if (out.includes(ready)) resolve({ child, ms: performance.now() - started })
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.once('exit', () => reject(new Error(`${args.join(' ')} exited:\n${out}`)))
-  })
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit')
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
 
 function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -127,17 +94,16 @@ const children: ChildProcess[] = []
 try {
   if (spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' }).status !== 0) throw new Error('building the service failed')
   const servicePort = await freePort()
-  const service = await startChild(['dist/main.js'], serverDir, { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir }, 'is running at')
+  // One load client is one address: the per-address connection cap would refuse its 200 connections.
+  const service = await startChild(['dist/main.js'], serverDir, { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, CONNECTIONS_PER_ADDRESS: '0' }, 'is running at')
   children.push(service.child)
   const replies = Object.fromEntries(await Promise.all(SCENARIOS.map(async ([, body], i) => [barePath(i), await post(servicePort, SERVICE_PATH, body)])))
-  const repliesFile = join(dataDir, 'bench-replies.json')
-  writeFileSync(repliesFile, JSON.stringify(replies))
-  const barePort = await freePort()
-  const bare = await startChild(['bench/bare.mjs'], serverDir, { PORT: String(barePort), BENCH_REPLIES: repliesFile }, 'bare route is running')
+  const bare = await startBare(serverDir, dataDir, replies)
   children.push(bare.child)
-  await throughput(servicePort, barePort)
+  await throughput(servicePort, bare.port)
   for (const child of children.splice(0)) await stop(child)
   await restarts()
+  await floodFigures(serverDir)
   await compareEngines()
 } finally {
   for (const child of children) await stop(child)

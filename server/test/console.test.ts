@@ -1,9 +1,11 @@
 import { generate } from 'otplib'
 import { describe, expect, it } from 'vitest'
 import { runReviewCommand } from '../src/cli/review-commands'
+import { submitRevision } from '../src/domain/revisions'
 import { createOperator, IDLE_MS, resolveOperatorSession, type Role } from '../src/domain/operators'
 import { addBeat } from './catalogue'
 import { consoleCall, cookiePair, NEW_PASSWORD, signedInOperator } from './console-support'
+import { multipart, png } from './files'
 import { createTestService, type TestService } from './helpers'
 
 describe('console sign-in', () => {
@@ -176,6 +178,32 @@ describe('review queue', () => {
   })
 })
 
+describe('changes of published tracks in the queue', () => {
+  it('lists a waiting change beside the published version, and the decision reaches the track', async () => {
+    const t = await createTestService({ reviewMode: 'manual' })
+    const musician = await t.signUp('13900000002', { musician: true, nickname: '歌手甲' })
+    const beat = await addBeat(t.db, musician.userId, { title: '旧标题' })
+    const change = (title: string) =>
+      submitRevision(t.db, beat, musician.userId, { Title: title, Lyric: '[00:01.00]新词', FileNameByAd: '/media/audio/b.mp3', FileName: '/private/audio/b.mp3', Duration: 30 })
+    const first = await change('新标题')
+    const op = await signedInOperator(t, 'lin', '审核')
+    const pending = await op.call<{ List: { ID: number; Title: string; CurrentTitle: string }[] }>('GetReviewList', { kind: 'revision', tab: 'pending' })
+    expect(pending.data.List).toMatchObject([{ ID: first, Title: '新标题', CurrentTitle: '旧标题' }])
+    const opened = await op.call<{ Item: Record<string, unknown> }>('OpenReviewItem', { kind: 'revision', ID: first })
+    expect(opened.data.Item).toMatchObject({ Title: '新标题', BeforeTitle: '旧标题', FileNameByAd: '/media/audio/b.mp3', Master: `/admin/api/file/revision/${first}/master` })
+    expect(opened.data.Item.FileName).toBeUndefined()
+
+    expect((await op.call('RejectReviewItem', { kind: 'revision', ID: first, reason: '信息与音频不符', note: '' })).code).toBe(0)
+    expect(await t.db.get('SELECT Title FROM ap_beats WHERE ID = ?', [beat])).toEqual({ Title: '旧标题' })
+    const second = await change('再改的标题')
+    expect((await op.call('ApproveReviewItem', { kind: 'revision', ID: second })).code).toBe(0)
+    expect(await t.db.get('SELECT Title, FileName FROM ap_beats WHERE ID = ?', [beat])).toEqual({ Title: '再改的标题', FileName: '/private/audio/b.mp3' })
+    const rejected = await op.call<{ List: { ReviewNote: string }[] }>('GetReviewList', { kind: 'revision', tab: 'rejected' })
+    expect(rejected.data.List).toMatchObject([{ ReviewNote: '信息与音频不符' }])
+    expect((await t.db.all<{ Action: string }>("SELECT Action FROM operator_audit WHERE Action LIKE '%伴奏修改' ORDER BY ID")).map((r) => r.Action)).toEqual(['驳回伴奏修改', '通过伴奏修改'])
+  })
+})
+
 describe('audit log', () => {
   it('is filterable and refuses every change to its rows', async () => {
     const t = await createTestService()
@@ -217,6 +245,32 @@ describe('feedback and news', () => {
     await op.call('SetNewsWithdrawn', { ID: now.data.ID, Withdrawn: 1 })
     expect(await titles()).toEqual([])
     expect((await t.post('/api/Home/GetMessageDetail', { ID: now.data.ID })).code).toBe(1)
+  })
+})
+
+describe('texts and news pictures', () => {
+  it('saves an operator text that the app then reads, and refuses module ids it does not edit', async () => {
+    const t = await createTestService()
+    const op = await signedInOperator(t, 'wang', '运营')
+    expect((await op.call('SaveText', { ModuleID: 43, Title: '用户协议（2027版）', Content: '<p>新条款</p>' })).code).toBe(0)
+    expect((await t.post('/api/About/GetAboutByModuleID', { ModuleID: 43 })).data).toMatchObject({ Title: '用户协议（2027版）', Content: '<p>新条款</p>' })
+    expect((await op.call('SaveText', { ModuleID: 51, Title: 'x', Content: 'y' })).message).toBe('模块编号不正确')
+  })
+
+  it('takes a picture by its content into the public pictures, and refuses anything else', async () => {
+    const t = await createTestService()
+    const op = await signedInOperator(t, 'wang', '运营')
+    const send = async (content: Buffer, name: string) => {
+      const { payload, headers } = multipart(content, name)
+      const res = await t.inject({ method: 'POST', url: '/admin/api/UploadPicture', payload, headers: { ...headers, 'x-vessaro-console': '1', cookie: op.cookie } })
+      return res.json() as { code: number; message: string; data: { Path: string } | null }
+    }
+    const stored = await send(await png(40, 30), 'a.png')
+    expect(stored.data?.Path).toMatch(/^\/uploads\/[0-9a-f]+\.png$/)
+    expect((await t.inject({ method: 'GET', url: stored.data!.Path })).statusCode).toBe(200)
+    expect((await op.call('SaveNews', { Title: '有图', Content: '<p>x</p>', FileName: stored.data!.Path })).code).toBe(0)
+    expect((await op.call('SaveNews', { Title: '外链', Content: '<p>x</p>', FileName: '/private/uploads/a.mp3' })).message).toBe('图片地址不正确')
+    expect((await send(Buffer.from('<svg onload="alert(1)"></svg>'), 'a.svg')).message).toBe('请上传图片文件')
   })
 })
 

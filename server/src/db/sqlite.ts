@@ -24,12 +24,17 @@ class SqliteStore implements Store {
   private readonly inTransaction = new AsyncLocalStorage<true>()
   private queue: Promise<void> = Promise.resolve()
   private queued = 0
+  /** Statements run that may have written, counted here rather than asked of SQLite on every read. */
+  private writes = 0
+  /** data_version, asked once per turn of the event loop: the requests read in one poll share it. */
+  private others: unknown
 
   constructor(readonly db: Database.Database) {}
 
   private statement(sql: string): Database.Statement {
     let stmt = this.statements.get(sql)
     if (!stmt) this.statements.set(sql, (stmt = this.db.prepare(sql.replace(FOR_UPDATE, ''))))
+    if (!stmt.readonly) this.writes += 1
     return stmt
   }
 
@@ -106,11 +111,19 @@ class SqliteStore implements Store {
   }
 
   /**
-   * Changes since the connection opened: its own writes (total_changes) and commits by other
+   * Changes since the connection opened: its own writing statements and commits by other
    * connections, such as the review command (data_version).
    */
   dataVersion(): Promise<string> {
-    return this.turn(() => `${this.db.prepare('SELECT total_changes()').pluck().get()}.${this.db.pragma('data_version', { simple: true })}`)
+    return this.turn(() => `${this.writes}.${this.othersVersion()}`)
+  }
+
+  private othersVersion(): unknown {
+    if (this.others === undefined) {
+      this.others = Object.values(this.statement('PRAGMA data_version').get() as object)[0]
+      setImmediate(() => (this.others = undefined))
+    }
+    return this.others
   }
 
   async ready(): Promise<boolean> {

@@ -3,8 +3,10 @@ import { ApiError } from '../http/envelope'
 import type { Paging } from '../http/validate'
 import { pageOf, type Page } from './paged'
 import { approveApplication, approveTrack, rejectApplication, rejectTrack } from './review'
+import { approveRevision, rejectRevision } from './revisions'
 
-export type ReviewKind = 'application' | 'track'
+/** Join applications, new tracks, and changes to published tracks (revisions). */
+export type ReviewKind = 'application' | 'track' | 'revision'
 export type ReviewTab = 'pending' | 'approved' | 'rejected'
 
 /** The reasons an operator picks from; the musician reads the one chosen, with any words added. */
@@ -16,6 +18,7 @@ export const CLAIM_MS = 15 * 60 * 1000
 const STATES: Record<ReviewKind, Record<ReviewTab, number>> = {
   application: { pending: 1, approved: 3, rejected: 2 },
   track: { pending: 0, approved: 1, rejected: 2 },
+  revision: { pending: 0, approved: 1, rejected: 2 },
 }
 
 const LISTS: Record<ReviewKind, { select: string; from: string; alias: string }> = {
@@ -29,7 +32,15 @@ const LISTS: Record<ReviewKind, { select: string; from: string; alias: string }>
     from: 'ap_beats a JOIN users u ON u.ID = a.UserID',
     alias: 'a',
   },
+  revision: {
+    select: 'a.ID, a.UserID, u.Nickname, a.Title, b.Title AS CurrentTitle, a.ApBeatID, a.AddTime, a.State, a.ReviewNote, u.Phone',
+    from: 'ap_beat_revisions a JOIN ap_beats b ON b.ID = a.ApBeatID JOIN users u ON u.ID = a.UserID',
+    alias: 'a',
+  },
 }
+
+/** Rows a list leaves out: tracks (and changes of tracks) their publisher removed. */
+const GONE: Record<ReviewKind, string | null> = { application: null, track: 'a.DeletedAt IS NULL', revision: 'b.DeletedAt IS NULL' }
 
 export interface Claim {
   OperatorID: number
@@ -51,7 +62,8 @@ export async function reviewPage(db: Db, kind: ReviewKind, tab: ReviewTab, music
   const list = LISTS[kind]
   const where = [`${list.alias}.State = ?`]
   const params: SqlValue[] = [STATES[kind][tab]]
-  if (kind === 'track') where.push('a.DeletedAt IS NULL')
+  const gone = GONE[kind]
+  if (gone) where.push(gone)
   const filter = musicianFilter(musician)
   if (filter) {
     where.push(filter.sql)
@@ -81,13 +93,23 @@ export async function releaseItem(db: Db, kind: ReviewKind, id: number, operator
   await db.run('DELETE FROM review_claims WHERE Kind = ? AND ItemID = ? AND OperatorID = ?', [kind, id, operatorId])
 }
 
+const STATE_OF: Record<ReviewKind, { sql: string; missing: string }> = {
+  application: { sql: 'SELECT State FROM musician_applications WHERE ID = ?', missing: '入驻申请不存在' },
+  track: { sql: 'SELECT State FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', missing: '伴奏不存在' },
+  revision: { sql: 'SELECT r.State FROM ap_beat_revisions r JOIN ap_beats b ON b.ID = r.ApBeatID WHERE r.ID = ? AND b.DeletedAt IS NULL', missing: '修改不存在' },
+}
+
 async function stateOf(db: Db, kind: ReviewKind, id: number): Promise<number> {
-  const state =
-    kind === 'application'
-      ? await db.value<number>('SELECT State FROM musician_applications WHERE ID = ?', [id])
-      : await db.value<number>('SELECT State FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', [id])
-  if (state === undefined) throw new ApiError(kind === 'application' ? '入驻申请不存在' : '伴奏不存在')
+  const state = await db.value<number>(STATE_OF[kind].sql, [id])
+  if (state === undefined) throw new ApiError(STATE_OF[kind].missing)
   return state
+}
+
+/** What each kind's decision does, through the functions the review command uses too. */
+const DECIDE: Record<ReviewKind, { approve(db: Db, id: number): Promise<unknown>; reject(db: Db, id: number, text: string): Promise<unknown> }> = {
+  application: { approve: approveApplication, reject: rejectApplication },
+  track: { approve: approveTrack, reject: rejectTrack },
+  revision: { approve: approveRevision, reject: rejectRevision },
 }
 
 /** The rejection text the musician reads: the chosen reason, then the operator's words. */
@@ -106,10 +128,7 @@ export async function decideItem(db: Db, kind: ReviewKind, id: number, operator:
   if ((await stateOf(db, kind, id)) !== STATES[kind].pending) throw new ApiError('该条目已审核')
   const claim = await claimItem(db, kind, id, operator)
   if (claim.OperatorID !== operator.ID) throw new ApiError(`该条目正由${claim.OperatorName}审核`)
-  if (kind === 'application') {
-    if (decision.approve) await approveApplication(db, id)
-    else await rejectApplication(db, id, decision.text)
-  } else if (decision.approve) await approveTrack(db, id)
-  else await rejectTrack(db, id, decision.text)
+  if (decision.approve) await DECIDE[kind].approve(db, id)
+  else await DECIDE[kind].reject(db, id, decision.text)
   await releaseItem(db, kind, id, operator.ID)
 }

@@ -10,7 +10,7 @@ import '../http/context'
 
 function readKind(body: Body): ReviewKind {
   const kind = readText(body, 'kind', { label: '类别', required: true })
-  if (kind !== 'application' && kind !== 'track') throw new ApiError('类别不正确')
+  if (kind !== 'application' && kind !== 'track' && kind !== 'revision') throw new ApiError('类别不正确')
   return kind
 }
 
@@ -21,6 +21,19 @@ function readTab(body: Body): ReviewTab {
 }
 
 const IDENTITY_SIDES = { zm: 'IDCardPhotozm', bm: 'IDCardPhotobm' } as const
+
+const TRACK_FACTS = `t.HeadImg, t.Type, t.Composition, t.ApClassNameList, t.ApLanNameList, t.ApSingerNameList, t.IsnoDownload, t.IsnoCommercial, t.IsnoCharge,
+  t.PriceFen, u.Nickname, u.Phone`
+
+/** Everything submitted, by kind; a change of a published track comes with what is published now. */
+const ITEM_SQL: Record<ReviewKind, string> = {
+  application: 'SELECT a.*, u.Phone FROM musician_applications a JOIN users u ON u.ID = a.UserID WHERE a.ID = ?',
+  track: `SELECT t.ID, t.UserID, t.Title, t.FileNameByAd, t.Lyric, t.State, t.ReviewNote, t.AddTime, ${TRACK_FACTS}
+    FROM ap_beats t JOIN users u ON u.ID = t.UserID WHERE t.ID = ? AND t.DeletedAt IS NULL`,
+  revision: `SELECT r.ID, r.UserID, r.ApBeatID, r.Title, r.FileNameByAd, r.Lyric, r.State, r.ReviewNote, r.AddTime, ${TRACK_FACTS},
+    t.Title AS BeforeTitle, t.FileNameByAd AS BeforeFileNameByAd, t.Lyric AS BeforeLyric
+    FROM ap_beat_revisions r JOIN ap_beats t ON t.ID = r.ApBeatID JOIN users u ON u.ID = r.UserID WHERE r.ID = ? AND t.DeletedAt IS NULL`,
+}
 
 /** Masks all but the first and last characters (an identity-card number for those who may not see it). */
 function masked(text: string): string {
@@ -40,18 +53,7 @@ export default async function consoleReviewRoutes(app: FastifyInstance): Promise
   consoleOperation(app, 'OpenReviewItem', { area: 'review' }, async ({ operator, body }) => {
     const kind = readKind(body)
     const id = readId(body, 'ID', '编号')
-    const item =
-      kind === 'application'
-        ? await db.get<Record<string, string | number>>(
-            `SELECT a.*, u.Phone, u.HeadImg AS CurrentHeadImg, u.Nickname AS CurrentNickname FROM musician_applications a JOIN users u ON u.ID = a.UserID WHERE a.ID = ?`,
-            [id],
-          )
-        : await db.get<Record<string, string | number>>(
-            `SELECT a.ID, a.UserID, a.Title, a.HeadImg, a.FileNameByAd, a.FileName, a.Lyric, a.Type, a.Composition, a.ApClassNameList, a.ApLanNameList,
-               a.ApSingerNameList, a.IsnoDownload, a.IsnoCommercial, a.IsnoCharge, a.PriceFen, a.State, a.ReviewNote, a.AddTime, u.Nickname, u.Phone
-             FROM ap_beats a JOIN users u ON u.ID = a.UserID WHERE a.ID = ? AND a.DeletedAt IS NULL`,
-            [id],
-          )
+    const item = await db.get<Record<string, string | number>>(ITEM_SQL[kind], [id])
     if (!item) throw new ApiError('条目不存在')
     const claim = await claimItem(db, kind, id, operator)
     const mine = claim.OperatorID === operator.ID
@@ -66,7 +68,7 @@ export default async function consoleReviewRoutes(app: FastifyInstance): Promise
       })
     } else {
       // The master of a charged track lies in the private folder: the console streams it itself.
-      Object.assign(item, { Price: fenToYuan(Number(item.PriceFen)), Master: `${CONSOLE_PATH}/api/file/track/${id}/master`, FileName: undefined })
+      Object.assign(item, { Price: fenToYuan(Number(item.PriceFen)), Master: `${CONSOLE_PATH}/api/file/${kind}/${id}/master`, FileName: undefined })
     }
     return ok({ Item: item, ClaimedBy: mine ? '' : claim.OperatorName, Reasons: REJECT_REASONS })
   })
@@ -76,7 +78,7 @@ export default async function consoleReviewRoutes(app: FastifyInstance): Promise
     return ok(null)
   })
 
-  const what = (kind: ReviewKind) => (kind === 'application' ? '入驻申请' : '伴奏')
+  const what = (kind: ReviewKind) => ({ application: '入驻申请', track: '伴奏', revision: '伴奏修改' })[kind]
 
   consoleOperation(app, 'ApproveReviewItem', { area: 'review' }, async ({ operator, body, audit }) => {
     const kind = readKind(body)
@@ -110,6 +112,7 @@ export default async function consoleReviewRoutes(app: FastifyInstance): Promise
   }
 
   privateFile('track/:id/master', 'review', (request) => db.value<string>('SELECT FileName FROM ap_beats WHERE ID = ?', [idParam(request)]))
+  privateFile('revision/:id/master', 'review', (request) => db.value<string>('SELECT FileName FROM ap_beat_revisions WHERE ID = ?', [idParam(request)]))
   privateFile('application/:id/:side', 'identity', async (request) => {
     const side = (request.params as { side: string }).side
     if (side !== 'zm' && side !== 'bm') return undefined
