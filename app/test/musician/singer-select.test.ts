@@ -17,8 +17,8 @@ beforeEach(() => {
 })
 afterEach(tearDown)
 
-async function mountChooser(selected = '') {
-  const wrapper = mount(SingerSelect, { props: { selected }, global: { plugins: [h.pinia] }, attachTo: document.body })
+async function mountChooser(selected = '', selectedNames = '') {
+  const wrapper = mount(SingerSelect, { props: { selected, selectedNames }, global: { plugins: [h.pinia] }, attachTo: document.body })
   await settle()
   return wrapper
 }
@@ -72,6 +72,13 @@ describe('original-singer chooser', () => {
       selectedSingerIDList: ['2', '5', '9', '12'],
       selectedSingerNameList: ['歌手2', '歌手5', '歌手9', '歌手12'],
     })
+  })
+
+  it('reopened, keeps a singer chosen before that no page shows now (found by a search), with its name', async () => {
+    pages[1] = page(singers(1, 10), 25)
+    const wrapper = await mountChooser('99,2', '搜到的歌手,歌手2')
+    expect(ticked(wrapper)).toEqual(['歌手2'])
+    expect(await confirm(wrapper)).toEqual({ flag: false, selectedSingerIDList: ['99', '2'], selectedSingerNameList: ['搜到的歌手', '歌手2'] })
   })
 
   it('unticking removes a singer from what is handed back', async () => {

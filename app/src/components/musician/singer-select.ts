@@ -10,7 +10,7 @@ const PAGE_SIZE = 10
 const splitIds = (selected: string): string[] => selected.split(',').filter((id) => id !== '')
 
 /** The original-singer chooser: paged singers, the ids ticked, and what "确认" hands back. */
-export function useSingerSelect(selected: () => string) {
+export function useSingerSelect(selected: () => string, selectedNames: () => string = () => '') {
   const selectedIDList = ref<string[]>([])
   /** The words of the search field; the list shows the singers whose names hold them. */
   const keyword = ref('')
@@ -18,6 +18,12 @@ export function useSingerSelect(selected: () => string) {
   // Every singer loaded so far, in the order first seen: a tick made before a search narrowed the
   // list still names its singer when "确认" hands the choice back.
   const seen = new Map<string, Singer>()
+  // Singers chosen at an earlier opening keep their names, though no page shown now holds them
+  // (one found by a search, say): "确认" hands them back with the others.
+  const names = selectedNames().split(',')
+  splitIds(selected()).forEach((id, i) => {
+    if (names[i]) seen.set(id, { ID: id, Name: names[i] })
+  })
   let preselected = false
   const paging = usePaging<Singer>({
     pageSize: PAGE_SIZE,
@@ -48,7 +54,7 @@ export function useSingerSelect(selected: () => string) {
     selectedIDList.value = ids
   }
 
-  /** The ticked singers among those loaded, in the order first seen; a tick of a singer never loaded is dropped. */
+  /** The ticked singers among those known (chosen before, or loaded), in the order first seen. */
   function handleSubmit(): SingerSubmit {
     const ticked = new Set(selectedIDList.value)
     const chosen = [...seen.values()].filter((row) => ticked.has(String(row.ID)))
