@@ -54,6 +54,9 @@ export function createWebUi(): Ui {
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonColor: 'var(--app-accent)',
+          // The page stack owns the history: a sheet that closes as this opens steps back, and
+          // that must not answer the question. Back reaches the dialog through the stack instead.
+          closeOnPopstate: false,
         })
         return true
       } catch {
