@@ -35,7 +35,9 @@ test.describe('search as a singer types', () => {
     const first = (await hot.first().textContent())!.replace(/^1/, '')
     await hot.first().click()
     await expect(page.locator('input[type="search"]')).toHaveValue(first)
-    await expect(page.locator('.results .rows .row').first().locator('.title')).toHaveText(first)
+    // A hot entry is a searched word or a played title (other tests on this service search too):
+    // either way the first result carries it.
+    await expect(page.locator('.results .rows .row').first().locator('.title')).toContainText(first)
 
     await page.locator('input[type="search"]').fill('低头思故乡')
     await page.keyboard.press('Enter')
