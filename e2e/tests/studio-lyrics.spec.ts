@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { callApi, expect, signInByStorage, test, MUSICIAN_PHONE } from '../fixtures.js'
-import { player } from '../support/player.js'
+import { callApi, expect, signInByStorage, test, LISTENER_PHONE, MUSICIAN_PHONE } from '../fixtures.js'
+import { player, playFromHome } from '../support/player.js'
 import { shot } from '../support/shots.js'
 import { publishTrack } from '../support/works.js'
 
@@ -35,8 +35,12 @@ test.describe('lyrics of a work', () => {
 
   test('lyrics timed in the editor are highlighted line by line in the player', async ({ page }) => {
     const id = await publishTrack(page, key, '待对时的歌', { Lyric: LINES.join('\n') })
-    await page.goto(`/pages/lyric-timing?ID=${id}`)
+    // From the work's edit form, as a musician gets there.
+    await page.goto(`/pages/song-auth?ID=${id}`)
+    await topScreen(page).getByRole('button', { name: '我已同意' }).click()
+    await topScreen(page).getByRole('button', { name: '歌词对时' }).click()
     const editor = topScreen(page)
+    await expect(page).toHaveURL(/\/pages\/lyric-timing/)
     await expect(editor.locator('textarea')).toHaveValue(LINES.join('\n'))
     await shot(page, 'lyric-timing-lines')
     await editor.getByRole('button', { name: '开始对时' }).click()
@@ -61,6 +65,9 @@ test.describe('lyrics of a work', () => {
     await expect(page.locator('.van-toast').filter({ hasText: '歌词已保存' })).toBeVisible()
     const saved = await callApi<{ Lyric: string }>(page, '/api/User/GetApBeatForEdit', { ID: id }, key)
     expect(saved.data.Lyric).toBe('[00:00.50]床前明月光\n[00:02.10]疑是地上霜\n[00:03.20]举头望明月')
+    // Back on the form, its lyrics are the ones just timed, so sending the form keeps them.
+    await page.goBack()
+    await expect(topScreen(page).getByPlaceholder('请输入歌词')).toHaveValue(saved.data.Lyric)
 
     const screen = await playWork(page, '待对时的歌')
     const current = screen.locator('.lyric-row.current')
@@ -68,4 +75,20 @@ test.describe('lyrics of a work', () => {
     await expect(current).toHaveText('举头望明月', { timeout: 15_000 })
     await shot(page, 'player-timed-lyrics')
   })
+})
+
+test('the publisher hears the untagged file through a signed address, a listener who has not bought it the tagged preview', async ({ page, browser }) => {
+  const key = await signInByStorage(page, MUSICIAN_PHONE)
+  await publishTrack(page, key, '谁听原声')
+  const heard = page.waitForRequest((r) => /\/download\/\d+\/\d+\/\d+\//.test(r.url()))
+  await playWork(page, '谁听原声')
+  await heard
+
+  const listener = await browser.newPage({ baseURL: new URL(page.url()).origin })
+  await signInByStorage(listener, LISTENER_PHONE)
+  const preview = listener.waitForRequest((r) => r.url().includes('/media/previews/'))
+  // The newest track on the home screen is the one just published.
+  expect(await playFromHome(listener, 0)).toBe('谁听原声')
+  await preview
+  await listener.close()
 })
