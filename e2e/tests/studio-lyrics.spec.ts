@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { callApi, expect, signInByStorage, test, MUSICIAN_PHONE } from '../fixtures.js'
-import { player } from '../support/player.js'
+import { callApi, expect, signInByStorage, test, LISTENER_PHONE, MUSICIAN_PHONE } from '../fixtures.js'
+import { player, playFromHome } from '../support/player.js'
 import { shot } from '../support/shots.js'
 import { publishTrack } from '../support/works.js'
 
@@ -68,4 +68,20 @@ test.describe('lyrics of a work', () => {
     await expect(current).toHaveText('举头望明月', { timeout: 15_000 })
     await shot(page, 'player-timed-lyrics')
   })
+})
+
+test('the publisher hears the untagged file through a signed address, a listener who has not bought it the tagged preview', async ({ page, browser }) => {
+  const key = await signInByStorage(page, MUSICIAN_PHONE)
+  await publishTrack(page, key, '谁听原声')
+  const heard = page.waitForRequest((r) => /\/download\/\d+\/\d+\/\d+\//.test(r.url()))
+  await playWork(page, '谁听原声')
+  await heard
+
+  const listener = await browser.newPage({ baseURL: new URL(page.url()).origin })
+  await signInByStorage(listener, LISTENER_PHONE)
+  const preview = listener.waitForRequest((r) => r.url().includes('/media/previews/'))
+  // The newest track on the home screen is the one just published.
+  expect(await playFromHome(listener, 0)).toBe('谁听原声')
+  await preview
+  await listener.close()
 })

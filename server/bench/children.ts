@@ -1,6 +1,8 @@
 // Child processes of the benchmarks: a free port, a child started and waited for, and stopped.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { join } from 'node:path'
 
 export function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -36,3 +38,12 @@ export function stop(child: ChildProcess): Promise<void> {
   })
 }
 
+
+/** The bare Fastify route (bench/bare.mjs) answering, for each path, the JSON given for it. */
+export async function startBare(serverDir: string, dataDir: string, replies: Record<string, unknown>): Promise<{ child: ChildProcess; port: number }> {
+  const repliesFile = join(dataDir, 'bare-replies.json')
+  writeFileSync(repliesFile, JSON.stringify(replies))
+  const port = await freePort()
+  const { child } = await startChild(['bench/bare.mjs'], serverDir, { PORT: String(port), BENCH_REPLIES: repliesFile }, 'bare route is running')
+  return { child, port }
+}

@@ -5,12 +5,12 @@
 // 3,000 slow clients hold connections. Loopback only; prints figures, never fails on them.
 // Run by bench/load.ts, or alone: tsx bench/flood.ts
 import autocannon from 'autocannon'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { freePort, startChild, stop } from './children'
+import { freePort, startBare, startChild, stop } from './children'
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5
 const ROUNDS = 3
@@ -140,12 +140,9 @@ export async function floodFigures(serverDir: string): Promise<void> {
       const res = await fetch(`http://127.0.0.1:${port}${LIST}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
       replies[`/bare/${i}`] = await res.json()
     }
-    const repliesFile = join(dataDir, 'flood-replies.json')
-    writeFileSync(repliesFile, JSON.stringify(replies))
-    const barePort = await freePort()
-    const bare = await startChild(['bench/bare.mjs'], serverDir, { PORT: String(barePort), BENCH_REPLIES: repliesFile }, 'bare route is running')
+    const bare = await startBare(serverDir, dataDir, replies)
     children.push(bare.child)
-    await throughputRatios(port, barePort)
+    await throughputRatios(port, bare.port)
     await stop(bare.child)
     await underFloods(port)
   } finally {

@@ -4,11 +4,11 @@
 // Run: npm run bench -w server
 import autocannon from 'autocannon'
 import { spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { freePort, startChild, stop } from './children'
+import { freePort, startBare, startChild, stop } from './children'
 import { compareEngines } from './engines'
 import { floodFigures } from './flood'
 
@@ -98,12 +98,9 @@ try {
   const service = await startChild(['dist/main.js'], serverDir, { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, CONNECTIONS_PER_ADDRESS: '0' }, 'is running at')
   children.push(service.child)
   const replies = Object.fromEntries(await Promise.all(SCENARIOS.map(async ([, body], i) => [barePath(i), await post(servicePort, SERVICE_PATH, body)])))
-  const repliesFile = join(dataDir, 'bench-replies.json')
-  writeFileSync(repliesFile, JSON.stringify(replies))
-  const barePort = await freePort()
-  const bare = await startChild(['bench/bare.mjs'], serverDir, { PORT: String(barePort), BENCH_REPLIES: repliesFile }, 'bare route is running')
+  const bare = await startBare(serverDir, dataDir, replies)
   children.push(bare.child)
-  await throughput(servicePort, barePort)
+  await throughput(servicePort, bare.port)
   for (const child of children.splice(0)) await stop(child)
   await restarts()
   await floodFigures(serverDir)

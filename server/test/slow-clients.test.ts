@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
 import { createTestService, type TestService } from './helpers'
 
 /** Loopback addresses other than 127.0.0.1: Linux answers the whole 127/8 on the loopback. */
@@ -81,6 +82,18 @@ describe('slow and numerous clients', () => {
     expect(answers.every((a) => a === '' || a.startsWith('HTTP/1.1 503'))).toBe(true)
     while ((await held(t)) > 0) await new Promise((resolve) => setTimeout(resolve, 50))
     expect(await read(port, address(2))).toEqual([200, 0])
+  }, 30_000)
+
+  it('does not count bodies still arriving among the requests at work, so they cannot shed others', async () => {
+    const { t, port } = await listening({
+      connections: { maxConnections: 5000, perAddress: 0, bodyTimeoutMs: 60_000, minUploadBytesPerSecond: 0 },
+      pressure: { ...loadConfig({}).pressure, maxInFlight: 10 },
+    })
+    const slow = Array.from({ length: 50 }, () => slowClient(port, address(5)))
+    while ((await held(t)) < 50) await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(await Promise.all(Array.from({ length: 5 }, () => read(port, address(6))))).toEqual(Array.from({ length: 5 }, () => [200, 0]))
+    for (const c of slow) c.socket.destroy()
+    await Promise.all(slow.map((c) => c.answer))
   }, 30_000)
 
   it('holds no more connections in total than allowed, and serves again once they are gone', async () => {

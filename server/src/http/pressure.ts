@@ -17,8 +17,8 @@ export function answerUnavailable(request: FastifyRequest, reply: FastifyReply, 
 
 /**
  * A saturated process answers 503 with Retry-After at once instead of queueing requests without
- * bound: when the event loop lags, the heap is past its limit, or more requests are in progress
- * than allowed. The figures are sampled once a second from the event-loop histogram and V8's heap
+ * bound: when the event loop lags, the heap is past its limit, or more requests are at work than
+ * allowed. The figures are sampled once a second from the event-loop histogram and V8's heap
  * statistics, which need no file descriptor (reading the resident size does, and fails when
  * descriptors run out). Routes may opt out (the probes).
  */
@@ -47,21 +47,27 @@ export function installPressure(app: FastifyInstance, limits: PressureLimits): v
     histogram.disable()
   })
 
-  let inFlight = 0
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.routeOptions.config.alwaysAnswer) return done()
-    if (overloaded || (limits.maxInFlight > 0 && inFlight >= limits.maxInFlight)) {
+    if (!overloaded || request.routeOptions.config.alwaysAnswer) return done()
+    answerUnavailable(request, reply, limits.retryAfterSeconds)
+  })
+
+  // Counted once the body is in: a slow body is work not yet begun, held to its own time-out
+  // (connections.ts), and must not fill the allowance of requests at work.
+  let inFlight = 0
+  app.addHook('preHandler', (request, reply, done) => {
+    if (request.routeOptions.config.alwaysAnswer || limits.maxInFlight <= 0) return done()
+    if (inFlight >= limits.maxInFlight) {
       answerUnavailable(request, reply, limits.retryAfterSeconds)
       return
     }
     inFlight++
     // Counted down once, whether the answer ends or the client goes away first.
     let counted = true
-    const release = () => {
+    reply.raw.once('close', () => {
       if (counted) inFlight--
       counted = false
-    }
-    reply.raw.once('close', release)
+    })
     done()
   })
 }
