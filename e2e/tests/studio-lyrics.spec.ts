@@ -35,8 +35,12 @@ test.describe('lyrics of a work', () => {
 
   test('lyrics timed in the editor are highlighted line by line in the player', async ({ page }) => {
     const id = await publishTrack(page, key, '待对时的歌', { Lyric: LINES.join('\n') })
-    await page.goto(`/pages/lyric-timing?ID=${id}`)
+    // From the work's edit form, as a musician gets there.
+    await page.goto(`/pages/song-auth?ID=${id}`)
+    await topScreen(page).getByRole('button', { name: '我已同意' }).click()
+    await topScreen(page).getByRole('button', { name: '歌词对时' }).click()
     const editor = topScreen(page)
+    await expect(page).toHaveURL(/\/pages\/lyric-timing/)
     await expect(editor.locator('textarea')).toHaveValue(LINES.join('\n'))
     await shot(page, 'lyric-timing-lines')
     await editor.getByRole('button', { name: '开始对时' }).click()
@@ -61,6 +65,9 @@ test.describe('lyrics of a work', () => {
     await expect(page.locator('.van-toast').filter({ hasText: '歌词已保存' })).toBeVisible()
     const saved = await callApi<{ Lyric: string }>(page, '/api/User/GetApBeatForEdit', { ID: id }, key)
     expect(saved.data.Lyric).toBe('[00:00.50]床前明月光\n[00:02.10]疑是地上霜\n[00:03.20]举头望明月')
+    // Back on the form, its lyrics are the ones just timed, so sending the form keeps them.
+    await page.goBack()
+    await expect(topScreen(page).getByPlaceholder('请输入歌词')).toHaveValue(saved.data.Lyric)
 
     const screen = await playWork(page, '待对时的歌')
     const current = screen.locator('.lyric-row.current')

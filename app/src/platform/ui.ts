@@ -1,6 +1,5 @@
 import type { ToastOptions } from 'vant'
 import { announce } from './announce'
-import { holdOverlay } from './overlay-back'
 import type { ModalOptions, ToastIcon, Ui } from './types'
 
 type Widgets = typeof import('./ui-widgets')
@@ -46,7 +45,6 @@ export function createWebUi(): Ui {
       withWidgets((w) => toastByIcon[icon](w, { message: text, duration, wordBreak: 'break-word' }))
     },
     async showModal(options: ModalOptions): Promise<boolean> {
-      const release = holdOverlay()
       try {
         const w = widgets ?? (await loadUiWidgets())
         const dialog = options.showCancel === false ? w.showDialog : w.showConfirmDialog
@@ -63,8 +61,6 @@ export function createWebUi(): Ui {
         return true
       } catch {
         return false
-      } finally {
-        release()
       }
     },
     showLoading(title, mask = false) {

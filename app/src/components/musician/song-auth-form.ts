@@ -84,6 +84,19 @@ export function useSongAuthForm() {
     audio.showStored(`当前伴奏：${track.Title}`, track.Duration ?? 0, BASEURL + track.FileNameByAd)
   }
 
+  /**
+   * Back from the lyric timing editor: the lyrics saved there replace the form's, unless the
+   * musician changed them here meanwhile (then their words are theirs to send).
+   */
+  async function refreshLyric(): Promise<void> {
+    const track = editing.value
+    if (!track) return
+    const reply = await request(api.GetApBeatForEdit, { ID: track.ID })
+    if (!isOk(reply) || !reply.data || editing.value !== track) return
+    if (formData.Lyric === track.Lyric) formData.Lyric = reply.data.Lyric
+    editing.value = { ...track, Lyric: reply.data.Lyric }
+  }
+
   /** When the form is first shown; `editId` names a work of the musician's to edit. */
   function setUp(editId?: string): void {
     check = validateSongAuthFormData()
@@ -168,6 +181,7 @@ export function useSongAuthForm() {
     editing,
     editFailure,
     loadForEdit,
+    refreshLyric,
     statusKind,
     languageCategoryList,
     soloCategoryList,
