@@ -16,7 +16,7 @@ import { whenIdle } from '@/platform/idle'
 import { eventBus } from '@/platform/events'
 import { browserHistory } from '@/platform/history'
 import { installLiveRegions } from '@/platform/announce'
-import { setOverlayHost } from '@/platform/overlay-back'
+import { setOverlayHost, watchOverlays } from '@/platform/overlay-back'
 import { startKeyboardControls } from '@/platform/keyboard'
 import { startOverlayFocus } from '@/platform/overlay-focus'
 import { startApplication } from '@/platform/lifecycle'
@@ -93,6 +93,7 @@ stack.start(resumePoint?.below)
 if (resumePoint) resumePlayback(resumePoint, useStore(pinia))
 setUpdateSaver(() => saveResumePoint(stack.urls(), useStore(pinia)))
 app.mount('#app')
+watchOverlays()
 installLiveRegions()
 startOverlayFocus()
 startKeyboardControls()

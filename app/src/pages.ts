@@ -29,6 +29,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/order', title: '我的订单', component: screen(() => import('./pages/order/index.vue')) },
   { path: '/pages/withdraw-form', title: '提现', component: screen(() => import('./pages/withdraw-form/index.vue')) },
   { path: '/pages/withdraw-submit', title: '提现', component: screen(() => import('./pages/withdraw-submit/index.vue')) },
+  { path: '/pages/lyric-timing', title: '歌词对时', component: screen(() => import('./pages/lyric-timing/index.vue')) },
   { path: '/pages/sales-stats', title: '销售统计', component: screen(() => import('./pages/sales-stats/index.vue')) },
   { path: '/pages/withdraw-records', title: '提现记录', component: screen(() => import('./pages/withdraw-records/index.vue')) },
   { path: '/pages/user-info', title: '个人资料', component: screen(() => import('./pages/user-info/index.vue')) },

@@ -1,5 +1,7 @@
 // `npm run perf`: builds the client and the bare yardstick page, starts the service on free ports,
-// runs Lighthouse (mobile, simulated throttling) three times per page and prints the medians.
+// runs Lighthouse (mobile, simulated throttling) on every page round by round (each round measures
+// the bare page and each of the app's pages once, so a slower minute of the machine falls on all of
+// them alike) and prints the medians with their spread, and the script each first screen waited for.
 // A benchmark that prints; it fails nothing.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -106,7 +108,15 @@ async function measure(name, run, url, storage) {
       mkdirSync(REPORTS, { recursive: true })
       writeFileSync(join(REPORTS, `${name}-${run}.json`), JSON.stringify(lhr))
     }
+    // A run Lighthouse could not finish (no paint seen, a page that crashed) measures nothing.
+    if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
     const bytes = (type) => (lhr.audits['resource-summary'].details.items.find((item) => item.resourceType === type)?.transferSize ?? 0) / 1024
+    // The scripts that had arrived when the first screen was painted: what it waited for.
+    const observedFcp = lhr.audits.metrics.details.items[0].observedFirstContentfulPaint
+    const firstScreenJs =
+      lhr.audits['network-requests'].details.items
+        .filter((item) => item.resourceType === 'Script' && item.networkEndTime <= observedFcp)
+        .reduce((sum, item) => sum + item.transferSize, 0) / 1024
     await browser.disconnect()
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -117,23 +127,39 @@ async function measure(name, run, url, storage) {
       cls: lhr.audits['cumulative-layout-shift'].numericValue,
       js: bytes('script'),
       css: bytes('stylesheet'),
+      firstJs: firstScreenJs,
     }
   } finally {
     await chrome.kill()
   }
 }
 
-async function medians(name, url, storage) {
-  const runs = []
-  for (let i = 0; i < RUNS; i += 1) {
-    process.stdout.write(`  ${name}: run ${i + 1} of ${RUNS}\n`)
-    runs.push(await measure(name, i + 1, url, storage))
+/** A run that failed is run again (twice at most), saying why; the figures come from runs that finished. */
+async function measureAgainOnFailure(key, round, url, state) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await measure(key, round, url, state)
+    } catch (error) {
+      if (attempt === 3) throw error
+      process.stdout.write(`    that run failed (${error.message}); again\n`)
+    }
   }
-  const summary = (key) => {
-    const values = runs.map((r) => r[key])
-    return { value: median(values), min: Math.min(...values), max: Math.max(...values) }
+}
+
+/** Every page once per round, the rounds one after another; then each figure's median and spread by page. */
+async function interleaved(pages) {
+  const runs = new Map(pages.map(([key]) => [key, []]))
+  for (let round = 1; round <= RUNS; round += 1) {
+    for (const [key, , url, state] of pages) {
+      process.stdout.write(`  round ${round} of ${RUNS}: ${key}\n`)
+      runs.get(key).push(await measureAgainOnFailure(key, round, url, state))
+    }
   }
-  return Object.fromEntries(Object.keys(runs[0]).map((key) => [key, summary(key)]))
+  const summary = (values) => ({ value: median(values), min: Math.min(...values), max: Math.max(...values) })
+  return pages.map(([key, name]) => {
+    const measured = runs.get(key)
+    return [name, Object.fromEntries(Object.keys(measured[0]).map((figure) => [figure, summary(measured.map((r) => r[figure]))]))]
+  })
 }
 
 /** A median with the spread of the runs beside it where they differ. */
@@ -142,7 +168,7 @@ function cell({ value, min, max }, format) {
 }
 
 function table(rows) {
-  const head = ['page', 'score', 'FCP', 'LCP', 'TBT', 'CLS', 'JS', 'CSS', 'a11y']
+  const head = ['page', 'score', 'FCP', 'LCP', 'TBT', 'CLS', 'JS 1st', 'JS', 'CSS', 'a11y']
   const seconds = (v) => `${v.toFixed(2)} s`
   const lines = rows.map(([name, m]) => [
     name,
@@ -151,6 +177,7 @@ function table(rows) {
     cell(m.lcp, seconds),
     cell(m.tbt, (v) => `${Math.round(v)} ms`),
     cell(m.cls, (v) => v.toFixed(3)),
+    cell(m.firstJs, (v) => `${v.toFixed(1)} KB`),
     `${m.js.value.toFixed(1)} KB`,
     `${m.css.value.toFixed(1)} KB`,
     cell(m.a11y, String),
@@ -173,6 +200,7 @@ function verdicts(rows, bare) {
       [`CLS ${m.cls.toFixed(3)} ≤ ${TARGETS.cls}`, m.cls <= TARGETS.cls],
       [`TBT ${Math.round(m.tbt)} ms ≤ ${TARGETS.tbt} ms`, m.tbt <= TARGETS.tbt],
       [`accessibility ${m.a11y} ≥ ${TARGETS.a11y}`, m.a11y >= TARGETS.a11y],
+      [`script before the first screen ${m.firstJs.toFixed(1)} KB ≤ ${TARGETS.jsKb} KB`, m.firstJs <= TARGETS.jsKb],
     ]
     out.push(`${name}: ${checks.map(([text, ok]) => `${ok ? 'met' : 'MISSED'} ${text}`).join('; ')}`)
   }
@@ -198,17 +226,20 @@ const app = await startService({})
 const bare = await startService({ CLIENT_DIR: join(here, 'bare', 'dist') })
 try {
   const storage = await signedInStorage(app.origin)
-  console.log(`Lighthouse 12 (mobile, simulated throttling), median of ${RUNS}; (min–max) where runs differ; JS and CSS are bytes sent for the page, its lazy chunks included.`)
+  console.log(
+    `Lighthouse 12 (mobile, simulated throttling), median of ${RUNS} interleaved rounds; (min–max) where runs differ. ` +
+      'JS 1st: script sent before the first paint; JS and CSS: all sent for the page, its lazy chunks included.',
+  )
   const pages = [
+    ['bare', 'bare page', `${bare.origin}/`],
     ['login', 'login', `${app.origin}/pages/login`],
     ['home', 'home, signed in', `${app.origin}/pages/index`, storage],
+    ['music', '音乐 tab', `${app.origin}/pages/index`, { ...storage, 'index-tab': 2 }],
     ['player', 'player', `${app.origin}/pages/play`, storage],
-    ['bare', 'bare page', `${bare.origin}/`],
-  ]
-  const rows = []
-  for (const [key, name, url, state] of pages) {
-    if (!ONLY || ONLY.has(key)) rows.push([name, await medians(key, url, state)])
-  }
+    ['rank', 'rankings', `${app.origin}/pages/rank`, storage],
+    ['member', 'member page', `${app.origin}/pages/member`, storage],
+  ].filter(([key]) => !ONLY || ONLY.has(key))
+  const rows = await interleaved(pages)
   console.log(`\n${table(rows)}\n`)
   const bareRow = rows.find(([name]) => name === 'bare page')
   if (bareRow) console.log(verdicts(rows, medianOf(bareRow[1])))

@@ -282,7 +282,7 @@ test.describe('accessibility', () => {
     await tabTo(page, '.rank-list .line')
     await page.keyboard.press('Enter')
     await expect(player(page).locator('.track-title')).toHaveText(track)
-    await expect(focusedElement(page)).resolves.toMatchObject({ inLayer: '/pages/play' })
+    await expect.poll(() => focusedElement(page)).toMatchObject({ inLayer: '/pages/play' })
 
     // Player: the list sheet takes the focus, keeps it, closes on Escape and gives it back.
     await tabTo(page, 'button', '播放列表')
@@ -295,7 +295,7 @@ test.describe('accessibility', () => {
     }
     await page.keyboard.press('Escape')
     await expect(sheet).toBeHidden()
-    await expect(focusedElement(page)).resolves.toMatchObject({ name: '播放列表' })
+    await expect.poll(() => focusedElement(page)).toMatchObject({ name: '播放列表' })
 
     // A toast is heard: its text reaches the polite live region.
     await tabTo(page, '.follow-heart, [aria-label="收藏"], [aria-label="取消收藏"]')
@@ -306,23 +306,23 @@ test.describe('accessibility', () => {
     await tabTo(page, '[aria-label="返回"]')
     await page.keyboard.press('Enter')
     await settled(page, '/pages/index')
-    await expect(focusedElement(page)).resolves.toMatchObject({ inLayer: '/pages/index', text: expect.stringContaining(track) })
+    await expect.poll(() => focusedElement(page)).toMatchObject({ inLayer: '/pages/index', text: expect.stringContaining(track) })
 
     // Rankings: the focus goes to the new screen's title; a row's "更多" sheet closes on Escape.
     await tabTo(page, 'button', '排行榜')
     await page.keyboard.press('Enter')
     await settled(page, '/pages/rank')
-    await expect(focusedElement(page)).resolves.toMatchObject({ inLayer: '/pages/rank', text: '排行榜' })
+    await expect.poll(() => focusedElement(page)).toMatchObject({ inLayer: '/pages/rank', text: '排行榜' })
     const rank = page.locator('[data-page="/pages/rank"]')
     await expect(rank.locator('.row .main').first()).toBeVisible()
     await tabTo(page, '.row .more')
     await page.keyboard.press('Enter')
     const rowSheet = rank.locator('.van-popup:visible')
     await expect(rowSheet).toHaveCount(1)
-    await expect(focusedElement(page)).resolves.toMatchObject({ inDialog: true })
+    await expect.poll(() => focusedElement(page)).toMatchObject({ inDialog: true })
     await page.keyboard.press('Escape')
     await expect(rowSheet).toHaveCount(0)
-    await expect(focusedElement(page)).resolves.toMatchObject({ name: '更多' })
+    await expect.poll(() => focusedElement(page)).toMatchObject({ name: '更多' })
     // A list row starts its track.
     await page.keyboard.press('Shift+Tab')
     const rowTitle = (await page.evaluate(() => document.activeElement?.querySelector('.title')?.textContent ?? ''))

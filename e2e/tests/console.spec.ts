@@ -197,13 +197,13 @@ test('an operator reviews a track, settles a payment, pays out a withdrawal and 
   for (const action of ['登录', '修改密码', '驳回伴奏', '通过伴奏', '通过伴奏修改', '确认收款', '提现打款']) {
     await expect(log.locator('tr').filter({ hasText: 'boss' }).filter({ hasText: action }).first()).toBeVisible()
   }
-  await expect(log.locator('tr').filter({ hasText: '驳回伴奏' })).toContainText('音质不佳：副歌部分有爆音')
+  await expect(log.locator('tr').filter({ hasText: '驳回伴奏' }).first()).toContainText('音质不佳：副歌部分有爆音')
+  await consoleShot(page, 'console-audit')
   await page.getByLabel('操作', { exact: true }).selectOption('确认收款')
   await page.getByRole('button', { name: '筛选' }).click()
   await expect(log.locator('tr')).toHaveCount(1)
   await expect(log.locator('tr')).toContainText(`订单 ${placed.data.OrderID}`)
   await expect(log.locator('tr')).toContainText('127.0.0.1')
-  await consoleShot(page, 'console-audit')
 
   await musician.context.close()
   await buyer.context.close()

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, recordToasts, signInByStorage, workerInControl, LISTENER_PHONE } from '../fixtures.js'
 
-const SHOTS = '/work/shots/offline'
+const SHOTS = new URL('../screenshots', import.meta.url).pathname
 const tab = (page: Page, name: string) => page.locator('.nav-bar-tab [role="tab"]').filter({ hasText: name })
 const musicRows = (page: Page) => page.locator('.index-music .rows:not(.transfers) .row')
 const localRow = (page: Page) => musicRows(page).filter({ has: page.locator('.local-tag') })

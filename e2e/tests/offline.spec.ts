@@ -290,7 +290,7 @@ test.describe('offline', () => {
             })
             .map((control) => control.getAttribute('aria-label') ?? control.textContent?.trim()),
         )
-        await page.screenshot({ path: `/work/shots/offline/update-prompt-player-${size.width}.png` })
+        await page.screenshot({ path: `${SHOTS}update-prompt-player-${size.width}.png` })
         expect(covered, `controls under the prompt at ${size.width} px`).toEqual([])
       }
       await page.setViewportSize({ width: 390, height: 844 })

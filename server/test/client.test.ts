@@ -73,6 +73,8 @@ describe('serving the client', () => {
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers['content-type']).toContain('javascript')
     expect(res.headers['cache-control']).toContain('immutable')
+    // Each encoding of one address, kept apart by any cache in between.
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
     const raw = res.rawPayload
     const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
     expect(text.toString()).toBe(body)

@@ -3,9 +3,11 @@
  * player: they change the store, and the store's broadcasts arrive here.
  */
 import { reactive } from 'vue'
+import { api } from '@/common/api'
 import { DOMAIN, mediaUrl } from '@/common/config'
 import { throttle, toast } from '@/common/helpers'
 import type { Accompaniment } from '@/common/records'
+import { getLoginKey, isOk, request } from '@/common/request'
 import { playNext, playPrev } from '@/mixins/play-step'
 import { platform } from '@/platform'
 import { WebAudioPlayer } from '@/platform/audio'
@@ -117,6 +119,32 @@ async function loadLocal(audio: AudioPlayer, track: CurrentMusic, name: string):
   else audio.pause()
 }
 
+/** True for a charged track that may have been bought: its buyer and publisher hear it untagged. */
+function mayBeOwned(track: CurrentMusic): boolean {
+  if (track.isLocal || Number(track.IsnoCharge) !== 1 || Number(track.IsnoDownload) !== 1) return false
+  try {
+    return getLoginKey() !== ''
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The buyer or the publisher of a charged track plays the file itself, through the signed address
+ * the service hands them; everyone else (and anyone the service cannot answer) the tagged preview.
+ */
+async function loadOwned(audio: AudioPlayer, track: CurrentMusic): Promise<void> {
+  findingFile = track
+  const reply = await request(api.GetOrderByApBeatID, { ApBeatID: track.ID ?? '' })
+  // Another track was chosen meanwhile.
+  if (findingFile !== track) return
+  findingFile = null
+  const signed = isOk(reply) ? reply.data?.url : undefined
+  audio.src = signed ? mediaUrl(signed) : audioAddress(track)
+  if (useStore().playState === 2) audio.play()
+  else audio.pause()
+}
+
 /** Sets a track's source with everything that belongs to it: lock screen, key and tempo, no loop. */
 function load(audio: AudioPlayer, track: CurrentMusic): void {
   cancelSkip()
@@ -126,6 +154,9 @@ function load(audio: AudioPlayer, track: CurrentMusic): void {
   if (track.isLocal && track.localFile) {
     audio.src = ''
     void loadLocal(audio, track, track.localFile)
+  } else if (mayBeOwned(track)) {
+    audio.src = ''
+    void loadOwned(audio, track)
   } else {
     audio.src = audioAddress(track)
   }

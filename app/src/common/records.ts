@@ -13,6 +13,8 @@ export interface Reply<T = unknown> {
 export interface TransportError {
   code?: undefined
   errMsg: string
+  /** The HTTP status of a reply that was no envelope (a proxy's or a crashed service's page). */
+  status?: number
 }
 
 export type Outcome<T = unknown> = Reply<T> | TransportError

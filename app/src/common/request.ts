@@ -47,8 +47,8 @@ export function isOk<T>(outcome: Outcome<T> | undefined | null): outcome is Repl
   return outcome?.code === 0
 }
 
-function transportError(errMsg: string): TransportError {
-  return { errMsg }
+function transportError(errMsg: string, status?: number): TransportError {
+  return status === undefined ? { errMsg } : { errMsg, status }
 }
 
 /** Paths the service answers without a login key: login, registration, SMS codes, the captcha. */
@@ -100,9 +100,9 @@ async function send(url: string, method: string, params: RequestParams): Promise
     try {
       body = JSON.parse(text)
     } catch {
-      return transportError(`request:fail bad reply (HTTP ${response.status})`)
+      return transportError(`request:fail bad reply (HTTP ${response.status})`, response.status)
     }
-    return isEnvelope(body) ? body : transportError(`request:fail not an envelope (HTTP ${response.status})`)
+    return isEnvelope(body) ? body : transportError(`request:fail not an envelope (HTTP ${response.status})`, response.status)
   } catch (error) {
     noteTransportFailure()
     return transportError(controller.signal.aborted ? 'request:fail timeout' : `request:fail ${String(error)}`)

@@ -1,4 +1,4 @@
-import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
+import { openOverlays } from './overlays'
 
 /** The page stack's side of overlays: an open overlay holds a history entry that back takes first. */
 export interface OverlayHost {
@@ -14,28 +14,19 @@ export function setOverlayHost(next: OverlayHost | undefined): void {
 }
 
 /**
- * Marks an overlay (drawer, sheet, popup, dialog) as open while `shown` is true, so that the back
- * gesture closes it before the screen under it, also on the bottom screen of the stack.
+ * Every open overlay (dialog, drawer, sheet, popup, picker) holds a history entry that the back
+ * gesture takes first, also on the bottom screen of the stack (one opened from an address). The
+ * open ones are counted in the page, so no part that opens one has to register it.
  */
-export function useOverlayBack(shown: () => boolean): void {
-  let open = false
-  const set = (now: boolean) => {
-    if (now === open) return
-    open = now
-    if (now) host?.overlayOpened()
-    else host?.overlayClosed()
+export function watchOverlays(root: Node = document.body): () => void {
+  let held = 0
+  const sync = () => {
+    const open = openOverlays().length
+    for (; held < open; held += 1) host?.overlayOpened()
+    for (; held > open; held -= 1) host?.overlayClosed()
   }
-  watch(shown, set, { immediate: true })
-  if (getCurrentInstance()) onBeforeUnmount(() => set(false))
-}
-
-/** The same for an overlay outside any component (a dialog): returns the function that ends it. */
-export function holdOverlay(): () => void {
-  host?.overlayOpened()
-  let ended = false
-  return () => {
-    if (ended) return
-    ended = true
-    host?.overlayClosed()
-  }
+  const observer = new MutationObserver(sync)
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  sync()
+  return () => observer.disconnect()
 }

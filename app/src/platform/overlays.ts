@@ -4,8 +4,9 @@
  * Toasts are no overlays: they neither block nor answer the back gesture.
  */
 
+/** Open: shown, on the screen in front, and not on its way out (a leaving popup is closed already). */
 function shown(el: Element): el is HTMLElement {
-  return el instanceof HTMLElement && el.style.display !== 'none' && !el.closest('.covered')
+  return el instanceof HTMLElement && el.style.display !== 'none' && !el.closest('.covered') && !/-leave-active\b/.test(el.className)
 }
 
 function layer(el: HTMLElement): number {

@@ -1,6 +1,5 @@
 import type { ToastOptions } from 'vant'
 import { announce } from './announce'
-import { holdOverlay } from './overlay-back'
 import type { ModalOptions, ToastIcon, Ui } from './types'
 
 type Widgets = typeof import('./ui-widgets')
@@ -46,7 +45,6 @@ export function createWebUi(): Ui {
       withWidgets((w) => toastByIcon[icon](w, { message: text, duration, wordBreak: 'break-word' }))
     },
     async showModal(options: ModalOptions): Promise<boolean> {
-      const release = holdOverlay()
       try {
         const w = widgets ?? (await loadUiWidgets())
         const dialog = options.showCancel === false ? w.showDialog : w.showConfirmDialog
@@ -56,12 +54,13 @@ export function createWebUi(): Ui {
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonColor: 'var(--app-accent)',
+          // The page stack owns the history: a sheet that closes as this opens steps back, and
+          // that must not answer the question. Back reaches the dialog through the stack instead.
+          closeOnPopstate: false,
         })
         return true
       } catch {
         return false
-      } finally {
-        release()
       }
     },
     showLoading(title, mask = false) {

@@ -15,8 +15,11 @@ export interface AccompanimentChain {
   latency: number
 }
 
-/** What the shifter holds back, measured with a click through it (see the key-shift bench). */
-export const SHIFTER_LATENCY = 0
+/**
+ * What SoundTouch holds back, seconds: 117–139 ms from +6 to −6 in the key-shift bench, so the
+ * middle keeps the take's shown position within 11 ms of what is heard at every key.
+ */
+export const SHIFTER_LATENCY = 0.128
 
 const registered = new WeakMap<BaseAudioContext, Promise<boolean>>()
 

@@ -192,3 +192,17 @@ describe('code 100 ends the login', () => {
     expect(fakes.ui.modals).toHaveLength(1)
   })
 })
+
+describe('what a failed call says', () => {
+  it.each([
+    ['the service refuses', () => Promise.resolve(new Response(JSON.stringify({ code: 1, message: '余额不足', data: null }))), '余额不足'],
+    ['HTTP 500 with no envelope', () => Promise.resolve(new Response('<html>Internal Server Error</html>', { status: 500 })), '服务器繁忙，请稍后再试'],
+    ['HTTP 502 from a proxy', () => Promise.resolve(new Response('Bad Gateway', { status: 502 })), '服务器繁忙，请稍后再试'],
+    ['the network is gone', () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请稍后重试'],
+  ])('%s: "%s"', async (_, answer, text) => {
+    const { failureText } = await import('@/components/form/reply-message')
+    fakes.storage.set('LoginKey', 'k1')
+    vi.stubGlobal('fetch', answer)
+    expect(failureText(await request(api.GetUserInfo))).toBe(text)
+  })
+})

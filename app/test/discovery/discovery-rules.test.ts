@@ -103,9 +103,9 @@ describe('bottom sheet entries', () => {
     ['another user\u2019s collected work', { pageType: '6', currentUserID: '5', isSelected: true }, ['取消收藏:cancel-collect:keeps', '下载:download']],
     ['another user\u2019s works in edit mode', { pageType: 6, currentUserID: 5, fullHeight: false }, ['下载:download']],
     // A deletion that asks first keeps the sheet while it asks.
-    ['own works', { pageType: 6, currentUserID: '' }, ['编辑作品:edit-work:keeps', '删除:del-publish:keeps']],
-    ['own works in edit mode', { pageType: 6, currentUserID: '', fullHeight: false }, ['删除:del-publish:keeps']],
-    ['drafts', { pageType: 7 }, ['编辑作品:edit-work:keeps', '删除:del-drafts:keeps']],
+    ['own works', { pageType: 6, currentUserID: '' }, ['编辑作品:edit-work:keeps', '删除:del-publish']],
+    ['own works in edit mode', { pageType: 6, currentUserID: '', fullHeight: false }, ['删除:del-publish']],
+    ['drafts', { pageType: 7 }, ['编辑作品:edit-work:keeps', '删除:del-drafts']],
     ['search results', { pageType: 8 }, ['下载:download']],
     ['rankings', { pageType: 9 }, ['收藏:collect:keeps', '下载:download']],
     ['rankings, collected', { pageType: 9, isSelected: true }, ['取消收藏:cancel-collect:keeps', '下载:download']],

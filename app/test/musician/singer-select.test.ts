@@ -17,8 +17,10 @@ beforeEach(() => {
 })
 afterEach(tearDown)
 
-async function mountChooser(selected = '') {
-  const wrapper = mount(SingerSelect, { props: { selected }, global: { plugins: [h.pinia] }, attachTo: document.body })
+/** Mounted with the singers chosen before, by id ("3,7"), named as the service names them. */
+async function mountChooser(selected = '', names: Record<string, string> = {}) {
+  const chosen = selected.split(',').filter(Boolean).map((ID) => ({ ID, Name: names[ID] ?? `歌手${ID}` }))
+  const wrapper = mount(SingerSelect, { props: { chosen }, global: { plugins: [h.pinia] }, attachTo: document.body })
   await settle()
   return wrapper
 }
@@ -56,10 +58,10 @@ describe('original-singer chooser', () => {
     expect(await confirm(wrapper)).toEqual({ flag: false, selectedSingerIDList: ['3', '7'], selectedSingerNameList: ['歌手3', '歌手7'] })
   })
 
-  it('drops a preselected singer not loaded, keeps ticks across a further page, and hands back in list order', async () => {
+  it('keeps a singer chosen before that no loaded page shows, keeps ticks across a further page, chosen ones first', async () => {
     pages[1] = page(singers(1, 10), 25)
     pages[2] = page(singers(11, 10), 25)
-    const wrapper = await mountChooser('99,2')
+    const wrapper = await mountChooser('99,2', { '99': '搜到的歌手' })
     await wrapper.findAll('.singer-box')[8].trigger('click')
     await wrapper.findAll('.singer-box')[4].trigger('click')
     await scrollToBottom(wrapper)
@@ -69,8 +71,8 @@ describe('original-singer chooser', () => {
     expect(ticked(wrapper)).toEqual(['歌手2', '歌手5', '歌手9', '歌手12'])
     expect(await confirm(wrapper)).toEqual({
       flag: false,
-      selectedSingerIDList: ['2', '5', '9', '12'],
-      selectedSingerNameList: ['歌手2', '歌手5', '歌手9', '歌手12'],
+      selectedSingerIDList: ['99', '2', '5', '9', '12'],
+      selectedSingerNameList: ['搜到的歌手', '歌手2', '歌手5', '歌手9', '歌手12'],
     })
   })
 
@@ -212,7 +214,7 @@ describe('searching the singers', () => {
     const wrapper = await mountChooser('5')
     await search(wrapper, '歌手2')
     await wrapper.find('.singer-cell .van-checkbox').trigger('click')
-    expect(await confirm(wrapper)).toEqual({ flag: false, selectedSingerIDList: ['2', '5'], selectedSingerNameList: ['歌手2', '歌手5'] })
+    expect(await confirm(wrapper)).toEqual({ flag: false, selectedSingerIDList: ['5', '2'], selectedSingerNameList: ['歌手5', '歌手2'] })
     await search(wrapper, '')
     expect(ticked(wrapper)).toEqual(['歌手2', '歌手5'])
   })

@@ -201,6 +201,35 @@ describe('song authorisation screen', () => {
     expect(lastSent()).toMatchObject({ Type: '原创', ApSingerIDList: '22' })
   })
 
+  it('a singer found by search stays chosen when the chooser is reopened and confirmed', async () => {
+    h.service.on('/api/Home/GetApSingerList', (body) => (body.search === '周' ? page([{ ID: 31, Name: '周深' }]) : page(SINGERS)))
+    const wrapper = await mountForm()
+    await fillOriginal(wrapper)
+    await typeInto(wrapper, '请输入您的商用价格', '5')
+    await choose(wrapper, '歌曲类型', '改编')
+    const openChooser = async () => {
+      await wrapper.findAll('.pick-button')[1].trigger('click')
+      await settle()
+    }
+    await openChooser()
+    await wrapper.findAll('.singer-box')[0].trigger('click')
+    await wrapper.find('.singer-search input').setValue('周')
+    // The list follows once typing pauses.
+    await new Promise((resolve) => setTimeout(resolve, 350))
+    await settle()
+    expect(wrapper.findAll('.singer-cell').map((cell) => cell.text())).toEqual(['周深'])
+    await wrapper.findAll('.singer-box')[0].trigger('click')
+    await tap(wrapper, '确认')
+    expect(wrapper.findAll('.pick-value')[1].element).toHaveProperty('value', '林晓雨,周深')
+    // Reopened on the unsearched list, where 周深 is not shown: confirming keeps both.
+    await openChooser()
+    expect(wrapper.findAll('.singer-cell').map((cell) => cell.text())).toEqual(['林晓雨', '陈子墨'])
+    await tap(wrapper, '确认')
+    expect(wrapper.findAll('.pick-value')[1].element).toHaveProperty('value', '林晓雨,周深')
+    await tap(wrapper, '提交申请')
+    expect(lastSent()).toMatchObject({ ApSingerIDList: '21,31', ApSingerNameList: '林晓雨,周深' })
+  })
+
   it('a category choice confirmed with nothing marked is caught; the chooser reopens with the earlier marks', async () => {
     const wrapper = await mountForm()
     await fillOriginal(wrapper)

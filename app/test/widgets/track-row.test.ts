@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import BaseList from '@/components/list/BaseList.vue'
@@ -7,6 +7,7 @@ import SingerDetailList from '@/components/list/SingerDetailList.vue'
 import TrackRow from '@/components/list/TrackRow.vue'
 import { chargedPrice } from '@/components/list/row-text'
 import { installFakePlatform } from '@/platform/fakes'
+import { stubService } from '../core/service-stub'
 
 describe('TrackRow', () => {
   it.each([
@@ -59,6 +60,33 @@ describe('charged tracks in lists', () => {
     const w = mount(list, { props: { listData: rows } })
     const marks = w.findAll('.row').map((row) => row.find('.price-mark').exists() ? row.find('.price-mark').text() : '')
     expect(marks).toEqual(['¥26.90', ''])
+  })
+})
+
+describe('bought tracks in lists', () => {
+  const rows = [
+    { ID: 1, ApBeatID: 1, Title: '买过的', IsnoDownload: 1, IsnoCharge: 1, Price: 26.9 },
+    { ID: 3, ApBeatID: 3, Title: '没买的', IsnoDownload: 1, IsnoCharge: 1, Price: 8 },
+  ]
+
+  it.each([
+    ['rankings', BaseList, 301],
+    ['search and library', BaseListCollect, 302],
+    ['a singer', SingerDetailList, 303],
+  ])('the %s list says "已购买" in place of the price of a track the account bought', async (_, list, account) => {
+    const fakes = installFakePlatform()
+    fakes.storage.set('LoginKey', `key-${account}`)
+    fakes.storage.set('UserID', account)
+    setActivePinia(createPinia())
+    // The purchase list names the track by its accompaniment id, under a row id of its own.
+    const sent = stubService((request) =>
+      request.path === '/api/User/GetUserBuyList' ? { code: 0, data: { List: [{ ID: 90, ApBeatID: 1, Title: '买过的' }], Count: 1 } } : { code: 0 },
+    )
+    const w = mount(list, { props: { listData: rows } })
+    await flushPromises()
+    const marks = w.findAll('.row').map((row) => (row.find('.bought-mark').exists() ? row.find('.bought-mark').text() : row.find('.price-mark').text()))
+    expect(marks).toEqual(['已购买', '¥8.00'])
+    expect(sent.filter((request) => request.path === '/api/User/GetUserBuyList')).toHaveLength(1)
   })
 })
 

@@ -1,5 +1,11 @@
-// The yardstick: a bare Vue 3 + Vant 4 + Pinia page with a nav bar, tabs, 20 picture cells and a popup.
-import 'vant/lib/index.css'
+// The yardstick: a bare Vue 3 + Vant 4 + Pinia page with a nav bar, tabs, 20 picture cells and a popup,
+// with the styles of the widgets it uses only, as the app takes them.
+import 'vant/es/nav-bar/style/index.mjs'
+import 'vant/es/tabs/style/index.mjs'
+import 'vant/es/tab/style/index.mjs'
+import 'vant/es/cell/style/index.mjs'
+import 'vant/es/image/style/index.mjs'
+import 'vant/es/popup/style/index.mjs'
 import { createPinia, defineStore } from 'pinia'
 import { Cell, Image as VanImage, NavBar, Popup, Tab, Tabs } from 'vant'
 import { createApp, h, ref } from 'vue'

@@ -58,7 +58,10 @@ export default async function clientRoutes(app: FastifyInstance): Promise<void> 
     // The build writes a .br and a .gz beside every text file; the one the browser takes is sent.
     preCompressed: true,
     setHeaders(res, path) {
-      res.setHeader('cache-control', cacheControlFor(relative(dir, path).replace(/\.(br|gz)$/, '')))
+      const plain = path.replace(/\.(br|gz)$/, '')
+      res.setHeader('cache-control', cacheControlFor(relative(dir, plain)))
+      // A file sent in whichever encoding the browser takes: a cache in between must keep them apart.
+      if (plain !== path || existsSync(`${plain}.br`) || existsSync(`${plain}.gz`)) res.setHeader('vary', 'Accept-Encoding')
     },
   })
 }

@@ -14,9 +14,10 @@ export default async function consolePage(app: FastifyInstance): Promise<void> {
   const dir = app.deps.config.consoleDir
   const indexFile = join(dir, 'index.html')
   const built = existsSync(indexFile)
-  const page = built ? readFileSync(indexFile, 'utf8') : NOT_BUILT
+  // Read at each request, as the app's page is: a rebuild names new files.
+  const page = () => (built ? readFileSync(indexFile, 'utf8') : NOT_BUILT)
   for (const path of [CONSOLE_PATH, `${CONSOLE_PATH}/`]) {
-    app.get(path, async (_request, reply) => reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(page))
+    app.get(path, async (_request, reply) => reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(page()))
   }
   // Nothing else under /admin is the page: a mistyped address says so.
   app.get(`${CONSOLE_PATH}/api/*`, async (_request, reply) => plainStatus(reply, 404))

@@ -3,6 +3,7 @@ import { api } from '@/common/api'
 import type { Accompaniment, Id } from '@/common/records'
 import { getLoginKey, isOk, request } from '@/common/request'
 import { platform } from '@/platform'
+import { getUserBuyList } from '@/common/social'
 
 /** Charged tracks known to be bought, as "user:track"; shared by every screen, and never another user's. */
 const bought = reactive(new Set<string>())
@@ -41,4 +42,31 @@ export async function checkBought(track: Partial<Accompaniment>): Promise<void> 
   if (!self || !isSold(track) || track.ID === undefined || String(track.UserID) === self || isBought(track.ID)) return
   const reply = await request(api.GetOrderByApBeatID, { ApBeatID: track.ID })
   if (isOk(reply) && reply.data?.url) markBought(track.ID)
+}
+
+/** The accompaniment a list row stands for: library rows name it by `ApBeatID`. */
+export const isRowBought = (row: Partial<Accompaniment>): boolean => isBought((row.ApBeatID as Id | undefined) ?? row.ID)
+
+/** Pages of the purchase list read for the marks; a longer list marks its rows as they are checked. */
+const MAX_PAGES = 20
+/** The account whose purchase list was read (or is being read) in this run. */
+let listedFor = ''
+
+/**
+ * Reads the signed-in account's purchase list once per run, so every list row of a bought track
+ * says "已购买" in place of its price. A failed page leaves the rest to be learnt track by track.
+ */
+export async function loadBoughtList(): Promise<void> {
+  const self = signedInAs()
+  if (!self || listedFor === self) return
+  listedFor = self
+  for (let index = 1; index <= MAX_PAGES; index += 1) {
+    const page = await getUserBuyList(undefined, index)
+    if (!page) {
+      listedFor = ''
+      return
+    }
+    for (const row of page.List ?? []) markBought((row.ApBeatID as Id | undefined) ?? row.ID)
+    if ((page.List?.length ?? 0) === 0 || index * page.List.length >= Number(page.Count)) return
+  }
 }

@@ -3,28 +3,28 @@ import { api } from '@/common/api'
 import type { Singer } from '@/common/records'
 import { request } from '@/common/request'
 import { usePaging } from '@/mixins/paging'
-import type { SingerSubmit } from './chooser-events'
+import type { ChosenSinger, SingerSubmit } from './chooser-events'
 
 const PAGE_SIZE = 10
 
-const splitIds = (selected: string): string[] => selected.split(',').filter((id) => id !== '')
-
 /** The original-singer chooser: paged singers, the ids ticked, and what "确认" hands back. */
-export function useSingerSelect(selected: () => string) {
+export function useSingerSelect(chosen: () => readonly ChosenSinger[]) {
   const selectedIDList = ref<string[]>([])
   /** The words of the search field; the list shows the singers whose names hold them. */
   const keyword = ref('')
   let search = ''
-  // Every singer loaded so far, in the order first seen: a tick made before a search narrowed the
-  // list still names its singer when "确认" hands the choice back.
+  // The singers chosen before, then every singer loaded, in the order first seen: a tick made
+  // before a search narrowed the list, in this opening or an earlier one, still names its singer
+  // when "确认" hands the choice back.
   const seen = new Map<string, Singer>()
+  for (const singer of chosen()) if (!seen.has(singer.ID)) seen.set(singer.ID, { ID: singer.ID, Name: singer.Name })
   let preselected = false
   const paging = usePaging<Singer>({
     pageSize: PAGE_SIZE,
     fetchPage: (PageIndex, PageSize) => request(api.GetApSingerList, { PageIndex, PageSize, search }),
     prepare(rows) {
       // The preselection is taken once the first page is in; later pages and searches keep the ticks made since.
-      if (!preselected) selectedIDList.value = splitIds(selected())
+      if (!preselected) selectedIDList.value = chosen().map((singer) => singer.ID)
       preselected = true
       const singers = rows.map((row) => ({ ...row, ID: String(row.ID) }))
       for (const singer of singers) if (!seen.has(singer.ID)) seen.set(singer.ID, singer)
@@ -48,7 +48,7 @@ export function useSingerSelect(selected: () => string) {
     selectedIDList.value = ids
   }
 
-  /** The ticked singers among those loaded, in the order first seen; a tick of a singer never loaded is dropped. */
+  /** The ticked singers, those chosen before first, then the others in the order first seen. */
   function handleSubmit(): SingerSubmit {
     const ticked = new Set(selectedIDList.value)
     const chosen = [...seen.values()].filter((row) => ticked.has(String(row.ID)))

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, reactive, ref } from 'vue'
+import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import { COVER_SIDE } from '@limits'
 import { api } from '@/common/api'
 import type { FormValidator } from '@/common/form-validator'
@@ -12,7 +12,7 @@ import { redirectTo } from '@/platform/navigation'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
 import { failureText } from '@/components/form/reply-message'
-import type { SingerSubmit, TypeModalClose } from './chooser-events'
+import { chosenSingersOf, type SingerSubmit, type TypeModalClose } from './chooser-events'
 import { useFormSubmit } from './form-submit'
 import { uploadedPath } from './picture-upload'
 import { PUBLISHED_KIND, songStatusKind } from './popup-kinds'
@@ -35,6 +35,8 @@ export function useSongAuthForm() {
   const popups = reactive({ type: false, singer: false, upload: false, agreement: false, status: false })
   /** Grows with every opening of the singer chooser, so that each opening starts it afresh. */
   const singerOpenings = ref(0)
+  /** What the chooser opens with: the singers the form holds, with their names. */
+  const chosenSingers = computed(() => chosenSingersOf(formData.ApSingerIDList, formData.ApSingerNameList))
   const statusKind = ref(3)
   const captcha = useCaptchaReceive(formData)
   const agreement = useAgreementRequest(() => SONG_AGREEMENT_MODULE)
@@ -80,6 +82,19 @@ export function useSongAuthForm() {
     selectedSoloName.value = track.ApClassNameList
     selectedSingerName.value = track.ApSingerNameList
     audio.showStored(`当前伴奏：${track.Title}`, track.Duration ?? 0, BASEURL + track.FileNameByAd)
+  }
+
+  /**
+   * Back from the lyric timing editor: the lyrics saved there replace the form's, unless the
+   * musician changed them here meanwhile (then their words are theirs to send).
+   */
+  async function refreshLyric(): Promise<void> {
+    const track = editing.value
+    if (!track) return
+    const reply = await request(api.GetApBeatForEdit, { ID: track.ID })
+    if (!isOk(reply) || !reply.data || editing.value !== track) return
+    if (formData.Lyric === track.Lyric) formData.Lyric = reply.data.Lyric
+    editing.value = { ...track, Lyric: reply.data.Lyric }
   }
 
   /** When the form is first shown; `editId` names a work of the musician's to edit. */
@@ -166,6 +181,7 @@ export function useSongAuthForm() {
     editing,
     editFailure,
     loadForEdit,
+    refreshLyric,
     statusKind,
     languageCategoryList,
     soloCategoryList,
@@ -174,6 +190,7 @@ export function useSongAuthForm() {
     selectedSingerName,
     popups,
     singerOpenings,
+    chosenSingers,
     validationCode: captcha.validationCode,
     toggleValidationCode: captcha.toggleValidationCode,
     agreementTitle: agreement.Title,

@@ -20,10 +20,8 @@ const collect: SheetEntry = { text: '收藏', event: 'collect', icon: COLLECT_IC
 const cancelCollect: SheetEntry = { text: '取消收藏', event: 'cancel-collect', icon: COLLECT_ICON, keepsSheet: true }
 // Every deletion shows the delete icon, never the download arrow.
 const delRecord: SheetEntry = { text: '删除', event: 'del-record', icon: DEL_ICON, keepsSheet: false }
-// A deletion that asks first keeps the sheet until it is answered: closing the sheet steps the
-// history back, which would close the question with it.
-const delPublish: SheetEntry = { text: '删除', event: 'del-publish', icon: DEL_ICON, keepsSheet: true }
-const delDrafts: SheetEntry = { text: '删除', event: 'del-drafts', icon: DEL_ICON, keepsSheet: true }
+const delPublish: SheetEntry = { text: '删除', event: 'del-publish', icon: DEL_ICON, keepsSheet: false }
+const delDrafts: SheetEntry = { text: '删除', event: 'del-drafts', icon: DEL_ICON, keepsSheet: false }
 const editWork: SheetEntry = { text: '编辑作品', event: 'edit-work', icon: EDIT_ICON, keepsSheet: true }
 
 export interface SheetContext {

@@ -11,7 +11,7 @@ import { POEMS, lrcFor } from './lyrics'
 import { refreshTrackSearch } from '../../domain/search/track-index'
 import { writeMedia } from './media'
 import { themeAudio } from './previews'
-import { coverSvg, portraitSvg, sceneSvg, svgToJpeg } from './pictures'
+import { coverSvg, portraitSvg, sceneSvg, svgToJpeg, svgToWebp } from './pictures'
 import { between, pick, seededRandom } from './random'
 
 export const TRACK_COUNT = 60
@@ -60,7 +60,8 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
   const hashes = await Promise.all(users.map((u) => hashPassword(u.password)))
 
   const singerPictures = await Promise.all(SINGERS.map(([, initial], i) => svgToJpeg(portraitSvg(i, initial))))
-  const covers = await Promise.all(Array.from({ length: TRACK_COUNT + 4 }, (_, i) => svgToJpeg(coverSvg(i, `No.${i + 1}`))))
+  // 300 px: twice the largest place a cover is shown in a list (the 150 px card of the recommendation stack).
+  const covers = await Promise.all(Array.from({ length: TRACK_COUNT + 4 }, (_, i) => svgToWebp(coverSvg(i, `No.${i + 1}`))))
   const avatars = await Promise.all(users.map((_, i) => svgToJpeg(portraitSvg(200 + i, String(i + 1), 200))))
   const newsPictures = await Promise.all(NEWS.map((_, i) => svgToJpeg(sceneSvg(i, 750, 400))))
   const startPicture = await svgToJpeg(sceneSvg(99, 750, 1334))
@@ -146,7 +147,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
       const row: Record<string, SqlValue> = {
           UserID: publisher,
           Title: `${poem.title}${TITLE_VARIANTS[Math.floor(i / POEMS.length) % TITLE_VARIANTS.length]}`,
-          HeadImg: writeMedia(config, `/media/covers/${name}.jpg`, covers[i]),
+          HeadImg: writeMedia(config, `/media/covers/${name}.webp`, covers[i]),
           FileNameByAd: stream,
           FileName: file,
           Duration: audio[themeIndex].duration,

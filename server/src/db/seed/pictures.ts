@@ -51,3 +51,8 @@ export function sceneSvg(seed: number, width: number, height: number): string {
 export function svgToJpeg(svg: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer()
 }
+
+/** Covers as WebP: a third of the JPEG's bytes at the same look. */
+export function svgToWebp(svg: string): Promise<Buffer> {
+  return sharp(Buffer.from(svg)).webp({ quality: 80 }).toBuffer()
+}

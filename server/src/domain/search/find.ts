@@ -3,7 +3,7 @@ import type { Paging } from '../../http/validate'
 import { CATALOGUE_SELECT, PUBLISHED } from '../beats'
 import type { Page } from '../paged'
 import { matchingLine, matchRanges, type Range } from './ranges'
-import { FORM_START } from './track-index'
+import { ASCII, FORM_START } from './track-index'
 import { charForm, correctableWord, fieldKey, indexForm, lyricLines, oneEditAway, queryKeys } from './text'
 
 /** Conditions over `b` (the track) and `u` (its publisher) that the results must also meet. */
@@ -52,7 +52,7 @@ interface Lookup {
  */
 function candidates(engine: Store['engine'], keys: readonly string[], withLyrics: boolean): Lookup & { starts: boolean } {
   const lookups = keys.map((k) => {
-    const latin = /^[\x00-\x7f]*$/.test(k)
+    const latin = ASCII.test(k)
     const text = latin ? k : indexForm(k)
     const short = text.length < TRIGRAM
     return { short, text: short ? FORM_START + text : text, names: latin ? 'NamesLatin' : 'NamesIndex', lyrics: withLyrics && !short ? (latin ? 'LyricLatin' : 'LyricIndex') : undefined }

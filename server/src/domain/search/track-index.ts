@@ -30,7 +30,8 @@ export interface SearchRow {
 /** Put before every form in the index, so that one or two typed letters are looked up as the start of a form. */
 export const FORM_START = '^^'
 
-const ASCII = /^[\x00-\x7f]*$/
+/** Text made of ASCII alone, which the index keeps as it is. */
+export const ASCII = /^\p{ASCII}*$/u
 
 /** The forms of keys, each marked at its start: those in ASCII as they are, the others coded. */
 function formIndexes(keys: string[]): { coded: string; latin: string } {
