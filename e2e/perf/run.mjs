@@ -108,6 +108,8 @@ async function measure(name, run, url, storage) {
       mkdirSync(REPORTS, { recursive: true })
       writeFileSync(join(REPORTS, `${name}-${run}.json`), JSON.stringify(lhr))
     }
+    // A run Lighthouse could not finish (no paint seen, a page that crashed) measures nothing.
+    if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
     const bytes = (type) => (lhr.audits['resource-summary'].details.items.find((item) => item.resourceType === type)?.transferSize ?? 0) / 1024
     // The scripts that had arrived when the first screen was painted: what it waited for.
     const observedFcp = lhr.audits.metrics.details.items[0].observedFirstContentfulPaint
@@ -132,13 +134,25 @@ async function measure(name, run, url, storage) {
   }
 }
 
+/** A run that failed is run again (twice at most), saying why; the figures come from runs that finished. */
+async function measureAgainOnFailure(key, round, url, state) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await measure(key, round, url, state)
+    } catch (error) {
+      if (attempt === 3) throw error
+      process.stdout.write(`    that run failed (${error.message}); again\n`)
+    }
+  }
+}
+
 /** Every page once per round, the rounds one after another; then each figure's median and spread by page. */
 async function interleaved(pages) {
   const runs = new Map(pages.map(([key]) => [key, []]))
   for (let round = 1; round <= RUNS; round += 1) {
     for (const [key, , url, state] of pages) {
       process.stdout.write(`  round ${round} of ${RUNS}: ${key}\n`)
-      runs.get(key).push(await measure(key, round, url, state))
+      runs.get(key).push(await measureAgainOnFailure(key, round, url, state))
     }
   }
   const summary = (values) => ({ value: median(values), min: Math.min(...values), max: Math.max(...values) })
