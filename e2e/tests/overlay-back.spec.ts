@@ -52,3 +52,14 @@ test.describe('back closes what lies over a screen first', () => {
     await expect(page).toHaveURL(/\/pages\/play$/)
   })
 })
+
+test('the login screen’s corner keeps what was typed', async ({ page }) => {
+  await page.goto('/pages/login')
+  await page.getByPlaceholder('请输入手机号').fill('13800000001')
+  await page.getByPlaceholder('请输入密码').fill('typed-secret')
+  await page.locator('.navbar-collect-right').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '请先登录，再申请入驻' })).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/login$/)
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800000001')
+  await expect(page.getByPlaceholder('请输入密码')).toHaveValue('typed-secret')
+})

@@ -35,7 +35,9 @@ test.describe('search as a singer types', () => {
     const first = (await hot.first().textContent())!.replace(/^1/, '')
     await hot.first().click()
     await expect(page.locator('input[type="search"]')).toHaveValue(first)
-    await expect(page.locator('.results .rows .row').first().locator('.title')).toHaveText(first)
+    // A hot entry is a searched word or a played title (other tests on this service search too):
+    // either way the first result carries it.
+    await expect(page.locator('.results .rows .row').first().locator('.title')).toContainText(first)
 
     await page.locator('input[type="search"]').fill('低头思故乡')
     await page.keyboard.press('Enter')
@@ -54,14 +56,16 @@ test.describe('search as a singer types', () => {
       await price.click()
       await page.locator('.van-dropdown-item__option').filter({ hasText: new RegExp(`^${text}$`) }).click()
     }
+    // A charged row shows its price, or 已购买 where the listener has bought it.
+    const charged = rows.locator('.price-mark, .bought-mark')
     await choose('付费')
     await expect(price).toHaveText('付费')
     await expect.poll(() => rows.locator('.price-mark').count()).toBeGreaterThan(0)
-    await expect(rows.locator('.price-mark')).toHaveCount(await rows.count())
+    await expect(charged).toHaveCount(await rows.count())
     await choose('免费')
     await expect(price).toHaveText('免费')
     await expect(rows.first()).toBeVisible()
-    await expect(rows.locator('.price-mark')).toHaveCount(0)
+    await expect(charged).toHaveCount(0)
     await choose('全部')
     await expect(price).toHaveText('价格')
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10)

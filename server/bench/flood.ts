@@ -18,7 +18,8 @@ const TARGET_RATIO = 0.6
 const TARGET_P99 = 2
 const PAGES: [string, Record<string, unknown>][] = [
   ['GetApBeatList', { ModuleName: '伴奏', PageIndex: 1, PageSize: 8, sortorder: 'PlayCount Desc' }],
-  ['category page', { ApClassID: 3, PageIndex: 1, PageSize: 10 }],
+  // What the home screen's category block asks.
+  ['category page', { OnTop: '1', ApClassID: 3, PageIndex: 1, PageSize: 10 }],
 ]
 const LIST = '/api/Home/GetApBeatList'
 

@@ -27,9 +27,12 @@ const SCENARIOS: [string, Record<string, unknown>][] = [
 const SERVICE_PATH = '/api/Home/GetApBeatList'
 const barePath = (i: number) => `/bare/${i}`
 
+/** Resident memory of a process and its children (npm start runs the service as its child). */
 function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
+  const own = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
+  return own + children.reduce((sum, child) => sum + residentMb(Number(child)), 0)
 }
 
 interface Figures {
@@ -79,7 +82,7 @@ async function throughput(servicePort: number, barePort: number): Promise<void> 
 
 /** `npm start`'s own script on the seeded data folder: nothing to build, so this is a restart. */
 async function restarts(): Promise<void> {
-  console.log(`\nRestart of npm start (scripts/start.mjs, nothing to rebuild), ${RESTARTS} times`)
+  console.log(`\nRestart of npm start (scripts/start.mjs and the service it runs, nothing to rebuild), ${RESTARTS} times`)
   for (let n = 0; n <= RESTARTS; n++) {
     const port = await freePort()
     const { child, ms } = await startChild(['scripts/start.mjs'], repoRoot, { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir }, 'is running at')

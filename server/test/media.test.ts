@@ -175,6 +175,32 @@ describe('signed downloads of charged tracks', () => {
   })
 
   it.each([
+    ['its buyer', 'buyer', true],
+    ['its publisher', 'seller', true],
+    ['another listener', 'other', false],
+  ] as const)('lets %s play the untagged file by range reads that count as no download', async (_name, who, untagged) => {
+    const t = await createTestService()
+    const { seller, buyer, paid } = await catalogue(t)
+    const other = await t.signUp('13900000003')
+    await payFor(t, buyer.userId, paid, seller.userId)
+    const master = Buffer.concat([AUDIO, Buffer.from('untagged')])
+    storeFile(t, '/private/audio/paid.mp3', master)
+    const user = { buyer, seller, other }[who]
+    const reply = await t.post<{ url?: string }>('/api/User/GetOrderByApBeatID', { ApBeatID: paid }, user.key)
+    expect(reply.code).toBe(0)
+    if (!untagged) {
+      expect(reply.data.url).toBeUndefined()
+      return
+    }
+    const res = await t.inject({ method: 'GET', url: reply.data.url!, headers: { range: 'bytes=0-' } })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([206, 'audio/mpeg'])
+    expect(res.rawPayload.equals(master)).toBe(true)
+    const seek = await t.inject({ method: 'GET', url: reply.data.url!, headers: { range: `bytes=${AUDIO.length}-` } })
+    expect(seek.rawPayload.toString()).toBe('untagged')
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM downloads')).toEqual({ n: 0 })
+  })
+
+  it.each([
     ['a plain name', '/media/audio/paid-preview.mp3', 'paid-preview.mp3'],
     ['a name to escape', '/media/audio/伴奏 #1.mp3', '伴奏 #1.mp3'],
     ['no name', '', null],

@@ -3,15 +3,14 @@
  * player: they change the store, and the store's broadcasts arrive here.
  */
 import { reactive } from 'vue'
-import { api } from '@/common/api'
 import { DOMAIN, mediaUrl } from '@/common/config'
 import { throttle, toast } from '@/common/helpers'
 import type { Accompaniment } from '@/common/records'
-import { getLoginKey, isOk, request } from '@/common/request'
 import { playNext, playPrev } from '@/mixins/play-step'
 import { platform } from '@/platform'
 import { WebAudioPlayer } from '@/platform/audio'
 import { getDownloadList } from '@/platform/downloader'
+import { mayOwnUntagged, untaggedAddress } from '@/components/buy/bought'
 import { appEvents, type PlayerEvent, type PlayStateEvent } from '@/platform/events'
 import type { AudioPlayer } from '@/platform/types'
 import { networkDown, OFFLINE_UNPLAYABLE } from '@/pwa/state'
@@ -92,57 +91,60 @@ function cancelSkip(): void {
 
 const FILE_GONE = '下载的伴奏文件已不在手机上'
 
-/** A downloaded track's file is looked up by its name while its address is found. */
-let findingFile: CurrentMusic | null = null
+/** The track whose address is being found: a downloaded file by its name, or a bought or own track's untagged file. */
+let finding: CurrentMusic | null = null
+
+/**
+ * Plays a track from an address that must be found first; `find` answers undefined when there is
+ * none, and `missing` then says so. A track chosen meanwhile wins; true once the address is set.
+ */
+async function loadFound(audio: AudioPlayer, track: CurrentMusic, find: () => Promise<string | undefined>, missing: () => void): Promise<boolean> {
+  finding = track
+  const address = await find().catch(() => undefined)
+  if (finding !== track) return false
+  finding = null
+  const store = useStore()
+  if (!address) {
+    missing()
+    if (store.playState === 2) store.updatePlayState(1)
+    return false
+  }
+  audio.src = address
+  if (store.playState === 2) audio.play()
+  else audio.pause()
+  return true
+}
 
 /**
  * A downloaded track plays from the file's address of this page: one remembered from an earlier
  * page (a reload, a new start) is gone, so the address is found again in the downloads folder.
  */
-async function loadLocal(audio: AudioPlayer, track: CurrentMusic, name: string): Promise<void> {
-  findingFile = track
-  const entry = await getDownloadList().then(
-    (entries) => entries.find((candidate) => candidate.name === name),
+function localAddress(name: string): Promise<string | undefined> {
+  return getDownloadList().then(
+    (entries) => entries.find((candidate) => candidate.name === name)?.localUrl,
     () => undefined,
   )
-  // Another track was chosen meanwhile.
-  if (findingFile !== track) return
-  findingFile = null
-  const store = useStore()
-  if (!entry) {
-    toast(FILE_GONE)
-    if (store.playState === 2) store.updatePlayState(1)
-    return
-  }
-  audio.src = entry.localUrl
-  if (store.playState === 2) audio.play()
-  else audio.pause()
 }
 
-/** True for a charged track that may have been bought: its buyer and publisher hear it untagged. */
-function mayBeOwned(track: CurrentMusic): boolean {
-  if (track.isLocal || Number(track.IsnoCharge) !== 1 || Number(track.IsnoDownload) !== 1) return false
-  try {
-    return getLoginKey() !== ''
-  } catch {
-    return false
-  }
+/** Its buyer and its publisher hear a sold track untagged, from the signed address; anyone else (or without an answer) the public preview. */
+async function soldAddress(track: CurrentMusic): Promise<string> {
+  const untagged = await untaggedAddress(track).catch(() => undefined)
+  return untagged ? mediaUrl(untagged) : audioAddress(track)
 }
 
-/**
- * The buyer or the publisher of a charged track plays the file itself, through the signed address
- * the service hands them; everyone else (and anyone the service cannot answer) the tagged preview.
- */
-async function loadOwned(audio: AudioPlayer, track: CurrentMusic): Promise<void> {
-  findingFile = track
-  const reply = await request(api.GetOrderByApBeatID, { ApBeatID: track.ID ?? '' })
-  // Another track was chosen meanwhile.
-  if (findingFile !== track) return
-  findingFile = null
-  const signed = isOk(reply) ? reply.data?.url : undefined
-  audio.src = signed ? mediaUrl(signed) : audioAddress(track)
-  if (useStore().playState === 2) audio.play()
-  else audio.pause()
+/** Until when (seconds since the epoch) a signed address serves; undefined for any other address. */
+function signedUntil(src: string): number | undefined {
+  const expires = /\/download\/\d+\/\d+\/(\d+)\//.exec(src)?.[1]
+  return expires === undefined ? undefined : Number(expires)
+}
+
+/** A signed address that has run out (a long pause) is asked for again, and the track goes on from where it was. */
+function renewExpired(audio: AudioPlayer, track: CurrentMusic): void {
+  const until = signedUntil(audio.src)
+  if (until === undefined || until > Date.now() / 1000) return
+  const at = audio.currentTime
+  audio.src = ''
+  void loadFound(audio, track, () => soldAddress(track), () => undefined).then((set) => set && audio.seek(at))
 }
 
 /** Sets a track's source with everything that belongs to it: lock screen, key and tempo, no loop. */
@@ -150,13 +152,14 @@ function load(audio: AudioPlayer, track: CurrentMusic): void {
   cancelSkip()
   failedSrc = ''
   clearLoop()
-  findingFile = null
-  if (track.isLocal && track.localFile) {
+  finding = null
+  const file = track.isLocal ? track.localFile : undefined
+  if (file) {
     audio.src = ''
-    void loadLocal(audio, track, track.localFile)
-  } else if (mayBeOwned(track)) {
+    void loadFound(audio, track, () => localAddress(file), () => toast(FILE_GONE))
+  } else if (mayOwnUntagged(track)) {
     audio.src = ''
-    void loadOwned(audio, track)
+    void loadFound(audio, track, () => soldAddress(track), () => undefined)
   } else {
     audio.src = audioAddress(track)
   }
@@ -176,18 +179,19 @@ function onPlayState(audio: AudioPlayer, { playState, playMode, isToggleAudio }:
     }
   } else if (playState === 1 || playState === 2) {
     resumeAfterFailure = false
+    if (playState === 2) renewExpired(audio, store.currentMusic)
   }
   if (playState === 2) {
     // A tap to play is the gesture that may start the practice graph again.
     wakePracticeContext()
     // Stopped (the queue was emptied) and the same track chosen again: load it anew.
-    if (!audio.src && !findingFile && audioAddress(store.currentMusic)) load(audio, store.currentMusic)
+    if (!audio.src && !finding && audioAddress(store.currentMusic)) load(audio, store.currentMusic)
     audio.play()
     // No address at all (a record without audio): nothing will play and no player reports it.
     // Later, so that every handler of this broadcast sees it before the correction.
-    if (!audio.src && !findingFile) {
+    if (!audio.src && !finding) {
       platform.timers.setTimeout(() => {
-        if (!audio.src && !findingFile) onError(audio)
+        if (!audio.src && !finding) onError(audio)
       }, 0)
     }
   } else if (playState === 1) audio.pause()
@@ -280,7 +284,7 @@ function create(): { audio: AudioPlayer; react: Reactions } {
   // A pause the app did not ask for (the system's, another app's audio, a headset pulled out)
   // shows as paused; a pause between tracks or at a track's end is the app's own.
   audio.on('pause', () => {
-    if (store.playState === 2 && audio.paused && audio.src && !findingFile && !audio.ended) store.updatePlayState(1)
+    if (store.playState === 2 && audio.paused && audio.src && !finding && !audio.ended) store.updatePlayState(1)
   })
   let stallTimer = 0
   audio.on('buffering', (waiting) => {

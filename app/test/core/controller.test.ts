@@ -564,3 +564,73 @@ describe('a pause', () => {
     expect(store.playState).toBe(state)
   })
 })
+
+describe('a sold track', () => {
+  const ORDER = '/api/User/GetOrderByApBeatID'
+  const SIGNED = '/download/8/5/4102444800/sig/8.mp3'
+  const sold = (ID: number, extra: Partial<Accompaniment> = {}) => track(ID, { IsnoCharge: 1, IsnoDownload: 1, UserID: 9, ...extra })
+  const flush = async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise((r) => setTimeout(r, 0))
+  }
+
+  async function bootAs(userID: string | null) {
+    const booted = await boot()
+    if (userID !== null) {
+      booted.fakes.storage.set('LoginKey', 'key-1')
+      booted.fakes.storage.set('UserID', userID)
+    }
+    const { FakeService } = await import('../discovery/screen-harness')
+    return { ...booted, service: new FakeService() }
+  }
+
+  it.each([
+    { name: 'its buyer hears the untagged file', user: '5', reply: { code: 0, data: { url: SIGNED } }, played: SIGNED, asked: 1 },
+    { name: 'its publisher hears the untagged file', user: '9', reply: { code: 0, data: { url: SIGNED } }, played: SIGNED, asked: 1 },
+    { name: 'anyone else hears the tagged preview', user: '6', reply: { code: 0, data: {} }, played: '/media/audio/8.mp3', asked: 1 },
+    { name: 'a refused lookup leaves the preview', user: '5', reply: { code: 1, message: '服务繁忙' }, played: '/media/audio/8.mp3', asked: 1 },
+    { name: 'signed out, nobody is asked', user: null, reply: { code: 0 }, played: '/media/audio/8.mp3', asked: 0 },
+  ])('$name', async ({ user, reply, played, asked }) => {
+    const { store, player, service, DOMAIN } = await bootAs(user)
+    service.on(ORDER, () => reply)
+    startPlaying(store, [sold(8)], sold(8))
+    await flush()
+    expect([player.src, player.paused, store.playState]).toEqual([DOMAIN + played, false, 2])
+    expect(service.bodies(ORDER)).toEqual(Array.from({ length: asked }, () => ({ ApBeatID: 8 })))
+  })
+
+  it('a free track plays at once without asking', async () => {
+    const { store, player, service, DOMAIN } = await bootAs('5')
+    startPlaying(store, [track(3)], track(3))
+    expect(player.src).toBe(`${DOMAIN}/media/audio/3.mp3`)
+    expect(service.bodies(ORDER)).toEqual([])
+  })
+
+  it('a track chosen while the address is on its way is the one that plays', async () => {
+    const { store, player, service, DOMAIN } = await bootAs('5')
+    const { deferred } = await import('../discovery/screen-harness')
+    const slow = deferred()
+    service.on(ORDER, () => slow.promise)
+    startPlaying(store, [sold(8), track(3)], sold(8))
+    await flush()
+    startPlaying(store, [sold(8), track(3)], track(3))
+    slow.resolve({ code: 0, data: { url: SIGNED } })
+    await flush()
+    expect(player.src).toBe(`${DOMAIN}/media/audio/3.mp3`)
+  })
+
+  it('after a pause past the address\'s expiry, play asks again and goes on from the same place', async () => {
+    const { store, player, service, DOMAIN } = await bootAs('5')
+    const expired = '/download/8/5/1000/old/8.mp3'
+    const answers = [expired, SIGNED]
+    service.on(ORDER, () => ({ code: 0, data: { url: answers.shift() } }))
+    startPlaying(store, [sold(8)], sold(8))
+    await flush()
+    expect(player.src).toBe(DOMAIN + expired)
+    player.currentTime = 42
+    store.updatePlayState(1)
+    store.updatePlayState(2)
+    await flush()
+    expect([player.src, player.currentTime, player.paused]).toEqual([DOMAIN + SIGNED, 42, false])
+    expect(service.bodies(ORDER)).toHaveLength(2)
+  })
+})

@@ -98,10 +98,8 @@ export function installRequestLog(app: FastifyInstance): void {
       noteRefusal(request.log, refusal, request.ip)
       return done()
     }
-    request.log.info(
-      { req: { method: request.method, url: redactUrl(request.url), ip: request.ip }, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
-      'request completed',
-    )
+    // Flat fields, no serializer: this line is written for every answer, so it is kept cheap.
+    request.log.info({ method: request.method, url: redactUrl(request.url), ip: request.ip, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed')
     done()
   })
 }

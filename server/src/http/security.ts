@@ -54,13 +54,25 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
 export const SECURITY_HEADERS = helmetHeaders(OPTIONS)
 
 /**
+ * The headers of an operation's JSON answer: never a document, so it may load nothing and be
+ * framed by no one; helmet's headers for documents (prefetch, XSS filter, opener, origin
+ * clusters) have nothing to act on and only lengthen each of the busiest answers.
+ */
+export const API_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+}
+
+/**
  * Security headers on every answer (pages, operations, media, uploads, errors): the policy above,
  * nosniff, no framing and no referrer. Computed once: building helmet's middleware per request
  * (as its Fastify plugin does) costs more than a catalogue list itself.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(SECURITY_HEADERS)
+    reply.headers(request.url.startsWith('/api/') ? API_HEADERS : SECURITY_HEADERS)
     if (!isCanonicalPath(request.url)) {
       reply.status(400).header('content-type', 'text/plain; charset=utf-8').header('cache-control', 'no-store').send('400 Bad Request\n')
       return

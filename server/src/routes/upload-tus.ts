@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Server, type Upload } from '@tus/server'
 import { FileStore } from '@tus/file-store'
-import { mkdirSync } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
 import { AUDIO_TOO_LARGE, EMPTY_FILE, MAX_AUDIO_BYTES, NOT_AN_ACCOMPANIMENT } from '../domain/audio-accept'
 import { audioUploadState, checkReceivedAudio, incomingDir, receivedAudio, sweepAudioUploads, uncheckedAudio } from '../domain/audio-uploads'
 import { DAY_MS } from '../domain/limits'
@@ -25,53 +25,59 @@ export default async function tusRoutes(app: FastifyInstance): Promise<void> {
   const log = (message: string) => app.log.warn(message)
   const owners = new WeakMap<Request, number>()
   const startCheck = (id: string) => void checkReceivedAudio(db, config, id, log).catch((err: unknown) => log(`checks of upload ${id} stopped: ${err instanceof Error ? err.message : String(err)}`))
-  // Made with the service: the store also makes its folder by itself, unawaited, and throws from
-  // that callback when it fails, so its folder must stand before the store and its first request.
-  mkdirSync(incomingDir(config), { recursive: true })
-  const store = new FileStore({ directory: incomingDir(config), expirationPeriodInMilliseconds: UPLOAD_GRACE_MS })
-  const tus = new Server({
-    path: TUS_PATH,
-    datastore: store,
-    relativeLocation: true,
-    allowedHeaders: [TUS_KEY_HEADER],
-    // The upload's own pieces need no other finish: a resumed upload ends with its last piece.
-    disableTerminationForFinishedUploads: true,
-    async onIncomingRequest(req, id) {
-      const key = req.headers.get(TUS_KEY_HEADER) ?? ''
-      const userId = key ? await resolveSession(db, key, config.sessionDays) : null
-      if (userId === null) throw refuse(401, LOGIN_ENDED_MESSAGE)
-      owners.set(req, userId)
-      if (req.method === 'POST' || req.method === 'OPTIONS') return
-      // Another user's upload is answered as missing, for every method.
-      let upload: Upload
-      try {
-        upload = await store.getUpload(id)
-      } catch {
-        return
-      }
-      if (upload.metadata?.owner !== String(userId)) throw refuse(404, '上传记录不存在')
-    },
-    async onUploadCreate(req, upload) {
-      const name = upload.metadata?.filename ?? ''
-      if (upload.sizeIsDeferred || upload.size === undefined) throw refuse(400, '请告知文件大小')
-      if (upload.size === 0) throw refuse(400, EMPTY_FILE)
-      if (upload.size > MAX_AUDIO_BYTES) throw refuse(413, AUDIO_TOO_LARGE)
-      if (!/\.(mp3|m4a)$/i.test(name)) throw refuse(400, NOT_AN_ACCOMPANIMENT)
-      return { metadata: { filename: name.slice(-200), owner: String(owners.get(req)) } }
-    },
-    async onUploadFinish(req, upload) {
-      await receivedAudio(db, upload.id, owners.get(req)!, upload.metadata?.filename ?? '')
-      // The checks and transcode run after the answer: the client asks for their outcome.
-      startCheck(upload.id)
-      return {}
-    },
-  })
+  // Made on the first upload. The store also makes its folder itself, from its constructor, without
+  // waiting, and throws from that callback when it fails (its parent removed meanwhile): the folder
+  // is made before the store, and a second make queued behind the store's own is waited for.
+  let tus: Promise<Server> | undefined
+  const tusServer = (): Promise<Server> => (tus ??= makeServer())
+  async function makeServer(): Promise<Server> {
+    await mkdir(incomingDir(config), { recursive: true })
+    const store = new FileStore({ directory: incomingDir(config), expirationPeriodInMilliseconds: UPLOAD_GRACE_MS })
+    await mkdir(incomingDir(config), { recursive: true })
+    return new Server({
+      path: TUS_PATH,
+      datastore: store,
+      relativeLocation: true,
+      allowedHeaders: [TUS_KEY_HEADER],
+      // The upload's own pieces need no other finish: a resumed upload ends with its last piece.
+      disableTerminationForFinishedUploads: true,
+      async onIncomingRequest(req, id) {
+        const key = req.headers.get(TUS_KEY_HEADER) ?? ''
+        const userId = key ? await resolveSession(db, key, config.sessionDays) : null
+        if (userId === null) throw refuse(401, LOGIN_ENDED_MESSAGE)
+        owners.set(req, userId)
+        if (req.method === 'POST' || req.method === 'OPTIONS') return
+        // Another user's upload is answered as missing, for every method.
+        let upload: Upload
+        try {
+          upload = await store.getUpload(id)
+        } catch {
+          return
+        }
+        if (upload.metadata?.owner !== String(userId)) throw refuse(404, '上传记录不存在')
+      },
+      async onUploadCreate(req, upload) {
+        const name = upload.metadata?.filename ?? ''
+        if (upload.sizeIsDeferred || upload.size === undefined) throw refuse(400, '请告知文件大小')
+        if (upload.size === 0) throw refuse(400, EMPTY_FILE)
+        if (upload.size > MAX_AUDIO_BYTES) throw refuse(413, AUDIO_TOO_LARGE)
+        if (!/\.(mp3|m4a)$/i.test(name)) throw refuse(400, NOT_AN_ACCOMPANIMENT)
+        return { metadata: { filename: name.slice(-200), owner: String(owners.get(req)) } }
+      },
+      async onUploadFinish(req, upload) {
+        await receivedAudio(db, upload.id, owners.get(req)!, upload.metadata?.filename ?? '')
+        // The checks and transcode run after the answer: the client asks for their outcome.
+        startCheck(upload.id)
+        return {}
+      },
+    })
+  }
 
   // The body stays a stream for the resumable store to write.
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null))
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.hijack()
-    await tus.handle(request.raw, reply.raw)
+    await (await tusServer()).handle(request.raw, reply.raw)
   }
   app.all(TUS_PATH, handle)
   app.all(`${TUS_PATH}/*`, handle)

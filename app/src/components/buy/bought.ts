@@ -33,15 +33,42 @@ function signedInAs(): string {
   }
 }
 
+/** Lookups on their way, by "user:track": the player and the play screen ask about a track at once. */
+const asking = new Map<string, Promise<string | undefined>>()
+
+/**
+ * The service's address of the untagged file, handed only to the track's buyer and its publisher;
+ * undefined for anyone else, for a track not sold, when signed out, or when the service cannot be
+ * asked. A buyer's answer marks the track bought.
+ */
+export function untaggedAddress(track: Partial<Accompaniment>): Promise<string | undefined> {
+  const self = signedInAs()
+  const key = entry(track.ID)
+  if (!self || !key || !isSold(track)) return Promise.resolve(undefined)
+  const known = asking.get(key)
+  if (known) return known
+  const lookup = request(api.GetOrderByApBeatID, { ApBeatID: track.ID as Id }).then((reply) => {
+    const url = isOk(reply) ? reply.data?.url : undefined
+    if (url && String(track.UserID) !== self) markBought(track.ID)
+    return url || undefined
+  })
+  asking.set(key, lookup)
+  const settled = () => asking.delete(key)
+  lookup.then(settled, settled)
+  return lookup
+}
+
+/** Whether the player should ask for the untagged file before it plays `track`. */
+export const mayOwnUntagged = (track: Partial<Accompaniment>): boolean => Boolean(signedInAs()) && isSold(track)
+
 /**
  * Asks the service whether the signed-in user bought a charged track (it hands out the file's
  * address only then). Nobody is asked about when signed out, and the publisher's own track is no purchase.
  */
 export async function checkBought(track: Partial<Accompaniment>): Promise<void> {
   const self = signedInAs()
-  if (!self || !isSold(track) || track.ID === undefined || String(track.UserID) === self || isBought(track.ID)) return
-  const reply = await request(api.GetOrderByApBeatID, { ApBeatID: track.ID })
-  if (isOk(reply) && reply.data?.url) markBought(track.ID)
+  if (!self || String(track.UserID) === self || isBought(track.ID)) return
+  await untaggedAddress(track)
 }
 
 /** The accompaniment a list row stands for: library rows name it by `ApBeatID`. */
