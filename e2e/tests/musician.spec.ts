@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, toast, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test, testWithService } from '../fixtures.js'
 import { review } from '../support/service.js'
+import { shot } from '../support/shots.js'
 
 /** A file handed to the browser's file chooser, read from disk or fetched from the service. */
 interface UploadFile {
@@ -136,6 +137,8 @@ test('the accepted musician publishes a charged adaptation with its original sin
   await field(page, '选填，40–240 BPM').fill('96')
   await screen.getByRole('radio', { name: 'bE 调' }).click()
   await screen.getByRole('radio', { name: '女调' }).click()
+  await screen.getByText('男女调').scrollIntoViewIfNeeded()
+  await shot(page, 'song-form-tempo-key-voice')
   await field(page, '请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
   await screen.getByRole('button', { name: '《Vessaro音乐人协议》' }).click()
   await screen.getByRole('button', { name: '关闭' }).last().click()
