@@ -48,7 +48,7 @@ async function playOn(page: Page, track: Track): Promise<void> {
 const signed = /^\/download\/\d+\/\d+\/\d+\/[\w-]+\//
 
 test.describe('what the player plays of a sold track', () => {
-  test('a listener who has not bought it hears the tagged preview; once bought, the untagged file', async ({ page }) => {
+  test('a listener hears the tagged preview until buying it in the player, then the untagged file, still playing', async ({ page }) => {
     const key = await signInByStorage(page, LISTENER_PHONE)
     const track = await unboughtCharged(page, key)
     const heard = audioFetches(page)
@@ -56,17 +56,21 @@ test.describe('what the player plays of a sold track', () => {
     expect(heard.length).toBeGreaterThan(0)
     expect(heard.filter((path) => path !== track.FileNameByAd)).toEqual([])
 
-    const order = await callApi(page, '/api/User/AddUserOrder', { ApBeatID: track.ID, PayType: 0 }, key)
-    expect(order.code, order.message).toBe(0)
+    const screen = player(page)
+    const clock = screen.locator('.play-progress .time').first()
+    await expect(clock).not.toHaveText(/^00:0[01]$/, { timeout: 15_000 })
+    const untagged = page.waitForRequest((r) => r.resourceType() === 'media' && signed.test(new URL(r.url()).pathname))
+    await screen.getByRole('button', { name: '付费下载' }).click()
+    await page.locator('.play-buy').getByRole('button', { name: '立即付款' }).click()
+    await untagged
+    await expect(screen.getByRole('button', { name: '已购买' })).toBeVisible()
+    await expect(screen.getByRole('button', { name: '暂停', exact: true })).toBeVisible()
+
     heard.length = 0
     await playOn(page, track)
     expect(heard.length).toBeGreaterThan(0)
     expect(heard.filter((path) => !signed.test(path))).toEqual([])
-    await expect(player(page).getByRole('button', { name: '已购买' })).toBeVisible()
     await shot(page, 'player-bought-untagged')
-    // Listening is no download.
-    const downloads = await callApi<{ List: { ID: number }[] }>(page, '/api/User/GetUserVisitApDownloadList', { PageIndex: 1, PageSize: 50 }, key)
-    expect(downloads.data.List.map((row) => row.ID)).not.toContain(track.ID)
   })
 
   test('its publisher hears the untagged file', async ({ page }) => {

@@ -2,7 +2,7 @@
  * The one audio player of the app and the reactions that drive it. Screens never touch the
  * player: they change the store, and the store's broadcasts arrive here.
  */
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { DOMAIN, mediaUrl } from '@/common/config'
 import { throttle, toast } from '@/common/helpers'
 import type { Accompaniment } from '@/common/records'
@@ -10,7 +10,7 @@ import { playNext, playPrev } from '@/mixins/play-step'
 import { platform } from '@/platform'
 import { WebAudioPlayer } from '@/platform/audio'
 import { getDownloadList } from '@/platform/downloader'
-import { mayOwnUntagged, untaggedAddress } from '@/components/buy/bought'
+import { isBought, mayOwnUntagged, untaggedAddress } from '@/components/buy/bought'
 import { appEvents, type PlayerEvent, type PlayStateEvent } from '@/platform/events'
 import type { AudioPlayer } from '@/platform/types'
 import { networkDown, OFFLINE_UNPLAYABLE } from '@/pwa/state'
@@ -138,13 +138,22 @@ function signedUntil(src: string): number | undefined {
   return expires === undefined ? undefined : Number(expires)
 }
 
-/** A signed address that has run out (a long pause) is asked for again, and the track goes on from where it was. */
-function renewExpired(audio: AudioPlayer, track: CurrentMusic): void {
-  const until = signedUntil(audio.src)
-  if (until === undefined || until > Date.now() / 1000) return
+/** Finds the sold track's address again and goes on from the same place. */
+function reloadSold(audio: AudioPlayer, track: CurrentMusic): void {
   const at = audio.currentTime
   audio.src = ''
   void loadFound(audio, track, () => soldAddress(track), () => undefined).then((set) => set && audio.seek(at))
+}
+
+/** A signed address that has run out (a long pause) is asked for again. */
+function renewExpired(audio: AudioPlayer, track: CurrentMusic): void {
+  const until = signedUntil(audio.src)
+  if (until !== undefined && until <= Date.now() / 1000) reloadSold(audio, track)
+}
+
+/** The track playing as its preview was bought just now: its buyer hears the rest untagged. */
+function untagBought(audio: AudioPlayer, track: CurrentMusic): void {
+  if (!finding && audio.src && signedUntil(audio.src) === undefined && mayOwnUntagged(track)) reloadSold(audio, track)
 }
 
 /** Sets a track's source with everything that belongs to it: lock screen, key and tempo, no loop. */
@@ -249,7 +258,8 @@ function onError(audio: AudioPlayer): void {
   const repeated = audio.src !== '' && audio.src === failedSrc
   failedSrc = audio.src
   const cut = offline(store.currentMusic)
-  if (!repeated) toast(cut ? OFFLINE_UNPLAYABLE : '播放失败')
+  // An error: a screen reader says it at once.
+  if (!repeated) toast(cut ? OFFLINE_UNPLAYABLE : '播放失败', 'none', 1500, true)
   if (store.playState !== 2) return
   // Nothing plays: the store must not go on saying it does.
   store.updatePlayState(1)
@@ -280,6 +290,11 @@ function create(): { audio: AudioPlayer; react: Reactions } {
     if (!audio.paused && audio.currentTime > 0) failuresInRow = 0
   })
   audio.on('error', () => onError(audio))
+  // Bought while it plays as its preview (the player's own purchase popup).
+  watch(
+    () => isBought(store.currentMusic.ID),
+    (bought) => bought && untagBought(audio, store.currentMusic),
+  )
   // A pause the app did not ask for (the system's, another app's audio, a headset pulled out)
   // shows as paused; a pause between tracks or at a track's end is the app's own.
   audio.on('pause', () => {

@@ -618,6 +618,20 @@ describe('a sold track', () => {
     expect(player.src).toBe(`${DOMAIN}/media/audio/3.mp3`)
   })
 
+  it('bought while it plays as its preview, it goes on untagged from the same place', async () => {
+    const { store, player, service, DOMAIN } = await bootAs('5')
+    const answers = [{}, { url: SIGNED }]
+    service.on(ORDER, () => ({ code: 0, data: answers.shift() }))
+    startPlaying(store, [sold(8)], sold(8))
+    await flush()
+    expect(player.src).toBe(`${DOMAIN}/media/audio/8.mp3`)
+    player.currentTime = 7
+    const { markBought } = await import('@/components/buy/bought')
+    markBought(8)
+    await flush()
+    expect([player.src, player.currentTime, player.paused]).toEqual([DOMAIN + SIGNED, 7, false])
+  })
+
   it('after a pause past the address\'s expiry, play asks again and goes on from the same place', async () => {
     const { store, player, service, DOMAIN } = await bootAs('5')
     const expired = '/download/8/5/1000/old/8.mp3'
