@@ -15,10 +15,7 @@ import { installPlatform } from '@/platform'
 import { whenIdle } from '@/platform/idle'
 import { eventBus } from '@/platform/events'
 import { browserHistory } from '@/platform/history'
-import { installLiveRegions } from '@/platform/announce'
 import { setOverlayHost, watchOverlays } from '@/platform/overlay-back'
-import { startKeyboardControls } from '@/platform/keyboard'
-import { startOverlayFocus } from '@/platform/overlay-focus'
 import { startApplication } from '@/platform/lifecycle'
 import { loadUiWidgets } from '@/platform/ui'
 import { afterFirstScreen } from '@/pwa/launch'
@@ -94,15 +91,16 @@ if (resumePoint) resumePlayback(resumePoint, useStore(pinia))
 setUpdateSaver(() => saveResumePoint(stack.urls(), useStore(pinia)))
 app.mount('#app')
 watchOverlays()
-installLiveRegions()
-startOverlayFocus()
-startKeyboardControls()
 registerServiceWorker()
 // Whether orders are real money: any answer tells (the request procedure reads it), this one on every start.
 void request(SERVICE_INFO_PATH)
 
 // 5. What the first screen does not show, fetched once it is up, so that a toast, a dialog or a
 // tap on play later finds its code in place.
+afterFirstScreen(() => {
+  // Focus in sheets, Escape, live regions: their code arrives with the first screen's, not before it.
+  import('@/platform/assistive').then(({ startAssistive }) => startAssistive(), () => undefined)
+})
 afterFirstScreen(() =>
   whenIdle(() => {
     loadUiWidgets().catch(() => undefined)

@@ -258,7 +258,8 @@ function onError(audio: AudioPlayer): void {
   const repeated = audio.src !== '' && audio.src === failedSrc
   failedSrc = audio.src
   const cut = offline(store.currentMusic)
-  if (!repeated) toast(cut ? OFFLINE_UNPLAYABLE : '播放失败')
+  // An error: a screen reader says it at once.
+  if (!repeated) toast(cut ? OFFLINE_UNPLAYABLE : '播放失败', 'none', 1500, true)
   if (store.playState !== 2) return
   // Nothing plays: the store must not go on saying it does.
   store.updatePlayState(1)

@@ -9,7 +9,7 @@ const PAGE_SIZE = 10
 
 /** The service's message of a failed reply; a transport failure has none to show. */
 function showFailure(outcome: Outcome, icon: 'none' | 'fail' = 'none'): void {
-  if (outcome.code !== undefined && outcome.message) toast(outcome.message, icon)
+  if (outcome.code !== undefined && outcome.message) toast(outcome.message, icon, 1500, true)
 }
 
 async function addFollow(target: FollowTarget, successText: string): Promise<boolean> {

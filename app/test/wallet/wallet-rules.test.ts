@@ -19,6 +19,8 @@ describe('checks of the withdrawal form', () => {
     ['20 digits', { ...good, bankNumber: '62220212345678901234' }, '银行卡号输入错误'],
     ['no bank', { ...good, bankName: '' }, '开户银行不能为空'],
     ['a bank of blanks', { ...good, bankName: '  ' }, '开户银行不能为空'],
+    ['a typed bank that is not on the list', { ...good, bankName: '我家银行' }, '请从列表中选择开户银行'],
+    ['a listed bank with a blank after it', { ...good, bankName: '招商银行 ' }, '请从列表中选择开户银行'],
   ])('refuses %s', (_, form, message) => {
     expect(withdrawFormFailure(form)).toBe(message)
   })

@@ -25,8 +25,11 @@ const amountInput = (w: VueWrapper) => w.find('input[aria-label="提现金额"]'
 async function fill(w: VueWrapper, values: Partial<typeof account>): Promise<void> {
   const placeholders = { name: '请输入您的开户人姓名', bankNumber: '请输入银行卡号', bankName: '请选择开户银行' }
   for (const [field, value] of Object.entries(values)) {
-    await w.find(`input[placeholder="${placeholders[field as keyof typeof placeholders]}"]`).setValue(value)
+    // The bank is picked on the bank list, which hands it over through the store.
+    if (field === 'bankName') useStore().selectBankName(value)
+    else await w.find(`input[placeholder="${placeholders[field as keyof typeof placeholders]}"]`).setValue(value)
   }
+  await settle()
 }
 
 describe('withdrawal form', () => {
@@ -69,16 +72,9 @@ describe('withdrawal form', () => {
     w.unmount()
   })
 
-  it('keeps a typed bank when the form comes to the front again', async () => {
-    const { page, provide } = fakePage({}, '/pages/withdraw-form')
-    const w = mount(WithdrawFormScreen, { global: { plugins: [h.pinia], provide }, attachTo: document.body })
-    await settle()
-    await fill(w, { bankName: '某某农商银行' })
-    page.hide()
-    page.show()
-    await settle()
-    expect((w.find('input[placeholder="请选择开户银行"]').element as HTMLInputElement).value).toBe('某某农商银行')
-    w.unmount()
+  it('takes no typed bank: the field only opens the bank list', async () => {
+    const w = await mountScreen(WithdrawFormScreen, h)
+    expect(w.find('input[placeholder="请选择开户银行"]').attributes('readonly')).toBeDefined()
   })
 })
 

@@ -1,4 +1,5 @@
 import { reg } from '@/common/form-validator'
+import { bankcardList } from './banks'
 
 export interface WithdrawForm {
   name: string
@@ -16,6 +17,8 @@ export function withdrawFormFailure(form: WithdrawForm): string | null {
   if (form.bankNumber === '') return '银行卡号不能为空'
   if (!reg.bankCardReg.test(form.bankNumber)) return '银行卡号输入错误'
   if (form.bankName.trim() === '') return '开户银行不能为空'
+  // The service pays out only to the banks of the list; a typed name would be refused a step later.
+  if (!bankcardList.some((bank) => bank.bankName === form.bankName)) return '请从列表中选择开户银行'
   return null
 }
 
