@@ -63,3 +63,15 @@ test('the login screen’s corner keeps what was typed', async ({ page }) => {
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800000001')
   await expect(page.getByPlaceholder('请输入密码')).toHaveValue('typed-secret')
 })
+
+test('a shared track’s link opens that track’s own player, whatever played before', async ({ page }) => {
+  const key = await signInByStorage(page, LISTENER_PHONE)
+  const reply = await callApi<{ List: Track[] }>(page, '/api/Home/GetApBeatList', { PageIndex: 1, PageSize: 2 }, key)
+  const [before, shared] = reply.data.List
+  await page.addInitScript((remembered) => localStorage.setItem('currentMusic', JSON.stringify(remembered)), before)
+  // The "打开" of the track's public page leads here.
+  const sharePage = await page.request.get(`/Accompaniment/Info/${shared.ID}`)
+  const open = /<a class="open" href="([^"]*)">/.exec(await sharePage.text())?.[1] ?? ''
+  await page.goto(open)
+  await expect(page.locator('[data-page="/pages/play"] .track-title')).toHaveText(shared.Title)
+})

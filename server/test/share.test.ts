@@ -18,16 +18,13 @@ async function fixture(t: TestService) {
 }
 
 describe('share pages', () => {
-  it('opens the app at the screen a page describes: the singer detail, or a search for the track', async () => {
+  it('opens the app at the screen a page describes: the singer detail, or the track’s own player', async () => {
     const t = await createTestService()
     const { beat, singer } = await fixture(t)
     const singerPage = await t.inject({ method: 'GET', url: `/Singer/Info/${singer}` })
     expect(singerPage.body).toContain(`<a class="open" href="/pages/singer-detail?id=${singer}">`)
     const trackPage = await t.inject({ method: 'GET', url: `/Accompaniment/Info/${beat}` })
-    const href = /<a class="open" href="([^"]*)">/.exec(trackPage.body)?.[1] ?? ''
-    const target = new URL(href.replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n))), 'http://x')
-    expect(target.pathname).toBe('/pages/search')
-    expect(target.searchParams.get('keyword')).toBe(`静夜思${EVIL}`)
+    expect(trackPage.body).toContain(`<a class="open" href="/pages/play?id=${beat}">`)
   })
 
 

@@ -121,9 +121,10 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['a large photo', 2400, 1600, [600, 400]],
+    ['a large landscape photo', 2400, 1600, [900, 600]],
+    ['a large portrait photo', 1000, 3000, [600, 1800]],
     ['a small picture, not enlarged', 300, 300, [300, 300]],
-  ])('keeps a song cover from %s as WebP fitting 600 x 600', async (_, width, height, size) => {
+  ])('keeps a song cover from %s as WebP covering 600 x 600', async (_, width, height, size) => {
     const t = await createTestService()
     const { key } = await t.signUp('13900000001')
     const r = await upload(t, await png(width, height), 'cover.png', key, '?max_w=200&max_h=200&kind=cover')

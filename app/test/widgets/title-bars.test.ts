@@ -40,6 +40,7 @@ describe('NavBar', () => {
 
 describe('NavbarCollect', () => {
   it('is a transparent white title bar: left goes back, the right end opens the join application', async () => {
+    fakes.storage.set('LoginKey', 'k')
     const wrapper = mount(NavbarCollect, { props: { title: '我的收藏' }, ...pageWith('/pages/collect', true) })
     expect(wrapper.find('.nav-bar').classes()).toEqual(expect.arrayContaining(['white', 'transparent', 'fixed']))
     expect(wrapper.text()).toContain('我的收藏')
@@ -49,5 +50,12 @@ describe('NavbarCollect', () => {
       { op: 'navigateTo', path: '/pages/join', query: undefined, url: '/pages/join' },
       { op: 'navigateBack', count: 1 },
     ])
+  })
+
+  it('signed out (the login screen), the right end says a login comes first and leaves the screen as it is', async () => {
+    const wrapper = mount(NavbarCollect, { props: { title: '登录' }, ...pageWith('/pages/login', false) })
+    await wrapper.find('.van-nav-bar__right').trigger('click')
+    expect(fakes.navigator.calls).toEqual([])
+    expect(fakes.ui.toasts.map((t) => t.text)).toEqual(['请先登录，再申请入驻'])
   })
 })

@@ -26,7 +26,7 @@ export const AP_TYPES = ['男', '女', '组合', '虚拟'] as const
 export const MIN_PRICE_FEN = 1
 export const WRONG_PRICE = '请输入正确的价格'
 
-/** Covers are kept fitting this square (twice the player's largest disc), as WebP. */
+/** Covers are kept covering this square (twice the player's largest disc), as WebP. */
 export const COVER_SIDE = 600
 
 /** What a musician may tell of a track's tempo, key and voice; the search filters offer the same. */

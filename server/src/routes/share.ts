@@ -88,7 +88,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
       image: beat.HeadImg,
       ogType: 'music.song',
       // The app finds the track by its title; the player needs a queue to open on.
-      open: `/pages/search?keyword=${encodeURIComponent(beat.Title)}`,
+      open: `/pages/play?id=${id}`,
       body: `${beat.HeadImg ? `<img class="cover" src="${escapeHtml(beat.HeadImg)}" alt="">` : ''}
 <h1>${escapeHtml(beat.Title)}</h1><p>${escapeHtml(beat.UserName)}${beat.Type ? `（${escapeHtml(beat.Type)}）` : ''}</p>
 ${artist ? `<p>${escapeHtml(artist)}</p>` : ''}

@@ -34,10 +34,11 @@ function readKind(value: unknown): UploadKind | undefined {
 }
 
 /** Re-encodes a picture (dropping metadata, checking it decodes), shrunk to fit max_w x max_h. */
-export async function preparePicture(buf: Buffer, type: Sniffed, width?: number, height?: number, asWebp = false): Promise<Buffer> {
+export async function preparePicture(buf: Buffer, type: Sniffed, width?: number, height?: number, asCover = false): Promise<Buffer> {
   let img = sharp(buf, { animated: type.mime === 'image/gif', limitInputPixels: MAX_PIXELS }).rotate()
-  if (width || height) img = img.resize({ width, height, fit: 'inside', withoutEnlargement: true })
-  if (asWebp) return img.webp({ quality: 85 }).toBuffer()
+  // A cover is shown filling a square (the disc, the rows): its shorter side keeps the square's size.
+  if (width || height) img = img.resize({ width, height, fit: asCover ? 'outside' : 'inside', withoutEnlargement: true })
+  if (asCover) return img.webp({ quality: 85 }).toBuffer()
   switch (type.mime) {
     case 'image/jpeg':
       return img.jpeg({ quality: 85 }).toBuffer()

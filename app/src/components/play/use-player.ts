@@ -1,7 +1,8 @@
 import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
 import { api } from '@/common/api'
 import type { Accompaniment } from '@/common/records'
-import { request } from '@/common/request'
+import { isOk, request } from '@/common/request'
+import { toastFailure } from '@/components/form/reply-message'
 import { useFollow, type FollowSong } from '@/mixins/follow'
 import { platform } from '@/platform'
 import { appEvents, useAppEvent } from '@/platform/events'
@@ -75,7 +76,30 @@ export function usePlayer(lyric: LyricBehaviour): PlayerState {
     showShare.value = true
   })
 
+  function startPlaying(): void {
+    store.updatePlayState(2)
+    playState.value = 2
+  }
+
+  /** A shared link names its track: the player opens on that one, whatever played before. */
+  async function openShared(id: string): Promise<void> {
+    const reply = await request(api.GetApBeatModel, { ApBeatID: id })
+    if (!isOk(reply) || !reply.data) {
+      toastFailure(reply)
+      showTrack()
+      return
+    }
+    store.updateCurrentMusic(reply.data)
+    store.updateCurrentPlayingList([reply.data])
+    startPlaying()
+  }
+
   function open(): void {
+    const shared = page.query.id
+    if (shared && String(store.currentMusic.ID ?? '') !== shared) {
+      void openShared(shared)
+      return
+    }
     const saved = hasTrack(store.currentMusic) ? undefined : storedMusic()
     if (saved && hasTrack(saved)) {
       // The track of an earlier run: give it to the store too, so that what is shown is what plays.
@@ -84,8 +108,7 @@ export function usePlayer(lyric: LyricBehaviour): PlayerState {
     } else {
       showTrack()
     }
-    store.updatePlayState(2)
-    playState.value = 2
+    startPlaying()
   }
 
   function togglePlay(): void {
