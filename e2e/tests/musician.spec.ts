@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { CAPTCHA_DEV_TEXT, DEMO_PASSWORD, toast, MUSICIAN_PHONE, SMS_DEV_CODE, callApi, expect, signInByStorage, test, testWithService } from '../fixtures.js'
 import { review } from '../support/service.js'
+import { shot } from '../support/shots.js'
 
 /** A file handed to the browser's file chooser, read from disk or fetched from the service. */
 interface UploadFile {
@@ -133,6 +134,11 @@ test('the accepted musician publishes a charged adaptation with its original sin
   await screen.getByRole('radio', { name: '否' }).nth(1).click()
   await field(page, '请输入您的非商用价格').fill('6')
   await field(page, '请输入您的作曲人').fill('周五')
+  await field(page, '选填，40–240 BPM').fill('96')
+  await screen.getByRole('radio', { name: 'bE 调' }).click()
+  await screen.getByRole('radio', { name: '女调' }).click()
+  await screen.getByText('男女调').scrollIntoViewIfNeeded()
+  await shot(page, 'song-form-tempo-key-voice')
   await field(page, '请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
   await screen.getByRole('button', { name: '《Vessaro音乐人协议》' }).click()
   await screen.getByRole('button', { name: '关闭' }).last().click()
@@ -142,13 +148,13 @@ test('the accepted musician publishes a charged adaptation with its original sin
   await expect(screen.getByText('歌曲授权成功，作品已上架')).toBeVisible()
   await expect(screen.getByText('您已提交歌曲授权，请耐心等待审核结果')).toBeHidden()
 
-  const works = await callApi<{ List: { Title: string; ApSingerNameList: string; IsnoCommercial: number; Price: number }[] }>(
+  const works = await callApi<{ List: { Title: string; ApSingerNameList: string; IsnoCommercial: number; Price: number; Bpm: number; MusicKey: string; VoiceType: number }[] }>(
     page,
     '/api/User/GetApBeatList',
     { PageIndex: 1, PageSize: 10, State: 1 },
     key,
   )
-  expect(works.data.List.find((w) => w.Title === '夜航船（改编）')).toMatchObject({ ApSingerNameList: singerName, Price: 6 })
+  expect(works.data.List.find((w) => w.Title === '夜航船（改编）')).toMatchObject({ ApSingerNameList: singerName, Price: 6, Bpm: 96, MusicKey: 'bE', VoiceType: 2 })
 })
 
 // Applications wait for the review command here, as with a service whose operator reviews by hand.

@@ -103,3 +103,42 @@ describe('editing a track', () => {
     expect(await track(s, id)).toMatchObject({ Title: '旧标题' })
   })
 })
+
+describe("a track's tempo, key and voice", () => {
+  const facts = (s: TestService, id: number) => s.db.get<Row>('SELECT Bpm, MusicKey, VoiceType FROM ap_beats WHERE ID = ?', [id])
+  const found = async (s: TestService, filter: Row) =>
+    ((await s.post<{ List: Row[] }>('/api/Home/GetApBeatList', { PageIndex: 1, PageSize: 10, search: '旧标题', ...filter })).data.List ?? []).map((r) => r.Title)
+
+  it('are stored when given, found by the search filters, and cleared by an edit', async () => {
+    const { s, me, form, send } = await musician('auto')
+    const id = (await send('/api/User/AddApBeat', { ...form, FileName: await addUpload(s, me.userId, 'audio'), Bpm: '96', MusicKey: 'bE', VoiceType: '2' })).data.ID
+    expect(await facts(s, id)).toEqual({ Bpm: 96, MusicKey: 'bE', VoiceType: 2 })
+    expect(await found(s, { BpmMin: 90, BpmMax: 100, MusicKey: 'bE', VoiceType: 2 })).toEqual(['旧标题'])
+    expect(await found(s, { VoiceType: 1 })).toEqual([])
+
+    const r = await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, Bpm: '128', MusicKey: '', VoiceType: '1', checkbox: true })
+    expect(r.message).toBe('修改成功')
+    expect(await facts(s, id)).toEqual({ Bpm: 128, MusicKey: null, VoiceType: 1 })
+    expect(await found(s, { BpmMin: 121, VoiceType: 1 })).toEqual(['旧标题'])
+    expect(await found(s, { MusicKey: 'bE' })).toEqual([])
+  })
+
+  it.each([
+    [{ Bpm: '39' }, '速度请填写40到240之间的整数'],
+    [{ Bpm: '241' }, '速度请填写40到240之间的整数'],
+    [{ Bpm: '96.5' }, '速度请填写40到240之间的整数'],
+    [{ Bpm: '快' }, '速度请填写40到240之间的整数'],
+    [{ MusicKey: 'H' }, '请选择正确的调式'],
+    [{ MusicKey: "C' OR 1=1" }, '请选择正确的调式'],
+    [{ VoiceType: '3' }, '请选择男调或女调'],
+    [{ VoiceType: '0' }, '请选择男调或女调'],
+  ])('refuses %o with a clear message and stores nothing', async (bad, message) => {
+    const { s, me, form, send, id } = await musician('auto')
+    const r = await send('/api/User/AddApBeat', { ...form, FileName: await addUpload(s, me.userId, 'audio'), ...bad })
+    expect(r).toMatchObject({ code: 1, message })
+    expect(await s.db.value<number>('SELECT COUNT(*) FROM ap_beats')).toBe(1)
+    const edit = await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, ...bad, checkbox: true })
+    expect(edit.message).toBe(message)
+    expect(await facts(s, id)).toEqual({ Bpm: null, MusicKey: null, VoiceType: null })
+  })
+})

@@ -185,6 +185,10 @@ export interface EditedTrack {
   IsnoCommercial: number
   IsnoCharge: number
   Price: number
+  Bpm: number | null
+  MusicKey: string | null
+  /** 1 男调, 2 女调. */
+  VoiceType: number | null
 }
 
 /** The seller's figures of a period (`Days` 7, 30, 90, or 0 for the whole time); incomes in yuan. */

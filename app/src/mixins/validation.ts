@@ -1,6 +1,6 @@
 import { FormValidator, isEmptyValue, type FormData, type MessageTable, type RuleSet } from '@/common/form-validator'
 import { passwordReg, toast } from '@/common/helpers'
-import { MIN_PRICE_FEN, WRONG_PRICE } from '@limits'
+import { isBpmText, MIN_PRICE_FEN, WRONG_BPM, WRONG_PRICE } from '@limits'
 
 /** A failed check: the text to show (toast without icon) and for how long. */
 export interface FormFailure {
@@ -126,6 +126,7 @@ export function songAuthFurtherChecks(data: FormData): FormFailure | null {
   if (String(data.IsnoCharge) === '1' && isEmptyValue(data.Price)) return short('请输入价格')
   if (String(data.IsnoCharge) === '1' && !isChargeablePrice(String(data.Price))) return short(WRONG_PRICE)
   if (isEmptyValue(data.Composition)) return short('请输入作曲人')
+  if (!isEmptyValue(data.Bpm) && !isBpmText(String(data.Bpm).trim())) return short(WRONG_BPM)
   if (isEmptyValue(data.code)) return short('验证码不能为空')
   return agreed(data)
 }

@@ -136,6 +136,11 @@ describe('song authorisation rule set and further checks', () => {
     ['charged at the smallest price', { IsnoCharge: 1, Price: '0.01' }, undefined],
     ['free needs no price', { IsnoCharge: 0 }, undefined],
     ['no composer', { Composition: '' }, '请输入作曲人'],
+    ['tempo left out', { Bpm: '' }, undefined],
+    ['tempo at either end of the range', { Bpm: '40' }, undefined],
+    ['tempo above the range', { Bpm: '241' }, '速度请填写40到240之间的整数'],
+    ['tempo below the range', { Bpm: '39' }, '速度请填写40到240之间的整数'],
+    ['tempo with a fraction', { Bpm: '96.5' }, '速度请填写40到240之间的整数'],
     ['no captcha', { code: '' }, '验证码不能为空'],
     ['agreement not ticked', { checkbox: false }, '请同意协议'],
   ])('%s', (_name, change, message) => {

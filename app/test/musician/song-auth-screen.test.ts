@@ -135,6 +135,9 @@ describe('song authorisation screen', () => {
       Price: '12.5',
       Composition: '王五',
       Lyric: '',
+      Bpm: '',
+      MusicKey: '',
+      VoiceType: '',
       code: 'abcd',
       time: expect.any(Number),
       checkbox: true,
@@ -142,6 +145,26 @@ describe('song authorisation screen', () => {
     expect(uploads.calls).toEqual([[1, 600, 600, 'cover']])
     expect(openPopups(wrapper)).toEqual(['popup-content'])
     expect(wrapper.find('.popup-heading').text()).toBe('授权状态')
+  })
+
+  it('sends the tempo, key and voice chosen, refuses a tempo out of range, and 不填 leaves them out again', async () => {
+    const wrapper = await mountForm()
+    await fillOriginal(wrapper)
+    await typeInto(wrapper, '请输入您的商用价格', '8')
+    await typeInto(wrapper, '选填，40–240 BPM', '300')
+    await tap(wrapper, '提交申请')
+    expect(h.fakes.ui.lastToast?.text).toBe('速度请填写40到240之间的整数')
+    expect(lastSent()).toBeUndefined()
+    await typeInto(wrapper, '选填，40–240 BPM', '72')
+    await choose(wrapper, '调式', 'Am 调')
+    await choose(wrapper, '男女调', '男调')
+    await tap(wrapper, '提交申请')
+    expect(lastSent()).toMatchObject({ Bpm: '72', MusicKey: 'Am', VoiceType: '1' })
+    await typeInto(wrapper, '选填，40–240 BPM', '')
+    await choose(wrapper, '调式', '不填')
+    await choose(wrapper, '男女调', '不填')
+    await tap(wrapper, '提交申请')
+    expect(lastSent()).toMatchObject({ Bpm: '', MusicKey: '', VoiceType: '' })
   })
 
   it('not downloadable drops commercial use, charge and price; downloadable again sends 1, 1 and the new price', async () => {

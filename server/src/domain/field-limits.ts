@@ -28,3 +28,16 @@ export const WRONG_PRICE = '请输入正确的价格'
 
 /** Covers are kept covering this square (twice the player's largest disc), as WebP. */
 export const COVER_SIDE = 600
+
+/** What a musician may tell of a track's tempo, key and voice; the search filters offer the same. */
+export const BPM_RANGE = { min: 40, max: 240 } as const
+export const MUSIC_KEYS = ['C', 'D', 'E', 'F', 'G', 'A', 'B', 'bB', 'bE', 'Am', 'Em'] as const
+export const VOICE_TYPES = [
+  { value: 1, label: '男调' },
+  { value: 2, label: '女调' },
+] as const
+/** A tempo as typed: a whole number within the range. */
+export const isBpmText = (text: string): boolean => /^\d{1,3}$/.test(text) && Number(text) >= BPM_RANGE.min && Number(text) <= BPM_RANGE.max
+export const WRONG_BPM = `速度请填写${BPM_RANGE.min}到${BPM_RANGE.max}之间的整数`
+export const WRONG_MUSIC_KEY = '请选择正确的调式'
+export const WRONG_VOICE_TYPE = '请选择男调或女调'

@@ -1,3 +1,4 @@
+import { isBpmText, MUSIC_KEYS, VOICE_TYPES, WRONG_BPM, WRONG_MUSIC_KEY, WRONG_VOICE_TYPE } from '../domain/field-limits'
 import { ApiError } from '../http/envelope'
 import { readOptInt, readText, type Body } from '../http/validate'
 
@@ -36,4 +37,18 @@ export function readSearch(body: Body, name = 'search'): string {
 /** A server path as an upload answered it: "/" and safe name characters, no climbing. */
 export function isServerPath(path: string): boolean {
   return /^\/[A-Za-z0-9_\-./]{1,250}$/.test(path) && !path.includes('..') && !path.includes('//')
+}
+
+export const isMusicKey = (text: string): boolean => (MUSIC_KEYS as readonly string[]).includes(text)
+
+/** A track's tempo, key and voice as the song form gives them; each may be left empty (NULL). */
+export function readTrackFacts(body: Body): { Bpm: number | null; MusicKey: string | null; VoiceType: number | null } {
+  const bpmText = readText(body, 'Bpm', { label: '速度', max: 10 })
+  if (bpmText !== '' && !isBpmText(bpmText)) throw new ApiError(WRONG_BPM)
+  const key = readText(body, 'MusicKey', { label: '调式', max: 10 })
+  if (key !== '' && !isMusicKey(key)) throw new ApiError(WRONG_MUSIC_KEY)
+  const voiceText = readText(body, 'VoiceType', { label: '男调女调', max: 10 })
+  const voice = VOICE_TYPES.find((v) => String(v.value) === voiceText)
+  if (voiceText !== '' && !voice) throw new ApiError(WRONG_VOICE_TYPE)
+  return { Bpm: bpmText === '' ? null : Number(bpmText), MusicKey: key === '' ? null : key, VoiceType: voice ? voice.value : null }
 }

@@ -7,7 +7,7 @@ import { EnvelopeJson, operation } from '../http/route'
 import { asRecord, readId, readPaging, readText, type Body, type Paging } from '../http/validate'
 import { hotSearches, SearchCounter } from '../domain/search/hot'
 import { searchTracks, suggest } from '../domain/search/find'
-import { readCode, readFilterId, readSearch } from './fields'
+import { isMusicKey, readCode, readFilterId, readSearch } from './fields'
 import { singerChart } from './home-singers'
 
 /** Sortable columns of `sortorder`, by their lower-case name; nothing else reaches the SQL. */
@@ -83,15 +83,13 @@ function readBeatFilter(body: Body): BeatFilter {
   }
 }
 
-const MUSIC_KEY = /^(?:[#b]?[A-G]m?)$/
-
 /** The filters of the results screen; each is left out when missing, empty or -1. */
 function readFacts(body: Body): Pick<BeatFilter, 'charged' | 'bpmMin' | 'bpmMax' | 'musicKey' | 'voiceType'> {
   const charged = readCode(body, 'IsnoCharge', [-1, 0, 1] as const, '收费类型', -1)
   const voiceType = readCode(body, 'VoiceType', [-1, 0, 1, 2] as const, '男调女调', -1)
   const bpm = (name: string) => readFilterId(body, name, '速度')
   const musicKey = readText(body, 'MusicKey', { label: '调式', max: 3 })
-  if (musicKey !== '' && musicKey !== '-1' && !MUSIC_KEY.test(musicKey)) throw new ApiError('调式不正确')
+  if (musicKey !== '' && musicKey !== '-1' && !isMusicKey(musicKey)) throw new ApiError('调式不正确')
   return {
     charged: charged === -1 ? undefined : charged,
     bpmMin: bpm('BpmMin'),

@@ -15,7 +15,7 @@ import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
 import { asRecord, readFlag, readIdList, readInt, readMoneyFen, readPaging, readText, type Body } from '../http/validate'
-import { readCode, readUserOrSelf } from './fields'
+import { readCode, readTrackFacts, readUserOrSelf } from './fields'
 import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
 
 const SONG_TYPES = ['原创', '改编', '原版', '重制']
@@ -99,6 +99,7 @@ const LATEST_REVISION = `${latestRevisionOf('State')} AS RevisionState, ${latest
 const STORED_FIELDS = [
   'Title', 'HeadImg', 'FileNameByAd', 'FileName', 'Lyric', 'Type', 'Composition', 'ApClassIDList', 'ApClassNameList', 'ApLanIDList',
   'ApLanNameList', 'ApSingerIDList', 'ApSingerNameList', 'IsnoDownload', 'IsnoCommercial', 'IsnoCharge', 'PriceFen', 'Duration',
+  'Bpm', 'MusicKey', 'VoiceType',
 ] as const
 type StoredField = (typeof STORED_FIELDS)[number]
 const REVIEWED_FIELDS = ['Title', 'Lyric', 'FileNameByAd', 'FileName', 'Duration'] as const satisfies readonly (StoredField & keyof ReviewedFields)[]
@@ -123,6 +124,9 @@ interface TrackRow extends ReviewedFields {
   IsnoCommercial: number
   IsnoCharge: number
   PriceFen: number
+  Bpm: number | null
+  MusicKey: string | null
+  VoiceType: number | null
 }
 
 const TRACK_FIELDS = `ID, UserID, State, ReviewNote, ${STORED_FIELDS.join(', ')}`
@@ -183,6 +187,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const composition = readText(body, 'Composition', TEXT_FIELDS.Composition)
     if (composition === '') throw new ApiError('请输入作曲人')
     const lyric = readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, multiline: true })
+    const facts = readTrackFacts(body)
     // The public stream of a kept audio is a preview (charged) or the file itself (free): it cannot change kind.
     if (!newAudio && current && current.IsnoCharge !== charged) throw new ApiError('更改是否收费时请重新上传伴奏')
     requireConsent(body)
@@ -194,7 +199,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
       Title: title, HeadImg: headImg, ...files, Lyric: lyric, Type: type, Composition: composition,
       ApClassIDList: joinIds(classes), ApClassNameList: joinNames(classes), ApLanIDList: joinIds(languages), ApLanNameList: joinNames(languages),
       ApSingerIDList: joinIds(singers), ApSingerNameList: joinNames(singers), IsnoDownload: downloadable, IsnoCommercial: commercial, IsnoCharge: charged, PriceFen: priceFen,
-      classes, languages, singers,
+      ...facts, classes, languages, singers,
     }
   }
 

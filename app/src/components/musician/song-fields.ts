@@ -1,4 +1,6 @@
+import { MUSIC_KEYS, VOICE_TYPES } from '@limits'
 import type { EditedTrack } from '@/common/records'
+import { keyLabel } from '@/components/search/search-filters'
 
 /** The song form's fields whose presence depends on other answers, and the labels that follow them. */
 
@@ -25,6 +27,10 @@ export interface SongAuthFormData {
   ApSingerNameList?: string
   Composition: string
   Lyric: string
+  /** Tempo, key and voice: optional; '' sends none. */
+  Bpm: string
+  MusicKey: string
+  VoiceType: string
   code: string
   time: number | string
   checkbox: boolean
@@ -45,6 +51,9 @@ export const initialSongForm = (): SongAuthFormData => ({
   Price: '',
   Composition: '',
   Lyric: '',
+  Bpm: '',
+  MusicKey: '',
+  VoiceType: '',
   code: '',
   time: '',
   checkbox: false,
@@ -69,6 +78,9 @@ export function editedSongForm(track: EditedTrack): SongAuthFormData {
     ApSingerNameList: track.ApSingerNameList,
     Composition: track.Composition,
     Lyric: track.Lyric,
+    Bpm: track.Bpm === null ? '' : String(track.Bpm),
+    MusicKey: track.MusicKey ?? '',
+    VoiceType: track.VoiceType === null ? '' : String(track.VoiceType),
   }
   if (track.IsnoDownload !== 1) return { ...form, IsnoCommercial: undefined, IsnoCharge: undefined, Price: undefined }
   return { ...form, IsnoCommercial: yesNoOf(track.IsnoCommercial), IsnoCharge: yesNoOf(track.IsnoCharge), Price: track.IsnoCharge === 1 ? String(track.Price) : undefined }
@@ -78,6 +90,10 @@ export const YES_NO = [
   { value: '1', label: '是' },
   { value: '0', label: '否' },
 ] as const
+
+/** The key and voice choices: the search filters' values, with a first choice that leaves them out. */
+export const KEY_CHOICES = [{ value: '', label: '不填' }, ...MUSIC_KEYS.map((key) => ({ value: key, label: keyLabel(key) }))]
+export const VOICE_CHOICES = [{ value: '', label: '不填' }, ...VOICE_TYPES.map((v) => ({ value: String(v.value), label: v.label }))]
 
 export const isYesNo = (value: string): value is YesNo => value === '1' || value === '0'
 

@@ -1,3 +1,4 @@
+import { MUSIC_KEYS, VOICE_TYPES } from '@limits'
 import type { BeatListParams } from '@/common/api'
 
 /** The filters of the results screen; -1 or '' means all. */
@@ -25,13 +26,11 @@ export const TEMPO_BANDS: Record<string, { text: string; short: string; min?: nu
   fast: { text: '快速（高于 120 BPM）', short: '快速', min: 121 },
 }
 
-export const KEY_OPTIONS = [{ text: '全部', value: '' }, ...['C', 'D', 'E', 'F', 'G', 'A', 'B', 'bB', 'bE', 'Am', 'Em'].map((k) => ({ text: `${k} 调`, value: k }))]
+export const keyLabel = (key: string): string => `${key} 调`
 
-export const VOICE_OPTIONS = [
-  { text: '全部', value: -1 },
-  { text: '男调', value: 1 },
-  { text: '女调', value: 2 },
-]
+export const KEY_OPTIONS = [{ text: '全部', value: '' }, ...MUSIC_KEYS.map((k) => ({ text: keyLabel(k), value: k }))]
+
+export const VOICE_OPTIONS = [{ text: '全部', value: -1 }, ...VOICE_TYPES.map((v) => ({ text: v.label, value: v.value as number }))]
 
 /** What a filter's bar shows: its name while it is at "all", else the chosen option, shortly. */
 export function filterTitle(name: string, options: readonly { text: string; value: unknown; short?: string }[], value: unknown): string {
