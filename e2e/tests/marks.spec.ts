@@ -1,5 +1,7 @@
 import { test, expect, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 
+const SHOTS = new URL('../screenshots/', import.meta.url).pathname
+
 interface Track {
   ID: number
   Title: string
@@ -25,6 +27,6 @@ test('a bought track says "已购买" in place of its price on every list row, i
   await expect(page.locator('.row .bought-mark').first()).toBeVisible()
   for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
     await page.setViewportSize(size)
-    await page.screenshot({ path: `/work/shots/offline/bought-row-${size.width}.png` })
+    await page.screenshot({ path: `${SHOTS}bought-row-${size.width}.png` })
   }
 })

@@ -1,5 +1,7 @@
 import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 
+const SHOTS = new URL('../screenshots/', import.meta.url).pathname
+
 test.use({ viewport: { width: 320, height: 568 } })
 
 /** Whether the element's text is cut (it needs more room than it has). */
@@ -20,5 +22,5 @@ test('at 320 px the balance reads whole, and a long search-history word ends wit
   expect(box.x + box.width).toBeLessThanOrEqual(320)
   expect(await chip.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis')
   expect(await chip.evaluate(cut)).toBe(true)
-  await page.screenshot({ path: '/work/shots/offline/search-history-320.png' })
+  await page.screenshot({ path: `${SHOTS}search-history-320.png` })
 })

@@ -1,5 +1,5 @@
-import { test, expect, toast, callApi, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
-import type { Page } from '@playwright/test'
+import { test, expect, toast, callApi, signInByStorage, workerInControl, LISTENER_PHONE } from '../fixtures.js'
+import type { Page, Route } from '@playwright/test'
 
 /** The screen on top of the stack; the screens below stay mounted, and a closing one is on its way out. */
 const top = (page: Page) => page.locator('.page-layer:not(.covered):not([class*="-leave-"])')
@@ -78,21 +78,24 @@ test.describe('whose page is this', () => {
 test.describe('removal only on success', () => {
   const listPath = '**/api/User/DeleteUserVisitAp*'
 
-  test.afterEach(async ({ page }) => {
-    await page.unroute(listPath)
+  // On the context, not the page: once the service worker controls the page it makes the call,
+  // and only the context's routes see what the worker fetches.
+  test.afterEach(async ({ context }) => {
+    await context.unroute(listPath)
   })
 
   for (const [kind, fail, message] of [
-    ['refused by the service', (route: Parameters<Parameters<Page['route']>[1]>[0]) => route.fulfill({ json: { code: 1, message: '删除失败，请稍后再试', data: null } }), '删除失败，请稍后再试'],
-    ['sent while offline', (route: Parameters<Parameters<Page['route']>[1]>[0]) => route.abort('internetdisconnected'), '网络连接失败，请稍后重试'],
+    ['refused by the service', (route: Route) => route.fulfill({ json: { code: 1, message: '删除失败，请稍后再试', data: null } }), '删除失败，请稍后再试'],
+    ['sent while offline', (route: Route) => route.abort('internetdisconnected'), '网络连接失败，请稍后重试'],
   ] as const) {
-    test(`a history deletion ${kind} leaves the rows and says why`, async ({ page }) => {
+    test(`a history deletion ${kind} leaves the rows and says why`, async ({ page, context }) => {
       await signInByStorage(page, LISTENER_PHONE)
       await openMemberTab(page)
       await entry(page, '收听记录').click()
       await expect(rowTitles(page).first()).toBeVisible()
+      await workerInControl(page)
       const before = await rowTitles(page).allTextContents()
-      await page.route(listPath, fail)
+      await context.route(listPath, fail)
       await top(page).locator('.rows .more').first().click()
       await top(page).locator('.bottom-sheet .entry', { hasText: '删除' }).click()
       await expect(toast(page, message)).toBeVisible()
