@@ -112,6 +112,16 @@ test('the accepted musician publishes a charged adaptation with its original sin
   await uploadedPicture(cover)
   await upload(page, screen.getByRole('button', { name: '点击上传伴奏' }), MP3)
   await expect(screen.locator('.audio-card.done')).toContainText('night.mp3')
+  // The play button plays the file as it will be published: the tagged preview while charged, the file itself when free.
+  const heard = screen.locator('.audio-card.done audio')
+  const tagged = await heard.getAttribute('src')
+  await screen.getByRole('radio', { name: '否' }).nth(2).click()
+  await expect(heard).toHaveAttribute('src', /\/download\/listen\/\d+\/\d+\/[\w-]+\/private\/uploads\//)
+  await screen.getByRole('button', { name: '试听' }).click()
+  await expect.poll(() => heard.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0)
+  await screen.getByRole('button', { name: '暂停试听' }).click()
+  await screen.getByRole('radio', { name: '是' }).nth(2).click()
+  await expect(heard).toHaveAttribute('src', tagged!)
 
   await screen.getByRole('radio', { name: '改编' }).click()
   await field(page, '请输入您的歌曲名称').fill('夜航船（改编）')

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { incomingDir, sweepAudioUploads } from '../src/domain/audio-uploads'
+import { signedListenUrl } from '../src/domain/downloads'
 import { UPLOAD_GRACE_MS } from '../src/domain/sweep'
 import { TUS_PATH } from '../src/routes/upload-tus'
 import { createTestService, type TestService } from './helpers'
@@ -34,6 +35,7 @@ interface State {
   FileName: string
   Path: string
   Preview: string
+  Untagged: string
   Duration: number | null
 }
 
@@ -75,6 +77,27 @@ describe('resumable accompaniment uploads', () => {
     expect((await t.inject({ method: 'GET', url: state.Preview })).statusCode).toBe(200)
     // Nothing of the received pieces stays once the file is taken in.
     expect(readdirSync(incomingDir(t.config))).toEqual([])
+  })
+
+  it('lets the uploader alone hear the untagged file a free track would publish, through a signed address', async () => {
+    const t = await createTestService()
+    const me = await t.signUp('13900000001')
+    const other = await t.signUp('13900000002')
+    const content = realMp3(3)
+    const state = await outcome(t, me.key, await uploadInTwo(t, me.key, content))
+    const heard = await t.inject({ method: 'GET', url: state.Untagged })
+    expect([heard.statusCode, heard.headers['cache-control']]).toEqual([200, 'private, no-store'])
+    expect(heard.rawPayload.equals(content)).toBe(true)
+    expect((await t.inject({ method: 'GET', url: state.Preview })).rawPayload.equals(content)).toBe(false)
+
+    const sig = state.Untagged.split('/')[5]!
+    const cases: [string, string, number][] = [
+      ['the signature altered', state.Untagged.replace(sig, `${sig.slice(0, -2)}xx`), 403],
+      ['another file under the same signature', state.Untagged.replace(/[0-9a-f]{32}/, '0'.repeat(32)), 403],
+      ['expired', signedListenUrl(t.config, me.userId, state.Path, Date.now() - 24 * 3600_000), 403],
+      ['signed for someone who did not upload it', signedListenUrl(t.config, other.userId, state.Path), 404],
+    ]
+    for (const [name, url, status] of cases) expect([name, (await t.inject({ method: 'GET', url })).statusCode]).toEqual([name, status])
   })
 
   it('refuses a file cut short whose header still claims its whole length', async () => {

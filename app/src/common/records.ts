@@ -215,7 +215,10 @@ export interface UploadState {
   Message: string
   FileName: string
   Path: string
+  /** The tagged preview, what a charged track streams. */
   Preview: string
+  /** A signed address of the upload itself, what a free track publishes. */
+  Untagged: string
   Duration: number | null
 }
 

@@ -30,8 +30,10 @@ export interface AudioUploadView {
   fileName: string
   /** Seconds, as the service measured by decoding the whole file. */
   duration: number
-  /** The address to hear the file as the service will publish it. */
-  preview: string
+  /** Where to hear the file as a charged track streams it (the tagged preview)... */
+  tagged: string
+  /** ...and as a free one publishes it (the file itself). */
+  untagged: string
   /** Why the upload failed. */
   message: string
   /** The failure is the file's: trying again means choosing another. */
@@ -56,7 +58,7 @@ function failureOf(err: Error): { status: number; message: string } {
  * form's `FileName` only once the service accepted the file.
  */
 export function useAppUploadAudio(form: { FileName?: string }) {
-  const view = reactive<AudioUploadView>({ phase: 'idle', percent: 0, fileName: '', duration: 0, preview: '', message: '', refused: false })
+  const view = reactive<AudioUploadView>({ phase: 'idle', percent: 0, fileName: '', duration: 0, tagged: '', untagged: '', message: '', refused: false })
   let upload: Upload | undefined
   let watchdog: ReturnType<typeof setInterval> | undefined
   let poller: ReturnType<typeof setTimeout> | undefined
@@ -80,7 +82,7 @@ export function useAppUploadAudio(form: { FileName?: string }) {
     if (isOk(reply) && reply.data) {
       const state = reply.data
       if (state.State === 1) {
-        Object.assign(view, { phase: 'done', duration: state.Duration ?? 0, preview: BASEURL + state.Preview })
+        Object.assign(view, { phase: 'done', duration: state.Duration ?? 0, tagged: BASEURL + state.Preview, untagged: BASEURL + state.Untagged })
         form.FileName = state.Path
         return
       }
@@ -97,7 +99,7 @@ export function useAppUploadAudio(form: { FileName?: string }) {
 
   function send(file: File): void {
     stopTimers()
-    Object.assign(view, { phase: 'uploading', percent: 0, fileName: file.name, duration: 0, preview: '', message: '', refused: false })
+    Object.assign(view, { phase: 'uploading', percent: 0, fileName: file.name, duration: 0, tagged: '', untagged: '', message: '', refused: false })
     lastProgress = Date.now()
     const current = new Upload(file, {
       endpoint: TUS_ENDPOINT,
@@ -186,9 +188,9 @@ export function useAppUploadAudio(form: { FileName?: string }) {
     void current?.abort(true).catch(() => undefined)
   }
 
-  /** Shows an accompaniment the form already holds (an edited work). */
-  function showStored(fileName: string, duration: number, preview: string): void {
-    Object.assign(view, { phase: 'done', fileName, duration, preview, percent: 100 })
+  /** Shows an accompaniment the form already holds (an edited work): its stream is heard either way, as its charge cannot change. */
+  function showStored(fileName: string, duration: number, stream: string): void {
+    Object.assign(view, { phase: 'done', fileName, duration, tagged: stream, untagged: stream, percent: 100 })
   }
 
   /** The form closes: the transfer stops where it is, resumable when the same file is picked again. */

@@ -110,10 +110,10 @@ describe('accompaniment upload', () => {
     expect(form.FileName).toBe('/old.mp3')
     expect(service.bodies('/api/UploadImage/GetUploadState')).toEqual([{ ID: 'abc' }])
 
-    service.answer('/api/UploadImage/GetUploadState', { code: 0, data: { State: 1, Path: '/private/uploads/s.mp3', Preview: '/media/previews/p.mp3', Duration: 187.4 } })
+    service.answer('/api/UploadImage/GetUploadState', { code: 0, data: { State: 1, Path: '/private/uploads/s.mp3', Preview: '/media/previews/p.mp3', Untagged: '/download/listen/1/2/s/private/uploads/s.mp3', Duration: 187.4 } })
     await vi.waitFor(() => expect(upload.view.phase).toBe('done'), { timeout: 3000 })
     expect(form.FileName).toBe('/private/uploads/s.mp3')
-    expect(upload.view).toMatchObject({ duration: 187.4, preview: expect.stringMatching(/\/media\/previews\/p\.mp3$/) })
+    expect(upload.view).toMatchObject({ duration: 187.4, tagged: expect.stringMatching(/\/media\/previews\/p\.mp3$/), untagged: expect.stringMatching(/\/private\/uploads\/s\.mp3$/) })
     upload.dispose()
   })
 

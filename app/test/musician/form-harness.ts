@@ -19,10 +19,10 @@ export const uploadModule = {
 /** The accompaniment upload, done at once with a file of 3 minutes. */
 export const audioUploadModule = {
   useAppUploadAudio(form: { FileName?: string }) {
-    const view = reactive({ phase: 'idle', percent: 0, fileName: '', duration: 0, preview: '', message: '', refused: false })
+    const view = reactive({ phase: 'idle', percent: 0, fileName: '', duration: 0, tagged: '', untagged: '', message: '', refused: false })
     const handleUpload = () => {
       form.FileName = '/uploads/song.mp3'
-      Object.assign(view, { phase: 'done', percent: 100, fileName: 'song.mp3', duration: 180, preview: '/media/previews/song.mp3' })
+      Object.assign(view, { phase: 'done', percent: 100, fileName: 'song.mp3', duration: 180, tagged: '/media/previews/song.mp3', untagged: '/download/listen/1/2/s/private/uploads/song.mp3' })
     }
     return { view, handleUpload, retry: handleUpload, cancel: () => undefined, dispose: () => undefined }
   },

@@ -167,6 +167,20 @@ describe('song authorisation screen', () => {
     expect(lastSent()).toMatchObject({ Bpm: '', MusicKey: '', VoiceType: '' })
   })
 
+  it('plays the upload as the track will publish it: the tagged preview only while it is charged', async () => {
+    const wrapper = await mountForm()
+    await wrapper.find('.audio-upload').trigger('click')
+    await settle()
+    const heard = () => wrapper.find('audio').attributes('src')
+    expect(heard()).toBe('/media/previews/song.mp3')
+    await choose(wrapper, '是否收费', '否')
+    expect(heard()).toBe('/download/listen/1/2/s/private/uploads/song.mp3')
+    await choose(wrapper, '是否收费', '是')
+    expect(heard()).toBe('/media/previews/song.mp3')
+    await choose(wrapper, '是否可下载', '否')
+    expect(heard()).toBe('/download/listen/1/2/s/private/uploads/song.mp3')
+  })
+
   it('not downloadable drops commercial use, charge and price; downloadable again sends 1, 1 and the new price', async () => {
     const wrapper = await mountForm()
     await fillOriginal(wrapper)

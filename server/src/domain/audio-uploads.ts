@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { nowText } from '../db'
 import { ApiError } from '../http/envelope'
 import { acceptAudio } from './audio-accept'
+import { signedListenUrl } from './downloads'
 import { UPLOAD_GRACE_MS } from './sweep'
 
 export const AUDIO_CHECKING = 0
@@ -53,11 +54,12 @@ export async function receivedAudio(db: Db, id: string, userId: number, fileName
 }
 
 /** Where the user's upload stands; someone else's answers as if it did not exist. */
-export async function audioUploadState(db: Db, userId: number, id: string): Promise<AudioUploadState> {
+export async function audioUploadState(db: Db, config: Config, userId: number, id: string): Promise<AudioUploadState & { Untagged: string }> {
   const row = await db.get<AudioUploadState & { UserID: number }>('SELECT UserID, State, Message, FileName, Path, Preview, Duration FROM audio_uploads WHERE ID = ?', [id])
   if (!row || row.UserID !== userId) throw new ApiError('上传记录不存在')
   const { UserID: _owner, ...state } = row
-  return state
+  // A free track publishes the master itself; the form plays that rather than the tagged preview.
+  return { ...state, Untagged: state.Path ? signedListenUrl(config, userId, state.Path) : '' }
 }
 
 /** Uploads whose checks a stopped service left unfinished, to run again at start. */

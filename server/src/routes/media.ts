@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { recordDownload, verifyDownload } from '../domain/downloads'
+import { recordDownload, verifyDownload, verifyListen } from '../domain/downloads'
 import { mayDownload } from '../domain/orders'
 import { ensureStoreDirs, resolveServerPath, type StoreFolder } from '../domain/storage'
 import { plainStatus, sendStoredFile } from '../http/files'
@@ -86,6 +86,16 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.register(
     async (scope) => {
       scope.setNotFoundHandler((_request, reply) => plainStatus(reply, 404))
+      // The uploader hearing their own master before publishing (see signedListenUrl).
+      scope.get('/listen/:user/:exp/:sig/*', async (request, reply) => {
+        const p = request.params as Record<string, string>
+        const path = `/${p['*']}`
+        const userId = verifyListen(config, p.user, p.exp, p.sig, path)
+        if (userId === null) return plainStatus(reply, 403)
+        const owner = await db.value<number>("SELECT UserID FROM uploads WHERE Path = ? AND Kind = 'audio'", [path])
+        const file = owner === userId ? resolveServerPath(config, path) : null
+        return file ? sendStoredFile(request, reply, file, 'private, no-store') : plainStatus(reply, 404)
+      })
       scope.get('/:track/:user/:exp/:sig/:name', async (request, reply) => {
         const p = request.params as Record<string, string>
         const grant = verifyDownload(config, p.track, p.user, p.exp, p.sig)

@@ -86,7 +86,7 @@ export default async function tusRoutes(app: FastifyInstance): Promise<void> {
   operation(app, '/api/UploadImage/GetUploadState', async (request) => {
     const userId = requireUserId(request)
     const id = readText(asRecord(request.body), 'ID', { label: '上传记录', max: 64, required: true })
-    return ok(await audioUploadState(db, userId, id))
+    return ok(await audioUploadState(db, config, userId, id))
   })
 
   let timer: NodeJS.Timeout | undefined
