@@ -28,9 +28,12 @@ export async function fulfilRange(route: Route, body: Buffer, contentType: strin
   })
 }
 
-/** Every track's audio becomes the given WAV. */
+/** A track's audio: its stream, or the signed address that its buyer or its publisher plays. */
+export const TRACK_AUDIO = /\/(media\/audio|download)\//
+
+/** Every track's audio becomes the given WAV, a bought one's included. */
 export async function serveTone(page: Page, wav: Buffer): Promise<void> {
-  await page.route('**/media/audio/**', (route) => fulfilRange(route, wav, 'audio/wav'))
+  await page.context().route(TRACK_AUDIO, (route) => fulfilRange(route, wav, 'audio/wav'))
 }
 
 declare global {

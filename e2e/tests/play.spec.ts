@@ -1,6 +1,6 @@
 import { test, expect, toast, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
 import { player, playFromHome, seconds } from '../support/player.js'
-
+import { TRACK_AUDIO } from '../support/practice-audio.js'
 
 test.describe('player screen', () => {
   test.beforeEach(async ({ page }) => {
@@ -131,7 +131,7 @@ test.describe('playback mends', () => {
 
   test('a track that fails says so and, in list mode, the queue moves on to the next one, which plays', async ({ page }) => {
     let failed = ''
-    await page.route('**/media/audio/**', async (route) => {
+    await page.context().route(TRACK_AUDIO, async (route) => {
       // The first track asked for fails; the rest play.
       failed ||= route.request().url()
       if (route.request().url() === failed) await route.fulfill({ status: 404, body: '' })

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signInByStorage, LISTENER_PHONE } from '../fixtures.js'
-import { clickOnsets, heardPitch, installAudioTap, mediaPosition, recordHeard, serveTone, sineWav } from '../support/practice-audio.js'
+import { clickOnsets, heardPitch, installAudioTap, mediaPosition, recordHeard, serveTone, sineWav, TRACK_AUDIO } from '../support/practice-audio.js'
 import { wavFile } from '../support/wav.js'
 import { player, playFromHome } from '../support/player.js'
 
@@ -231,7 +231,7 @@ test.describe('practice: lyrics and loop in step with the sound', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve
     })
-    await page.route('**/media/audio/**', async (route) => {
+    await page.context().route(TRACK_AUDIO, async (route) => {
       await held
       await route.continue()
     })

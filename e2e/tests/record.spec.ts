@@ -108,7 +108,7 @@ function median(values: number[]): number {
 }
 
 async function openPlayer(page: Page): Promise<void> {
-  await page.route('**/*.mp3', (route) => route.fulfill({ status: 200, contentType: 'audio/wav', body: TRACK_WAV }))
+  await page.context().route('**/*.mp3', (route) => route.fulfill({ status: 200, contentType: 'audio/wav', body: TRACK_WAV }))
   await page.goto('/pages/index')
   const items = page.locator('.newest .item')
   await expect(items).toHaveCount(8)
@@ -386,8 +386,8 @@ test.describe('singing over the track', () => {
     const page = await phonePage(baseURL)
     await openPlayer(page)
     await page.locator('[data-page="/pages/play"]').getByRole('button', { name: '暂停' }).click()
-    await page.unroute('**/*.mp3')
-    await page.route('**/*.mp3', (route) => route.abort('connectionreset'))
+    await page.context().unroute('**/*.mp3')
+    await page.context().route('**/*.mp3', (route) => route.abort('connectionreset'))
     await page.locator('[data-page="/pages/play"]').getByRole('button', { name: '录音', exact: true }).click()
     await page.getByRole('button', { name: '开始录音' }).click()
     const explain = page.locator('.van-dialog').filter({ hasText: '麦克风' })
