@@ -96,9 +96,12 @@ describe('upload locks shared through the database', () => {
   it('stops a holder cut off from the database before its lease runs out, and refuses to call its writing done', async () => {
     const t = await createTestService()
     let cut = false
-    const store = t.db
-    const flaky = new Proxy(store, {
-      get: (target, name: keyof Db) => (cut ? () => Promise.reject(new Error('connection lost')) : target[name].bind(target)),
+    const flaky: Db = new Proxy(t.db, {
+      get(target, name) {
+        const value: unknown = Reflect.get(target, name)
+        if (typeof value !== 'function') return value
+        return cut ? () => Promise.reject(new Error('connection lost')) : value.bind(target)
+      },
     })
     const holder = await held(new DatabaseLocker(flaky, QUICK), 'u1')
     cut = true
