@@ -96,19 +96,19 @@ describe('editing a track', () => {
   })
 
   it.each([
-    ['a retiming in the editor while a new title waits', { Title: '新标题' }, { editor: TIMED }, TIMED, { Title: '新标题', Lyric: TIMED }],
-    ['a retiming saved from the form while a new title waits', { Title: '新标题' }, { form: TIMED }, TIMED, { Title: '新标题', Lyric: TIMED }],
-    ['new words in the editor while a new title waits', { Title: '新标题' }, { editor: '[00:01.20]静夜思' }, ORIGINAL_LYRIC, { Title: '新标题', Lyric: '[00:01.20]静夜思' }],
-    ['a timing of the waiting words while they and a new title wait', { Title: '新标题', Lyric: NEW_WORDS }, { editor: NEW_WORDS_TIMED }, ORIGINAL_LYRIC, { Title: '新标题', Lyric: NEW_WORDS_TIMED }],
+    ['a retiming in the editor while a new title waits', { Title: '新标题' }, 'editor', TIMED, TIMED, { Title: '新标题', Lyric: TIMED }],
+    ['a retiming saved from the form while a new title waits', { Title: '新标题' }, 'form', TIMED, TIMED, { Title: '新标题', Lyric: TIMED }],
+    ['new words in the editor while a new title waits', { Title: '新标题' }, 'editor', '[00:01.20]静夜思', ORIGINAL_LYRIC, { Title: '新标题', Lyric: '[00:01.20]静夜思' }],
+    ['a timing of the waiting words while they and a new title wait', { Title: '新标题', Lyric: NEW_WORDS }, 'editor', NEW_WORDS_TIMED, ORIGINAL_LYRIC, { Title: '新标题', Lyric: NEW_WORDS_TIMED }],
     // The waiting words were the musician's choice: retiming the old ones meanwhile does not undo it.
-    ['a retiming of the old words while new words wait', { Lyric: NEW_WORDS }, { editor: TIMED }, TIMED, { Title: '旧标题', Lyric: NEW_WORDS }],
-  ])('loses nothing of %s when the change is approved', async (_, change, retime, live, approved) => {
+    ['a retiming of the old words while new words wait', { Lyric: NEW_WORDS }, 'editor', TIMED, TIMED, { Title: '旧标题', Lyric: NEW_WORDS }],
+  ])('loses nothing of %s when the change is approved', async (_, change, via, lyric, live, approved) => {
     const { s, me, send, id } = await musician('manual')
     await runReviewCommand(s.db, ['approve-track', String(id)], s.config)
     await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, ...change, checkbox: true })
-    const r = retime.editor
-      ? await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: retime.editor }, me.key)
-      : await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, Lyric: retime.form, Price: '12', checkbox: true })
+    const r = via === 'editor'
+      ? await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: lyric }, me.key)
+      : await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, Lyric: lyric, Price: '12', checkbox: true })
     expect(r.code).toBe(0)
     expect(await track(s, id)).toMatchObject({ Title: '旧标题', Lyric: live })
     const revision = (await editForm(s, me.key, id)).Revision as { ID: number; State: number }
