@@ -35,7 +35,8 @@ function bodyOf(route: Route): Record<string, unknown> {
 
 /**
  * Makes one service operation (its path, e.g. "/api/Home/GetRankingList") slow, failing or cut
- * for the page, until `release`.
+ * for the page, until `release`. The route is the context's, so that calls the service worker
+ * makes for the page are caught too.
  */
 export async function injectFault(page: Page, path: string, kind: FaultKind, options: FaultOptions = {}): Promise<Fault> {
   const pattern = new RegExp(`${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\?|$)`)
@@ -60,7 +61,7 @@ export async function injectFault(page: Page, path: string, kind: FaultKind, opt
     return route.fallback()
   }
 
-  await page.route(pattern, handler)
+  await page.context().route(pattern, handler)
   return {
     get hits() {
       return hits
@@ -69,7 +70,7 @@ export async function injectFault(page: Page, path: string, kind: FaultKind, opt
       released = true
       waiting.forEach((go) => go())
       waiting.clear()
-      await page.unroute(pattern, handler)
+      await page.context().unroute(pattern, handler)
     },
   }
 }

@@ -5,6 +5,11 @@ import { createTestService, type TestService } from './helpers'
 
 type Row = Record<string, unknown>
 
+const ORIGINAL_LYRIC = '床前明月光\n疑是地上霜'
+const TIMED = '[00:01.20]床前明月光\n[00:04.80]疑是地上霜'
+const NEW_WORDS = '举头望明月\n低头思故乡'
+const NEW_WORDS_TIMED = '[00:01.00]举头望明月\n[00:03.00]低头思故乡'
+
 async function musician(reviewMode: 'auto' | 'manual') {
   const s = await createTestService({ reviewMode })
   const me = await s.signUp('13900000001', { musician: true })
@@ -21,7 +26,7 @@ async function musician(reviewMode: 'auto' | 'manual') {
     IsnoCharge: '1',
     Price: '9.9',
     Composition: '作曲者',
-    Lyric: '床前明月光\n疑是地上霜',
+    Lyric: ORIGINAL_LYRIC,
     checkbox: true,
   }
   const send = async (path: string, body: Row) => s.post<{ ID: number; State: number; RevisionState?: number }>(path, { ...(await captchaFields(s)), ...body }, me.key)
@@ -61,7 +66,7 @@ describe('editing a track', () => {
     await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, Lyric: '新的歌词', checkbox: true })
     const revisionId = (await editForm(s, me.key, id)).Revision as { ID: number }
     await runReviewCommand(s.db, ['reject-revision', String(revisionId.ID), '--reason', '歌词与原唱不符'], s.config)
-    expect(await track(s, id)).toMatchObject({ Lyric: '床前明月光\n疑是地上霜' })
+    expect(await track(s, id)).toMatchObject({ Lyric: ORIGINAL_LYRIC })
     expect((await editForm(s, me.key, id)).Revision).toMatchObject({ State: 2, ReviewNote: '歌词与原唱不符' })
   })
 
@@ -84,11 +89,32 @@ describe('editing a track', () => {
   it('retimes the lyrics at once but sends new words through review', async () => {
     const { s, me, id } = await musician('manual')
     await runReviewCommand(s.db, ['approve-track', String(id)], s.config)
-    const timed = '[00:01.20]床前明月光\n[00:04.80]疑是地上霜'
-    expect((await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: timed }, me.key)).message).toBe('歌词已保存')
-    expect((await track(s, id))!.Lyric).toBe(timed)
+    expect((await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: TIMED }, me.key)).message).toBe('歌词已保存')
+    expect((await track(s, id))!.Lyric).toBe(TIMED)
     expect((await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: '[00:01.20]举头望明月' }, me.key)).message).toBe('歌词已提交，审核通过后生效')
-    expect((await track(s, id))!.Lyric).toBe(timed)
+    expect((await track(s, id))!.Lyric).toBe(TIMED)
+  })
+
+  it.each([
+    ['a retiming in the editor while a new title waits', { Title: '新标题' }, 'editor', TIMED, TIMED, { Title: '新标题', Lyric: TIMED }],
+    ['a retiming saved from the form while a new title waits', { Title: '新标题' }, 'form', TIMED, TIMED, { Title: '新标题', Lyric: TIMED }],
+    ['new words in the editor while a new title waits', { Title: '新标题' }, 'editor', '[00:01.20]静夜思', ORIGINAL_LYRIC, { Title: '新标题', Lyric: '[00:01.20]静夜思' }],
+    ['a timing of the waiting words while they and a new title wait', { Title: '新标题', Lyric: NEW_WORDS }, 'editor', NEW_WORDS_TIMED, ORIGINAL_LYRIC, { Title: '新标题', Lyric: NEW_WORDS_TIMED }],
+    // The waiting words were the musician's choice: retiming the old ones meanwhile does not undo it.
+    ['a retiming of the old words while new words wait', { Lyric: NEW_WORDS }, 'editor', TIMED, TIMED, { Title: '旧标题', Lyric: NEW_WORDS }],
+  ])('loses nothing of %s when the change is approved', async (_, change, via, lyric, live, approved) => {
+    const { s, me, send, id } = await musician('manual')
+    await runReviewCommand(s.db, ['approve-track', String(id)], s.config)
+    await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, ...change, checkbox: true })
+    const r = via === 'editor'
+      ? await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: lyric }, me.key)
+      : await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, Lyric: lyric, Price: '12', checkbox: true })
+    expect(r.code).toBe(0)
+    expect(await track(s, id)).toMatchObject({ Title: '旧标题', Lyric: live })
+    const revision = (await editForm(s, me.key, id)).Revision as { ID: number; State: number }
+    expect(revision.State).toBe(0)
+    await runReviewCommand(s.db, ['approve-revision', String(revision.ID)], s.config)
+    expect(await track(s, id)).toMatchObject(approved)
   })
 
   it.each([

@@ -57,6 +57,22 @@ export async function submitRevision(db: Db, beatId: number, userId: number, fie
   })
 }
 
+/** The change of a track still waiting for review; undefined when none waits. */
+export function waitingRevision(db: Db, beatId: number): Promise<RevisionRow | undefined> {
+  return db.get<RevisionRow>(`SELECT ${FIELDS} FROM ap_beat_revisions WHERE ApBeatID = ? AND State = 0`, [beatId])
+}
+
+/**
+ * A new timing of the live lyrics also goes into the change waiting for review when that change
+ * carries the same sung words; otherwise approving it would bring the older timing back. A change
+ * with other words keeps them: they replace these when approved.
+ */
+export async function retimeWaitingRevision(db: Db, beatId: number, before: string, lyric: string): Promise<void> {
+  if (lyric === before) return
+  const row = await waitingRevision(db, beatId)
+  if (row && sungWords(row.Lyric) === sungWords(lyric)) await db.run('UPDATE ap_beat_revisions SET Lyric = ? WHERE ID = ? AND State = 0', [lyric, row.ID])
+}
+
 /** Changes waiting for review, oldest first, with the track's current title. */
 export function pendingRevisions(db: Db): Promise<(RevisionRow & { CurrentTitle: string })[]> {
   return db.all(

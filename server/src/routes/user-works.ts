@@ -9,7 +9,7 @@ import { MIN_PRICE_FEN, TEXT_FIELDS, WRONG_PRICE } from '../domain/field-limits'
 import { pageOf } from '../domain/paged'
 import { previewOf } from '../domain/previews'
 import { reviewNewTrack } from '../domain/review'
-import { latestRevision, needsReview, submitRevision, type ReviewedFields } from '../domain/revisions'
+import { latestRevision, needsReview, retimeWaitingRevision, submitRevision, sungWords, waitingRevision, type ReviewedFields } from '../domain/revisions'
 import { copyStoredFile, folderOf, randomServerPath, storedFileExists } from '../domain/storage'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
@@ -241,23 +241,30 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
       await submitRevision(db, id, self, form)
       return ok({ ID: id, State: 1, RevisionState: 0 }, '修改已提交，审核通过前作品按原样在售')
     }
-    await saveTrack(db, id, form, STORED_FIELDS)
+    await db.transaction(async (tx) => {
+      await saveTrack(tx, id, form, STORED_FIELDS)
+      await retimeWaitingRevision(tx, id, current.Lyric, form.Lyric)
+    })
     return ok({ ID: id, State: 1 }, '修改成功')
   })
 
-  // The lyric timing editor saves here: times alone change at once; new words of a published track
-  // wait for review like any other change of its words (manual review).
+  // The lyric timing editor saves here: times alone change at once (and in a change waiting for
+  // review with the same words); new words of a published track wait for review like any other
+  // change of its words (manual review), joining a change already waiting so its title and audio stay.
   operation(app, '/api/User/SetApBeatLyric', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
     const track = await ownTrack(self, readInt(body, 'ID', { label: '作品', min: 1 }))
-    const changed = { ...track, Lyric: readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, multiline: true }) }
-    if (track.State === 1 && config.reviewMode === 'manual' && needsReview(track, changed)) {
-      await submitRevision(db, track.ID, self, changed)
+    const lyric = readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, multiline: true })
+    if (track.State === 1 && config.reviewMode === 'manual' && sungWords(lyric) !== sungWords(track.Lyric)) {
+      await submitRevision(db, track.ID, self, { ...((await waitingRevision(db, track.ID)) ?? track), Lyric: lyric })
       return ok({ RevisionState: 0 }, '歌词已提交，审核通过后生效')
     }
-    await db.run('UPDATE ap_beats SET Lyric = ? WHERE ID = ?', [changed.Lyric, track.ID])
-    await refreshTrackSearch(db, track.ID)
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE ap_beats SET Lyric = ? WHERE ID = ?', [lyric, track.ID])
+      await retimeWaitingRevision(tx, track.ID, track.Lyric, lyric)
+      await refreshTrackSearch(tx, track.ID)
+    })
     return ok(null, '歌词已保存')
   })
 

@@ -1,3 +1,4 @@
+import { readonly, ref, type Ref } from 'vue'
 import { request, isOk } from '@/common/request'
 import { toast } from '@/common/helpers'
 import { toastFailure } from '@/components/form/reply-message'
@@ -12,26 +13,28 @@ export interface FormSubmitter {
    * is on its way is refused.
    */
   submit(path: FormPath, data: object, passes: () => boolean, onOk: (reply: unknown, message: string) => void): Promise<void>
+  /** The form is on its way: the submit button shows it until the reply. */
+  sending: Readonly<Ref<boolean>>
 }
 
 export function useFormSubmit(): FormSubmitter {
-  let sending = false
+  const sending = ref(false)
 
   async function submit(path: FormPath, data: object, passes: () => boolean, onOk: (reply: unknown, message: string) => void): Promise<void> {
     if (!passes()) return
-    if (sending) {
+    if (sending.value) {
       toast('请不要重复提交')
       return
     }
-    sending = true
+    sending.value = true
     try {
       const reply = await request<unknown>(path, { ...data })
       if (isOk(reply)) onOk(reply.data, reply.message)
       else toastFailure(reply)
     } finally {
-      sending = false
+      sending.value = false
     }
   }
 
-  return { submit }
+  return { submit, sending: readonly(sending) }
 }

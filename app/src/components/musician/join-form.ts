@@ -64,7 +64,7 @@ export function useJoinForm() {
   const statusKind = ref(1)
   const captcha = useCaptchaReceive(formData)
   const agreement = useAgreementRequest(() => JOIN_AGREEMENT_MODULE)
-  const { submit } = useFormSubmit()
+  const { submit, sending } = useFormSubmit()
   let check: FormValidator | undefined
 
   /** A turned-down applicant gets back what they sent; what was typed meanwhile stays. */
@@ -155,6 +155,7 @@ export function useJoinForm() {
     handleOpenAgreementPopup,
     onAgreementModalClose,
     formSubmit,
+    sending,
     onModalClose,
   }
 }

@@ -45,7 +45,7 @@ export function useSongAuthForm() {
   })
   const audio = useAppUploadAudio(formData)
   onBeforeUnmount(audio.dispose)
-  const { submit } = useFormSubmit()
+  const { submit, sending } = useFormSubmit()
   let check: FormValidator | undefined
 
   /** Both lists or neither: a form with only one of them could not be completed anyway. */
@@ -216,6 +216,7 @@ export function useSongAuthForm() {
     onUploadAgreementModalClose: () => (popups.upload = false),
     checkboxChange: (checked: boolean) => (formData.checkbox = checked),
     formSubmit,
+    sending,
     onModalClose,
   }
 }
