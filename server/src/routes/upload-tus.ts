@@ -7,6 +7,7 @@ import { audioUploadState, checkReceivedAudio, incomingDir, receivedAudio, sweep
 import { DAY_MS } from '../domain/limits'
 import { resolveSession } from '../domain/sessions'
 import { UPLOAD_GRACE_MS } from '../domain/sweep'
+import { DatabaseLocker, purgeUploadLocks } from '../domain/upload-locks'
 import { requireUserId } from '../http/auth'
 import { LOGIN_ENDED_MESSAGE, ok } from '../http/envelope'
 import { operation } from '../http/route'
@@ -37,6 +38,8 @@ export default async function tusRoutes(app: FastifyInstance): Promise<void> {
     return new Server({
       path: TUS_PATH,
       datastore: store,
+      // Instances sharing the media folder write one upload's file one request at a time.
+      locker: new DatabaseLocker(db),
       relativeLocation: true,
       allowedHeaders: [TUS_KEY_HEADER],
       // The upload's own pieces need no other finish: a resumed upload ends with its last piece.
@@ -96,6 +99,7 @@ export default async function tusRoutes(app: FastifyInstance): Promise<void> {
     const sweep = async () => {
       try {
         const removed = await sweepAudioUploads(db, config)
+        await purgeUploadLocks(db)
         if (removed) app.log.info({ count: removed }, 'removed unfinished uploads')
       } catch (err) {
         app.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'sweep of unfinished uploads failed')
