@@ -18,7 +18,7 @@ const RETRY_DELAYS = [0, 1000, 3000, 5000, 10_000, 20_000]
 export const STALL_MS = 30_000
 const POLL_MS = 1000
 /** While the checks run and their state cannot be asked for. */
-export const PROCESSING_UNREACHABLE = '网络连接中断，恢复后继续查询处理结果'
+export const PROCESSING_UNREACHABLE = '网络中断，恢复后继续查询'
 
 /** The transport of the protocol's requests: the browser's own unless a test puts one in. */
 export const tusTransport: { stack?: HttpStack } = {}
