@@ -17,6 +17,8 @@ const RETRY_DELAYS = [0, 1000, 3000, 5000, 10_000, 20_000]
 /** No byte acknowledged for this long while sending: the piece is sent again from the last offset. */
 export const STALL_MS = 30_000
 const POLL_MS = 1000
+/** While the checks run and their state cannot be asked for. */
+export const PROCESSING_UNREACHABLE = '网络中断，恢复后继续查询'
 
 /** The transport of the protocol's requests: the browser's own unless a test puts one in. */
 export const tusTransport: { stack?: HttpStack } = {}
@@ -34,7 +36,7 @@ export interface AudioUploadView {
   tagged: string
   /** ...and as a free one publishes it (the file itself). */
   untagged: string
-  /** Why the upload failed. */
+  /** Why the upload failed; while it is processing, that its state cannot be asked for. */
   message: string
   /** The failure is the file's: trying again means choosing another. */
   refused: boolean
@@ -82,7 +84,7 @@ export function useAppUploadAudio(form: { FileName?: string }) {
     if (isOk(reply) && reply.data) {
       const state = reply.data
       if (state.State === 1) {
-        Object.assign(view, { phase: 'done', duration: state.Duration ?? 0, tagged: BASEURL + state.Preview, untagged: BASEURL + state.Untagged })
+        Object.assign(view, { phase: 'done', message: '', duration: state.Duration ?? 0, tagged: BASEURL + state.Preview, untagged: BASEURL + state.Untagged })
         form.FileName = state.Path
         return
       }
@@ -93,7 +95,9 @@ export function useAppUploadAudio(form: { FileName?: string }) {
       view.phase = 'idle'
       return
     } else if (reply.code !== undefined) return fail(reply.message || '上传失败', false)
-    // Still being checked, or the network is away for a moment: ask again.
+    // Still being checked, or the network is away (said under the mark, as the checks' state is
+    // unknown meanwhile): ask again.
+    view.message = reply.code === undefined ? PROCESSING_UNREACHABLE : ''
     poller = setTimeout(() => void poll(), POLL_MS)
   }
 

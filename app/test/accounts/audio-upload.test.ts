@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { HttpRequest, HttpResponse, HttpStack } from 'tus-js-client'
-import { tusTransport, useAppUploadAudio } from '@/mixins/audio-upload'
+import { PROCESSING_UNREACHABLE, tusTransport, useAppUploadAudio } from '@/mixins/audio-upload'
 import { FakeAndroid } from '@/platform/android/fake'
 import type { FakePlatform } from '@/platform/fakes'
 import { setup, settle, type FakeService } from './fake-service'
@@ -114,6 +114,18 @@ describe('accompaniment upload', () => {
     await vi.waitFor(() => expect(upload.view.phase).toBe('done'), { timeout: 3000 })
     expect(form.FileName).toBe('/private/uploads/s.mp3')
     expect(upload.view).toMatchObject({ duration: 187.4, tagged: expect.stringMatching(/\/media\/previews\/p\.mp3$/), untagged: expect.stringMatching(/\/private\/uploads\/s\.mp3$/) })
+    upload.dispose()
+  })
+
+  it('says while processing that the network is away, and goes on asking until the checks answer', async () => {
+    service.answer('/api/UploadImage/GetUploadState', 'network-down')
+    const { form, upload } = start('song.mp3')
+    await vi.waitFor(() => expect(upload.view).toMatchObject({ phase: 'processing', message: PROCESSING_UNREACHABLE }))
+    service.answer('/api/UploadImage/GetUploadState', { code: 0, data: { State: 0 } })
+    await vi.waitFor(() => expect(upload.view).toMatchObject({ phase: 'processing', message: '' }), { timeout: 3000 })
+    service.answer('/api/UploadImage/GetUploadState', { code: 0, data: { State: 1, Path: '/private/uploads/s.mp3', Preview: '/p.mp3', Untagged: '/s.mp3', Duration: 3 } })
+    await vi.waitFor(() => expect(upload.view.phase).toBe('done'), { timeout: 3000 })
+    expect(form.FileName).toBe('/private/uploads/s.mp3')
     upload.dispose()
   })
 
