@@ -193,7 +193,8 @@ describe('join screen', () => {
     const wrapper = await mountScreen(JoinScreen, h)
     await fillForm(wrapper)
     await tap(wrapper, '提交申请')
-    await tap(wrapper, '提交申请')
+    // The button says the application is on its way; a tap on it then is answered, not sent.
+    await tap(wrapper, '提交中…')
     expect(h.fakes.ui.lastToast).toEqual({ text: '请不要重复提交', icon: 'none', duration: 1500 })
     expect(h.service.bodies(CHECK_IN)).toHaveLength(1)
     release()
