@@ -45,26 +45,28 @@ chmodSync(scratch, 0o755)
 process.env.TMPDIR = scratch
 let current
 
-function removeScratch() {
-  rmSync(scratch, { recursive: true, force: true })
-}
+// On every way out, a failed install's exit included. A step's last children may still be writing
+// there for a moment after it ended: the removal tries again.
+process.on('exit', () => {
+  try {
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 })
+  } catch (error) {
+    console.error(`The temporary folder ${scratch} could not be removed: ${error.message}`)
+  }
+})
 
-// An interrupted run stops its step, waits for it to end (so nothing is left running), then tidies up.
+// An interrupted run stops its step and waits for it to end, so nothing is left running.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     console.log(`\n${signal}: stopping`)
-    if (!current) {
-      removeScratch()
-      process.exit(130)
-    }
-    current.kill(signal)
-    // A step that does not end on the signal is ended.
+    // The step may have ended already.
+    if (!current || current.exitCode !== null || current.signalCode !== null) process.exit(130)
     const child = current
-    setTimeout(() => child.kill('SIGKILL'), 30_000).unref()
-    current.once('exit', () => {
-      removeScratch()
-      process.exit(130)
-    })
+    child.once('exit', () => process.exit(130))
+    // The whole step: npm ends on the signal before the test runner it started has.
+    process.kill(-child.pid, signal)
+    // A step that does not end on the signal is ended.
+    setTimeout(() => process.kill(-child.pid, 'SIGKILL'), 30_000).unref()
   })
 }
 
@@ -72,7 +74,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 function step(name, args, env = {}) {
   console.log(`\n=== ${name} ===`)
   return new Promise((resolve) => {
-    const child = spawn(npm, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1', ...env } })
+    const child = spawn(npm, args, { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1', ...env } })
     current = child
     const summary = []
     let buffer = ''
@@ -121,5 +123,4 @@ for (const r of results) {
   console.log(`${r.ok ? 'PASS' : 'FAIL'}  ${r.name}`)
   for (const line of r.summary) console.log(`      ${line}`)
 }
-removeScratch()
 process.exit(results.every((r) => r.ok) ? 0 : 1)
