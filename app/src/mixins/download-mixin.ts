@@ -9,6 +9,7 @@ import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
 import type { Accompaniment, Id } from '@/common/records'
 import { getLoginKey, isOk, request } from '@/common/request'
+import { noteChange } from '@/common/changes'
 import { markBought } from '@/components/buy/bought'
 import { PAY_POLL_INTERVAL, usePayWait, type PayCheck, type Waiting } from '@/components/buy/pay-wait'
 import { toastFailure } from '@/components/form/reply-message'
@@ -132,7 +133,10 @@ export function useDownloadAudio(options: DownloadAudioOptions = {}): DownloadAu
       return 'ended'
     }
     const url = reply.data?.url
-    if (url || Number(reply.data?.PayState) === PAY_STATE_PAID) markBought(buylist.value[0]?.ID)
+    if (url || Number(reply.data?.PayState) === PAY_STATE_PAID) {
+      markBought(buylist.value[0]?.ID)
+      noteChange('buy')
+    }
     if (url) {
       downloadUrl.value = url
       // The caller says what happened; the download's end toast must not replace that at once.
