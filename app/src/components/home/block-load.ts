@@ -1,9 +1,9 @@
 import { computed, type ComputedRef, type Ref } from 'vue'
 import { toast } from '@/common/helpers'
-import type { ChangeKind } from '@/common/changes'
+import type { ChangeKind } from '@/services/changes'
 import type { Outcome, Paged } from '@/common/records'
-import { useChanges } from '@/mixins/changes'
-import { useRemote } from '@/mixins/remote'
+import { useRemote } from '@/composables/remote'
+import { useChanges } from '@/composables/changes'
 
 export interface BlockLoad<R> {
   rows: ComputedRef<R[]>

@@ -1,7 +1,7 @@
-import type { ChangeKind } from '@/common/changes'
+import type { ChangeKind } from '@/services/changes'
 import type { Accompaniment, Id, Paged } from '@/common/records'
-import { getApBeatListByUser, getCollectList, getDrafts, getUserBuyList, getUserVisitApList } from '@/common/social'
-import { listUserId } from './self'
+import { getApBeatListByUser, getCollectList, getDrafts, getUserBuyList, getUserVisitApList } from '@/services/social'
+import { listUserId } from '@/store/self'
 
 /** Library list kinds ("pageType" of "/pages/collect"). */
 export type CollectKind = '1' | '2' | '6' | '7' | '10'

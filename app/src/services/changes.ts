@@ -1,4 +1,4 @@
-import { appEvents } from '@/platform/events'
+import { appEvents } from '@/services/events'
 import { api } from './api'
 
 /** What a change touched, named for the lists that show it. */

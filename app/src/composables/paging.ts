@@ -1,8 +1,7 @@
 import { computed, ref, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
-import type { ChangeKind } from '@/common/changes'
+import type { ChangeKind } from '@/services/changes'
 import type { Outcome, Paged } from '@/common/records'
-import { failureText } from '@/components/form/reply-message'
-import { useChanges } from './changes'
+import { failureText } from '@/services/reply-message'
 
 /** What a list operation completes with: the envelope around a page, or a transport failure. */
 export type PageOutcome<T> = Outcome<Partial<Paged<T>> | null | undefined>

@@ -1,6 +1,6 @@
 import mitt, { type Emitter, type Handler } from 'mitt'
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
-import type { Change } from '@/common/changes'
+import type { Change } from '@/services/changes'
 import type { Accompaniment, UserInfo } from '@/common/records'
 
 export interface PlayStateEvent {

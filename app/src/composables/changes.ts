@@ -1,6 +1,6 @@
 import { toValue, type MaybeRefOrGetter } from 'vue'
-import type { Change, ChangeKind } from '@/common/changes'
-import { useAppEvent } from '@/platform/events'
+import type { Change, ChangeKind } from '@/services/changes'
+import { useAppEvent } from '@/services/events'
 import { onShow, usePage } from '@/platform/page'
 
 /**
