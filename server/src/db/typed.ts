@@ -109,11 +109,12 @@ export abstract class TypedQueries extends QueryCreator<Database> implements Que
   readonly #executor: QueryExecutor
 
   constructor(readonly engine: Engine) {
-    let self: TypedQueries | undefined
-    const executor = executorFor(engine, (query) => self!.runCompiled(query))
+    // The executor exists before `this` does; it reaches the store's runner once constructed.
+    const target: { run?: RunCompiled } = {}
+    const executor = executorFor(engine, (query) => target.run!(query))
     super({ executor })
     this.#executor = executor
-    self = this
+    target.run = (query) => this.runCompiled(query)
   }
 
   getExecutor(): QueryExecutor {
