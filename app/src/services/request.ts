@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { appEvents } from '@/services/events'
 import { noteCall } from '@/pwa/uncontrolled-calls'
 import { noteReply, noteTransportFailure } from '@/pwa/state'
+import { noteAccepted } from './changes'
 import { noteServiceMode, SERVICE_INFO_PATH } from './service-mode'
 import { session } from './session'
 import type { JsonPath, ParamsOf, ResultOf } from './api'
@@ -133,6 +134,7 @@ export async function request(path: string, params: RequestParams = {}, method =
   }
 
   const outcome = await send(url, method.toUpperCase(), params)
+  if (outcome.code === 0) noteAccepted(path, params)
   if (outcome.code === 100) {
     const now = session()
     if (!now.isLoginPage) {
