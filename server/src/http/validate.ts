@@ -1,5 +1,5 @@
 import { ApiError } from './envelope'
-import { tooLongMessage } from '../domain/field-limits'
+import { tooLongMessage } from '@vessaro/rules'
 
 export const INVALID_CHARACTERS = '包含无效字符'
 export const TOO_DEEP = '请求内容层级过深'

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { PASSWORD_PATTERN, PASSWORDS_DIFFER, PHONE_PATTERN, WRONG_PASSWORD, WRONG_PHONE } from '@vessaro/rules'
 import { createUser, findUserByPhone } from '../domain/accounts'
 import { checkCaptcha } from '../domain/captcha'
 import { limitsOf, takeHit } from '../domain/limits'
 import { checkPassword } from '../domain/password-attempts'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../domain/passwords'
-import { passwordReg, phoneReg } from '../domain/rules'
 import { isUniqueViolation } from '../db'
 import { createSession, revokeSession, revokeUserSessions } from '../domain/sessions'
 import { consumeSmsCode, sendSmsCode, type SmsPurpose } from '../domain/sms-codes'
@@ -24,13 +24,13 @@ const undelivered: SmsSender = { send: async () => undefined }
 
 function readPhone(body: Body): string {
   const tel = readText(body, 'tel', { label: '手机号', required: true, max: 20 })
-  if (!phoneReg.test(tel)) throw new ApiError('手机号格式不正确')
+  if (!PHONE_PATTERN.test(tel)) throw new ApiError(WRONG_PHONE)
   return tel
 }
 
 function readNewPassword(body: Body): string {
   const password = readText(body, 'password', { label: '密码', required: true, max: 50, raw: true })
-  if (!passwordReg.test(password)) throw new ApiError('密码格式不正确')
+  if (!PASSWORD_PATTERN.test(password)) throw new ApiError(WRONG_PASSWORD)
   return password
 }
 
@@ -110,7 +110,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const password = readNewPassword(body)
     const again = readText(body, 'passwordSubmit', { label: '确认密码', required: true, max: 50, raw: true })
     const again1 = readText(body, 'password1', { max: 50, raw: true }) || again
-    if (again !== password || again1 !== password) throw new ApiError('两次输入的密码不一致')
+    if (again !== password || again1 !== password) throw new ApiError(PASSWORDS_DIFFER)
     const used = await consumeSmsCode(db, tel, 2, code)
     const user = await findUserByPhone(db, tel)
     if (!user || !used) throw new ApiError(CODE_WRONG)
