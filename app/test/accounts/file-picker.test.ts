@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeAndroid } from '@/platform/android/fake'
 import { PickFile, pickImages } from '@/platform/file-picker'
-import { installFakePlatform } from '@/platform/fakes'
+import { installFakePlatform } from '../fakes/platform'
 import { MAX_AUDIO_BYTES, MAX_PICTURE_BYTES } from '@vessaro/rules'
 import { audioProblem, pictureProblem } from '@/platform/pick-checks'
 

@@ -1,7 +1,7 @@
 import { computed, type ComputedRef, type Ref } from 'vue'
 import { toast } from '@/common/helpers'
 import type { Outcome, Paged } from '@/common/records'
-import { useRemote } from '@/mixins/remote'
+import { useRemote } from '@/composables/remote'
 
 export interface BlockLoad<R> {
   rows: ComputedRef<R[]>

@@ -1,6 +1,6 @@
 import type { Accompaniment, Id, Paged } from '@/common/records'
-import { getApBeatListByUser, getCollectList, getDrafts, getUserBuyList, getUserVisitApList } from '@/common/social'
-import { listUserId } from './self'
+import { getApBeatListByUser, getCollectList, getDrafts, getUserBuyList, getUserVisitApList } from '@/services/social'
+import { listUserId } from '@/store/self'
 
 /** Library list kinds ("pageType" of "/pages/collect"). */
 export type CollectKind = '1' | '2' | '6' | '7' | '10'

@@ -1,9 +1,9 @@
 import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { toast } from '@/common/helpers'
 import type { Id } from '@/common/records'
-import { isOk, request } from '@/common/request'
-import { appEvents, useAppEvent } from '@/platform/events'
+import { isOk, request } from '@/services/request'
+import { appEvents, useAppEvent } from '@/services/events'
 import type { CurrentMusic } from '@/store'
 
 export interface FollowSong {

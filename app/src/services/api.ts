@@ -23,7 +23,7 @@ import type {
   UploadState,
   UserInfo,
   Withdrawal,
-} from './records'
+} from '@/common/records'
 
 /** The endpoint table: operation name to service path (appended to `DOMAIN`). */
 export const api = {

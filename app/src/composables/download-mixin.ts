@@ -5,16 +5,16 @@
  */
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import { PAY_STATE, type PayType } from '@vessaro/rules'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
 import type { Accompaniment, Id } from '@/common/records'
-import { getLoginKey, isOk, request } from '@/common/request'
-import { markBought } from '@/components/buy/bought'
-import { PAY_POLL_INTERVAL, usePayWait, type PayCheck, type Waiting } from '@/components/buy/pay-wait'
-import { toastFailure } from '@/components/form/reply-message'
+import { getLoginKey, isOk, request } from '@/services/request'
+import { markBought } from '@/store/bought'
+import { PAY_POLL_INTERVAL, usePayWait, type PayCheck, type Waiting } from '@/composables/pay-wait'
+import { toastFailure } from '@/services/reply-message'
 import { platform } from '@/platform'
-import { createDownload } from '@/platform/downloader'
+import { createDownload } from '@/services/downloads/downloader'
 
 /** 0 Alipay, 1 WeChat. */
 

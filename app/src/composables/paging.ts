@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Outcome, Paged } from '@/common/records'
-import { failureText } from '@/components/form/reply-message'
+import { failureText } from '@/services/reply-message'
 
 /** What a list operation completes with: the envelope around a page, or a transport failure. */
 export type PageOutcome<T> = Outcome<Partial<Paged<T>> | null | undefined>
