@@ -11,6 +11,7 @@ import { toast } from '@/common/helpers'
 import type { Accompaniment, Id } from '@/common/records'
 import { getLoginKey, isOk, request } from '@/services/request'
 import { markBought } from '@/store/bought'
+import { noteChange } from '@/services/changes'
 import { PAY_POLL_INTERVAL, usePayWait, type PayCheck, type Waiting } from '@/composables/pay-wait'
 import { toastFailure } from '@/services/reply-message'
 import { platform } from '@/platform'
@@ -129,7 +130,10 @@ export function useDownloadAudio(options: DownloadAudioOptions = {}): DownloadAu
       return 'ended'
     }
     const url = reply.data?.url
-    if (url || Number(reply.data?.PayState) === PAY_STATE.paid) markBought(buylist.value[0]?.ID)
+    if (url || Number(reply.data?.PayState) === PAY_STATE.paid) {
+      markBought(buylist.value[0]?.ID)
+      noteChange('buy')
+    }
     if (url) {
       downloadUrl.value = url
       // The caller says what happened; the download's end toast must not replace that at once.
