@@ -13,6 +13,7 @@ import { installDemoMark } from './http/demo'
 import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
 import { answerUnreadableUrl, installErrorHandling } from './http/errors'
+import { SCHEMA_OPTIONS } from './http/schemas'
 import { installUpkeep } from './http/upkeep'
 import { installConnectionGuard } from './http/connections'
 import { installFloodGate } from './http/gate'
@@ -61,6 +62,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     frameworkErrors: answerUnreadableUrl,
+    // Request bodies are checked by their routes' JSON schemas, refused with the service's own messages.
+    ...SCHEMA_OPTIONS,
     // Sockets that dribble their headers, or sit idle between requests, are closed in time.
     keepAliveTimeout: config.keepAliveTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
