@@ -110,14 +110,15 @@ test.describe('every wait and every failure is visible and can be retried', () =
     }
   }
 
-  test('a later page that failed says "加载失败，点击重试" at the end, and a tap brings it', async ({ page }) => {
+  test('a later page that failed says why with "重新加载" at the end, and a tap brings it', async ({ page }) => {
     await page.goto('/pages/rank')
     const rows = page.locator('.current .rows .row')
     await expect(rows).toHaveCount(10)
     const fault = await injectFault(page, '/api/Home/GetRankingList', 'cut', { when: (body) => body.PageIndex === 2 })
     await page.locator('.current.scroll-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    const retry = page.locator('.current').getByRole('button', { name: '加载失败，点击重试' })
+    const retry = page.locator('.current .end').getByRole('button', { name: '重新加载' })
     await expect(retry).toBeVisible()
+    await expect(page.locator('.current .end .message')).toHaveText('网络连接失败，请稍后重试')
     // It shows where the end was reached, without scrolling on.
     await expect(retry).toBeInViewport({ ratio: 1 })
     await page.screenshot({ path: test.info().outputPath('rankings-later-page-failed.png') })
