@@ -1,8 +1,8 @@
 import { computed, ref, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
-import type { ChangeKind } from '@/services/changes'
+import type { ChangeKind } from '@/services/events'
+import { useChanges } from './changes'
 import type { Outcome, Paged } from '@/common/records'
 import { failureText } from '@/services/reply-message'
-import { useChanges } from './changes'
 
 /** What a list operation completes with: the envelope around a page, or a transport failure. */
 export type PageOutcome<T> = Outcome<Partial<Paged<T>> | null | undefined>
