@@ -1,7 +1,7 @@
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify'
 import { tooLongMessage } from '@vessaro/rules'
 import { ApiError } from './envelope'
-import { INVALID_CHARACTERS, isCleanText, LONE_SURROGATE } from './validate'
+import { INVALID_CHARACTERS, isCleanText, LONE_SURROGATE, type Paging } from './validate'
 
 /**
  * Request bodies checked by Fastify's own JSON-schema validation, refused with the envelope and the
@@ -126,8 +126,8 @@ export function paging(size = 10) {
   }
 }
 
-/** Rows to skip for a page. */
-export const offsetOf = (page: { PageIndex: number; PageSize: number }): number => (page.PageIndex - 1) * page.PageSize
+/** The page a body with `paging()` fields asks for. */
+export const pageOfBody = ({ PageIndex, PageSize }: { PageIndex: number; PageSize: number }): Paging => ({ PageIndex, PageSize, offset: (PageIndex - 1) * PageSize })
 
 const isBlank = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 

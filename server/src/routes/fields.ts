@@ -1,5 +1,6 @@
 import { isBpmText, MUSIC_KEYS, VOICE_TYPES, WRONG_BPM, WRONG_MUSIC_KEY, WRONG_VOICE_TYPE } from '@vessaro/rules'
 import { ApiError } from '../http/envelope'
+import { text } from '../http/schemas'
 import { readOptInt, readText, type Body } from '../http/validate'
 
 /** A filter id where missing, empty, 0 or -1 means "all". */
@@ -25,6 +26,8 @@ export function readUserOrSelf(body: Body, self: number): number {
 }
 
 /** Search text of the list operations (empty: no search). */
+export const searchText = () => text('搜索内容', { max: 100 })
+
 export function readSearch(body: Body, name = 'search'): string {
   return readText(body, name, { label: '搜索内容', max: 100 })
 }
