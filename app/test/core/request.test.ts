@@ -1,10 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { DOMAIN } from '@/common/config'
-import { getLoginKey, isOk, request } from '@/common/request'
-import { appEvents } from '@/platform/events'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { getLoginKey, isOk, request } from '@/services/request'
+import { appEvents } from '@/services/events'
+import { installFakePlatform, type FakePlatform } from '../fakes/platform'
 import { useStore } from '@/store'
 import { settle, stubService } from './service-stub'
 
@@ -132,10 +132,17 @@ describe('the request itself', () => {
     expect(sent).toEqual([])
   })
 
-  it('getLoginKey reads the empty text when no key is stored', () => {
-    expect(getLoginKey()).toBe('')
-    fakes.storage.set('LoginKey', 'abc')
+  it("getLoginKey reads the store's key: the one kept from an earlier run, then each login's, and none after signing out", () => {
+    fakes.storage.set('LoginKey', 'kept')
+    fakes.storage.set('UserID', 5)
+    expect([getLoginKey(), useStore().loginState]).toEqual(['kept', { isLogin: true, loginKey: 'kept', UserID: '5' }])
+    useStore().updateLogin({ loginKey: 'abc', UserID: 6 })
     expect(getLoginKey()).toBe('abc')
+    useStore().updateLogout()
+    expect(getLoginKey()).toBe('')
+    // Written behind the store's back, the phone's copy changes nothing until the next start.
+    fakes.storage.set('LoginKey', 'stray')
+    expect(getLoginKey()).toBe('')
   })
 })
 
@@ -200,7 +207,7 @@ describe('what a failed call says', () => {
     ['HTTP 502 from a proxy', () => Promise.resolve(new Response('Bad Gateway', { status: 502 })), '服务器繁忙，请稍后再试'],
     ['the network is gone', () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请稍后重试'],
   ])('%s: "%s"', async (_, answer, text) => {
-    const { failureText } = await import('@/components/form/reply-message')
+    const { failureText } = await import('@/services/reply-message')
     fakes.storage.set('LoginKey', 'k1')
     vi.stubGlobal('fetch', answer)
     expect(failureText(await request(api.GetUserInfo))).toBe(text)
