@@ -4,6 +4,8 @@
  * broadcast it must answer. Broadcasts made before it arrives are handed over in their order.
  */
 import { appEvents, PLAYER_EVENTS, type AppEvents, type PlayerEvent } from '@/services/events'
+import { whenIdle } from '@/platform/idle'
+import { afterFirstScreen } from '@/pwa/launch'
 
 const missed: PlayerEvent[] = []
 // At most this long after the first screen is drawn before the sound is asked for.
