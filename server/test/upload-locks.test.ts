@@ -6,7 +6,7 @@ import { ERRORS } from '@tus/server'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import type { Db, Store } from '../src/db'
+import type { Store } from '../src/db'
 import { incomingDir } from '../src/domain/audio-uploads'
 import { DatabaseLocker, type LeaseTimes } from '../src/domain/upload-locks'
 import { TUS_PATH } from '../src/routes/upload-tus'
@@ -96,14 +96,11 @@ describe('upload locks shared through the database', () => {
   it('stops a holder cut off from the database before its lease runs out, and refuses to call its writing done', async () => {
     const t = await createTestService()
     let cut = false
-    const flaky: Db = new Proxy(t.db, {
-      get(target, name) {
-        const value: unknown = Reflect.get(target, name)
-        if (typeof value !== 'function') return value
-        return cut ? () => Promise.reject(new Error('connection lost')) : value.bind(target)
-      },
-    })
-    const holder = await held(new DatabaseLocker(flaky, QUICK), 'u1')
+    // While cut, every statement of this store fails as on a lost connection.
+    const store = t.db as unknown as { runCompiled(query: unknown): Promise<unknown> }
+    const run = store.runCompiled.bind(t.db)
+    store.runCompiled = (query) => (cut ? Promise.reject(new Error('connection lost')) : run(query))
+    const holder = await held(new DatabaseLocker(t.db, QUICK), 'u1')
     cut = true
     await until(() => holder.asked > 0)
     const next = await held(new DatabaseLocker(await secondConnection(t), QUICK), 'u1')
