@@ -4,19 +4,21 @@
  * until it is bought the screen's payment popup offers it.
  */
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
+import { PAY_STATE, type PayType } from '@vessaro/rules'
 import { api } from '@/services/api'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
 import type { Accompaniment, Id } from '@/common/records'
-import { getLoginKey, isOk, request } from '@/services/request'
+import { isOk, request } from '@/services/request'
+import { useStore } from '@/store'
 import { markBought } from '@/store/bought'
+import { noteChange } from '@/services/changes'
 import { PAY_POLL_INTERVAL, usePayWait, type PayCheck, type Waiting } from '@/composables/pay-wait'
 import { toastFailure } from '@/services/reply-message'
 import { platform } from '@/platform'
 import { createDownload } from '@/services/downloads/downloader'
 
 /** 0 Alipay, 1 WeChat. */
-export type PayType = 0 | 1
 
 export interface DownloadAudio {
   /** The pending purchase: always the one track last tapped. */
@@ -48,22 +50,12 @@ export interface DownloadAudioOptions {
 const TOAST_MS = 1500
 const PAY_TIMED_OUT = '暂未收到支付结果，可在“我的订单”中继续付款'
 const ORDER_CANCELLED = '订单已取消'
-/** `PayState` of a paid order, and of one that can no longer be paid. */
-const PAY_STATE_PAID = 1
-const PAY_STATE_CANCELLED = 2
 
 /** A 0/1 flag compared loosely ("0" counts as 0); a missing one is undefined. */
 function flag(value: unknown): number | undefined {
   return value === undefined || value === null || value === '' ? undefined : Number(value)
 }
 
-function readKey(): string {
-  try {
-    return getLoginKey()
-  } catch {
-    return ''
-  }
-}
 
 /**
  * The absolute address of a server path, carrying the login key like every call to the
@@ -73,7 +65,7 @@ function readKey(): string {
 export function downloadAddress(path: string): string {
   const isFull = /^https?:/.test(path)
   const url = isFull ? path : BASEURL + path
-  const key = isFull && !path.startsWith(BASEURL + '/') ? '' : readKey()
+  const key = isFull && !path.startsWith(BASEURL + '/') ? '' : useStore().loginState.loginKey
   return key ? url + (url.includes('?') ? '&key=' : '?key=') + encodeURIComponent(key) : url
 }
 
@@ -132,7 +124,10 @@ export function useDownloadAudio(options: DownloadAudioOptions = {}): DownloadAu
       return 'ended'
     }
     const url = reply.data?.url
-    if (url || Number(reply.data?.PayState) === PAY_STATE_PAID) markBought(buylist.value[0]?.ID)
+    if (url || Number(reply.data?.PayState) === PAY_STATE.paid) {
+      markBought(buylist.value[0]?.ID)
+      noteChange('buy')
+    }
     if (url) {
       downloadUrl.value = url
       // The caller says what happened; the download's end toast must not replace that at once.
@@ -141,8 +136,8 @@ export function useDownloadAudio(options: DownloadAudioOptions = {}): DownloadAu
     }
     const state = Number(reply.data?.PayState)
     // Paid without a file to hand out: nothing to download, but the payment did happen.
-    if (state === PAY_STATE_PAID) return 'paid'
-    if (state === PAY_STATE_CANCELLED) {
+    if (state === PAY_STATE.paid) return 'paid'
+    if (state === PAY_STATE.cancelled) {
       toast(ORDER_CANCELLED)
       return 'ended'
     }

@@ -1,9 +1,10 @@
+import type { PictureKind } from '@vessaro/rules'
 import { api } from '@/services/api'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
-import { getLoginKey } from '@/services/request'
 import { platform } from '@/platform'
 import { pickImages } from '@/platform/file-picker'
+import { useStore } from '@/store'
 import { postMultipart, type UploadPart } from './upload-post'
 
 const LOGIN_PAGE = '/pages/login'
@@ -22,11 +23,7 @@ function isUploadReply(body: unknown): body is UploadReply {
 }
 
 export function loginKeyOrEmpty(): string {
-  try {
-    return getLoginKey()
-  } catch {
-    return ''
-  }
+  return useStore().loginState.loginKey
 }
 
 /** The login key is no longer valid: forget it and offer the login screen over the current one. */
@@ -36,6 +33,7 @@ export async function removeLoginKeyStorage(message: string): Promise<void> {
   } catch {
     // The key is unusable anyway; the user must still be told.
   }
+  useStore().forgetLoginKey()
   if (await platform.ui.showModal({ content: message })) platform.navigator.navigateTo(LOGIN_PAGE)
 }
 
@@ -66,7 +64,7 @@ async function storedPath(body: unknown): Promise<string | undefined> {
 const sizeValue = (value: number | undefined): string => (value === undefined ? '' : String(value))
 
 /** What a picture slot takes; the service refuses other content, and keeps identity-card pictures private. */
-export type PictureKind = 'image' | 'cover' | 'idcard'
+export type { PictureKind }
 
 /** Where identity-card pictures are stored: only their owner may see them, with the login key. */
 const PRIVATE_PICTURES = '/identity/'

@@ -19,6 +19,16 @@ export interface SearchInputEvent {
   keyword: string
 }
 
+/** What a change touched, named for the lists that show it. */
+export type ChangeKind = 'follow' | 'history' | 'works' | 'orders' | 'buy' | 'wallet' | 'downloads'
+
+/** A change the service accepted (or, for downloads, the phone made). */
+export interface Change {
+  kind: ChangeKind
+  /** The ids the change removed, as text: the rows that name them must go at once. */
+  removed: readonly string[]
+}
+
 /** Application events: broadcasts between the store, the audio controller and the screens. */
 export type AppEvents = {
   setPlayState: PlayStateEvent
@@ -36,6 +46,8 @@ export type AppEvents = {
   'set-search-input': SearchInputEvent
   /** The search field's text as it is typed, for the suggestions. */
   'search-input': string
+  /** A change was accepted: the lists that show it refresh, its removed rows go. */
+  changed: Change
 }
 
 type PlayerEventName = 'setPlayState' | 'setCurrentTime' | 'stopPlay'

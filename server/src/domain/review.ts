@@ -1,14 +1,10 @@
+import { MUSICIAN_STATE } from '@vessaro/rules'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { nowText } from '../db'
 import { ApiError } from '../http/envelope'
 import { refreshWorksCount } from './counters'
 import { refreshPublisherSearch, refreshTrackSearch } from './search/track-index'
-
-/** Musician states as the status screen shows them, by `users.MusicianState`. */
-export const MUSICIAN_STATE_TEXT = ['未申请', '申请中', '未通过', '已通过'] as const
-export const MUSICIAN_REJECTED = 2
-export const MUSICIAN_ACCEPTED = 3
 
 /** The profile an accepted application gives its musician. */
 const PROFILE = ['Nickname', 'HeadImg', 'ApType', 'Name', 'Address', 'Email', 'Content'] as const
@@ -23,12 +19,12 @@ async function application(db: Db, id: number) {
 export function approveApplication(db: Db, id: number): Promise<void> {
   return db.transaction(async (tx) => {
     const app = await application(tx, id)
-    await tx.updateTable('musician_applications').set({ State: MUSICIAN_ACCEPTED, ReviewTime: nowText() }).where('ID', '=', id).execute()
+    await tx.updateTable('musician_applications').set({ State: MUSICIAN_STATE.accepted, ReviewTime: nowText() }).where('ID', '=', id).execute()
     const { HeadImg, ...profile } = app
     await tx
       .updateTable('users')
       .set({
-        MusicianState: MUSICIAN_ACCEPTED,
+        MusicianState: MUSICIAN_STATE.accepted,
         Nickname: profile.Nickname,
         ApType: profile.ApType,
         Name: profile.Name,
@@ -47,9 +43,9 @@ export function approveApplication(db: Db, id: number): Promise<void> {
 export function rejectApplication(db: Db, id: number, note = ''): Promise<void> {
   return db.transaction(async (tx) => {
     const app = await application(tx, id)
-    await tx.updateTable('musician_applications').set({ State: MUSICIAN_REJECTED, ReviewNote: note, ReviewTime: nowText() }).where('ID', '=', id).execute()
+    await tx.updateTable('musician_applications').set({ State: MUSICIAN_STATE.rejected, ReviewNote: note, ReviewTime: nowText() }).where('ID', '=', id).execute()
     // An accepted musician stays accepted if a later application is turned down.
-    await tx.updateTable('users').set({ MusicianState: MUSICIAN_REJECTED }).where('ID', '=', app.UserID).where('MusicianState', '<>', MUSICIAN_ACCEPTED).execute()
+    await tx.updateTable('users').set({ MusicianState: MUSICIAN_STATE.rejected }).where('ID', '=', app.UserID).where('MusicianState', '<>', MUSICIAN_STATE.accepted).execute()
   })
 }
 
@@ -82,7 +78,7 @@ export async function reviewNewApplication(db: Db, config: Config, id: number): 
     .updateTable('users')
     .set({ MusicianState: 1 })
     .where('ID', '=', (eb) => eb.selectFrom('musician_applications').select('UserID').where('ID', '=', id))
-    .where('MusicianState', '<>', MUSICIAN_ACCEPTED)
+    .where('MusicianState', '<>', MUSICIAN_STATE.accepted)
     .execute()
   if (config.reviewMode === 'auto') await approveApplication(db, id)
 }
