@@ -6,21 +6,23 @@ import { ERRORS } from '@tus/server'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import type { Store } from '../src/db'
+import type { CompiledQuery } from 'kysely'
+import { DatabaseBusy, type Store } from '../src/db'
 import { incomingDir } from '../src/domain/audio-uploads'
 import { DatabaseLocker, type LeaseTimes } from '../src/domain/upload-locks'
+import { BUSY_MESSAGE } from '../src/http/pressure'
 import { TUS_PATH } from '../src/routes/upload-tus'
 import { realMp3 } from './files'
 import { createTestService, type TestService } from './helpers'
 
 const QUICK: LeaseTimes = { leaseMs: 400, renewMs: 40, retryMs: 20, acquireTimeoutMs: 5_000 }
 
-const opened: { app?: FastifyInstance; db: Store }[] = []
+const opened: { app?: FastifyInstance; db?: Store }[] = []
 const dirs: string[] = []
 afterEach(async () => {
   for (const { app, db } of opened.splice(0)) {
     await app?.close()
-    await db.close()
+    await db?.close()
   }
   while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
 })
@@ -35,6 +37,13 @@ async function secondConnection(t: TestService): Promise<Store> {
   const db = await t.openAnother()
   opened.push({ db })
   return db
+}
+
+/** From now on, the store's statements whose text `when` picks fail with `failure()`, as on a lost connection. */
+function failStatements(store: Store, when: (sql: string) => boolean, failure: () => Error): void {
+  const runner = store as unknown as { runCompiled(query: CompiledQuery): Promise<unknown> }
+  const run = runner.runCompiled.bind(store)
+  runner.runCompiled = (query) => (when(query.sql) ? Promise.reject(failure()) : run(query))
 }
 
 /** A lock taken for one request; `asked` counts the times another request asked it to let go. */
@@ -96,10 +105,7 @@ describe('upload locks shared through the database', () => {
   it('stops a holder cut off from the database before its lease runs out, and refuses to call its writing done', async () => {
     const t = await createTestService()
     let cut = false
-    // While cut, every statement of this store fails as on a lost connection.
-    const store = t.db as unknown as { runCompiled(query: unknown): Promise<unknown> }
-    const run = store.runCompiled.bind(t.db)
-    store.runCompiled = (query) => (cut ? Promise.reject(new Error('connection lost')) : run(query))
+    failStatements(t.db, () => cut, () => new Error('connection lost'))
     const holder = await held(new DatabaseLocker(t.db, QUICK), 'u1')
     cut = true
     await until(() => holder.asked > 0)
@@ -160,5 +166,42 @@ describe('one upload sent to two instances at once', () => {
     } while (state.State === 0)
     expect(state.State).toBe(1)
     expect((await t.inject({ method: 'GET', url: state.Untagged })).rawPayload.equals(content)).toBe(true)
+  })
+})
+
+describe('a database failure while a request waits for an upload lock', () => {
+  it.each([
+    ['a lost connection', () => new Error('Connection terminated unexpectedly')],
+    ['a bounded wait run out', () => new DatabaseBusy('statement', new Error('canceling statement due to statement timeout'))],
+  ])('answers 503 with Retry-After on %s, as every busy database answer is, and leaves the holder be', async (_, failure) => {
+    const t = await createTestService()
+    let failing = false
+    // This instance's database fails under the waiting request; the holder's stays.
+    const flaky = await t.openAnother()
+    failStatements(flaky, (sql) => failing && sql.includes('upload_locks'), failure)
+    const app = await buildApp({ config: { ...t.config, dataDir: mkdtempSync(join(tmpdir(), 'vessaro-data-')) }, db: flaky })
+    dirs.push(app.deps.config.dataDir)
+    opened.push({ app, db: flaky })
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' })
+    const { key } = await t.signUp('13900000001')
+    const headers = { 'tus-resumable': '1.0.0', 'x-login-key': key }
+    const created = await fetch(origin + TUS_PATH, {
+      method: 'POST',
+      headers: { ...headers, 'upload-length': '1000', 'upload-metadata': `filename ${Buffer.from('a.mp3').toString('base64')}` },
+    })
+    const location = created.headers.get('location')!
+    const holder = await held(new DatabaseLocker(t.db, QUICK), location.split('/').pop()!)
+
+    const patch = () => fetch(origin + location, { method: 'PATCH', headers: { ...headers, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, body: 'x' })
+    const waiting = patch()
+    await until(() => holder.asked > 0)
+    failing = true
+    const answer = await waiting
+    expect([answer.status, answer.headers.get('retry-after'), answer.headers.get('cache-control'), await answer.text()]).toEqual([503, String(t.config.pressure.retryAfterSeconds), 'no-store', BUSY_MESSAGE])
+    expect(await t.db.value('SELECT COUNT(*) FROM upload_locks')).toBe(1)
+    // Tried again once the database is back and the holder has let go, the piece is taken.
+    failing = false
+    await holder.lock.unlock()
+    expect((await patch()).status).toBe(204)
   })
 })
