@@ -1,9 +1,10 @@
+import { ORDER_STATE, PAY_STATE } from '@vessaro/rules'
 import { loadConfig, type Config } from '../config'
 import type { Db } from '../db'
 import { recordAudit } from '../domain/audit'
 import { identityPictureFiles } from '../domain/identity'
 import { createOperator, resetOperatorPassword } from '../domain/operators'
-import { ORDER_AWAITING, settleOrder } from '../domain/orders'
+import { settleOrder } from '../domain/orders'
 import { PAYOUT_REF_MAX, payoutWithdrawal, pendingWithdrawals, RETURN_REASON_MAX, returnWithdrawal } from '../domain/withdrawals'
 import { approveRevision, pendingRevisions, rejectRevision } from '../domain/revisions'
 import { approveApplication, approveTrack, pendingReviews, rejectApplication, rejectTrack } from '../domain/review'
@@ -51,8 +52,8 @@ async function listing(db: Db): Promise<string[]> {
   const orders = await db
     .selectFrom('orders')
     .select(['ID', 'UserID', 'ApBeatTitle', 'AmountRealFen', 'OrderDate'])
-    .where('PayState', '=', 0)
-    .where('OrderState', '=', ORDER_AWAITING)
+    .where('PayState', '=', PAY_STATE.unpaid)
+    .where('OrderState', '=', ORDER_STATE.awaiting)
     .orderBy('ID')
     .execute()
   return [

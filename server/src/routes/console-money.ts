@@ -1,7 +1,8 @@
+import { ORDER_STATE, PAY_STATE } from '@vessaro/rules'
 import type { FastifyInstance } from 'fastify'
 import { yuanOf } from '../db'
 import { pageOfQuery } from '../domain/paged'
-import { cancelOrders, ORDER_AWAITING, settleOrder } from '../domain/orders'
+import { cancelOrders, settleOrder } from '../domain/orders'
 import { musicianStatement } from '../domain/statement'
 import { PAYOUT_REF_MAX, payoutWithdrawal, RETURN_REASON_MAX, returnWithdrawal, WITHDRAW_FAILED, WITHDRAW_PENDING } from '../domain/withdrawals'
 import { consoleOperation } from '../http/console-auth'
@@ -22,8 +23,8 @@ export default async function consoleMoneyRoutes(app: FastifyInstance): Promise<
       .select(['o.ID', 'o.UserID', 'b.Nickname as Buyer', 'b.Phone as BuyerPhone', 'o.SellerID', 's.Nickname as Seller', 'o.ApBeatID', 'o.ApBeatTitle'])
       .select((eb) => yuanOf(eb, 'o.AmountRealFen').as('Amount'))
       .select(['o.PayType', 'o.OrderDate'])
-      .where('o.PayState', '=', 0)
-      .where('o.OrderState', '=', ORDER_AWAITING)
+      .where('o.PayState', '=', PAY_STATE.unpaid)
+      .where('o.OrderState', '=', ORDER_STATE.awaiting)
       .orderBy('o.ID', 'desc')
     return ok(await pageOfQuery(query, paging))
   })

@@ -5,7 +5,7 @@ import { ApiError, ok } from '../http/envelope'
 import { viewCounter, viewerOf } from '../domain/views'
 import { siteOrigin } from '../http/html'
 import { operation } from '../http/route'
-import { asRecord, readId, readPaging } from '../http/validate'
+import { body, id, pageOfBody, paging } from '../http/schemas'
 
 interface NewsRow {
   ID: number
@@ -35,17 +35,16 @@ const LISTED = ['ID', 'Title', 'Summary as Content', 'FileName', 'AddTime', 'Hit
 export default async function homeNewsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
 
-  operation(app, '/api/Home/GetMessageList', async (request) => {
-    const body = asRecord(request.body)
-    const page = await pageOfQuery(shown(db, nowText()).select(LISTED).orderBy('AddTime', 'desc').orderBy('ID', 'desc'), readPaging(body))
+  operation(app, '/api/Home/GetMessageList', body(paging()), async (request) => {
+    const page = await pageOfQuery(shown(db, nowText()).select(LISTED).orderBy('AddTime', 'desc').orderBy('ID', 'desc'), pageOfBody(request.body))
     const origin = originOf(request)
     return ok({ List: page.List.map((r) => withFullPicture(r, origin)), Count: page.Count })
   })
 
   const newsView = viewCounter('news')
   // Answers [previous, current, next]; a missing neighbour is null.
-  operation(app, '/api/Home/GetMessageDetail', async (request) => {
-    const id = readId(asRecord(request.body), 'ID', '消息编号')
+  operation(app, '/api/Home/GetMessageDetail', body({ ID: id('消息编号') }), async (request) => {
+    const { ID: id } = request.body
     const now = nowText()
     const current = await shown(db, now).select(['ID', 'Title', 'Content', 'FileName', 'AddTime', 'Hit']).where('ID', '=', id).executeTakeFirst()
     if (!current) throw new ApiError('消息不存在')
