@@ -1,6 +1,6 @@
 import { reactive, ref, type Ref } from 'vue'
 import { api } from '@/common/api'
-import { objectFilter, toast } from '@/common/helpers'
+import { objectFilter, toast, toastForNextScreen } from '@/common/helpers'
 import { isOk, request } from '@/common/request'
 import type { UserInfo } from '@/common/records'
 import { getUserInfo } from '@/common/social'
@@ -79,11 +79,12 @@ export function useProfileForm(): ProfileForm {
     submitting.value = true
     const reply = await request(api.UpUserInfo, { ...profile })
     const text = failureText(reply)
-    if (text) toast(text)
     if (isOk(reply)) {
+      if (text) toastForNextScreen(text)
       platform.timers.setTimeout(() => reLaunch('/pages/index'), 300)
       return
     }
+    if (text) toast(text)
     submitting.value = false
   }
 
