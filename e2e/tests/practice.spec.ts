@@ -126,6 +126,21 @@ test.describe('practice: a change of key is not heard as a jump', () => {
     await serveTone(page, wavFile(44_100, 41, clicks))
   })
 
+  test('the first opening of 练唱 while the track plays keeps every click 250 ms from the last, within 10 ms', async ({ page }) => {
+    test.setTimeout(60_000)
+    await playFromHome(page)
+    await expect.poll(() => mediaPosition(page), { timeout: 15_000 }).toBeGreaterThan(1)
+    // The sound already goes through the graph, before the sheet was ever opened.
+    const { samples, sampleRate } = await recordHeard(page, 4, async () => {
+      await page.waitForTimeout(1200)
+      await openPracticeSheet(page)
+    })
+    const onsets = clickOnsets(samples, sampleRate)
+    expect(onsets.length).toBeGreaterThan(12)
+    const off = onsets.slice(1).map((t, i) => ({ at: onsets[i], gap: t - onsets[i] })).filter(({ gap }) => Math.abs(gap - BEAT) > 0.01)
+    expect(off).toEqual([])
+  })
+
   test('switching 原调 ↔ +1 four times keeps every click 250 ms from the last, within 10 ms', async ({ page }) => {
     test.setTimeout(60_000)
     await playFromHome(page)
