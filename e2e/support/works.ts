@@ -18,10 +18,15 @@ export async function captcha(page: Page): Promise<{ code: string; time: number 
   return { code: CAPTCHA_DEV_TEXT, time }
 }
 
+/** An accompaniment of the signed-in musician's, uploaded from a catalogue track's stream: its stored path. */
+export async function uploadedAudio(page: Page, key: string, index = 0): Promise<string> {
+  const catalogue = await callApi<{ List: { FileNameByAd: string }[] }>(page, '/api/Home/GetApBeatList', { PageIndex: 1, PageSize: index + 1 })
+  const audio = await (await page.request.get(catalogue.data.List[index]!.FileNameByAd)).body()
+  return uploaded(page, key, 'audio', { name: 'song.mp3', mimeType: 'audio/mpeg', buffer: audio })
+}
+
 /** Publishes a charged track of the signed-in musician through the service, as the song form would; its id. */
 export async function publishTrack(page: Page, key: string, title: string, extra: Record<string, string> = {}): Promise<number> {
-  const catalogue = await callApi<{ List: { FileNameByAd: string }[] }>(page, '/api/Home/GetApBeatList', { PageIndex: 1, PageSize: 1 })
-  const audio = await (await page.request.get(catalogue.data.List[0]!.FileNameByAd)).body()
   const languages = await callApi<{ List: { ID: number }[] }>(page, '/api/Home/GetApClassList', { ModuleID: 36 })
   const classes = await callApi<{ List: { ID: number }[] }>(page, '/api/Home/GetApClassList', { ModuleID: 35 })
   const reply = await callApi<{ ID: number }>(
@@ -29,7 +34,7 @@ export async function publishTrack(page: Page, key: string, title: string, extra
     '/api/User/AddApBeat',
     {
       HeadImg: await uploaded(page, key, 'cover', { name: 'cover.png', mimeType: 'image/png', buffer: PICTURE }),
-      FileName: await uploaded(page, key, 'audio', { name: 'song.mp3', mimeType: 'audio/mpeg', buffer: audio }),
+      FileName: await uploadedAudio(page, key),
       Title: title,
       ApLanIDList: String(languages.data.List[0]!.ID),
       ApClassIDList: String(classes.data.List[0]!.ID),

@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { callApi, CAPTCHA_DEV_TEXT, expect, signInByStorage, test, testWithService, MUSICIAN_PHONE } from '../fixtures.js'
-import { review } from '../support/service.js'
+import { review, type RunningService } from '../support/service.js'
 import { shot } from '../support/shots.js'
-import { publishTrack } from '../support/works.js'
+import { captcha, publishTrack, uploadedAudio } from '../support/works.js'
 
 const topScreen = (page: Page) => page.locator('.page-layer:not(.covered)').last()
 const rowOf = (page: Page, title: string) => topScreen(page).locator('li').filter({ hasText: title })
@@ -39,38 +39,92 @@ test('a published work is deleted from its row after the real dialog asks', asyn
 
 const manual = testWithService({ REVIEW_MODE: 'manual' })
 
+/** The edit form of a published work, opened from its row's sheet, once the upload notice is agreed to. */
+async function openEditForm(page: Page, title: string): Promise<Locator> {
+  await page.goto('/pages/collect?pageType=6')
+  const sheet = await openSheet(page, title)
+  await sheet.getByRole('button', { name: '编辑作品' }).click()
+  const form = topScreen(page)
+  await form.getByRole('button', { name: '我已同意' }).click()
+  return form
+}
+
+/** Consents, fills the captcha and saves the edit form of a published work, whose change then waits for review. */
+async function saveWaitingChange(page: Page, form: Locator) {
+  await form.getByPlaceholder('请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
+  await form.getByRole('button', { name: '《Vessaro音乐人协议》' }).click()
+  await form.getByRole('button', { name: '关闭' }).last().click()
+  await form.getByRole('button', { name: '保存修改' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '修改已提交，审核通过前作品按原样在售' })).toBeVisible()
+}
+
+/** The id of the change of track `id` waiting in the review list with these titles. */
+async function waitingRevision(service: RunningService, id: number, titles: string): Promise<string> {
+  const waiting = new RegExp(`revision (\\d+) {2}track ${id} {2}${titles}`).exec(await review(service, 'list'))
+  expect(waiting, titles).not.toBeNull()
+  return waiting![1]!
+}
+
+const titleOnSale = async (page: Page, id: number) =>
+  (await callApi<{ List: { ID: number; Title: string }[] }>(page, '/api/Home/GetApBeatList', { PageIndex: 1, PageSize: 100 })).data.List.find((row) => row.ID === id)?.Title
+
 manual('a published work edited in manual review stays on sale as it was until its change is approved', async ({ page, service }) => {
   const key = await signInByStorage(page, MUSICIAN_PHONE)
   const id = await publishTrack(page, key, '夜航船')
   await review(service, 'approve-track', String(id))
 
-  await page.goto('/pages/collect?pageType=6')
-  const sheet = await openSheet(page, '夜航船')
-  await sheet.getByRole('button', { name: '编辑作品' }).click()
-  const form = topScreen(page)
-  await form.getByRole('button', { name: '我已同意' }).click()
+  const form = await openEditForm(page, '夜航船')
   await expect(form.getByText('编辑作品《夜航船》')).toBeVisible()
   await expect(form.getByPlaceholder('请输入您的伴奏标题')).toHaveValue('夜航船')
   await expect(form.locator('.audio-card.done')).toContainText('当前伴奏：夜航船')
   await expect(form.getByRole('button', { name: '歌曲封面' }).locator('img')).toHaveAttribute('src', /\.webp$/)
   await shot(page, 'work-edit-form')
   await form.getByPlaceholder('请输入您的伴奏标题').fill('夜航船（新版）')
-  await form.getByPlaceholder('请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
-  await form.getByRole('button', { name: '《Vessaro音乐人协议》' }).click()
-  await form.getByRole('button', { name: '关闭' }).last().click()
-  await form.getByRole('button', { name: '保存修改' }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '修改已提交，审核通过前作品按原样在售' })).toBeVisible()
+  await saveWaitingChange(page, form)
 
-  const listed = async () => (await callApi<{ List: { ID: number; Title: string }[] }>(page, '/api/Home/GetApBeatList', { PageIndex: 1, PageSize: 100 })).data.List.find((row) => row.ID === id)?.Title
-  expect(await listed()).toBe('夜航船')
-  const waiting = /revision (\d+) {2}track (\d+) {2}夜航船 → 夜航船（新版）/.exec(await review(service, 'list'))
-  expect(waiting?.[2]).toBe(String(id))
+  expect(await titleOnSale(page, id)).toBe('夜航船')
+  const waiting = await waitingRevision(service, id, '夜航船 → 夜航船（新版）')
   await page.goto('/pages/collect?pageType=6')
   await expect(rowOf(page, '夜航船')).toContainText('修改审核中，当前版本照常在售')
   await shot(page, 'works-revision-waiting')
 
-  await review(service, 'approve-revision', waiting![1]!)
-  expect(await listed()).toBe('夜航船（新版）')
+  await review(service, 'approve-revision', waiting)
+  expect(await titleOnSale(page, id)).toBe('夜航船（新版）')
+})
+
+manual('a second save while a change waits keeps it: the form shows the waiting title, lyrics and audio, and approval applies them with the new save', async ({ page, service }) => {
+  const key = await signInByStorage(page, MUSICIAN_PHONE)
+  const id = await publishTrack(page, key, '夜来香')
+  await review(service, 'approve-track', String(id))
+  // A first change of the title, lyrics and audio waits for review.
+  const live = await callApi<Record<string, unknown>>(page, '/api/User/GetApBeatForEdit', { ID: id }, key)
+  const newAudio = await uploadedAudio(page, key, 1)
+  const first = await callApi(page, '/api/User/UpdateApBeat', { ...live.data, ID: id, Title: '夜来香（重录）', Lyric: '那南风吹来清凉', FileName: newAudio, checkbox: true, ...(await captcha(page)) }, key)
+  expect(first.message).toBe('修改已提交，审核通过前作品按原样在售')
+  const pending = await callApi<{ FileNameByAd: string }>(page, '/api/User/GetApBeatForEdit', { ID: id }, key)
+
+  const form = await openEditForm(page, '夜来香')
+  await expect(form.getByText('待审核的修改：标题、歌词、伴奏')).toBeVisible()
+  await expect(form.getByText('审核通过前在售的仍是原版本《夜来香》')).toBeVisible()
+  await expect(form.getByPlaceholder('请输入您的伴奏标题')).toHaveValue('夜来香（重录）')
+  await expect(form.getByPlaceholder('请输入歌词')).toHaveValue('那南风吹来清凉')
+  await expect(form.locator('.audio-card.done')).toContainText('待审核伴奏：夜来香（重录）')
+  await shot(page, 'work-edit-form-revision-waiting')
+  // The waiting audio is heard from the form.
+  await form.getByRole('button', { name: '试听' }).click()
+  const heard = form.locator('.audio-card audio')
+  await expect(heard).toHaveAttribute('src', new RegExp(`${pending.data.FileNameByAd}$`))
+  await expect.poll(() => heard.evaluate((el: HTMLAudioElement) => el.currentTime)).toBeGreaterThan(0)
+  await form.getByRole('button', { name: '暂停试听' }).click()
+
+  await form.getByPlaceholder('请输入您的作曲人').fill('新的作曲者')
+  await saveWaitingChange(page, form)
+
+  expect(await titleOnSale(page, id)).toBe('夜来香')
+  await review(service, 'approve-revision', await waitingRevision(service, id, '夜来香 → 夜来香（重录）'))
+  expect(await titleOnSale(page, id)).toBe('夜来香（重录）')
+  const approved = await callApi<Record<string, unknown>>(page, '/api/User/GetApBeatForEdit', { ID: id }, key)
+  expect(approved.data).toMatchObject({ Title: '夜来香（重录）', Lyric: '那南风吹来清凉', FileNameByAd: pending.data.FileNameByAd, Composition: '新的作曲者', RevisionID: 0 })
 })
 
 manual('a rejected draft shows its whole reason and goes back to review after "修改后重新提交"', async ({ page, service }) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { defaultNickname } from '../src/domain/accounts'
+import { containsText } from '../src/db'
 import { toPostgres } from '../src/db/postgres'
 import { createTestService } from './helpers'
 
@@ -57,5 +58,54 @@ describe('transactions of the store', () => {
     await s.db.run("DELETE FROM schema_migrations WHERE Name = '030_request_limits.sql'")
     expect(await s.db.ready()).toBe(false)
     expect(s.db.poolStats()).toMatchObject({ total: expect.any(Number), idle: expect.any(Number), waiting: 0 })
+  })
+})
+
+describe('typed statements', () => {
+  it('join the open transaction, so its rollback takes them along, and leave out a statement from outside', async () => {
+    const s = await createTestService()
+    const { userId } = await s.signUp('13900000002')
+    const nickname = () => s.db.selectFrom('users').select(['Nickname', 'Content']).where('ID', '=', userId).executeTakeFirstOrThrow()
+    let entered!: () => void
+    const inside = new Promise<void>((resolve) => (entered = resolve))
+    const failing = s.db.transaction(async (tx) => {
+      await tx.updateTable('users').set({ Nickname: 'inside' }).where('ID', '=', userId).execute()
+      expect((await nickname()).Nickname).toBe('inside')
+      entered()
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      throw new Error('rolled back')
+    })
+    await inside
+    const outside = s.db.updateTable('users').set({ Content: 'outside' }).where('ID', '=', userId).execute()
+    await expect(failing).rejects.toThrow('rolled back')
+    await outside
+    expect(await nickname()).toEqual({ Nickname: defaultNickname('13900000002'), Content: 'outside' })
+  })
+
+  it.each([
+    ['Ab', true],
+    ['aB', true],
+    ['50%', true],
+    ['5_%', false],
+    ['x_y', true],
+    ['xzy', false],
+    ['\\', true],
+  ])('find %j in a text ignoring the case of Latin letters and taking wildcards literally: %s', async (text, found) => {
+    const s = await createTestService()
+    const { userId } = await s.signUp('13900000003')
+    await s.db.updateTable('users').set({ Nickname: 'AB 50% x_y \\' }).where('ID', '=', userId).execute()
+    const row = await s.db
+      .selectFrom('users')
+      .select('ID')
+      .where('ID', '=', userId)
+      .where((eb) => containsText(s.db, eb, 'Nickname', text))
+      .executeTakeFirst()
+    expect(row !== undefined).toBe(found)
+  })
+
+  it('are compiled in the engine’s own dialect: quoted names and numbered parameters on PostgreSQL, no row locks on SQLite', async () => {
+    const s = await createTestService()
+    const { sql } = s.db.selectFrom('users').select('ID').where('Phone', '=', '1').forNoKeyUpdate().compile()
+    expect(sql).toBe(s.db.engine === 'postgres' ? 'select "ID" from "users" where "Phone" = $1 for no key update' : 'select "ID" from "users" where "Phone" = ?')
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runReviewCommand } from '../src/cli/review-commands'
+import { STALE_REVISION } from '../src/domain/revisions'
 import { addCategory, addSinger, addUpload, captchaFields } from './catalogue'
 import { createTestService, type TestService } from './helpers'
 
@@ -33,6 +34,8 @@ async function musician(reviewMode: 'auto' | 'manual') {
   const id = (await send('/api/User/AddApBeat', form)).data.ID
   return { s, me, form, send, id }
 }
+
+type Edit = Awaited<ReturnType<typeof musician>>
 
 const track = (s: TestService, id: number) => s.db.get<Row>('SELECT Title, Lyric, FileName, PriceFen, State, ReviewNote FROM ap_beats WHERE ID = ?', [id])
 const editForm = async (s: TestService, key: string, id: number) => (await s.post<Row>('/api/User/GetApBeatForEdit', { ID: id }, key)).data
@@ -100,21 +103,73 @@ describe('editing a track', () => {
     ['a retiming saved from the form while a new title waits', { Title: '新标题' }, 'form', TIMED, TIMED, { Title: '新标题', Lyric: TIMED }],
     ['new words in the editor while a new title waits', { Title: '新标题' }, 'editor', '[00:01.20]静夜思', ORIGINAL_LYRIC, { Title: '新标题', Lyric: '[00:01.20]静夜思' }],
     ['a timing of the waiting words while they and a new title wait', { Title: '新标题', Lyric: NEW_WORDS }, 'editor', NEW_WORDS_TIMED, ORIGINAL_LYRIC, { Title: '新标题', Lyric: NEW_WORDS_TIMED }],
-    // The waiting words were the musician's choice: retiming the old ones meanwhile does not undo it.
-    ['a retiming of the old words while new words wait', { Lyric: NEW_WORDS }, 'editor', TIMED, TIMED, { Title: '旧标题', Lyric: NEW_WORDS }],
   ])('loses nothing of %s when the change is approved', async (_, change, via, lyric, live, approved) => {
     const { s, me, send, id } = await musician('manual')
     await runReviewCommand(s.db, ['approve-track', String(id)], s.config)
     await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, ...change, checkbox: true })
+    const shown = await editForm(s, me.key, id)
     const r = via === 'editor'
-      ? await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: lyric }, me.key)
-      : await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, Lyric: lyric, Price: '12', checkbox: true })
+      ? await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: lyric, RevisionID: shown.RevisionID }, me.key)
+      : await send('/api/User/UpdateApBeat', { ...shown, ID: id, Lyric: lyric, Price: '12', checkbox: true })
     expect(r.code).toBe(0)
     expect(await track(s, id)).toMatchObject({ Title: '旧标题', Lyric: live })
     const revision = (await editForm(s, me.key, id)).Revision as { ID: number; State: number }
     expect(revision.State).toBe(0)
     await runReviewCommand(s.db, ['approve-revision', String(revision.ID)], s.config)
     expect(await track(s, id)).toMatchObject(approved)
+  })
+
+  // The form opens with the waiting change in place of the live fields; the second save sends what it shows.
+  it.each([
+    ['a waiting title survives a save of the price', { Title: '新标题' }, { Price: '12' }, { Title: '新标题', Lyric: ORIGINAL_LYRIC, PriceFen: 1200 }, ['标题']],
+    ['waiting lyrics survive a save of the title', { Lyric: NEW_WORDS }, { Title: '新标题' }, { Title: '新标题', Lyric: NEW_WORDS }, ['标题', '歌词']],
+    ['a waiting audio survives a save of the lyrics', { FileName: 'audio 1' }, { Lyric: NEW_WORDS }, { Title: '旧标题', Lyric: NEW_WORDS, FileName: 'audio 1' }, ['歌词', '伴奏']],
+    ['a new title replaces the waiting one', { Title: '新标题', Lyric: NEW_WORDS }, { Title: '第三个标题' }, { Title: '第三个标题', Lyric: NEW_WORDS }, ['标题', '歌词']],
+    ['a new audio replaces the waiting one', { FileName: 'audio 1', Title: '新标题' }, { FileName: 'audio 2' }, { Title: '新标题', FileName: 'audio 2' }, ['标题', '伴奏']],
+  ])('while a change waits for review, %s', async (_, first, second, approved, changes) => {
+    const { s, me, send, id } = await musician('manual')
+    await runReviewCommand(s.db, ['approve-track', String(id)], s.config)
+    const audio = { 'audio 1': await addUpload(s, me.userId, 'audio'), 'audio 2': await addUpload(s, me.userId, 'audio') }
+    const withAudio = (change: Row) => (typeof change.FileName === 'string' ? { ...change, FileName: audio[change.FileName as keyof typeof audio] } : change)
+    const live = await track(s, id)
+    await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, ...withAudio(first), checkbox: true })
+
+    const shown = await editForm(s, me.key, id)
+    expect(shown).toMatchObject(withAudio({ ...first, Price: 9.9 }))
+    const r = await send('/api/User/UpdateApBeat', { ...shown, ID: id, ...withAudio(second), checkbox: true })
+    expect(r).toMatchObject({ code: 0, data: { RevisionState: 0 } })
+    expect(await track(s, id)).toMatchObject({ Title: live!.Title, Lyric: live!.Lyric, FileName: live!.FileName })
+    const revision = (await editForm(s, me.key, id)).Revision as { ID: number; State: number; Changes: string[] }
+    expect(revision).toMatchObject({ State: 0, Changes: changes })
+    await runReviewCommand(s.db, ['approve-revision', String(revision.ID)], s.config)
+    expect(await track(s, id)).toMatchObject(withAudio(approved))
+  })
+
+  it.each([
+    ['the form', { Title: '新标题' }, async (t: Edit, shown: Row) => t.send('/api/User/UpdateApBeat', { ...shown, ID: t.id, Title: '旧标题', checkbox: true })],
+    ['the editor', { Lyric: NEW_WORDS }, async (t: Edit, shown: Row) => t.s.post('/api/User/SetApBeatLyric', { ID: t.id, Lyric: TIMED, RevisionID: shown.RevisionID }, t.me.key)],
+  ])('withdraws the waiting change when %s is saved back to the live version', async (_, change, saveBack) => {
+    const t = await musician('manual')
+    await runReviewCommand(t.s.db, ['approve-track', String(t.id)], t.s.config)
+    await t.send('/api/User/UpdateApBeat', { ...(await editForm(t.s, t.me.key, t.id)), ID: t.id, ...change, checkbox: true })
+    expect((await saveBack(t, await editForm(t.s, t.me.key, t.id))).code).toBe(0)
+    expect(await editForm(t.s, t.me.key, t.id)).toMatchObject({ Title: '旧标题', RevisionID: 0, Revision: null })
+    expect(await t.s.db.value('SELECT COUNT(*) FROM ap_beat_revisions WHERE ApBeatID = ?', [t.id])).toBe(0)
+  })
+
+  it('refuses a save over a waiting change the edit was not shown, and keeps that change', async () => {
+    const { s, me, send, id } = await musician('manual')
+    await runReviewCommand(s.db, ['approve-track', String(id)], s.config)
+    const opened = await editForm(s, me.key, id)
+    await send('/api/User/UpdateApBeat', { ...opened, ID: id, Title: '新标题', checkbox: true })
+    // The same form opened before that change (another phone, say), and the editor likewise.
+    const stale = [
+      await send('/api/User/UpdateApBeat', { ...opened, ID: id, Price: '12', checkbox: true }),
+      await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: NEW_WORDS, RevisionID: 0 }, me.key),
+      await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: NEW_WORDS }, me.key),
+    ]
+    expect(stale.map((r) => r.message)).toEqual(Array(3).fill(STALE_REVISION))
+    expect(await editForm(s, me.key, id)).toMatchObject({ Title: '新标题', Lyric: ORIGINAL_LYRIC, Price: 9.9 })
   })
 
   it.each([

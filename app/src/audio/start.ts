@@ -3,7 +3,7 @@
  * the practice graph, loops) is a chunk of its own, fetched when the page is idle or at the first
  * broadcast it must answer. Broadcasts made before it arrives are handed over in their order.
  */
-import { appEvents, PLAYER_EVENTS, type AppEvents, type PlayerEvent } from '@/platform/events'
+import { appEvents, PLAYER_EVENTS, type AppEvents, type PlayerEvent } from '@/services/events'
 
 const missed: PlayerEvent[] = []
 let arriving: Promise<void> | undefined

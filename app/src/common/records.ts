@@ -189,6 +189,10 @@ export interface EditedTrack {
   MusicKey: string | null
   /** 1 男调, 2 女调. */
   VoiceType: number | null
+  /** The change waiting for review that the fields above show in place of the live ones (0: none); a save names it. */
+  RevisionID: number
+  /** The latest change of a published track, waiting or decided. */
+  Revision: TrackRevision | null
 }
 
 /** The seller's figures of a period (`Days` 7, 30, 90, or 0 for the whole time); incomes in yuan. */
@@ -207,6 +211,10 @@ export interface TrackRevision {
   ReviewNote: string
   Title: string
   AddTime: string
+  /** The title on sale meanwhile. */
+  LiveTitle: string
+  /** What of a waiting change differs from the version on sale: "标题", "歌词", "伴奏". */
+  Changes: string[]
 }
 
 /** Where a resumable accompaniment upload stands: `State` 0 being checked, 1 accepted, 2 refused (`Message`). */

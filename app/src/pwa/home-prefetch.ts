@@ -3,8 +3,8 @@
  * each reply for the identical call the home screen makes a moment later (see sw/prefetch.ts);
  * a call that differs simply goes to the network.
  */
-import { api } from '@/common/api'
-import { request } from '@/common/request'
+import { api } from '@/services/api'
+import { request } from '@/services/request'
 import { PREFETCH_PARAM } from './messages'
 
 type Call = readonly [path: string, params: object]

@@ -3,7 +3,7 @@
  * track and where it stood. Written when the user applies the update, read once by the next start.
  */
 import type { Accompaniment } from '@/common/records'
-import { appEvents } from '@/platform/events'
+import { appEvents } from '@/services/events'
 import type { CurrentMusic, Store } from '@/store'
 
 const RESUME_KEY = 'resume-after-update'

@@ -1,7 +1,7 @@
 /** The track's audio, decoded, for singing over and for the mix. */
 import { NETWORK_TIMEOUT } from '@/common/config'
-import { getDownloadList } from '@/platform/downloader'
-import { downloadedFile } from '@/platform/downloader-opfs'
+import { getDownloadList } from '@/services/downloads/downloader'
+import { downloadedFile } from '@/services/downloads/downloader-opfs'
 import { TakeError } from './take-error'
 
 /** Where a track's audio comes from: the service, or a file in the downloads folder. */

@@ -4,7 +4,7 @@
  * a second account on the same phone never sees the first one's voice. The record is written last,
  * so a take whose voice was not stored whole never shows in the list.
  */
-import { signedInUserId } from '@/components/member/self'
+import { signedInUserId } from '@/store/self'
 import { isReverbPreset, type ReverbPreset } from './reverb'
 import { TakeError } from './take-error'
 

@@ -9,9 +9,9 @@ import {
   type RegisterFormData,
   type ResetFormData,
 } from '@/components/form/account-actions'
-import { validateCodeLoginFormData, validatePasswordFormData, validatePasswordLoginFormData, validateRegisterFormData } from '@/mixins/validation'
-import { eventBus } from '@/platform/events'
-import type { FakePlatform } from '@/platform/fakes'
+import { validateCodeLoginFormData, validatePasswordFormData, validatePasswordLoginFormData, validateRegisterFormData } from '@/composables/validation'
+import { eventBus } from '@/services/events'
+import type { FakePlatform } from '../fakes/platform'
 import { useStore } from '@/store'
 import { setup, type FakeService } from './fake-service'
 

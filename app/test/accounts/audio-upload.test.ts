@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { HttpRequest, HttpResponse, HttpStack } from 'tus-js-client'
-import { PROCESSING_UNREACHABLE, tusTransport, useAppUploadAudio } from '@/mixins/audio-upload'
+import { PROCESSING_UNREACHABLE, tusTransport, useAppUploadAudio } from '@/composables/audio-upload'
 import { FakeAndroid } from '@/platform/android/fake'
-import type { FakePlatform } from '@/platform/fakes'
+import type { FakePlatform } from '../fakes/platform'
 import { setup, settle, type FakeService } from './fake-service'
 
 const picker = vi.hoisted(() => ({ document: null as { path: string; file?: Blob } | null }))

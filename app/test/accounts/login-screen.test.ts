@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import LoginScreen from '@/pages/login/index.vue'
 import RegisterScreen from '@/pages/register/index.vue'
 import ResetScreen from '@/pages/password/index.vue'
-import { fakePage, type FakePlatform } from '@/platform/fakes'
+import { fakePage, type FakePlatform } from '../fakes/platform'
 import { setup, settle, type FakeService } from './fake-service'
 
 let fakes: FakePlatform

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ProfileScreen from '@/pages/user-info/index.vue'
-import { fakePage, type FakePlatform } from '@/platform/fakes'
+import { fakePage, type FakePlatform } from '../fakes/platform'
 import { setup, settle, type FakeService } from './fake-service'
 
 const upload = vi.hoisted(() => ({ next: undefined as string[] | undefined }))
-vi.mock('@/mixins/upload', () => ({ uploadImageMultiple: vi.fn(() => Promise.resolve(upload.next)) }))
+vi.mock('@/composables/upload', () => ({ uploadImageMultiple: vi.fn(() => Promise.resolve(upload.next)) }))
 
 let fakes: FakePlatform
 let service: FakeService

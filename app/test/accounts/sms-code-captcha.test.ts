@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { useCaptchaReceive } from '@/mixins/captcha'
-import { useVerificationCode, type CodeType } from '@/mixins/verification-code'
+import { useCaptchaReceive } from '@/composables/captcha'
+import { useVerificationCode, type CodeType } from '@/composables/verification-code'
 import { setup, settle, type FakeService } from './fake-service'
-import type { FakePlatform } from '@/platform/fakes'
+import type { FakePlatform } from '../fakes/platform'
 
 let fakes: FakePlatform
 let service: FakeService

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import StartScreen from '@/pages/start/index.vue'
-import { fakePage, type FakePlatform } from '@/platform/fakes'
+import { fakePage, type FakePlatform } from '../fakes/platform'
 import { setup, settle, type FakeService } from './fake-service'
 
 let fakes: FakePlatform

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { imageUploadState, storedPictureUrl, uploadImageMultiple } from '@/mixins/upload'
-import type { FakePlatform } from '@/platform/fakes'
+import { imageUploadState, storedPictureUrl, uploadImageMultiple } from '@/composables/upload'
+import type { FakePlatform } from '../fakes/platform'
 import { setup, settle } from './fake-service'
 import { FakeXhr } from './fake-xhr'
 

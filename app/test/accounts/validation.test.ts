@@ -10,7 +10,7 @@ import {
   validatePasswordLoginFormData,
   validateRegisterFormData,
   validateSongAuthFormData,
-} from '@/mixins/validation'
+} from '@/composables/validation'
 
 const firstMessage = (validator: FormValidator, data: Record<string, unknown>): string | undefined =>
   validator.checkForm(data) ? undefined : validator.errorList[0].msg

@@ -1,4 +1,4 @@
-import type { FileSink, TaskDeps } from '@/platform/download-task'
+import type { FileSink, TaskDeps } from '@/services/downloads/download-task'
 
 /** A reply whose body the test feeds chunk by chunk; dropping the connection fails a pending read. */
 export class FakeTransfer {

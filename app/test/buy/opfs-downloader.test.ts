@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createOpfsDownloader } from '@/platform/downloader-opfs'
-import type { DownloadResult, Downloader } from '@/platform/downloader'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { createOpfsDownloader } from '@/services/downloads/downloader-opfs'
+import type { DownloadResult, Downloader } from '@/services/downloads/downloader'
+import { installFakePlatform, type FakePlatform } from '../fakes/platform'
 import { fakeNetwork, type FakeNetwork } from './fake-transfer'
 import { installMemoryOpfs, removeMemoryOpfs, type MemoryDirectory } from './memory-opfs'
 

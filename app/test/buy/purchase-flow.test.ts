@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BASEURL } from '@/common/config'
 import type { Accompaniment } from '@/common/records'
 import PayPopup from '@/components/buy/PayPopup.vue'
-import { downloadAddress, useDownloadAudio, type DownloadAudio } from '@/mixins/download-mixin'
-import { installFakeDownloader, type FakeDownloader } from '@/platform/downloader-fake'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { downloadAddress, useDownloadAudio, type DownloadAudio } from '@/composables/download-mixin'
+import { installFakeDownloader, type FakeDownloader } from '../fakes/downloader'
+import { installFakePlatform, type FakePlatform } from '../fakes/platform'
 import { stubService, type SentRequest, type StubAnswer } from '../core/service-stub'
 
 const FREE: Accompaniment = { ID: 3, Title: '晴天', UserName: '小周', FileNameByAd: '/media/free.mp3', IsnoDownload: 1, IsnoCharge: 0, Price: 0 }
@@ -124,7 +124,7 @@ describe('a tap on a download control', () => {
     buy.handleDownload(FREE)
     buy.handleDownload({ ...FREE, FileNameByAd: '/media/other.mp3' })
     const [first, second] = downloader.tasks
-    const { pauseDownload, resumeDownload, abortDownload } = await import('@/platform/downloader')
+    const { pauseDownload, resumeDownload, abortDownload } = await import('@/services/downloads/downloader')
     pauseDownload()
     resumeDownload()
     abortDownload()
@@ -396,7 +396,7 @@ describe('download addresses', () => {
 
 describe('the downloads folder', () => {
   it('lists what the platform holds, and fails with the platform error', async () => {
-    const { getDownloadList } = await import('@/platform/downloader')
+    const { getDownloadList } = await import('@/services/downloads/downloader')
     downloader.entries = [{ name: 'paid.mp3', size: 10, lastModified: 1, localUrl: 'blob:x' }]
     await expect(getDownloadList()).resolves.toEqual(downloader.entries)
     downloader.listError = new Error('denied')

@@ -9,11 +9,11 @@ import '@/store'
 /** The controller lives for the whole run, so every test loads the modules afresh. */
 async function freshModules() {
   vi.resetModules()
-  const { installFakePlatform } = await import('@/platform/fakes')
+  const { installFakePlatform } = await import('../fakes/platform')
   const fakes = installFakePlatform()
   setActivePinia(createPinia())
   const { useStore } = await import('@/store')
-  const { appEvents } = await import('@/platform/events')
+  const { appEvents } = await import('@/services/events')
   const { DOMAIN } = await import('@/common/config')
   return { fakes, store: useStore(), appEvents, DOMAIN }
 }
@@ -330,7 +330,7 @@ describe('a failed track', () => {
   it('"下一首" right after a failure plays, and the pending move does not follow it', async () => {
     vi.useFakeTimers()
     const { store, player } = await boot()
-    const { playNext } = await import('@/mixins/play-step')
+    const { playNext } = await import('@/store/play-step')
     startPlaying(store, [track(1), track(2), track(3)], track(1))
     failNow(player)
     playNext()
@@ -507,7 +507,7 @@ describe('without network', () => {
   async function bootOffline() {
     const booted = await boot()
     const { networkDown } = await import('@/pwa/state')
-    const { installFakeDownloader } = await import('@/platform/downloader-fake')
+    const { installFakeDownloader } = await import('../fakes/downloader')
     return { ...booted, networkDown, downloads: installFakeDownloader() }
   }
   const flush = async () => {
@@ -626,7 +626,7 @@ describe('a sold track', () => {
     await flush()
     expect(player.src).toBe(`${DOMAIN}/media/audio/8.mp3`)
     player.currentTime = 7
-    const { markBought } = await import('@/components/buy/bought')
+    const { markBought } = await import('@/store/bought')
     markBought(8)
     await flush()
     expect([player.src, player.currentTime, player.paused]).toEqual([DOMAIN + SIGNED, 7, false])

@@ -3,9 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Accompaniment } from '@/common/records'
-import { useFollow, type FollowSong } from '@/mixins/follow'
-import { appEvents } from '@/platform/events'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { useFollow, type FollowSong } from '@/composables/follow'
+import { appEvents } from '@/services/events'
+import { installFakePlatform, type FakePlatform } from '../fakes/platform'
 import { settle, stubService, type SentRequest, type StubAnswer } from './service-stub'
 
 let fakes: FakePlatform

@@ -1,10 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { DOMAIN } from '@/common/config'
-import { getLoginKey, isOk, request } from '@/common/request'
-import { appEvents } from '@/platform/events'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { getLoginKey, isOk, request } from '@/services/request'
+import { appEvents } from '@/services/events'
+import { installFakePlatform, type FakePlatform } from '../fakes/platform'
 import { useStore } from '@/store'
 import { settle, stubService } from './service-stub'
 
@@ -200,7 +200,7 @@ describe('what a failed call says', () => {
     ['HTTP 502 from a proxy', () => Promise.resolve(new Response('Bad Gateway', { status: 502 })), '服务器繁忙，请稍后再试'],
     ['the network is gone', () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请稍后重试'],
   ])('%s: "%s"', async (_, answer, text) => {
-    const { failureText } = await import('@/components/form/reply-message')
+    const { failureText } = await import('@/services/reply-message')
     fakes.storage.set('LoginKey', 'k1')
     vi.stubGlobal('fetch', answer)
     expect(failureText(await request(api.GetUserInfo))).toBe(text)

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { demoMode, noteServiceMode } from '@/common/service-mode'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { demoMode, noteServiceMode } from '@/services/service-mode'
+import { installFakePlatform, type FakePlatform } from '../fakes/platform'
 import { KEPT_KEY_HEADER } from '@/pwa/messages'
 
 let fakes: FakePlatform

@@ -16,8 +16,8 @@ import {
   getUserVisitList,
   unFollow,
   unFollowMusic,
-} from '@/common/social'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+} from '@/services/social'
+import { installFakePlatform, type FakePlatform } from '../fakes/platform'
 import { stubService, type StubAnswer } from './service-stub'
 
 let fakes: FakePlatform

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usePaging, type PageOutcome } from '@/mixins/paging'
+import { usePaging, type PageOutcome } from '@/composables/paging'
 
 interface Row {
   ID: number

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import RankScreen from '@/pages/rank/index.vue'
 import { useStore } from '@/store'
 import { deferred, mountScreen, page, settle, setUpHarness, tearDown, tracks, type Harness } from './screen-harness'

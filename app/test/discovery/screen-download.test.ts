@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { BASEURL } from '@/common/config'
 import RankScreen from '@/pages/rank/index.vue'
 import SearchScreen from '@/pages/search/index.vue'
 import SingerDetail from '@/pages/singer-detail/index.vue'
-import { appEvents } from '@/platform/events'
-import { installFakeDownloader, type FakeDownloader } from '@/platform/downloader-fake'
+import { appEvents } from '@/services/events'
+import { installFakeDownloader, type FakeDownloader } from '../fakes/downloader'
 import { mountScreen, page, settle, setUpHarness, tearDown, tracks, type Harness } from './screen-harness'
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>

@@ -2,7 +2,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { vi } from 'vitest'
 import type { Component } from 'vue'
-import { fakePage, installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { fakePage, installFakePlatform, type FakePlatform } from '../fakes/platform'
 
 export interface Sent {
   path: string

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import SearchScreen from '@/pages/search/index.vue'
 import SearchField from '@/components/search/SearchField.vue'
 import NavBarSearch from '@/components/search/NavBarSearch.vue'
-import { appEvents, handlerCount } from '@/platform/events'
+import { appEvents, handlerCount } from '@/services/events'
 import { useStore } from '@/store'
 import { deferred, mountScreen, page, settle, setUpHarness, tearDown, tracks, type Envelope, type Harness } from './screen-harness'
 

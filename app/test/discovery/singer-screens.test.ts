@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import SingerRecommend from '@/pages/singer-recommend/index.vue'
 import SingerDetail from '@/pages/singer-detail/index.vue'
 import { useStore } from '@/store'

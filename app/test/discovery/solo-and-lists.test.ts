@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import SoloRecommend from '@/pages/solo-recommend/index.vue'
 import BaseList from '@/components/list/BaseList.vue'
 import BaseListCollect from '@/components/list/BaseListCollect.vue'
 import BottomSheet from '@/components/sheet/bottomSheet.vue'
-import { eventBus } from '@/platform/events'
+import { eventBus } from '@/services/events'
 import { useStore } from '@/store'
 import { mountScreen, page, settle, setUpHarness, tearDown, tracks, type Harness } from './screen-harness'
 

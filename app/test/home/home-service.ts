@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { installFakePlatform, type FakePlatform } from '../fakes/platform'
 import { firstScreenRendered } from '@/pwa/launch'
 
 export interface Call {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MiniPlayBar from '@/components/play/MiniPlayBar.vue'
 import BasePlayBar from '@/components/play/BasePlayBar.vue'
-import type { FakePlatform } from '@/platform/fakes'
+import type { FakePlatform } from '../fakes/platform'
 import { useStore } from '@/store'
 import { settle, setUpHome } from './home-service'
 

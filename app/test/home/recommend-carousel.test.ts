@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import RecommendSongs from '@/components/home/RecommendSongs.vue'
 import { useStore } from '@/store'
-import type { FakePlatform } from '@/platform/fakes'
+import type { FakePlatform } from '../fakes/platform'
 import { HomeService, page, settle, setUpHome } from './home-service'
 
 const rows = [1, 2, 3, 4].map((ID) => ({ ID, Title: `推荐${ID}`, HeadImg: `/c/${ID}.png`, FileNameByAd: `/a/${ID}.mp3` }))

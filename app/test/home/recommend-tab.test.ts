@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import IndexRecommend from '@/components/home/IndexRecommend.vue'
 import { useStore } from '@/store'
-import type { FakePlatform } from '@/platform/fakes'
+import type { FakePlatform } from '../fakes/platform'
 import { HomeService, deferred, page, settle, setUpHome } from './home-service'
 
 const BEATS = '/api/Home/GetApBeatList'

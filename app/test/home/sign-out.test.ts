@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { signOut } from '@/components/home/sign-out'
 import type { Accompaniment } from '@/common/records'
-import { createDownload } from '@/platform/downloader'
-import { installFakeDownloader } from '@/platform/downloader-fake'
-import { appEvents } from '@/platform/events'
+import { createDownload } from '@/services/downloads/downloader'
+import { installFakeDownloader } from '../fakes/downloader'
+import { appEvents } from '@/services/events'
 import { useStore } from '@/store'
 import { settle, setUpHome, type Answer } from './home-service'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Swipe } from 'vant'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import AboutScreen from '@/pages/about/index.vue'
 import AgreementScreen from '@/pages/agreement/index.vue'
 import { mountScreen, settle, setUpHarness, tearDown, type Envelope, type Harness } from '../discovery/screen-harness'

@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import AgreementModal from '@/components/about/AgreementModal.vue'
-import { useAgreementRequest, useAllAgreement, useUploadAgreementRequest } from '@/mixins/about-text'
+import { useAgreementRequest, useAllAgreement, useUploadAgreementRequest } from '@/composables/about-text'
 import { deferred, settle, setUpHarness, tearDown, type Envelope, type Harness } from '../discovery/screen-harness'
 
 let h: Harness

@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { BASEURL } from '@/common/config'
 import FeedbackScreen from '@/pages/feedback/index.vue'
 import { feedbackFailure } from '@/pages/feedback/feedback-checks'

@@ -1,8 +1,8 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import MusicianScreen from '@/pages/musician/index.vue'
-import { fakePage, type PageContext } from '@/platform/fakes'
+import { fakePage, type PageContext } from '../fakes/platform'
 import { settle, setUpHarness, tearDown, type Envelope, type Harness } from '../discovery/screen-harness'
 
 let h: Harness

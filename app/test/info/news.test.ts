@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import type { Message } from '@/common/records'
 import BaseScrollView from '@/components/base/BaseScrollView.vue'
 import NewsDetailScreen from '@/pages/news-detail/index.vue'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import type { FollowRow } from '@/common/records'
 import { cellTarget } from '@/components/member/follow-kinds'
 import FollowScreen from '@/pages/follow/index.vue'

@@ -6,7 +6,7 @@ import { settle } from '../discovery/screen-harness'
 /** What the mocked picture upload yields next, and how it was called. */
 export const uploads = { next: undefined as string[] | undefined, calls: [] as unknown[][] }
 
-const actual = await vi.importActual<typeof import('@/mixins/upload')>('@/mixins/upload')
+const actual = await vi.importActual<typeof import('@/composables/upload')>('@/composables/upload')
 
 export const uploadModule = {
   storedPictureUrl: actual.storedPictureUrl,

@@ -3,7 +3,7 @@ import JoinScreen from '@/pages/join/index.vue'
 import { mountScreen, settle, setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
 import { openPopups, resetUploads, tap, tapOutside, typeInto, uploads } from './form-harness'
 
-vi.mock('@/mixins/upload', async () => (await import('./form-harness')).uploadModule)
+vi.mock('@/composables/upload', async () => (await import('./form-harness')).uploadModule)
 
 const CHECK_IN = '/api/User/UserCheckIn'
 let h: Harness

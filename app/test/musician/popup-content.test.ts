@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PopupContent from '@/components/musician/PopupContent.vue'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { installFakePlatform, type FakePlatform } from '../fakes/platform'
 
 let fakes: FakePlatform
 beforeEach(() => {

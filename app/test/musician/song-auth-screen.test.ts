@@ -3,8 +3,8 @@ import SongAuthScreen from '@/pages/song-auth/index.vue'
 import { mountScreen, page, settle, setUpHarness, tearDown, type Envelope, type Harness } from '../discovery/screen-harness'
 import { openPopups, resetUploads, tap, tapOutside, typeInto, uploads } from './form-harness'
 
-vi.mock('@/mixins/upload', async () => (await import('./form-harness')).uploadModule)
-vi.mock('@/mixins/audio-upload', async () => (await import('./form-harness')).audioUploadModule)
+vi.mock('@/composables/upload', async () => (await import('./form-harness')).uploadModule)
+vi.mock('@/composables/audio-upload', async () => (await import('./form-harness')).audioUploadModule)
 
 const ADD = '/api/User/AddApBeat'
 const LANGUAGES = [{ ID: 1, Name: '国语' }, { ID: 2, Name: '粤语' }]

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { fakePage, installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { fakePage, installFakePlatform, type FakePlatform } from '../fakes/platform'
 import { screen } from '@/pwa/screen'
 import { freshReplies, networkDown, noteReply, offlineMisses, resetRecovery } from '@/pwa/state'
 

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { appEvents, eventBus, handlerCount, useAppEvent, useBusEvent } from '@/platform/events'
+import { appEvents, eventBus, handlerCount, useAppEvent, useBusEvent } from '@/services/events'
 
 const seen: unknown[] = []
 

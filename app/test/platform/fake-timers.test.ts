@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { installFakePlatform } from '@/platform/fakes'
+import { installFakePlatform } from '../fakes/platform'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { fakePage } from '@/platform/fakes'
+import { fakePage } from '../fakes/platform'
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/platform/page'
 
 function recorder(log: string[], name: string, child?: ReturnType<typeof defineComponent>) {

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineAsyncComponent, defineComponent, h, nextTick, ref } from 'vue'
-import { MemoryHistory, installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { MemoryHistory, installFakePlatform, type FakePlatform } from '../fakes/platform'
 import { onHide, onLoad, onReady, onShow, onUnload, usePage } from '@/platform/page'
 import PageStackHost from '@/platform/PageStack.vue'
 import { PageStack, type RouteDef } from '@/platform/stack'

@@ -3,8 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import LyricView from '@/components/play/LyricView.vue'
-import { appEvents, handlerCount } from '@/platform/events'
-import { installFakePlatform } from '@/platform/fakes'
+import { appEvents, handlerCount } from '@/services/events'
+import { installFakePlatform } from '../fakes/platform'
 
 // A 400 px area with the default 40 px rows: 8 ordinary rows and the active one, so 4 blank rows.
 const AREA = 400

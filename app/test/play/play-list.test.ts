@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Accompaniment } from '@/common/records'
 import PlayList from '@/components/play/PlayList.vue'
 import { DOMAIN } from '@/common/config'
-import { appEvents } from '@/platform/events'
+import { appEvents } from '@/services/events'
 import { useStore } from '@/store'
 import { settle, setUpHarness, tearDown, tracks, type Harness } from '../discovery/screen-harness'
 

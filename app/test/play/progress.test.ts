@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import PlayProgress from '@/components/play/PlayProgress.vue'
 import { dragWidth, filledWidth, seekPosition, tapWidth } from '@/components/play/progress'
 import { clearLoop, loopPoints, setLoopEnd, setLoopStart } from '@/audio/loop'
-import { appEvents } from '@/platform/events'
+import { appEvents } from '@/services/events'
 import { useStore } from '@/store'
 import { setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
 

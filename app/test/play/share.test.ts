@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import ShareSheet from '@/components/play/ShareSheet.vue'
 import { singerShareInfo, trackShareInfo } from '@/components/play/share-targets'
 import { installFakeClipboard, webClipboard, type FakeClipboard } from '@/platform/clipboard'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { installFakePlatform, type FakePlatform } from '../fakes/platform'
 import {
   COPY_FAILED,
   createWebShare,

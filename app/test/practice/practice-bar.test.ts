@@ -11,7 +11,7 @@ import '@/components/play/PracticeBar.vue'
 /** The bar with a playing track; the audio modules hold state for the run, so each test loads them afresh. */
 async function mountBar() {
   vi.resetModules()
-  const { installFakePlatform } = await import('@/platform/fakes')
+  const { installFakePlatform } = await import('../fakes/platform')
   const fakes = installFakePlatform()
   setActivePinia(createPinia())
   const { useStore } = await import('@/store')

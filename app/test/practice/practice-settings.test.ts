@@ -10,7 +10,7 @@ import {
   tempoStep,
   tempoText,
 } from '@/audio/practice-settings'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { installFakePlatform, type FakePlatform } from '../fakes/platform'
 
 describe('key and tempo steps', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { installFakePlatform, type FakePlatform } from '../fakes/platform'
 import { DEFAULT_MONITOR, loadMonitor, looksLikeHeadphones, MONITOR_KEY, saveMonitor } from '@/record/monitor-settings'
 
 describe('whether headphones are likely', () => {

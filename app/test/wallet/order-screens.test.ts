@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import OrderScreen from '@/pages/order/index.vue'
 import OrderDetailScreen from '@/pages/order-detail/index.vue'
 import { flushPromises } from '@vue/test-utils'
-import { installFakeDownloader } from '@/platform/downloader-fake'
+import { installFakeDownloader } from '../fakes/downloader'
 import { deferred, mountScreen, page, settle, setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
 
 let h: Harness

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { DatePicker as VanDatePicker } from 'vant'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import AccountScreen from '@/pages/account/index.vue'
 import DatePicker from '@/components/wallet/DatePicker.vue'
 import { deferred, mountScreen, page, settle, setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import NavBar from '@/components/base/NavBar.vue'
 import NavbarCollect from '@/components/base/NavbarCollect.vue'
-import { fakePage, installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { fakePage, installFakePlatform, type FakePlatform } from '../fakes/platform'
 
 let fakes: FakePlatform
 

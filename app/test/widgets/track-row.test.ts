@@ -6,7 +6,7 @@ import BaseListCollect from '@/components/list/BaseListCollect.vue'
 import SingerDetailList from '@/components/list/SingerDetailList.vue'
 import TrackRow from '@/components/list/TrackRow.vue'
 import { chargedPrice } from '@/components/list/row-text'
-import { installFakePlatform } from '@/platform/fakes'
+import { installFakePlatform } from '../fakes/platform'
 import { stubService } from '../core/service-stub'
 
 describe('TrackRow', () => {

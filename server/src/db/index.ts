@@ -11,6 +11,8 @@ export { BUSY_REASONS, DatabaseBusy, isUniqueViolation } from './store'
 export type { BusyReason } from './store'
 export { openSqlite } from './sqlite'
 export { openPostgres } from './postgres'
+export { containsPattern, containsText, type Engine } from './typed'
+export type { Database } from './schema'
 
 /**
  * The service's database, its schema brought up to date: PostgreSQL when `DATABASE_URL` names one,
@@ -29,6 +31,6 @@ export function nowText(date: Date = new Date()): string {
 
 /** True when the database holds no user and no accompaniment yet (a fresh one). */
 export async function isEmpty(db: Queries): Promise<boolean> {
-  const n = await db.value<number>('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM ap_beats) AS n')
-  return n === 0
+  const anyRow = (table: 'users' | 'ap_beats') => db.selectFrom(table).select('ID').limit(1).executeTakeFirst()
+  return (await anyRow('users')) === undefined && (await anyRow('ap_beats')) === undefined
 }

@@ -1,9 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
+import { type CompiledQuery, type QueryResult, sql } from 'kysely'
 import pg from 'pg'
 import { DEFAULT_DATABASE_WAITS, type DatabaseWaits } from '../config'
 import { migrationsOf } from './migrations'
 import { DatabaseBusy, type BusyReason, type Queries, type SqlValue, type Store, type TransactionOptions } from './store'
+import { TypedQueries } from './typed'
 
 // Counts (COUNT(*), BIGINT times in milliseconds) and NUMERIC results (fen / 100.0) are answered as
 // numbers, as SQLite answers them; every such value here is far below 2^53.
@@ -61,12 +63,13 @@ function breaksConnection(err: unknown): boolean {
 const IDEMPOTENT_READ = /^\s*SELECT\b(?![\s\S]*\bFOR\s+(?:NO\s+KEY\s+)?(?:UPDATE|SHARE)\b)/i
 
 const TOKEN = /'(?:[^']|'')*'|"[^"]*"|--[^\n]*|[A-Za-z_][A-Za-z0-9_]*|\?|[\s\S]/g
-const translated = new Map<string, { text: string; name: string }>()
+const translated = new Map<string, string>()
 
 /**
- * The shared SQL in PostgreSQL's spelling: mixed-case identifiers quoted (PostgreSQL folds unquoted
- * names to lower case; the schema keeps the wire spelling, e.g. `UserID`), `?` numbered as `$n`,
- * and LIKE case-insensitive for ASCII as in SQLite. Key words are written in upper case, names never.
+ * SQL text in the common subset in PostgreSQL's spelling, for the statements not yet on the
+ * builder: mixed-case identifiers quoted (PostgreSQL folds unquoted names to lower case; the
+ * schema keeps the wire spelling, e.g. `UserID`), `?` numbered as `$n`, and LIKE case-insensitive
+ * for ASCII as in SQLite. Key words are written in upper case, names never.
  */
 export function toPostgres(sql: string): string {
   let n = 0
@@ -78,65 +81,40 @@ export function toPostgres(sql: string): string {
   })
 }
 
-function statementOf(sql: string): { text: string; name: string } {
-  let s = translated.get(sql)
-  if (!s) {
-    const text = toPostgres(sql)
-    s = { text, name: `s${createHash('sha1').update(text).digest('hex').slice(0, 16)}` }
-    translated.set(sql, s)
-  }
-  return s
+function textOf(sql: string): string {
+  let text = translated.get(sql)
+  if (text === undefined) translated.set(sql, (text = toPostgres(sql)))
+  return text
+}
+
+/** Statements are prepared once per connection under a name of their text. */
+const names = new Map<string, string>()
+/** Texts built from lists of varying length are many; past this many names the rest run unprepared. */
+const MAX_NAMED = 4000
+
+function nameOf(text: string): string | undefined {
+  let name = names.get(text)
+  if (name === undefined && names.size < MAX_NAMED) names.set(text, (name = `s${createHash('sha1').update(text).digest('hex').slice(0, 16)}`))
+  return name
 }
 
 type Client = pg.Pool | pg.PoolClient
 
-async function query<T extends pg.QueryResultRow>(client: Client, sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult<T>> {
-  const { text, name } = statementOf(sql)
-  return client.query<T>({ name, text, values: [...params] })
+async function query<T extends pg.QueryResultRow>(client: Client, text: string, params: readonly unknown[]): Promise<pg.QueryResult<T>> {
+  return client.query<T>({ name: nameOf(text), text, values: [...params] })
 }
 
-/** Statements on one client: the pool (each its own transaction) or the connection of a transaction. */
-class PgQueries implements Queries {
-  constructor(private readonly client: Client) {}
-
-  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return (await query(this.client, sql, params)).rows as T[]
-  }
-
-  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return (await query(this.client, sql, params)).rows[0] as T | undefined
-  }
-
-  async value<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    const row = (await query(this.client, sql, params)).rows[0] as Record<string, unknown> | undefined
-    return (row ? Object.values(row)[0] : undefined) as T | undefined
-  }
-
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
-    return { changes: (await query(this.client, sql, params)).rowCount ?? 0 }
-  }
-
-  async insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    const row = (await query<{ ID: number }>(this.client, `${sql} RETURNING ID`, params)).rows[0]
-    if (!row) throw new Error('the insert answered no row')
-    return row.ID
-  }
-
-  /** Within a transaction a nested one joins it. */
-  transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    return fn(this)
-  }
-}
+const COUNTED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Lifts the bounds for work that must finish however long it takes (migrations, the demo seed). */
 const UNBOUNDED = ['SET LOCAL statement_timeout = 0', 'SET LOCAL lock_timeout = 0', 'SET LOCAL idle_in_transaction_session_timeout = 0']
 
-class PostgresStore implements Store {
-  readonly engine = 'postgres'
-  private readonly current = new AsyncLocalStorage<PgQueries>()
-  private readonly direct: PgQueries
+class PostgresStore extends TypedQueries implements Store {
+  declare readonly engine: 'postgres'
+  /** The connection of the transaction this code runs in. */
+  private readonly current = new AsyncLocalStorage<pg.PoolClient>()
   private closing: Promise<void> | undefined
 
   /**
@@ -147,7 +125,7 @@ class PostgresStore implements Store {
     private readonly transactions: pg.Pool,
     private readonly statements: pg.Pool,
   ) {
-    this.direct = new PgQueries(statements)
+    super('postgres')
   }
 
   /**
@@ -155,15 +133,15 @@ class PostgresStore implements Store {
    * as they are for the transaction's retry); outside, a plain read that met a lost connection is
    * sent once more, on a fresh one.
    */
-  private async via<T>(sql: string, run: (q: PgQueries) => Promise<T>): Promise<T> {
+  private async via<T extends pg.QueryResultRow>(text: string, params: readonly unknown[]): Promise<pg.QueryResult<T>> {
     const open = this.current.getStore()
-    if (open) return run(open)
+    if (open) return query<T>(open, text, params)
     try {
-      return await run(this.direct)
+      return await query<T>(this.statements, text, params)
     } catch (err) {
-      if (busyReason(err) === 'unavailable' && IDEMPOTENT_READ.test(sql)) {
+      if (busyReason(err) === 'unavailable' && IDEMPOTENT_READ.test(text)) {
         try {
-          return await run(this.direct)
+          return await query<T>(this.statements, text, params)
         } catch (again) {
           throw classified(again)
         }
@@ -172,29 +150,40 @@ class PostgresStore implements Store {
     }
   }
 
-  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.via(sql, (q) => q.all<T>(sql, params))
+  protected async runCompiled(compiled: CompiledQuery): Promise<QueryResult<unknown>> {
+    const result = await this.via(compiled.sql, compiled.parameters)
+    return COUNTED.has(result.command) ? { rows: result.rows, numAffectedRows: BigInt(result.rowCount ?? 0) } : { rows: result.rows }
   }
 
-  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.via(sql, (q) => q.get<T>(sql, params))
+  private raw<T extends pg.QueryResultRow>(sql: string, params: readonly SqlValue[] = []): Promise<pg.QueryResult<T>> {
+    return this.via<T>(textOf(sql), params)
   }
 
-  value<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.via(sql, (q) => q.value<T>(sql, params))
+  async all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return (await this.raw(sql, params)).rows as T[]
   }
 
-  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return this.via(sql, (q) => q.run(sql, params))
+  async get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return (await this.raw(sql, params)).rows[0] as T | undefined
   }
 
-  insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.via(sql, (q) => q.insert(sql, params))
+  async value<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    const row = (await this.raw(sql, params)).rows[0] as Record<string, unknown> | undefined
+    return (row ? Object.values(row)[0] : undefined) as T | undefined
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    return { changes: (await this.raw(sql, params)).rowCount ?? 0 }
+  }
+
+  async insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    const row = (await this.raw<{ ID: number }>(`${sql} RETURNING ID`, params)).rows[0]
+    if (!row) throw new Error('the insert answered no row')
+    return row.ID
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const open = this.current.getStore()
-    if (open) return fn(open)
+    if (this.current.getStore()) return fn(this)
     for (let attempt = 1; ; attempt += 1) {
       let client: pg.PoolClient
       try {
@@ -211,8 +200,7 @@ class PostgresStore implements Store {
           for (const statement of UNBOUNDED) await client.query(statement)
           await client.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK])
         }
-        const tx = new PgQueries(client)
-        const result = await this.current.run(tx, () => fn(tx))
+        const result = await this.current.run(client, () => fn(this))
         await client.query('COMMIT')
         return result
       } catch (err) {
@@ -232,13 +220,13 @@ class PostgresStore implements Store {
   async dataVersion(): Promise<string> {
     // The set of committed transactions as this statement sees them: it moves with every commit
     // of any instance, and an answer computed after reading it is never older than it.
-    const sql = 'SELECT pg_current_snapshot()::text AS v'
-    return (await this.via(sql, (q) => q.value<string>(sql)))!
+    const { rows } = await sql<{ v: string }>`select pg_current_snapshot()::text as v`.execute(this)
+    return rows[0]!.v
   }
 
   async ready(): Promise<boolean> {
     try {
-      const rows = await this.all<{ Name: string }>('SELECT Name FROM schema_migrations')
+      const rows = await this.selectFrom('schema_migrations').select('Name').execute()
       const applied = new Set(rows.map((r) => r.Name))
       return migrationsOf('postgres').every((m) => applied.has(m.name))
     } catch {

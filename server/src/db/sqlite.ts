@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3'
+import type { CompiledQuery, QueryResult } from 'kysely'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrationsOf } from './migrations'
 import { DatabaseBusy, type Queries, type SqlValue, type Store } from './store'
+import { TypedQueries } from './typed'
 
 /** The file stayed locked by another process (the review command) past busy_timeout. */
 function classified(err: unknown): unknown {
@@ -13,13 +15,16 @@ function classified(err: unknown): unknown {
 /** SQLite has no row locks: the whole transaction holds the file, so the clause is left out. */
 const FOR_UPDATE = /\s+FOR\s+(?:NO\s+KEY\s+)?UPDATE\s*$/i
 
+/** Statements built from lists of varying length are many; past this many the rest are prepared each time. */
+const MAX_PREPARED = 4000
+
 /**
  * The embedded engine (better-sqlite3). Statements are synchronous; transactions are not (their
  * bodies await), so they run one after another through a queue, and a statement from outside
  * waits while one is open instead of landing inside it.
  */
-class SqliteStore implements Store {
-  readonly engine = 'sqlite'
+class SqliteStore extends TypedQueries implements Store {
+  declare readonly engine: 'sqlite'
   private readonly statements = new Map<string, Database.Statement>()
   private readonly inTransaction = new AsyncLocalStorage<true>()
   private queue: Promise<void> = Promise.resolve()
@@ -29,13 +34,32 @@ class SqliteStore implements Store {
   /** data_version, asked once per turn of the event loop: the requests read in one poll share it. */
   private others: unknown
 
-  constructor(readonly db: Database.Database) {}
+  constructor(readonly db: Database.Database) {
+    super('sqlite')
+  }
 
-  private statement(sql: string): Database.Statement {
+  private statement(sql: string, text = sql): Database.Statement {
     let stmt = this.statements.get(sql)
-    if (!stmt) this.statements.set(sql, (stmt = this.db.prepare(sql.replace(FOR_UPDATE, ''))))
+    if (!stmt) {
+      stmt = this.db.prepare(text)
+      if (this.statements.size < MAX_PREPARED) this.statements.set(sql, stmt)
+    }
     if (!stmt.readonly) this.writes += 1
     return stmt
+  }
+
+  private rawStatement(sql: string): Database.Statement {
+    return this.statement(sql, sql.replace(FOR_UPDATE, ''))
+  }
+
+  protected runCompiled(compiled: CompiledQuery): Promise<QueryResult<unknown>> {
+    return this.turn(() => {
+      const stmt = this.statement(compiled.sql)
+      const params = compiled.parameters as unknown[]
+      if (stmt.reader) return { rows: stmt.all(...params) }
+      const { changes, lastInsertRowid } = stmt.run(...params)
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+    })
   }
 
   /** Runs `fn` now when nothing is queued or when already inside the open transaction; else after it. */
@@ -65,26 +89,26 @@ class SqliteStore implements Store {
   }
 
   all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.turn(() => this.statement(sql).all(...params) as T[])
+    return this.turn(() => this.rawStatement(sql).all(...params) as T[])
   }
 
   get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.turn(() => this.statement(sql).get(...params) as T | undefined)
+    return this.turn(() => this.rawStatement(sql).get(...params) as T | undefined)
   }
 
   value<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     return this.turn(() => {
-      const row = this.statement(sql).get(...params) as Record<string, unknown> | undefined
+      const row = this.rawStatement(sql).get(...params) as Record<string, unknown> | undefined
       return (row ? Object.values(row)[0] : undefined) as T | undefined
     })
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
-    return this.turn(() => ({ changes: this.statement(sql).run(...params).changes }))
+    return this.turn(() => ({ changes: this.rawStatement(sql).run(...params).changes }))
   }
 
   insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return this.turn(() => Number(this.statement(sql).run(...params).lastInsertRowid))
+    return this.turn(() => Number(this.rawStatement(sql).run(...params).lastInsertRowid))
   }
 
   transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
@@ -128,7 +152,8 @@ class SqliteStore implements Store {
 
   async ready(): Promise<boolean> {
     try {
-      const applied = new Set(await this.all<{ Name: string }>('SELECT Name FROM schema_migrations').then((rows) => rows.map((r) => r.Name)))
+      const rows = await this.selectFrom('schema_migrations').select('Name').execute()
+      const applied = new Set(rows.map((r) => r.Name))
       return migrationsOf('sqlite').every((m) => applied.has(m.name))
     } catch {
       return false

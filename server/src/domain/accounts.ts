@@ -16,16 +16,16 @@ export function defaultNickname(phone: string): string {
 
 export async function createUser(db: Db, user: NewUser): Promise<number> {
   const hash = await hashPassword(user.password)
-  return db.insert('INSERT INTO users (Phone, PasswordHash, Nickname, MusicianState) VALUES (?, ?, ?, ?)', [
-    user.phone,
-    hash,
-    user.nickname ?? defaultNickname(user.phone),
-    user.musicianState ?? 0,
-  ])
+  const row = await db
+    .insertInto('users')
+    .values({ Phone: user.phone, PasswordHash: hash, Nickname: user.nickname ?? defaultNickname(user.phone), MusicianState: user.musicianState ?? 0 })
+    .returning('ID')
+    .executeTakeFirstOrThrow()
+  return row.ID
 }
 
 export function findUserByPhone(db: Db, phone: string): Promise<{ ID: number; PasswordHash: string } | undefined> {
-  return db.get('SELECT ID, PasswordHash FROM users WHERE Phone = ?', [phone])
+  return db.selectFrom('users').select(['ID', 'PasswordHash']).where('Phone', '=', phone).executeTakeFirst()
 }
 
 /**
@@ -36,5 +36,5 @@ export function findUserByPhone(db: Db, phone: string): Promise<{ ID: number; Pa
 export async function lockUsers(db: Db, ids: Iterable<number>): Promise<void> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) return
-  await db.all(`SELECT ID FROM users WHERE ID IN (${unique.map(() => '?').join(', ')}) ORDER BY ID FOR NO KEY UPDATE`, unique)
+  await db.selectFrom('users').select('ID').where('ID', 'in', unique).orderBy('ID').forNoKeyUpdate().execute()
 }

@@ -1,3 +1,4 @@
+import type { Expression } from 'kysely'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { lockUsers } from './accounts'
@@ -25,22 +26,39 @@ export function balanceFenSql(userId: string): string {
   return `(SELECT COALESCE(SUM(bl.ValueFen), 0) FROM ledger bl WHERE bl.UserID = ${userId} AND bl.InBalance = 1)`
 }
 
+/**
+ * The same as a query of one row `{ b }`, for `userId` (a number, or a column of the outer query
+ * such as `eb.ref('users.ID')`).
+ */
+export function balanceFenQuery(db: Db, userId: number | Expression<number>) {
+  return db
+    .selectFrom('ledger as bl')
+    .select(({ fn, lit }) => fn.coalesce(fn.sum<number>('bl.ValueFen'), lit(0)).as('b'))
+    .where('bl.UserID', '=', userId)
+    .where('bl.InBalance', '=', 1)
+}
+
 /** A user's balance in fen: what every screen, statement and statistic shows. */
 export async function balanceFen(db: Db, userId: number): Promise<number> {
-  return (await db.value<number>(`SELECT ${balanceFenSql('?')} AS b`, [userId])) ?? 0
+  return (await balanceFenQuery(db, userId).executeTakeFirst())?.b ?? 0
 }
 
 /** Appends one ledger row of the user's; answers its id. */
-export function addLedgerEntry(db: Db, userId: number, entry: LedgerEntry): Promise<number> {
-  return db.insert('INSERT INTO ledger (UserID, Type, Title, ValueFen, OrderID, AddTime, InBalance) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    userId,
-    entry.type,
-    entry.title,
-    entry.valueFen,
-    entry.orderId ?? null,
-    entry.addTime,
-    entry.inBalance === false ? 0 : 1,
-  ])
+export async function addLedgerEntry(db: Db, userId: number, entry: LedgerEntry): Promise<number> {
+  const row = await db
+    .insertInto('ledger')
+    .values({
+      UserID: userId,
+      Type: entry.type,
+      Title: entry.title,
+      ValueFen: entry.valueFen,
+      OrderID: entry.orderId ?? null,
+      AddTime: entry.addTime,
+      InBalance: entry.inBalance === false ? 0 : 1,
+    })
+    .returning('ID')
+    .executeTakeFirstOrThrow()
+  return row.ID
 }
 
 /**

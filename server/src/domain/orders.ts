@@ -25,7 +25,11 @@ interface OrderRow {
 }
 
 function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
-  return db.get<OrderRow>('SELECT ID, UserID, ApBeatID, SellerID, ApBeatTitle, AmountRealFen, OrderState, PayState FROM orders WHERE ID = ?', [id])
+  return db
+    .selectFrom('orders')
+    .select(['ID', 'UserID', 'ApBeatID', 'SellerID', 'ApBeatTitle', 'AmountRealFen', 'OrderState', 'PayState'])
+    .where('ID', '=', id)
+    .executeTakeFirst()
 }
 
 /** The buyer's own order; someone else's answers as if it did not exist. */
@@ -35,8 +39,9 @@ export async function ownOrder(db: Db, userId: number, id: number): Promise<Orde
   return order
 }
 
-function paidOrderId(db: Db, userId: number, beatId: number): Promise<number | undefined> {
-  return db.value<number>('SELECT ID FROM orders WHERE UserID = ? AND ApBeatID = ? AND PayState = 1', [userId, beatId])
+async function paidOrderId(db: Db, userId: number, beatId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('orders').select('ID').where('UserID', '=', userId).where('ApBeatID', '=', beatId).where('PayState', '=', 1).executeTakeFirst()
+  return row?.ID
 }
 
 /**
@@ -46,10 +51,11 @@ function paidOrderId(db: Db, userId: number, beatId: number): Promise<number | u
  * downloadable): a purchase is forever.
  */
 export async function downloadUrlFor(db: Db, config: Config, userId: number, beatId: number): Promise<string | undefined> {
-  const beat = await db.get<{ ID: number; UserID: number; FileNameByAd: string; IsnoDownload: number; IsnoCharge: number; State: number; DeletedAt: number | null }>(
-    'SELECT ID, UserID, FileNameByAd, IsnoDownload, IsnoCharge, State, DeletedAt FROM ap_beats WHERE ID = ?',
-    [beatId],
-  )
+  const beat = await db
+    .selectFrom('ap_beats')
+    .select(['ID', 'UserID', 'FileNameByAd', 'IsnoDownload', 'IsnoCharge', 'State', 'DeletedAt'])
+    .where('ID', '=', beatId)
+    .executeTakeFirst()
   if (!beat) return undefined
   if ((await paidOrderId(db, userId, beatId)) !== undefined) return signedDownloadUrl(config, beat.ID, userId, beat.FileNameByAd)
   if (beat.IsnoDownload !== 1 || beat.DeletedAt !== null) return undefined
@@ -60,7 +66,8 @@ export async function downloadUrlFor(db: Db, config: Config, userId: number, bea
 /** Whether `userId` may fetch the download file of a track: its buyer always, its publisher while it exists. */
 export async function mayDownload(db: Db, userId: number, beatId: number): Promise<boolean> {
   if ((await paidOrderId(db, userId, beatId)) !== undefined) return true
-  return (await db.value('SELECT 1 FROM ap_beats WHERE ID = ? AND UserID = ? AND DeletedAt IS NULL', [beatId, userId])) !== undefined
+  const own = await db.selectFrom('ap_beats').select('ID').where('ID', '=', beatId).where('UserID', '=', userId).where('DeletedAt', 'is', null).executeTakeFirst()
+  return own !== undefined
 }
 
 export interface PlacedOrder {
@@ -104,25 +111,47 @@ function storeOrder(db: Db, buyerId: number, beatId: number, payType: 0 | 1, pay
     const meanwhile = await bought()
     if (meanwhile) return meanwhile
 
-    let orderId = await tx.value<number>('SELECT ID FROM orders WHERE UserID = ? AND ApBeatID = ? AND PayState = 0 AND OrderState = 1 ORDER BY ID DESC LIMIT 1', [
-      buyerId,
-      beatId,
-    ])
+    const waiting = await tx
+      .selectFrom('orders')
+      .select('ID')
+      .where('UserID', '=', buyerId)
+      .where('ApBeatID', '=', beatId)
+      .where('PayState', '=', 0)
+      .where('OrderState', '=', ORDER_AWAITING)
+      .orderBy('ID', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    let orderId = waiting?.ID
     const instant = payments.paysAtOnce
     const now = nowText()
     // Paid at once by a provider that pays at once, under the lock already held: the checks
     // settleOrder repeats have just been made.
     const order = (id: number) => ({ ID: id, UserID: buyerId, SellerID: beat.UserID, ApBeatTitle: beat.Title, AmountRealFen: beat.PriceFen })
     if (orderId !== undefined) {
-      await tx.run('UPDATE orders SET PayType = ?, AmountFen = ?, AmountRealFen = ?, ApBeatTitle = ? WHERE ID = ?', [payType, beat.PriceFen, beat.PriceFen, beat.Title, orderId])
+      await tx.updateTable('orders').set({ PayType: payType, AmountFen: beat.PriceFen, AmountRealFen: beat.PriceFen, ApBeatTitle: beat.Title }).where('ID', '=', orderId).execute()
       if (instant) await payOrder(tx, order(orderId))
     } else {
       // A new order is written once, already paid when the provider pays at once, rather than written and updated.
-      orderId = await tx.insert(
-        `INSERT INTO orders (UserID, ApBeatID, SellerID, ApBeatTitle, AmountFen, Quantity, AmountRealFen, OrderState, PayType, PayState, Memo, OrderDate, PayDate)
-         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
-        [buyerId, beatId, beat.UserID, beat.Title, beat.PriceFen, beat.PriceFen, instant ? ORDER_PAID : ORDER_AWAITING, payType, instant ? 1 : 0, instant ? MEMO.paid : MEMO.awaiting, now, instant ? now : ''],
-      )
+      const placed = await tx
+        .insertInto('orders')
+        .values({
+          UserID: buyerId,
+          ApBeatID: beatId,
+          SellerID: beat.UserID,
+          ApBeatTitle: beat.Title,
+          AmountFen: beat.PriceFen,
+          Quantity: 1,
+          AmountRealFen: beat.PriceFen,
+          OrderState: instant ? ORDER_PAID : ORDER_AWAITING,
+          PayType: payType,
+          PayState: instant ? 1 : 0,
+          Memo: instant ? MEMO.paid : MEMO.awaiting,
+          OrderDate: now,
+          PayDate: instant ? now : '',
+        })
+        .returning('ID')
+        .executeTakeFirstOrThrow()
+      orderId = placed.ID
       if (instant) await recordPayment(tx, order(orderId), now)
     }
     return { OrderID: orderId, alreadyBought: false }
@@ -135,7 +164,7 @@ function storeOrder(db: Db, buyerId: number, beatId: number, payType: 0 | 1, pay
  */
 export function settleOrder(db: Db, orderId: number): Promise<void> {
   return db.transaction(async (tx) => {
-    const parties = await tx.get<{ UserID: number; SellerID: number }>('SELECT UserID, SellerID FROM orders WHERE ID = ?', [orderId])
+    const parties = await tx.selectFrom('orders').select(['UserID', 'SellerID']).where('ID', '=', orderId).executeTakeFirst()
     if (!parties) throw new ApiError(`没有编号为${orderId}的订单`)
     await lockUsers(tx, [parties.UserID])
     // Read again under the buyer's lock: a cancellation or another settlement may have come first.
@@ -151,24 +180,19 @@ type Payment = Pick<OrderRow, 'ID' | 'UserID' | 'SellerID' | 'ApBeatTitle' | 'Am
 /** The writes of a settlement, for a waiting order checked under the buyer's lock. */
 async function payOrder(tx: Db, order: Payment): Promise<void> {
   const now = nowText()
-  await tx.run('UPDATE orders SET PayState = 1, OrderState = ?, PayDate = ?, Memo = ? WHERE ID = ?', [ORDER_PAID, now, MEMO.paid, order.ID])
+  await tx.updateTable('orders').set({ PayState: 1, OrderState: ORDER_PAID, PayDate: now, Memo: MEMO.paid }).where('ID', '=', order.ID).execute()
   await recordPayment(tx, order, now)
 }
 
 /** The ledger rows of a paid order: the seller's income (their balance's credit) and the buyer's payment. */
 async function recordPayment(tx: Db, order: Payment, now: string): Promise<void> {
-  await tx.run('INSERT INTO ledger (UserID, Type, Title, ValueFen, OrderID, AddTime, InBalance) VALUES (?, 2, ?, ?, ?, ?, 0), (?, 1, ?, ?, ?, ?, 1)', [
-    order.UserID,
-    `购买伴奏《${order.ApBeatTitle}》`,
-    -order.AmountRealFen,
-    order.ID,
-    now,
-    order.SellerID,
-    `出售伴奏《${order.ApBeatTitle}》`,
-    order.AmountRealFen,
-    order.ID,
-    now,
-  ])
+  await tx
+    .insertInto('ledger')
+    .values([
+      { UserID: order.UserID, Type: 2, Title: `购买伴奏《${order.ApBeatTitle}》`, ValueFen: -order.AmountRealFen, OrderID: order.ID, AddTime: now, InBalance: 0 },
+      { UserID: order.SellerID, Type: 1, Title: `出售伴奏《${order.ApBeatTitle}》`, ValueFen: order.AmountRealFen, OrderID: order.ID, AddTime: now, InBalance: 1 },
+    ])
+    .execute()
 }
 
 /** Cancels the user's own waiting orders; nothing changes unless every id qualifies. */
@@ -179,6 +203,6 @@ export function cancelOrders(db: Db, userId: number, ids: number[]): Promise<voi
       const order = await ownOrder(tx, userId, id)
       if (order.PayState !== 0 || order.OrderState !== ORDER_AWAITING) throw new ApiError(`订单${id}不是待付款订单，不能取消`)
     }
-    for (const id of ids) await tx.run('UPDATE orders SET OrderState = ?, PayState = 2, Memo = ? WHERE ID = ?', [ORDER_CANCELLED, MEMO.cancelled, id])
+    for (const id of ids) await tx.updateTable('orders').set({ OrderState: ORDER_CANCELLED, PayState: 2, Memo: MEMO.cancelled }).where('ID', '=', id).execute()
   }, { rowLocks: true })
 }

@@ -43,7 +43,7 @@ export const REVISION_FILES = 'SELECT FileName FROM ap_beat_revisions UNION SELE
 /** Stores the change to wait for review; one waiting earlier for the same track gives way to it. */
 export async function submitRevision(db: Db, beatId: number, userId: number, fields: ReviewedFields): Promise<number> {
   return db.transaction(async (tx) => {
-    await tx.run('DELETE FROM ap_beat_revisions WHERE ApBeatID = ? AND State = 0', [beatId])
+    await withdrawRevision(tx, beatId)
     return tx.insert('INSERT INTO ap_beat_revisions (ApBeatID, UserID, Title, Lyric, FileNameByAd, FileName, Duration, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
       beatId,
       userId,
@@ -62,15 +62,68 @@ export function waitingRevision(db: Db, beatId: number): Promise<RevisionRow | u
   return db.get<RevisionRow>(`SELECT ${FIELDS} FROM ap_beat_revisions WHERE ApBeatID = ? AND State = 0`, [beatId])
 }
 
+/** Told by an edit that saw a waiting change other than the one waiting now (or none while one waits). */
+export const STALE_REVISION = '这首作品的待审核修改已有变化，请重新打开编辑后再保存'
+
 /**
- * A new timing of the live lyrics also goes into the change waiting for review when that change
- * carries the same sung words; otherwise approving it would bring the older timing back. A change
- * with other words keeps them: they replace these when approved.
+ * The track as its owner edits it: the live version with the change waiting for review laid over
+ * it, so saving again keeps what waits unless the owner changes it.
  */
-export async function retimeWaitingRevision(db: Db, beatId: number, before: string, lyric: string): Promise<void> {
-  if (lyric === before) return
-  const row = await waitingRevision(db, beatId)
-  if (row && sungWords(row.Lyric) === sungWords(lyric)) await db.run('UPDATE ap_beat_revisions SET Lyric = ? WHERE ID = ? AND State = 0', [lyric, row.ID])
+export function ownersVersion<T extends ReviewedFields>(live: T, waiting: RevisionRow | undefined): T {
+  if (!waiting) return live
+  const { Title, Lyric, FileNameByAd, FileName, Duration } = waiting
+  return { ...live, Title, Lyric, FileNameByAd, FileName, Duration: Duration ?? live.Duration }
+}
+
+/** An edit names the waiting change it was shown (0: none); it may only save over that one. */
+export function requireSeenRevision(waiting: RevisionRow | undefined, seenId: number): void {
+  if ((waiting?.ID ?? 0) !== seenId) throw new ApiError(STALE_REVISION)
+}
+
+/** What of the owner's version differs from the live one for review, as the edit form names it. */
+export function pendingChanges(live: ReviewedFields, seen: ReviewedFields): string[] {
+  return [
+    ...(live.Title !== seen.Title ? ['标题'] : []),
+    ...(sungWords(live.Lyric) !== sungWords(seen.Lyric) ? ['歌词'] : []),
+    ...(live.FileName !== seen.FileName ? ['伴奏'] : []),
+  ]
+}
+
+/**
+ * Saves the reviewed fields of a published track as its owner now has them. Under review (manual
+ * mode) a version that differs from the live one for review replaces the waiting change, whole, and
+ * a new timing of the live words goes live at once; a version that does not differ, or any version
+ * without review, goes live and withdraws the waiting change. The change that now waits (its id), or 0.
+ */
+export async function saveOwnersVersion(tx: Db, beatId: number, userId: number, live: ReviewedFields, seen: ReviewedFields, review: boolean): Promise<number> {
+  if (!review || !needsReview(live, seen)) {
+    await putLive(tx, beatId, seen)
+    await withdrawRevision(tx, beatId)
+    return 0
+  }
+  if (seen.Lyric !== live.Lyric && sungWords(seen.Lyric) === sungWords(live.Lyric)) {
+    await tx.run('UPDATE ap_beats SET Lyric = ? WHERE ID = ?', [seen.Lyric, beatId])
+    await refreshTrackSearch(tx, beatId)
+  }
+  return submitRevision(tx, beatId, userId, seen)
+}
+
+/** The track takes these title, lyrics and audio. */
+async function putLive(tx: Db, beatId: number, fields: ReviewedFields): Promise<void> {
+  await tx.run('UPDATE ap_beats SET Title = ?, Lyric = ?, FileNameByAd = ?, FileName = ?, Duration = COALESCE(?, Duration) WHERE ID = ?', [
+    fields.Title,
+    fields.Lyric,
+    fields.FileNameByAd,
+    fields.FileName,
+    fields.Duration,
+    beatId,
+  ])
+  await refreshTrackSearch(tx, beatId)
+}
+
+/** The owner took the waiting change back (or it went live another way). */
+export async function withdrawRevision(tx: Db, beatId: number): Promise<void> {
+  await tx.run('DELETE FROM ap_beat_revisions WHERE ApBeatID = ? AND State = 0', [beatId])
 }
 
 /** Changes waiting for review, oldest first, with the track's current title. */
@@ -99,15 +152,7 @@ export function approveRevision(db: Db, id: number): Promise<RevisionRow> {
     const row = await waiting(tx, id)
     const { changes } = await tx.run('UPDATE ap_beat_revisions SET State = 1, ReviewTime = ? WHERE ID = ? AND State = 0', [nowText(), id])
     if (changes === 0) throw new ApiError(`修改${id}已审核过`)
-    await tx.run('UPDATE ap_beats SET Title = ?, Lyric = ?, FileNameByAd = ?, FileName = ?, Duration = COALESCE(?, Duration) WHERE ID = ?', [
-      row.Title,
-      row.Lyric,
-      row.FileNameByAd,
-      row.FileName,
-      row.Duration,
-      row.ApBeatID,
-    ])
-    await refreshTrackSearch(tx, row.ApBeatID)
+    await putLive(tx, row.ApBeatID, row)
     return row
   })
 }

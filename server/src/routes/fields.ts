@@ -24,11 +24,6 @@ export function readUserOrSelf(body: Body, self: number): number {
   return readFilterId(body, 'UserID', '用户编号') ?? self
 }
 
-/** A LIKE pattern matching the text anywhere, with the wildcards of the text itself escaped. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 /** Search text of the list operations (empty: no search). */
 export function readSearch(body: Body, name = 'search'): string {
   return readText(body, name, { label: '搜索内容', max: 100 })

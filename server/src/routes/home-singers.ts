@@ -4,7 +4,8 @@ import { pageOf, type Page } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
 import { asRecord, readId, readPaging, readText, type Paging } from '../http/validate'
-import { containsPattern, readCode, readFilterId, readSearch } from './fields'
+import { readCode, readFilterId, readSearch } from './fields'
+import { containsPattern } from '../db'
 
 const SINGER_LIST_FIELDS = 's.ID, s.Name, s.EnglishName, s.HeadImg, s.Birthday, s.Address, s.ApClassID, s.OnTop, s.PlayCount'
 const RANDOM_SINGERS = 6

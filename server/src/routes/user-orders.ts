@@ -7,7 +7,8 @@ import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
 import { asRecord, readId, readIdList, readPaging } from '../http/validate'
-import { containsPattern, readCode, readSearch } from './fields'
+import { readCode, readSearch } from './fields'
+import { containsPattern } from '../db'
 
 const ORDER_FIELDS = `ID, ApBeatID, Memo, ApBeatTitle, AmountFen / 100.0 AS Amount, Quantity, AmountRealFen / 100.0 AS AmountReal,
   OrderState, OrderDate, PayType, PayDate, PayState`

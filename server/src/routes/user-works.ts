@@ -9,12 +9,12 @@ import { MIN_PRICE_FEN, TEXT_FIELDS, WRONG_PRICE } from '../domain/field-limits'
 import { pageOf } from '../domain/paged'
 import { previewOf } from '../domain/previews'
 import { reviewNewTrack } from '../domain/review'
-import { latestRevision, needsReview, retimeWaitingRevision, submitRevision, sungWords, waitingRevision, type ReviewedFields } from '../domain/revisions'
+import { latestRevision, ownersVersion, pendingChanges, requireSeenRevision, saveOwnersVersion, sungWords, waitingRevision, type ReviewedFields, type RevisionRow } from '../domain/revisions'
 import { copyStoredFile, folderOf, randomServerPath, storedFileExists } from '../domain/storage'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { asRecord, readFlag, readIdList, readInt, readMoneyFen, readPaging, readText, type Body } from '../http/validate'
+import { asRecord, readFlag, readIdList, readInt, readMoneyFen, readOptInt, readPaging, readText, type Body } from '../http/validate'
 import { readCode, readTrackFacts, readUserOrSelf } from './fields'
 import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
 
@@ -102,7 +102,9 @@ const STORED_FIELDS = [
   'Bpm', 'MusicKey', 'VoiceType',
 ] as const
 type StoredField = (typeof STORED_FIELDS)[number]
-const REVIEWED_FIELDS = ['Title', 'Lyric', 'FileNameByAd', 'FileName', 'Duration'] as const satisfies readonly (StoredField & keyof ReviewedFields)[]
+const REVIEWED_FIELDS: readonly (StoredField & keyof ReviewedFields)[] = ['Title', 'Lyric', 'FileNameByAd', 'FileName', 'Duration']
+/** What a published track takes at once, whatever the review mode. */
+const UNREVIEWED_FIELDS = STORED_FIELDS.filter((f) => !(REVIEWED_FIELDS as readonly string[]).includes(f))
 
 type TrackForm = Record<StoredField, string | number | null> & ReviewedFields & { IsnoCharge: number; classes: Named[]; languages: Named[]; singers: Named[] }
 
@@ -221,51 +223,55 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
   })
 
   /**
+   * The owner's track with the change waiting for review of it, once the edit names the waiting
+   * change it was shown: what is saved replaces that one, never another it did not see.
+   */
+  async function ownEdit(self: number, body: Body): Promise<{ live: TrackRow; waiting: RevisionRow | undefined }> {
+    const live = await ownTrack(self, readInt(body, 'ID', { label: '作品', min: 1 }))
+    const waiting = await waitingRevision(db, live.ID)
+    requireSeenRevision(waiting, readOptInt(body, 'RevisionID', { label: '待审核修改', min: 0 }) ?? 0)
+    return { live, waiting }
+  }
+
+  /**
    * Saves the edited song form. A draft (under review or rejected) is sent to review again. A published
    * track takes the change at once, except that in manual review a new title, lyrics or audio waits
-   * for approval while the published version stays on sale.
+   * for approval while the published version stays on sale. The form shows a waiting change in place
+   * of the live fields, so what it sends is the whole change as the owner now has it.
    */
   operation(app, '/api/User/UpdateApBeat', async (request) => {
     const self = requireUserId(request)
-    const current = await ownTrack(self, readInt(asRecord(request.body), 'ID', { label: '作品', min: 1 }))
-    const form = await readTrackForm(request, self, current)
-    const id = current.ID
-    if (current.State !== 1) {
+    const { live, waiting } = await ownEdit(self, asRecord(request.body))
+    const form = await readTrackForm(request, self, ownersVersion(live, waiting))
+    const id = live.ID
+    if (live.State !== 1) {
       await saveTrack(db, id, form, STORED_FIELDS, 'State = 0, ReviewNote = \'\'')
       await reviewNewTrack(db, config, id)
       const published = await db.value<number>('SELECT State FROM ap_beats WHERE ID = ?', [id])
       return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
     }
-    if (config.reviewMode === 'manual' && needsReview(current, form)) {
-      await saveTrack(db, id, form, STORED_FIELDS.filter((f) => !(REVIEWED_FIELDS as readonly string[]).includes(f)))
-      await submitRevision(db, id, self, form)
-      return ok({ ID: id, State: 1, RevisionState: 0 }, '修改已提交，审核通过前作品按原样在售')
-    }
-    await db.transaction(async (tx) => {
-      await saveTrack(tx, id, form, STORED_FIELDS)
-      await retimeWaitingRevision(tx, id, current.Lyric, form.Lyric)
+    const review = config.reviewMode === 'manual'
+    const waits = await db.transaction(async (tx) => {
+      await saveTrack(tx, id, form, UNREVIEWED_FIELDS)
+      return saveOwnersVersion(tx, id, self, live, form, review)
     })
-    return ok({ ID: id, State: 1 }, '修改成功')
+    if (waits) return ok({ ID: id, State: 1, RevisionState: 0 }, '修改已提交，审核通过前作品按原样在售')
+    return ok({ ID: id, State: 1 }, waiting && review ? '修改成功，待审核的修改已撤回' : '修改成功')
   })
 
-  // The lyric timing editor saves here: times alone change at once (and in a change waiting for
-  // review with the same words); new words of a published track wait for review like any other
-  // change of its words (manual review), joining a change already waiting so its title and audio stay.
+  // The lyric timing editor saves here, over the lyrics it was shown (a change's waiting for review,
+  // if any): times alone change at once; new words of a published track wait for review like any
+  // other change of its words (manual review), keeping the waiting title and audio.
   operation(app, '/api/User/SetApBeatLyric', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
-    const track = await ownTrack(self, readInt(body, 'ID', { label: '作品', min: 1 }))
+    const { live, waiting } = await ownEdit(self, body)
     const lyric = readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, multiline: true })
-    if (track.State === 1 && config.reviewMode === 'manual' && sungWords(lyric) !== sungWords(track.Lyric)) {
-      await submitRevision(db, track.ID, self, { ...((await waitingRevision(db, track.ID)) ?? track), Lyric: lyric })
-      return ok({ RevisionState: 0 }, '歌词已提交，审核通过后生效')
-    }
-    await db.transaction(async (tx) => {
-      await tx.run('UPDATE ap_beats SET Lyric = ? WHERE ID = ?', [lyric, track.ID])
-      await retimeWaitingRevision(tx, track.ID, track.Lyric, lyric)
-      await refreshTrackSearch(tx, track.ID)
-    })
-    return ok(null, '歌词已保存')
+    const review = live.State === 1 && config.reviewMode === 'manual'
+    const waits = await db.transaction((tx) => saveOwnersVersion(tx, live.ID, self, live, { ...ownersVersion(live, waiting), Lyric: lyric }, review))
+    // The editor saves again over the change that waits now.
+    const reply = waits ? { RevisionState: 0, RevisionID: waits } : { RevisionID: 0 }
+    return ok(reply, waits && sungWords(lyric) !== sungWords(live.Lyric) ? '歌词已提交，审核通过后生效' : '歌词已保存')
   })
 
   // The own track with what the edit form needs: its fields, the audio's length, and a change waiting for review.
@@ -273,12 +279,20 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const self = requireUserId(request)
     const track = await ownTrack(self, readInt(asRecord(request.body), 'ID', { label: '作品', min: 1 }))
     const revision = await latestRevision(db, track.ID)
-    // The form sends the cover's and audio's paths back as they are when the musician keeps them.
-    const { PriceFen, ...fields } = track
+    const waiting = revision?.State === 0 ? revision : undefined
+    // A change waiting for review is what the owner goes on editing; the form sends the cover's and
+    // audio's paths back as they are when the musician keeps them, and the waiting change's id.
+    const { PriceFen, ...fields } = ownersVersion(track, waiting)
     return ok({
       ...fields,
       Price: PriceFen / 100,
-      Revision: revision ? { ID: revision.ID, State: revision.State, ReviewNote: revision.ReviewNote, Title: revision.Title, AddTime: revision.AddTime } : null,
+      RevisionID: waiting?.ID ?? 0,
+      Revision: revision
+        ? {
+            ID: revision.ID, State: revision.State, ReviewNote: revision.ReviewNote, Title: revision.Title, AddTime: revision.AddTime,
+            LiveTitle: track.Title, Changes: waiting ? pendingChanges(track, waiting) : [],
+          }
+        : null,
     })
   })
 

@@ -1,6 +1,6 @@
 import { BASEURL } from '@/common/config'
 import type { Accompaniment } from '@/common/records'
-import type { PayType } from '@/mixins/download-mixin'
+import type { PayType } from '@/composables/download-mixin'
 
 /** The sum of the prices, in yuan, without the float noise of adding decimals. */
 export function payTotal(list: readonly Accompaniment[]): number {

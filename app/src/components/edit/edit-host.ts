@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { eventBus } from '@/platform/events'
+import { eventBus } from '@/services/events'
 
 interface Checkable {
   checked?: boolean

@@ -1,14 +1,14 @@
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { toast, toastForNextScreen } from '@/common/helpers'
-import { afterLogin, isOk, request } from '@/common/request'
+import { afterLogin, isOk, request } from '@/services/request'
 import type { FormValidator } from '@/common/form-validator'
-import { passesChecks, registerConsentCheck } from '@/mixins/validation'
+import { passesChecks, registerConsentCheck } from '@/composables/validation'
 import { platform } from '@/platform'
-import { eventBus } from '@/platform/events'
+import { eventBus } from '@/services/events'
 import { navigateTo, reLaunch, redirectTo } from '@/platform/navigation'
 import { useStore } from '@/store'
 import type { LoginResult } from '@/common/records'
-import { toastFailure } from './reply-message'
+import { toastFailure } from '@/services/reply-message'
 
 export interface LoginForm {
   tel: string

@@ -1,7 +1,9 @@
 import { computed, type ComputedRef, type Ref } from 'vue'
 import { toast } from '@/common/helpers'
+import type { ChangeKind } from '@/services/changes'
 import type { Outcome, Paged } from '@/common/records'
-import { useRemote } from '@/mixins/remote'
+import { useRemote } from '@/composables/remote'
+import { useChanges } from '@/composables/changes'
 
 export interface BlockLoad<R> {
   rows: ComputedRef<R[]>
@@ -16,12 +18,20 @@ export interface BlockLoad<R> {
   reload(): Promise<void>
 }
 
+/** What changes a block of tracks: a work deleted or edited by its publisher. */
+export const TRACK_CHANGES: readonly ChangeKind[] = ['works']
+
 /** The rows of one home block, with their waiting and failure states. */
 export function useBlockLoad<T, R = T>(
   call: () => Promise<Outcome<Paged<T> | null | undefined>>,
   prepare: (rows: T[]) => R[] = (rows) => rows as unknown as R[],
+  /** Changes that touch the rows (a work deleted leaves the catalogue): the block loads again for them. */
+  changes: readonly ChangeKind[] = [],
 ): BlockLoad<R> {
   const remote = useRemote(call)
+  useChanges(changes, () => {
+    if (remote.ready.value) void load()
+  })
   const rows = computed(() => {
     const list = remote.data.value?.List
     return Array.isArray(list) ? prepare(list) : []

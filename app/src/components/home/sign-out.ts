@@ -1,9 +1,9 @@
-import { request } from '@/common/request'
-import { api } from '@/common/api'
+import { request } from '@/services/request'
+import { api } from '@/services/api'
 import { ORDER_DETAIL_KEY } from '@/components/order/order-texts'
 import { HISTORY_KEY } from '@/components/search/search-history'
 import { platform } from '@/platform'
-import { abortAllDownloads, getDownloadList, removeDownload } from '@/platform/downloader'
+import { abortAllDownloads, getDownloadList, removeDownload } from '@/services/downloads/downloader'
 import { reLaunch } from '@/platform/navigation'
 import { useStore } from '@/store'
 

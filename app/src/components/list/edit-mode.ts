@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { useBusEvent } from '@/platform/events'
+import { useBusEvent } from '@/services/events'
 import { idText } from './row-text'
 
 /** The edit flag of a list part: starts off and follows "setCheckboxShow" while the part exists. */

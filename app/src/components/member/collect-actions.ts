@@ -1,5 +1,5 @@
 import type { Id } from '@/common/records'
-import { delPublish, delUserVisitAp, unFollow } from '@/common/social'
+import { delPublish, delUserVisitAp, unFollow } from '@/services/social'
 import type { CollectKind } from './collect-kinds'
 
 /** Sheet events that take rows out of the list. */

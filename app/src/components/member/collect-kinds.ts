@@ -1,6 +1,7 @@
+import type { ChangeKind } from '@/services/changes'
 import type { Accompaniment, Id, Paged } from '@/common/records'
-import { getApBeatListByUser, getCollectList, getDrafts, getUserBuyList, getUserVisitApList } from '@/common/social'
-import { listUserId } from './self'
+import { getApBeatListByUser, getCollectList, getDrafts, getUserBuyList, getUserVisitApList } from '@/services/social'
+import { listUserId } from '@/store/self'
 
 /** Library list kinds ("pageType" of "/pages/collect"). */
 export type CollectKind = '1' | '2' | '6' | '7' | '10'
@@ -8,16 +9,18 @@ export type CollectKind = '1' | '2' | '6' | '7' | '10'
 export interface CollectKindInfo {
   title: string
   emptyText: string
+  /** The changes that add rows to the list or remove them. */
+  changes: readonly ChangeKind[]
   /** One page of the list; the call shows the service's message when it fails. */
   load: (PageIndex: number, currentUserID: Id | null) => Promise<Paged<Accompaniment> | undefined>
 }
 
 export const collectKinds: Readonly<Record<CollectKind, CollectKindInfo>> = {
-  '1': { title: '我的收藏', emptyText: '还没有收藏作品哦~', load: (page) => getCollectList(2, page) },
-  '2': { title: '收听记录', emptyText: '还没有收听记录哦~', load: (page) => getUserVisitApList(1, page) },
-  '6': { title: '已发布作品', emptyText: '还没有发布作品哦~', load: (page, user) => getApBeatListByUser(listUserId(user), page) },
-  '7': { title: '草稿箱', emptyText: '还没有发布作品哦~', load: (page, user) => getDrafts(listUserId(user), page) },
-  '10': { title: '已购音乐', emptyText: '还没有购买音乐哦~', load: (page) => getUserBuyList(undefined, page) },
+  '1': { title: '我的收藏', emptyText: '还没有收藏作品哦~', changes: ['follow'], load: (page) => getCollectList(2, page) },
+  '2': { title: '收听记录', emptyText: '还没有收听记录哦~', changes: ['history'], load: (page) => getUserVisitApList(1, page) },
+  '6': { title: '已发布作品', emptyText: '还没有发布作品哦~', changes: ['works'], load: (page, user) => getApBeatListByUser(listUserId(user), page) },
+  '7': { title: '草稿箱', emptyText: '还没有发布作品哦~', changes: ['works'], load: (page, user) => getDrafts(listUserId(user), page) },
+  '10': { title: '已购音乐', emptyText: '还没有购买音乐哦~', changes: ['buy'], load: (page) => getUserBuyList(undefined, page) },
 }
 
 export function asCollectKind(text: string | undefined): CollectKind | undefined {

@@ -1,12 +1,12 @@
 import { ref } from 'vue'
 import { toast } from '@/common/helpers'
 import type { Accompaniment, Id } from '@/common/records'
-import { follow } from '@/common/social'
+import { follow } from '@/services/social'
 import { useEditHost } from '@/components/edit/edit-host'
 import { asTracks } from '@/components/list/collect-rows'
 import { useTrackCollect } from '@/components/sheet/track-collect'
-import { useDownloadAudio } from '@/mixins/download-mixin'
-import { usePaging } from '@/mixins/paging'
+import { useDownloadAudio } from '@/composables/download-mixin'
+import { usePaging } from '@/composables/paging'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { chosenIds, removalFor, type RemovalEvent } from './collect-actions'
@@ -34,6 +34,7 @@ export function useCollectScreen(shownUser: Id | null) {
       return { code: 0, message: '', data }
     },
     prepare: withTextIds,
+    changes: { kinds: () => (kind.value ? collectKinds[kind.value].changes : []) },
   })
   const collectList = paging.rows
 
@@ -90,12 +91,9 @@ export function useCollectScreen(shownUser: Id | null) {
       removing = false
     }
     isShowSheet.value = false
-    // A refused or unsent removal has shown why; its rows stay.
+    // A refused or unsent removal has shown why; its rows stay. An accepted one took its rows
+    // out of every list, this one included, and asks for page 1 again, so the next page skips none.
     if (!removed) return
-    const gone = new Set(ids.map(String))
-    collectList.value = collectList.value.filter((row) => !gone.has(String(row.ID)))
-    // The rows after them moved up on the service: page 1 again, so the next page skips none.
-    void paging.reload()
     // The header's works count changed with them.
     void store.getUserInfo()
   }

@@ -1,7 +1,7 @@
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import type { FollowRow, Id } from '@/common/records'
 import { pageInfoFor } from '@/components/home/page-info-map'
-import { listUserId } from './self'
+import { listUserId } from '@/store/self'
 
 /** People list kinds ("pageType" of "/pages/follow"). */
 export type FollowKind = '3' | '4' | '5'

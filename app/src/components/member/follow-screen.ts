@@ -1,9 +1,9 @@
 import { ref, watch } from 'vue'
 import { toast } from '@/common/helpers'
 import type { FollowRow, Id, Paged } from '@/common/records'
-import { request } from '@/common/request'
-import { removeWithToast } from '@/common/social'
-import { usePaging } from '@/mixins/paging'
+import { request } from '@/services/request'
+import { removeWithToast } from '@/services/social'
+import { usePaging } from '@/composables/paging'
 import { useStore } from '@/store'
 import { asFollowKind, followKinds, listTitle, type FollowKind } from './follow-kinds'
 import { withTextIds } from './collect-kinds'
@@ -35,6 +35,7 @@ export function useFollowScreen(shownUser: Id | null) {
       return reply
     },
     prepare: withTextIds,
+    changes: { kinds: ['follow'] },
   })
 
   watch(isEditMode, (on) => {
@@ -71,13 +72,10 @@ export function useFollowScreen(shownUser: Id | null) {
     const removed = await removeWithToast(info.removePath, ids, info.removedText)
     removing = false
     // A refused or unsent removal has shown why; the rows and the checks stay for another try.
+    // An accepted one took its rows out of every list and asks for page 1 again.
     if (!removed) return
-    const gone = new Set(ids)
-    paging.rows.value = paging.rows.value.filter((row) => !gone.has(String(row.ID)))
     isEditMode.value = false
     selectedIDs.value = []
-    // The rows after them moved up on the service: page 1 again, so the next page skips none.
-    void paging.reload()
     // The header's counts changed with them.
     void store.getUserInfo()
   }

@@ -2,7 +2,7 @@ import { inject, provide, type InjectionKey } from 'vue'
 import type { Id } from '@/common/records'
 import { onShow, usePage } from '@/platform/page'
 import { useStore } from '@/store'
-import { isSelfUser } from './self'
+import { isSelfUser } from '@/store/self'
 
 /** The user a screen shows, for every part inside it; null is the signed-in user. */
 const SHOWN_USER: InjectionKey<Id | null> = Symbol('shown-user')

@@ -1,8 +1,8 @@
 import { readonly, ref, type Ref } from 'vue'
-import { request, isOk } from '@/common/request'
+import { request, isOk } from '@/services/request'
 import { toast } from '@/common/helpers'
-import { toastFailure } from '@/components/form/reply-message'
-import type { api } from '@/common/api'
+import { toastFailure } from '@/services/reply-message'
+import type { api } from '@/services/api'
 
 type FormPath = typeof api.UserCheckIn | typeof api.AddApBeat | typeof api.UpdateApBeat
 

@@ -1,4 +1,4 @@
-import { uploadImageMultiple, type PictureKind } from '@/mixins/upload'
+import { uploadImageMultiple, type PictureKind } from '@/composables/upload'
 
 /**
  * Uploads one picture, shrunk to fit `side` x `side` when given; the stored path, or undefined

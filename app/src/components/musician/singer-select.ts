@@ -1,8 +1,8 @@
 import { computed, ref } from 'vue'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import type { Singer } from '@/common/records'
-import { request } from '@/common/request'
-import { usePaging } from '@/mixins/paging'
+import { request } from '@/services/request'
+import { usePaging } from '@/composables/paging'
 import type { ChosenSinger, SingerSubmit } from './chooser-events'
 
 const PAGE_SIZE = 10

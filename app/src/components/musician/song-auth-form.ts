@@ -1,17 +1,17 @@
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import { COVER_SIDE } from '@limits'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import type { FormValidator } from '@/common/form-validator'
 import type { CategoryRow, EditedTrack, Outcome, Paged } from '@/common/records'
-import { isOk, request } from '@/common/request'
-import { useAgreementRequest, useUploadAgreementRequest } from '@/mixins/about-text'
-import { useCaptchaReceive } from '@/mixins/captcha'
-import { useAppUploadAudio } from '@/mixins/audio-upload'
-import { passesChecks, songAuthFurtherChecks, validateSongAuthFormData } from '@/mixins/validation'
+import { isOk, request } from '@/services/request'
+import { useAgreementRequest, useUploadAgreementRequest } from '@/composables/about-text'
+import { useCaptchaReceive } from '@/composables/captcha'
+import { useAppUploadAudio } from '@/composables/audio-upload'
+import { passesChecks, songAuthFurtherChecks, validateSongAuthFormData } from '@/composables/validation'
 import { redirectTo } from '@/platform/navigation'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
-import { failureText } from '@/components/form/reply-message'
+import { failureText } from '@/services/reply-message'
 import { chosenSingersOf, type SingerSubmit, type TypeModalClose } from './chooser-events'
 import { useFormSubmit } from './form-submit'
 import { uploadedPath } from './picture-upload'
@@ -81,7 +81,9 @@ export function useSongAuthForm() {
     currentID.value = track.ApLanIDList
     selectedSoloName.value = track.ApClassNameList
     selectedSingerName.value = track.ApSingerNameList
-    audio.showStored(`当前伴奏：${track.Title}`, track.Duration ?? 0, BASEURL + track.FileNameByAd)
+    // A waiting change of the audio is heard here; the version on sale keeps its own.
+    const audioWaits = track.RevisionID !== 0 && track.Revision?.Changes.includes('伴奏')
+    audio.showStored(`${audioWaits ? '待审核伴奏' : '当前伴奏'}：${track.Title}`, track.Duration ?? 0, BASEURL + track.FileNameByAd)
   }
 
   /**
@@ -94,7 +96,9 @@ export function useSongAuthForm() {
     const reply = await request(api.GetApBeatForEdit, { ID: track.ID })
     if (!isOk(reply) || !reply.data || editing.value !== track) return
     if (formData.Lyric === track.Lyric) formData.Lyric = reply.data.Lyric
-    editing.value = { ...track, Lyric: reply.data.Lyric }
+    // The editor may have put the words into a waiting change: the next save goes over that one.
+    const { Lyric, RevisionID, Revision } = reply.data
+    editing.value = { ...track, Lyric, RevisionID, Revision }
   }
 
   /** When the form is first shown; `editId` names a work of the musician's to edit. */
@@ -166,7 +170,7 @@ export function useSongAuthForm() {
       toast(message)
       redirectTo('/pages/collect?pageType=6')
     }
-    if (track) return submit(api.UpdateApBeat, { ...formData, ID: track.ID }, passes, track.State === 1 ? onSaved : onOk)
+    if (track) return submit(api.UpdateApBeat, { ...formData, ID: track.ID, RevisionID: track.RevisionID }, passes, track.State === 1 ? onSaved : onOk)
     return submit(api.AddApBeat, formData, passes, onOk)
   }
 

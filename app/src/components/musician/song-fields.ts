@@ -86,6 +86,26 @@ export function editedSongForm(track: EditedTrack): SongAuthFormData {
   return { ...form, IsnoCommercial: yesNoOf(track.IsnoCommercial), IsnoCharge: yesNoOf(track.IsnoCharge), Price: track.IsnoCharge === 1 ? String(track.Price) : undefined }
 }
 
+/**
+ * What the edit form says of a published track's latest change: one waiting for review is what the
+ * form shows, the version on sale stays; one turned down gives its reason. None: nothing to say.
+ */
+export function revisionNotice(track: EditedTrack): { waiting: boolean; lines: string[] } | null {
+  const revision = track.Revision
+  if (track.State !== 1 || !revision) return null
+  if (track.RevisionID === revision.ID) {
+    return {
+      waiting: true,
+      lines: [
+        `待审核的修改：${revision.Changes.join('、') || '歌词时间'}（${revision.AddTime.slice(0, 16)} 提交）`,
+        `下方显示的是待审核的内容，审核通过前在售的仍是原版本《${revision.LiveTitle}》。再次保存会以下方内容更新这次修改。`,
+      ],
+    }
+  }
+  if (revision.State === 2) return { waiting: false, lines: [`上次修改未通过：${revision.ReviewNote || '未说明'}`] }
+  return null
+}
+
 export const YES_NO = [
   { value: '1', label: '是' },
   { value: '0', label: '否' },

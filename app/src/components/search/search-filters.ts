@@ -1,5 +1,5 @@
 import { MUSIC_KEYS, VOICE_TYPES } from '@limits'
-import type { BeatListParams } from '@/common/api'
+import type { BeatListParams } from '@/services/api'
 
 /** The filters of the results screen; -1 or '' means all. */
 export interface SearchFilters {

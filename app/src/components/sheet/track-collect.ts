@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { Id } from '@/common/records'
-import { followMusic, getFollowState, unFollowMusic } from '@/common/social'
+import { followMusic, getFollowState, unFollowMusic } from '@/services/social'
 
 export interface TrackCollect {
   /** Whether the chosen track is among the user's favourites. */

@@ -1,8 +1,8 @@
 import { type Ref } from 'vue'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import type { LedgerRow } from '@/common/records'
-import { request } from '@/common/request'
-import { usePaging, type Paging } from '@/mixins/paging'
+import { request } from '@/services/request'
+import { usePaging, type Paging } from '@/composables/paging'
 import { ledgerBody, type LedgerFilter } from './ledger-query'
 
 export interface LedgerPaging {

@@ -1,4 +1,4 @@
-import type { BalanceListParams } from '@/common/api'
+import type { BalanceListParams } from '@/services/api'
 
 export interface AccountTabEntry {
   name: string

@@ -1,6 +1,6 @@
 import { isEmptyValue } from '@/common/form-validator'
 import { phoneReg } from '@/common/helpers'
-import type { FeedbackForm } from '@/common/api'
+import type { FeedbackForm } from '@/services/api'
 
 /** The first failing check of the feedback form, in the order the user meets the fields; null when all pass. */
 export function feedbackFailure(form: FeedbackForm): string | null {

@@ -1,4 +1,4 @@
-import type { SingerListParams } from '@/common/api'
+import type { SingerListParams } from '@/services/api'
 import type { Id } from '@/common/records'
 
 export const MAIN_TABS = [{ Name: '全部歌手' }, { Name: '推荐歌手' }]

@@ -1,4 +1,4 @@
-import type { BeatListParams } from '@/common/api'
+import type { BeatListParams } from '@/services/api'
 import type { Id } from '@/common/records'
 
 export interface SoloMode {

@@ -1,8 +1,8 @@
 import { ref } from 'vue'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { toast } from '@/common/helpers'
-import { isOk, request } from '@/common/request'
-import { failureText } from '@/components/form/reply-message'
+import { isOk, request } from '@/services/request'
+import { failureText } from '@/services/reply-message'
 
 /** Why someone may not publish yet, and where the way on leads. */
 export interface GateNotice {

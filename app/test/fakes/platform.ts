@@ -1,9 +1,9 @@
 /** Test doubles of the platform services; `installFakePlatform()` puts them in place. */
-import type { HistoryAdapter } from './history'
-import { installPlatform } from './index'
-import { PAGE_CONTEXT, PageContext } from './page'
-import { formatToQuery } from './query'
-import { webTimers } from './timers'
+import type { HistoryAdapter } from '@/platform/history'
+import { installPlatform } from '@/platform'
+import { PAGE_CONTEXT, PageContext } from '@/platform/page'
+import { formatToQuery } from '@/platform/query'
+import { webTimers } from '@/platform/timers'
 import type {
   AudioPlayer,
   AudioPlayerEvents,
@@ -19,7 +19,7 @@ import type {
   Timers,
   ToastIcon,
   Ui,
-} from './types'
+} from '@/platform/types'
 
 export type NavigationCall =
   | { op: 'navigateTo' | 'redirectTo' | 'reLaunch'; path: string; query?: QueryRecord; url: string }

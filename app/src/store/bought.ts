@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import type { Accompaniment, Id } from '@/common/records'
-import { getLoginKey, isOk, request } from '@/common/request'
+import { getLoginKey, isOk, request } from '@/services/request'
 import { platform } from '@/platform'
-import { getUserBuyList } from '@/common/social'
+import { getUserBuyList } from '@/services/social'
 
 /** Charged tracks known to be bought, as "user:track"; shared by every screen, and never another user's. */
 const bought = reactive(new Set<string>())

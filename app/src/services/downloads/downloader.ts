@@ -6,7 +6,7 @@
 import type { Accompaniment } from '@/common/records'
 import { fileNameOf } from './download-task'
 import { createOpfsDownloader } from './downloader-opfs'
-import { platform } from './index'
+import { platform } from '@/platform'
 import { activeDownloads, askToKeepFiles, folderVersion, keepTrackRecord, percentOf, type ActiveDownload } from './local-tracks'
 
 export interface DownloadProgress {

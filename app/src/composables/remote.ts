@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { Outcome } from '@/common/records'
-import { failureText } from '@/components/form/reply-message'
+import { failureText } from '@/services/reply-message'
 
 export interface Remote<T> {
   /** The last successful reply's data. */

@@ -19,11 +19,10 @@ import type {
   SalesStats,
   SearchSuggestion,
   Singer,
-  TrackRevision,
   UploadState,
   UserInfo,
   Withdrawal,
-} from './records'
+} from '@/common/records'
 
 /** The endpoint table: operation name to service path (appended to `DOMAIN`). */
 export const api = {
@@ -268,8 +267,8 @@ interface Signatures {
   GetUserWithdrawList: Call<PageParams, Paged<Withdrawal>>
   GetUploadState: Call<{ ID: string }, UploadState>
   UpdateApBeat: Call<FormRecord, { ID: number; State: number; RevisionState?: number }>
-  GetApBeatForEdit: Call<{ ID: Id }, EditedTrack & { Revision: TrackRevision | null }>
-  SetApBeatLyric: Call<{ ID: Id; Lyric: string }, { RevisionState?: number } | null>
+  GetApBeatForEdit: Call<{ ID: Id }, EditedTrack>
+  SetApBeatLyric: Call<{ ID: Id; Lyric: string; RevisionID: number }, { RevisionState?: number; RevisionID: number }>
   GetSalesStats: Call<{ Days: number }, SalesStats>
   GetMessageReplies: Call<FormRecord, Paged<FeedbackReply>>
 }

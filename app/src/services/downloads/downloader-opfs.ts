@@ -7,7 +7,7 @@
 import { NETWORK_TIMEOUT } from '@/common/config'
 import { StreamingDownloadTask, type FileSink, type TaskDeps } from './download-task'
 import type { DownloadEntry, Downloader } from './downloader'
-import { platform } from './index'
+import { platform } from '@/platform'
 
 const FOLDER = 'downloads'
 const WRITE_ASIDE_SUFFIX = '.crswap'

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { DetailedError, Upload, type HttpStack } from 'tus-js-client'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
-import { isOk, request } from '@/common/request'
+import { isOk, request } from '@/services/request'
 import { pickedFileBytes, PickFile } from '@/platform/file-picker'
 import { loginKeyOrEmpty, removeLoginKeyStorage } from './upload'
 

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import type { AboutText, Outcome } from '@/common/records'
-import { isOk, request } from '@/common/request'
+import { isOk, request } from '@/services/request'
 
 /** Module ids of the operator's texts (`GetAboutByModuleID`). */
 export const AboutModuleID = {

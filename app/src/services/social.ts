@@ -1,8 +1,8 @@
 /** Library and social calls that several screens share; each shows its own toast. */
-import { failureText } from '@/components/form/reply-message'
+import { failureText } from '@/services/reply-message'
 import { api, type FollowState, type FollowTarget } from './api'
-import { toast } from './helpers'
-import type { Accompaniment, FollowRow, Id, Outcome, Paged, UserInfo } from './records'
+import { toast } from '@/common/helpers'
+import type { Accompaniment, FollowRow, Id, Outcome, Paged, UserInfo } from '@/common/records'
 import { isOk, request } from './request'
 
 const PAGE_SIZE = 10

@@ -1,5 +1,5 @@
 import { shallowRef, triggerRef, type ShallowRef } from 'vue'
-import { useAppEvent } from '@/platform/events'
+import { useAppEvent } from '@/services/events'
 import { useStore, type CurrentMusic } from '@/store'
 
 /** The store's current track, renewed on every "setCurrentPlayingList". */

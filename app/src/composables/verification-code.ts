@@ -1,8 +1,8 @@
 import { computed, getCurrentInstance, onBeforeUnmount, ref, type ComputedRef, type Ref } from 'vue'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { toast } from '@/common/helpers'
-import { isOk, request } from '@/common/request'
-import { toastFailure } from '@/components/form/reply-message'
+import { isOk, request } from '@/services/request'
+import { toastFailure } from '@/services/reply-message'
 import { platform } from '@/platform'
 
 /** Seconds before another SMS code may be asked for. */

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { toast } from '@/common/helpers'
-import { useAppEvent } from '@/platform/events'
+import { useAppEvent } from '@/services/events'
 import { shuffle, useStore } from '@/store'
 
 export const PLAY_MODE_NAMES: Record<number, string> = { 1: '单曲循环', 2: '列表循环', 3: '随机播放' }

@@ -6,7 +6,7 @@
 import { reactive, ref } from 'vue'
 import type { Accompaniment } from '@/common/records'
 import type { DownloadTask } from './downloader'
-import { platform } from './index'
+import { platform } from '@/platform'
 
 export const LOCAL_TRACKS_KEY = 'localTracks'
 

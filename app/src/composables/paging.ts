@@ -1,6 +1,7 @@
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
+import type { ChangeKind } from '@/services/changes'
 import type { Outcome, Paged } from '@/common/records'
-import { failureText } from '@/components/form/reply-message'
+import { failureText } from '@/services/reply-message'
 
 /** What a list operation completes with: the envelope around a page, or a transport failure. */
 export type PageOutcome<T> = Outcome<Partial<Paged<T>> | null | undefined>
@@ -14,6 +15,11 @@ export interface PagingOptions<T> {
   prepare?: (rows: T[], PageIndex: number) => T[]
   /** The total shown before the first reply; lists show their empty notice only once it is 0. */
   initialCount?: number
+  /**
+   * The changes this list shows: it starts again at page 1 for each (once its screen is shown),
+   * and the rows they removed go at once, named by `rowId` (the row's `ID` unless said otherwise).
+   */
+  changes?: { kinds: MaybeRefOrGetter<readonly ChangeKind[]>; rowId?: (row: T) => string }
 }
 
 export interface Paging<T> {
@@ -123,6 +129,20 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     PageIndex.value = 1
     showLoading.value = false
     return request(1)
+  }
+
+  if (options.changes) {
+    const rowId = options.changes.rowId ?? ((row: T) => String((row as { ID?: unknown }).ID))
+    useChanges(
+      options.changes.kinds,
+      () => {
+        // A list never asked for has nothing to bring up to date.
+        if (loaded.value || error.value) void reload()
+      },
+      (gone) => {
+        rows.value = rows.value.filter((row) => !gone.has(rowId(row)))
+      },
+    )
   }
 
   function restart(): Promise<void> {

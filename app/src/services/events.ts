@@ -1,5 +1,6 @@
 import mitt, { type Emitter, type Handler } from 'mitt'
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import type { Change } from '@/services/changes'
 import type { Accompaniment, UserInfo } from '@/common/records'
 
 export interface PlayStateEvent {
@@ -36,6 +37,8 @@ export type AppEvents = {
   'set-search-input': SearchInputEvent
   /** The search field's text as it is typed, for the suggestions. */
   'search-input': string
+  /** A change was accepted: the lists that show it refresh, its removed rows go. */
+  changed: Change
 }
 
 type PlayerEventName = 'setPlayState' | 'setCurrentTime' | 'stopPlay'

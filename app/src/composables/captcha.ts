@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { BASEURL } from '@/common/config'
 import { platform } from '@/platform'
 

@@ -6,7 +6,7 @@ import {
   type DownloadResult,
   type DownloadTask,
   type Downloader,
-} from './downloader'
+} from '@/services/downloads/downloader'
 
 export class FakeDownloadTask implements DownloadTask {
   /** 'start', 'pause', 'resume' and 'abort', in call order. */

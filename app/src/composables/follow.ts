@@ -1,10 +1,11 @@
 import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { toast } from '@/common/helpers'
 import type { Id } from '@/common/records'
-import { isOk, request } from '@/common/request'
-import { appEvents, useAppEvent } from '@/platform/events'
+import { isOk, request } from '@/services/request'
+import { appEvents, useAppEvent } from '@/services/events'
 import type { CurrentMusic } from '@/store'
+import { useChanges } from './changes'
 
 export interface FollowSong {
   /** 0: the user has collected the track; 1: not; anything else shows no heart. */
@@ -32,6 +33,12 @@ export function useFollow(track: MaybeRefOrGetter<CurrentMusic>): FollowSong {
     if (!announcing) followID.value = ''
   })
 
+  // A track collected or un-collected on another screen (a list's sheet, 我的收藏) is asked about again.
+  let changing = false
+  useChanges(['follow'], () => {
+    if (!changing && toValue(track).ID !== undefined) void getFollowSongState()
+  })
+
   async function getFollowSongState(): Promise<void> {
     const reply = await request(api.GetFollow, { ApBeatID: toValue(track).ID })
     // A transport failure tells nothing about the favourite: keep what is shown.
@@ -47,7 +54,8 @@ export function useFollow(track: MaybeRefOrGetter<CurrentMusic>): FollowSong {
   }
 
   async function followSong(): Promise<void> {
-    const reply = await request(api.AddFollow, { ApBeatID: toValue(track).ID })
+    changing = true
+    const reply = await request(api.AddFollow, { ApBeatID: toValue(track).ID }).finally(() => (changing = false))
     if (!isOk(reply)) return
     await getFollowSongState()
     toast('收藏成功', 'success')
@@ -57,7 +65,8 @@ export function useFollow(track: MaybeRefOrGetter<CurrentMusic>): FollowSong {
     // Another part may have learnt the state last; then this one has no record id yet.
     if (followID.value === '') await getFollowSongState()
     if (followID.value === '') return
-    const reply = await request(api.DeleteFollow, [followID.value])
+    changing = true
+    const reply = await request(api.DeleteFollow, [followID.value]).finally(() => (changing = false))
     if (!isOk(reply)) return
     await getFollowSongState()
     toast('取消收藏成功', 'success')

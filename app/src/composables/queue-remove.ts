@@ -1,7 +1,7 @@
 import { sameId } from '@/common/helpers'
 import type { Id } from '@/common/records'
 import { platform } from '@/platform'
-import { appEvents } from '@/platform/events'
+import { appEvents } from '@/services/events'
 import { useStore } from '@/store'
 
 /**

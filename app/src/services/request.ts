@@ -1,12 +1,13 @@
 import { platform } from '@/platform'
-import { appEvents } from '@/platform/events'
+import { appEvents } from '@/services/events'
 import { useStore } from '@/store'
 import { noteCall } from '@/pwa/uncontrolled-calls'
 import { noteReply, noteTransportFailure } from '@/pwa/state'
+import { noteAccepted } from './changes'
 import { noteServiceMode, SERVICE_INFO_PATH } from './service-mode'
 import type { JsonPath, ParamsOf, ResultOf } from './api'
-import { DOMAIN, NETWORK_TIMEOUT } from './config'
-import type { Id, Outcome, Reply, TransportError } from './records'
+import { DOMAIN, NETWORK_TIMEOUT } from '@/common/config'
+import type { Id, Outcome, Reply, TransportError } from '@/common/records'
 
 /** A record of parameters or, for the delete operations, a list of ids. */
 export type RequestParams = object | Id[]
@@ -137,6 +138,7 @@ export async function request(path: string, params: RequestParams = {}, method =
   }
 
   const outcome = await send(url, method.toUpperCase(), params)
+  if (outcome.code === 0) noteAccepted(path, params)
   if (outcome.code === 100) {
     const store = useStore()
     if (!store.isLoginPage) {

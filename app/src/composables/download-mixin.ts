@@ -4,16 +4,17 @@
  * until it is bought the screen's payment popup offers it.
  */
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
-import { api } from '@/common/api'
+import { api } from '@/services/api'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
 import type { Accompaniment, Id } from '@/common/records'
-import { getLoginKey, isOk, request } from '@/common/request'
-import { markBought } from '@/components/buy/bought'
-import { PAY_POLL_INTERVAL, usePayWait, type PayCheck, type Waiting } from '@/components/buy/pay-wait'
-import { toastFailure } from '@/components/form/reply-message'
+import { getLoginKey, isOk, request } from '@/services/request'
+import { markBought } from '@/store/bought'
+import { noteChange } from '@/services/changes'
+import { PAY_POLL_INTERVAL, usePayWait, type PayCheck, type Waiting } from '@/composables/pay-wait'
+import { toastFailure } from '@/services/reply-message'
 import { platform } from '@/platform'
-import { createDownload } from '@/platform/downloader'
+import { createDownload } from '@/services/downloads/downloader'
 
 /** 0 Alipay, 1 WeChat. */
 export type PayType = 0 | 1
@@ -132,7 +133,10 @@ export function useDownloadAudio(options: DownloadAudioOptions = {}): DownloadAu
       return 'ended'
     }
     const url = reply.data?.url
-    if (url || Number(reply.data?.PayState) === PAY_STATE_PAID) markBought(buylist.value[0]?.ID)
+    if (url || Number(reply.data?.PayState) === PAY_STATE_PAID) {
+      markBought(buylist.value[0]?.ID)
+      noteChange('buy')
+    }
     if (url) {
       downloadUrl.value = url
       // The caller says what happened; the download's end toast must not replace that at once.
