@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { MemoryHistory, installFakePlatform } from '@/platform/fakes'
+import { MemoryHistory, installFakePlatform } from '../fakes/platform'
 import { PageStack, type RouteDef } from '@/platform/stack'
 import { ToastScope } from '@/platform/toast-scope'
 
