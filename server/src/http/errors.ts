@@ -72,7 +72,8 @@ export function installErrorHandling(app: FastifyInstance, retryAfterSeconds: nu
     }
     // Only an escape can carry a lone surrogate through UTF-8, so most bodies skip the walk.
     if (text.includes('\\u') && hasLoneSurrogate(parsed)) return done(new ApiError(INVALID_CHARACTERS), undefined)
-    done(null, parsed)
+    // A body of null is an empty one, as a missing body is: each field is then told missing.
+    done(null, parsed ?? {})
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {

@@ -1,4 +1,4 @@
-import { isBpmText, MUSIC_KEYS, VOICE_TYPES, WRONG_BPM, WRONG_MUSIC_KEY, WRONG_VOICE_TYPE } from '../domain/field-limits'
+import { isBpmText, MUSIC_KEYS, VOICE_TYPES, WRONG_BPM, WRONG_MUSIC_KEY, WRONG_VOICE_TYPE } from '@vessaro/rules'
 import { ApiError } from '../http/envelope'
 import { readOptInt, readText, type Body } from '../http/validate'
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { WITHDRAW_BANKS } from '../domain/banks'
+import { BANK_CARD_MAX, BANK_CARD_PATTERN, hasBlank, HOLDER_NAME_BLANK, HOLDER_NAME_MAX, WITHDRAW_BANKS, WRONG_BANK_CARD } from '@vessaro/rules'
 import type { SqlValue } from '../db'
 import { pageOf } from '../domain/paged'
-import { bankCardReg } from '../domain/rules'
 import { requestWithdrawal, WITHDRAW_STATE_TEXT, type WithdrawalRow } from '../domain/withdrawals'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
@@ -85,10 +84,10 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
   operation(app, '/api/User/AddWithdraw', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
-    const name = readText(body, 'name', { label: '开户人姓名', max: 10, required: true })
-    if (/\s/.test(name)) throw new ApiError('开户人姓名不能包含空格')
-    const card = readText(body, 'bankNumber', { label: '银行卡号', max: 19, required: true })
-    if (!bankCardReg.test(card)) throw new ApiError('银行卡号输入错误')
+    const name = readText(body, 'name', { label: '开户人姓名', max: HOLDER_NAME_MAX, required: true })
+    if (hasBlank(name)) throw new ApiError(HOLDER_NAME_BLANK)
+    const card = readText(body, 'bankNumber', { label: '银行卡号', max: BANK_CARD_MAX, required: true })
+    if (!BANK_CARD_PATTERN.test(card)) throw new ApiError(WRONG_BANK_CARD)
     const bank = readText(body, 'bankName', { label: '开户银行', max: 30, required: true })
     if (!WITHDRAW_BANKS.includes(bank)) throw new ApiError('请选择开户银行')
     const amountFen = readMoneyFen(body, 'amount', { label: '提现金额', required: true })
