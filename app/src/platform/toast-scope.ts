@@ -1,20 +1,22 @@
 /**
  * A toast belongs to the screen on top when it was shown, and closes once that screen is left or
- * covered: a message about one screen must not sit over the next. A toast shown in the same task
- * as a move of the stack (a success said right before going back), or one asked to announce the
- * next screen, goes over to the screen the move ends on.
+ * covered: a message about one screen must not sit over the next. A toast shown by the same run of
+ * code as a move of the stack (a success said right before going back), or one asked to announce
+ * the next screen, goes over to the screen the move ends on.
  */
 export class ToastScope {
   private top?: number
   /** The screen whose toast may be showing; undefined when none is. */
   private owner?: number
   private across = false
-  private sameTask = false
+  /** The code that showed the toast has not finished yet. */
+  private sameRun = false
   private shownCount = 0
 
   constructor(
     private readonly close: () => void,
-    private readonly afterTask: (fn: () => void) => void = (fn) => setTimeout(fn, 0),
+    // Not a timer: a frame or a history event may come before it.
+    private readonly afterRun: (fn: () => void) => void = (fn) => queueMicrotask(fn),
   ) {}
 
   /**
@@ -24,9 +26,9 @@ export class ToastScope {
   shown(across = false): number {
     this.owner = this.top
     this.across = across
-    if (!this.sameTask) {
-      this.sameTask = true
-      this.afterTask(() => (this.sameTask = false))
+    if (!this.sameRun) {
+      this.sameRun = true
+      this.afterRun(() => (this.sameRun = false))
     }
     return ++this.shownCount
   }
@@ -41,10 +43,10 @@ export class ToastScope {
     const previous = this.top
     this.top = id
     if (this.owner === undefined || this.owner === id || previous === id) return
-    if (this.sameTask || this.across) {
+    if (this.sameRun || this.across) {
       this.owner = id
       // Over one move only: the screen it went to owns it from now on.
-      if (!this.sameTask) this.across = false
+      if (!this.sameRun) this.across = false
       return
     }
     this.owner = undefined
