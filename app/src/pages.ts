@@ -1,8 +1,6 @@
 import { screen } from '@/pwa/screen'
 import type { RouteDef } from '@/platform/stack'
-
-/** The home screen's code; start-up fetches it early, during the start countdown. */
-export const loadHome = () => import('./pages/index/index.vue')
+import { loadHome } from './pages/index/load'
 
 /** Every screen of the app, in registration order; the first is the entry screen. */
 export const routes: RouteDef[] = [

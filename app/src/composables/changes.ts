@@ -1,6 +1,5 @@
 import { toValue, type MaybeRefOrGetter } from 'vue'
-import type { Change, ChangeKind } from '@/services/changes'
-import { useAppEvent } from '@/services/events'
+import { useAppEvent, type Change, type ChangeKind } from '@/services/events'
 import { onShow, usePage } from '@/platform/page'
 
 /**

@@ -8,7 +8,8 @@ import { api } from '@/services/api'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
 import type { Accompaniment, Id } from '@/common/records'
-import { getLoginKey, isOk, request } from '@/services/request'
+import { isOk, request } from '@/services/request'
+import { useStore } from '@/store'
 import { markBought } from '@/store/bought'
 import { noteChange } from '@/services/changes'
 import { PAY_POLL_INTERVAL, usePayWait, type PayCheck, type Waiting } from '@/composables/pay-wait'
@@ -58,13 +59,6 @@ function flag(value: unknown): number | undefined {
   return value === undefined || value === null || value === '' ? undefined : Number(value)
 }
 
-function readKey(): string {
-  try {
-    return getLoginKey()
-  } catch {
-    return ''
-  }
-}
 
 /**
  * The absolute address of a server path, carrying the login key like every call to the
@@ -74,7 +68,7 @@ function readKey(): string {
 export function downloadAddress(path: string): string {
   const isFull = /^https?:/.test(path)
   const url = isFull ? path : BASEURL + path
-  const key = isFull && !path.startsWith(BASEURL + '/') ? '' : readKey()
+  const key = isFull && !path.startsWith(BASEURL + '/') ? '' : useStore().loginState.loginKey
   return key ? url + (url.includes('?') ? '&key=' : '?key=') + encodeURIComponent(key) : url
 }
 

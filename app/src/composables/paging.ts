@@ -1,5 +1,6 @@
 import { computed, ref, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
-import type { ChangeKind } from '@/services/changes'
+import type { ChangeKind } from '@/services/events'
+import { useChanges } from './changes'
 import type { Outcome, Paged } from '@/common/records'
 import { failureText } from '@/services/reply-message'
 

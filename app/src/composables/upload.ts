@@ -1,9 +1,9 @@
 import { api } from '@/services/api'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
-import { getLoginKey } from '@/services/request'
 import { platform } from '@/platform'
 import { pickImages } from '@/platform/file-picker'
+import { useStore } from '@/store'
 import { postMultipart, type UploadPart } from './upload-post'
 
 const LOGIN_PAGE = '/pages/login'
@@ -22,11 +22,7 @@ function isUploadReply(body: unknown): body is UploadReply {
 }
 
 export function loginKeyOrEmpty(): string {
-  try {
-    return getLoginKey()
-  } catch {
-    return ''
-  }
+  return useStore().loginState.loginKey
 }
 
 /** The login key is no longer valid: forget it and offer the login screen over the current one. */
@@ -36,6 +32,7 @@ export async function removeLoginKeyStorage(message: string): Promise<void> {
   } catch {
     // The key is unusable anyway; the user must still be told.
   }
+  useStore().forgetLoginKey()
   if (await platform.ui.showModal({ content: message })) platform.navigator.navigateTo(LOGIN_PAGE)
 }
 

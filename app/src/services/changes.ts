@@ -1,15 +1,5 @@
-import { appEvents } from '@/services/events'
+import { appEvents, type ChangeKind } from './events'
 import { api } from './api'
-
-/** What a change touched, named for the lists that show it. */
-export type ChangeKind = 'follow' | 'history' | 'works' | 'orders' | 'buy' | 'wallet' | 'downloads'
-
-/** A change the service accepted (or, for downloads, the phone made). */
-export interface Change {
-  kind: ChangeKind
-  /** The ids the change removed, as text: the rows that name them must go at once. */
-  removed: readonly string[]
-}
 
 /**
  * The service's changes and the lists they touch. Favourites and follows are both follow records;

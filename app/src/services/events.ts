@@ -1,6 +1,5 @@
 import mitt, { type Emitter, type Handler } from 'mitt'
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
-import type { Change } from '@/services/changes'
 import type { Accompaniment, UserInfo } from '@/common/records'
 
 export interface PlayStateEvent {
@@ -18,6 +17,16 @@ export interface PlayTimes {
 export interface SearchInputEvent {
   flag: boolean
   keyword: string
+}
+
+/** What a change touched, named for the lists that show it. */
+export type ChangeKind = 'follow' | 'history' | 'works' | 'orders' | 'buy' | 'wallet' | 'downloads'
+
+/** A change the service accepted (or, for downloads, the phone made). */
+export interface Change {
+  kind: ChangeKind
+  /** The ids the change removed, as text: the rows that name them must go at once. */
+  removed: readonly string[]
 }
 
 /** Application events: broadcasts between the store, the audio controller and the screens. */

@@ -1,10 +1,10 @@
 import { platform } from '@/platform'
 import { appEvents } from '@/services/events'
-import { useStore } from '@/store'
 import { noteCall } from '@/pwa/uncontrolled-calls'
 import { noteReply, noteTransportFailure } from '@/pwa/state'
 import { noteAccepted } from './changes'
 import { noteServiceMode, SERVICE_INFO_PATH } from './service-mode'
+import { session } from './session'
 import type { JsonPath, ParamsOf, ResultOf } from './api'
 import { DOMAIN, NETWORK_TIMEOUT } from '@/common/config'
 import type { Id, Outcome, Reply, TransportError } from '@/common/records'
@@ -32,15 +32,11 @@ export function afterLogin(redirect: string | undefined): string | undefined {
   return NO_RETURN.includes(redirect.split('?')[0]) ? undefined : redirect
 }
 
-/** The stored login key, or the empty text when nobody is signed in. */
+/** The signed-in user's login key, or the empty text when nobody is signed in. */
 export function getLoginKey(): string {
-  let key: unknown
-  try {
-    key = platform.storage.get('LoginKey')
-  } catch {
-    throw new Error('获取key出错')
-  }
-  return typeof key === 'string' ? key : key == null ? '' : String(key)
+  const now = session()
+  if (now.loginUnreadable) throw new Error('获取key出错')
+  return now.loginState.loginKey
 }
 
 /** A reply with `code` 0. */
@@ -63,9 +59,9 @@ function readableSignedOut(path: string): boolean {
 }
 
 function sendToLoginOnce(): void {
-  const store = useStore()
-  if (store.isLoginPage) return
-  store.updateIsLoginPage(true)
+  const now = session()
+  if (now.isLoginPage) return
+  now.updateIsLoginPage(true)
   platform.navigator.reLaunch(...loginRoute())
 }
 
@@ -76,7 +72,7 @@ async function endLogin(message: string): Promise<void> {
   } catch {
     // The key is unusable anyway; the sign-out below still has to happen.
   }
-  useStore().updateLogout()
+  session().updateLogout()
   appEvents.emit('logout')
   const destination = loginRoute()
   const confirmed = await platform.ui.showModal({ content: message })
@@ -140,9 +136,9 @@ export async function request(path: string, params: RequestParams = {}, method =
   const outcome = await send(url, method.toUpperCase(), params)
   if (outcome.code === 0) noteAccepted(path, params)
   if (outcome.code === 100) {
-    const store = useStore()
-    if (!store.isLoginPage) {
-      store.updateIsLoginPage(true)
+    const now = session()
+    if (!now.isLoginPage) {
+      now.updateIsLoginPage(true)
       void endLogin(outcome.message)
     }
   }

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { api } from '@/services/api'
 import type { Accompaniment, Id } from '@/common/records'
-import { getLoginKey, isOk, request } from '@/services/request'
-import { platform } from '@/platform'
+import { isOk, request } from '@/services/request'
 import { getUserBuyList } from '@/services/social'
+import { useStore } from './index'
 
 /** Charged tracks known to be bought, as "user:track"; shared by every screen, and never another user's. */
 const bought = reactive(new Set<string>())
@@ -26,11 +26,8 @@ export const isBought = (id: Id | undefined): boolean => {
 const isSold = (track: Partial<Accompaniment>): boolean => Number(track.IsnoDownload) === 1 && Number(track.IsnoCharge) === 1
 
 function signedInAs(): string {
-  try {
-    return getLoginKey() ? String(platform.storage.get('UserID') ?? '') : ''
-  } catch {
-    return ''
-  }
+  const { isLogin, UserID } = useStore().loginState
+  return isLogin ? UserID : ''
 }
 
 /** Lookups on their way, by "user:track": the player and the play screen ask about a track at once. */

@@ -4,6 +4,7 @@ import type { Accompaniment, Id, UserInfo } from '@/common/records'
 import { isOk, request } from '@/services/request'
 import { platform } from '@/platform'
 import { appEvents, type PlayTimes } from '@/services/events'
+import { provideSession } from '@/services/session'
 import { forgetKeptReplies } from '@/pwa/kept-replies'
 import { networkDown, OFFLINE_UNPLAYABLE } from '@/pwa/state'
 import { shuffle } from './shuffle'
@@ -47,6 +48,20 @@ function forget(key: string): void {
   })
 }
 
+const SIGNED_OUT: LoginState = { isLogin: false, loginKey: '', UserID: '' }
+
+const asText = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
+
+/** The login the phone kept from an earlier run; null when its storage cannot be read. */
+function keptLogin(): LoginState | null {
+  try {
+    const loginKey = asText(platform.storage.get('LoginKey'))
+    return { isLogin: loginKey !== '', loginKey, UserID: asText(platform.storage.get('UserID')) }
+  } catch {
+    return null
+  }
+}
+
 /** The user record request on its way, per store. */
 const userInfoRequests = new WeakMap<object, Promise<UserInfo | undefined>>()
 
@@ -59,38 +74,50 @@ function markQueue(queue: Accompaniment[], currentId: Id | undefined): void {
 }
 
 export const useStore = defineStore('main', {
-  state: () => ({
-    loginState: { isLogin: false, loginKey: '', UserID: '' } as LoginState,
-    userInfo: {} as UserInfo,
-    bankName: '',
-    currentMusic: {} as CurrentMusic,
-    currentPlayingList: [] as Accompaniment[],
-    playState: 1,
-    playMode: 2,
-    playTimes: { startTime: 0, currentTime: 0, duration: 0 } as PlayTimes,
-    pageType: null as PageType,
-    pageInfo: { title: '' } as PageInfo,
-    currentUserID: null as Id | null,
-    isClickRecommendSwiper: false,
-    recommendSwiperIndex: 0,
-    isLoginPage: false,
-  }),
+  state: () => {
+    const kept = keptLogin()
+    return {
+      loginState: { ...(kept ?? SIGNED_OUT) } as LoginState,
+      loginUnreadable: kept === null,
+      userInfo: {} as UserInfo,
+      bankName: '',
+      currentMusic: {} as CurrentMusic,
+      currentPlayingList: [] as Accompaniment[],
+      playState: 1,
+      playMode: 2,
+      playTimes: { startTime: 0, currentTime: 0, duration: 0 } as PlayTimes,
+      pageType: null as PageType,
+      pageInfo: { title: '' } as PageInfo,
+      currentUserID: null as Id | null,
+      isClickRecommendSwiper: false,
+      recommendSwiperIndex: 0,
+      isLoginPage: false,
+    }
+  },
 
   actions: {
     updateLogin(login: { loginKey: string; UserID: Id }) {
       this.loginState = { isLogin: true, loginKey: login.loginKey, UserID: String(login.UserID) }
+      this.loginUnreadable = false
       forgetKeptReplies()
       persist('LoginKey', login.loginKey)
       persist('UserID', login.UserID)
     },
 
     updateLogout() {
-      this.loginState = { isLogin: false, loginKey: '', UserID: '' }
+      this.loginState = { ...SIGNED_OUT }
+      this.loginUnreadable = false
       // The next user to sign in must never see this one's record.
       this.userInfo = {}
       forgetKeptReplies()
       forget('LoginKey')
       forget('UserID')
+    },
+
+    /** The key alone is no longer valid (an upload said so): later calls go without it. */
+    forgetLoginKey() {
+      this.loginState = { ...this.loginState, isLogin: false, loginKey: '' }
+      forget('LoginKey')
     },
 
     /** Stops the track and empties the queue: at sign-out, nothing plays on into the next account. */
@@ -197,3 +224,6 @@ export const useStore = defineStore('main', {
 })
 
 export type Store = ReturnType<typeof useStore>
+
+// The request procedure and the downloads ask the store who is signed in.
+provideSession(() => useStore())

@@ -1,14 +1,10 @@
 import { sameId } from '@/common/helpers'
 import type { Id } from '@/common/records'
-import { platform } from '@/platform'
+import { useStore } from './index'
 
-/** The signed-in user's id as the phone keeps it; undefined when unreadable or signed out. */
+/** The signed-in user's id; undefined when signed out. */
 export function signedInUserId(): Id | undefined {
-  try {
-    return platform.storage.get<Id>('UserID') ?? undefined
-  } catch {
-    return undefined
-  }
+  return useStore().loginState.UserID || undefined
 }
 
 /** Whether the shown user is the signed-in one: no user named, or the signed-in user's own id. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { StreamingDownloadTask, fileNameOf } from '@/services/downloads/download-task'
-import type { DownloadProgress, DownloadResult } from '@/services/downloads/downloader'
+import type { DownloadProgress, DownloadResult } from '@/services/downloads/contract'
 import { fakeNetwork, type FakeNetwork } from './fake-transfer'
 
 const URL_ = 'http://svc.test/download/9/1/99/sig/track-9.mp3?key=k'

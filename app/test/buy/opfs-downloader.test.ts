@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createOpfsDownloader } from '@/services/downloads/downloader-opfs'
-import type { DownloadResult, Downloader } from '@/services/downloads/downloader'
-import { installFakePlatform, type FakePlatform } from '../fakes/platform'
+import type { DownloadResult, Downloader } from '@/services/downloads/contract'
+import { installFakePlatform } from '../fakes/platform'
+import { signInAs, signOutOfStore } from '../fakes/session'
 import { fakeNetwork, type FakeNetwork } from './fake-transfer'
 import { installMemoryOpfs, removeMemoryOpfs, type MemoryDirectory } from './memory-opfs'
 
@@ -28,12 +29,11 @@ async function fetchFile(name: string, body: string, cut = false): Promise<Downl
   return done
 }
 
-let fakes: FakePlatform
 const folder = (account = '7') => root.getDirectoryHandle('downloads').then((all) => all.getDirectoryHandle(account))
 
 beforeEach(() => {
-  fakes = installFakePlatform()
-  fakes.storage.set('UserID', 7)
+  installFakePlatform()
+  signInAs(7)
   root = installMemoryOpfs()
   net = fakeNetwork()
   // The sink is the real one on the file system; only the network is faked.
@@ -91,18 +91,18 @@ describe('downloads in the private file system', () => {
 
   it("keeps each account's files apart: another account neither lists nor removes them", async () => {
     await fetchFile('5.mp3', 'bought by 7')
-    fakes.storage.set('UserID', 8)
+    signInAs(8)
     expect(await downloader.list()).toEqual([])
     await downloader.remove('5.mp3').catch(() => undefined)
     await fetchFile('5.mp3', 'saved by 8')
     expect((await downloader.list()).map((e) => e.size)).toEqual([10])
-    fakes.storage.set('UserID', 7)
+    signInAs(7)
     expect(await (await folder('7')).texts()).toEqual({ '5.mp3': 'bought by 7' })
     expect((await downloader.list()).map((e) => e.size)).toEqual([11])
   })
 
   it('signed out, lists nothing and stores nothing', async () => {
-    fakes.storage.remove('UserID')
+    signOutOfStore()
     expect(await downloader.list()).toEqual([])
     expect((await fetchFile('5.mp3', 'audio').catch(() => ({ statusCode: -1 }))).statusCode).not.toBe(200)
   })

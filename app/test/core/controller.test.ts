@@ -5,6 +5,7 @@ import type { Accompaniment } from '@/common/records'
 // load below only evaluates what is already transformed, even on a busy machine.
 import '@/audio/controller'
 import '@/store'
+import { signInAs } from '../fakes/session'
 
 /** The controller lives for the whole run, so every test loads the modules afresh. */
 async function freshModules() {
@@ -576,8 +577,7 @@ describe('a sold track', () => {
   async function bootAs(userID: string | null) {
     const booted = await boot()
     if (userID !== null) {
-      booted.fakes.storage.set('LoginKey', 'key-1')
-      booted.fakes.storage.set('UserID', userID)
+      signInAs(userID)
     }
     const { FakeService } = await import('../discovery/screen-harness')
     return { ...booted, service: new FakeService() }

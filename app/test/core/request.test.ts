@@ -132,10 +132,17 @@ describe('the request itself', () => {
     expect(sent).toEqual([])
   })
 
-  it('getLoginKey reads the empty text when no key is stored', () => {
-    expect(getLoginKey()).toBe('')
-    fakes.storage.set('LoginKey', 'abc')
+  it("getLoginKey reads the store's key: the one kept from an earlier run, then each login's, and none after signing out", () => {
+    fakes.storage.set('LoginKey', 'kept')
+    fakes.storage.set('UserID', 5)
+    expect([getLoginKey(), useStore().loginState]).toEqual(['kept', { isLogin: true, loginKey: 'kept', UserID: '5' }])
+    useStore().updateLogin({ loginKey: 'abc', UserID: 6 })
     expect(getLoginKey()).toBe('abc')
+    useStore().updateLogout()
+    expect(getLoginKey()).toBe('')
+    // Written behind the store's back, the phone's copy changes nothing until the next start.
+    fakes.storage.set('LoginKey', 'stray')
+    expect(getLoginKey()).toBe('')
   })
 })
 

@@ -1,12 +1,6 @@
 /** A downloader for tests: tasks do nothing by themselves; the test reports their progress and end. */
-import {
-  installDownloader,
-  type DownloadEntry,
-  type DownloadProgress,
-  type DownloadResult,
-  type DownloadTask,
-  type Downloader,
-} from '@/services/downloads/downloader'
+import type { DownloadEntry, DownloadProgress, DownloadResult, DownloadTask, Downloader } from '@/services/downloads/contract'
+import { installDownloader } from '@/services/downloads/downloader'
 
 export class FakeDownloadTask implements DownloadTask {
   /** 'start', 'pause', 'resume' and 'abort', in call order. */

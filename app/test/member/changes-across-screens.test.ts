@@ -5,7 +5,7 @@ import { api } from '@/services/api'
 import { request } from '@/services/request'
 import { useFollow } from '@/composables/follow'
 import CollectScreen from '@/pages/collect/index.vue'
-import { fakePage, type PageContext } from '@/platform/fakes'
+import { fakePage, type PageContext } from '../fakes/platform'
 import { settle, setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
 import { removableList } from './removable-list'
 
@@ -21,7 +21,7 @@ afterEach(() => {
   tearDown()
 })
 
-const LIST_PATHS = [api.GetFollowList, api.GetUserVisitApList, api.GetApBeatListByUser]
+const LIST_PATHS: string[] = [api.GetFollowList, api.GetUserVisitApList, api.GetApBeatListByUser]
 
 /** Library rows: `ID` the row's own record, `ApBeatID` the track's. */
 const rows = [101, 102, 103].map((ID, i) => ({ ID, ApBeatID: i + 1, Title: `歌曲${i + 1}`, FileNameByAd: `/media/${i + 1}.mp3` }))

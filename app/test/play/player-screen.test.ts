@@ -9,6 +9,7 @@ import PlayScreen from '@/pages/play/index.vue'
 import { installFakeClipboard, type FakeClipboard } from '@/platform/clipboard'
 import { appEvents, handlerCount } from '@/services/events'
 import { fakePage } from '../fakes/platform'
+import { signInAs, signOutOfStore } from '../fakes/session'
 import { useStore } from '@/store'
 import { mountScreen, settle, setUpHarness, tearDown, tracks, type Harness } from '../discovery/screen-harness'
 
@@ -174,7 +175,7 @@ describe('controls', () => {
     ['not bought yet', '付费下载', 7, 50, {}, true],
     ['published by this musician', '付费下载', 9, 70, { url: '/download/x.mp3' }, false],
   ])('a charged track %s shows %s, and no price badge once bought', async (_, label, self, ids, data, asked) => {
-    h.fakes.storage.set('UserID', self)
+    signInAs(self)
     const list = queue().map((t) => ({ ...t, ID: Number(t.ID) + ids, IsnoCharge: 1, Price: 3 }))
     startPaused(list, list[0])
     h.service.on('/api/User/GetOrderByApBeatID', () => ({ code: 0, data }))
@@ -187,19 +188,19 @@ describe('controls', () => {
   })
 
   it('asks nobody whether a track was bought while signed out, and shows another user nothing of it', async () => {
-    h.fakes.storage.set('UserID', 7)
+    signInAs(7)
     const list = queue().map((t) => ({ ...t, ID: Number(t.ID) + 90, IsnoCharge: 1 }))
     startPaused(list, list[0])
     h.service.on('/api/User/GetOrderByApBeatID', () => ({ code: 0, data: { url: '/download/x.mp3' } }))
     const first = await mountScreen(PlayScreen, h)
     expect(first.get('.tools button').attributes('aria-label')).toBe('已购买')
     first.unmount()
-    h.fakes.storage.set('UserID', 8)
+    signInAs(8)
     h.service.on('/api/User/GetOrderByApBeatID', () => ({ code: 0, data: {} }))
     const other = await mountScreen(PlayScreen, h)
     expect(other.get('.tools button').attributes('aria-label')).toBe('付费下载')
     other.unmount()
-    h.fakes.storage.data.delete('LoginKey')
+    signOutOfStore()
     h.service.sent.length = 0
     await mountScreen(PlayScreen, h)
     expect(h.service.bodies('/api/User/GetOrderByApBeatID')).toEqual([])

@@ -1,6 +1,6 @@
 import { computed, type ComputedRef, type Ref } from 'vue'
 import { toast } from '@/common/helpers'
-import type { ChangeKind } from '@/services/changes'
+import type { ChangeKind } from '@/services/events'
 import type { Outcome, Paged } from '@/common/records'
 import { useRemote } from '@/composables/remote'
 import { useChanges } from '@/composables/changes'

@@ -1,7 +1,7 @@
 import { mediaUrl } from '@/common/config'
 import type { Accompaniment } from '@/common/records'
 import { fileNameOf } from '@/services/downloads/download-task'
-import type { DownloadEntry } from '@/services/downloads/downloader'
+import type { DownloadEntry } from '@/services/downloads/contract'
 import type { LocalTrack } from '@/services/downloads/local-tracks'
 
 /** A row of the music tab: a track of the service's download list, a file on the phone, or both. */

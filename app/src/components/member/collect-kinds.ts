@@ -1,4 +1,4 @@
-import type { ChangeKind } from '@/services/changes'
+import type { ChangeKind } from '@/services/events'
 import type { Accompaniment, Id, Paged } from '@/common/records'
 import { getApBeatListByUser, getCollectList, getDrafts, getUserBuyList, getUserVisitApList } from '@/services/social'
 import { listUserId } from '@/store/self'

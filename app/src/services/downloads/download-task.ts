@@ -3,7 +3,7 @@
  * arrives. Pausing drops the connection and resuming asks for the rest with a Range request,
  * so a long pause does not run into the time-out.
  */
-import type { DownloadProgress, DownloadResult, DownloadTask } from './downloader'
+import type { DownloadProgress, DownloadResult, DownloadTask } from './contract'
 
 /** Where the bytes go; nothing becomes visible in the downloads folder before `close`. */
 export interface FileSink {

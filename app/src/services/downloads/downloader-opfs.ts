@@ -6,8 +6,9 @@
  */
 import { NETWORK_TIMEOUT } from '@/common/config'
 import { StreamingDownloadTask, type FileSink, type TaskDeps } from './download-task'
-import type { DownloadEntry, Downloader } from './downloader'
+import type { DownloadEntry, Downloader } from './contract'
 import { platform } from '@/platform'
+import { session } from '../session'
 
 const FOLDER = 'downloads'
 const WRITE_ASIDE_SUFFIX = '.crswap'
@@ -19,14 +20,9 @@ function hasOpfs(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
 }
 
-/** The signed-in account, as the phone keeps it; null when nobody is. */
+/** The signed-in account; null when nobody is. */
 function signedInAccount(): string | null {
-  try {
-    const id = platform.storage.get<string | number>('UserID')
-    return id === null || id === undefined || id === '' ? null : String(id)
-  } catch {
-    return null
-  }
+  return session().loginState.UserID || null
 }
 
 async function downloadsFolder(account: string): Promise<FileSystemDirectoryHandle> {

@@ -1,60 +1,14 @@
 /**
- * The file downloader: the platform contract, the implementation in use, and the app's one
- * current task. The task belongs to the application, not to a screen, so a download goes on
- * (and reports its end) after the screen that started it has closed.
+ * The file downloader: the implementation in use and the app's one current task. The task belongs
+ * to the application, not to a screen, so a download goes on (and reports its end) after the
+ * screen that started it has closed.
  */
 import type { Accompaniment } from '@/common/records'
 import { fileNameOf } from './download-task'
 import { createOpfsDownloader } from './downloader-opfs'
 import { platform } from '@/platform'
 import { activeDownloads, askToKeepFiles, folderVersion, keepTrackRecord, percentOf, type ActiveDownload } from './local-tracks'
-
-export interface DownloadProgress {
-  /** Bytes written so far. */
-  received: number
-  /** Bytes expected, when the service said; null otherwise. */
-  total: number | null
-}
-
-export interface DownloadResult {
-  /** HTTP status of the finished download; 0 when no complete reply arrived (network, abort, time-out). */
-  statusCode: number
-  /** The name the file got in the downloads folder; absent when nothing was stored. */
-  fileName?: string
-  /** Why nothing was stored, when the task knows: cancelled, or the phone's storage is full. */
-  reason?: 'aborted' | 'no-space'
-}
-
-export interface DownloadTask {
-  readonly url: string
-  start(): void
-  pause(): void
-  resume(): void
-  abort(): void
-  onProgress(handler: (progress: DownloadProgress) => void): void
-  /** Runs once, when the task has ended in any way. */
-  onComplete(handler: (result: DownloadResult) => void): void
-}
-
-/** A file at the top of the downloads folder. */
-export interface DownloadEntry {
-  name: string
-  size: number
-  lastModified: number
-  /** An address the audio player can play the file from, offline. */
-  localUrl: string
-}
-
-export interface Downloader {
-  /** A task for the address; the file lands in the downloads folder under the address's last segment. */
-  createTask(url: string): DownloadTask
-  /** The files at the top of the downloads folder; rejects with the platform's error. */
-  list(): Promise<DownloadEntry[]>
-  /** Deletes one file of the downloads folder; rejects with the platform's error. */
-  remove(name: string): Promise<void>
-  /** False where files cannot be kept for the app (they go to the browser's own downloads). */
-  readonly keepsFiles?: boolean
-}
+import type { DownloadEntry, Downloader, DownloadResult, DownloadTask } from './contract'
 
 let installed: Downloader | null = null
 

@@ -5,7 +5,7 @@
  */
 import { reactive, ref } from 'vue'
 import type { Accompaniment } from '@/common/records'
-import type { DownloadTask } from './downloader'
+import type { DownloadTask } from './contract'
 import { platform } from '@/platform'
 
 export const LOCAL_TRACKS_KEY = 'localTracks'
