@@ -1,10 +1,11 @@
 import type { Page, Route } from '@playwright/test'
 
 /**
- * The three ways a service operation goes wrong for a user: it takes long (`slow`), the service
- * refuses it (`fail`, code 1 with a message), or the network is gone (`cut`).
+ * The ways a service operation goes wrong for a user: it takes long (`slow`), the service
+ * refuses it (`fail`, code 1 with a message), the service itself fails (`busy`, HTTP 500), or the
+ * network is gone (`cut`).
  */
-export type FaultKind = 'slow' | 'fail' | 'cut'
+export type FaultKind = 'slow' | 'fail' | 'busy' | 'cut'
 
 export interface FaultOptions {
   /** Only calls whose JSON body passes this are affected (e.g. one block's filter). */
@@ -48,6 +49,7 @@ export async function injectFault(page: Page, path: string, kind: FaultKind, opt
     if (released || (options.when && !options.when(bodyOf(route)))) return route.fallback()
     hits += 1
     if (kind === 'cut') return route.abort('internetdisconnected')
+    if (kind === 'busy') return route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' })
     if (kind === 'fail') {
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, message: options.message ?? FAULT_MESSAGE, data: null }) })
     }

@@ -173,7 +173,7 @@ test.describe('offline', () => {
       await settled(page)
       await page.screenshot({ path: `${SHOTS}${shot}.png` })
       // Still offline, the screen starts afresh and says so again.
-      await notice.getByRole('button', { name: '重试' }).click()
+      await notice.getByRole('button', { name: '重新加载' }).click()
       await expect(notice).toHaveCount(1)
       await context.setOffline(false)
       await expect(notice).toHaveCount(0)

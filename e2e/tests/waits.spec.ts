@@ -14,9 +14,13 @@ interface Place {
   content: string
   /** The loading mark inside the area. */
   loading: string
+  /** Where the failure shows, when not inside the area. */
+  notice?: string
 }
 
 const HOME_BLOCK_LOADING = '.placeholder'
+/** Home gathers its blocks' failures into one notice. */
+const HOME_NOTICE = '.index-recommend > .load-error'
 
 const places: Place[] = [
   { name: 'rankings', url: '/pages/rank', operation: '/api/Home/GetRankingList', area: '.current', content: '.current .rows .row', loading: '.base-loading' },
@@ -33,9 +37,10 @@ const places: Place[] = [
     area: '.solo-recommend',
     content: '.solo-recommend .track-tile',
     loading: HOME_BLOCK_LOADING,
+    notice: HOME_NOTICE,
   },
-  { name: 'home-ranking', url: '/pages/index', operation: '/api/Home/GetRankingList', area: '.rank-list', content: '.rank-list .line .title', loading: HOME_BLOCK_LOADING },
-  { name: 'home-singers', url: '/pages/index', operation: '/api/Home/RandomSinger', area: '.singer-recommend', content: '.singer-recommend .cell .name', loading: HOME_BLOCK_LOADING },
+  { name: 'home-ranking', url: '/pages/index', operation: '/api/Home/GetRankingList', area: '.rank-list', content: '.rank-list .line .title', loading: HOME_BLOCK_LOADING, notice: HOME_NOTICE },
+  { name: 'home-singers', url: '/pages/index', operation: '/api/Home/RandomSinger', area: '.singer-recommend', content: '.singer-recommend .cell .name', loading: HOME_BLOCK_LOADING, notice: HOME_NOTICE },
   {
     name: 'home-songs',
     url: '/pages/index',
@@ -44,6 +49,7 @@ const places: Place[] = [
     area: '.recommend-songs',
     content: '.recommend-songs .card',
     loading: HOME_BLOCK_LOADING,
+    notice: HOME_NOTICE,
   },
   {
     name: 'home-hot',
@@ -53,6 +59,7 @@ const places: Place[] = [
     area: '.solo-rank-list',
     content: '.solo-rank-list .item .title',
     loading: HOME_BLOCK_LOADING,
+    notice: HOME_NOTICE,
   },
   {
     name: 'home-newest',
@@ -62,11 +69,13 @@ const places: Place[] = [
     area: '.newest',
     content: '.newest .item .title',
     loading: HOME_BLOCK_LOADING,
+    notice: HOME_NOTICE,
   },
 ]
 
 const failureText: Record<Exclude<FaultKind, 'slow'>, string> = {
   fail: FAULT_MESSAGE,
+  busy: '服务器繁忙，请稍后再试',
   cut: '网络连接失败，请稍后重试',
 }
 
@@ -93,11 +102,11 @@ test.describe('every wait and every failure is visible and can be retried', () =
       await expect(area.locator(place.loading).first()).toBeHidden()
     })
 
-    for (const kind of ['fail', 'cut'] as const) {
+    for (const kind of ['fail', 'busy', 'cut'] as const) {
       test(`${place.name}: ${kind} says why with 重新加载, and the retry recovers`, async ({ page }) => {
         const fault = await injectFault(page, place.operation, kind, { when: place.when })
         await page.goto(place.url)
-        const failure = page.locator(place.area).first().locator('.load-error')
+        const failure = place.notice ? page.locator(place.notice) : page.locator(place.area).first().locator('.load-error')
         await expect(failure).toContainText(failureText[kind])
         await expect(failure.getByRole('button', { name: '重新加载' })).toBeVisible()
         await expect(page.locator(place.content)).toHaveCount(0)
@@ -105,19 +114,38 @@ test.describe('every wait and every failure is visible and can be retried', () =
         await fault.release()
         await failure.getByRole('button', { name: '重新加载' }).click()
         await expect(page.locator(place.content).first()).toBeVisible()
-        await expect(page.locator(place.area).first().locator('.load-error')).toHaveCount(0)
+        await expect(place.notice ? page.locator(place.notice) : page.locator(place.area).first().locator('.load-error')).toHaveCount(0)
       })
     }
   }
 
-  test('a later page that failed says "加载失败，点击重试" at the end, and a tap brings it', async ({ page }) => {
+  test('home with every call cut says so once, and its one 重新加载 brings every block', async ({ page }) => {
+    const faults = await Promise.all(['/api/Home/GetApClassList', '/api/Home/GetRankingList', '/api/Home/RandomSinger', '/api/Home/GetApBeatList'].map((path) => injectFault(page, path, 'cut')))
+    await page.goto('/pages/index')
+    await page.locator('.newest').scrollIntoViewIfNeeded()
+    const notice = page.locator(HOME_NOTICE)
+    await expect(notice).toContainText('网络连接失败，请稍后重试')
+    await expect(page.locator('.index-recommend .load-error')).toHaveCount(1)
+    await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(1)
+    await page.locator('.index-recommend').evaluate((el) => el.closest('.scroll, [class*="scroll"]')?.scrollTo({ top: 0 }))
+    await snap(page, HOME_NOTICE, 'home-all-cut')
+    await Promise.all(faults.map((fault) => fault.release()))
+    await notice.getByRole('button', { name: '重新加载' }).click()
+    for (const content of ['.solo-recommend .track-tile', '.rank-list .line .title', '.singer-recommend .cell .name', '.recommend-songs .card', '.solo-rank-list .item .title', '.newest .item .title']) {
+      await expect(page.locator(content).first()).toBeAttached()
+    }
+    await expect(page.locator('.index-recommend .load-error')).toHaveCount(0)
+  })
+
+  test('a later page that failed says why with "重新加载" at the end, and a tap brings it', async ({ page }) => {
     await page.goto('/pages/rank')
     const rows = page.locator('.current .rows .row')
     await expect(rows).toHaveCount(10)
     const fault = await injectFault(page, '/api/Home/GetRankingList', 'cut', { when: (body) => body.PageIndex === 2 })
     await page.locator('.current.scroll-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    const retry = page.locator('.current').getByRole('button', { name: '加载失败，点击重试' })
+    const retry = page.locator('.current .end').getByRole('button', { name: '重新加载' })
     await expect(retry).toBeVisible()
+    await expect(page.locator('.current .end .message')).toHaveText('网络连接失败，请稍后重试')
     // It shows where the end was reached, without scrolling on.
     await expect(retry).toBeInViewport({ ratio: 1 })
     await page.screenshot({ path: test.info().outputPath('rankings-later-page-failed.png') })

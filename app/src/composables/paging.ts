@@ -40,6 +40,8 @@ export interface Paging<T> {
   error: Ref<string>
   /** A later page failed; it is asked again only by `retry`. */
   moreFailed: Ref<boolean>
+  /** Why the later page failed, while `moreFailed`. */
+  moreError: Ref<string>
   /** Nothing more is asked for by reaching the end: the list ended or a page failed. */
   stopped: ComputedRef<boolean>
   /** Starts the list again at page 1; the rows shown stay until that page arrives (a refresh). */
@@ -73,6 +75,7 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   const loading = ref(false)
   const error = ref('')
   const moreFailed = ref(false)
+  const moreError = ref('')
   const stopped = computed(() => noMoreData.value || moreFailed.value || error.value !== '')
   let generation = 0
 
@@ -98,9 +101,10 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
       rows.value = []
       count.value = initialCount
       loaded.value = false
-      error.value = failureText(outcome) || '加载失败'
+      error.value = failureText(outcome)
     } else {
       moreFailed.value = true
+      moreError.value = failureText(outcome)
     }
   }
 
@@ -179,5 +183,5 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     moreFailed.value = false
   }
 
-  return { rows, PageIndex, noMoreData, showLoading, count, loaded, loading, error, moreFailed, stopped, reload, restart, loadMore, retry, clear }
+  return { rows, PageIndex, noMoreData, showLoading, count, loaded, loading, error, moreFailed, moreError, stopped, reload, restart, loadMore, retry, clear }
 }

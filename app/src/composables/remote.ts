@@ -41,7 +41,7 @@ export function useRemote<T>(call: () => Promise<Outcome<T>>): Remote<T> {
       data.value = outcome.data
       ready.value = true
     } else {
-      error.value = failureText(outcome) || '加载失败'
+      error.value = failureText(outcome)
     }
   }
 

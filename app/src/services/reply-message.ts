@@ -7,9 +7,12 @@ export const NETWORK_FAILURE = '网络连接失败，请稍后重试'
 /** Shown when the service answered with a failure of its own (HTTP 5xx) instead of a reply. */
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
 
-/** The text for a failed call: the service's message, the busy notice for HTTP 5xx, or the network notice. */
+/**
+ * The text for a failed call: the service's message (the busy notice when it gave none), the busy
+ * notice for HTTP 5xx, or the network notice.
+ */
 export function failureText(outcome: Outcome<unknown>): string {
-  if (outcome.code !== undefined) return outcome.message
+  if (outcome.code !== undefined) return outcome.message || SERVER_BUSY
   return outcome.status !== undefined && outcome.status >= 500 ? SERVER_BUSY : NETWORK_FAILURE
 }
 

@@ -7,11 +7,6 @@ import { isOk, request } from './request'
 
 const PAGE_SIZE = 10
 
-/** The service's message of a failed reply; a transport failure has none to show. */
-function showFailure(outcome: Outcome, icon: 'none' | 'fail' = 'none'): void {
-  if (outcome.code !== undefined && outcome.message) toast(outcome.message, icon, 1500, true)
-}
-
 async function addFollow(target: FollowTarget, successText: string): Promise<boolean> {
   const reply = await request(api.AddFollow, target)
   if (isOk(reply)) {
@@ -19,7 +14,7 @@ async function addFollow(target: FollowTarget, successText: string): Promise<boo
     return true
   }
   // A failure must not look like a success: the fail icon, never the tick.
-  showFailure(reply, 'fail')
+  toast(failureText(reply), 'fail', 1500, true)
   return false
 }
 
@@ -39,12 +34,8 @@ export async function removeWithToast(path: string, ids: Id[], successText: stri
   return isOk(await removeWithReply(path, ids, successText))
 }
 
-async function page<T>(path: string, params: object): Promise<Paged<T> | undefined> {
-  const reply = await request<Paged<T>>(path, params)
-  if (isOk(reply)) return reply.data
-  showFailure(reply)
-  return undefined
-}
+/** One page of a library list; whoever shows the list says why it failed. */
+const page = <T>(path: string, params: object): Promise<Outcome<Paged<T>>> => request<Paged<T>>(path, params)
 
 /** Follow a user or a singer, or collect a track. */
 export const follow = (target: FollowTarget): Promise<boolean> => addFollow(target, '关注成功')
@@ -61,30 +52,30 @@ export async function getFollowState(target: FollowTarget): Promise<{ code?: num
   return reply.code === undefined ? { code: undefined, data: undefined } : { code: reply.code, data: reply.data }
 }
 
-export const getDrafts = (userId: Id, pageIndex = 1): Promise<Paged<Accompaniment> | undefined> =>
+export const getDrafts = (userId: Id, pageIndex = 1): Promise<Outcome<Paged<Accompaniment>>> =>
   page(api.GetApBeatListByUser, { UserID: userId, State: 0, PageIndex: pageIndex, PageSize: PAGE_SIZE })
 
-export const getApBeatListByUser = (userId: Id, pageIndex = 1): Promise<Paged<Accompaniment> | undefined> =>
+export const getApBeatListByUser = (userId: Id, pageIndex = 1): Promise<Outcome<Paged<Accompaniment>>> =>
   page(api.GetApBeatListByUser, { UserID: userId, State: 1, PageIndex: pageIndex, PageSize: PAGE_SIZE })
 
-export const getCollectList = (type: number | string, pageIndex = 1): Promise<Paged<Accompaniment> | undefined> =>
+export const getCollectList = (type: number | string, pageIndex = 1): Promise<Outcome<Paged<Accompaniment>>> =>
   page(api.GetFollowList, { Type: type, PageIndex: pageIndex, PageSize: PAGE_SIZE })
 
-export const getUserVisitApList = (type: number | string, pageIndex = 1): Promise<Paged<Accompaniment> | undefined> =>
+export const getUserVisitApList = (type: number | string, pageIndex = 1): Promise<Outcome<Paged<Accompaniment>>> =>
   page(api.GetUserVisitApList, { Type: type, PageIndex: pageIndex, PageSize: PAGE_SIZE })
 
 /** Without a type the request carries no `Type` at all. */
 export const getUserBuyList = (
   type?: number | string | null,
   pageIndex = 1,
-): Promise<Paged<Accompaniment> | undefined> =>
+): Promise<Outcome<Paged<Accompaniment>>> =>
   page(api.GetUserBuyList, {
     ...(type === undefined || type === null || type === '' ? {} : { Type: type }),
     PageIndex: pageIndex,
     PageSize: PAGE_SIZE,
   })
 
-export const getUserVisitList = (pageIndex = 1): Promise<Paged<FollowRow> | undefined> =>
+export const getUserVisitList = (pageIndex = 1): Promise<Outcome<Paged<FollowRow>>> =>
   page(api.GetUserVisitList, { PageIndex: pageIndex, PageSize: PAGE_SIZE })
 
 export const delUserVisitAp = (ids: Id[]): Promise<boolean> => removeWithToast(api.DeleteUserVisitAp, ids, '删除成功')

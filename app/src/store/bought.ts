@@ -85,7 +85,8 @@ export async function loadBoughtList(): Promise<void> {
   if (!self || listedFor === self) return
   listedFor = self
   for (let index = 1; index <= MAX_PAGES; index += 1) {
-    const page = await getUserBuyList(undefined, index)
+    const reply = await getUserBuyList(undefined, index)
+    const page = isOk(reply) ? reply.data : undefined
     if (!page) {
       listedFor = ''
       return

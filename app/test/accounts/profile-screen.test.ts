@@ -112,11 +112,12 @@ describe('profile screen', () => {
     expect(service.bodies('/api/User/UpUserInfo')).toEqual([])
   })
 
-  it('without a user record nothing can be saved: "加载失败，点击重试" asks again, then 确认 works', async () => {
+  it('without a user record nothing can be saved: the reason and "重新加载" ask again, then 确认 works', async () => {
     service.answer('/api/User/GetUserInfo', { code: 7, message: '无此用户' })
     service.answer('/api/User/UpUserInfo', { code: 0, message: 'ok' })
     const wrapper = await mountProfile()
     expect(confirm(wrapper).attributes('disabled')).toBeDefined()
+    expect(wrapper.find('.load-error .message').text()).toBe('无此用户')
     await confirm(wrapper).trigger('click')
     await settle()
     expect(service.bodies('/api/User/UpUserInfo')).toEqual([])

@@ -44,24 +44,21 @@ describe('list calls', () => {
     ['getUserBuyList without a type', () => getUserBuyList(), '/api/User/GetUserBuyList', { PageIndex: 1, PageSize: 10 }],
     ['getUserBuyList with type 0', () => getUserBuyList(0, 2), '/api/User/GetUserBuyList', { Type: 0, PageIndex: 2, PageSize: 10 }],
     ['getUserVisitList', () => getUserVisitList(), '/api/User/GetUserVisitList', { PageIndex: 1, PageSize: 10 }],
-  ])('%s asks for one page of 10 and yields data', async (_, call, path, body) => {
+  ])('%s asks for one page of 10 and yields the reply', async (_, call, path, body) => {
     const sent = stubService(() => OK)
-    await expect(call()).resolves.toEqual({ List: [{ ID: 1 }], Count: 1 })
+    await expect(call()).resolves.toMatchObject({ code: 0, data: { List: [{ ID: 1 }], Count: 1 } })
     expect(sent.map((r) => [r.path, r.body])).toEqual([[path, body]])
     // The body is exactly these fields: no `Type: undefined` slipping through as a key.
     expect(Object.keys(sent[0].body as object)).toEqual(Object.keys(body))
     expect(fakes.ui.toasts).toEqual([])
   })
 
-  it('a failed list shows the message without icon and yields nothing', async () => {
-    stubService(() => FAILED)
-    await expect(getDrafts(5)).resolves.toBeUndefined()
-    expect(fakes.ui.toasts).toEqual([{ text: '操作失败了', icon: 'none', duration: 1500 }])
-  })
-
-  it('a transport failure yields nothing and has no message to show', async () => {
-    stubService(() => 'network-down')
-    await expect(getCollectList(2)).resolves.toBeUndefined()
+  it.each([
+    ['a refusal', FAILED, { code: 2, message: '操作失败了' }],
+    ['a transport failure', 'network-down' as const, { errMsg: expect.any(String) }],
+  ])('%s yields the failure for the list to show in its place, without a toast over it', async (_, answer, reply) => {
+    stubService(() => answer)
+    await expect(getCollectList(2)).resolves.toMatchObject(reply)
     expect(fakes.ui.toasts).toEqual([])
   })
 })
@@ -90,9 +87,10 @@ describe('follow and collect', () => {
     expect(fakes.ui.toasts[0].icon).not.toBe('success')
   })
 
-  it('follow over a broken transport yields false', async () => {
+  it('follow over a broken transport yields false and says the network failed', async () => {
     stubService(() => 'network-down')
     await expect(follow({ UserID: 3 })).resolves.toBe(false)
+    expect(fakes.ui.toasts.map((t) => t.text)).toEqual(['网络连接失败，请稍后重试'])
   })
 
   it.each([

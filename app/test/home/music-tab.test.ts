@@ -126,12 +126,13 @@ describe('music tab', () => {
   })
 
   it.each([
-    ['refused', { code: 3, message: '失败' }],
-    ['cut', 'network-down' as const],
-  ])('a first page %s with nothing on the phone says so with 重试, never the empty notice', async (_, reply) => {
+    ['refused', { code: 3, message: '下载记录暂时无法查看' }, '下载记录暂时无法查看'],
+    ['cut', 'network-down' as const, '网络连接失败，请稍后重试'],
+  ])('a first page %s with nothing on the phone says why with 重新加载, never the empty notice', async (_, reply, reason) => {
     service.on(DOWNLOADS, reply)
     const wrapper = await enter()
-    expect(wrapper.text()).toContain('下载列表加载失败')
+    expect(wrapper.find('.load-error .message').text()).toBe(reason)
+    expect(wrapper.find('.load-error').text()).toContain('重新加载')
     expect(wrapper.text()).not.toContain('您还没有下载歌曲哦~')
   })
 
@@ -237,21 +238,21 @@ describe('music tab and the phone', () => {
     Reflect.deleteProperty(navigator, 'storage')
   })
 
-  it('offline, the phone’s files list by the titles kept when they were saved, with the failure and "重试"', async () => {
+  it('offline, the phone’s files list by the titles kept when they were saved, with the failure and "重新加载"', async () => {
     fakes.storage.set(LOCAL_TRACKS_KEY, { '7.mp3': { ID: 7, Title: '离线的歌', ApSingerNameList: '某歌手', HeadImg: '/c/7.png' } })
     folder.entries = [file('7.mp3'), file('录音.m4a')]
     service.on(DOWNLOADS, 'network-down')
     const wrapper = await enter()
     expect(titles(wrapper)).toEqual(['离线的歌', '录音'])
     expect(row(wrapper, '离线的歌').find('img').attributes('src')).toBe(`${DOMAIN}/c/7.png`)
-    expect(wrapper.text()).toContain('下载列表加载失败，先显示本机的伴奏')
+    expect(wrapper.find('.load-error .message').text()).toBe('网络连接失败，请稍后重试。先显示本机的伴奏')
     await row(wrapper, '离线的歌').trigger('click')
     expect(useStore().currentMusic).toMatchObject({ ID: 7, isLocal: true, FileNameByAd: 'blob:7.mp3' })
     freeRows(1)
-    await wrapper.findAll('button').find((b) => b.text() === '重试')!.trigger('click')
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
     await settle()
     expect(titles(wrapper)).toEqual(['下载1', '离线的歌', '录音'])
-    expect(wrapper.text()).not.toContain('下载列表加载失败')
+    expect(wrapper.find('.load-error').exists()).toBe(false)
   })
 
   it('removing from the phone asks first, deletes the file and its record, and offers the download again', async () => {

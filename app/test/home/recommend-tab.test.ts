@@ -92,20 +92,22 @@ describe('recommend tab calls', () => {
   it.each([
     ['a failure code', { code: 1, message: '失败' }, '失败'],
     ['a transport failure', 'network-down', '网络连接失败，请稍后重试'],
-  ] as const)('a block whose call fails with %s says so over its placeholder, and "重新加载" fills it', async (_, failure, text) => {
+  ] as const)('blocks whose calls fail with %s keep their placeholders under one notice, and its "重新加载" asks again for those alone', async (_, failure, text) => {
     catalogue()
     service.on(RANKING, failure).on(SINGERS, failure)
     const wrapper = mount(IndexRecommend)
     await settle()
-    for (const block of ['.rank-list', '.singer-recommend']) {
-      expect(wrapper.find(`${block} .load-error`).text()).toContain(text)
-      expect(wrapper.find(`${block} .placeholder`).exists()).toBe(true)
-    }
+    for (const block of ['.rank-list', '.singer-recommend']) expect(wrapper.find(`${block} .placeholder`).exists()).toBe(true)
+    expect(wrapper.findAll('.load-error')).toHaveLength(1)
+    expect(wrapper.find('.load-error .message').text()).toBe(text)
     expect(wrapper.findAll('.solo-rank-list .item')).toHaveLength(5)
-    service.on(RANKING, page([beat(1, { Title: 'ABCDEFGHIJKLM' })]))
-    await wrapper.find('.rank-list .load-error button').trigger('click')
+    const asked = () => service.calls.filter((c) => c.path === RANKING || c.path === SINGERS || c.path === BEATS).length
+    const before = asked()
+    service.on(RANKING, page([beat(1, { Title: 'ABCDEFGHIJKLM' })])).on(SINGERS, page([]))
+    await wrapper.find('.load-error button').trigger('click')
     await settle()
-    expect(wrapper.find('.rank-list .load-error').exists()).toBe(false)
+    expect(asked()).toBe(before + 2)
+    expect(wrapper.find('.load-error').exists()).toBe(false)
     expect(wrapper.find('.rank-list .title').text()).toBe('ABCDEFGHIJKL...')
     // The cut is the display's: the player gets the whole title.
     await wrapper.find('.rank-list .line').trigger('click')

@@ -84,15 +84,16 @@ describe('news list screen', () => {
     expect(w.findAll('.news-row')).toHaveLength(10)
   })
 
-  it('a failed later page keeps the rows, asks nothing more by scrolling, and 加载失败，点击重试 asks it again', async () => {
+  it('a failed later page keeps the rows, says the network failed, asks nothing more by scrolling, and 重新加载 asks it again', async () => {
     serveNews(12, { 2: 'cut' })
     const w = await mountScreen(NewsListScreen, h)
     await reachEnd(w)
     await reachEnd(w)
     expect(asked()).toEqual([1, 2])
     expect(w.findAll('.news-row')).toHaveLength(10)
+    expect(w.find('.load-error .message').text()).toBe('网络连接失败，请稍后重试')
     serveNews(12)
-    await w.findAll('button').find((b) => b.text() === '加载失败，点击重试')!.trigger('click')
+    await w.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
     await settle()
     expect(asked()).toEqual([1, 2, 2])
     expect(w.findAll('.news-row')).toHaveLength(12)

@@ -104,11 +104,11 @@ describe('library list loading', () => {
     expect(h.service.bodies(api.GetFollowList).map((b) => b.PageIndex)).toEqual([1, 2, 3])
   })
 
-  it('shows the service message of a failed load and offers "重新加载" instead of an empty box', async () => {
-    const w = await open('2', { code: 5, message: '服务繁忙' })
-    expect(h.fakes.ui.lastToast).toMatchObject({ text: '服务繁忙', icon: 'none' })
+  it('shows the service message of a failed load in place of the list, with "重新加载", instead of an empty box', async () => {
+    const w = await open('2', { code: 5, message: '记录暂时无法查看' })
     expect(rowsOf(w)).toHaveLength(0)
     expect(w.find('.base-empty').exists()).toBe(false)
+    expect(w.find('.load-error .message').text()).toBe('记录暂时无法查看')
     expect(w.find('.load-error').text()).toContain('重新加载')
   })
 

@@ -167,18 +167,18 @@ describe('the chooser after a failure', () => {
     expect(wrapper.findAll('.singer-cell').length).toBe(4)
   })
 
-  it('a failed later page says 加载失败，点击重试 under the grid, and the tap asks that page again', async () => {
+  it("a failed later page gives the service's reason with 重新加载 under the grid, and the tap asks that page again", async () => {
     pages[1] = page(singers(1, 10), 20)
     pages[2] = { code: 5, message: '服务繁忙' }
     const wrapper = await mountChooser()
     await scrollToBottom(wrapper)
-    expect(wrapper.text()).toContain('加载失败，点击重试')
+    expect(wrapper.find('.load-error').text()).toBe('服务繁忙重新加载')
     pages[2] = page(singers(11, 10), 20)
-    await press(wrapper, '加载失败，点击重试')
+    await press(wrapper, '重新加载')
     await settle()
     expect(h.service.bodies(PATH).map((b) => b.PageIndex)).toEqual([1, 2, 2])
     expect(wrapper.findAll('.singer-cell').length).toBe(20)
-    expect(wrapper.text()).not.toContain('加载失败，点击重试')
+    expect(wrapper.find('.load-error').exists()).toBe(false)
   })
 })
 

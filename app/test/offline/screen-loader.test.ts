@@ -28,7 +28,7 @@ function open(component: ReturnType<typeof screen>, shown = true) {
 }
 
 describe('a screen that loads on first use', () => {
-  it('shows "网络不可用" when its code cannot be fetched, and "重试" fetches it again', async () => {
+  it('shows "网络不可用" when its code cannot be fetched, and "重新加载" fetches it again', async () => {
     let attempts = 0
     const loader = screen(() => (++attempts === 1 ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve({ default: Screen })))
     const { wrapper } = open(loader)
@@ -55,7 +55,7 @@ describe('a screen that loads on first use', () => {
     expect(wrapper.find('.screen').exists()).toBe(true)
   })
 
-  it('"重试" after a missed reply opens the screen afresh at the same address', async () => {
+  it('"重新加载" after a missed reply opens the screen afresh at the same address', async () => {
     const { wrapper } = open(screen(() => Promise.resolve({ default: Screen })))
     await settle()
     offlineMisses.value += 1

@@ -3,8 +3,7 @@ import { api } from '@/services/api'
 import { objectFilter, toast } from '@/common/helpers'
 import { isOk, request } from '@/services/request'
 import type { UserInfo } from '@/common/records'
-import { getUserInfo } from '@/services/social'
-import { failureText } from '@/services/reply-message'
+import { failureText, SERVER_BUSY } from '@/services/reply-message'
 import { uploadImageMultiple } from '@/composables/upload'
 import { platform } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
@@ -35,7 +34,8 @@ export interface ProfileForm {
   /** True once the user record has arrived; until then nothing can be saved. */
   loaded: Ref<boolean>
   /** The user record could not be loaded; `load` asks again. */
-  failed: Ref<boolean>
+  /** Why the profile could not be read; empty otherwise. */
+  failed: Ref<string>
   submitting: Ref<boolean>
   load(): Promise<void>
   upHead(): Promise<void>
@@ -46,7 +46,7 @@ export interface ProfileForm {
 export function useProfileForm(): ProfileForm {
   const profile = reactive<ProfileRecord>(emptyProfile())
   const loaded = ref(false)
-  const failed = ref(false)
+  const failed = ref('')
   const submitting = ref(false)
 
   function replaceProfile(next: ProfileRecord): void {
@@ -56,10 +56,11 @@ export function useProfileForm(): ProfileForm {
 
   // Without the record a save would send seven empty fields over the user's profile.
   async function load(): Promise<void> {
-    failed.value = false
-    const user: UserInfo | undefined = await getUserInfo()
+    failed.value = ''
+    const reply = await request(api.GetUserInfo)
+    const user: UserInfo | undefined = isOk(reply) ? reply.data : undefined
     if (!user) {
-      failed.value = true
+      failed.value = isOk(reply) ? SERVER_BUSY : failureText(reply)
       return
     }
     replaceProfile(objectFilter(emptyProfile(), user))

@@ -1,5 +1,5 @@
 import type { ChangeKind } from '@/services/events'
-import type { Accompaniment, Id, Paged } from '@/common/records'
+import type { Accompaniment, Id, Outcome, Paged } from '@/common/records'
 import { getApBeatListByUser, getCollectList, getDrafts, getUserBuyList, getUserVisitApList } from '@/services/social'
 import { listUserId } from '@/store/self'
 
@@ -11,8 +11,8 @@ export interface CollectKindInfo {
   emptyText: string
   /** The changes that add rows to the list or remove them. */
   changes: readonly ChangeKind[]
-  /** One page of the list; the call shows the service's message when it fails. */
-  load: (PageIndex: number, currentUserID: Id | null) => Promise<Paged<Accompaniment> | undefined>
+  /** One page of the list. */
+  load: (PageIndex: number, currentUserID: Id | null) => Promise<Outcome<Paged<Accompaniment>>>
 }
 
 export const collectKinds: Readonly<Record<CollectKind, CollectKindInfo>> = {

@@ -27,11 +27,9 @@ export function useCollectScreen(shownUser: Id | null) {
     fetchPage: async (PageIndex) => {
       const info = kind.value && collectKinds[kind.value]
       if (!info) return { errMsg: 'unknown list kind' }
-      const data = await info.load(PageIndex, currentUserId.value)
-      // The library call has shown the service's message already; the list offers a new try.
-      if (!data) return { code: -1, message: '加载失败', data: null }
-      emptyText.value = info.emptyText
-      return { code: 0, message: '', data }
+      const reply = await info.load(PageIndex, currentUserId.value)
+      if (reply.code === 0) emptyText.value = info.emptyText
+      return reply
     },
     prepare: withTextIds,
     changes: { kinds: () => (kind.value ? collectKinds[kind.value].changes : []) },
