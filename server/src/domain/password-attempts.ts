@@ -28,23 +28,38 @@ function refuse(limit: Limit): never {
 async function reserve(db: Db, config: Config, phone: string, address: string, now: number): Promise<Reservation> {
   const limits = limitsOf(config)
   return db.transaction(async (tx): Promise<Reservation> => {
-    const pair = await tx.get<{ failed: number; checking: number }>(
-      `SELECT COALESCE(SUM(CASE WHEN Failed = 1 AND At > ? THEN 1 ELSE 0 END), 0) AS failed,
-              COALESCE(SUM(CASE WHEN Failed = 0 AND At > ? THEN 1 ELSE 0 END), 0) AS checking
-       FROM login_attempts WHERE Phone = ? AND Address = ?`,
-      [now - limits.loginFailures.windowMs, now - CHECKING_MS, phone, address],
-    )
-    const failed = Number(pair?.failed ?? 0)
+    const pair = await tx
+      .selectFrom('login_attempts')
+      .select(({ fn }) => [
+        fn.countAll<number>().filterWhere('Failed', '=', 1).filterWhere('At', '>', now - limits.loginFailures.windowMs).as('failed'),
+        fn.countAll<number>().filterWhere('Failed', '=', 0).filterWhere('At', '>', now - CHECKING_MS).as('checking'),
+      ])
+      .where('Phone', '=', phone)
+      .where('Address', '=', address)
+      .executeTakeFirstOrThrow()
+    const failed = Number(pair.failed)
     if (failed >= limits.loginFailures.max) refuse(limits.loginFailures)
-    const fromAddress = await tx.value<number>('SELECT COUNT(*) FROM login_attempts WHERE Address = ? AND Failed = 1 AND At > ?', [address, now - limits.loginPerAddress.windowMs])
-    if (Number(fromAddress ?? 0) >= limits.loginPerAddress.max) refuse(limits.loginPerAddress)
-    const known = await tx.value<number>('SELECT 1 FROM login_addresses WHERE Phone = ? AND Address = ? AND LastAt > ?', [phone, address, now - KNOWN_ADDRESS_MS])
-    if (known === undefined) {
-      const ofPhone = await tx.value<number>('SELECT COUNT(*) FROM login_attempts WHERE Phone = ? AND Failed = 1 AND At > ?', [phone, now - limits.loginPhoneFailures.windowMs])
-      if (Number(ofPhone ?? 0) >= limits.loginPhoneFailures.max) refuse(limits.loginPhoneFailures)
-    }
-    if (failed + Number(pair?.checking ?? 0) >= limits.loginFailures.max) return { wait: true }
-    return { id: await tx.insert('INSERT INTO login_attempts (Phone, Address, Failed, At) VALUES (?, ?, 0, ?)', [phone, address, now]) }
+    const failures = (column: 'Address' | 'Phone', value: string, windowMs: number) =>
+      tx
+        .selectFrom('login_attempts')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('Failed', '=', 1)
+        .where('At', '>', now - windowMs)
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.n))
+    if ((await failures('Address', address, limits.loginPerAddress.windowMs)) >= limits.loginPerAddress.max) refuse(limits.loginPerAddress)
+    const known = await tx
+      .selectFrom('login_addresses')
+      .select('LastAt')
+      .where('Phone', '=', phone)
+      .where('Address', '=', address)
+      .where('LastAt', '>', now - KNOWN_ADDRESS_MS)
+      .executeTakeFirst()
+    if (known === undefined && (await failures('Phone', phone, limits.loginPhoneFailures.windowMs)) >= limits.loginPhoneFailures.max) refuse(limits.loginPhoneFailures)
+    if (failed + Number(pair.checking) >= limits.loginFailures.max) return { wait: true }
+    const row = await tx.insertInto('login_attempts').values({ Phone: phone, Address: address, Failed: 0, At: now }).returning('ID').executeTakeFirstOrThrow()
+    return { id: row.ID }
   })
 }
 
@@ -68,23 +83,32 @@ export async function checkPassword(db: Db, config: Config, phone: string, addre
   try {
     right = await check()
   } catch (err) {
-    await db.run('DELETE FROM login_attempts WHERE ID = ?', [reservation.id])
+    await db.deleteFrom('login_attempts').where('ID', '=', reservation.id).execute()
     throw err
   }
   const now = Date.now()
   if (!right) {
-    await db.run('UPDATE login_attempts SET Failed = 1, At = ? WHERE ID = ?', [now, reservation.id])
+    await db.updateTable('login_attempts').set({ Failed: 1, At: now }).where('ID', '=', reservation.id).execute()
     return false
   }
   await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM login_attempts WHERE Phone = ? AND Address = ? AND (ID = ? OR Failed = 1)', [phone, address, reservation.id])
-    await tx.run('INSERT INTO login_addresses (Phone, Address, LastAt) VALUES (?, ?, ?) ON CONFLICT (Phone, Address) DO UPDATE SET LastAt = excluded.LastAt', [phone, address, now])
+    await tx
+      .deleteFrom('login_attempts')
+      .where('Phone', '=', phone)
+      .where('Address', '=', address)
+      .where((eb) => eb.or([eb('ID', '=', reservation.id), eb('Failed', '=', 1)]))
+      .execute()
+    await tx
+      .insertInto('login_addresses')
+      .values({ Phone: phone, Address: address, LastAt: now })
+      .onConflict((oc) => oc.columns(['Phone', 'Address']).doUpdateSet((eb) => ({ LastAt: eb.ref('excluded.LastAt') })))
+      .execute()
   })
   return true
 }
 
 /** Drops attempts no window needs and addresses not used for long; run at start and daily. */
 export async function purgePasswordAttempts(db: Db, now = Date.now()): Promise<void> {
-  await db.run('DELETE FROM login_attempts WHERE At <= ?', [now - 24 * 60 * 60 * 1000])
-  await db.run('DELETE FROM login_addresses WHERE LastAt <= ?', [now - KNOWN_ADDRESS_MS])
+  await db.deleteFrom('login_attempts').where('At', '<=', now - 24 * 60 * 60 * 1000).execute()
+  await db.deleteFrom('login_addresses').where('LastAt', '<=', now - KNOWN_ADDRESS_MS).execute()
 }
