@@ -6,7 +6,7 @@ import { ERRORS } from '@tus/server'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { DatabaseBusy, type Db, type Store } from '../src/db'
+import { DatabaseBusy, type Store } from '../src/db'
 import { incomingDir } from '../src/domain/audio-uploads'
 import { DatabaseLocker, type LeaseTimes } from '../src/domain/upload-locks'
 import { BUSY_MESSAGE } from '../src/http/pressure'
@@ -36,6 +36,20 @@ async function secondConnection(t: TestService): Promise<Store> {
   const db = await t.openAnother()
   opened.push({ db })
   return db
+}
+
+/** The store, its calls failing with the error `fails` gives for the method and the statement. */
+function failingWhen(db: Store, fails: (method: string | symbol, sql: unknown) => Error | undefined): Store {
+  return new Proxy(db, {
+    get(target, name) {
+      const value: unknown = Reflect.get(target, name)
+      if (typeof value !== 'function') return value
+      return (...args: unknown[]) => {
+        const err = fails(name, args[0])
+        return err ? Promise.reject(err) : (value as (...a: unknown[]) => unknown).apply(target, args)
+      }
+    },
+  })
 }
 
 /** A lock taken for one request; `asked` counts the times another request asked it to let go. */
@@ -97,13 +111,7 @@ describe('upload locks shared through the database', () => {
   it('stops a holder cut off from the database before its lease runs out, and refuses to call its writing done', async () => {
     const t = await createTestService()
     let cut = false
-    const flaky: Db = new Proxy(t.db, {
-      get(target, name) {
-        const value: unknown = Reflect.get(target, name)
-        if (typeof value !== 'function') return value
-        return cut ? () => Promise.reject(new Error('connection lost')) : value.bind(target)
-      },
-    })
+    const flaky = failingWhen(t.db, () => (cut ? new Error('connection lost') : undefined))
     const holder = await held(new DatabaseLocker(flaky, QUICK), 'u1')
     cut = true
     await until(() => holder.asked > 0)
@@ -175,14 +183,7 @@ describe('a database failure while a request waits for an upload lock', () => {
     const t = await createTestService()
     let failing = false
     // This instance's database fails under the waiting request; the holder's stays.
-    const flaky: Store = new Proxy(t.db, {
-      get(target, name) {
-        const value: unknown = Reflect.get(target, name)
-        if (typeof value !== 'function') return value
-        if (name !== 'run') return value.bind(target)
-        return (sql: string, params?: unknown[]) => (failing && sql.includes('upload_locks') ? Promise.reject(failure()) : target.run(sql, params as never))
-      },
-    })
+    const flaky = failingWhen(t.db, (name, sql) => (failing && name === 'run' && String(sql).includes('upload_locks') ? failure() : undefined))
     const app = await buildApp({ config: { ...t.config, dataDir: mkdtempSync(join(tmpdir(), 'vessaro-data-')) }, db: flaky })
     dirs.push(app.deps.config.dataDir)
     opened.push({ app })
