@@ -22,5 +22,5 @@ export const HOLDER_NAME_MAX = 10
 export const BANK_CARD_MAX = 19
 
 /** The holder's name as the bank has it: no blanks anywhere. */
-export const hasBlank = (text: string): boolean => /\s/.test(text)
+export const HOLDER_NAME_PATTERN = /^\S*$/
 export const HOLDER_NAME_BLANK = '开户人姓名不能包含空格'

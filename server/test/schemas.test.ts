@@ -4,7 +4,7 @@ import { PHONE_PATTERN, WRONG_PHONE } from '@vessaro/rules'
 import { ok } from '../src/http/envelope'
 import { installErrorHandling } from '../src/http/errors'
 import { operation } from '../src/http/route'
-import { body, code, flag, int, optInt, paging, SCHEMA_OPTIONS, text } from '../src/http/schemas'
+import { body, code, day, flag, int, optInt, paging, SCHEMA_OPTIONS, text, yuan } from '../src/http/schemas'
 
 const form = body({
   tel: text('手机号', { required: true, max: 20, pattern: PHONE_PATTERN, wrong: WRONG_PHONE }),
@@ -15,6 +15,9 @@ const form = body({
   limit: optInt('上限', { min: 0 }),
   open: flag('公开', 1),
   state: code('状态', [-1, 0, 1, 2] as const, -1),
+  when: day('日期'),
+  price: yuan('价格', { max: 100_000 }),
+  bank: text('银行', { allowed: ['中国银行', '交通银行'], notAllowed: '请选择银行' }),
   ...paging(6),
 })
 
@@ -37,9 +40,10 @@ const good = { tel: '13800000001', password: 'abc123', count: 3 }
 describe('request bodies checked by schema', () => {
   it('hands the handler the fields as read: trimmed, numbers as numbers, defaults filled in', async () => {
     const { post } = await service()
-    const r = await post({ tel: ' 13800000001 ', name: 12, password: ' a b1 ', intro: '第一行\n第二行', count: '3', limit: ' ', PageIndex: '2', extra: 'kept' })
+    const r = await post({ tel: ' 13800000001 ', name: 12, password: ' a b1 ', intro: '第一行\n第二行', count: '3', limit: ' ', when: '', price: '9.9', bank: ' 交通银行', PageIndex: '2', extra: 'kept' })
     expect(r).toMatchObject({ code: 0 })
-    expect(r.data).toEqual({ tel: '13800000001', name: '12', password: ' a b1 ', intro: '第一行\n第二行', count: 3, open: 1, state: -1, PageIndex: 2, PageSize: 6, extra: 'kept' })
+    expect(r.data).toEqual({ tel: '13800000001', name: '12', password: ' a b1 ', intro: '第一行\n第二行', count: 3, open: 1, state: -1, price: 990, bank: '交通银行', PageIndex: 2, PageSize: 6, extra: 'kept' })
+    expect((await post({ ...good, when: '2024-02-29', price: 3 })).data).toMatchObject({ when: '2024-02-29', price: 300 })
   })
 
   it.each([
@@ -66,6 +70,12 @@ describe('request bodies checked by schema', () => {
     ['a flag other than 0 or 1', { ...good, open: 2 }, '公开超出范围'],
     ['a code not in its list', { ...good, state: '3' }, '状态超出范围'],
     ['a page size over 100', { ...good, PageSize: 1000 }, '每页条数超出范围'],
+    ['a day that is not in the calendar', { ...good, when: '2023-02-29' }, '日期格式不正确'],
+    ['a day written otherwise', { ...good, when: '2024/03/01' }, '日期格式不正确'],
+    ['an amount with three decimals', { ...good, price: '1.234' }, '价格格式不正确'],
+    ['a negative amount', { ...good, price: -1 }, '价格格式不正确'],
+    ['an amount over its maximum', { ...good, price: '1000.01' }, '价格超出范围'],
+    ['a text not in its choice list', { ...good, bank: '某某钱庄' }, '请选择银行'],
   ])('refuses %s', async (_case, payload, message) => {
     const { post } = await service()
     expect(await post(payload)).toEqual({ code: 1, message, data: null })

@@ -1,7 +1,7 @@
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify'
 import { tooLongMessage } from '@vessaro/rules'
 import { ApiError } from './envelope'
-import { INVALID_CHARACTERS, isCleanText, LONE_SURROGATE } from './validate'
+import { INVALID_CHARACTERS, isCleanText, LONE_SURROGATE, type Paging } from './validate'
 
 /**
  * Request bodies checked by Fastify's own JSON-schema validation, refused with the envelope and the
@@ -11,7 +11,7 @@ import { INVALID_CHARACTERS, isCleanText, LONE_SURROGATE } from './validate'
  * Two things are not JSON Schema, so they are keywords of ours: `text` trims a text (a number is
  * taken as its text), refuses control characters, direction overrides and texts only of invisible
  * characters, and holds it to its length in UTF-16 units; `whole` reads a whole number from a
- * number or its text, as the forms send "0"/"1".
+ * number or its text, as the forms send "0"/"1"; `fen` reads an amount in yuan as fen.
  * A missing or null field is read as '' (`useDefaults`), so its own rule says that it is missing,
  * in field order, instead of one `required` list before every field.
  */
@@ -57,6 +57,11 @@ interface TextOptions {
   /** A pattern the text must match when given, and what a mismatch is told. */
   pattern?: RegExp
   wrong?: string
+  /** The only texts taken (a choice list), and what another is told. */
+  allowed?: readonly string[]
+  notAllowed?: string
+  /** An empty text is read as left out (undefined), so no rule of a given text applies to it. */
+  dropEmpty?: boolean
 }
 
 /** A text; missing and not required: ''. */
@@ -65,8 +70,8 @@ export function text(label: string, opts: TextOptions = {}): Field<string> {
   const schema: FieldSchema = {
     type: ['string', 'number'],
     default: '',
-    text: { raw: opts.raw ?? false, multiline: opts.multiline ?? false, max },
-    messages: { type: `${label}格式不正确`, tooLong: tooLongMessage(label, max) },
+    text: { raw: opts.raw ?? false, multiline: opts.multiline ?? false, max, allowed: opts.allowed, dropEmpty: opts.dropEmpty ?? false },
+    messages: { type: `${label}格式不正确`, tooLong: tooLongMessage(label, max), allowed: opts.notAllowed ?? `${label}格式不正确` },
   }
   if (opts.required) {
     schema.minLength = 1
@@ -78,6 +83,24 @@ export function text(label: string, opts: TextOptions = {}): Field<string> {
     schema.messages.pattern = opts.wrong ?? `${label}格式不正确`
   }
   return schema as Field<string>
+}
+
+/** A calendar day "YYYY-MM-DD"; left out or empty: undefined. */
+export function day(label: string): Field<string | undefined> {
+  const schema: FieldSchema = text(label, { max: 10, dropEmpty: true })
+  schema.format = 'date'
+  schema.messages.format = `${label}格式不正确`
+  return schema as Field<string | undefined>
+}
+
+/** An amount in yuan with at most two decimals, read as fen; missing and not required: 0. */
+export function yuan(label: string, opts: { required?: boolean; max?: number } = {}): Field<number> {
+  return {
+    type: ['string', 'number'],
+    default: '',
+    fen: { required: opts.required ?? false, max: opts.max ?? 100_000_000 },
+    messages: { type: `${label}格式不正确`, required: `${label}不能为空`, range: `${label}超出范围` },
+  } as Field<number>
 }
 
 /** A field the handler reads as it comes (checked where it is used). */
@@ -126,8 +149,8 @@ export function paging(size = 10) {
   }
 }
 
-/** Rows to skip for a page. */
-export const offsetOf = (page: { PageIndex: number; PageSize: number }): number => (page.PageIndex - 1) * page.PageSize
+/** The page a body with `paging()` fields asks for. */
+export const pageOfBody = ({ PageIndex, PageSize }: { PageIndex: number; PageSize: number }): Paging => ({ PageIndex, PageSize, offset: (PageIndex - 1) * PageSize })
 
 const isBlank = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
@@ -149,16 +172,42 @@ function refuse<S>(validate: Keyword<S>, keyword: string, message: string): fals
   return false
 }
 
-const readText: Keyword<{ raw: boolean; multiline: boolean; max: number }> = function readText(opts, data, field, cxt) {
+interface TextRule {
+  raw: boolean
+  multiline: boolean
+  max: number
+  allowed?: readonly string[]
+  dropEmpty: boolean
+}
+
+const readText: Keyword<TextRule> = function readText(rule, data, field, cxt) {
   if (typeof data !== 'string' && typeof data !== 'number') return true
   const given = String(data)
-  const value = given.trim() === '' ? '' : opts.raw ? given : given.trim()
-  replace(cxt, value)
+  const value = given.trim() === '' ? '' : rule.raw ? given : given.trim()
+  replace(cxt, value === '' && rule.dropEmpty ? undefined : value)
   if (value === '') return true
-  const clean = opts.raw ? !LONE_SURROGATE.test(value) : isCleanText(value, opts.multiline)
+  const clean = rule.raw ? !LONE_SURROGATE.test(value) : isCleanText(value, rule.multiline)
   if (!clean) return refuse(readText, 'text', INVALID_CHARACTERS)
   // Counted in UTF-16 units, as the phone's fields count (Ajv's maxLength counts code points).
-  return value.length <= opts.max || refuse(readText, 'text', field.messages.tooLong!)
+  if (value.length > rule.max) return refuse(readText, 'text', field.messages.tooLong!)
+  return !rule.allowed || rule.allowed.includes(value) || refuse(readText, 'text', field.messages.allowed!)
+}
+
+const YUAN_TEXT = /^\d{1,9}(\.\d{1,2})?$/
+
+const readFen: Keyword<{ required: boolean; max: number }> = function readFen(rule, data, field, cxt) {
+  if (isBlank(data)) {
+    if (rule.required) return refuse(readFen, 'fen', field.messages.required!)
+    replace(cxt, 0)
+    return true
+  }
+  const given = typeof data === 'number' ? String(data) : typeof data === 'string' ? data.trim() : ''
+  if (!YUAN_TEXT.test(given)) return refuse(readFen, 'fen', field.messages.type!)
+  const [whole, fraction = ''] = given.split('.')
+  const fen = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
+  if (fen > rule.max) return refuse(readFen, 'fen', field.messages.range!)
+  replace(cxt, fen)
+  return true
 }
 
 const WHOLE_TEXT = /^\s*-?\d{1,15}\s*$/
@@ -193,13 +242,14 @@ function bodyKeywords(ajv: AjvInstance): AjvInstance {
   ajv.addKeyword({ keyword: 'messages', schemaType: 'object' })
   ajv.addKeyword({ keyword: 'text', schemaType: 'object', modifying: true, errors: true, validate: readText as ValidateFunction })
   ajv.addKeyword({ keyword: 'whole', schemaType: 'object', modifying: true, errors: true, validate: readWhole as ValidateFunction })
+  ajv.addKeyword({ keyword: 'fen', schemaType: 'object', modifying: true, errors: true, validate: readFen as ValidateFunction })
   return ajv
 }
 
 /** What the first failure is told: its own message, or the failing keyword's message of its field. */
 function refusal(errors: FastifySchemaValidationError[]): ApiError {
   const first = errors[0] as (FastifySchemaValidationError & { parentSchema?: { messages?: Messages } }) | undefined
-  const ours = first?.keyword === 'text' || first?.keyword === 'whole'
+  const ours = first?.keyword === 'text' || first?.keyword === 'whole' || first?.keyword === 'fen'
   return new ApiError((ours ? first.message : first?.parentSchema?.messages?.[first.keyword]) || BAD_BODY)
 }
 

@@ -8,9 +8,16 @@ import { nowText, type Db } from '../db'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
+import { body, text } from '../http/schemas'
 import { asRecord, readText, type Body } from '../http/validate'
-import { isServerPath, readUserOrSelf } from './fields'
-import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
+import { chosenId, isServerPath, userOrSelf } from './fields'
+import { captchaFields, checkFormCaptcha, isOwnUpload, requireCaptcha, requireConsent } from './forms'
+
+const feedbackBody = body({
+  Content: text('内容', { max: 200, required: true, multiline: true }),
+  Phone: text('手机号', { max: 11, required: true, pattern: PHONE_PATTERN, wrong: WRONG_PHONE }),
+  ...captchaFields(),
+})
 
 /** What anyone may see of a user. */
 const PUBLIC_FIELDS = 'ID, ID AS UserID, HeadImg, Nickname, ApType, Content, FollowCount, WorksCount'
@@ -76,9 +83,9 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
   })
 
   // Reading someone else's page leaves a visit on it.
-  operation(app, '/api/User/GetUserInfoByID', async (request) => {
+  operation(app, '/api/User/GetUserInfoByID', body({ UserID: userOrSelf() }), async (request) => {
     const self = requireUserId(request)
-    const userId = readUserOrSelf(asRecord(request.body), self)
+    const userId = chosenId(request.body.UserID) ?? self
     const user = await db.get<Record<string, unknown>>(`SELECT ${PUBLIC_FIELDS} FROM users WHERE ID = ?`, [userId])
     if (!user) throw new ApiError('用户不存在')
     if (userId !== self) {
@@ -152,13 +159,10 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     return ok({ State: MUSICIAN_STATE_TEXT[now] }, now === MUSICIAN_STATE.accepted ? '入驻申请已通过' : '申请成功')
   })
 
-  operation(app, '/api/User/AddMessage', async (request) => {
+  operation(app, '/api/User/AddMessage', feedbackBody, async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    const content = readText(body, 'Content', { label: '内容', max: 200, required: true, multiline: true })
-    const phone = readText(body, 'Phone', { label: '手机号', max: 11, required: true })
-    if (!PHONE_PATTERN.test(phone)) throw new ApiError(WRONG_PHONE)
-    await requireCaptcha(request, body)
+    const { Content: content, Phone: phone, code, time } = request.body
+    await checkFormCaptcha(request, code, time)
     await db.run('INSERT INTO feedback (UserID, Content, Phone, AddTime) VALUES (?, ?, ?, ?)', [self, content, phone, nowText()])
     return ok(null, '提交成功')
   })

@@ -1,4 +1,4 @@
-import { hasBlank, HOLDER_NAME_BLANK, WRONG_BANK_CARD } from '@vessaro/rules'
+import { HOLDER_NAME_BLANK, HOLDER_NAME_PATTERN, WRONG_BANK_CARD } from '@vessaro/rules'
 import { reg } from '@/common/form-validator'
 import { bankcardList } from './banks'
 
@@ -11,7 +11,7 @@ export interface WithdrawForm {
 /** The first failing check of "下一步", or null when the form may go on. */
 export function withdrawFormFailure(form: WithdrawForm): string | null {
   if (form.name === '') return '开户人姓名不能为空'
-  if (hasBlank(form.name)) return HOLDER_NAME_BLANK
+  if (!HOLDER_NAME_PATTERN.test(form.name)) return HOLDER_NAME_BLANK
   if (form.bankNumber === '') return '银行卡号不能为空'
   if (!reg.bankCardReg.test(form.bankNumber)) return WRONG_BANK_CARD
   if (form.bankName.trim() === '') return '开户银行不能为空'
