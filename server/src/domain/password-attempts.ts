@@ -1,7 +1,6 @@
 import type { Config } from '../config'
 import type { Db } from '../db'
-import { ApiError } from '../http/envelope'
-import { limitRefusals, limitsOf, type Limit } from './limits'
+import { limitsOf, refusal } from './limits'
 
 /** An attempt still being checked counts against the pair for this long at most (a crashed instance's). */
 const CHECKING_MS = 15_000
@@ -14,9 +13,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 type Reservation = { id: number } | { wait: true }
 
-function refuse(limit: Limit): never {
-  limitRefusals.publish(limit.bucket)
-  throw new ApiError(limit.message)
+type Tx = Parameters<Parameters<Db['transaction']>[0]>[0]
+
+/**
+ * When the failures of `where` within the window will have dropped below `max` again: the time
+ * the oldest one that must age out does so.
+ */
+async function freedAt(tx: Tx, where: string, params: string[], since: number, windowMs: number, over: number, now: number): Promise<number> {
+  const at = await tx.value<number>(`SELECT At FROM login_attempts WHERE ${where} AND Failed = 1 AND At > ? ORDER BY At LIMIT 1 OFFSET ?`, [...params, since, over])
+  return Number(at ?? now) + windowMs - now
 }
 
 /**
@@ -35,13 +40,21 @@ async function reserve(db: Db, config: Config, phone: string, address: string, n
       [now - limits.loginFailures.windowMs, now - CHECKING_MS, phone, address],
     )
     const failed = Number(pair?.failed ?? 0)
-    if (failed >= limits.loginFailures.max) refuse(limits.loginFailures)
-    const fromAddress = await tx.value<number>('SELECT COUNT(*) FROM login_attempts WHERE Address = ? AND Failed = 1 AND At > ?', [address, now - limits.loginPerAddress.windowMs])
-    if (Number(fromAddress ?? 0) >= limits.loginPerAddress.max) refuse(limits.loginPerAddress)
+    const { loginFailures: ofPair, loginPerAddress: ofAddress, loginPhoneFailures: ofPhone } = limits
+    if (failed >= ofPair.max) {
+      const since = now - ofPair.windowMs
+      throw refusal(ofPair, await freedAt(tx, 'Phone = ? AND Address = ?', [phone, address], since, ofPair.windowMs, failed - ofPair.max, now))
+    }
+    const fromAddress = Number((await tx.value<number>('SELECT COUNT(*) FROM login_attempts WHERE Address = ? AND Failed = 1 AND At > ?', [address, now - ofAddress.windowMs])) ?? 0)
+    if (fromAddress >= ofAddress.max) {
+      throw refusal(ofAddress, await freedAt(tx, 'Address = ?', [address], now - ofAddress.windowMs, ofAddress.windowMs, fromAddress - ofAddress.max, now))
+    }
     const known = await tx.value<number>('SELECT 1 FROM login_addresses WHERE Phone = ? AND Address = ? AND LastAt > ?', [phone, address, now - KNOWN_ADDRESS_MS])
     if (known === undefined) {
-      const ofPhone = await tx.value<number>('SELECT COUNT(*) FROM login_attempts WHERE Phone = ? AND Failed = 1 AND At > ?', [phone, now - limits.loginPhoneFailures.windowMs])
-      if (Number(ofPhone ?? 0) >= limits.loginPhoneFailures.max) refuse(limits.loginPhoneFailures)
+      const fromAll = Number((await tx.value<number>('SELECT COUNT(*) FROM login_attempts WHERE Phone = ? AND Failed = 1 AND At > ?', [phone, now - ofPhone.windowMs])) ?? 0)
+      if (fromAll >= ofPhone.max) {
+        throw refusal(ofPhone, await freedAt(tx, 'Phone = ?', [phone], now - ofPhone.windowMs, ofPhone.windowMs, fromAll - ofPhone.max, now))
+      }
     }
     if (failed + Number(pair?.checking ?? 0) >= limits.loginFailures.max) return { wait: true }
     return { id: await tx.insert('INSERT INTO login_attempts (Phone, Address, Failed, At) VALUES (?, ?, 0, ?)', [phone, address, now]) }
@@ -60,7 +73,8 @@ export async function checkPassword(db: Db, config: Config, phone: string, addre
   const started = Date.now()
   let reservation = await reserve(db, config, phone, address, started)
   for (let pause = 20; 'wait' in reservation; pause = Math.min(200, pause * 2)) {
-    if (Date.now() - started > WAIT_FOR_TURN_MS) refuse(limitsOf(config).loginPerAddress)
+    // The attempts ahead are settled within their checking time at most.
+    if (Date.now() - started > WAIT_FOR_TURN_MS) throw refusal(limitsOf(config).loginPerAddress, CHECKING_MS)
     await sleep(pause * (0.5 + Math.random()))
     reservation = await reserve(db, config, phone, address, Date.now())
   }
