@@ -21,8 +21,6 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // The form limits the service enforces, taken from the one table both sides read.
-      '@limits': fileURLToPath(new URL('../server/src/domain/field-limits.ts', import.meta.url)),
     },
   },
   css: { postcss: { plugins: [dropRemoteFontSources()] } },

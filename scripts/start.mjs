@@ -8,14 +8,14 @@ import { buildWhenChanged, ensureDependencies, root, run, runNpm } from './lib.m
 
 await ensureDependencies()
 const clientBuilt = await buildWhenChanged('client', {
-  inputs: ['app', 'package-lock.json'],
+  inputs: ['app', 'rules', 'package-lock.json'],
   env: /^VITE_/,
   marker: join(root, 'app', 'dist', '.source-hash'),
   build: () => runNpm(['run', 'build', '-w', 'app']),
 })
 if (clientBuilt !== 0) process.exit(clientBuilt)
 const serviceBuilt = await buildWhenChanged('service', {
-  inputs: ['server/src', 'server/build.mjs', 'server/tsconfig.json', 'server/tsconfig.build.json', 'package-lock.json'],
+  inputs: ['server/src', 'rules', 'server/build.mjs', 'server/tsconfig.json', 'server/tsconfig.build.json', 'package-lock.json'],
   marker: join(root, 'server', 'dist', '.source-hash'),
   build: () => run(process.execPath, [join(root, 'server', 'build.mjs')]),
 })

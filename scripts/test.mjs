@@ -99,6 +99,7 @@ function step(name, args, env = {}) {
 
 await ensureDependencies()
 const results = []
+results.push(await step('type check: shared rules (tsc)', ['run', 'typecheck', '-w', 'rules']))
 results.push(await step('type check: client (vue-tsc)', ['run', 'typecheck', '-w', 'app']))
 results.push(await step('type check: service (tsc)', ['run', 'typecheck', '-w', 'server']))
 results.push(await step('type check: browser tests (tsc)', ['run', 'typecheck', '-w', 'e2e']))

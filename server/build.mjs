@@ -1,16 +1,31 @@
 // Compiles the service to plain JavaScript in dist/ for `node dist/main.js` (type checks are
 // `npm run typecheck`'s job). Sources import relative modules without extensions, as the bundler
 // resolution of the editor and tests allows; Node's ESM loader needs them, so they are added here.
+// The shared rules package is TypeScript source (the client's build and the tests take it as it is):
+// it is compiled into dist/ as well, and the service's imports of it point there.
 import { cpSync, existsSync, rmSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
+const sourceDir = join(serverDir, 'src')
 const outDir = join(serverDir, 'dist')
+const RULES = '@vessaro/rules'
+const rulesDir = join(serverDir, '..', 'rules', 'src')
+/** Where the rules land in dist/, and where a service source would sit to import them as './x'. */
+const rulesOut = join(outDir, RULES)
+const rulesAsSource = join(sourceDir, RULES)
+
+/** A relative module name that Node's loader takes: './x', never 'x'. */
+const asRelative = (from, to) => {
+  const path = relative(from, to).split(sep).join('/')
+  return path.startsWith('.') ? path : `./${path}`
+}
 
 /** './x' to './x.js' or './x/index.js', by what exists beside the importing source file. */
 function withExtension(specifier, fromFile) {
+  if (specifier === RULES) return `${asRelative(dirname(fromFile), rulesAsSource)}/index.js`
   if (!specifier.startsWith('.') || /\.(m?js|json)$/.test(specifier)) return specifier
   const target = resolve(dirname(fromFile), specifier)
   if (existsSync(`${target}.ts`)) return `${specifier}.js`
@@ -44,12 +59,18 @@ const { config, error } = ts.readConfigFile(configFile, ts.sys.readFile)
 if (error) throw new Error(ts.flattenDiagnosticMessageText(error.messageText, '\n'))
 const parsed = ts.parseJsonConfigFileContent(config, ts.sys, serverDir, undefined, configFile)
 rmSync(outDir, { recursive: true, force: true })
-const program = ts.createProgram(parsed.fileNames, parsed.options)
-const result = program.emit(undefined, undefined, undefined, false, { before: [addExtensions] })
-const errors = result.diagnostics.filter((d) => d.category === ts.DiagnosticCategory.Error)
-if (result.emitSkipped || errors.length) {
-  console.error(ts.formatDiagnostics(errors, { getCanonicalFileName: (n) => n, getCurrentDirectory: () => serverDir, getNewLine: () => '\n' }))
-  process.exit(1)
+/** Emits the given sources with the service's compiler options, stopping the build on an error. */
+function emit(fileNames, options) {
+  const program = ts.createProgram(fileNames, { ...parsed.options, ...options })
+  const result = program.emit(undefined, undefined, undefined, false, { before: [addExtensions] })
+  const errors = result.diagnostics.filter((d) => d.category === ts.DiagnosticCategory.Error)
+  if (result.emitSkipped || errors.length) {
+    console.error(ts.formatDiagnostics(errors, { getCanonicalFileName: (n) => n, getCurrentDirectory: () => serverDir, getNewLine: () => '\n' }))
+    process.exit(1)
+  }
 }
+emit(parsed.fileNames)
+const rulesFiles = ts.sys.readDirectory(rulesDir, ['.ts']).filter((name) => !name.endsWith('.d.ts'))
+emit(rulesFiles, { rootDir: rulesDir, outDir: rulesOut, sourceMap: true })
 // Files read at run time from beside their module (the SQL migrations, any other asset) come along.
 cpSync(join(serverDir, 'src'), outDir, { recursive: true, filter: (from) => !from.endsWith('.ts') })

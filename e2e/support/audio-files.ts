@@ -13,12 +13,18 @@ function made(name: string, args: string[]): string {
 }
 
 /**
- * About 45 MB of real accompaniment made in a second: lossless M4A (ALAC) of noise, which does not
- * compress, so the file is large while its preview (a few minutes of audio) is quick to derive.
+ * Real accompaniment made in a second: lossless M4A (ALAC) of noise, which does not compress, so the
+ * file is large (about 165 kB a second) while its preview is quick to derive.
  */
-export function largeM4a(): string {
-  return made('long-take.m4a', ['-f', 'lavfi', '-i', 'anoisesrc=d=278:c=white:r=44100:a=0.5', '-ac', '2', '-c:a', 'alac'])
+function noiseM4a(name: string, seconds: number): string {
+  return made(name, ['-f', 'lavfi', '-i', `anoisesrc=d=${seconds}:c=white:r=44100:a=0.5`, '-ac', '2', '-c:a', 'alac'])
 }
+
+/** About 45 MB. */
+export const largeM4a = () => noiseM4a('long-take.m4a', 278)
+
+/** About 6 MB: three pieces of the upload. */
+export const mediumM4a = () => noiseM4a('mid-take.m4a', 36)
 
 /** The first half of an 8-second MP3 whose header still claims all 8 seconds. */
 export function truncatedMp3(): { name: string; mimeType: string; buffer: Buffer } {

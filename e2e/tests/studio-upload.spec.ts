@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { statSync } from 'node:fs'
-import { expect, signInByStorage, toast, test, MUSICIAN_PHONE } from '../fixtures.js'
-import { largeM4a, truncatedMp3 } from '../support/audio-files.js'
+import { expect, signInByStorage, toast, test, workerInControl, MUSICIAN_PHONE } from '../fixtures.js'
+import { largeM4a, mediumM4a, truncatedMp3 } from '../support/audio-files.js'
 import { shot } from '../support/shots.js'
 
 const topScreen = (page: Page) => page.locator('.page-layer:not(.covered)').last()
@@ -75,6 +75,52 @@ test.describe('accompaniment uploads', () => {
     await expect.poll(() => done.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0)
     await shot(page, 'upload-done')
   })
+
+  // With the service worker in control, as on a phone: the network goes away while the second piece is on its way.
+  for (const how of ['the phone goes offline', 'every request fails while the phone calls itself online'] as const) {
+    test(`a cut mid-upload is said at once when ${how}; the upload keeps its place, offers 取消 and goes on by itself`, async ({ page, context }) => {
+      test.setTimeout(60_000)
+      const screen = await openSongForm(page)
+      await workerInControl(page)
+      const offsets: number[] = []
+      let cut = false
+      let down = false
+      let release: () => void = () => undefined
+      const networkGone = new Promise<void>((resolve) => (release = resolve))
+      await context.route('**/api/UploadTus/**', async (route) => {
+        const request = route.request()
+        if (down) return route.abort('internetdisconnected')
+        if (request.method() !== 'PATCH') return route.continue()
+        const offset = Number(request.headers()['upload-offset'])
+        offsets.push(offset)
+        if (offset === 0 || cut) return route.continue()
+        // The second piece is where the network goes away: offline, it simply never gets an answer.
+        cut = down = true
+        release()
+        return how === 'the phone goes offline' ? undefined : route.abort('internetdisconnected')
+      })
+      const file = mediumM4a()
+      await pickAudio(page, file)
+      await networkGone
+      if (how === 'the phone goes offline') await context.setOffline(true)
+      const cutAt = Date.now()
+      const slot = screen.locator('.audio-card.uploading')
+      await expect(slot.getByRole('alert')).toHaveText('网络中断，恢复后继续上传', { timeout: 3000 })
+      expect(Date.now() - cutAt).toBeLessThan(3000)
+      await expect(slot.getByRole('status')).toHaveText(/^已上传3\d%$/)
+      await expect(slot.getByRole('button', { name: '取消' })).toBeVisible()
+      await shot(page, how === 'the phone goes offline' ? 'upload-offline' : 'upload-network-failing')
+
+      const sentWhileDown = offsets.length
+      down = false
+      if (how === 'the phone goes offline') await context.setOffline(false)
+      await expect(screen.getByText('处理中…')).toBeVisible({ timeout: 30_000 })
+      // Only what was not yet taken went again: nothing from the start.
+      expect(offsets.slice(sentWhileDown).length).toBeGreaterThan(0)
+      expect(offsets.slice(sentWhileDown)).not.toContain(0)
+      await expect(screen.locator('.audio-card.done')).toContainText('mid-take.m4a', { timeout: 30_000 })
+    })
+  }
 
   test('a file cut short is refused after the checks, saying why, and 重试 picks another', async ({ page }) => {
     const screen = await openSongForm(page)

@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { constants as zlib } from 'node:zlib'
+import { MAX_AUDIO_BYTES } from '@vessaro/rules'
 import type { Config } from './config'
 import type { Store } from './db'
 import { setHashThreads } from './domain/passwords'
@@ -12,6 +13,7 @@ import { installDemoMark } from './http/demo'
 import { installAuth } from './http/auth'
 import type { AppDeps } from './http/context'
 import { answerUnreadableUrl, installErrorHandling } from './http/errors'
+import { SCHEMA_OPTIONS } from './http/schemas'
 import { installUpkeep } from './http/upkeep'
 import { installConnectionGuard } from './http/connections'
 import { installFloodGate } from './http/gate'
@@ -29,7 +31,7 @@ import homeRoutes from './routes/home'
 import loginRoutes from './routes/login'
 import mediaRoutes from './routes/media'
 import shareRoutes from './routes/share'
-import uploadRoutes, { MAX_AUDIO_BYTES } from './routes/upload'
+import uploadRoutes from './routes/upload'
 import tusRoutes from './routes/upload-tus'
 import userRoutes from './routes/user'
 
@@ -60,6 +62,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     frameworkErrors: answerUnreadableUrl,
+    // Request bodies are checked by their routes' JSON schemas, refused with the service's own messages.
+    ...SCHEMA_OPTIONS,
     // Sockets that dribble their headers, or sit idle between requests, are closed in time.
     keepAliveTimeout: config.keepAliveTimeoutMs,
     requestTimeout: config.requestTimeoutMs,

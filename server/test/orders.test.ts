@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { bankcardList } from '../../app/src/components/wallet/banks'
-import { WITHDRAW_BANKS } from '../src/domain/banks'
 import type { Config } from '../src/config'
 import { settleOrder } from '../src/domain/orders'
 import { addBeat, type ListData } from './catalogue'
@@ -208,10 +206,6 @@ describe('withdrawal', () => {
     const stored = JSON.stringify(await s.db.all('SELECT * FROM withdrawals'))
     expect(stored).toContain('3445')
     expect(stored).not.toContain('62220202001122')
-  })
-
-  it('accepts exactly the banks of the client’s bank list', async () => {
-    expect(WITHDRAW_BANKS).toEqual(bankcardList.map((b) => b.bankName))
   })
 
   it('never takes the balance below zero', async () => {

@@ -6,21 +6,22 @@ import { ERRORS } from '@tus/server'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import type { Db, Store } from '../src/db'
+import { DatabaseBusy, type Db, type Store } from '../src/db'
 import { incomingDir } from '../src/domain/audio-uploads'
 import { DatabaseLocker, type LeaseTimes } from '../src/domain/upload-locks'
+import { BUSY_MESSAGE } from '../src/http/pressure'
 import { TUS_PATH } from '../src/routes/upload-tus'
 import { realMp3 } from './files'
 import { createTestService, type TestService } from './helpers'
 
 const QUICK: LeaseTimes = { leaseMs: 400, renewMs: 40, retryMs: 20, acquireTimeoutMs: 5_000 }
 
-const opened: { app?: FastifyInstance; db: Store }[] = []
+const opened: { app?: FastifyInstance; db?: Store }[] = []
 const dirs: string[] = []
 afterEach(async () => {
   for (const { app, db } of opened.splice(0)) {
     await app?.close()
-    await db.close()
+    await db?.close()
   }
   while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
 })
@@ -163,5 +164,48 @@ describe('one upload sent to two instances at once', () => {
     } while (state.State === 0)
     expect(state.State).toBe(1)
     expect((await t.inject({ method: 'GET', url: state.Untagged })).rawPayload.equals(content)).toBe(true)
+  })
+})
+
+describe('a database failure while a request waits for an upload lock', () => {
+  it.each([
+    ['a lost connection', () => new Error('Connection terminated unexpectedly')],
+    ['a bounded wait run out', () => new DatabaseBusy('statement', new Error('canceling statement due to statement timeout'))],
+  ])('answers 503 with Retry-After on %s, as every busy database answer is, and leaves the holder be', async (_, failure) => {
+    const t = await createTestService()
+    let failing = false
+    // This instance's database fails under the waiting request; the holder's stays.
+    const flaky: Store = new Proxy(t.db, {
+      get(target, name) {
+        const value: unknown = Reflect.get(target, name)
+        if (typeof value !== 'function') return value
+        if (name !== 'run') return value.bind(target)
+        return (sql: string, params?: unknown[]) => (failing && sql.includes('upload_locks') ? Promise.reject(failure()) : target.run(sql, params as never))
+      },
+    })
+    const app = await buildApp({ config: { ...t.config, dataDir: mkdtempSync(join(tmpdir(), 'vessaro-data-')) }, db: flaky })
+    dirs.push(app.deps.config.dataDir)
+    opened.push({ app })
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' })
+    const { key } = await t.signUp('13900000001')
+    const headers = { 'tus-resumable': '1.0.0', 'x-login-key': key }
+    const created = await fetch(origin + TUS_PATH, {
+      method: 'POST',
+      headers: { ...headers, 'upload-length': '1000', 'upload-metadata': `filename ${Buffer.from('a.mp3').toString('base64')}` },
+    })
+    const location = created.headers.get('location')!
+    const holder = await held(new DatabaseLocker(t.db, QUICK), location.split('/').pop()!)
+
+    const patch = () => fetch(origin + location, { method: 'PATCH', headers: { ...headers, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, body: 'x' })
+    const waiting = patch()
+    await until(() => holder.asked > 0)
+    failing = true
+    const answer = await waiting
+    expect([answer.status, answer.headers.get('retry-after'), answer.headers.get('cache-control'), await answer.text()]).toEqual([503, String(t.config.pressure.retryAfterSeconds), 'no-store', BUSY_MESSAGE])
+    expect(await t.db.value('SELECT COUNT(*) FROM upload_locks')).toBe(1)
+    // Tried again once the database is back and the holder has let go, the piece is taken.
+    failing = false
+    await holder.lock.unlock()
+    expect((await patch()).status).toBe(204)
   })
 })

@@ -1,3 +1,5 @@
+import { BANK_CARD_PATTERN, EMAIL_PATTERN, ID_CARD_PATTERN, isIdCard18, PHONE_PATTERN, WRONG_ID_CARD } from '@vessaro/rules'
+
 /** A form's data as the screen holds it. */
 export type FormData = Record<string, unknown>
 
@@ -23,14 +25,11 @@ interface Method {
 
 /** Patterns that each match a whole text. */
 export const reg = {
-  phoneReg: /^1[3-9]\d{9}$/,
-  idCardReg: /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/,
-  bankCardReg: /^[1-9](\d{15}|\d{18})$/,
-  emailReg: /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/,
+  phoneReg: PHONE_PATTERN,
+  idCardReg: ID_CARD_PATTERN,
+  bankCardReg: BANK_CARD_PATTERN,
+  emailReg: EMAIL_PATTERN,
 } as const
-
-// The validator's own identity-card rule wants the 18-character form: the century is required.
-const idCard18 = /^\d{6}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
 
 /** Empty: absent, a text of blanks only, or an empty list. */
 export function isEmptyValue(value: unknown): boolean {
@@ -47,7 +46,7 @@ const builtIns: Record<string, Method> = {
   // The format rules leave an empty value to `required`.
   tel: { test: (value) => isEmptyValue(value) || reg.phoneReg.test(asText(value)), message: '请输入11位的手机号码' },
   email: { test: (value) => isEmptyValue(value) || reg.emailReg.test(asText(value)), message: '请输入有效的电子邮件地址' },
-  idcard: { test: (value) => isEmptyValue(value) || idCard18.test(asText(value)), message: '请输入18位的有效身份证' },
+  idcard: { test: (value) => isEmptyValue(value) || isIdCard18(asText(value)), message: WRONG_ID_CARD },
   equalTo: { test: (value, param, data) => value === data[String(param)], message: '输入值必须和{0}相同' },
 }
 

@@ -1,13 +1,13 @@
+import { PASSWORD_PATTERN, PHONE_PATTERN } from '@vessaro/rules'
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform/types'
 import type { Id } from './records'
 
 /** A mainland mobile number: 11 digits, "1" then 3 to 9. */
-export const phoneReg = (text: string): boolean => /^1[3-9]\d{9}$/.test(text)
+export const phoneReg = (text: string): boolean => PHONE_PATTERN.test(text)
 
 /** 6 to 18 of letters, digits and - * / + . ~ ! @ # $ % ^ & ( ), with at least one letter and one digit. */
-export const passwordReg = (text: string): boolean =>
-  /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d\-*/+.~!@#$%^&()]{6,18}$/.test(text)
+export const passwordReg = (text: string): boolean => PASSWORD_PATTERN.test(text)
 
 type PlayCount = number | string | null | undefined
 

@@ -19,6 +19,10 @@ export const STALL_MS = 30_000
 const POLL_MS = 1000
 /** While the checks run and their state cannot be asked for. */
 export const PROCESSING_UNREACHABLE = '网络中断，恢复后继续查询'
+/** While the network is away mid-transfer: the upload keeps its place and goes on by itself. */
+export const UPLOAD_INTERRUPTED = '网络中断，恢复后继续上传'
+/** How often a transfer held up by a network the browser still calls online is tried again. */
+export const NETWORK_RETRY_MS = 5000
 
 /** The transport of the protocol's requests: the browser's own unless a test puts one in. */
 export const tusTransport: { stack?: HttpStack } = {}
@@ -36,7 +40,7 @@ export interface AudioUploadView {
   tagged: string
   /** ...and as a free one publishes it (the file itself). */
   untagged: string
-  /** Why the upload failed; while it is processing, that its state cannot be asked for. */
+  /** Why the upload failed; while it is sent or processed, that the network is away. */
   message: string
   /** The failure is the file's: trying again means choosing another. */
   refused: boolean
@@ -44,13 +48,16 @@ export interface AudioUploadView {
 
 const isAudioName = (name: string): boolean => name.includes('.mp3') || name.includes('.m4a')
 
-/** The reason a protocol reply carries (the service writes it as the body), else the network's. */
+/** A request that got no answer at all: the network, not the service or the file. */
+const isNetworkFailure = (err: Error): boolean => err instanceof DetailedError && Boolean(err.originalRequest) && !err.originalResponse
+
+/** The reason a protocol reply carries (the service writes it as the body), else a general one. */
 function failureOf(err: Error): { status: number; message: string } {
   const res = err instanceof DetailedError ? err.originalResponse : null
   const status = res?.getStatus() ?? 0
   const body = res?.getBody()?.trim() ?? ''
   if (status >= 400 && status < 500 && body) return { status, message: body }
-  return { status, message: status ? '服务器暂时无法接收，请重试' : '网络连接中断，上传已暂停' }
+  return { status, message: status ? '服务器暂时无法接收，请重试' : '上传失败，请重试' }
 }
 
 /**
@@ -66,12 +73,49 @@ export function useAppUploadAudio(form: { FileName?: string }) {
   let poller: ReturnType<typeof setTimeout> | undefined
   let lastProgress = 0
   let uploadId = ''
+  /** The transfer held up by the network, waiting for it to come back. */
+  let held: Upload | undefined
+  let resumer: ReturnType<typeof setTimeout> | undefined
 
   function stopTimers(): void {
     clearInterval(watchdog)
     clearTimeout(poller)
-    watchdog = poller = undefined
+    clearTimeout(resumer)
+    watchdog = poller = resumer = undefined
+    held = undefined
   }
+
+  /**
+   * The network went away mid-transfer: said at once, the place is kept, and the transfer goes on
+   * when the browser is back online, or, while it claims to be online, on a later try.
+   */
+  function holdForNetwork(current: Upload): void {
+    view.message = UPLOAD_INTERRUPTED
+    held = current
+    clearTimeout(resumer)
+    if (navigator.onLine) resumer = setTimeout(() => resume(current), NETWORK_RETRY_MS)
+  }
+
+  function resume(current: Upload): void {
+    if (held !== current || upload !== current) return
+    held = undefined
+    clearTimeout(resumer)
+    lastProgress = Date.now()
+    current.start()
+  }
+
+  const onOnline = () => {
+    if (held) resume(held)
+  }
+  // A request on a link that just went away may hang for long: it is stopped and taken up afresh.
+  const onOffline = () => {
+    const current = upload
+    if (view.phase !== 'uploading' || !current || held) return
+    void current.abort().catch(() => undefined)
+    holdForNetwork(current)
+  }
+  window.addEventListener('online', onOnline)
+  window.addEventListener('offline', onOffline)
 
   function fail(message: string, refused: boolean): void {
     stopTimers()
@@ -114,13 +158,17 @@ export function useAppUploadAudio(form: { FileName?: string }) {
       storeFingerprintForResuming: true,
       removeFingerprintOnSuccess: true,
       ...(tusTransport.stack ? { httpStack: tusTransport.stack } : {}),
-      // A refusal stays a refusal; only the network and the service's own trouble are retried.
+      // A refusal stays a refusal; only the network and the service's own trouble (a busy 503
+      // included) are retried. A lost network is said at once; offline, no try is made until it is back.
       onShouldRetry: (err) => {
         const status = err.originalResponse?.getStatus() ?? 0
-        return status === 0 || status >= 500 || status === 409 || status === 423
+        if (status === 0) view.message = UPLOAD_INTERRUPTED
+        if (status === 0) return navigator.onLine
+        return status >= 500 || status === 409 || status === 423
       },
       onProgress: (sent, total) => {
         lastProgress = Date.now()
+        view.message = ''
         view.percent = total > 0 ? Math.floor((sent / total) * 100) : 0
       },
       onSuccess: () => {
@@ -137,6 +185,7 @@ export function useAppUploadAudio(form: { FileName?: string }) {
           void removeLoginKeyStorage(message)
           return
         }
+        if (isNetworkFailure(err)) return holdForNetwork(current)
         fail(message, status >= 400 && status < 500)
       },
     })
@@ -147,7 +196,7 @@ export function useAppUploadAudio(form: { FileName?: string }) {
       if (previous.length) current.resumeFromPreviousUpload(previous[0]!)
       current.start()
       watchdog = setInterval(() => {
-        if (view.phase !== 'uploading' || Date.now() - lastProgress < STALL_MS) return
+        if (view.phase !== 'uploading' || held || Date.now() - lastProgress < STALL_MS) return
         lastProgress = Date.now()
         void current.abort().then(() => upload === current && current.start())
       }, 1000)
@@ -199,6 +248,8 @@ export function useAppUploadAudio(form: { FileName?: string }) {
 
   /** The form closes: the transfer stops where it is, resumable when the same file is picked again. */
   function dispose(): void {
+    window.removeEventListener('online', onOnline)
+    window.removeEventListener('offline', onOffline)
     stopTimers()
     const current = upload
     upload = undefined

@@ -4,6 +4,7 @@
  * until it is bought the screen's payment popup offers it.
  */
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
+import { PAY_STATE, type PayType } from '@vessaro/rules'
 import { api } from '@/services/api'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
@@ -18,7 +19,6 @@ import { platform } from '@/platform'
 import { createDownload } from '@/services/downloads/downloader'
 
 /** 0 Alipay, 1 WeChat. */
-export type PayType = 0 | 1
 
 export interface DownloadAudio {
   /** The pending purchase: always the one track last tapped. */
@@ -50,9 +50,6 @@ export interface DownloadAudioOptions {
 const TOAST_MS = 1500
 const PAY_TIMED_OUT = '暂未收到支付结果，可在“我的订单”中继续付款'
 const ORDER_CANCELLED = '订单已取消'
-/** `PayState` of a paid order, and of one that can no longer be paid. */
-const PAY_STATE_PAID = 1
-const PAY_STATE_CANCELLED = 2
 
 /** A 0/1 flag compared loosely ("0" counts as 0); a missing one is undefined. */
 function flag(value: unknown): number | undefined {
@@ -127,7 +124,7 @@ export function useDownloadAudio(options: DownloadAudioOptions = {}): DownloadAu
       return 'ended'
     }
     const url = reply.data?.url
-    if (url || Number(reply.data?.PayState) === PAY_STATE_PAID) {
+    if (url || Number(reply.data?.PayState) === PAY_STATE.paid) {
       markBought(buylist.value[0]?.ID)
       noteChange('buy')
     }
@@ -139,8 +136,8 @@ export function useDownloadAudio(options: DownloadAudioOptions = {}): DownloadAu
     }
     const state = Number(reply.data?.PayState)
     // Paid without a file to hand out: nothing to download, but the payment did happen.
-    if (state === PAY_STATE_PAID) return 'paid'
-    if (state === PAY_STATE_CANCELLED) {
+    if (state === PAY_STATE.paid) return 'paid'
+    if (state === PAY_STATE.cancelled) {
       toast(ORDER_CANCELLED)
       return 'ended'
     }

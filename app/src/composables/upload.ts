@@ -1,3 +1,4 @@
+import type { PictureKind } from '@vessaro/rules'
 import { api } from '@/services/api'
 import { BASEURL } from '@/common/config'
 import { toast } from '@/common/helpers'
@@ -63,7 +64,7 @@ async function storedPath(body: unknown): Promise<string | undefined> {
 const sizeValue = (value: number | undefined): string => (value === undefined ? '' : String(value))
 
 /** What a picture slot takes; the service refuses other content, and keeps identity-card pictures private. */
-export type PictureKind = 'image' | 'cover' | 'idcard'
+export type { PictureKind }
 
 /** Where identity-card pictures are stored: only their owner may see them, with the login key. */
 const PRIVATE_PICTURES = '/identity/'

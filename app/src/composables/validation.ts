@@ -1,6 +1,6 @@
 import { FormValidator, isEmptyValue, type FormData, type MessageTable, type RuleSet } from '@/common/form-validator'
 import { passwordReg, toast } from '@/common/helpers'
-import { isBpmText, MIN_PRICE_FEN, WRONG_BPM, WRONG_PRICE } from '@limits'
+import { isBpmText, MIN_PRICE_FEN, PASSWORDS_DIFFER, WRONG_BPM, WRONG_EMAIL, WRONG_PASSWORD, WRONG_PHONE, WRONG_PRICE } from '@vessaro/rules'
 
 /** A failed check: the text to show (toast without icon) and for how long. */
 export interface FormFailure {
@@ -11,15 +11,15 @@ export interface FormFailure {
 const SHORT = 1500
 
 const telRules = { tel: { required: true, tel: true } }
-const telMessages = { tel: { required: '手机号不能为空', tel: '手机号格式不正确' } }
+const telMessages = { tel: { required: '手机号不能为空', tel: WRONG_PHONE } }
 
 const passwordPairRules: RuleSet = {
   password: { required: true, passwordReg: true },
   passwordSubmit: { required: true, passwordReg: true, equalTo: 'password' },
 }
 const passwordPairMessages: MessageTable = {
-  password: { required: '密码不能为空', passwordReg: '密码格式不正确' },
-  passwordSubmit: { required: '请再次确认密码', passwordReg: '密码格式不正确', equalTo: '两次输入的密码不一致' },
+  password: { required: '密码不能为空', passwordReg: WRONG_PASSWORD },
+  passwordSubmit: { required: '请再次确认密码', passwordReg: WRONG_PASSWORD, equalTo: PASSWORDS_DIFFER },
 }
 
 const resetRules: RuleSet = { ...telRules, telcode: { required: true }, ...passwordPairRules }
@@ -35,7 +35,7 @@ const codeMessages = { code: { required: '验证码不能为空' } }
 /** Builds a validator; forms that check passwords get the custom `passwordReg` rule. */
 function validator(rules: RuleSet, messages: MessageTable): FormValidator {
   const built = new FormValidator(rules, messages)
-  built.addMethod('passwordReg', (value) => built.optional(value) || passwordReg(String(value)), '密码格式不正确')
+  built.addMethod('passwordReg', (value) => built.optional(value) || passwordReg(String(value)), WRONG_PASSWORD)
   return built
 }
 
@@ -84,7 +84,7 @@ export function validateJoinFormData(): FormValidator {
     },
     {
       ...headMessages,
-      Email: { required: '邮箱号不能为空', email: '邮箱格式不正确' },
+      Email: { required: '邮箱号不能为空', email: WRONG_EMAIL },
       IDCard: { required: '身份证号不能为空', idcard: '请输入18位的有效身份证' },
       ...photoMessages,
       ...codeMessages,

@@ -2,9 +2,18 @@
  * What the service takes, checked on the phone when a file is picked, so that a file it would
  * refuse is never sent (a 40 MB photo over a phone line, only to be told it is too big).
  */
-
-export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
-export const MAX_AUDIO_BYTES = 50 * 1024 * 1024
+import {
+  AUDIO_ENDINGS,
+  AUDIO_TOO_LARGE,
+  AUDIO_TYPES,
+  EMPTY_FILE,
+  MAX_AUDIO_BYTES,
+  MAX_PICTURE_BYTES,
+  NOT_AN_ACCOMPANIMENT,
+  PICTURE_ENDINGS,
+  PICTURE_TOO_LARGE,
+  PICTURE_TYPES,
+} from '@vessaro/rules'
 
 interface Kind {
   types: readonly string[]
@@ -15,19 +24,19 @@ interface Kind {
 }
 
 const PICTURE: Kind = {
-  types: ['image/jpeg', 'image/png', 'image/webp', 'image/gif'],
-  endings: ['.jpg', '.jpeg', '.png', '.webp', '.gif'],
+  types: PICTURE_TYPES,
+  endings: PICTURE_ENDINGS,
   wrongKind: '只能上传JPG、PNG、WebP或GIF格式的图片',
   max: MAX_PICTURE_BYTES,
-  tooBig: '图片不能超过10MB',
+  tooBig: PICTURE_TOO_LARGE,
 }
 
 const AUDIO: Kind = {
-  types: ['audio/mpeg', 'audio/mp3', 'audio/mp4', 'audio/x-m4a', 'audio/m4a', 'audio/aac'],
-  endings: ['.mp3', '.m4a'],
-  wrongKind: '只能上传mp3或m4a格式的伴奏',
+  types: AUDIO_TYPES,
+  endings: AUDIO_ENDINGS,
+  wrongKind: NOT_AN_ACCOMPANIMENT,
   max: MAX_AUDIO_BYTES,
-  tooBig: '伴奏文件不能超过50MB',
+  tooBig: AUDIO_TOO_LARGE,
 }
 
 /** A picked file as the browser describes it. */
@@ -38,7 +47,7 @@ export interface PickedFile {
 }
 
 function problem(kind: Kind, file: PickedFile): string | undefined {
-  if (file.size === 0) return '文件为空'
+  if (file.size === 0) return EMPTY_FILE
   const name = file.name.toLowerCase()
   // A browser that cannot tell the type leaves it empty: then the name's ending decides.
   const known = file.type ? kind.types.includes(file.type.toLowerCase()) : kind.endings.some((ending) => name.endsWith(ending))

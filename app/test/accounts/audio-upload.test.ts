@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { HttpRequest, HttpResponse, HttpStack } from 'tus-js-client'
-import { PROCESSING_UNREACHABLE, tusTransport, useAppUploadAudio } from '@/composables/audio-upload'
+import { CHUNK_BYTES, NETWORK_RETRY_MS, PROCESSING_UNREACHABLE, tusTransport, UPLOAD_INTERRUPTED, useAppUploadAudio } from '@/composables/audio-upload'
 import { FakeAndroid } from '@/platform/android/fake'
 import type { FakePlatform } from '../fakes/platform'
 import { setup, settle, type FakeService } from './fake-service'
@@ -23,14 +23,20 @@ interface Seen {
 }
 
 /**
- * The resumable protocol's service side in memory: creation answers `create` (201 with a place by
- * default), each piece moves the offset; `cutAfter` bytes into the file the connection drops once.
+ * The resumable protocol's service side in memory: creation answers the next of `creates` (201 with
+ * a place once they are used up), each piece moves the offset; `cutAfter` bytes into the file the
+ * connection drops once; `down` (from the piece starting at `downAt` on), no request reaches it; a
+ * piece starting at `hangAt` or later gets no answer until it is aborted.
  */
 class FakeTus implements HttpStack {
   seen: Seen[] = []
   offset = 0
-  create: { status: number; body: string } = { status: 201, body: '' }
+  creates: { status: number; body: string }[] = []
   cutAfter = Infinity
+  down = false
+  downAt = Infinity
+  hangAt = Infinity
+  hanging = false
   length = ''
 
   getName(): string {
@@ -40,6 +46,7 @@ class FakeTus implements HttpStack {
   createRequest(method: string, url: string): HttpRequest {
     const headers: Record<string, string> = {}
     let onProgress: (sent: number) => void = () => undefined
+    let aborted: () => void = () => undefined
     const answer = (status: number, more: Record<string, string> = {}, body = ''): HttpResponse => ({
       getStatus: () => status,
       getHeader: (name) => ({ 'Upload-Offset': String(this.offset), ...more })[name],
@@ -53,13 +60,25 @@ class FakeTus implements HttpStack {
       getHeader: (name) => headers[name],
       setProgressHandler: (handler) => void (onProgress = handler),
       getUnderlyingObject: () => null,
-      abort: async () => undefined,
+      abort: async () => aborted(),
       send: async (body?: Blob) => {
+        if (this.down) throw new Error('network down')
         this.seen.push({ method, url, headers: { ...headers }, bytes: body?.size ?? 0 })
         if (method === 'POST') this.length = headers['Upload-Length'] ?? ''
-        if (method === 'POST') return answer(this.create.status, { Location: '/api/UploadTus/abc' }, this.create.body)
+        const create = this.creates.shift() ?? { status: 201, body: '' }
+        if (method === 'POST') return answer(create.status, { Location: '/api/UploadTus/abc' }, create.body)
         if (method === 'HEAD') return answer(200, { 'Upload-Length': this.length })
         const size = body?.size ?? 0
+        if (this.offset >= this.downAt) {
+          this.down = true
+          throw new Error('network down')
+        }
+        if (this.offset >= this.hangAt) {
+          this.hanging = true
+          await new Promise<void>((resolve) => (aborted = resolve))
+          this.hanging = false
+          throw new Error('aborted')
+        }
         if (this.offset + size > this.cutAfter) {
           this.offset = this.cutAfter
           this.cutAfter = Infinity
@@ -146,7 +165,7 @@ describe('accompaniment upload', () => {
     ['the check of the file', { status: 400, body: '只能上传mp3或m4a格式的伴奏' }, 'failed', '只能上传mp3或m4a格式的伴奏'],
     ['a login that ended', { status: 401, body: '登录已失效，请重新登录' }, 'idle', ''],
   ])('a refusal at the start by %s is not retried', async (_, create, phase, message) => {
-    tus.create = create
+    tus.creates = [create]
     const { form, upload } = start('song.mp3')
     await vi.waitFor(() => expect(tus.seen).toHaveLength(1))
     await vi.waitFor(() => expect(upload.view.phase).toBe(phase))
@@ -154,6 +173,74 @@ describe('accompaniment upload', () => {
     expect(tus.seen).toHaveLength(1)
     expect(form.FileName).toBe('/old.mp3')
     if (create.status === 401) await vi.waitFor(() => expect(fakes.ui.modals).toEqual([{ content: '登录已失效，请重新登录' }]))
+  })
+
+  describe('when the network goes away mid-transfer', () => {
+    const FILE = 5 * 1024 * 1024
+    const online = (on: boolean) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(on)
+      window.dispatchEvent(new Event(on ? 'online' : 'offline'))
+    }
+    beforeEach(() => service.answer('/api/UploadImage/GetUploadState', { code: 0, data: { State: 0 } }))
+    afterEach(() => vi.useRealTimers())
+
+    it('says so at once when the phone goes offline, keeps its place and goes on from it when the phone is back', async () => {
+      tus.hangAt = CHUNK_BYTES
+      const { upload } = start('song.mp3', audio('song.mp3', FILE))
+      await vi.waitFor(() => expect(tus.hanging).toBe(true))
+      online(false)
+      expect(upload.view).toMatchObject({ phase: 'uploading', percent: 40, message: UPLOAD_INTERRUPTED })
+      await settle()
+      expect(tus.hanging).toBe(false)
+      const sentOffline = tus.seen.length
+      tus.hangAt = Infinity
+      online(true)
+      await vi.waitFor(() => expect(upload.view.phase).toBe('processing'))
+      const after = tus.seen.slice(sentOffline)
+      // Asked where it stood, then only the rest: nothing sent twice.
+      expect(after.map((r) => [r.method, r.headers['Upload-Offset']])).toEqual([['HEAD', undefined], ['PATCH', String(CHUNK_BYTES)], ['PATCH', String(2 * CHUNK_BYTES)]])
+      expect(upload.view.message).toBe('')
+      upload.dispose()
+    })
+
+    it('says so at once while requests fail on a network the phone calls online, and goes on by itself once they pass', async () => {
+      vi.useFakeTimers()
+      tus.downAt = CHUNK_BYTES
+      const { upload } = start('song.mp3', audio('song.mp3', FILE))
+      await vi.waitFor(() => expect(upload.view).toMatchObject({ phase: 'uploading', percent: 40, message: UPLOAD_INTERRUPTED }))
+      // Past every automatic retry the upload still waits, trying again now and then, never failing.
+      await vi.advanceTimersByTimeAsync(120_000)
+      expect(upload.view).toMatchObject({ phase: 'uploading', message: UPLOAD_INTERRUPTED })
+      tus.downAt = Infinity
+      tus.down = false
+      await vi.advanceTimersByTimeAsync(NETWORK_RETRY_MS)
+      await vi.waitFor(() => expect(upload.view.phase).toBe('processing'))
+      expect(tus.offset).toBe(FILE)
+      upload.dispose()
+    })
+
+    it('stops for good on 取消 while it waits for the network', async () => {
+      tus.hangAt = CHUNK_BYTES
+      const { upload } = start('song.mp3', audio('song.mp3', FILE))
+      await vi.waitFor(() => expect(tus.hanging).toBe(true))
+      online(false)
+      upload.cancel()
+      const sent = tus.seen.length
+      online(true)
+      await settle()
+      expect(upload.view).toMatchObject({ phase: 'idle', message: '' })
+      expect(tus.seen.slice(sent).map((r) => r.method)).toEqual([])
+      upload.dispose()
+    })
+  })
+
+  it('tries again after the service answers busy (503), as after a cut', async () => {
+    service.answer('/api/UploadImage/GetUploadState', { code: 0, data: { State: 0 } })
+    tus.creates = [{ status: 503, body: '服务器繁忙，请稍后再试' }]
+    const { upload } = start('song.mp3')
+    await vi.waitFor(() => expect(upload.view.phase).toBe('processing'))
+    expect(tus.seen.filter((r) => r.method === 'POST')).toHaveLength(2)
+    upload.dispose()
   })
 
   it('shows the reason the checks gave, and 重试 then picks another file', async () => {

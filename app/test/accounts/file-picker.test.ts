@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeAndroid } from '@/platform/android/fake'
 import { PickFile, pickImages } from '@/platform/file-picker'
 import { installFakePlatform } from '../fakes/platform'
-import { audioProblem, MAX_AUDIO_BYTES, MAX_PICTURE_BYTES, pictureProblem } from '@/platform/pick-checks'
+import { MAX_AUDIO_BYTES, MAX_PICTURE_BYTES } from '@vessaro/rules'
+import { audioProblem, pictureProblem } from '@/platform/pick-checks'
 
 /** Makes the next file chooser answer with these files, or be cancelled when there are none. */
 function answerChooser(files: File[]): { accept: () => string; multiple: () => boolean } {

@@ -1,5 +1,6 @@
 import { closeSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { AUDIO_TOO_LARGE, EMPTY_FILE, MAX_AUDIO_BYTES, NOT_AN_ACCOMPANIMENT } from '@vessaro/rules'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
@@ -9,11 +10,7 @@ import { sniff } from './sniff'
 import { randomServerPath, resolveServerPath, writeStoredFile } from './storage'
 import { TranscoderUnavailable } from './transcode'
 
-export const MAX_AUDIO_BYTES = 50 * 1024 * 1024
-export const NOT_AN_ACCOMPANIMENT = '只能上传mp3或m4a格式的伴奏'
-export const EMPTY_FILE = '文件为空'
 export const INCOMPLETE_AUDIO = '音频文件不完整，请重新上传'
-export const AUDIO_TOO_LARGE = '伴奏文件不能超过50MB'
 
 /**
  * A decoded length this much shorter than the one the file's headers claim means frames are

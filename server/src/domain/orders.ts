@@ -1,3 +1,4 @@
+import { ORDER_STATE, PAY_STATE, type PayType } from '@vessaro/rules'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { nowText } from '../db'
@@ -7,10 +8,7 @@ import { requireVisibleBeat } from './beats'
 import { signedDownloadUrl } from './downloads'
 import { paymentProviderFor, type PaymentProvider } from './payments'
 
-/** OrderState codes, and the state texts the order list shows as `Memo`. */
-export const ORDER_AWAITING = 1
-export const ORDER_PAID = 2
-export const ORDER_CANCELLED = 3
+/** The state texts the order list shows as `Memo`. */
 const MEMO = { awaiting: '待付款', paid: '已完成', cancelled: '已取消' } as const
 
 interface OrderRow {
@@ -40,7 +38,7 @@ export async function ownOrder(db: Db, userId: number, id: number): Promise<Orde
 }
 
 async function paidOrderId(db: Db, userId: number, beatId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('orders').select('ID').where('UserID', '=', userId).where('ApBeatID', '=', beatId).where('PayState', '=', 1).executeTakeFirst()
+  const row = await db.selectFrom('orders').select('ID').where('UserID', '=', userId).where('ApBeatID', '=', beatId).where('PayState', '=', PAY_STATE.paid).executeTakeFirst()
   return row?.ID
 }
 
@@ -81,7 +79,7 @@ export interface PlacedOrder {
  * a waiting order for the same track is reused. The payment provider then takes over (see
  * payments.ts); the demo's settles the order at once.
  */
-export async function placeOrder(db: Db, config: Config, buyerId: number, beatId: number, payType: 0 | 1, payments = paymentProviderFor(config)): Promise<PlacedOrder> {
+export async function placeOrder(db: Db, config: Config, buyerId: number, beatId: number, payType: PayType, payments = paymentProviderFor(config)): Promise<PlacedOrder> {
   const placed = await storeOrder(db, buyerId, beatId, payType, payments)
   if (!placed.alreadyBought && !payments.paysAtOnce) {
     const order = (await orderById(db, placed.OrderID))!
@@ -90,7 +88,7 @@ export async function placeOrder(db: Db, config: Config, buyerId: number, beatId
   return placed
 }
 
-function storeOrder(db: Db, buyerId: number, beatId: number, payType: 0 | 1, payments: PaymentProvider): Promise<PlacedOrder> {
+function storeOrder(db: Db, buyerId: number, beatId: number, payType: PayType, payments: PaymentProvider): Promise<PlacedOrder> {
   return db.transaction(async (tx): Promise<PlacedOrder> => {
     const bought = async () => {
       const paid = await paidOrderId(tx, buyerId, beatId)
@@ -116,8 +114,8 @@ function storeOrder(db: Db, buyerId: number, beatId: number, payType: 0 | 1, pay
       .select('ID')
       .where('UserID', '=', buyerId)
       .where('ApBeatID', '=', beatId)
-      .where('PayState', '=', 0)
-      .where('OrderState', '=', ORDER_AWAITING)
+      .where('PayState', '=', PAY_STATE.unpaid)
+      .where('OrderState', '=', ORDER_STATE.awaiting)
       .orderBy('ID', 'desc')
       .limit(1)
       .executeTakeFirst()
@@ -142,9 +140,9 @@ function storeOrder(db: Db, buyerId: number, beatId: number, payType: 0 | 1, pay
           AmountFen: beat.PriceFen,
           Quantity: 1,
           AmountRealFen: beat.PriceFen,
-          OrderState: instant ? ORDER_PAID : ORDER_AWAITING,
+          OrderState: instant ? ORDER_STATE.paid : ORDER_STATE.awaiting,
           PayType: payType,
-          PayState: instant ? 1 : 0,
+          PayState: instant ? PAY_STATE.paid : PAY_STATE.unpaid,
           Memo: instant ? MEMO.paid : MEMO.awaiting,
           OrderDate: now,
           PayDate: instant ? now : '',
@@ -169,7 +167,7 @@ export function settleOrder(db: Db, orderId: number): Promise<void> {
     await lockUsers(tx, [parties.UserID])
     // Read again under the buyer's lock: a cancellation or another settlement may have come first.
     const order = (await orderById(tx, orderId))!
-    if (order.PayState !== 0 || order.OrderState !== ORDER_AWAITING) throw new ApiError('该订单不是待付款订单')
+    if (order.PayState !== PAY_STATE.unpaid || order.OrderState !== ORDER_STATE.awaiting) throw new ApiError('该订单不是待付款订单')
     if ((await paidOrderId(tx, order.UserID, order.ApBeatID)) !== undefined) throw new ApiError('该伴奏已购买，请取消这笔订单')
     await payOrder(tx, order)
   }, { rowLocks: true })
@@ -180,7 +178,7 @@ type Payment = Pick<OrderRow, 'ID' | 'UserID' | 'SellerID' | 'ApBeatTitle' | 'Am
 /** The writes of a settlement, for a waiting order checked under the buyer's lock. */
 async function payOrder(tx: Db, order: Payment): Promise<void> {
   const now = nowText()
-  await tx.updateTable('orders').set({ PayState: 1, OrderState: ORDER_PAID, PayDate: now, Memo: MEMO.paid }).where('ID', '=', order.ID).execute()
+  await tx.updateTable('orders').set({ PayState: PAY_STATE.paid, OrderState: ORDER_STATE.paid, PayDate: now, Memo: MEMO.paid }).where('ID', '=', order.ID).execute()
   await recordPayment(tx, order, now)
 }
 
@@ -201,8 +199,8 @@ export function cancelOrders(db: Db, userId: number, ids: number[]): Promise<voi
     await lockUsers(tx, [userId])
     for (const id of ids) {
       const order = await ownOrder(tx, userId, id)
-      if (order.PayState !== 0 || order.OrderState !== ORDER_AWAITING) throw new ApiError(`订单${id}不是待付款订单，不能取消`)
+      if (order.PayState !== PAY_STATE.unpaid || order.OrderState !== ORDER_STATE.awaiting) throw new ApiError(`订单${id}不是待付款订单，不能取消`)
     }
-    for (const id of ids) await tx.updateTable('orders').set({ OrderState: ORDER_CANCELLED, PayState: 2, Memo: MEMO.cancelled }).where('ID', '=', id).execute()
+    for (const id of ids) await tx.updateTable('orders').set({ OrderState: ORDER_STATE.cancelled, PayState: PAY_STATE.cancelled, Memo: MEMO.cancelled }).where('ID', '=', id).execute()
   }, { rowLocks: true })
 }

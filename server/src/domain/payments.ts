@@ -1,3 +1,4 @@
+import type { PayType } from '@vessaro/rules'
 import type { Config } from '../config'
 
 /** A new order awaiting payment, as a payment provider is handed it. */
@@ -8,8 +9,8 @@ export interface PaymentRequest {
   AmountFen: number
   /** The track's title, for the provider's payment page. */
   Title: string
-  /** The buyer's choice in the client: 0 WeChat Pay, 1 Alipay. */
-  PayType: 0 | 1
+  /** The buyer's choice in the client. */
+  PayType: PayType
 }
 
 /**

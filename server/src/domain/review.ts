@@ -5,11 +5,6 @@ import { ApiError } from '../http/envelope'
 import { refreshWorksCount } from './counters'
 import { refreshPublisherSearch, refreshTrackSearch } from './search/track-index'
 
-/** Musician states as the status screen shows them, by `users.MusicianState`. */
-export const MUSICIAN_STATE_TEXT = ['未申请', '申请中', '未通过', '已通过'] as const
-export const MUSICIAN_REJECTED = 2
-export const MUSICIAN_ACCEPTED = 3
-
 interface ApplicationRow {
   ID: number
   UserID: number

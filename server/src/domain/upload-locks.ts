@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { ERRORS, type Lock, type Locker, type RequestRelease } from '@tus/server'
-import type { Db } from '../db'
+import { DatabaseBusy, type Db } from '../db'
 
 export interface LeaseTimes {
   /** How long a lease lasts unless its holder renews it: how long a stopped holder blocks its upload. */
@@ -52,17 +52,26 @@ class LeaseLock implements Lock {
     const { times, holders } = this.locker
     const deadline = Date.now() + times.acquireTimeoutMs
     while (!signal.aborted) {
-      if (await this.take()) {
+      if (await this.reaching(() => this.take())) {
         this.hold(requestRelease)
         return
       }
       const left = deadline - Date.now()
       if (left <= 0) break
       await holders.get(this.id)?.()
-      await this.locker.db.run('UPDATE upload_locks SET Wanted = 1 WHERE UploadID = ? AND Wanted = 0', [this.id])
+      await this.reaching(() => this.locker.db.run('UPDATE upload_locks SET Wanted = 1 WHERE UploadID = ? AND Wanted = 0', [this.id]))
       await this.pause(Math.min(times.retryMs, left), signal)
     }
     throw ERRORS.ERR_LOCK_TIMEOUT
+  }
+
+  /** A statement of the wait; any failure of it is the database's, answered as busy (503), not as this code's fault. */
+  private async reaching<T>(statement: () => Promise<T>): Promise<T> {
+    try {
+      return await statement()
+    } catch (err) {
+      throw err instanceof DatabaseBusy ? err : new DatabaseBusy('unavailable', err)
+    }
   }
 
   async unlock(): Promise<void> {

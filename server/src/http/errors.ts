@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { channel } from 'node:diagnostics_channel'
 import { DatabaseBusy } from '../db'
 import { ApiError, fail } from './envelope'
@@ -12,13 +12,15 @@ const JSON_LIMIT = 1024 * 1024
 /** Each request answered 503 because the database was away or a bounded wait ran out, by reason. */
 export const databaseBusyAnswers = channel('vessaro:database-busy')
 
-/**
- * Answered 503 with Retry-After: a proxy may send it to another instance, the client shows the
- * envelope's message. One log line without a stack: the cause is the database, not this code.
- */
-function answerBusy(err: DatabaseBusy, request: FastifyRequest, reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+/** Counted, and one log line without a stack: the cause is the database, not this code. */
+export function reportDatabaseBusy(err: DatabaseBusy, log: FastifyBaseLogger): void {
   databaseBusyAnswers.publish(err.reason)
-  request.log.warn({ reason: err.reason, detail: err.message }, 'database busy')
+  log.warn({ reason: err.reason, detail: err.message }, 'database busy')
+}
+
+/** Answered 503 with Retry-After: a proxy may send it to another instance, the client shows the envelope's message. */
+function answerBusy(err: DatabaseBusy, request: FastifyRequest, reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  reportDatabaseBusy(err, request.log)
   return answerUnavailable(request, reply, retryAfterSeconds)
 }
 
@@ -72,7 +74,8 @@ export function installErrorHandling(app: FastifyInstance, retryAfterSeconds: nu
     }
     // Only an escape can carry a lone surrogate through UTF-8, so most bodies skip the walk.
     if (text.includes('\\u') && hasLoneSurrogate(parsed)) return done(new ApiError(INVALID_CHARACTERS), undefined)
-    done(null, parsed)
+    // A body of null is an empty one, as a missing body is: each field is then told missing.
+    done(null, parsed ?? {})
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {

@@ -1,9 +1,9 @@
 import { ApiError } from './envelope'
-import { tooLongMessage } from '../domain/field-limits'
+import { tooLongMessage } from '@vessaro/rules'
 
 export const INVALID_CHARACTERS = '包含无效字符'
 export const TOO_DEEP = '请求内容层级过深'
-const LONE_SURROGATE = /\p{Cs}/u
+export const LONE_SURROGATE = /\p{Cs}/u
 const CONTROL = /\p{Cc}/u
 const LINE_BREAK_OR_TAB = /[\t\n\r\u2028\u2029]/g
 /** Direction embeddings, overrides and isolates: they reorder the text around them on screen. */

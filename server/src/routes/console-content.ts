@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '@vessaro/rules'
 import { nowText } from '../db'
 import { sniff } from '../domain/sniff'
 import { randomServerPath, writeStoredFile } from '../domain/storage'
 import { consoleOperation } from '../http/console-auth'
 import { ApiError, ok } from '../http/envelope'
 import { readId, readInt, readOptInt, readPaging, readText, type Body } from '../http/validate'
-import { MAX_IMAGE_BYTES, NOT_A_PICTURE, preparePicture, readUpload } from './upload'
+import { NOT_A_PICTURE, preparePicture, readUpload } from './upload'
 import '../http/context'
 
 export const FEEDBACK_STATES = ['新反馈', '处理中', '已处理'] as const
@@ -116,7 +117,7 @@ export default async function consoleContentRoutes(app: FastifyInstance): Promis
     const raw = await readUpload(request)
     const type = sniff(raw)
     if (type?.kind !== 'image') throw new ApiError(NOT_A_PICTURE)
-    if (raw.length > MAX_IMAGE_BYTES) throw new ApiError('图片不能超过10MB')
+    if (raw.length > MAX_PICTURE_BYTES) throw new ApiError(PICTURE_TOO_LARGE)
     let stored: Buffer
     try {
       stored = await preparePicture(raw, type, 1200, 1200)

@@ -1,5 +1,6 @@
-import { isBpmText, MUSIC_KEYS, VOICE_TYPES, WRONG_BPM, WRONG_MUSIC_KEY, WRONG_VOICE_TYPE } from '../domain/field-limits'
+import { isBpmText, MUSIC_KEYS, VOICE_TYPES, WRONG_BPM, WRONG_MUSIC_KEY, WRONG_VOICE_TYPE } from '@vessaro/rules'
 import { ApiError } from '../http/envelope'
+import { optInt, text } from '../http/schemas'
 import { readOptInt, readText, type Body } from '../http/validate'
 
 /** A filter id where missing, empty, 0 or -1 means "all". */
@@ -19,12 +20,20 @@ export function readCode<T extends number>(body: Body, name: string, allowed: re
   return v as T
 }
 
+/** A filter id field: read with `chosenId`, missing, empty, 0 or -1 mean "all". */
+export const filterId = (label: string) => optInt(label, { min: -1 })
+export const chosenId = (v: number | undefined): number | undefined => (v === undefined || v <= 0 ? undefined : v)
+
 /** `UserID` of a list request: missing or -1 means the signed-in user. */
+export const userOrSelf = () => filterId('用户编号')
+
 export function readUserOrSelf(body: Body, self: number): number {
   return readFilterId(body, 'UserID', '用户编号') ?? self
 }
 
 /** Search text of the list operations (empty: no search). */
+export const searchText = () => text('搜索内容', { max: 100 })
+
 export function readSearch(body: Body, name = 'search'): string {
   return readText(body, name, { label: '搜索内容', max: 100 })
 }

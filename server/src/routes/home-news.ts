@@ -5,7 +5,7 @@ import { ApiError, ok } from '../http/envelope'
 import { viewCounter, viewerOf } from '../domain/views'
 import { siteOrigin } from '../http/html'
 import { operation } from '../http/route'
-import { asRecord, readId, readPaging } from '../http/validate'
+import { body, id, pageOfBody, paging } from '../http/schemas'
 
 interface NewsRow {
   ID: number
@@ -34,12 +34,11 @@ const SHOWN = 'Withdrawn = 0 AND AddTime <= ?'
 export default async function homeNewsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
 
-  operation(app, '/api/Home/GetMessageList', async (request) => {
-    const body = asRecord(request.body)
+  operation(app, '/api/Home/GetMessageList', body(paging()), async (request) => {
     const page = await pageOf<NewsRow>(
       db,
       { select: 'ID, Title, Summary AS Content, FileName, AddTime, Hit', from: 'news', where: SHOWN, orderBy: NEWS_ORDER, params: [nowText()] },
-      readPaging(body),
+      pageOfBody(request.body),
     )
     const origin = originOf(request)
     return ok({ List: page.List.map((r) => withFullPicture(r, origin)), Count: page.Count })
@@ -47,8 +46,8 @@ export default async function homeNewsRoutes(app: FastifyInstance): Promise<void
 
   const newsView = viewCounter('news')
   // Answers [previous, current, next]; a missing neighbour is null.
-  operation(app, '/api/Home/GetMessageDetail', async (request) => {
-    const id = readId(asRecord(request.body), 'ID', '消息编号')
+  operation(app, '/api/Home/GetMessageDetail', body({ ID: id('消息编号') }), async (request) => {
+    const { ID: id } = request.body
     const now = nowText()
     const current = await db.get<NewsRow>(`SELECT ID, Title, Content, FileName, AddTime, Hit FROM news WHERE ID = ? AND ${SHOWN}`, [id, now])
     if (!current) throw new ApiError('消息不存在')

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { PASSWORD_PATTERN, PASSWORDS_DIFFER, PHONE_PATTERN, WRONG_PASSWORD, WRONG_PHONE } from '@vessaro/rules'
 import { createUser, findUserByPhone } from '../domain/accounts'
 import { checkCaptcha } from '../domain/captcha'
 import { limitsOf, takeHit } from '../domain/limits'
 import { checkPassword } from '../domain/password-attempts'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../domain/passwords'
-import { passwordReg, phoneReg } from '../domain/rules'
 import { isUniqueViolation } from '../db'
 import { createSession, revokeSession, revokeUserSessions } from '../domain/sessions'
 import { consumeSmsCode, sendSmsCode, type SmsPurpose } from '../domain/sms-codes'
@@ -12,7 +12,7 @@ import type { SmsSender } from '../domain/sms'
 import { loginKeyOf } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { asRecord, readInt, readText, type Body } from '../http/validate'
+import { body, int, text, unchecked } from '../http/schemas'
 import '../http/context'
 
 const SMS_WRONG = '手机验证码错误或已过期'
@@ -22,21 +22,21 @@ const CODE_WRONG = '手机验证码错误或已过期（未注册的手机号收
 /** Codes for phones they could not serve (a login code for a phone without an account) go nowhere. */
 const undelivered: SmsSender = { send: async () => undefined }
 
-function readPhone(body: Body): string {
-  const tel = readText(body, 'tel', { label: '手机号', required: true, max: 20 })
-  if (!phoneReg.test(tel)) throw new ApiError('手机号格式不正确')
-  return tel
-}
+const phone = text('手机号', { required: true, max: 20, pattern: PHONE_PATTERN, wrong: WRONG_PHONE })
+const newPassword = text('密码', { required: true, max: 50, raw: true, pattern: PASSWORD_PATTERN, wrong: WRONG_PASSWORD })
+const smsCode = text('手机验证码', { required: true, max: 10 })
 
-function readNewPassword(body: Body): string {
-  const password = readText(body, 'password', { label: '密码', required: true, max: 50, raw: true })
-  if (!passwordReg.test(password)) throw new ApiError('密码格式不正确')
-  return password
-}
-
-function readSmsCode(body: Body): string {
-  return readText(body, 'telcode', { label: '手机验证码', required: true, max: 10 })
-}
+const telCodeBody = body({ tel: phone, type: int('验证码类型', { min: 0, max: 2 }) })
+const passwordLoginBody = body({ tel: text('手机号', { required: true, max: 20 }), password: text('密码', { required: true, max: 50, raw: true }) })
+const codeLoginBody = body({ tel: phone, telcode: smsCode })
+const registerBody = body({ tel: phone, telcode: smsCode, password: newPassword, code: text('验证码', { required: true, max: 10 }), time: unchecked() })
+const forgetBody = body({
+  tel: phone,
+  telcode: smsCode,
+  password: newPassword,
+  passwordSubmit: text('确认密码', { required: true, max: 50, raw: true }),
+  password1: text('password1', { max: 50, raw: true }),
+})
 
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, sms } = app.deps
@@ -49,10 +49,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   // The same answer whether the phone has an account or not, so no one learns which phones do: a
   // login or reset code goes out only to an account's phone, a registration code to any phone
   // (registering a taken one is refused after the captcha), and every limit applies alike.
-  operation(app, '/api/Login/GetTelCode', async (request) => {
-    const body = asRecord(request.body)
-    const tel = readPhone(body)
-    const type = readInt(body, 'type', { label: '验证码类型', min: 0, max: 2 }) as SmsPurpose
+  operation(app, '/api/Login/GetTelCode', telCodeBody, async (request) => {
+    const { tel } = request.body
+    const type = request.body.type as SmsPurpose
     await takeHit(db, config, limits.smsPerAddress, request.ip)
     await takeHit(db, config, limits.smsTotal, 'all')
     const deliver = type === 0 || (await findUserByPhone(db, tel)) ? sms : undelivered
@@ -60,10 +59,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送')
   })
 
-  operation(app, '/api/Login/SignInByPass', async (request) => {
-    const body = asRecord(request.body)
-    const tel = readText(body, 'tel', { label: '手机号', required: true, max: 20 })
-    const password = readText(body, 'password', { label: '密码', required: true, max: 50, raw: true })
+  operation(app, '/api/Login/SignInByPass', passwordLoginBody, async (request) => {
+    const { tel, password } = request.body
     const user = await findUserByPhone(db, tel)
     // Same answer, after the same work, for an unknown phone and a wrong password.
     const matches = await checkPassword(db, config, tel, request.ip, async () => (await verifyPassword(password, user?.PasswordHash ?? (await dummyPasswordHash()))) && user !== undefined)
@@ -71,10 +68,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     return signIn(user.ID)
   })
 
-  operation(app, '/api/Login/SignInByCode', async (request) => {
-    const body = asRecord(request.body)
-    const tel = readPhone(body)
-    const code = readSmsCode(body)
+  operation(app, '/api/Login/SignInByCode', codeLoginBody, async (request) => {
+    const { tel, telcode: code } = request.body
     await takeHit(db, config, limits.codeLoginPerAddress, request.ip)
     await takeHit(db, config, limits.codeLoginPerPhone, tel)
     // An unknown phone gets the answer of a wrong code.
@@ -84,13 +79,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     return signIn(user.ID)
   })
 
-  operation(app, '/api/Login/Register', async (request) => {
-    const body = asRecord(request.body)
-    const tel = readPhone(body)
-    const code = readSmsCode(body)
-    const password = readNewPassword(body)
-    const captcha = readText(body, 'code', { label: '验证码', required: true, max: 10 })
-    if (!(await checkCaptcha(db, body.time, request.ip, captcha))) throw new ApiError('图形验证码错误或已过期，请点击图片刷新')
+  operation(app, '/api/Login/Register', registerBody, async (request) => {
+    const { tel, telcode: code, password, code: captcha, time } = request.body
+    if (!(await checkCaptcha(db, time, request.ip, captcha))) throw new ApiError('图形验证码错误或已过期，请点击图片刷新')
     if (await findUserByPhone(db, tel)) throw new ApiError('该手机号已注册')
     if (!(await consumeSmsCode(db, tel, 0, code))) throw new ApiError(SMS_WRONG)
     try {
@@ -103,14 +94,10 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '注册成功')
   })
 
-  operation(app, '/api/Login/Forget', async (request) => {
-    const body = asRecord(request.body)
-    const tel = readPhone(body)
-    const code = readSmsCode(body)
-    const password = readNewPassword(body)
-    const again = readText(body, 'passwordSubmit', { label: '确认密码', required: true, max: 50, raw: true })
-    const again1 = readText(body, 'password1', { max: 50, raw: true }) || again
-    if (again !== password || again1 !== password) throw new ApiError('两次输入的密码不一致')
+  operation(app, '/api/Login/Forget', forgetBody, async (request) => {
+    const { tel, telcode: code, password, passwordSubmit: again } = request.body
+    const again1 = request.body.password1 || again
+    if (again !== password || again1 !== password) throw new ApiError(PASSWORDS_DIFFER)
     const used = await consumeSmsCode(db, tel, 2, code)
     const user = await findUserByPhone(db, tel)
     if (!user || !used) throw new ApiError(CODE_WRONG)

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Server, type Upload } from '@tus/server'
 import { FileStore } from '@tus/file-store'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdir } from 'node:fs/promises'
-import { AUDIO_TOO_LARGE, EMPTY_FILE, MAX_AUDIO_BYTES, NOT_AN_ACCOMPANIMENT } from '../domain/audio-accept'
+import type { ServerResponse } from 'node:http'
+import { AUDIO_TOO_LARGE, EMPTY_FILE, MAX_AUDIO_BYTES, NOT_AN_ACCOMPANIMENT } from '@vessaro/rules'
+import { DatabaseBusy } from '../db'
 import { audioUploadState, checkReceivedAudio, incomingDir, receivedAudio, sweepAudioUploads, uncheckedAudio } from '../domain/audio-uploads'
 import { DAY_MS } from '../domain/limits'
 import { resolveSession } from '../domain/sessions'
@@ -10,6 +13,8 @@ import { UPLOAD_GRACE_MS } from '../domain/sweep'
 import { DatabaseLocker, purgeUploadLocks } from '../domain/upload-locks'
 import { requireUserId } from '../http/auth'
 import { LOGIN_ENDED_MESSAGE, ok } from '../http/envelope'
+import { reportDatabaseBusy } from '../http/errors'
+import { BUSY_MESSAGE } from '../http/pressure'
 import { operation } from '../http/route'
 import { asRecord, readText } from '../http/validate'
 
@@ -29,6 +34,8 @@ export default async function tusRoutes(app: FastifyInstance): Promise<void> {
   // Made on the first upload. The store also makes its folder itself, from its constructor, without
   // waiting, and throws from that callback when it fails (its parent removed meanwhile): the folder
   // is made before the store, and a second make queued behind the store's own is waited for.
+  // The answer being made, for the protocol's error hook, which sees only the request.
+  const answering = new AsyncLocalStorage<ServerResponse>()
   let tus: Promise<Server> | undefined
   const tusServer = (): Promise<Server> => (tus ??= makeServer())
   async function makeServer(): Promise<Server> {
@@ -67,6 +74,14 @@ export default async function tusRoutes(app: FastifyInstance): Promise<void> {
         if (!/\.(mp3|m4a)$/i.test(name)) throw refuse(400, NOT_AN_ACCOMPANIMENT)
         return { metadata: { filename: name.slice(-200), owner: String(owners.get(req)) } }
       },
+      // The database away or a bounded wait run out, as for every other operation: 503 with
+      // Retry-After, which the phone retries, not the protocol's generic 500.
+      async onResponseError(_req, err) {
+        if (!(err instanceof DatabaseBusy)) return undefined
+        reportDatabaseBusy(err, app.log)
+        answering.getStore()?.setHeader('retry-after', String(config.pressure.retryAfterSeconds)).setHeader('cache-control', 'no-store')
+        return refuse(503, BUSY_MESSAGE)
+      },
       async onUploadFinish(req, upload) {
         await receivedAudio(db, upload.id, owners.get(req)!, upload.metadata?.filename ?? '')
         // The checks and transcode run after the answer: the client asks for their outcome.
@@ -80,7 +95,8 @@ export default async function tusRoutes(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null))
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.hijack()
-    await (await tusServer()).handle(request.raw, reply.raw)
+    const server = await tusServer()
+    await answering.run(reply.raw, () => server.handle(request.raw, reply.raw))
   }
   app.all(TUS_PATH, handle)
   app.all(`${TUS_PATH}/*`, handle)

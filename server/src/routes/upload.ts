@@ -1,15 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import { COVER_SIDE } from '../domain/field-limits'
-import { acceptAudio, EMPTY_FILE, MAX_AUDIO_BYTES, NOT_AN_ACCOMPANIMENT } from '../domain/audio-accept'
+import { COVER_SIDE, EMPTY_FILE, MAX_AUDIO_BYTES, MAX_PICTURE_BYTES, NOT_AN_ACCOMPANIMENT, PICTURE_TOO_LARGE, UPLOAD_KINDS, type UploadKind } from '@vessaro/rules'
+import { acceptAudio } from '../domain/audio-accept'
 import { sniff, type Sniffed } from '../domain/sniff'
 import { randomServerPath, writeStoredFile } from '../domain/storage'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import '../http/context'
 
-export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
-export { MAX_AUDIO_BYTES, NOT_AN_ACCOMPANIMENT }
 const MAX_PIXELS = 40_000_000
 
 export const NOT_A_PICTURE = '请上传图片文件'
@@ -19,8 +17,6 @@ export const NOT_A_PICTURE = '请上传图片文件'
  * player's disc, as WebP), an identity-card picture (kept private), or an accompaniment; missing:
  * whatever the content is.
  */
-const KINDS = ['image', 'cover', 'idcard', 'audio'] as const
-type UploadKind = (typeof KINDS)[number]
 
 function sizeLimit(value: unknown): number | undefined {
   const n = Number(value)
@@ -29,7 +25,7 @@ function sizeLimit(value: unknown): number | undefined {
 
 function readKind(value: unknown): UploadKind | undefined {
   if (value === undefined || value === '') return undefined
-  if (typeof value === 'string' && (KINDS as readonly string[]).includes(value)) return value as UploadKind
+  if (typeof value === 'string' && (UPLOAD_KINDS as readonly string[]).includes(value)) return value as UploadKind
   throw new ApiError('上传类型不正确')
 }
 
@@ -77,7 +73,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
 
   /** A picture, re-encoded; identity-card pictures go to the private identity store. */
   async function storePicture(request: FastifyRequest, userId: number, raw: Buffer, type: Sniffed, kind: UploadKind | undefined): Promise<string> {
-    if (raw.length > MAX_IMAGE_BYTES) throw new ApiError('图片不能超过10MB')
+    if (raw.length > MAX_PICTURE_BYTES) throw new ApiError(PICTURE_TOO_LARGE)
     const q = request.query as Record<string, unknown>
     const cover = kind === 'cover'
     let stored: Buffer

@@ -8,8 +8,9 @@ import { pageOf, type ListQuery } from '../domain/paged'
 import { requireUserId } from '../http/auth'
 import { ApiError, fail, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { asRecord, readIdList, readOptInt, readPaging, type Body } from '../http/validate'
-import { readCode, readUserOrSelf } from './fields'
+import { body, code, optInt, pageOfBody, paging, type BodyOf } from '../http/schemas'
+import { readIdList } from '../http/validate'
+import { chosenId, userOrSelf } from './fields'
 import { deleteOwnRows } from './owned'
 
 /** Follow record kinds by the request field naming the followed one. */
@@ -21,9 +22,12 @@ const TARGETS = [
 
 type Target = (typeof TARGETS)[number] & { id: number }
 
-function readTarget(body: Body): Target {
+/** The followed one, named by exactly one of the fields. */
+const targetBody = body({ UserID: optInt('用户编号', { min: 1 }), ApSingerID: optInt('歌手编号', { min: 1 }), ApBeatID: optInt('伴奏编号', { min: 1 }) })
+
+function readTarget(fields: BodyOf<typeof targetBody>): Target {
   const given = TARGETS.flatMap((t) => {
-    const id = readOptInt(body, t.field, { label: `${t.label}编号`, min: 1 })
+    const id = fields[t.field]
     return id === undefined ? [] : [{ ...t, id }]
   })
   if (given.length === 0) throw new ApiError('请选择要关注的对象')
@@ -65,9 +69,9 @@ function followListQuery(type: 0 | 1 | 2, userId: number): ListQuery {
 export default async function userFollowRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
 
-  operation(app, '/api/User/AddFollow', async (request) => {
+  operation(app, '/api/User/AddFollow', targetBody, async (request) => {
     const self = requireUserId(request)
-    const target = readTarget(asRecord(request.body))
+    const target = readTarget(request.body)
     // The count is recounted in the same transaction, under the followed user's row lock, so it
     // equals the rows however many follow at once.
     const id = await db.transaction(async (tx) => {
@@ -89,25 +93,23 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
     return ok({ ID: id }, target.type === 2 ? '收藏成功' : '关注成功')
   })
 
-  operation(app, '/api/User/GetFollow', async (request) => {
+  operation(app, '/api/User/GetFollow', targetBody, async (request) => {
     const self = requireUserId(request)
-    const id = await followId(db, self, readTarget(asRecord(request.body)))
+    const id = await followId(db, self, readTarget(request.body))
     return id === undefined ? fail('未关注', 1) : ok({ ID: id })
   })
 
   // Follows of anyone (users, singers); collected tracks only of oneself.
-  operation(app, '/api/User/GetFollowList', async (request) => {
+  operation(app, '/api/User/GetFollowList', body({ Type: code('关注类型', [0, 1, 2] as const), UserID: userOrSelf(), ...paging() }), async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    const type = readCode(body, 'Type', [0, 1, 2] as const, '关注类型')
-    const userId = readUserOrSelf(body, self)
+    const { Type: type } = request.body
+    const userId = chosenId(request.body.UserID) ?? self
     if (type === 2 && userId !== self) throw new ApiError('只能查看自己的收藏')
-    return ok(await pageOf(db, followListQuery(type, userId), readPaging(body)))
+    return ok(await pageOf(db, followListQuery(type, userId), pageOfBody(request.body)))
   })
 
-  operation(app, '/api/User/GetByFollowList', async (request) => {
+  operation(app, '/api/User/GetByFollowList', body({ UserID: userOrSelf(), ...paging() }), async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
     return ok(
       await pageOf(
         db,
@@ -116,9 +118,9 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
           from: 'follows f JOIN users u ON u.ID = f.UserID',
           where: 'f.Type = 0 AND f.ByUserID = ?',
           orderBy: 'f.ID DESC',
-          params: [readUserOrSelf(body, self)],
+          params: [chosenId(request.body.UserID) ?? self],
         },
-        readPaging(body),
+        pageOfBody(request.body),
       ),
     )
   })
@@ -139,7 +141,7 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
     return ok(null, '删除成功')
   })
 
-  operation(app, '/api/User/GetUserVisitList', async (request) => {
+  operation(app, '/api/User/GetUserVisitList', body(paging()), async (request) => {
     const self = requireUserId(request)
     return ok(
       await pageOf(
@@ -151,7 +153,7 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
           orderBy: 'v.AddTime DESC, v.ID DESC',
           params: [self],
         },
-        readPaging(asRecord(request.body)),
+        pageOfBody(request.body),
       ),
     )
   })

@@ -6,13 +6,16 @@ import { pageOf, type ListQuery } from '../domain/paged'
 import { requireUserId } from '../http/auth'
 import { ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { asRecord, readId, readIdList, readPaging } from '../http/validate'
-import { readCode } from './fields'
+import { body, code, id, pageOfBody, paging } from '../http/schemas'
+import { readIdList } from '../http/validate'
 import { deleteOwnRows } from './owned'
 
 /** The player records listens as Type 2; the history list asks with Type 1. Both mean listening. */
 const LISTEN_TYPES = [1, 2] as const
 const HISTORY_TYPE = 2
+/** Which list a listen goes to; only the history is kept. */
+const listenType = code('记录类型', LISTEN_TYPES, HISTORY_TYPE)
+const pagingBody = body(paging())
 
 interface LibrarySource {
   /** The library table with its alias, e.g. "ap_visits v". */
@@ -45,11 +48,9 @@ export default async function userLibraryRoutes(app: FastifyInstance): Promise<v
   const { db } = app.deps
 
   // One history row per track: hearing it again moves it to the top.
-  operation(app, '/api/User/AddVisitAp', async (request) => {
+  operation(app, '/api/User/AddVisitAp', body({ Type: listenType, ApBeatID: id('伴奏编号') }), async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    readCode(body, 'Type', LISTEN_TYPES, '记录类型', HISTORY_TYPE)
-    const beat = await requireVisibleBeat(db, readId(body, 'ApBeatID', '伴奏编号'), self)
+    const beat = await requireVisibleBeat(db, request.body.ApBeatID, self)
     await db.transaction(async (tx) => {
       const last = await tx.value<number | null>('SELECT MAX(SeenAt) FROM ap_visits WHERE UserID = ?', [self])
       // Strictly increasing per user, so two listens in one millisecond still keep their order.
@@ -64,11 +65,9 @@ export default async function userLibraryRoutes(app: FastifyInstance): Promise<v
     return ok(null)
   })
 
-  operation(app, '/api/User/GetUserVisitApList', async (request) => {
+  operation(app, '/api/User/GetUserVisitApList', body({ Type: listenType, ...paging() }), async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    readCode(body, 'Type', LISTEN_TYPES, '记录类型', HISTORY_TYPE)
-    return ok(await pageOf(db, libraryQuery(HISTORY, self), readPaging(body)))
+    return ok(await pageOf(db, libraryQuery(HISTORY, self), pageOfBody(request.body)))
   })
 
   operation(app, '/api/User/DeleteUserVisitAp', async (request) => {
@@ -77,13 +76,13 @@ export default async function userLibraryRoutes(app: FastifyInstance): Promise<v
     return ok(null, '删除成功')
   })
 
-  operation(app, '/api/User/GetUserBuyList', async (request) => {
+  operation(app, '/api/User/GetUserBuyList', pagingBody, async (request) => {
     const self = requireUserId(request)
-    return ok(await pageOf(db, libraryQuery(BOUGHT, self), readPaging(asRecord(request.body))))
+    return ok(await pageOf(db, libraryQuery(BOUGHT, self), pageOfBody(request.body)))
   })
 
-  operation(app, '/api/User/GetUserVisitApDownloadList', async (request) => {
+  operation(app, '/api/User/GetUserVisitApDownloadList', pagingBody, async (request) => {
     const self = requireUserId(request)
-    return ok(await pageOf(db, libraryQuery(DOWNLOADED, self), readPaging(asRecord(request.body))))
+    return ok(await pageOf(db, libraryQuery(DOWNLOADED, self), pageOfBody(request.body)))
   })
 }

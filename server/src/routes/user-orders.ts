@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { PAY_STATE, PAY_STATE_ANY, PAY_TYPE } from '@vessaro/rules'
 import { requireVisibleBeat } from '../domain/beats'
 import { cancelOrders, downloadUrlFor, ownOrder, placeOrder } from '../domain/orders'
 import type { SqlValue } from '../db'
@@ -6,12 +7,19 @@ import { pageOf } from '../domain/paged'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { asRecord, readId, readIdList, readPaging } from '../http/validate'
-import { readCode, readSearch } from './fields'
+import { body, code, id, paging, pageOfBody } from '../http/schemas'
+import { readIdList } from '../http/validate'
+import { searchText } from './fields'
 import { containsPattern } from '../db'
 
 const ORDER_FIELDS = `ID, ApBeatID, Memo, ApBeatTitle, AmountFen / 100.0 AS Amount, Quantity, AmountRealFen / 100.0 AS AmountReal,
   OrderState, OrderDate, PayType, PayDate, PayState`
+
+const trackBody = body({ ApBeatID: id('伴奏编号') })
+const orderBody = body({ ApBeatID: id('伴奏编号'), PayType: code('支付方式', Object.values(PAY_TYPE)) })
+const orderIdBody = body({ OrderID: id('订单编号') })
+const PAY_STATES = [PAY_STATE_ANY, ...Object.values(PAY_STATE)]
+const orderListBody = body({ PayState: code('支付状态', PAY_STATES, PAY_STATE_ANY), searchval: searchText(), ...paging(6) })
 
 /** `url` only once the caller may download; otherwise an empty record. */
 function urlReply(url: string | undefined): { url?: string } {
@@ -21,20 +29,18 @@ function urlReply(url: string | undefined): { url?: string } {
 export default async function userOrderRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
 
-  operation(app, '/api/User/GetOrderByApBeatID', async (request) => {
+  operation(app, '/api/User/GetOrderByApBeatID', trackBody, async (request) => {
     const self = requireUserId(request)
-    const id = readId(asRecord(request.body), 'ApBeatID', '伴奏编号')
+    const id = request.body.ApBeatID
     const url = await downloadUrlFor(db, config, self, id)
     if (url) return ok({ url })
     if ((await requireVisibleBeat(db, id, self)).IsnoDownload !== 1) throw new ApiError('当前音乐不支持下载')
     return ok({})
   })
 
-  operation(app, '/api/User/AddUserOrder', async (request) => {
+  operation(app, '/api/User/AddUserOrder', orderBody, async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    const beatId = readId(body, 'ApBeatID', '伴奏编号')
-    const payType = readCode(body, 'PayType', [0, 1] as const, '支付方式')
+    const { ApBeatID: beatId, PayType: payType } = request.body
     const placed = await placeOrder(db, config, self, beatId, payType, app.deps.payments)
     const url = await downloadUrlFor(db, config, self, beatId)
     return ok(
@@ -43,21 +49,19 @@ export default async function userOrderRoutes(app: FastifyInstance): Promise<voi
     )
   })
 
-  operation(app, '/api/User/GetOrderPayState', async (request) => {
+  operation(app, '/api/User/GetOrderPayState', orderIdBody, async (request) => {
     const self = requireUserId(request)
-    const order = await ownOrder(db, self, readId(asRecord(request.body), 'OrderID', '订单编号'))
-    const url = order.PayState === 1 ? await downloadUrlFor(db, config, self, order.ApBeatID) : undefined
+    const order = await ownOrder(db, self, request.body.OrderID)
+    const url = order.PayState === PAY_STATE.paid ? await downloadUrlFor(db, config, self, order.ApBeatID) : undefined
     return ok({ PayState: order.PayState, OrderState: order.OrderState, ...urlReply(url) })
   })
 
-  operation(app, '/api/User/GetUserOrderList', async (request) => {
+  operation(app, '/api/User/GetUserOrderList', orderListBody, async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    const payState = readCode(body, 'PayState', [-1, 0, 1, 2] as const, '支付状态', -1)
-    const search = readSearch(body, 'searchval')
+    const { PayState: payState, searchval: search } = request.body
     const where = ['UserID = ?']
     const params: SqlValue[] = [self]
-    if (payState !== -1) {
+    if (payState !== PAY_STATE_ANY) {
       where.push('PayState = ?')
       params.push(payState)
     }
@@ -65,7 +69,7 @@ export default async function userOrderRoutes(app: FastifyInstance): Promise<voi
       where.push("ApBeatTitle LIKE ? ESCAPE '\\'")
       params.push(containsPattern(search))
     }
-    return ok(await pageOf(db, { select: ORDER_FIELDS, from: 'orders', where: where.join(' AND '), orderBy: 'ID DESC', params }, readPaging(body, 6)))
+    return ok(await pageOf(db, { select: ORDER_FIELDS, from: 'orders', where: where.join(' AND '), orderBy: 'ID DESC', params }, pageOfBody(request.body)))
   })
 
   operation(app, '/api/User/DeleteOrder', async (request) => {

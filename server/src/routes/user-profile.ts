@@ -1,20 +1,23 @@
 import { refreshPublisherSearch } from '../domain/search/track-index'
 import type { FastifyInstance } from 'fastify'
-import { AP_TYPES, TEXT_FIELDS } from '../domain/field-limits'
+import { AP_TYPES, EMAIL_PATTERN, isIdCard18, MUSICIAN_STATE, MUSICIAN_STATE_TEXT, PHONE_PATTERN, TEXT_FIELDS, WRONG_EMAIL, WRONG_ID_CARD, WRONG_PHONE } from '@vessaro/rules'
 import { balanceFenSql } from '../domain/balance'
-import { MUSICIAN_ACCEPTED, MUSICIAN_REJECTED, MUSICIAN_STATE_TEXT, reviewNewApplication } from '../domain/review'
-import { phoneReg } from '../domain/rules'
+import { reviewNewApplication } from '../domain/review'
 import { folderOf } from '../domain/storage'
 import { nowText, type Db } from '../db'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
+import { body, text } from '../http/schemas'
 import { asRecord, readText, type Body } from '../http/validate'
-import { isServerPath, readUserOrSelf } from './fields'
-import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
+import { chosenId, isServerPath, userOrSelf } from './fields'
+import { captchaFields, checkFormCaptcha, isOwnUpload, requireCaptcha, requireConsent } from './forms'
 
-const emailReg = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
-const idCardReg = /^\d{6}(18|19|20)?\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
+const feedbackBody = body({
+  Content: text('内容', { max: 200, required: true, multiline: true }),
+  Phone: text('手机号', { max: 11, required: true, pattern: PHONE_PATTERN, wrong: WRONG_PHONE }),
+  ...captchaFields(),
+})
 
 /** What anyone may see of a user. */
 const PUBLIC_FIELDS = 'ID, ID AS UserID, HeadImg, Nickname, ApType, Content, FollowCount, WorksCount'
@@ -51,7 +54,7 @@ async function requirePicture(db: Db, userId: number, path: string, label: strin
 async function checkProfileValue(db: Db, userId: number, name: ProfileField, value: string): Promise<void> {
   if (value === '') return
   if (name === 'HeadImg') await requirePicture(db, userId, value, '头像', true)
-  if (name === 'Email' && !emailReg.test(value)) throw new ApiError('邮箱格式不正确')
+  if (name === 'Email' && !EMAIL_PATTERN.test(value)) throw new ApiError(WRONG_EMAIL)
 }
 
 /** The profile fields present in the body (all of them when `required`), checked. */
@@ -80,9 +83,9 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
   })
 
   // Reading someone else's page leaves a visit on it.
-  operation(app, '/api/User/GetUserInfoByID', async (request) => {
+  operation(app, '/api/User/GetUserInfoByID', body({ UserID: userOrSelf() }), async (request) => {
     const self = requireUserId(request)
-    const userId = readUserOrSelf(asRecord(request.body), self)
+    const userId = chosenId(request.body.UserID) ?? self
     const user = await db.get<Record<string, unknown>>(`SELECT ${PUBLIC_FIELDS} FROM users WHERE ID = ?`, [userId])
     if (!user) throw new ApiError('用户不存在')
     if (userId !== self) {
@@ -115,7 +118,7 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     const self = requireUserId(request)
     const state = (await musicianState(db, self)) ?? 0
     const text = MUSICIAN_STATE_TEXT[state] ?? MUSICIAN_STATE_TEXT[0]
-    if (state !== MUSICIAN_REJECTED) return ok({ State: text })
+    if (state !== MUSICIAN_STATE.rejected) return ok({ State: text })
     const reason = await db.value<string>('SELECT ReviewNote FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1', [self])
     return ok({ State: text, Reason: reason ?? '' })
   })
@@ -131,7 +134,7 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     const body = asRecord(request.body)
     const profile = await readProfile(db, self, body, true)
     const idCard = readText(body, 'IDCard', { label: '身份证号', max: 18, required: true })
-    if (!idCardReg.test(idCard) || idCard.length !== 18) throw new ApiError('请输入18位的有效身份证')
+    if (!isIdCard18(idCard)) throw new ApiError(WRONG_ID_CARD)
     const photos: string[] = []
     for (const [i, name] of (['IDCardPhotozm', 'IDCardPhotobm'] as const).entries()) {
       const label = i === 0 ? '身份证正面' : '身份证反面'
@@ -153,16 +156,13 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     await reviewNewApplication(db, config, id)
     // In automatic review the application is accepted already: the reply says so.
     const now = (await musicianState(db, self)) ?? 0
-    return ok({ State: MUSICIAN_STATE_TEXT[now] }, now === MUSICIAN_ACCEPTED ? '入驻申请已通过' : '申请成功')
+    return ok({ State: MUSICIAN_STATE_TEXT[now] }, now === MUSICIAN_STATE.accepted ? '入驻申请已通过' : '申请成功')
   })
 
-  operation(app, '/api/User/AddMessage', async (request) => {
+  operation(app, '/api/User/AddMessage', feedbackBody, async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    const content = readText(body, 'Content', { label: '内容', max: 200, required: true, multiline: true })
-    const phone = readText(body, 'Phone', { label: '手机号', max: 11, required: true })
-    if (!phoneReg.test(phone)) throw new ApiError('手机号格式不正确')
-    await requireCaptcha(request, body)
+    const { Content: content, Phone: phone, code, time } = request.body
+    await checkFormCaptcha(request, code, time)
     await db.run('INSERT INTO feedback (UserID, Content, Phone, AddTime) VALUES (?, ?, ?, ?)', [self, content, phone, nowText()])
     return ok(null, '提交成功')
   })

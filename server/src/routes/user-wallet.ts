@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { WITHDRAW_BANKS } from '../domain/banks'
+import { BANK_CARD_MAX, BANK_CARD_PATTERN, HOLDER_NAME_BLANK, HOLDER_NAME_MAX, HOLDER_NAME_PATTERN, WITHDRAW_BANKS, WRONG_BANK_CARD } from '@vessaro/rules'
 import type { SqlValue } from '../db'
 import { pageOf } from '../domain/paged'
-import { bankCardReg } from '../domain/rules'
 import { requestWithdrawal, WITHDRAW_STATE_TEXT, type WithdrawalRow } from '../domain/withdrawals'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { asRecord, readMoneyFen, readPaging, readText, type Body } from '../http/validate'
-import { readCode } from './fields'
+import { body, code, day, pageOfBody, paging, text, yuan } from '../http/schemas'
 
 interface LedgerRow {
   ID: number
@@ -25,25 +23,24 @@ export function ledgerValueText(fen: number): string {
   return `${fen < 0 ? '-' : '+'}${(Math.abs(fen) / 100).toFixed(2)}`
 }
 
-/** A day "YYYY-MM-DD" (left out: undefined); the bounds of a span include whole days. */
-function readDay(body: Body, name: string, label: string): string | undefined {
-  const day = readText(body, name, { label, max: 10 })
-  if (day === '') return undefined
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null
-  if (!date || date.getMonth() !== Number(m![2]) - 1 || date.getDate() !== Number(m![3])) throw new ApiError(`${label}格式不正确`)
-  return day
-}
+// The bounds of a span of days include whole days.
+const ledgerBody = body({ Type: code('收支类型', [0, 1, 2] as const, 0), StartTime: day('开始日期'), EndTime: day('结束日期'), ...paging() })
+
+const pagingBody = body(paging())
+
+const withdrawBody = body({
+  name: text('开户人姓名', { required: true, max: HOLDER_NAME_MAX, pattern: HOLDER_NAME_PATTERN, wrong: HOLDER_NAME_BLANK }),
+  bankNumber: text('银行卡号', { required: true, max: BANK_CARD_MAX, pattern: BANK_CARD_PATTERN, wrong: WRONG_BANK_CARD }),
+  bankName: text('开户银行', { required: true, max: 30, allowed: WITHDRAW_BANKS, notAllowed: '请选择开户银行' }),
+  amount: yuan('提现金额', { required: true }),
+})
 
 export default async function userWalletRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
 
-  operation(app, '/api/User/GetUserBalanceList', async (request) => {
+  operation(app, '/api/User/GetUserBalanceList', ledgerBody, async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    const type = readCode(body, 'Type', [0, 1, 2] as const, '收支类型', 0)
-    const start = readDay(body, 'StartTime', '开始日期')
-    const end = readDay(body, 'EndTime', '结束日期')
+    const { Type: type, StartTime: start, EndTime: end } = request.body
     const where = ['l.UserID = ?']
     const params: SqlValue[] = [self]
     if (type !== 0) {
@@ -68,7 +65,7 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
         orderBy: 'l.AddTime DESC, l.ID DESC',
         params,
       },
-      readPaging(body),
+      pageOfBody(request.body),
     )
     return ok({
       List: page.List.map(({ ValueFen, PayType, ...row }) => ({
@@ -82,23 +79,16 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
 
   // Body: `name`, `bankNumber`, `bankName` (the withdrawal form's fields) and `amount` in yuan.
   // The card number is kept only as its last four digits.
-  operation(app, '/api/User/AddWithdraw', async (request) => {
+  operation(app, '/api/User/AddWithdraw', withdrawBody, async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    const name = readText(body, 'name', { label: '开户人姓名', max: 10, required: true })
-    if (/\s/.test(name)) throw new ApiError('开户人姓名不能包含空格')
-    const card = readText(body, 'bankNumber', { label: '银行卡号', max: 19, required: true })
-    if (!bankCardReg.test(card)) throw new ApiError('银行卡号输入错误')
-    const bank = readText(body, 'bankName', { label: '开户银行', max: 30, required: true })
-    if (!WITHDRAW_BANKS.includes(bank)) throw new ApiError('请选择开户银行')
-    const amountFen = readMoneyFen(body, 'amount', { label: '提现金额', required: true })
+    const { name, bankNumber: card, bankName: bank, amount: amountFen } = request.body
     if (amountFen <= 0) throw new ApiError('提现金额必须大于0')
     const balance = await requestWithdrawal(db, self, { name, card, bank, amountFen })
     return ok({ Balance: balance }, '提现成功')
   })
 
   // The signed-in user's withdrawals, newest first, with their state and, for a failed one, why.
-  operation(app, '/api/User/GetUserWithdrawList', async (request) => {
+  operation(app, '/api/User/GetUserWithdrawList', pagingBody, async (request) => {
     const self = requireUserId(request)
     const page = await pageOf<Omit<WithdrawalRow, 'UserID' | 'Name'>>(
       db,
@@ -109,7 +99,7 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
         orderBy: 'ID DESC',
         params: [self],
       },
-      readPaging(asRecord(request.body)),
+      pageOfBody(request.body),
     )
     return ok({
       List: page.List.map(({ AmountFen, ...row }) => ({

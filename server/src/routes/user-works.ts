@@ -5,7 +5,7 @@ import type { Config } from '../config'
 import { nowText, type Db } from '../db'
 import { BEAT_FROM, CATALOGUE_SELECT } from '../domain/beats'
 import { refreshWorksCount } from '../domain/counters'
-import { MIN_PRICE_FEN, TEXT_FIELDS, WRONG_PRICE } from '../domain/field-limits'
+import { MIN_PRICE_FEN, SONG_TYPES, TEXT_FIELDS, WRONG_PRICE } from '@vessaro/rules'
 import { pageOf } from '../domain/paged'
 import { previewOf } from '../domain/previews'
 import { reviewNewTrack } from '../domain/review'
@@ -18,7 +18,6 @@ import { asRecord, readFlag, readIdList, readInt, readMoneyFen, readOptInt, read
 import { readCode, readTrackFacts, readUserOrSelf } from './fields'
 import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
 
-const SONG_TYPES = ['原创', '改编', '原版', '重制']
 
 /** A stored upload of the user, of the given kind; only one's own files can be published. */
 async function requireOwnUpload(db: Db, userId: number, body: Body, name: string, kind: 'image' | 'audio', emptyMessage: string): Promise<string> {
@@ -178,7 +177,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const languages = await readIdsOf(db, body, LANGUAGES)
     const classes = await readIdsOf(db, body, CLASSES)
     const type = readText(body, 'Type', { label: '歌曲类型', max: 10, required: true })
-    if (!SONG_TYPES.includes(type)) throw new ApiError('请选择歌曲类型')
+    if (!(SONG_TYPES as readonly string[]).includes(type)) throw new ApiError('请选择歌曲类型')
     // An original song has no original singers, even when the form still carries an earlier choice.
     const singers = type === '原创' ? [] : await readIdsOf(db, body, SINGERS)
     const downloadable = readCode(body, 'IsnoDownload', [0, 1] as const, '是否可下载')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { WITHDRAW_BANKS } from '../../src/domain/banks'
+import { WITHDRAW_BANKS } from '@vessaro/rules'
 import { answer, data, login, PASSWORD, post, register, SMS_CODE, type Account, type Answer, type Page } from './client'
 import { DEMO_PASSWORD, startCluster, type Cluster } from './cluster'
 

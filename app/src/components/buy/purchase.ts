@@ -1,6 +1,6 @@
+import { PAY_TYPE, type PayType } from '@vessaro/rules'
 import { BASEURL } from '@/common/config'
 import type { Accompaniment } from '@/common/records'
-import type { PayType } from '@/composables/download-mixin'
 
 /** The sum of the prices, in yuan, without the float noise of adding decimals. */
 export function payTotal(list: readonly Accompaniment[]): number {
@@ -21,6 +21,6 @@ export interface PayOption {
 }
 
 export const PAY_OPTIONS: readonly PayOption[] = [
-  { type: 0, name: '支付宝', image: '/static/images/buy/alipay.svg' },
-  { type: 1, name: '微信', image: '/static/images/buy/wechat.svg' },
+  { type: PAY_TYPE.alipay, name: '支付宝', image: '/static/images/buy/alipay.svg' },
+  { type: PAY_TYPE.wechat, name: '微信', image: '/static/images/buy/wechat.svg' },
 ]

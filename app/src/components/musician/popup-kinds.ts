@@ -1,3 +1,5 @@
+import { MUSICIAN_ACCEPTED_TEXT } from '@vessaro/rules'
+
 /** What the review-status popup shows for each of its kinds. */
 export interface PopupKind {
   heading: string
@@ -49,7 +51,7 @@ export const POPUP_KINDS: Readonly<Record<number, PopupKind>> = {
 }
 
 /** The kind that thanks for an application: accepted already (automatic review) or waiting. */
-export const joinStatusKind = (reply: unknown): number => (stateOf(reply) === '已通过' ? ACCEPTED_KIND : 1)
+export const joinStatusKind = (reply: unknown): number => (stateOf(reply) === MUSICIAN_ACCEPTED_TEXT ? ACCEPTED_KIND : 1)
 
 /** The kind that confirms a song: published already (automatic review) or under review. */
 export const songStatusKind = (reply: unknown): number => (Number(stateOf(reply)) === 1 ? PUBLISHED_KIND : 3)

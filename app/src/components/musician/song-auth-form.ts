@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
-import { COVER_SIDE } from '@limits'
+import { COVER_SIDE } from '@vessaro/rules'
 import { api } from '@/services/api'
 import type { FormValidator } from '@/common/form-validator'
 import type { CategoryRow, EditedTrack, Outcome, Paged } from '@/common/records'

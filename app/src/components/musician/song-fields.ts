@@ -1,4 +1,4 @@
-import { MUSIC_KEYS, VOICE_TYPES } from '@limits'
+import { MUSIC_KEYS, SONG_TYPES, VOICE_TYPES } from '@vessaro/rules'
 import type { EditedTrack } from '@/common/records'
 import { keyLabel } from '@/components/search/search-filters'
 
@@ -6,7 +6,7 @@ import { keyLabel } from '@/components/search/search-filters'
 
 export type YesNo = '1' | '0'
 
-export const SONG_TYPES = ['原创', '改编', '原版', '重制'] as const
+export { SONG_TYPES }
 export type SongType = (typeof SONG_TYPES)[number]
 
 /** `SongAuthForm`'s data: exactly what `AddApBeat` is sent; absent fields are not sent. */

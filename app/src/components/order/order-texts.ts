@@ -1,3 +1,4 @@
+import { ORDER_STATE, PAY_STATE, PAY_STATE_ANY, PAY_TYPE } from '@vessaro/rules'
 import { formatMoney } from '@/common/money'
 import type { Accompaniment, Order } from '@/common/records'
 
@@ -8,10 +9,10 @@ export interface OrderTabEntry {
 }
 
 export const ORDER_TABS: readonly OrderTabEntry[] = [
-  { Name: '全部', PayState: -1 },
-  { Name: '待付款', PayState: 0 },
-  { Name: '已完成', PayState: 1 },
-  { Name: '已取消', PayState: 2 },
+  { Name: '全部', PayState: PAY_STATE_ANY },
+  { Name: '待付款', PayState: PAY_STATE.unpaid },
+  { Name: '已完成', PayState: PAY_STATE.paid },
+  { Name: '已取消', PayState: PAY_STATE.cancelled },
 ]
 
 export const ORDER_PAGE_SIZE = 6
@@ -19,8 +20,8 @@ export const ORDER_PAGE_SIZE = 6
 /** The key under which the last opened order is kept for the detail screen. */
 export const ORDER_DETAIL_KEY = 'orderDetail'
 
-const PAY_TYPE_TEXT: Record<string, string> = { 0: '支付宝', 1: '微信' }
-const PAY_STATE_TEXT: Record<string, string> = { 0: '未支付', 1: '已支付' }
+const PAY_TYPE_TEXT: Record<string, string> = { [PAY_TYPE.alipay]: '支付宝', [PAY_TYPE.wechat]: '微信' }
+const PAY_STATE_TEXT: Record<string, string> = { [PAY_STATE.unpaid]: '未支付', [PAY_STATE.paid]: '已支付' }
 
 // Unknown codes show nothing rather than a stray number.
 const lookup = (table: Record<string, string>, code: unknown): string =>
@@ -30,7 +31,7 @@ export const payTypeText = (code: unknown): string => lookup(PAY_TYPE_TEXT, code
 export const payStateText = (code: unknown): string => lookup(PAY_STATE_TEXT, code)
 
 /** An order may be cancelled or paid only while it waits for payment. */
-export const isAwaiting = (order: Order): boolean => Number(order.OrderState) === 1
+export const isAwaiting = (order: Order): boolean => Number(order.OrderState) === ORDER_STATE.awaiting
 
 const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 

@@ -1,4 +1,4 @@
-import { MUSIC_KEYS, VOICE_TYPES } from '@limits'
+import { MUSIC_KEYS, VOICE_TYPES } from '@vessaro/rules'
 import type { BeatListParams } from '@/services/api'
 
 /** The filters of the results screen; -1 or '' means all. */

@@ -1,22 +1,8 @@
+import { WITHDRAW_BANKS } from '@vessaro/rules'
+
 export interface BankRecord {
   bankName: string
 }
 
-/** The banks offered for a withdrawal, in display order. */
-export const bankcardList: readonly BankRecord[] = [
-  '中国工商银行',
-  '中国建设银行',
-  '中国农业银行',
-  '中国银行',
-  '交通银行',
-  '招商银行',
-  '中国邮政储蓄银行',
-  '兴业银行',
-  '浦发银行',
-  '中信银行',
-  '中国民生银行',
-  '中国光大银行',
-  '平安银行',
-  '华夏银行',
-  '广发银行',
-].map((bankName) => ({ bankName }))
+/** The banks offered for a withdrawal, in display order: those the service pays out to. */
+export const bankcardList: readonly BankRecord[] = WITHDRAW_BANKS.map((bankName) => ({ bankName }))

@@ -1,3 +1,4 @@
+import { HOLDER_NAME_BLANK, HOLDER_NAME_PATTERN, WRONG_BANK_CARD } from '@vessaro/rules'
 import { reg } from '@/common/form-validator'
 import { bankcardList } from './banks'
 
@@ -7,15 +8,12 @@ export interface WithdrawForm {
   bankName: string
 }
 
-export const NAME_LIMIT = 10
-export const CARD_LIMIT = 19
-
 /** The first failing check of "下一步", or null when the form may go on. */
 export function withdrawFormFailure(form: WithdrawForm): string | null {
   if (form.name === '') return '开户人姓名不能为空'
-  if (/\s/.test(form.name)) return '开户人姓名不能包含空格'
+  if (!HOLDER_NAME_PATTERN.test(form.name)) return HOLDER_NAME_BLANK
   if (form.bankNumber === '') return '银行卡号不能为空'
-  if (!reg.bankCardReg.test(form.bankNumber)) return '银行卡号输入错误'
+  if (!reg.bankCardReg.test(form.bankNumber)) return WRONG_BANK_CARD
   if (form.bankName.trim() === '') return '开户银行不能为空'
   // The service pays out only to the banks of the list; a typed name would be refused a step later.
   if (!bankcardList.some((bank) => bank.bankName === form.bankName)) return '请从列表中选择开户银行'

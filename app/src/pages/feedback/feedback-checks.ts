@@ -1,3 +1,4 @@
+import { WRONG_PHONE } from '@vessaro/rules'
 import { isEmptyValue } from '@/common/form-validator'
 import { phoneReg } from '@/common/helpers'
 import type { FeedbackForm } from '@/services/api'
@@ -6,7 +7,7 @@ import type { FeedbackForm } from '@/services/api'
 export function feedbackFailure(form: FeedbackForm): string | null {
   if (isEmptyValue(form.Content)) return '内容不能为空'
   if (isEmptyValue(form.Phone)) return '手机号不能为空'
-  if (!phoneReg(form.Phone)) return '手机号格式不正确'
+  if (!phoneReg(form.Phone)) return WRONG_PHONE
   if (isEmptyValue(form.code)) return '验证码不能为空'
   return null
 }

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { MUSICIAN_ACCEPTED_TEXT } from '@vessaro/rules'
 import { api } from '@/services/api'
 import { toast } from '@/common/helpers'
 import { isOk, request } from '@/services/request'
@@ -36,7 +37,7 @@ export function useSongAuthGate() {
       gate.value = 'failed'
       return
     }
-    if (reply.data.State === '已通过') {
+    if (reply.data.State === MUSICIAN_ACCEPTED_TEXT) {
       gate.value = 'open'
       return
     }

@@ -19,7 +19,6 @@ export const SINGERS: [string, string, number][] = [
   ['安墨白', 'A', 0], ['吴听澜', 'W', 0], ['杨启航', 'Y', 0],
 ]
 
-export const SONG_TYPES = ['原创', '改编', '原版', '重制']
 
 /** Keys the seeded tracks are in. */
 export const MUSIC_KEYS = ['C', 'G', 'D', 'A', 'F', 'bB', 'bE', 'E', 'Am', 'Em']

@@ -1,7 +1,7 @@
 /**
  * The texts of the musician's forms, with their labels and longest lengths in characters. One table
  * for both sides: the service refuses longer texts, and the phone's fields stop at the same length
- * and show it. No imports: the phone's build takes this file as it is.
+ * and show it.
  */
 export const TEXT_FIELDS = {
   Nickname: { label: '歌手名', max: 30 },
@@ -18,6 +18,9 @@ export type TextField = keyof typeof TEXT_FIELDS
 
 /** What a text over its limit is told, naming the limit. */
 export const tooLongMessage = (label: string, max: number): string => `${label}不能超过${max}个字`
+
+/** A track's kinds, in the order the song form offers them. */
+export const SONG_TYPES = ['原创', '改编', '原版', '重制'] as const
 
 /** The singer's types the join and profile forms offer. */
 export const AP_TYPES = ['男', '女', '组合', '虚拟'] as const

@@ -1,0 +1,5 @@
+export * from './account'
+export * from './limits'
+export * from './states'
+export * from './uploads'
+export * from './withdraw'

@@ -1,0 +1,99 @@
+import Fastify from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { PHONE_PATTERN, WRONG_PHONE } from '@vessaro/rules'
+import { ok } from '../src/http/envelope'
+import { installErrorHandling } from '../src/http/errors'
+import { operation } from '../src/http/route'
+import { body, code, day, flag, int, optInt, paging, SCHEMA_OPTIONS, text, yuan } from '../src/http/schemas'
+
+const form = body({
+  tel: text('手机号', { required: true, max: 20, pattern: PHONE_PATTERN, wrong: WRONG_PHONE }),
+  name: text('姓名', { max: 4 }),
+  password: text('密码', { required: true, max: 50, raw: true }),
+  intro: text('介绍', { multiline: true }),
+  count: int('数量', { min: 1, max: 10 }),
+  limit: optInt('上限', { min: 0 }),
+  open: flag('公开', 1),
+  state: code('状态', [-1, 0, 1, 2] as const, -1),
+  when: day('日期'),
+  price: yuan('价格', { max: 100_000 }),
+  bank: text('银行', { allowed: ['中国银行', '交通银行'], notAllowed: '请选择银行' }),
+  ...paging(6),
+})
+
+/** A service of one operation that answers the body its handler read. */
+async function service() {
+  const app = Fastify({ ...SCHEMA_OPTIONS })
+  installErrorHandling(app, 1)
+  operation(app, '/api/Test/Form', form, async (request) => ok(request.body))
+  await app.ready()
+  const post = async (payload: unknown) => {
+    const res = await app.inject({ method: 'POST', url: '/api/Test/Form', payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } })
+    expect(res.statusCode).toBe(200)
+    return res.json() as { code: number; message: string; data: Record<string, unknown> }
+  }
+  return { app, post }
+}
+
+const good = { tel: '13800000001', password: 'abc123', count: 3 }
+
+describe('request bodies checked by schema', () => {
+  it('hands the handler the fields as read: trimmed, numbers as numbers, defaults filled in', async () => {
+    const { post } = await service()
+    const r = await post({ tel: ' 13800000001 ', name: 12, password: ' a b1 ', intro: '第一行\n第二行', count: '3', limit: ' ', when: '', price: '9.9', bank: ' 交通银行', PageIndex: '2', extra: 'kept' })
+    expect(r).toMatchObject({ code: 0 })
+    expect(r.data).toEqual({ tel: '13800000001', name: '12', password: ' a b1 ', intro: '第一行\n第二行', count: 3, open: 1, state: -1, price: 990, bank: '交通银行', PageIndex: 2, PageSize: 6, extra: 'kept' })
+    expect((await post({ ...good, when: '2024-02-29', price: 3 })).data).toMatchObject({ when: '2024-02-29', price: 300 })
+  })
+
+  it.each([
+    ['a missing required text', { password: 'abc123', count: 3 }, '手机号不能为空'],
+    ['a text of blanks only', { ...good, tel: ' \u3000 ' }, '手机号不能为空'],
+    ['null for a required text', { ...good, tel: null }, '手机号不能为空'],
+    ['a text that is an object', { ...good, tel: { a: 1 } }, '手机号格式不正确'],
+    ['a text that is a list', { ...good, tel: ['13800000001'] }, '手机号格式不正确'],
+    ['a text that is true', { ...good, tel: true }, '手机号格式不正确'],
+    ['a text over its length', { ...good, tel: '1'.repeat(21) }, '手机号不能超过20个字'],
+    ['a text against its pattern', { ...good, tel: '12800000001' }, WRONG_PHONE],
+    ['a length counted as the phone counts it (an emoji is two)', { ...good, name: '😀😀😀' }, '姓名不能超过4个字'],
+    ['a control character', { ...good, name: 'a\u0007b' }, '包含无效字符'],
+    ['a line break in a one-line text', { ...good, name: 'a\nb' }, '包含无效字符'],
+    ['a direction override', { ...good, intro: 'abc\u202Edef' }, '包含无效字符'],
+    ['a text only of invisible characters', { ...good, name: '\u200B\u200B' }, '包含无效字符'],
+    ['a blank password', { ...good, password: '   ' }, '密码不能为空'],
+    ['a missing whole number', { tel: good.tel, password: good.password }, '数量不能为空'],
+    ['a fraction', { ...good, count: 1.5 }, '数量格式不正确'],
+    ['a number text with more', { ...good, count: '1; DROP TABLE users' }, '数量格式不正确'],
+    ['a number past the safe range', { ...good, count: 1e20 }, '数量格式不正确'],
+    ['a number over its maximum', { ...good, count: 11 }, '数量超出范围'],
+    ['a number text under its minimum', { ...good, count: '0' }, '数量超出范围'],
+    ['a flag other than 0 or 1', { ...good, open: 2 }, '公开超出范围'],
+    ['a code not in its list', { ...good, state: '3' }, '状态超出范围'],
+    ['a page size over 100', { ...good, PageSize: 1000 }, '每页条数超出范围'],
+    ['a day that is not in the calendar', { ...good, when: '2023-02-29' }, '日期格式不正确'],
+    ['a day written otherwise', { ...good, when: '2024/03/01' }, '日期格式不正确'],
+    ['an amount with three decimals', { ...good, price: '1.234' }, '价格格式不正确'],
+    ['a negative amount', { ...good, price: -1 }, '价格格式不正确'],
+    ['an amount over its maximum', { ...good, price: '1000.01' }, '价格超出范围'],
+    ['a text not in its choice list', { ...good, bank: '某某钱庄' }, '请选择银行'],
+  ])('refuses %s', async (_case, payload, message) => {
+    const { post } = await service()
+    expect(await post(payload)).toEqual({ code: 1, message, data: null })
+  })
+
+  it('tells the first failing field in the order of the form, a missing one included', async () => {
+    const { post } = await service()
+    expect((await post({ tel: '1', count: 99 })).message).toBe(WRONG_PHONE)
+    expect((await post({ tel: good.tel, name: 'a\u0000', count: 99 })).message).toBe('包含无效字符')
+    expect((await post({ tel: good.tel, count: 99 })).message).toBe('密码不能为空')
+  })
+
+  it.each([
+    ['a list', [1, 2], '请求参数格式不正确'],
+    ['a text', 'hello', '请求参数格式不正确'],
+    ['null, read as an empty body', null, '手机号不能为空'],
+  ])('refuses a body that is %s', async (_case, payload, message) => {
+    const { post } = await service()
+    expect((await post(payload)).message).toBe(message)
+  })
+})
