@@ -42,12 +42,6 @@ export class LimitRefusal extends ApiError {
   }
 }
 
-/** The refusal of `limit`, saying when to try again; counted for the metrics. */
-export function refusal(limit: Limit, waitMs: number): LimitRefusal {
-  limitRefusals.publish(limit.bucket)
-  return new LimitRefusal(limit, waitMs)
-}
-
 /** Every request limit with the configured allowances. */
 export function limitsOf(config: Config) {
   const n = config.limits
@@ -67,21 +61,22 @@ export function limitsOf(config: Config) {
 /** Every refusal's bucket, for the metrics (publishing costs nothing while no one listens). */
 export const limitRefusals = channel('vessaro:limit-refused')
 
+/** The refusal of `limit`, saying when to try again; counted for the metrics. */
+export function refusal(limit: Limit, waitMs: number): LimitRefusal {
+  limitRefusals.publish(limit.bucket)
+  return new LimitRefusal(limit, waitMs)
+}
+
 /**
  * Refuses with the limit's message when `subject` has used its allowance (nothing with limits off).
  * The next attempt passes once enough of the window's hits have aged out of it: the refusal says when.
  */
 async function checkLimit(db: Db, limit: Limit, subject: string, now: number): Promise<void> {
-  const since = now - limit.windowMs
-  const used = Number((await db.value<number>('SELECT COUNT(*) FROM rate_hits WHERE Bucket = ? AND Subject = ? AND At > ?', [limit.bucket, subject, since])) ?? 0)
+  const hits = db.selectFrom('rate_hits').where('Bucket', '=', limit.bucket).where('Subject', '=', subject).where('At', '>', now - limit.windowMs)
+  const used = Number((await hits.select(({ fn }) => fn.countAll<number>().as('used')).executeTakeFirstOrThrow()).used)
   if (used < limit.max) return
-  const freeing = await db.value<number>('SELECT At FROM rate_hits WHERE Bucket = ? AND Subject = ? AND At > ? ORDER BY At LIMIT 1 OFFSET ?', [
-    limit.bucket,
-    subject,
-    since,
-    used - limit.max,
-  ])
-  throw refusal(limit, Number(freeing ?? now) + limit.windowMs - now)
+  const freeing = await hits.select('At').orderBy('At').limit(1).offset(used - limit.max).executeTakeFirst()
+  throw refusal(limit, Number(freeing?.At ?? now) + limit.windowMs - now)
 }
 
 /**
@@ -92,7 +87,7 @@ export async function takeHit(db: Db, config: Config, limit: Limit, subject: str
   if (!config.rateLimits) return
   await db.transaction(async (tx) => {
     await checkLimit(tx, limit, subject, now)
-    await tx.run('INSERT INTO rate_hits (Bucket, Subject, At) VALUES (?, ?, ?)', [limit.bucket, subject, now])
+    await tx.insertInto('rate_hits').values({ Bucket: limit.bucket, Subject: subject, At: now }).execute()
   })
 }
 
@@ -106,17 +101,20 @@ const COUNT_WINDOW_MS: Record<CountedKind, number> = { listen: 30 * MINUTE_MS, d
  * the kind's window has passed since the last counted one.
  */
 export async function countsOnce(db: Db, kind: CountedKind, userId: number, trackId: number, now = Date.now()): Promise<boolean> {
-  const done = await db.run(
-    `INSERT INTO counted_events (Kind, UserID, ApBeatID, At) VALUES (?, ?, ?, ?)
-     ON CONFLICT (Kind, UserID, ApBeatID) DO UPDATE SET At = excluded.At WHERE counted_events.At <= ?`,
-    [kind, userId, trackId, now, now - COUNT_WINDOW_MS[kind]],
-  )
-  return done.changes > 0
+  const done = await db
+    .insertInto('counted_events')
+    .values({ Kind: kind, UserID: userId, ApBeatID: trackId, At: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['Kind', 'UserID', 'ApBeatID'])
+        .doUpdateSet((eb) => ({ At: eb.ref('excluded.At') }))
+        .where('counted_events.At', '<=', now - COUNT_WINDOW_MS[kind]),
+    )
+    .executeTakeFirstOrThrow()
+  return done.numInsertedOrUpdatedRows! > 0n
 }
 
 /** Drops what no window needs any longer; run at start and daily. */
 export async function purgeLimitRecords(db: Db, now = Date.now()): Promise<void> {
-  await db.run('DELETE FROM rate_hits WHERE At <= ?', [now - DAY_MS])
-  await db.run('DELETE FROM counted_events WHERE At <= ?', [now - DAY_MS])
-  await db.run('DELETE FROM counted_views WHERE At <= ?', [now - DAY_MS])
+  for (const table of ['rate_hits', 'counted_events', 'counted_views'] as const) await db.deleteFrom(table).where('At', '<=', now - DAY_MS).execute()
 }

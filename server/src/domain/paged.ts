@@ -1,3 +1,4 @@
+import type { SelectQueryBuilder } from 'kysely'
 import type { Db, SqlValue, Store } from '../db'
 import type { Paging } from '../http/validate'
 
@@ -29,6 +30,17 @@ export async function pageOf<T>(db: Db, q: ListQuery, paging: Paging): Promise<P
           paging.offset,
         ])
       : []
+  return { List, Count }
+}
+
+/** One page of `query`, its selection and order given; the count leaves both out. */
+export async function pageOfQuery<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, paging: Paging): Promise<Page<O>> {
+  const { Count } = (await query
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll<number>().as('Count'))
+    .executeTakeFirstOrThrow()) as { Count: number }
+  const List = Count > paging.offset ? ((await query.limit(paging.PageSize).offset(paging.offset).execute()) as O[]) : []
   return { List, Count }
 }
 

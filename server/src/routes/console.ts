@@ -64,13 +64,15 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       throw new ApiError('用户名或密码不正确')
     }
     // The name's failures are forgiven; the address keeps those of other names.
-    await db.run('DELETE FROM rate_hits WHERE (Bucket = ? AND Subject = ?) OR (Bucket = ? AND Subject = ? AND At = ?)', [
-      FAILURES_PER_NAME.bucket,
-      name,
-      FAILURES_PER_ADDRESS.bucket,
-      request.ip,
-      now,
-    ])
+    await db
+      .deleteFrom('rate_hits')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('Bucket', '=', FAILURES_PER_NAME.bucket), eb('Subject', '=', name)]),
+          eb.and([eb('Bucket', '=', FAILURES_PER_ADDRESS.bucket), eb('Subject', '=', request.ip), eb('At', '=', now)]),
+        ]),
+      )
+      .execute()
     setConsoleCookie(request, reply, result.token)
     await auditOf(request, result.operator)('登录', result.operator.Name)
     return ok(me(result.operator), '登录成功')
@@ -144,7 +146,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       to: day('to'),
     }
     const page = await auditPage(db, filter, readPaging(body, 50))
-    const actions = await db.all<{ Action: string }>('SELECT DISTINCT Action FROM operator_audit ORDER BY Action')
+    const actions = await db.selectFrom('operator_audit').select('Action').distinct().orderBy('Action').execute()
     return ok({ ...page, Actions: actions.map((a) => a.Action) })
   })
 
