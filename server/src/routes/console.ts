@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { auditPage } from '../domain/audit'
-import { takeHit, type Limit } from '../domain/limits'
+import { LOCKED_OUT, takeHit, type Limit } from '../domain/limits'
 import {
   changeOperatorPassword,
   createOperator,
@@ -24,7 +24,6 @@ import consoleReviewRoutes from './console-review'
 import '../http/context'
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000
-const LOCKED_OUT = '尝试次数过多，请15分钟后再试'
 /** The password was right; the second factor's code is missing or wrong. */
 const CODE_NEEDS_TOTP = 2
 /** Wrong sign-ins counted per operator name and per address. */
