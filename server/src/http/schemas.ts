@@ -85,6 +85,10 @@ export function text(label: string, opts: TextOptions = {}): Field<string> {
   return schema as Field<string>
 }
 
+/** A required text from a choice list. */
+export const choice = <T extends string>(label: string, allowed: readonly T[], notAllowed: string, max?: number): Field<T> =>
+  text(label, { required: true, max, allowed, notAllowed }) as Field<T>
+
 /** A calendar day "YYYY-MM-DD"; left out or empty: undefined. */
 export function day(label: string): Field<string | undefined> {
   const schema: FieldSchema = text(label, { max: 10, dropEmpty: true })
