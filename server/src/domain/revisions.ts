@@ -38,7 +38,9 @@ export function needsReview(before: ReviewedFields, after: ReviewedFields): bool
 }
 
 /** Files a waiting or decided revision names, so the sweep of abandoned uploads keeps them. */
-export const REVISION_FILES = 'SELECT FileName FROM ap_beat_revisions UNION SELECT FileNameByAd FROM ap_beat_revisions'
+export function revisionFiles(db: Db) {
+  return db.selectFrom('ap_beat_revisions').select('FileName as Path').union(db.selectFrom('ap_beat_revisions').select('FileNameByAd as Path'))
+}
 
 /** Stores the change to wait for review; one waiting earlier for the same track gives way to it. */
 export async function submitRevision(db: Db, beatId: number, userId: number, fields: ReviewedFields): Promise<number> {
