@@ -256,10 +256,22 @@ describe('floods from many addresses or one', () => {
     expect((await byCode(PHONE, '10.0.3.1')).message).toBe(LOCKED)
   })
 
-  it('draws no more captcha pictures a minute in all than the ceiling', async () => {
-    const s = await createTestService(limits({ captchaTotalPerMinute: 2 }))
-    const statuses = []
-    for (let i = 0; i < 3; i++) statuses.push((await s.inject({ method: 'GET', url: `/ValidationCode/NumberVerifyCode?time=${i + 1}`, remoteAddress: `10.0.4.${i}` })).statusCode)
-    expect(statuses).toEqual([200, 200, 503])
+  // A twentieth of the minute's ceiling a second, and the ceiling over the minute.
+  it.each([
+    { what: 'a second', perMinute: 40, apartMs: 0 },
+    { what: 'a minute', perMinute: 2, apartMs: 1100 },
+  ])('draws no more captcha pictures $what in all than allowed', async ({ perMinute, apartMs }) => {
+    const s = await createTestService(limits({ captchaTotalPerMinute: perMinute }))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const statuses = []
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await s.inject({ method: 'GET', url: `/ValidationCode/NumberVerifyCode?time=${i + 1}`, remoteAddress: `10.0.4.${i}` })).statusCode)
+        vi.setSystemTime(Date.now() + apartMs)
+      }
+      expect(statuses).toEqual([200, 200, 503])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
