@@ -14,6 +14,9 @@ export interface BarMotion {
 
 const shift = (share: number) => `translateX(${(Math.min(Math.max(share, 0), 1) * 100).toFixed(3)}%)`
 
+/** The name of the bar's animations: they run as long as the track, like the disc's endless turn. */
+export const BAR_ANIMATION_ID = 'track-progress'
+
 /** Each element is as wide as the bar, so a shift of p % of its own width is p % of the bar. */
 export function barMotion(elements: () => HTMLElement[]): BarMotion {
   let animations: Animation[] = []
@@ -37,7 +40,7 @@ export function barMotion(elements: () => HTMLElement[]): BarMotion {
       // Without animations (an old engine, a test's page) the bar stands at each report instead.
       if (!(msToEnd > 0) || targets.some((element) => typeof element.animate !== 'function')) return
       animations = targets.map((element) =>
-        element.animate([{ transform: shift(share) }, { transform: shift(1) }], { duration: msToEnd, easing: 'linear', fill: 'forwards' }),
+        element.animate([{ transform: shift(share) }, { transform: shift(1) }], { id: BAR_ANIMATION_ID, duration: msToEnd, easing: 'linear', fill: 'forwards' }),
       )
       running = { from: share, msToEnd, startedAt: now }
     },
