@@ -13,6 +13,13 @@ export interface ReviewedFields {
   Duration: number | null
 }
 
+/**
+ * Where a change stands. A withdrawn one was taken back by its owner, replaced by a newer change,
+ * or overtaken by a change that went live without review; it is kept so that the latest change of
+ * a track always tells where the track's changes stand.
+ */
+export const RevisionState = { Waiting: 0, Live: 1, Rejected: 2, Withdrawn: 3 } as const
+
 export interface RevisionRow extends ReviewedFields {
   ID: number
   ApBeatID: number
@@ -22,7 +29,8 @@ export interface RevisionRow extends ReviewedFields {
   AddTime: string
 }
 
-const FIELDS = 'ID, ApBeatID, UserID, Title, Lyric, FileNameByAd, FileName, Duration, State, ReviewNote, AddTime'
+const COLUMNS = ['ID', 'ApBeatID', 'UserID', 'Title', 'Lyric', 'FileNameByAd', 'FileName', 'Duration', 'State', 'ReviewNote', 'AddTime'] as const
+const FIELDS = COLUMNS.join(', ')
 
 /** The sung words of lyrics, without their times: retiming them changes nothing a reviewer reads. */
 export function sungWords(lyric: string): string {
@@ -38,31 +46,34 @@ export function needsReview(before: ReviewedFields, after: ReviewedFields): bool
   return before.Title !== after.Title || sungWords(before.Lyric) !== sungWords(after.Lyric) || before.FileName !== after.FileName
 }
 
-/** Files a waiting or decided revision names, so the sweep of abandoned uploads keeps them. */
+/** Files a waiting or decided revision names, so the sweep of abandoned uploads keeps them; a withdrawn one's may go. */
 export function revisionFiles(db: Db) {
-  return db.selectFrom('ap_beat_revisions').select('FileName as Path').union(db.selectFrom('ap_beat_revisions').select('FileNameByAd as Path'))
+  const kept = db.selectFrom('ap_beat_revisions').where('State', '!=', RevisionState.Withdrawn)
+  return kept.select('FileName as Path').union(kept.select('FileNameByAd as Path'))
 }
 
 /** Stores the change to wait for review; one waiting earlier for the same track gives way to it. */
 export async function submitRevision(db: Db, beatId: number, userId: number, fields: ReviewedFields): Promise<number> {
   return db.transaction(async (tx) => {
     await withdrawRevision(tx, beatId)
-    return tx.insert('INSERT INTO ap_beat_revisions (ApBeatID, UserID, Title, Lyric, FileNameByAd, FileName, Duration, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-      beatId,
-      userId,
-      fields.Title,
-      fields.Lyric,
-      fields.FileNameByAd,
-      fields.FileName,
-      fields.Duration,
-      nowText(),
-    ])
+    return addRevision(tx, beatId, userId, fields, RevisionState.Waiting)
   })
+}
+
+async function addRevision(tx: Db, beatId: number, userId: number, fields: ReviewedFields, state: number): Promise<number> {
+  const { Title, Lyric, FileNameByAd, FileName, Duration } = fields
+  const now = nowText()
+  const row = await tx
+    .insertInto('ap_beat_revisions')
+    .values({ ApBeatID: beatId, UserID: userId, Title, Lyric, FileNameByAd, FileName, Duration, State: state, AddTime: now, ReviewTime: state === RevisionState.Waiting ? '' : now })
+    .returning('ID')
+    .executeTakeFirstOrThrow()
+  return row.ID
 }
 
 /** The change of a track still waiting for review; undefined when none waits. */
 export function waitingRevision(db: Db, beatId: number): Promise<RevisionRow | undefined> {
-  return db.get<RevisionRow>(`SELECT ${FIELDS} FROM ap_beat_revisions WHERE ApBeatID = ? AND State = 0`, [beatId])
+  return db.selectFrom('ap_beat_revisions').select(COLUMNS).where('ApBeatID', '=', beatId).where('State', '=', RevisionState.Waiting).executeTakeFirst()
 }
 
 /** Told by an edit that saw a waiting change other than the one waiting now (or none while one waits). */
@@ -114,6 +125,9 @@ export async function saveOwnersVersion(tx: Db, beatId: number, userId: number, 
   if (!review || !needsReview(live, seen)) {
     await putLive(tx, beatId, seen)
     await withdrawRevision(tx, beatId)
+    // A change that goes live without review (the mode was switched) is the latest of a track that
+    // has changes on record: an older rejection is no longer where its changes stand.
+    if (needsReview(live, seen) && (await latestRevision(tx, beatId))) await addRevision(tx, beatId, userId, seen, RevisionState.Live)
     return ''
   }
   if (seen.Lyric !== live.Lyric && sungWords(seen.Lyric) === sungWords(live.Lyric)) {
@@ -136,28 +150,34 @@ async function putLive(tx: Db, beatId: number, fields: ReviewedFields): Promise<
   await refreshTrackSearch(tx, beatId)
 }
 
-/** The owner took the waiting change back (or it went live another way). */
+/** The owner took the waiting change back, replaced it, or the track changed without review. */
 export async function withdrawRevision(tx: Db, beatId: number): Promise<void> {
-  await tx.run('DELETE FROM ap_beat_revisions WHERE ApBeatID = ? AND State = 0', [beatId])
+  await tx
+    .updateTable('ap_beat_revisions')
+    .set({ State: RevisionState.Withdrawn, ReviewTime: nowText() })
+    .where('ApBeatID', '=', beatId)
+    .where('State', '=', RevisionState.Waiting)
+    .execute()
 }
 
 /** Changes waiting for review, oldest first, with the track's current title. */
 export function pendingRevisions(db: Db): Promise<(RevisionRow & { CurrentTitle: string })[]> {
   return db.all(
-    `SELECT ${FIELDS.split(', ').map((f) => `r.${f}`).join(', ')}, b.Title AS CurrentTitle FROM ap_beat_revisions r JOIN ap_beats b ON b.ID = r.ApBeatID
+    `SELECT ${COLUMNS.map((f) => `r.${f}`).join(', ')}, b.Title AS CurrentTitle FROM ap_beat_revisions r JOIN ap_beats b ON b.ID = r.ApBeatID
      WHERE r.State = 0 AND b.DeletedAt IS NULL ORDER BY r.ID`,
   )
 }
 
-/** The latest change of a track (waiting or decided), for its owner's screens; undefined when none. */
+/** The latest change of a track (waiting, decided or withdrawn), for its owner's screens; undefined when none. */
 export function latestRevision(db: Db, beatId: number): Promise<RevisionRow | undefined> {
-  return db.get<RevisionRow>(`SELECT ${FIELDS} FROM ap_beat_revisions WHERE ApBeatID = ? ORDER BY ID DESC LIMIT 1`, [beatId])
+  return db.selectFrom('ap_beat_revisions').select(COLUMNS).where('ApBeatID', '=', beatId).orderBy('ID', 'desc').limit(1).executeTakeFirst()
 }
 
 async function waiting(tx: Db, id: number): Promise<RevisionRow> {
   const row = await tx.get<RevisionRow>(`SELECT ${FIELDS} FROM ap_beat_revisions WHERE ID = ?`, [id])
   if (!row) throw new ApiError(`没有编号为${id}的修改`)
-  if (row.State !== 0) throw new ApiError(`修改${id}已审核过`)
+  if (row.State === RevisionState.Withdrawn) throw new ApiError(`修改${id}已撤回`)
+  if (row.State !== RevisionState.Waiting) throw new ApiError(`修改${id}已审核过`)
   return row
 }
 
