@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { MUSIC_KEYS } from '@vessaro/rules'
 import { BEAT_FROM, CATALOGUE_SELECT, PUBLISHED, requireVisibleBeat } from '../domain/beats'
 import type { SqlValue, Store } from '../db'
-import { pageOf, rememberedJson, type ListQuery } from '../domain/paged'
+import { pageOf, rememberedAnswer, type ListQuery, type Page } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
-import { EnvelopeJson, operation } from '../http/route'
+import { operation, type EnvelopeJson } from '../http/route'
 import { body, code, id, pageOfBody, paging, text, type BodyOf } from '../http/schemas'
 import { asRecord, readId, type Paging } from '../http/validate'
 import { hotSearches, SearchCounter } from '../domain/search/hot'
@@ -108,7 +108,7 @@ const rankingBody = body({ Type: code('榜单类型', [0, 1, 2] as const, 0), Ap
 /** A catalogue page, answered from memory until the database changes. */
 async function cataloguePage(db: Store, q: ListQuery, paging: Paging): Promise<EnvelopeJson> {
   const key = JSON.stringify([q.where, q.orderBy, q.params, paging.PageSize, paging.offset])
-  return new EnvelopeJson(await rememberedJson(db, key, async () => ok(await pageOf(db, q, paging))))
+  return rememberedAnswer(db, key, async () => ok(await pageOf(db, q, paging)))
 }
 
 /** Search results, best match first unless a sort order is asked for; remembered like any page. */
@@ -116,12 +116,11 @@ async function searchPage(db: Store, f: BeatFilter & { search: string }, sortord
   const scope = scopeOf(f)
   const orderBy = sortorder === '' ? undefined : orderByOf(sortorder)
   const key = JSON.stringify(['search', f.search, scope, orderBy, paging.PageSize, paging.offset])
-  const text = await rememberedJson(db, key, async () => {
+  const json = await rememberedAnswer(db, key, async () => {
     const page = await searchTracks(db, f.search, scope, paging, orderBy)
-    return ok(page ?? (await pageOf(db, catalogueQuery(f, orderBy ?? NEWEST_FIRST), paging)))
+    return ok<Page<unknown>>(page ?? (await pageOf(db, catalogueQuery(f, orderBy ?? NEWEST_FIRST), paging)))
   })
-  const found = ((JSON.parse(text) as { data?: { Count?: number } }).data?.Count ?? 0) > 0
-  return { json: new EnvelopeJson(text), found }
+  return { json, found: json.envelope.data.Count > 0 }
 }
 
 export default async function homeBeatRoutes(app: FastifyInstance): Promise<void> {
