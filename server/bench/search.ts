@@ -11,7 +11,7 @@ import * as OpenCC from 'opencc-js/cn2t'
 import { pinyin } from 'pinyin-pro'
 import pg from 'pg'
 import { openPostgres, openSqlite, type SqlValue, type Store } from '../src/db'
-import { PUBLISHED } from '../src/domain/beats'
+import { ALL_PUBLISHED } from '../src/domain/beats'
 import { searchTracks, suggest } from '../src/domain/search/find'
 import { prepareSearchIndex, searchRowOf, termsOfSource, type SearchSource } from '../src/domain/search/track-index'
 import { seededRandom } from '../src/db/seed/random'
@@ -159,7 +159,7 @@ async function time(qs: { kind: string; text: string }[], fn: (q: string) => Pro
   return { p50: percentile(ms, 50), p99: percentile(ms, 99), max: ms[ms.length - 1]!, slowest }
 }
 
-const SCOPE = { where: PUBLISHED, params: [] }
+const SCOPE = ALL_PUBLISHED
 const PAGE = { PageIndex: 1, PageSize: 10, offset: 0 }
 
 const slowestText = (name: string, t: Timing) => `${name}: ${[...t.slowest].map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`).join(', ')}`
