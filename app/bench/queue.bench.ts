@@ -5,7 +5,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import type { Accompaniment } from '@/common/records'
 import { installPlatform } from '@/platform'
-import { shuffle, useStore } from '@/store'
+import { useStore } from '@/store'
+import { shuffle } from '@/store/shuffle'
 
 const QUEUE_LENGTH = 10_000
 const SHUFFLE_LENGTH = 100_000

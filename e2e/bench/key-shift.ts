@@ -4,6 +4,10 @@
  * tone (cents), its signal-to-noise-and-distortion (SINAD, dB), the delay a click takes through
  * the shifter (ms) and the processing it costs per second of audio (ms). Asserts nothing.
  *
+ * Signalsmith Stretch runs twice: with its defaults (a 30 ms hop, whose phase estimate leaves a
+ * shifted tone a few cents sharp) and as the app configures it. Rubber Band is the GPL build of
+ * `rubberband-web` (its real-time engine), here for measuring only: the app does not ship it.
+ *
  * The browser's own `preservesPitch` only keeps the pitch while the speed changes; it cannot move
  * the key at the track's own speed, so it is no candidate here (the player uses it for tempo).
  */
@@ -12,18 +16,20 @@ import { createServer } from 'node:http'
 import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { chromium } from '@playwright/test'
+import { STRETCH_CONFIG } from '../../app/src/audio/stretch-config.js'
 import { findChromium } from '../support/chromium.js'
 
-const CPU_SECONDS = 20
+const CPU_SECONDS = 10
 const ROUNDS = 3
-const SHIFTS = [-6, -2, 1, 2, 6]
+const SHIFTS = [-6, -5, -4, -3, -2, -1, 1, 2, 3, 4, 5, 6]
 
 const require = createRequire(import.meta.url)
 const appDir = new URL('../../app', import.meta.url).pathname
 const files: Record<string, Buffer> = {
-  '/soundtouch.js': readFileSync(require.resolve('@soundtouchjs/audio-worklet/processor', { paths: [appDir] })),
+  '/soundtouch.js': readFileSync(require.resolve('@soundtouchjs/audio-worklet/processor')),
   // The ES module build (what `require` resolves is the UMD one).
   '/signalsmith.mjs': readFileSync(require.resolve('signalsmith-stretch', { paths: [appDir] }).replace(/\.js$/, '.mjs')),
+  '/rubberband.js': readFileSync(new URL('public/rubberband-processor.js', `file://${require.resolve('rubberband-web/package.json')}`)),
 }
 
 // Worklets load over HTTP from the page's own origin, as in the app.
@@ -55,8 +61,17 @@ try {
   await page.goto(`http://127.0.0.1:${port}/`)
   // As text, so the bench's own module loader leaves the page's dynamic import alone.
   await page.evaluate("import('/signalsmith.mjs').then((module) => { window.__stretch = module.default })")
-  const rows: Row[] = await page.evaluate(
-    async ({ cpuSeconds, rounds, shifts }) => {
+  console.log(`key shifters on a 440 Hz tone, stereo 48 kHz, Chromium worklets (CPU: best of ${ROUNDS} offline renders of ${CPU_SECONDS} s, less the same render unshifted)`)
+  console.log('| candidate | shift | pitch error (cents) | SINAD (dB) | latency (ms) | CPU (ms per s of audio) |')
+  console.log('|---|---|---|---|---|---|')
+  // Each row as soon as it is measured: the whole table takes minutes.
+  await page.exposeFunction('__row', (row: Row) => {
+    const shift = row.shift > 0 ? `+${row.shift}` : String(row.shift)
+    console.log(`| ${row.candidate} | ${shift} | ${row.centsError.toFixed(2)} | ${row.sinad.toFixed(1)} | ${row.latencyMs.toFixed(1)} | ${row.cpuMs.toFixed(2)} |`)
+  })
+  await page.evaluate(
+    async ({ cpuSeconds, rounds, shifts, appConfig }) => {
+      const report = (window as unknown as { __row: (row: object) => Promise<void> }).__row
       const rate = 48_000
       type Feed = (context: OfflineAudioContext) => AudioScheduledSourceNode
       type Insert = (context: OfflineAudioContext, shift: number, input: AudioNode) => Promise<AudioNode>
@@ -68,26 +83,46 @@ try {
         input.connect(node)
         return node
       }
-      const Stretch = (window as unknown as { __stretch: (context: BaseAudioContext) => Promise<AudioWorkletNode & { schedule(change: object): void }> }).__stretch
-      const signalsmith: Insert = async (context, shift, input) => {
-        const node = await Stretch(context)
-        node.schedule({ active: true, semitones: shift, output: 0 })
+      type StretchNode = AudioWorkletNode & { schedule(change: object): Promise<unknown>; configure(config: object): Promise<unknown> }
+      const Stretch = (window as unknown as { __stretch: (context: BaseAudioContext) => Promise<StretchNode> }).__stretch
+      const signalsmith =
+        (config?: object): Insert =>
+        async (context, shift, input) => {
+          const node = await Stretch(context)
+          if (config) await node.configure(config)
+          await node.schedule({ active: true, semitones: shift, output: 0 })
+          input.connect(node)
+          return node
+        }
+      const rubberband: Insert = async (context, shift, input) => {
+        await context.audioWorklet.addModule('/rubberband.js')
+        // Its engine takes as many channels as come in and gives out as many: stereo both ways.
+        const node = new AudioWorkletNode(context, 'rubberband-processor', { outputChannelCount: [2], channelCount: 2, channelCountMode: 'explicit' })
+        node.port.postMessage(JSON.stringify(['pitch', 2 ** (shift / 12)]))
         input.connect(node)
         return node
       }
-      const candidates: [string, Insert][] = [
-        ['SoundTouch (@soundtouchjs/audio-worklet)', soundtouch],
-        ['Signalsmith Stretch (signalsmith-stretch)', signalsmith],
+      // Name, how it is put in, and how long its worklet takes to be ready (ms).
+      const candidates: [string, Insert, number][] = [
+        ['SoundTouch (@soundtouchjs/audio-worklet)', soundtouch, 0],
+        ['Signalsmith Stretch (signalsmith-stretch), defaults', signalsmith(), 0],
+        [`Signalsmith Stretch (signalsmith-stretch), ${appConfig.blockMs}/${appConfig.intervalMs} ms as in the app`, signalsmith(appConfig), 0],
+        ['Rubber Band (rubberband-web, real-time)', rubberband, 500],
       ]
 
-      const render = async (seconds: number, feed: Feed, insert?: Insert, shift = 0) => {
+      const render = async (seconds: number, feed: Feed, insert?: Insert, shift = 0, warmMs = 0) => {
         const context = new OfflineAudioContext(2, Math.round(rate * seconds), rate)
         const source = feed(context)
         const last = insert ? await insert(context, shift, source) : source
         last.connect(context.destination)
         source.start()
+        // A worklet that compiles its code by itself gets a moment first, outside the timing.
+        const settled = context.suspend(128 / rate).then(() => new Promise((resolve) => setTimeout(resolve, warmMs)))
+        const rendering = context.startRendering()
+        await settled
         const began = performance.now()
-        const rendered = await context.startRendering()
+        await context.resume()
+        const rendered = await rendering
         return { samples: rendered.getChannelData(0), ms: performance.now() - began }
       }
       const tone: Feed = (context) => {
@@ -150,14 +185,13 @@ try {
 
       const plainMs = Math.min(...(await Promise.all(Array.from({ length: rounds }, () => render(cpuSeconds, tone)))).map((r) => r.ms))
       const clickIn = onset((await render(2, click)).samples)
-      const rows = []
-      for (const [name, insert] of candidates) {
+      for (const [name, insert, warmMs] of candidates) {
         for (const shift of shifts) {
-          const measured = measureTone((await render(3, tone, insert, shift)).samples, 440 * 2 ** (shift / 12))
-          const latency = onset((await render(2, click, insert, shift)).samples) - clickIn
+          const measured = measureTone((await render(3, tone, insert, shift, warmMs)).samples, 440 * 2 ** (shift / 12))
+          const latency = onset((await render(2, click, insert, shift, warmMs)).samples) - clickIn
           const times: number[] = []
-          for (let i = 0; i < rounds; i++) times.push((await render(cpuSeconds, tone, insert, shift)).ms)
-          rows.push({
+          for (let i = 0; i < rounds; i++) times.push((await render(cpuSeconds, tone, insert, shift, warmMs)).ms)
+          await report({
             candidate: name,
             shift,
             centsError: measured.cents,
@@ -167,17 +201,9 @@ try {
           })
         }
       }
-      return rows
     },
-    { cpuSeconds: CPU_SECONDS, rounds: ROUNDS, shifts: SHIFTS },
+    { cpuSeconds: CPU_SECONDS, rounds: ROUNDS, shifts: SHIFTS, appConfig: STRETCH_CONFIG },
   )
-  console.log(`key shifters on a 440 Hz tone, stereo 48 kHz, Chromium worklets (CPU: best of ${ROUNDS} offline renders of ${CPU_SECONDS} s, less the same render unshifted)`)
-  console.log('| candidate | shift | pitch error (cents) | SINAD (dB) | latency (ms) | CPU (ms per s of audio) |')
-  console.log('|---|---|---|---|---|---|')
-  for (const row of rows) {
-    const shift = row.shift > 0 ? `+${row.shift}` : String(row.shift)
-    console.log(`| ${row.candidate} | ${shift} | ${row.centsError.toFixed(2)} | ${row.sinad.toFixed(1)} | ${row.latencyMs.toFixed(1)} | ${row.cpuMs.toFixed(2)} |`)
-  }
 } finally {
   await browser.close()
   server.close()

@@ -15,6 +15,39 @@ async function openOnTop(page: Page, path: string): Promise<void> {
 
 /** A toast of the text; the screen reader's live region repeats it, and is not what is looked for. */
 
+interface ToastFrame {
+  at: number
+  path: string
+  /** The toasts in the page, and whether each is on its way out. */
+  toasts: { text: string; leaving: boolean }[]
+}
+
+/**
+ * From now on, every frame: where the page stack stands and which toasts show. `backOn`: as soon
+ * as a toast of that text shows, go back, in the same frame (no test step between them).
+ */
+async function watchToasts(page: Page, backOn?: string): Promise<void> {
+  await page.evaluate((backOn) => {
+    const frames: ToastFrame[] = []
+    ;(window as unknown as { __toastFrames: ToastFrame[] }).__toastFrames = frames
+    let wentBack = false
+    const look = () => {
+      const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+        .filter((el) => el.style.display !== 'none')
+        .map((el) => ({ text: el.textContent?.trim() ?? '', leaving: el.className.includes('leave') }))
+      frames.push({ at: performance.now(), path: location.pathname, toasts })
+      if (backOn && !wentBack && toasts.some((t) => t.text.includes(backOn))) {
+        wentBack = true
+        history.back()
+      }
+      requestAnimationFrame(look)
+    }
+    look()
+  }, backOn)
+}
+
+const toastFrames = (page: Page) => page.evaluate(() => (window as unknown as { __toastFrames: ToastFrame[] }).__toastFrames)
+
 /** A newly registered listener, so no other test's application can change its state. */
 async function freshListener(page: Page): Promise<string> {
   const phone = `137${String(Date.now()).slice(-8)}`
@@ -109,6 +142,19 @@ test('feedback: checks, the captcha, success and the way back', async ({ page })
 
   await screen.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '内容不能为空')).toBeVisible()
+  await expect(toast(page, '内容不能为空')).toBeHidden()
+
+  // A complaint about this form does not stay over the screen that back leads to: it goes well
+  // before its own 1500 ms are up.
+  await watchToasts(page, '内容不能为空')
+  await screen.getByRole('button', { name: '提交' }).click()
+  await expect(page).toHaveURL(/\/pages\/about$/)
+  await expect(toast(page, '内容不能为空')).toBeHidden()
+  const complaint = (await toastFrames(page)).filter((frame) => frame.toasts.some((t) => t.text.includes('内容不能为空')))
+  expect(complaint.at(-1)!.at - complaint[0].at).toBeLessThan(1000)
+  expect(complaint.filter((frame) => frame.path === '/pages/about' && frame.toasts.some((t) => !t.leaving))).toEqual([])
+  await openOnTop(page, '/pages/feedback')
+
   await screen.getByPlaceholder('请对问题进行详细描述').fill('播放到一半没有声音了')
   await screen.getByPlaceholder('请输入您的联系电话').fill('12800000001')
   await screen.getByRole('button', { name: '提交' }).click()
@@ -123,9 +169,15 @@ test('feedback: checks, the captcha, success and the way back', async ({ page })
 
   await screen.getByRole('button', { name: '换一张验证码' }).click()
   await screen.getByPlaceholder('请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
+  await watchToasts(page)
   await screen.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '提交成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/about$/)
+  // The success is said on the form, and still shows, whole, over the screen gone back to.
+  await expect(toast(page, '提交成功')).toBeHidden()
+  const success = (await toastFrames(page)).filter((frame) => frame.toasts.some((t) => t.text.includes('提交成功') && !t.leaving))
+  expect(success[0].path).toBe('/pages/feedback')
+  expect(success.at(-1)!.path).toBe('/pages/about')
 })
 
 test('musician screen: an accepted musician gets the acceptance popup once, then only the song authorisation button', async ({ page }) => {

@@ -95,12 +95,20 @@ async function currentLyric(page: Page): Promise<Line[]> {
 /** The line sung at a moment: the last one begun (none before the first). */
 const lineAt = (lines: Line[], time: number) => lines.filter((line) => line.start <= time).at(-1)?.text ?? ''
 
-/** The media position and the highlighted line, read in one go. */
+/** What the practice graph holds every sound back by, from the first play on: what is heard is this much behind the media. */
+const HEARD_DELAY = 0.125
+
+/** The position heard (the media position less the graph's delay) and the highlighted line, read in one go. */
 function sample(page: Page): Promise<{ time: number; shown: string }> {
-  return page.evaluate(() => ({
-    time: window.__media?.currentTime ?? Number.NaN,
-    shown: document.querySelector('[data-page="/pages/play"] .lyric-row.current')?.textContent?.trim() ?? '',
-  }))
+  return page.evaluate((delay) => {
+    const media = window.__media
+    // Without Web Audio in between, the media is heard as it plays.
+    const held = window.__tapped && media && !media.paused ? delay * media.playbackRate : 0
+    return {
+      time: media ? Math.max(0, media.currentTime - held) : Number.NaN,
+      shown: document.querySelector('[data-page="/pages/play"] .lyric-row.current')?.textContent?.trim() ?? '',
+    }
+  }, HEARD_DELAY)
 }
 
 /** Holds a finger on a lyric row long enough to select it. */
@@ -124,6 +132,21 @@ test.describe('practice: a change of key is not heard as a jump', () => {
     await installAudioTap(page)
     const clicks = Array.from({ length: 160 }, (_, k) => ({ at: 0.5 + k * BEAT, hz: 1000, seconds: 0.008 }))
     await serveTone(page, wavFile(44_100, 41, clicks))
+  })
+
+  test('the first opening of 练唱 while the track plays keeps every click 250 ms from the last, within 10 ms', async ({ page }) => {
+    test.setTimeout(60_000)
+    await playFromHome(page)
+    await expect.poll(() => mediaPosition(page), { timeout: 15_000 }).toBeGreaterThan(1)
+    // The sound already goes through the graph, before the sheet was ever opened.
+    const { samples, sampleRate } = await recordHeard(page, 4, async () => {
+      await page.waitForTimeout(1200)
+      await openPracticeSheet(page)
+    })
+    const onsets = clickOnsets(samples, sampleRate)
+    expect(onsets.length).toBeGreaterThan(12)
+    const off = onsets.slice(1).map((t, i) => ({ at: onsets[i], gap: t - onsets[i] })).filter(({ gap }) => Math.abs(gap - BEAT) > 0.01)
+    expect(off).toEqual([])
   })
 
   test('switching 原调 ↔ +1 four times keeps every click 250 ms from the last, within 10 ms', async ({ page }) => {
@@ -161,7 +184,7 @@ test.describe('practice: lyrics and loop in step with the sound', () => {
     await installAudioTap(page)
   })
 
-  test('the highlighted line is the line of the media position at 20 moments, right after a seek too', async ({ page }) => {
+  test('the highlighted line is the line of the position heard at 20 moments, right after a seek too', async ({ page }) => {
     await playFromHome(page)
     const lines = await currentLyric(page)
     expect(lines.length).toBeGreaterThan(4)

@@ -181,68 +181,84 @@ test.describe('singing over the track', () => {
     return page
   }
 
-  test('a take lines up with the accompaniment after compensation, and its mix exports', async ({ baseURL }) => {
-    test.setTimeout(120_000)
-    const page = await phonePage(baseURL)
-    await openPlayer(page)
-    // Paused, the position stands still once its last report is in: both takes start there.
-    await page.locator('[data-page="/pages/play"]').getByRole('button', { name: '暂停' }).click()
-    await page.waitForTimeout(1500)
+  // The singer hears the shifted track the key shifter's 120 ms later than it was scheduled.
+  for (const { setting, key, tempo, heardLater } of [
+    { setting: '原调 · 1.00×', key: 0, tempo: 1, heardLater: 0 },
+    { setting: '−6 · 1.20×', key: -6, tempo: 1.2, heardLater: 0.12 },
+  ]) {
+    test(`at ${setting} a take lines up with the accompaniment after compensation, and its mix exports with the voice on the beat`, async ({ baseURL }) => {
+      test.setTimeout(120_000)
+      const page = await phonePage(baseURL)
+      await openPlayer(page)
+      // Paused, the position stands still once its last report is in: both takes start there.
+      await page.locator('[data-page="/pages/play"]').getByRole('button', { name: '暂停' }).click()
+      await page.waitForTimeout(1500)
+      await page.evaluate((setting) => {
+        const track = JSON.parse(localStorage.getItem('currentMusic') ?? '{}') as { ID?: number }
+        localStorage.setItem('practiceSettings', JSON.stringify([{ id: String(track.ID), ...setting }]))
+      }, { key, tempo })
+      writeFileSync(micFile, wavFile(RATE, 30, [], { hz: 440, level: 0.4 }))
 
-    await recordTake(page, 2, 'recording.png', 'count-in.png')
-    const [first] = await storedTakes(page)
-    expect(first.voiceLead).toBeGreaterThan(2)
+      const original = key === 0
+      await recordTake(page, 2, original ? 'recording.png' : undefined, original ? 'count-in.png' : undefined)
+      const [first] = await storedTakes(page)
+      expect(first.voiceLead).toBeGreaterThan(2)
+      expect([first.key, first.tempo]).toEqual([key, tempo])
 
-    // The singer hears each click the output latency after it was scheduled and sings it at once;
-    // the fake device starts its file at the first captured frame and delivers it its reported
-    // latency later, as a microphone would.
-    const { output } = await reportedLatency(page)
-    const sung: Burst[] = trackClicks
-      .filter((at) => at >= first.trackStart)
-      .map((at) => ({ at: first.voiceLead + (at - first.trackStart) + output, hz: VOICE_CLICK_HZ, seconds: CLICK_SECONDS }))
-    writeFileSync(micFile, wavFile(RATE, 30, sung))
+      // The singer hears each click the output latency (and the shifter's delay) after it was
+      // scheduled and sings it at once; the fake device starts its file at the first captured frame
+      // and delivers it its reported latency later, as a microphone would.
+      const { output } = await reportedLatency(page)
+      const sung: Burst[] = trackClicks
+        .filter((at) => at >= first.trackStart)
+        .map((at) => ({ at: first.voiceLead + (at - first.trackStart) / tempo + heardLater + output, hz: VOICE_CLICK_HZ, seconds: CLICK_SECONDS }))
+      writeFileSync(micFile, wavFile(RATE, 30, sung))
 
-    // The player stays paused after a take, so the second starts at the same place in the track.
-    await recordTake(page, 4)
-    const second = (await storedTakes(page)).find((t) => t.id !== first.id)
-    if (!second) throw new Error('the second take was not stored')
-    expect(second.trackStart).toBeCloseTo(first.trackStart, 3)
-    expect(second.duration).toBeGreaterThan(3)
+      // The player stays paused after a take, so the second starts at the same place in the track.
+      await recordTake(page, 4)
+      const second = (await storedTakes(page)).find((t) => t.id !== first.id)
+      if (!second) throw new Error('the second take was not stored')
+      expect(second.trackStart).toBeCloseTo(first.trackStart, 3)
+      expect(second.duration).toBeGreaterThan(3)
 
-    await page.getByRole('button', { name: '编辑这条录音' }).click()
-    await expect(page.getByRole('button', { name: '试听混音' })).toBeEnabled({ timeout: 15_000 })
-    await expect(page.locator('.van-toast')).toBeHidden()
-    await expect(page.locator('.take-wave canvas')).toBeVisible()
-    await page.screenshot({ path: join(shots, 'editor.png') })
-    // Every task of the page while the mix renders and encodes, from here to the file.
-    await page.evaluate(() => {
-      const w = window as unknown as { __longTasks: number[] }
-      w.__longTasks = []
-      new PerformanceObserver((list) => list.getEntries().forEach((entry) => w.__longTasks.push(entry.duration))).observe({ type: 'longtask' })
+      await page.getByRole('button', { name: '编辑这条录音' }).click()
+      await expect(page.getByRole('button', { name: '试听混音' })).toBeEnabled({ timeout: 15_000 })
+      await expect(page.locator('.van-toast')).toBeHidden()
+      await expect(page.locator('.take-wave canvas')).toBeVisible()
+      if (original) await page.screenshot({ path: join(shots, 'editor.png') })
+      // Every task of the page while the mix renders and encodes, from here to the file.
+      await page.evaluate(() => {
+        const w = window as unknown as { __longTasks: number[] }
+        w.__longTasks = []
+        new PerformanceObserver((list) => list.getEntries().forEach((entry) => w.__longTasks.push(entry.duration))).observe({ type: 'longtask' })
+      })
+      const downloading = page.waitForEvent('download')
+      await page.getByRole('button', { name: '导出并分享' }).click()
+      const download = await downloading
+      expect(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)).toEqual([])
+      expect(download.suggestedFilename()).toMatch(/\.mp3$/)
+      const bytes = readFileSync(await download.path()).toString('base64')
+
+      // The track's clicks come out at the key: the speed moved them, the shifter put them back.
+      const voice = await onsetsOf(page, bytes, VOICE_CLICK_HZ)
+      const track = await onsetsOf(page, bytes, TRACK_CLICK_HZ * 2 ** (key / 12))
+      expect(voice.length).toBeGreaterThanOrEqual(5)
+      const offsets = voice.map((v) => Math.min(...track.map((t) => Math.abs(t - v))))
+      for (const offset of offsets) expect(offset).toBeLessThan(0.02)
+
+      // Both takes are listed in the personal centre.
+      await page.goto('/pages/index')
+      await page.locator('.nav-bar-tab [role="tab"]', { hasText: '我的' }).click()
+      await page.locator('.van-cell', { hasText: '我的录音' }).click()
+      await expect(page.locator('.takes-page .row')).toHaveCount(2)
+      await expect(page.locator('.takes-page .row').first()).toContainText(setting)
+      if (original) {
+        await page.waitForTimeout(400)
+        await page.screenshot({ path: join(shots, 'takes.png') })
+      }
+      await page.context().close()
     })
-    const downloading = page.waitForEvent('download')
-    await page.getByRole('button', { name: '导出并分享' }).click()
-    const download = await downloading
-    expect(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)).toEqual([])
-    expect(download.suggestedFilename()).toMatch(/\.mp3$/)
-    const bytes = readFileSync(await download.path()).toString('base64')
-
-    const voice = await onsetsOf(page, bytes, VOICE_CLICK_HZ)
-    const track = await onsetsOf(page, bytes, TRACK_CLICK_HZ)
-    expect(voice.length).toBeGreaterThanOrEqual(5)
-    const offsets = voice.map((v) => Math.min(...track.map((t) => Math.abs(t - v))))
-    for (const offset of offsets) expect(offset).toBeLessThan(0.02)
-
-    // Both takes are listed in the personal centre.
-    await page.goto('/pages/index')
-    await page.locator('.nav-bar-tab [role="tab"]', { hasText: '我的' }).click()
-    await page.locator('.van-cell', { hasText: '我的录音' }).click()
-    await expect(page.locator('.takes-page .row')).toHaveCount(2)
-    await expect(page.locator('.takes-page .row').first()).toContainText('原调 · 1.00×')
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: join(shots, 'takes.png') })
-    await page.context().close()
-  })
+  }
 
   test("a take at the track's key and tempo keeps them, and its mix plays the accompaniment at that tempo", async ({ baseURL }) => {
     test.setTimeout(90_000)

@@ -6,7 +6,7 @@ import { reactive, watch } from 'vue'
 import { DOMAIN, mediaUrl } from '@/common/config'
 import { throttle, toast } from '@/common/helpers'
 import type { Accompaniment } from '@/common/records'
-import { playNext, playPrev } from '@/store/play-step'
+import { playNext, playPrev } from '@/store/queue'
 import { platform } from '@/platform'
 import { WebAudioPlayer } from '@/platform/audio'
 import { getDownloadList } from '@/services/downloads/downloader'
@@ -16,7 +16,7 @@ import type { AudioPlayer } from '@/platform/types'
 import { networkDown, OFFLINE_UNPLAYABLE } from '@/pwa/state'
 import { useStore, type CurrentMusic } from '@/store'
 import { attachLoopPlayer, clearLoop, currentLoop, loopAtTrackEnd } from './loop'
-import { attachPracticePlayer, practiceTrack } from './practice'
+import { attachPracticePlayer, practiceBeforePlay, practiceTrack } from './practice'
 import { heardPosition, wakePracticeContext } from './practice-graph'
 import { takePosition } from './take-clock'
 
@@ -191,8 +191,9 @@ function onPlayState(audio: AudioPlayer, { playState, playMode, isToggleAudio }:
     if (playState === 2) renewExpired(audio, store.currentMusic)
   }
   if (playState === 2) {
-    // A tap to play is the gesture that may start the practice graph again.
+    // A tap to play is the gesture that may start the practice graph (again).
     wakePracticeContext()
+    practiceBeforePlay()
     // Stopped (the queue was emptied) and the same track chosen again: load it anew.
     if (!audio.src && !finding && audioAddress(store.currentMusic)) load(audio, store.currentMusic)
     audio.play()

@@ -179,7 +179,7 @@ function applyKey(built: Graph): void {
   if (semitones !== 0 && shifter) {
     const starting = !built.feeding
     feed(built, true)
-    shifter.shift(semitones)
+    void shifter.shift(semitones)
     // A shifter that just woke gives out what it held from before for one delay: the paths
     // change over once it gives out the sound of now, which the dry path reaches at that moment too.
     const at = starting ? now + SHIFT_DELAY : now
@@ -214,6 +214,14 @@ export async function setKeyShift(shift: number): Promise<boolean> {
   }
   applyKey(built)
   return shift === 0 || built.shifter !== undefined
+}
+
+/**
+ * Takes the player's sound into the graph before it is heard (call it as a play starts, in its
+ * gesture): moved while it sounds, the sound would fall silent for one SHIFT_DELAY.
+ */
+export function takePlayerSound(): void {
+  if (keyShiftSupported()) ensureGraph()
 }
 
 /** Builds the graph and loads the shifter ahead of need; call it in a gesture. */

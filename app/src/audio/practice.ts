@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { Id } from '@/common/records'
 import type { AudioPlayer } from '@/platform/types'
 import { watchEnd } from './loop'
-import { attachPracticeSound, keyShiftSupported, prepareKeyShift, setKeyShift } from './practice-graph'
+import { attachPracticeSound, keyShiftSupported, prepareKeyShift, setKeyShift, takePlayerSound } from './practice-graph'
 import { keyStep, loadSetting, ORIGINAL, saveSetting, tempoStep, type PracticeSetting } from './practice-settings'
 
 export interface PracticeState extends PracticeSetting {
@@ -67,6 +67,11 @@ export function resetPractice(): void {
  */
 export function preparePractice(): void {
   if (practice.keyShiftAvailable) prepareKeyShift()
+}
+
+/** A play starts: the practice graph takes the sound now, while it is silent, not once the sheet opens. */
+export function practiceBeforePlay(): void {
+  if (practice.keyShiftAvailable) takePlayerSound()
 }
 
 /**

@@ -106,6 +106,11 @@ export function toast(text: string, icon: ToastIcon = 'none', duration = 1500, u
   platform.ui.toast(text, icon, duration, urgent)
 }
 
+/** A toast about the screen the next move opens (a result said just before leaving): it stays over that move. */
+export function toastForNextScreen(text: string, icon: ToastIcon = 'none'): void {
+  platform.ui.toast(text, icon, 1500, false, true)
+}
+
 export function showToast(text: string): void {
   platform.ui.toast(text)
 }

@@ -5,6 +5,7 @@ import type { OverlayHost } from './overlay-back'
 import { closeTopOverlay } from './overlays'
 import { PageContext } from './page'
 import { formatToQuery, presentFields, splitUrl } from './query'
+import { toastScope } from './ui'
 import type { PageNavigator, PageQuery, QueryRecord } from './types'
 
 export interface RouteDef {
@@ -40,6 +41,8 @@ export interface PageStackOptions {
   setTitle?: (title: string) => void
   /** Closes the overlay over the top screen, if any; true when it did (the back gesture's first step). */
   closeOverlay?: () => boolean
+  /** Hears the screen on top after every move (toasts close with the screen they were about). */
+  onTop?: (id: number) => void
 }
 
 /**
@@ -53,6 +56,7 @@ export class PageStack implements PageNavigator, OverlayHost {
   private readonly sync: HistorySync
   private readonly setTitle: (title: string) => void
   private readonly closeOverlay: () => boolean
+  private readonly onTop: (id: number) => void
   private nextId = 1
   /** History depth of the bottom entry (above 0 after a reload deep in the history). */
   private base = 0
@@ -67,6 +71,7 @@ export class PageStack implements PageNavigator, OverlayHost {
     this.sync = new HistorySync(options.history)
     this.setTitle = options.setTitle ?? ((title) => (document.title = title))
     this.closeOverlay = options.closeOverlay ?? (() => closeTopOverlay())
+    this.onTop = options.onTop ?? ((id) => toastScope.screenOnTop(id))
   }
 
   get top(): PageEntry | undefined {
@@ -274,6 +279,7 @@ export class PageStack implements PageNavigator, OverlayHost {
     const top = this.top
     if (!top) return
     this.setTitle(top.route.title)
+    this.onTop(top.id)
     if (this.foreground) top.page.show()
   }
 }

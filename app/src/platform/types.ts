@@ -44,8 +44,12 @@ export interface ModalOptions {
 }
 
 export interface Ui {
-  /** A short message; icon 'none' and 1500 ms unless given. `urgent`: an error, which a screen reader says at once. */
-  toast(text: string, icon?: ToastIcon, duration?: number, urgent?: boolean): void
+  /**
+   * A short message; icon 'none' and 1500 ms unless given. `urgent`: an error, which a screen reader
+   * says at once. It closes when its screen is left or covered, unless the code that showed it moves
+   * the stack itself, or it is `across`: a message about the screen the next move opens.
+   */
+  toast(text: string, icon?: ToastIcon, duration?: number, urgent?: boolean, across?: boolean): void
   /** Resolves true when the user confirms, false when they cancel. */
   showModal(options: ModalOptions): Promise<boolean>
   /** The loading indicator; `mask` blocks touches while it shows. */

@@ -1,5 +1,6 @@
 import type { ToastOptions } from 'vant'
 import { announce } from './announce'
+import { ToastScope } from './toast-scope'
 import type { ModalOptions, ToastIcon, Ui } from './types'
 
 type Widgets = typeof import('./ui-widgets')
@@ -34,15 +35,19 @@ const toastByIcon: Record<ToastIcon, (w: Widgets, options: ToastOptions) => unkn
   loading: (w, options) => w.showLoadingToast(options),
 }
 
+/** Which screen the toast showing belongs to; the page stack tells it the screen on top. */
+export const toastScope = new ToastScope(() => withWidgets((w) => w.closeToast()))
+
 /** Toasts, dialogs and the loading indicator on Vant. */
 export function createWebUi(): Ui {
   // Vant shows one toast at a time; hideLoading must not close a message that replaced the indicator.
   let loadingShown = false
   return {
-    toast(text, icon = 'none', duration = 1500, urgent = false) {
+    toast(text, icon = 'none', duration = 1500, urgent = false, across = false) {
       loadingShown = false
       if (icon !== 'loading') announce(text, urgent || icon === 'fail')
-      withWidgets((w) => toastByIcon[icon](w, { message: text, duration, wordBreak: 'break-word' }))
+      const shown = toastScope.shown(across)
+      withWidgets((w) => toastByIcon[icon](w, { message: text, duration, wordBreak: 'break-word', onClose: () => toastScope.ended(shown) }))
     },
     async showModal(options: ModalOptions): Promise<boolean> {
       try {
@@ -65,6 +70,7 @@ export function createWebUi(): Ui {
     },
     showLoading(title, mask = false) {
       loadingShown = true
+      toastScope.ended()
       withWidgets((w) => w.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
     },
     hideLoading() {

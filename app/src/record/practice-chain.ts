@@ -1,9 +1,10 @@
 /**
- * The accompaniment at a chosen key and tempo from a decoded track: the source plays faster or
- * slower and SoundTouch puts the pitch where the key wants it. Recording and the mix use the same
- * chain, so whatever delay the shifter adds is the same in both and the voice stays on the beat.
+ * The accompaniment at a chosen key and tempo from a decoded track, on the player's timeline:
+ * the source plays faster or slower (sample-exact, so every beat lands where the player's position
+ * says) and the player's own key shifter puts the pitch where the key wants it, undoing what the
+ * speed moved. Recording and the mix use the same chain, so the shifter's delay is the same in
+ * both and the voice stays on the beat.
  */
-import processorUrl from '@soundtouchjs/audio-worklet/processor?url'
 import type { PracticeSetting } from '@/audio/practice-settings'
 
 export interface AccompanimentChain {
@@ -15,39 +16,27 @@ export interface AccompanimentChain {
   latency: number
 }
 
-/**
- * What SoundTouch holds back, seconds: 117–139 ms from +6 to −6 in the key-shift bench, so the
- * middle keeps the take's shown position within 11 ms of what is heard at every key.
- */
-export const SHIFTER_LATENCY = 0.128
-
-const registered = new WeakMap<BaseAudioContext, Promise<boolean>>()
-
-function register(context: BaseAudioContext): Promise<boolean> {
-  let done = registered.get(context)
-  if (!done) {
-    done = import('@soundtouchjs/audio-worklet')
-      .then(({ SoundTouchNode }) => SoundTouchNode.register(context, processorUrl))
-      .then(
-        () => true,
-        () => false,
-      )
-    registered.set(context, done)
-  }
-  return done
+/** The shift that gives `key` once the speed has moved the pitch by `tempo`, semitones. */
+export function chainSemitones(setting: PracticeSetting): number {
+  return setting.key - 12 * Math.log2(setting.tempo)
 }
 
 export async function accompanimentChain(context: BaseAudioContext, buffer: AudioBuffer, wanted: PracticeSetting): Promise<AccompanimentChain> {
   const source = context.createBufferSource()
   source.buffer = buffer
-  if ((wanted.key === 0 && wanted.tempo === 1) || !(await register(context))) {
-    return { source, output: source, setting: { key: 0, tempo: 1 }, latency: 0 }
+  const original = { source, output: source, setting: { key: 0, tempo: 1 }, latency: 0 }
+  if (wanted.key === 0 && wanted.tempo === 1) return original
+  let shifter
+  try {
+    const { createKeyShifter } = await import('@/audio/key-shifter')
+    shifter = await createKeyShifter(context)
+    // Set before the first frame: an offline render may start at once.
+    await shifter.shift(chainSemitones(wanted))
+  } catch {
+    // The worklet could not load: the take goes on at the track's own key and speed.
+    return original
   }
-  const { SoundTouchNode } = await import('@soundtouchjs/audio-worklet')
-  const shifter = new SoundTouchNode({ context })
   source.playbackRate.value = wanted.tempo
-  shifter.playbackRate.value = wanted.tempo
-  shifter.pitchSemitones.value = wanted.key
-  source.connect(shifter)
-  return { source, output: shifter, setting: { ...wanted }, latency: SHIFTER_LATENCY }
+  source.connect(shifter.node)
+  return { source, output: shifter.node, setting: { ...wanted }, latency: shifter.latency }
 }

@@ -9,8 +9,6 @@ import { forgetKeptReplies } from '@/pwa/kept-replies'
 import { networkDown, OFFLINE_UNPLAYABLE } from '@/pwa/state'
 import { shuffle } from './shuffle'
 
-export { shuffle }
-
 /** The current track: an accompaniment record, or the empty record before anything was chosen. */
 export type CurrentMusic = Partial<Accompaniment>
 

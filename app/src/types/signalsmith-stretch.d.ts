@@ -9,6 +9,8 @@ declare module 'signalsmith-stretch' {
   export interface StretchNode extends AudioWorkletNode {
     schedule(change: StretchChange): Promise<void>
     latency(): Promise<number>
+    /** Block and hop of its spectral analysis; the latency follows the block. */
+    configure(config: { blockMs?: number; intervalMs?: number }): Promise<void>
   }
   interface Stretch {
     (context: BaseAudioContext, options?: AudioWorkletNodeOptions): Promise<StretchNode>

@@ -331,7 +331,7 @@ describe('a failed track', () => {
   it('"下一首" right after a failure plays, and the pending move does not follow it', async () => {
     vi.useFakeTimers()
     const { store, player } = await boot()
-    const { playNext } = await import('@/store/play-step')
+    const { playNext } = await import('@/store/queue')
     startPlaying(store, [track(1), track(2), track(3)], track(1))
     failNow(player)
     playNext()

@@ -60,9 +60,10 @@ class FakeShifter {
   constructor(context: FakeContext) {
     this.node = new FakeNode(context, 'shifter')
   }
-  shift(semitones: number): void {
+  shift(semitones: number): Promise<void> {
     this.semitones = semitones
     this.resting = false
+    return Promise.resolve()
   }
   rest(): void {
     this.resting = true

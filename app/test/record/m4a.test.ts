@@ -1,72 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { aacSupported, encodeM4a, type AacCodecs } from '@/record/m4a'
-
-interface Fed {
-  format: string
-  numberOfFrames: number
-  numberOfChannels: number
-  timestamp: number
-  data: Float32Array
-}
-
-/** The container checks its frames' kind; the test's frames are of this kind. */
-class FakeEncodedAudioChunk {
-  constructor(
-    readonly type: string,
-    readonly timestamp: number,
-    readonly duration: number,
-    private readonly bytes: Uint8Array,
-  ) {}
-  get byteLength() {
-    return this.bytes.length
-  }
-  copyTo(target: Uint8Array) {
-    target.set(this.bytes)
-  }
-}
+import { encodeMix } from '@/record/export-encode'
+import { aacSupported, encodeM4a } from '@/record/m4a'
+import { fakeCodecs, stubEncodedAudioChunk } from './fake-aac'
 
 beforeEach(() => {
-  vi.stubGlobal('EncodedAudioChunk', FakeEncodedAudioChunk)
+  stubEncodedAudioChunk()
   return () => vi.unstubAllGlobals()
 })
-
-/** A stand-in for the browser's AAC encoder: one chunk per block, and what it was fed. */
-function fakeCodecs(options: { supported?: boolean; failAt?: number } = {}) {
-  const fed: Fed[] = []
-  class FakeAudioData {
-    constructor(readonly init: Fed) {}
-    close() {}
-  }
-  class FakeAudioEncoder {
-    static isConfigSupported(config: AudioEncoderConfig) {
-      return Promise.resolve({ supported: options.supported ?? true, config })
-    }
-    private config?: AudioEncoderConfig
-    constructor(private readonly hooks: { output: (chunk: unknown, meta?: unknown) => void; error: (error: Error) => void }) {}
-    configure(config: AudioEncoderConfig) {
-      this.config = config
-    }
-    encode(data: FakeAudioData) {
-      fed.push(data.init)
-      if (fed.length === options.failAt) {
-        this.hooks.error(new Error('encoder gave up'))
-        return
-      }
-      const bytes = new Uint8Array(16).fill(fed.length)
-      const duration = Math.round((data.init.numberOfFrames * 1_000_000) / (this.config?.sampleRate ?? 1))
-      const chunk = new FakeEncodedAudioChunk('key', data.init.timestamp, duration, bytes)
-      // AAC-LC, 44.1 kHz, stereo.
-      const meta = fed.length === 1 ? { decoderConfig: { codec: 'mp4a.40.2', sampleRate: 44100, numberOfChannels: 2, description: new Uint8Array([0x12, 0x10]) } } : undefined
-      this.hooks.output(chunk, meta)
-    }
-    flush() {
-      return Promise.resolve()
-    }
-    close() {}
-  }
-  const codecs = { AudioEncoder: FakeAudioEncoder, AudioData: FakeAudioData } as unknown as AacCodecs
-  return { codecs, fed }
-}
 
 const ramp = (n: number, sign: number) => Float32Array.from({ length: n }, (_, i) => (sign * i) / n)
 
@@ -102,5 +42,35 @@ describe('M4A export', () => {
     ['an encoder with AAC', fakeCodecs().codecs, true],
   ])('%s', async (_, codecs, supported) => {
     expect(await aacSupported(44100, 2, codecs)).toBe(supported)
+  })
+})
+
+describe('the file an export makes', () => {
+  // A second of a loud stereo ramp: past full scale, so the peak limit shows.
+  const mix = () => ({ channels: [ramp(44_100, 2), ramp(44_100, -2)], sampleRate: 44_100 })
+  const head = async (blob: Blob) => new TextDecoder('latin1').decode(new Uint8Array(await blob.arrayBuffer()).subarray(0, 8))
+
+  it('is an M4A where the browser can encode AAC, from the limited mix, with progress on the way', async () => {
+    const { codecs, fed } = fakeCodecs()
+    const progress: number[] = []
+    const encoded = await encodeMix(mix(), (done) => progress.push(done), codecs)
+    expect(encoded.extension).toBe('m4a')
+    expect(encoded.data.type).toBe('audio/mp4')
+    expect((await head(encoded.data)).slice(4)).toBe('ftyp')
+    const loudest = Math.max(...fed.flatMap((d) => Array.from(d.data, Math.abs)))
+    expect(loudest).toBeLessThanOrEqual(1)
+    expect(loudest).toBeGreaterThan(0.9)
+    expect(progress[0]).toBe(0)
+  })
+
+  it.each([
+    ['an encoder without AAC', fakeCodecs({ supported: false }).codecs],
+    ['an AAC encoder that fails halfway', fakeCodecs({ failAt: 3 }).codecs],
+  ])('is an MP3 with %s', async (_, codecs) => {
+    const encoded = await encodeMix(mix(), () => undefined, codecs)
+    expect(encoded.extension).toBe('mp3')
+    expect(encoded.data.type).toBe('audio/mpeg')
+    const bytes = new Uint8Array(await encoded.data.arrayBuffer())
+    expect([bytes[0], bytes[1] & 0xfe]).toEqual([0xff, 0xfa])
   })
 })

@@ -14,8 +14,9 @@ import { copyStoredFile, folderOf, randomServerPath, storedFileExists } from '..
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { asRecord, readFlag, readIdList, readInt, readMoneyFen, readOptInt, readPaging, readText, type Body } from '../http/validate'
-import { readCode, readTrackFacts, readUserOrSelf } from './fields'
+import { body as bodyOf, code, int, pageOfBody, paging } from '../http/schemas'
+import { asRecord, readFlag, readIdList, readInt, readMoneyFen, readOptInt, readText, type Body } from '../http/validate'
+import { chosenId, readCode, readTrackFacts, userOrSelf } from './fields'
 import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
 
 
@@ -150,6 +151,8 @@ function saveTrack(db: Db, id: number, form: TrackForm, fields: readonly StoredF
   })
 }
 
+const worksBody = bodyOf({ UserID: userOrSelf(), State: code('作品状态', [0, 1] as const, 1), ...paging() })
+
 export default async function userWorkRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
 
@@ -274,9 +277,9 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
   })
 
   // The own track with what the edit form needs: its fields, the audio's length, and a change waiting for review.
-  operation(app, '/api/User/GetApBeatForEdit', async (request) => {
+  operation(app, '/api/User/GetApBeatForEdit', bodyOf({ ID: int('作品', { min: 1 }) }), async (request) => {
     const self = requireUserId(request)
-    const track = await ownTrack(self, readInt(asRecord(request.body), 'ID', { label: '作品', min: 1 }))
+    const track = await ownTrack(self, request.body.ID)
     const revision = await latestRevision(db, track.ID)
     const waiting = revision?.State === 0 ? revision : undefined
     // A change waiting for review is what the owner goes on editing; the form sends the cover's and
@@ -313,11 +316,10 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
   })
 
   // Published works (State 1) of anyone; unpublished ones (State 0: under review, and rejected) only of oneself.
-  operation(app, '/api/User/GetApBeatList', async (request) => {
+  operation(app, '/api/User/GetApBeatList', worksBody, async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    const userId = readUserOrSelf(body, self)
-    const state = readCode(body, 'State', [0, 1] as const, '作品状态', 1)
+    const userId = chosenId(request.body.UserID) ?? self
+    const state = request.body.State
     if (state === 0 && userId !== self) throw new ApiError('只能查看自己的草稿')
     return ok(
       await pageOf(
@@ -331,7 +333,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
           orderBy: 'b.ID DESC',
           params: [userId],
         },
-        readPaging(body),
+        pageOfBody(request.body),
       ),
     )
   })

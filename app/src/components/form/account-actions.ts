@@ -1,5 +1,5 @@
 import { api } from '@/services/api'
-import { toast } from '@/common/helpers'
+import { toast, toastForNextScreen } from '@/common/helpers'
 import { afterLogin, isOk, request } from '@/services/request'
 import type { FormValidator } from '@/common/form-validator'
 import { passesChecks, registerConsentCheck } from '@/composables/validation'
@@ -120,7 +120,7 @@ export async function submitReset(form: ResetFormData, check: FormValidator, red
     toastFailure(reply)
     return
   }
-  toast('重置密码成功')
+  toastForNextScreen('重置密码成功')
   // In place of the form, which holds the new password: back never shows it again.
   platform.timers.setTimeout(() => redirectTo('/pages/login', destinationQuery(redirect)), 300)
 }

@@ -1,6 +1,6 @@
 import { reactive, ref, type Ref } from 'vue'
 import { api } from '@/services/api'
-import { objectFilter, toast } from '@/common/helpers'
+import { objectFilter, toast, toastForNextScreen } from '@/common/helpers'
 import { isOk, request } from '@/services/request'
 import type { UserInfo } from '@/common/records'
 import { failureText, SERVER_BUSY } from '@/services/reply-message'
@@ -80,11 +80,12 @@ export function useProfileForm(): ProfileForm {
     submitting.value = true
     const reply = await request(api.UpUserInfo, { ...profile })
     const text = failureText(reply)
-    if (text) toast(text)
     if (isOk(reply)) {
+      if (text) toastForNextScreen(text)
       platform.timers.setTimeout(() => reLaunch('/pages/index'), 300)
       return
     }
+    if (text) toast(text)
     submitting.value = false
   }
 
