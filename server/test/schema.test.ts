@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openSqlite, type Queries } from '../src/db'
+import { openSqlite } from '../src/db'
+import { withSqlText, type SqlText } from './support/sql-text'
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './support/engine'
 
 interface Column {
@@ -33,7 +34,7 @@ function kindOf(declared: string): string {
 
 const sorted = (rows: string[]) => [...rows].sort()
 
-async function sqliteSchema(db: Queries): Promise<Schema> {
+async function sqliteSchema(db: SqlText): Promise<Schema> {
   // Each engine's own substring index for search (the FTS5 table and its shadow tables here, GIN
   // trigram indexes on PostgreSQL) has no counterpart in the other.
   const tables = await db.all<{ name: string }>(
@@ -64,7 +65,7 @@ function indexText(table: string, columns: string[], unique: boolean, partial: b
   return `${table}(${columns.join(',')})${unique ? ' unique' : ''}${partial ? ' partial' : ''}`
 }
 
-async function postgresSchema(db: Queries): Promise<Schema> {
+async function postgresSchema(db: SqlText): Promise<Schema> {
   const columns = await db.all<{ table: string; name: string; type: string; nullable: string }>(
     `SELECT table_name AS "table", column_name AS name, data_type AS type, is_nullable AS nullable
        FROM information_schema.columns WHERE table_schema = current_schema()`,
@@ -102,7 +103,7 @@ async function postgresSchema(db: Queries): Promise<Schema> {
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('the two engines’ schemas', () => {
   const dir = mkdtempSync(join(tmpdir(), 'vessaro-schema-'))
-  const sqlite = openSqlite(join(dir, 'schema.db'))
+  const sqlite = withSqlText(openSqlite(join(dir, 'schema.db')))
   let postgres: TestDatabase | undefined
 
   afterAll(async () => {
