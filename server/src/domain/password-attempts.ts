@@ -1,7 +1,6 @@
 import type { Config } from '../config'
 import type { Db } from '../db'
-import { ApiError } from '../http/envelope'
-import { limitRefusals, limitsOf, type Limit } from './limits'
+import { limitsOf, refusal, type Limit } from './limits'
 
 /** An attempt still being checked counts against the pair for this long at most (a crashed instance's). */
 const CHECKING_MS = 15_000
@@ -14,10 +13,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 type Reservation = { id: number } | { wait: true }
 
-function refuse(limit: Limit): never {
-  limitRefusals.publish(limit.bucket)
-  throw new ApiError(limit.message)
-}
 
 /**
  * Checks the limits and, when they leave room, registers the attempt as being checked, as one
@@ -38,17 +33,22 @@ async function reserve(db: Db, config: Config, phone: string, address: string, n
       .where('Address', '=', address)
       .executeTakeFirstOrThrow()
     const failed = Number(pair.failed)
-    if (failed >= limits.loginFailures.max) refuse(limits.loginFailures)
-    const failures = (column: 'Address' | 'Phone', value: string, windowMs: number) =>
-      tx
-        .selectFrom('login_attempts')
-        .select(({ fn }) => fn.countAll<number>().as('n'))
-        .where(column, '=', value)
-        .where('Failed', '=', 1)
-        .where('At', '>', now - windowMs)
-        .executeTakeFirstOrThrow()
-        .then((r) => Number(r.n))
-    if ((await failures('Address', address, limits.loginPerAddress.windowMs)) >= limits.loginPerAddress.max) refuse(limits.loginPerAddress)
+    const failures = (where: { Phone?: string; Address?: string }, windowMs: number) => {
+      let rows = tx.selectFrom('login_attempts').where('Failed', '=', 1).where('At', '>', now - windowMs)
+      if (where.Phone !== undefined) rows = rows.where('Phone', '=', where.Phone)
+      if (where.Address !== undefined) rows = rows.where('Address', '=', where.Address)
+      return rows
+    }
+    // Refused while the failures within its window reach its allowance, until enough of them age out.
+    const check = async (limit: Limit, where: { Phone?: string; Address?: string }, known?: number): Promise<void> => {
+      const rows = failures(where, limit.windowMs)
+      const n = known ?? Number((await rows.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      if (n < limit.max) return
+      const freeing = await rows.select('At').orderBy('At').limit(1).offset(n - limit.max).executeTakeFirst()
+      throw refusal(limit, Number(freeing?.At ?? now) + limit.windowMs - now)
+    }
+    await check(limits.loginFailures, { Phone: phone, Address: address }, failed)
+    await check(limits.loginPerAddress, { Address: address })
     const known = await tx
       .selectFrom('login_addresses')
       .select('LastAt')
@@ -56,7 +56,7 @@ async function reserve(db: Db, config: Config, phone: string, address: string, n
       .where('Address', '=', address)
       .where('LastAt', '>', now - KNOWN_ADDRESS_MS)
       .executeTakeFirst()
-    if (known === undefined && (await failures('Phone', phone, limits.loginPhoneFailures.windowMs)) >= limits.loginPhoneFailures.max) refuse(limits.loginPhoneFailures)
+    if (known === undefined) await check(limits.loginPhoneFailures, { Phone: phone })
     if (failed + Number(pair.checking) >= limits.loginFailures.max) return { wait: true }
     const row = await tx.insertInto('login_attempts').values({ Phone: phone, Address: address, Failed: 0, At: now }).returning('ID').executeTakeFirstOrThrow()
     return { id: row.ID }
@@ -75,7 +75,8 @@ export async function checkPassword(db: Db, config: Config, phone: string, addre
   const started = Date.now()
   let reservation = await reserve(db, config, phone, address, started)
   for (let pause = 20; 'wait' in reservation; pause = Math.min(200, pause * 2)) {
-    if (Date.now() - started > WAIT_FOR_TURN_MS) refuse(limitsOf(config).loginPerAddress)
+    // The attempts ahead are settled within their checking time at most.
+    if (Date.now() - started > WAIT_FOR_TURN_MS) throw refusal(limitsOf(config).loginPerAddress, CHECKING_MS)
     await sleep(pause * (0.5 + Math.random()))
     reservation = await reserve(db, config, phone, address, Date.now())
   }

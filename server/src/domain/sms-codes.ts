@@ -2,12 +2,14 @@ import { createHash, randomInt } from 'node:crypto'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { limitRefusals, limitsOf, takeHit } from './limits'
+import { limitsOf, refusal, SMS_TOO_OFTEN, takeHit, type Limit } from './limits'
 import type { SmsSender } from './sms'
 
 export const SMS_LIFETIME_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 const MAX_ATTEMPTS = 5
+/** One code a minute per phone. */
+const RESEND: Limit = { bucket: 'sms-resend', max: 1, windowMs: SMS_RESEND_MS, message: SMS_TOO_OFTEN }
 
 /** What the code is for: 0 registration, 1 login, 2 password reset. */
 export type SmsPurpose = 0 | 1 | 2
@@ -22,10 +24,7 @@ export async function sendSmsCode(db: Db, config: Config, sms: SmsSender, phone:
   // One transaction: requests racing for one phone send one code a minute, on any instance.
   const id = await db.transaction(async (tx) => {
     const last = (await tx.selectFrom('sms_codes').select((eb) => eb.fn.max('CreatedAt').as('at')).where('Phone', '=', phone).executeTakeFirst())?.at
-    if (last != null && now - last < SMS_RESEND_MS) {
-      limitRefusals.publish('sms-resend')
-      throw new ApiError('验证码发送过于频繁，请稍后再试')
-    }
+    if (last != null && now - Number(last) < SMS_RESEND_MS) throw refusal(RESEND, Number(last) + SMS_RESEND_MS - now)
     await takeHit(tx, config, limitsOf(config).smsPerPhone, phone, now)
     await tx.deleteFrom('sms_codes').where('ExpiresAt', '<=', now).execute()
     const row = await tx

@@ -11,13 +11,13 @@ import { MIN_PRICE_FEN, SONG_TYPES, TEXT_FIELDS, WRONG_PRICE } from '@vessaro/ru
 import { pageOfQuery } from '../domain/paged'
 import { previewOf } from '../domain/previews'
 import { reviewNewTrack } from '../domain/review'
-import { latestRevision, ownersVersion, pendingChanges, requireSeenRevision, saveOwnersVersion, sungWords, waitingRevision, type ReviewedFields, type RevisionRow } from '../domain/revisions'
+import { latestRevision, ownersVersion, pendingChanges, requireSeenRevision, revisionToken, saveOwnersVersion, sungWords, waitingRevision, type ReviewedFields, type RevisionRow } from '../domain/revisions'
 import { copyStoredFile, folderOf, randomServerPath, storedFileExists } from '../domain/storage'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { body as bodyOf, code, int, pageOfBody, paging } from '../http/schemas'
-import { asRecord, readFlag, readIdList, readInt, readMoneyFen, readOptInt, readText, type Body } from '../http/validate'
+import { body as bodyOf, code, idList, int, pageOfBody, paging } from '../http/schemas'
+import { asRecord, readFlag, readInt, readMoneyFen, readText, type Body } from '../http/validate'
 import { chosenId, readCode, readTrackFacts, userOrSelf } from './fields'
 import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
 
@@ -233,11 +233,12 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
    * The owner's track with the change waiting for review of it, once the edit names the waiting
    * change it was shown: what is saved replaces that one, never another it did not see.
    */
-  async function ownEdit(self: number, body: Body): Promise<{ live: TrackRow; waiting: RevisionRow | undefined }> {
+  async function ownEdit(self: number, body: Body): Promise<{ live: TrackRow; waiting: RevisionRow | undefined; seen: string }> {
     const live = await ownTrack(self, readInt(body, 'ID', { label: '作品', min: 1 }))
     const waiting = await waitingRevision(db, live.ID)
-    requireSeenRevision(waiting, readOptInt(body, 'RevisionID', { label: '待审核修改', min: 0 }) ?? 0)
-    return { live, waiting }
+    const seen = readText(body, 'RevisionToken', { label: '待审核修改', max: 64 })
+    requireSeenRevision(waiting, seen)
+    return { live, waiting, seen }
   }
 
   /**
@@ -248,7 +249,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
    */
   operation(app, '/api/User/UpdateApBeat', async (request) => {
     const self = requireUserId(request)
-    const { live, waiting } = await ownEdit(self, asRecord(request.body))
+    const { live, waiting, seen } = await ownEdit(self, asRecord(request.body))
     const form = await readTrackForm(request, self, ownersVersion(live, waiting))
     const id = live.ID
     if (live.State !== 1) {
@@ -260,7 +261,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const review = config.reviewMode === 'manual'
     const waits = await db.transaction(async (tx) => {
       await saveTrack(tx, id, form, UNREVIEWED_FIELDS)
-      return saveOwnersVersion(tx, id, self, live, form, review)
+      return saveOwnersVersion(tx, id, self, live, form, review, seen)
     })
     if (waits) return ok({ ID: id, State: 1, RevisionState: 0 }, '修改已提交，审核通过前作品按原样在售')
     return ok({ ID: id, State: 1 }, waiting && review ? '修改成功，待审核的修改已撤回' : '修改成功')
@@ -272,12 +273,12 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
   operation(app, '/api/User/SetApBeatLyric', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
-    const { live, waiting } = await ownEdit(self, body)
+    const { live, waiting, seen } = await ownEdit(self, body)
     const lyric = readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, multiline: true })
     const review = live.State === 1 && config.reviewMode === 'manual'
-    const waits = await db.transaction((tx) => saveOwnersVersion(tx, live.ID, self, live, { ...ownersVersion(live, waiting), Lyric: lyric }, review))
+    const waits = await db.transaction((tx) => saveOwnersVersion(tx, live.ID, self, live, { ...ownersVersion(live, waiting), Lyric: lyric }, review, seen))
     // The editor saves again over the change that waits now.
-    const reply = waits ? { RevisionState: 0, RevisionID: waits } : { RevisionID: 0 }
+    const reply = waits ? { RevisionState: 0, RevisionToken: waits } : { RevisionToken: '' }
     return ok(reply, waits && sungWords(lyric) !== sungWords(live.Lyric) ? '歌词已提交，审核通过后生效' : '歌词已保存')
   })
 
@@ -293,7 +294,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     return ok({
       ...fields,
       Price: PriceFen / 100,
-      RevisionID: waiting?.ID ?? 0,
+      RevisionToken: revisionToken(waiting),
       Revision: revision
         ? {
             ID: revision.ID, State: revision.State, ReviewNote: revision.ReviewNote, Title: revision.Title, AddTime: revision.AddTime,
@@ -303,9 +304,9 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     })
   })
 
-  operation(app, '/api/User/DeleteApBeat', async (request) => {
+  operation(app, '/api/User/DeleteApBeat', idList('作品'), async (request) => {
     const self = requireUserId(request)
-    const ids = readIdList(request.body, '作品')
+    const ids = request.body
     await db.transaction(async (tx) => {
       for (const id of ids) {
         const track = await tx.selectFrom('ap_beats').select('UserID').where('ID', '=', id).where('DeletedAt', 'is', null).executeTakeFirst()
