@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { PAY_STATE } from '@vessaro/rules'
 import { nowText } from '../db'
 import { BEAT_FIELDS, PUBLISHED, countPlay, requireVisibleBeat } from '../domain/beats'
 import { countsOnce } from '../domain/limits'
@@ -40,7 +41,7 @@ function libraryQuery(src: LibrarySource, userId: number): ListQuery {
 
 const HISTORY: LibrarySource = { table: 'ap_visits v', alias: 'v', time: 'AddTime', where: PUBLISHED, orderBy: 'v.SeenAt DESC, v.ID DESC' }
 // Bought and downloaded tracks stay listed even when their publisher has taken them down.
-const BOUGHT: LibrarySource = { table: 'orders o', alias: 'o', time: 'PayDate', where: 'o.PayState = 1', orderBy: 'o.ID DESC' }
+const BOUGHT: LibrarySource = { table: 'orders o', alias: 'o', time: 'PayDate', where: `o.PayState = ${PAY_STATE.paid}`, orderBy: 'o.ID DESC' }
 const DOWNLOADED: LibrarySource = { table: 'downloads d', alias: 'd', time: 'AddTime', where: '1 = 1', orderBy: 'd.SeenAt DESC, d.ID DESC' }
 
 export default async function userLibraryRoutes(app: FastifyInstance): Promise<void> {
