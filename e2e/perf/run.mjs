@@ -220,8 +220,11 @@ function initialScripts() {
   return `initial JS (${files.length} files): ${gz.toFixed(1)} KB gzip, ${kb('.br').toFixed(1)} KB brotli; ${gz <= TARGETS.jsKb ? 'met' : 'MISSED'} ≤ ${TARGETS.jsKb} KB gzip`
 }
 
-await run(npm, ['run', 'build', '-w', 'app'])
-await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(here, 'bare', 'vite.config.mjs')])
+// PERF_BUILT=1 measures the builds already in place (while trying a change to the built files).
+if (!process.env.PERF_BUILT) {
+  await run(npm, ['run', 'build', '-w', 'app'])
+  await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(here, 'bare', 'vite.config.mjs')])
+}
 const app = await startService({})
 const bare = await startService({ CLIENT_DIR: join(here, 'bare', 'dist') })
 try {

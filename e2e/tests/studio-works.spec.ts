@@ -124,7 +124,7 @@ manual('a second save while a change waits keeps it: the form shows the waiting 
   await review(service, 'approve-revision', await waitingRevision(service, id, '夜来香 → 夜来香（重录）'))
   expect(await titleOnSale(page, id)).toBe('夜来香（重录）')
   const approved = await callApi<Record<string, unknown>>(page, '/api/User/GetApBeatForEdit', { ID: id }, key)
-  expect(approved.data).toMatchObject({ Title: '夜来香（重录）', Lyric: '那南风吹来清凉', FileNameByAd: pending.data.FileNameByAd, Composition: '新的作曲者', RevisionID: 0 })
+  expect(approved.data).toMatchObject({ Title: '夜来香（重录）', Lyric: '那南风吹来清凉', FileNameByAd: pending.data.FileNameByAd, Composition: '新的作曲者', RevisionToken: '' })
 })
 
 manual('a rejected draft shows its whole reason and goes back to review after "修改后重新提交"', async ({ page, service }) => {

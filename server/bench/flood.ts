@@ -1,8 +1,9 @@
 // Figures of the service under floods, against one seeded instance on SQLite with default
 // logging: the catalogue list and a category page against a bare Fastify route answering the same
-// JSON (three rounds, service and bare taking turns, medians against the targets), the audio range
-// reads of other users while passwords are guessed from 1,000 addresses, and catalogue reads while
-// 3,000 slow clients hold connections. Loopback only; prints figures, never fails on them.
+// JSON (three rounds, service and bare taking turns, medians against the targets), then, three
+// rounds again, the audio range reads of other users while passwords are guessed from 1,000
+// addresses and catalogue reads while 3,000 slow clients hold connections, each against the same
+// reads just before. Loopback only; prints figures, never fails on them.
 // Run by bench/load.ts, or alone: tsx bench/flood.ts
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -16,6 +17,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS) || 5
 const ROUNDS = 3
 const TARGET_RATIO = 0.6
 const TARGET_P99 = 2
+/** Other users' latency under a flood, against their quiet latency. */
+const TARGET_SLOWDOWN = 2
 const PAGES: [string, Record<string, unknown>][] = [
   ['GetApBeatList', { ModuleName: '伴奏', PageIndex: 1, PageSize: 8, sortorder: 'PlayCount Desc' }],
   // What the home screen's category block asks.
@@ -88,14 +91,17 @@ function slowClient(port: number): Socket {
   return socket
 }
 
-async function underFloods(port: number): Promise<void> {
+interface FloodRound {
+  audio: [Figures, Figures]
+  reads: [Figures, Figures]
+  guesses: number
+}
+
+/** One round: other users' audio range reads and catalogue reads, quiet and then under a flood. */
+async function floodRound(port: number): Promise<FloodRound> {
   const base = `http://127.0.0.1:${port}`
   const audio = () => measure({ url: `${base}/media/audio/1.mp3`, headers: { range: 'bytes=0-65535' }, connections: 10 })
   const reads = () => postJson(`${base}${LIST}`, PAGES[1]![1], 10)
-  const line = (what: string, quiet: Figures, flooded: Figures, extra = '') =>
-    console.log(`${what.padEnd(44)} quiet p50 ${quiet.p50} ms p99 ${quiet.p99} ms; flooded p50 ${flooded.p50} ms p99 ${flooded.p99} ms (p50 ×${(flooded.p50 / Math.max(quiet.p50, 1)).toFixed(2)}, p99 ×${(flooded.p99 / Math.max(quiet.p99, 1)).toFixed(2)})${extra}`)
-
-  console.log(`\nOther users' requests during floods, ${SECONDS} s each, 10 connections`)
   const quietAudio = await audio()
   const quietReads = await reads()
 
@@ -118,13 +124,40 @@ async function underFloods(port: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 1000))
   const guessedAudio = await audio()
   const guessed = await guessing
-  line('audio range reads, password guessing', quietAudio, guessedAudio, `; ${guessed.requests.average.toFixed(0)} guesses/s answered`)
 
   const slow = Array.from({ length: 3000 }, () => slowClient(port))
   await new Promise((resolve) => setTimeout(resolve, 1000))
   const heldReads = await reads()
-  line('catalogue reads, 3,000 slow connections held', quietReads, heldReads)
   for (const socket of slow) socket.destroy()
+  return { audio: [quietAudio, guessedAudio], reads: [quietReads, heldReads], guesses: guessed.requests.average }
+}
+
+/** How many times slower under the flood: p50 and p99 (a quiet figure under 1 ms counts as 1 ms). */
+const slowdown = ([quiet, flooded]: [Figures, Figures]) => ({ p50: flooded.p50 / Math.max(quiet.p50, 1), p99: flooded.p99 / Math.max(quiet.p99, 1) })
+
+async function underFloods(port: number): Promise<void> {
+  console.log(`\nOther users' requests during floods, ${ROUNDS} rounds, ${SECONDS} s each, 10 connections; target: within ${TARGET_SLOWDOWN.toFixed(2)}× of quiet`)
+  const kinds = [
+    ['audio range reads, password guessing', 'audio'],
+    ['catalogue reads, 3,000 slow connections held', 'reads'],
+  ] as const
+  const rounds: FloodRound[] = []
+  for (let round = 1; round <= ROUNDS; round++) {
+    const figures = await floodRound(port)
+    rounds.push(figures)
+    for (const [what, kind] of kinds) {
+      const [quiet, flooded] = figures[kind]
+      const x = slowdown(figures[kind])
+      const extra = kind === 'audio' ? `; ${figures.guesses.toFixed(0)} guesses/s answered` : ''
+      console.log(`${what.padEnd(44)} ${round}  quiet p50 ${quiet.p50} ms p99 ${quiet.p99} ms; flooded p50 ${flooded.p50} ms p99 ${flooded.p99} ms (p50 ×${x.p50.toFixed(2)}, p99 ×${x.p99.toFixed(2)})${extra}`)
+    }
+  }
+  for (const [what, kind] of kinds) {
+    const p50 = median(rounds.map((r) => slowdown(r[kind]).p50))
+    const p99 = median(rounds.map((r) => slowdown(r[kind]).p99))
+    const met = p50 <= TARGET_SLOWDOWN && p99 <= TARGET_SLOWDOWN
+    console.log(`${what.padEnd(44)}    median p50 ×${p50.toFixed(2)}, median p99 ×${p99.toFixed(2)}: ${met ? 'target met' : 'target missed'}`)
+  }
 }
 
 /** Its own seeded instance: the guessing needs the forwarded addresses believed, and no per-address cap. */

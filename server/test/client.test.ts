@@ -6,7 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { cacheControlFor } from '../src/routes/client'
 import { createTestService } from './helpers'
 
-const HOME_HINT = '<link rel="preload" as="image" href="/static/images/swiper.webp" data-first-screen />'
+const preload = (href: string) => `<link rel="preload" as="image" href="${href}" fetchpriority="high">`
+const PICTURES = { index: ['/static/images/swiper.webp'], play: ['/static/images/play/disc.svg', '/static/a"b.svg'], start: ['/static/start.webp'] }
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))})`
 
 // Built clients made by the tests, removed once the file has run.
@@ -19,7 +20,8 @@ function builtClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vessaro-client-'))
   builtDirs.push(dir)
   mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>app</title>\n    ${HOME_HINT}\n<div id="app"></div><!--${'page '.repeat(400)}-->`)
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><head><title>app</title></head>\n<div id="app"></div><!--${'page '.repeat(400)}-->`)
+  writeFileSync(join(dir, 'first-screen.json'), JSON.stringify(PICTURES))
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
   // A build's precompressed pair, each different from the plain file so the test sees which went out.
   writeFileSync(join(dir, 'assets', 'big-def456.js'), SCRIPT)
@@ -31,19 +33,31 @@ function builtClient(): string {
 
 describe('serving the client', () => {
   it.each([
-    ['/', true],
-    ['/pages/index', true],
-    ['/pages/start?from=share', true],
-    ['/pages/play?id=3', false],
-    ['/pages/login', false],
-    ['/pages/index-copy', false],
-  ])('answers the client page for %s, with home\'s picture hint: %s', async (url, hinted) => {
+    ['/', ['/static/start.webp', '/static/images/swiper.webp']],
+    ['/pages/index', ['/static/images/swiper.webp']],
+    ['/pages/start?from=share', ['/static/start.webp', '/static/images/swiper.webp']],
+    // A name from the list is an attribute value, escaped as any other.
+    ['/pages/play?id=3', ['/static/images/play/disc.svg', '/static/a&#34;b.svg']],
+    ['/pages/login', []],
+    ['/pages/index-copy', []],
+    ['/pages/constructor', []],
+  ])('answers the client page for %s, preloading that screen\'s pictures %j', async (url, pictures) => {
     const t = await createTestService({ clientDir: builtClient() })
     const res = await t.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.body).toContain('<div id="app">')
-    expect(res.body.includes(HOME_HINT)).toBe(hinted)
+    const head = res.body.slice(0, res.body.indexOf('</head>'))
+    expect(head.match(/<link rel="preload"[^>]*>/g) ?? []).toEqual(pictures.map(preload))
+  })
+
+  it('answers the page without preloads when the build has no picture list', async () => {
+    const dir = builtClient()
+    writeFileSync(join(dir, 'first-screen.json'), '{not json')
+    const t = await createTestService({ clientDir: dir })
+    const res = await t.inject({ method: 'GET', url: '/pages/index' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).not.toContain('rel="preload"')
   })
 
   it('serves built assets with a long cache and keeps the API and media paths working', async () => {

@@ -40,7 +40,8 @@ describe('password login guessing', () => {
     expect((await login(s, '13900000002', TEST_PASSWORD)).code).toBe(0)
 
     await timePasses(s, 14 * 60 * 1000)
-    expect((await login(s, PHONE, TEST_PASSWORD)).message).toBe(LOCKED)
+    // The wait counts down from the oldest failure: under a minute is left.
+    expect((await login(s, PHONE, TEST_PASSWORD)).message).toMatch(/^尝试次数过多，请(\d{1,2}秒|1分钟)后再试$/)
     await timePasses(s, 60 * 1000)
     expect((await login(s, PHONE, TEST_PASSWORD)).code).toBe(exists ? 0 : 1)
   })
@@ -91,7 +92,7 @@ describe('password login guessing', () => {
     const s = await createTestService()
     await s.signUp(PHONE)
     for (let i = 0; i < 30; i++) expect((await login(s, `1390000${String(1000 + i)}`, 'wrong-pass1')).message).toBe(WRONG)
-    expect(await login(s, PHONE, TEST_PASSWORD)).toMatchObject({ status: 200, code: 1, message: '尝试次数过多，请稍后再试' })
+    expect(await login(s, PHONE, TEST_PASSWORD)).toMatchObject({ status: 200, code: 1, message: expect.stringMatching(/^尝试次数过多，请(\d{1,2}秒|1分钟)后再试$/) })
     expect((await login(s, PHONE, TEST_PASSWORD, '10.0.0.2')).code).toBe(0)
     await timePasses(s, 60 * 1000)
     expect((await login(s, PHONE, TEST_PASSWORD)).code).toBe(0)
@@ -126,7 +127,7 @@ describe('SMS codes', () => {
     const start = Date.now()
     const minute = 61 * 1000
     for (let i = 0; i < 5; i++) await sendSmsCode(s.db, s.config, sender, PHONE, 0, start + i * minute)
-    await expect(sendSmsCode(s.db, s.config, sender, PHONE, 0, start + 5 * minute)).rejects.toThrow('今日验证码发送次数已达上限，请明天再试')
+    await expect(sendSmsCode(s.db, s.config, sender, PHONE, 0, start + 5 * minute)).rejects.toThrow('验证码发送次数已达上限，请24小时后再试')
     await expect(sendSmsCode(s.db, s.config, sender, PHONE, 0, start + 24 * 60 * minute)).resolves.toBeUndefined()
   })
 
@@ -138,7 +139,7 @@ describe('SMS codes', () => {
     // A registered phone is answered like any other, and counts against the address.
     expect((await ask('13900000999')).code).toBe(0)
     for (let i = 0; i < 9; i++) expect((await ask(`1390000${String(1000 + i)}`)).code).toBe(0)
-    expect(await ask('13900002000')).toMatchObject({ code: 1, message: '验证码发送过于频繁，请稍后再试' })
+    expect(await ask('13900002000')).toMatchObject({ code: 1, message: '验证码发送过于频繁，请1小时后再试' })
     expect((await ask('13900002000', '10.0.0.2')).code).toBe(0)
     expect(s.sms).toHaveLength(11)
   })
@@ -151,7 +152,8 @@ describe('captcha pictures', () => {
     for (let i = 0; i < 30; i++) expect((await picture('10.0.0.1')).statusCode).toBe(200)
     const refused = await picture('10.0.0.1')
     expect(refused.statusCode).toBe(429)
-    expect(refused.headers['retry-after']).toBe('60')
+    // The wait until the oldest picture of the minute ages out.
+    expect(refused.headers['retry-after']).toMatch(/^(5\d|60)$/)
     expect((await picture('10.0.0.2')).statusCode).toBe(200)
   })
 })
@@ -222,7 +224,7 @@ describe('floods from many addresses or one', () => {
       const ask = (address: string) => call(s, '/api/Login/GetTelCode', { tel: PHONE, type: 0 }, address)
       const answers = [await ask('10.0.0.1'), await ask('10.0.0.1'), await ask('10.0.0.1'), await ask('10.0.0.1')]
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429])
-      expect(answers[3]).toMatchObject({ code: 429, message: '操作过于频繁，请稍后再试' })
+      expect(answers[3]).toMatchObject({ code: 429, message: '操作过于频繁，请1秒后再试' })
       const counted = await s.db.value<number>("SELECT COUNT(*) FROM rate_hits WHERE Bucket = 'sms-address'")
       expect(counted).toBe(3)
       expect((await ask('10.0.0.2')).status).toBe(200)
@@ -237,7 +239,7 @@ describe('floods from many addresses or one', () => {
     const s = await createTestService(limits({ smsPerHour: 3 }))
     const answers = []
     for (let i = 0; i < 5; i++) answers.push((await call(s, '/api/Login/GetTelCode', { tel: `1390000100${i}`, type: 0 }, `10.0.1.${i}`)).message)
-    expect(answers).toEqual(['验证码已发送', '验证码已发送', '验证码已发送', '验证码发送繁忙，请稍后再试', '验证码发送繁忙，请稍后再试'])
+    expect(answers).toEqual(['验证码已发送', '验证码已发送', '验证码已发送', '验证码发送繁忙，请1小时后再试', '验证码发送繁忙，请1小时后再试'])
     expect(s.sms).toHaveLength(3)
   })
 
@@ -248,7 +250,7 @@ describe('floods from many addresses or one', () => {
     expect([(await byCode(PHONE, '10.0.0.1')).message, (await byCode('13900000002', '10.0.0.1')).message, (await byCode(PHONE, '10.0.0.1')).message]).toEqual([
       '手机验证码错误或已过期（未注册的手机号收不到验证码，请先注册）',
       '手机验证码错误或已过期（未注册的手机号收不到验证码，请先注册）',
-      '尝试次数过多，请稍后再试',
+      '尝试次数过多，请1分钟后再试',
     ])
     for (let i = 0; i < 9; i++) await byCode(PHONE, `10.0.2.${i}`)
     expect((await byCode(PHONE, '10.0.3.1')).message).toBe(LOCKED)

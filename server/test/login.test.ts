@@ -68,7 +68,7 @@ describe('registration', () => {
     expect(await t.post('/api/Login/GetTelCode', { tel: PHONE, type })).toEqual({ code: 0, message: '验证码已发送', data: null })
     expect(t.sms.length).toBe(delivered ? 1 : 0)
     // A second request within the minute is refused alike too.
-    expect((await t.post('/api/Login/GetTelCode', { tel: PHONE, type })).message).toBe('验证码发送过于频繁，请稍后再试')
+    expect((await t.post('/api/Login/GetTelCode', { tel: PHONE, type })).message).toMatch(/^验证码发送过于频繁，请(1分钟|5\d秒)后再试$/)
   })
 
   it('keeps codes to their purpose: a reset code does not sign in', async () => {

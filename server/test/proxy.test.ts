@@ -3,7 +3,8 @@ import { loadConfig } from '../src/config'
 import { createTestService } from './helpers'
 
 const PROXY = '10.0.0.9'
-const TOO_MANY = '尝试次数过多，请稍后再试'
+/** The per-address refusal, whatever wait it names. */
+const TOO_MANY = /^尝试次数过多，请\d+(秒|分钟)后再试$/
 
 /** The TRUST_PROXY text, then logins as [socket address, X-Forwarded-For, refused?] in order; two per address are allowed. */
 const CASES: { trust: string; what: string; steps: [string, string | undefined, boolean][] }[] = [
@@ -52,7 +53,7 @@ describe('client addresses behind a reverse proxy', () => {
         headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
         payload: { tel: '13900000001', password: 'wrong-pass-1' },
       })
-      expect(res.json().message === TOO_MANY, `${remoteAddress} / ${forwarded}`).toBe(refused)
+      expect(TOO_MANY.test(res.json().message), `${remoteAddress} / ${forwarded}`).toBe(refused)
     }
   })
 

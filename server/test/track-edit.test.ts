@@ -109,7 +109,7 @@ describe('editing a track', () => {
     await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, ...change, checkbox: true })
     const shown = await editForm(s, me.key, id)
     const r = via === 'editor'
-      ? await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: lyric, RevisionID: shown.RevisionID }, me.key)
+      ? await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: lyric, RevisionToken: shown.RevisionToken }, me.key)
       : await send('/api/User/UpdateApBeat', { ...shown, ID: id, Lyric: lyric, Price: '12', checkbox: true })
     expect(r.code).toBe(0)
     expect(await track(s, id)).toMatchObject({ Title: '旧标题', Lyric: live })
@@ -147,13 +147,13 @@ describe('editing a track', () => {
 
   it.each([
     ['the form', { Title: '新标题' }, async (t: Edit, shown: Row) => t.send('/api/User/UpdateApBeat', { ...shown, ID: t.id, Title: '旧标题', checkbox: true })],
-    ['the editor', { Lyric: NEW_WORDS }, async (t: Edit, shown: Row) => t.s.post('/api/User/SetApBeatLyric', { ID: t.id, Lyric: TIMED, RevisionID: shown.RevisionID }, t.me.key)],
+    ['the editor', { Lyric: NEW_WORDS }, async (t: Edit, shown: Row) => t.s.post('/api/User/SetApBeatLyric', { ID: t.id, Lyric: TIMED, RevisionToken: shown.RevisionToken }, t.me.key)],
   ])('withdraws the waiting change when %s is saved back to the live version', async (_, change, saveBack) => {
     const t = await musician('manual')
     await runReviewCommand(t.s.db, ['approve-track', String(t.id)], t.s.config)
     await t.send('/api/User/UpdateApBeat', { ...(await editForm(t.s, t.me.key, t.id)), ID: t.id, ...change, checkbox: true })
     expect((await saveBack(t, await editForm(t.s, t.me.key, t.id))).code).toBe(0)
-    expect(await editForm(t.s, t.me.key, t.id)).toMatchObject({ Title: '旧标题', RevisionID: 0, Revision: null })
+    expect(await editForm(t.s, t.me.key, t.id)).toMatchObject({ Title: '旧标题', RevisionToken: '', Revision: null })
     expect(await t.s.db.value('SELECT COUNT(*) FROM ap_beat_revisions WHERE ApBeatID = ?', [t.id])).toBe(0)
   })
 
@@ -165,11 +165,21 @@ describe('editing a track', () => {
     // The same form opened before that change (another phone, say), and the editor likewise.
     const stale = [
       await send('/api/User/UpdateApBeat', { ...opened, ID: id, Price: '12', checkbox: true }),
-      await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: NEW_WORDS, RevisionID: 0 }, me.key),
+      await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: NEW_WORDS, RevisionToken: '' }, me.key),
       await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: NEW_WORDS }, me.key),
     ]
     expect(stale.map((r) => r.message)).toEqual(Array(3).fill(STALE_REVISION))
     expect(await editForm(s, me.key, id)).toMatchObject({ Title: '新标题', Lyric: ORIGINAL_LYRIC, Price: 9.9 })
+
+    // Two saves at once over the change both were shown: one goes through, the other is refused.
+    const shown = (await editForm(s, me.key, id)).RevisionToken
+    const both = await Promise.all(['[00:01.00]甲', '[00:01.00]乙'].map((Lyric) => s.post('/api/User/SetApBeatLyric', { ID: id, Lyric, RevisionToken: shown }, me.key)))
+    expect(both.map((r) => r.message).sort()).toEqual(['歌词已提交，审核通过后生效', STALE_REVISION].sort())
+    const waiting = await s.db.all<Row>('SELECT Title, Lyric FROM ap_beat_revisions WHERE ApBeatID = ? AND State = 0', [id])
+    expect(waiting).toEqual([{ Title: '新标题', Lyric: both[0]!.code === 0 ? '[00:01.00]甲' : '[00:01.00]乙' }])
+    // The editor that went through saves again over the change its reply names.
+    const winner = both.find((r) => r.code === 0)!.data as Row
+    expect((await s.post('/api/User/SetApBeatLyric', { ID: id, Lyric: '[00:02.00]丙', RevisionToken: winner.RevisionToken }, me.key)).code).toBe(0)
   })
 
   it.each([

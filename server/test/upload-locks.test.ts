@@ -6,7 +6,8 @@ import { ERRORS } from '@tus/server'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { DatabaseBusy, type Db, type Store } from '../src/db'
+import type { CompiledQuery } from 'kysely'
+import { DatabaseBusy, type Store } from '../src/db'
 import { incomingDir } from '../src/domain/audio-uploads'
 import { DatabaseLocker, type LeaseTimes } from '../src/domain/upload-locks'
 import { BUSY_MESSAGE } from '../src/http/pressure'
@@ -36,6 +37,13 @@ async function secondConnection(t: TestService): Promise<Store> {
   const db = await t.openAnother()
   opened.push({ db })
   return db
+}
+
+/** From now on, the store's statements whose text `when` picks fail with `failure()`, as on a lost connection. */
+function failStatements(store: Store, when: (sql: string) => boolean, failure: () => Error): void {
+  const runner = store as unknown as { runCompiled(query: CompiledQuery): Promise<unknown> }
+  const run = runner.runCompiled.bind(store)
+  runner.runCompiled = (query) => (when(query.sql) ? Promise.reject(failure()) : run(query))
 }
 
 /** A lock taken for one request; `asked` counts the times another request asked it to let go. */
@@ -97,14 +105,8 @@ describe('upload locks shared through the database', () => {
   it('stops a holder cut off from the database before its lease runs out, and refuses to call its writing done', async () => {
     const t = await createTestService()
     let cut = false
-    const flaky: Db = new Proxy(t.db, {
-      get(target, name) {
-        const value: unknown = Reflect.get(target, name)
-        if (typeof value !== 'function') return value
-        return cut ? () => Promise.reject(new Error('connection lost')) : value.bind(target)
-      },
-    })
-    const holder = await held(new DatabaseLocker(flaky, QUICK), 'u1')
+    failStatements(t.db, () => cut, () => new Error('connection lost'))
+    const holder = await held(new DatabaseLocker(t.db, QUICK), 'u1')
     cut = true
     await until(() => holder.asked > 0)
     const next = await held(new DatabaseLocker(await secondConnection(t), QUICK), 'u1')
@@ -175,17 +177,11 @@ describe('a database failure while a request waits for an upload lock', () => {
     const t = await createTestService()
     let failing = false
     // This instance's database fails under the waiting request; the holder's stays.
-    const flaky: Store = new Proxy(t.db, {
-      get(target, name) {
-        const value: unknown = Reflect.get(target, name)
-        if (typeof value !== 'function') return value
-        if (name !== 'run') return value.bind(target)
-        return (sql: string, params?: unknown[]) => (failing && sql.includes('upload_locks') ? Promise.reject(failure()) : target.run(sql, params as never))
-      },
-    })
+    const flaky = await t.openAnother()
+    failStatements(flaky, (sql) => failing && sql.includes('upload_locks'), failure)
     const app = await buildApp({ config: { ...t.config, dataDir: mkdtempSync(join(tmpdir(), 'vessaro-data-')) }, db: flaky })
     dirs.push(app.deps.config.dataDir)
-    opened.push({ app })
+    opened.push({ app, db: flaky })
     const origin = await app.listen({ port: 0, host: '127.0.0.1' })
     const { key } = await t.signUp('13900000001')
     const headers = { 'tus-resumable': '1.0.0', 'x-login-key': key }

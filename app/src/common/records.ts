@@ -189,8 +189,8 @@ export interface EditedTrack {
   MusicKey: string | null
   /** 1 男调, 2 女调. */
   VoiceType: number | null
-  /** The change waiting for review that the fields above show in place of the live ones (0: none); a save names it. */
-  RevisionID: number
+  /** Names the change waiting for review that the fields above show in place of the live ones ('' for none); a save sends it back. */
+  RevisionToken: string
   /** The latest change of a published track, waiting or decided. */
   Revision: TrackRevision | null
 }

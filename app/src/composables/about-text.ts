@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import { api } from '@/services/api'
 import type { AboutText, Outcome } from '@/common/records'
 import { isOk, request } from '@/services/request'
+import { failureText, SERVER_BUSY } from '@/services/reply-message'
 
 /** Module ids of the operator's texts (`GetAboutByModuleID`). */
 export const AboutModuleID = {
@@ -34,22 +35,29 @@ export function getAboutText(moduleId: number | string): Promise<Outcome<AboutTe
 export interface AgreementRequest {
   Title: Ref<string>
   Content: Ref<string>
+  /** Why the last try failed; empty otherwise. */
+  failure: Ref<string>
   getAgreement(): Promise<void>
 }
 
-/** `agreementRequest`: the text of the module the screen names; a failed reply changes nothing. */
+/** `agreementRequest`: the text of the module the screen names; a failed reply changes the text shown in no way. */
 export function useAgreementRequest(moduleId: () => number | string): AgreementRequest {
   const Title = ref('')
   const Content = ref('')
+  const failure = ref('')
 
   async function getAgreement(): Promise<void> {
+    failure.value = ''
     const reply = await getAboutText(moduleId())
-    if (!isOk(reply)) return
+    if (!isOk(reply)) {
+      failure.value = failureText(reply)
+      return
+    }
     Title.value = reply.data?.Title ?? ''
     Content.value = reply.data?.Content ?? ''
   }
 
-  return { Title, Content, getAgreement }
+  return { Title, Content, failure, getAgreement }
 }
 
 export interface UploadAgreementRequest {
@@ -76,23 +84,31 @@ export function useUploadAgreementRequest(open: () => void): UploadAgreementRequ
 
 export interface AllAgreement {
   content: Ref<string[]>
+  /** Why the texts could not all be had; empty otherwise. */
+  failure: Ref<string>
   getAllAgreement(): Promise<void>
 }
 
 /** `getAllAgreement`: the five texts of the about screen, shown only when every one of them came back. */
 export function useAllAgreement(): AllAgreement {
   const content = ref<string[]>([])
+  const failure = ref('')
 
   async function getAllAgreement(): Promise<void> {
+    failure.value = ''
     const replies = await Promise.all(ABOUT_TABS.map((tab) => getAboutText(tab.ModuleID)))
     const texts: string[] = []
     for (const reply of replies) {
+      // No code is looked at: a reply that carries its text is shown.
       const data = 'data' in reply ? reply.data : undefined
-      if (!data) return
+      if (!data) {
+        failure.value = isOk(reply) ? SERVER_BUSY : failureText(reply)
+        return
+      }
       texts.push(data.Content ?? '')
     }
     content.value = texts
   }
 
-  return { content, getAllAgreement }
+  return { content, failure, getAllAgreement }
 }

@@ -38,9 +38,10 @@ export function useVerificationCode(form: { tel: string }, codeType: CodeType): 
 
   function setTimer(): void {
     stopTimer()
-    let counter = totalCountDown.value
+    // Counted from the clock, not from the ticks: a phone that slept or a throttled tab skips ticks.
+    const deadline = platform.timers.now() + totalCountDown.value * 1000
     timer = platform.timers.setInterval(() => {
-      counter -= 1
+      const counter = Math.max(0, Math.ceil((deadline - platform.timers.now()) / 1000))
       totalCountDown.value = counter
       if (counter <= 0) {
         stopTimer()

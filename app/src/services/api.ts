@@ -268,7 +268,7 @@ interface Signatures {
   GetUploadState: Call<{ ID: string }, UploadState>
   UpdateApBeat: Call<FormRecord, { ID: number; State: number; RevisionState?: number }>
   GetApBeatForEdit: Call<{ ID: Id }, EditedTrack>
-  SetApBeatLyric: Call<{ ID: Id; Lyric: string; RevisionID: number }, { RevisionState?: number; RevisionID: number }>
+  SetApBeatLyric: Call<{ ID: Id; Lyric: string; RevisionToken: string }, { RevisionState?: number; RevisionToken: string }>
   GetSalesStats: Call<{ Days: number }, SalesStats>
   GetMessageReplies: Call<FormRecord, Paged<FeedbackReply>>
 }

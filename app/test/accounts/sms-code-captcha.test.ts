@@ -39,6 +39,23 @@ describe('SMS code button', () => {
     expect(code.totalCountDown.value).toBe(120)
   })
 
+  it('keeps to the clock when ticks are skipped (a sleeping phone), and a limit refusal is shown as the service words it', async () => {
+    const code = useVerificationCode(reactive({ tel: '13800000001' }), 1)
+    await code.handleGetTelCode()
+    // The clock runs 30 s on while no tick comes, then the ticks resume.
+    vi.setSystemTime(Date.now() + 30_000)
+    vi.advanceTimersByTime(1000)
+    expect(code.buttonText.value).toBe('89秒后重发')
+    vi.setSystemTime(Date.now() + 200_000)
+    vi.advanceTimersByTime(1000)
+    expect(code.buttonText.value).toBe('获取验证码')
+
+    service.answer('/api/Login/GetTelCode', { code: 1, message: '验证码发送过于频繁，请40秒后再试' })
+    await code.handleGetTelCode()
+    expect(fakes.ui.lastToast?.text).toBe('验证码发送过于频繁，请40秒后再试')
+    expect(code.buttonText.value).toBe('获取验证码')
+  })
+
   it.each([
     ['a granted code', { code: 0, message: '成功' }, '120秒后重发'],
     ['a refusal', { code: 3, message: '发送过于频繁' }, '获取验证码'],

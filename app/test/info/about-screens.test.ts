@@ -49,10 +49,15 @@ describe('agreement screen', () => {
     expect(h.fakes.navigator.calls).toEqual([])
   })
 
-  it('shows empty marks and no text when the service has no such module', async () => {
+  it("says the service's reason with 重新加载 when it has no such module, and the retry shows the text", async () => {
     h.service.on(api.GetAboutByModuleID, () => ({ code: 1, message: '内容不存在', data: null }))
     const w = await mountScreen(AgreementScreen, h, { id: '77' })
-    expect(w.find('.agreement-heading').text()).toBe('《》')
-    expect(w.find('.rich-text').text()).toBe('')
+    expect(w.find('.load-error .message').text()).toBe('内容不存在')
+    expect(w.find('.agreement-heading').exists()).toBe(false)
+    h.service.on(api.GetAboutByModuleID, () => ({ code: 0, data: { Title: '用户协议', Content: '<p>条款</p>' } }))
+    await w.find('.load-error button').trigger('click')
+    await settle()
+    expect(w.find('.agreement-heading').text()).toBe('《用户协议》')
+    expect(w.find('.load-error').exists()).toBe(false)
   })
 })

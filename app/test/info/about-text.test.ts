@@ -62,14 +62,16 @@ describe('getAllAgreement', () => {
   })
 
   it.each([
-    ['one reply without data', { code: 1, message: '内容不存在' }, []],
+    ['one reply without data', { code: 1, message: '内容不存在' }, [], '内容不存在'],
+    ['one reply of code 0 without data', { code: 0 }, [], '服务器繁忙，请稍后再试'],
     // The code is not looked at: a reply that carries its text is shown.
-    ['a non-zero code that still carries data', { code: 2, data: { Content: '仍然显示' } }, ['<p>内容29</p>', '<p>内容30</p>', '仍然显示', '<p>内容43</p>', '<p>内容44</p>']],
-  ])('with %s', async (_, disclaimer, expected) => {
+    ['a non-zero code that still carries data', { code: 2, data: { Content: '仍然显示' } }, ['<p>内容29</p>', '<p>内容30</p>', '仍然显示', '<p>内容43</p>', '<p>内容44</p>'], ''],
+  ])('with %s', async (_, disclaimer, expected, reason) => {
     h.service.on(api.GetAboutByModuleID, (body) => (body.ModuleID === 42 ? disclaimer : text(body.ModuleID)))
-    const { content, getAllAgreement } = useAllAgreement()
+    const { content, failure, getAllAgreement } = useAllAgreement()
     await getAllAgreement()
     expect(content.value).toEqual(expected)
+    expect(failure.value).toBe(reason)
   })
 })
 

@@ -60,6 +60,18 @@ describe('musician status screen', () => {
     expect(w.find('.musician-button').exists()).toBe(false)
   })
 
+  it("without the state, the service's reason stands where the button goes, and 重新加载 brings the button", async () => {
+    answer = { code: 1, message: '状态暂时无法查看' }
+    const { w } = await open()
+    expect(w.find('.musician-button').exists()).toBe(false)
+    expect(w.find('.load-error .message').text()).toBe('状态暂时无法查看')
+    answer = withState('申请中')
+    await w.find('.load-error button').trigger('click')
+    await settle()
+    expect(buttonLabel(w)).toBe('审核中')
+    expect(w.find('.load-error').exists()).toBe(false)
+  })
+
   it('asks afresh on every showing: a rejected applicant is told each time, and a state that changed shows', async () => {
     answer = withState('未通过')
     const { w, page } = await open()

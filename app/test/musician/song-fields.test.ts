@@ -6,7 +6,7 @@ const track: EditedTrack = {
   ID: 5, State: 1, ReviewNote: '', HeadImg: '/uploads/c.webp', FileName: '/private/uploads/a.mp3', FileNameByAd: '/media/previews/a.mp3', Duration: 120,
   Title: '夜航船', Lyric: '', Type: '改编', Composition: '周五', ApLanIDList: '1', ApLanNameList: '国语', ApClassIDList: '11', ApClassNameList: '流行',
   ApSingerIDList: '21', ApSingerNameList: '林晓雨', IsnoDownload: 1, IsnoCommercial: 0, IsnoCharge: 1, Price: 6, Bpm: null, MusicKey: null, VoiceType: null,
-  RevisionID: 0, Revision: null,
+  RevisionToken: '', Revision: null,
 }
 
 describe('the edit form of a track', () => {
@@ -21,11 +21,11 @@ describe('the edit form of a track', () => {
 describe("the edit form's note of a published track's latest change", () => {
   const revision = { ID: 8, State: 0, ReviewNote: '', Title: '新标题', AddTime: '2027-01-03 10:00:00', LiveTitle: '夜航船', Changes: ['标题', '伴奏'] }
   it.each([
-    ['a waiting change it shows', { RevisionID: 8, Revision: revision }, { waiting: true, lines: ['待审核的修改：标题、伴奏（2027-01-03 10:00 提交）', expect.stringContaining('在售的仍是原版本《夜航船》')] }],
+    ['a waiting change it shows', { RevisionToken: 'k', Revision: revision }, { waiting: true, lines: ['待审核的修改：标题、伴奏（2027-01-03 10:00 提交）', expect.stringContaining('在售的仍是原版本《夜航船》')] }],
     ['a turned-down change', { Revision: { ...revision, State: 2, ReviewNote: '音质太差', Changes: [] } }, { waiting: false, lines: ['上次修改未通过：音质太差'] }],
     ['an approved change', { Revision: { ...revision, State: 1, Changes: [] } }, null],
     ['no change', {}, null],
-    ['a draft', { State: 2, RevisionID: 8, Revision: revision }, null],
+    ['a draft', { State: 2, Revision: revision }, null],
   ])('says so for %s', (_, change, notice) => {
     expect(revisionNotice({ ...track, ...change })).toEqual(notice)
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { vantStyleImports } from '../../build/vant-styles'
+import { directVantImports, vantStyleImports } from '../../build/vant-styles'
 
 describe('the Vant styles a module brings', () => {
   it.each([
@@ -16,5 +16,17 @@ describe('the Vant styles a module brings', () => {
   it('takes every import of the module once', () => {
     const code = "import { Icon } from 'vant'\nimport { Icon as I2, Popup } from 'vant'"
     expect(vantStyleImports(code)).toEqual(['vant/es/icon/style/index', 'vant/es/popup/style/index'])
+  })
+})
+
+describe('Vant bindings taken from their own folders', () => {
+  it.each([
+    ["import { Swipe, SwipeItem } from 'vant'", "import { Swipe } from 'vant/es/swipe/index.mjs';import { SwipeItem } from 'vant/es/swipe-item/index.mjs'"],
+    ["import { showToast, showConfirmDialog as confirm } from \"vant\"", "import { showToast } from 'vant/es/toast/index.mjs';import { showConfirmDialog as confirm } from 'vant/es/dialog/index.mjs'"],
+    // What the resolver does not know stays with the package's index.
+    ["import { Popup, NoSuchThing } from 'vant'", "import { Popup } from 'vant/es/popup/index.mjs';import { NoSuchThing } from 'vant'"],
+    ["import { ref } from 'vue'\nimport { Icon } from 'vant'\nuse(Icon)", "import { ref } from 'vue'\nimport { Icon } from 'vant/es/icon/index.mjs'\nuse(Icon)"],
+  ])('%s', (code, expected) => {
+    expect(directVantImports(code)).toBe(expected)
   })
 })

@@ -1,3 +1,4 @@
+import { ORDER_STATE, PAY_STATE } from '@vessaro/rules'
 import { loadConfig, type Config } from '../config'
 import type { Db } from '../db'
 import { recordAudit } from '../domain/audit'
@@ -40,17 +41,21 @@ export function asksForHelp(args: string[]): boolean {
 }
 
 async function latestApplication(db: Db, userId: number): Promise<number> {
-  const id = await db.value<number>('SELECT ID FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1', [userId])
-  if (id === undefined) throw new ApiError(`用户${userId}没有入驻申请`)
-  return id
+  const latest = await db.selectFrom('musician_applications').select('ID').where('UserID', '=', userId).orderBy('ID', 'desc').limit(1).executeTakeFirst()
+  if (latest === undefined) throw new ApiError(`用户${userId}没有入驻申请`)
+  return latest.ID
 }
 
 async function listing(db: Db): Promise<string[]> {
   const { applications, tracks } = await pendingReviews(db)
   const revisions = await pendingRevisions(db)
-  const orders = await db.all<{ ID: number; UserID: number; ApBeatTitle: string; AmountRealFen: number; OrderDate: string }>(
-    'SELECT ID, UserID, ApBeatTitle, AmountRealFen, OrderDate FROM orders WHERE PayState = 0 AND OrderState = 1 ORDER BY ID',
-  )
+  const orders = await db
+    .selectFrom('orders')
+    .select(['ID', 'UserID', 'ApBeatTitle', 'AmountRealFen', 'OrderDate'])
+    .where('PayState', '=', PAY_STATE.unpaid)
+    .where('OrderState', '=', ORDER_STATE.awaiting)
+    .orderBy('ID')
+    .execute()
   return [
     `Join applications waiting (${applications.length}):`,
     ...applications.map((a) => `  user ${a.UserID}  ${a.Nickname} (${a.Name})  ${a.AddTime}`),
@@ -71,12 +76,15 @@ function terminalText(text: string): string {
 }
 
 async function feedbackListing(db: Db, count: number): Promise<string[]> {
-  const rows = await db.all<{ ID: number; UserID: number; Nickname: string; Phone: string; Content: string; AddTime: string }>(
-    `SELECT f.ID, f.UserID, u.Nickname, f.Phone, f.Content, f.AddTime FROM feedback f JOIN users u ON u.ID = f.UserID
-     ORDER BY f.AddTime DESC, f.ID DESC LIMIT ?`,
-    [count],
-  )
-  const total = await db.value<number>('SELECT COUNT(*) FROM feedback')
+  const rows = await db
+    .selectFrom('feedback as f')
+    .innerJoin('users as u', 'u.ID', 'f.UserID')
+    .select(['f.ID', 'f.UserID', 'u.Nickname', 'f.Phone', 'f.Content', 'f.AddTime'])
+    .orderBy('f.AddTime', 'desc')
+    .orderBy('f.ID', 'desc')
+    .limit(count)
+    .execute()
+  const { total } = await db.selectFrom('feedback').select(({ fn }) => fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   return [
     `Feedback (${rows.length} of ${total}, newest first):`,
     ...rows.map((f) => `  #${f.ID}  ${f.AddTime}  user ${f.UserID} ${terminalText(f.Nickname)}  tel ${terminalText(f.Phone)}\n    ${terminalText(f.Content)}`),
@@ -130,9 +138,9 @@ async function addOperator(db: Db, name: string | undefined, rest: string[]): Pr
 }
 
 async function resetOperator(db: Db, name: string | undefined): Promise<string[]> {
-  const id = name ? await db.value<number>('SELECT ID FROM operators WHERE Name = ?', [name]) : undefined
-  if (id === undefined) throw new ApiError(`No operator named "${name ?? ''}".`)
-  const password = await resetOperatorPassword(db, id)
+  const operator = name ? await db.selectFrom('operators').select('ID').where('Name', '=', name).executeTakeFirst() : undefined
+  if (operator === undefined) throw new ApiError(`No operator named "${name ?? ''}".`)
+  const password = await resetOperatorPassword(db, operator.ID)
   await recordAudit(db, { operatorId: null, operatorName: '命令行', action: '重置操作员密码', target: name!, ip: '' })
   return [`New one-time password of ${name} (to be changed at the next sign-in):`, password]
 }

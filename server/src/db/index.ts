@@ -11,7 +11,7 @@ export { BUSY_REASONS, DatabaseBusy, isUniqueViolation } from './store'
 export type { BusyReason } from './store'
 export { openSqlite } from './sqlite'
 export { openPostgres } from './postgres'
-export { containsPattern, containsText, type Engine } from './typed'
+export { containsPattern, containsText, yuanOf, type Engine } from './typed'
 export type { Database } from './schema'
 
 /**

@@ -273,6 +273,8 @@ export interface OrdersTable {
 }
 
 export interface PreviewsTable {
+  /** SQLite's own row order; PostgreSQL's table has an identity column of that name. */
+  rowid: Generated<number>
   Path: string
   Master: string
 }

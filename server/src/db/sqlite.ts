@@ -129,6 +129,10 @@ class SqliteStore extends TypedQueries implements Store {
         } catch (err) {
           if (this.db.inTransaction) this.db.exec('ROLLBACK')
           throw classified(err)
+        } finally {
+          // While any AsyncLocalStorage is on, Node runs hooks for every promise of the process;
+          // transactions here come one at a time, so the storage is off between them.
+          this.inTransaction.disable()
         }
       }),
     )

@@ -141,3 +141,8 @@ export function containsText<DB, TB extends keyof DB>(
 ): RawBuilder<SqlBool> {
   return sql<SqlBool>`${eb.ref(column)} ${sql.raw(db.engine === 'postgres' ? 'ilike' : 'like')} ${containsPattern(text)} escape ${sql.lit('\\')}`
 }
+
+/** A sum in fen as yuan, computed by the database (the lists answer prices in yuan). */
+export function yuanOf<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, column: StringReference<DB, TB>): RawBuilder<number> {
+  return sql<number>`${eb.ref(column)} / 100.0`
+}

@@ -76,13 +76,13 @@ export async function acceptAudio(db: Db, config: Config, userId: number, source
       log(`audio upload claims ${info.duration.toFixed(2)} s but decodes to ${decoded.toFixed(2)} s`)
       throw new ApiError(INCOMPLETE_AUDIO)
     }
-    await db.run('INSERT INTO uploads (UserID, Path, Kind, Mime, Size, Duration) VALUES (?, ?, ?, ?, ?, ?)', [userId, master, 'audio', info.mime, size, decoded])
+    await db.insertInto('uploads').values({ UserID: userId, Path: master, Kind: 'audio', Mime: info.mime, Size: size, Duration: decoded }).execute()
     return { path: master, preview, duration: decoded, mime: info.mime, size }
   } catch (err) {
     rmSync(masterFile, { force: true })
     if (preview) {
       rmSync(resolveServerPath(config, preview)!, { force: true })
-      await db.run('DELETE FROM previews WHERE Path = ?', [preview])
+      await db.deleteFrom('previews').where('Path', '=', preview).execute()
     }
     if (err instanceof ApiError) throw err
     if (err instanceof TranscoderUnavailable) {

@@ -31,17 +31,17 @@ export interface AudioUploadState {
  * and decoded length, or refused with the reason. The received file is gone afterwards either way.
  */
 export async function checkReceivedAudio(db: Db, config: Config, id: string, log: (message: string) => void): Promise<void> {
-  const row = await db.get<{ UserID: number }>('SELECT UserID FROM audio_uploads WHERE ID = ? AND State = ?', [id, AUDIO_CHECKING])
+  const row = await db.selectFrom('audio_uploads').select('UserID').where('ID', '=', id).where('State', '=', AUDIO_CHECKING).executeTakeFirst()
   if (!row) return
   const file = join(incomingDir(config), id)
   try {
     if (!existsSync(file)) throw new ApiError('上传的文件已不在服务器上，请重新上传')
     const accepted = await acceptAudio(db, config, row.UserID, { file }, log)
-    await db.run('UPDATE audio_uploads SET State = ?, Path = ?, Preview = ?, Duration = ? WHERE ID = ?', [AUDIO_ACCEPTED, accepted.path, accepted.preview, accepted.duration, id])
+    await db.updateTable('audio_uploads').set({ State: AUDIO_ACCEPTED, Path: accepted.path, Preview: accepted.preview, Duration: accepted.duration }).where('ID', '=', id).execute()
   } catch (err) {
     const message = err instanceof ApiError ? err.message : '服务器处理伴奏时出错，请重试'
     if (!(err instanceof ApiError)) log(`audio upload ${id} failed its checks: ${err instanceof Error ? err.message : String(err)}`)
-    await db.run('UPDATE audio_uploads SET State = ?, Message = ? WHERE ID = ?', [AUDIO_REFUSED, message, id])
+    await db.updateTable('audio_uploads').set({ State: AUDIO_REFUSED, Message: message }).where('ID', '=', id).execute()
   } finally {
     rmSync(file, { force: true })
     rmSync(`${file}.json`, { force: true })
@@ -50,12 +50,16 @@ export async function checkReceivedAudio(db: Db, config: Config, id: string, log
 
 /** Records that an upload has all its bytes; its checks run next. */
 export async function receivedAudio(db: Db, id: string, userId: number, fileName: string): Promise<void> {
-  await db.run('INSERT INTO audio_uploads (ID, UserID, FileName, AddTime) VALUES (?, ?, ?, ?) ON CONFLICT (ID) DO NOTHING', [id, userId, fileName.slice(0, 200), nowText()])
+  await db
+    .insertInto('audio_uploads')
+    .values({ ID: id, UserID: userId, FileName: fileName.slice(0, 200), AddTime: nowText() })
+    .onConflict((oc) => oc.column('ID').doNothing())
+    .execute()
 }
 
 /** Where the user's upload stands; someone else's answers as if it did not exist. */
 export async function audioUploadState(db: Db, config: Config, userId: number, id: string): Promise<AudioUploadState & { Untagged: string }> {
-  const row = await db.get<AudioUploadState & { UserID: number }>('SELECT UserID, State, Message, FileName, Path, Preview, Duration FROM audio_uploads WHERE ID = ?', [id])
+  const row = await db.selectFrom('audio_uploads').select(['UserID', 'State', 'Message', 'FileName', 'Path', 'Preview', 'Duration']).where('ID', '=', id).executeTakeFirst()
   if (!row || row.UserID !== userId) throw new ApiError('上传记录不存在')
   const { UserID: _owner, ...state } = row
   // A free track publishes the master itself; the form plays that rather than the tagged preview.
@@ -64,7 +68,7 @@ export async function audioUploadState(db: Db, config: Config, userId: number, i
 
 /** Uploads whose checks a stopped service left unfinished, to run again at start. */
 export async function uncheckedAudio(db: Db): Promise<string[]> {
-  return (await db.all<{ ID: string }>('SELECT ID FROM audio_uploads WHERE State = ?', [AUDIO_CHECKING])).map((r) => r.ID)
+  return (await db.selectFrom('audio_uploads').select('ID').where('State', '=', AUDIO_CHECKING).execute()).map((r) => r.ID)
 }
 
 /**
@@ -89,6 +93,6 @@ export async function sweepAudioUploads(db: Db, config: Config, now = Date.now()
     rmSync(info, { force: true })
     removed += 1
   }
-  await db.run('DELETE FROM audio_uploads WHERE AddTime < ? AND State <> ?', [nowText(new Date(now - UPLOAD_GRACE_MS)), AUDIO_CHECKING])
+  await db.deleteFrom('audio_uploads').where('AddTime', '<', nowText(new Date(now - UPLOAD_GRACE_MS))).where('State', '<>', AUDIO_CHECKING).execute()
   return removed
 }

@@ -1,7 +1,7 @@
-import type { Db, SqlValue } from '../db'
-import { nowText } from '../db'
+import type { Db } from '../db'
+import { containsText, nowText } from '../db'
 import type { Paging } from '../http/validate'
-import { pageOf, type Page } from './paged'
+import { pageOfQuery, type Page } from './paged'
 
 export interface AuditEntry {
   operatorId: number | null
@@ -24,16 +24,19 @@ export interface AuditRow {
 
 /** Writes one row of the audit log; rows are never changed afterwards (the schema refuses it). */
 export async function recordAudit(db: Db, entry: AuditEntry, now = new Date()): Promise<void> {
-  await db.run('INSERT INTO operator_audit (OperatorID, OperatorName, Action, Target, Detail, Ip, At, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-    entry.operatorId,
-    entry.operatorName,
-    entry.action,
-    entry.target ?? '',
-    (entry.detail ?? '').slice(0, 500),
-    entry.ip,
-    now.getTime(),
-    nowText(now),
-  ])
+  await db
+    .insertInto('operator_audit')
+    .values({
+      OperatorID: entry.operatorId,
+      OperatorName: entry.operatorName,
+      Action: entry.action,
+      Target: entry.target ?? '',
+      Detail: (entry.detail ?? '').slice(0, 500),
+      Ip: entry.ip,
+      At: now.getTime(),
+      AddTime: nowText(now),
+    })
+    .execute()
 }
 
 export interface AuditFilter {
@@ -48,23 +51,15 @@ export interface AuditFilter {
 
 /** The log newest first, narrowed by any of the filter's fields. */
 export function auditPage(db: Db, filter: AuditFilter, paging: Paging): Promise<Page<AuditRow>> {
-  const where: string[] = []
-  const params: SqlValue[] = []
-  const add = (sql: string, ...values: SqlValue[]) => {
-    where.push(sql)
-    params.push(...values)
-  }
-  if (filter.operator) add('OperatorName = ?', filter.operator)
-  if (filter.action) add('Action = ?', filter.action)
-  if (filter.text) {
-    const like = `%${filter.text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    add("(Target LIKE ? ESCAPE '\\' OR Detail LIKE ? ESCAPE '\\')", like, like)
-  }
-  if (filter.from) add('AddTime >= ?', `${filter.from} 00:00:00`)
-  if (filter.to) add('AddTime <= ?', `${filter.to} 23:59:59`)
-  return pageOf<AuditRow>(
-    db,
-    { select: 'ID, OperatorName, Action, Target, Detail, Ip, AddTime', from: 'operator_audit', where: where.join(' AND ') || '1 = 1', orderBy: 'ID DESC', params },
-    paging,
-  )
+  const { operator, action, text, from, to } = filter
+  const query = db
+    .selectFrom('operator_audit')
+    .select(['ID', 'OperatorName', 'Action', 'Target', 'Detail', 'Ip', 'AddTime'])
+    .$if(!!operator, (q) => q.where('OperatorName', '=', operator!))
+    .$if(!!action, (q) => q.where('Action', '=', action!))
+    .$if(!!text, (q) => q.where((eb) => eb.or([containsText(db, eb, 'Target', text!), containsText(db, eb, 'Detail', text!)])))
+    .$if(!!from, (q) => q.where('AddTime', '>=', `${from} 00:00:00`))
+    .$if(!!to, (q) => q.where('AddTime', '<=', `${to} 23:59:59`))
+    .orderBy('ID', 'desc')
+  return pageOfQuery(query, paging)
 }

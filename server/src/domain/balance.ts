@@ -18,17 +18,10 @@ export interface LedgerEntry {
 }
 
 /**
- * A user's balance in fen as SQL, for `userId` (a column or a placeholder): the sum of the user's
- * ledger rows that count towards it. The ledger is only ever appended to, so sales credit a seller
- * without touching (or waiting for) any row of the seller's.
- */
-export function balanceFenSql(userId: string): string {
-  return `(SELECT COALESCE(SUM(bl.ValueFen), 0) FROM ledger bl WHERE bl.UserID = ${userId} AND bl.InBalance = 1)`
-}
-
-/**
- * The same as a query of one row `{ b }`, for `userId` (a number, or a column of the outer query
- * such as `eb.ref('users.ID')`).
+ * A user's balance in fen as a query of one row `{ b }`, for `userId` (a number, or a column of the
+ * outer query such as `eb.ref('users.ID')`): the sum of the user's ledger rows that count towards
+ * it. The ledger is only ever appended to, so sales credit a seller without touching (or waiting
+ * for) any row of the seller's.
  */
 export function balanceFenQuery(db: Db, userId: number | Expression<number>) {
   return db

@@ -32,11 +32,13 @@ export interface BeatRow {
 
 /** A published track, or a track of `viewerId` in any review state; undefined otherwise. */
 function visibleBeat(db: Db, id: number, viewerId: number | null): Promise<BeatRow | undefined> {
-  return db.get<BeatRow>(
-    `SELECT ID, UserID, Title, FileNameByAd, IsnoDownload, IsnoCharge, PriceFen, State FROM ap_beats
-     WHERE ID = ? AND DeletedAt IS NULL AND (State = 1 OR UserID = ?)`,
-    [id, viewerId ?? 0],
-  )
+  return db
+    .selectFrom('ap_beats')
+    .select(['ID', 'UserID', 'Title', 'FileNameByAd', 'IsnoDownload', 'IsnoCharge', 'PriceFen', 'State'])
+    .where('ID', '=', id)
+    .where('DeletedAt', 'is', null)
+    .where((eb) => eb.or([eb('State', '=', 1), eb('UserID', '=', viewerId ?? 0)]))
+    .executeTakeFirst()
 }
 
 export async function requireVisibleBeat(db: Db, id: number, viewerId: number | null): Promise<BeatRow> {
@@ -47,16 +49,20 @@ export async function requireVisibleBeat(db: Db, id: number, viewerId: number | 
 
 /** One listen or download more on the track's day, for the statistics of a period. */
 export async function countDay(db: Db, beatId: number, kind: 'play' | 'download', now = Date.now()): Promise<void> {
-  await db.run(
-    `INSERT INTO track_daily_counts (ApBeatID, Kind, Day, Count) VALUES (?, ?, ?, 1)
-     ON CONFLICT (ApBeatID, Kind, Day) DO UPDATE SET Count = track_daily_counts.Count + 1`,
-    [beatId, kind, nowText(new Date(now)).slice(0, 10)],
-  )
+  await db
+    .insertInto('track_daily_counts')
+    .values({ ApBeatID: beatId, Kind: kind, Day: nowText(new Date(now)).slice(0, 10), Count: 1 })
+    .onConflict((oc) => oc.columns(['ApBeatID', 'Kind', 'Day']).doUpdateSet((eb) => ({ Count: eb('track_daily_counts.Count', '+', 1) })))
+    .execute()
 }
 
 /** One listen: counts for the track and for each of its original singers (the singer chart). */
 export async function countPlay(db: Db, beatId: number, now = Date.now()): Promise<void> {
-  await db.run('UPDATE ap_beats SET PlayCount = PlayCount + 1 WHERE ID = ?', [beatId])
+  await db.updateTable('ap_beats').set((eb) => ({ PlayCount: eb('PlayCount', '+', 1) })).where('ID', '=', beatId).execute()
   await countDay(db, beatId, 'play', now)
-  await db.run('UPDATE singers SET PlayCount = PlayCount + 1 WHERE ID IN (SELECT ApSingerID FROM ap_beat_singers WHERE ApBeatID = ?)', [beatId])
+  await db
+    .updateTable('singers')
+    .set((eb) => ({ PlayCount: eb('PlayCount', '+', 1) }))
+    .where('ID', 'in', (eb) => eb.selectFrom('ap_beat_singers').select('ApSingerID').where('ApBeatID', '=', beatId))
+    .execute()
 }

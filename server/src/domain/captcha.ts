@@ -34,12 +34,12 @@ export async function issueCaptcha(db: Db, config: Config, time: string, ip: str
     text = made.text
     svg = made.data
   }
-  await db.run('DELETE FROM captchas WHERE ExpiresAt <= ?', [now])
-  await db.run(
-    `INSERT INTO captchas (Time, Ip, AnswerHash, ExpiresAt) VALUES (?, ?, ?, ?)
-     ON CONFLICT (Time, Ip) DO UPDATE SET AnswerHash = excluded.AnswerHash, ExpiresAt = excluded.ExpiresAt`,
-    [time, ip, answerHash(time, text), now + LIFETIME_MS],
-  )
+  await db.deleteFrom('captchas').where('ExpiresAt', '<=', now).execute()
+  await db
+    .insertInto('captchas')
+    .values({ Time: time, Ip: ip, AnswerHash: answerHash(time, text), ExpiresAt: now + LIFETIME_MS })
+    .onConflict((oc) => oc.columns(['Time', 'Ip']).doUpdateSet((eb) => ({ AnswerHash: eb.ref('excluded.AnswerHash'), ExpiresAt: eb.ref('excluded.ExpiresAt') })))
+    .execute()
   return { svg }
 }
 
@@ -51,6 +51,6 @@ export async function checkCaptcha(db: Db, time: unknown, ip: string, answer: un
   if ((typeof time !== 'string' && typeof time !== 'number') || typeof answer !== 'string' || answer.trim() === '') return false
   const t = String(time)
   // One statement: of two checks racing for one picture, only one gets it.
-  const row = await db.get<{ AnswerHash: string; ExpiresAt: number }>('DELETE FROM captchas WHERE Time = ? AND Ip = ? RETURNING AnswerHash, ExpiresAt', [t, ip])
+  const row = await db.deleteFrom('captchas').where('Time', '=', t).where('Ip', '=', ip).returning(['AnswerHash', 'ExpiresAt']).executeTakeFirst()
   return !!row && row.ExpiresAt > now && row.AnswerHash === answerHash(t, answer)
 }

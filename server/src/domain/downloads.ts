@@ -68,13 +68,13 @@ export function verifyDownload(config: Config, trackId: string, userId: string, 
 /** Puts the track at the top of the user's downloads list and counts the download once a day. */
 export function recordDownload(db: Db, userId: number, trackId: number, now = Date.now()): Promise<void> {
   return db.transaction(async (tx) => {
-    await tx.run(
-      `INSERT INTO downloads (UserID, ApBeatID, AddTime, SeenAt) VALUES (?, ?, ?, ?)
-       ON CONFLICT (UserID, ApBeatID) DO UPDATE SET AddTime = excluded.AddTime, SeenAt = excluded.SeenAt`,
-      [userId, trackId, nowText(new Date(now)), now],
-    )
+    await tx
+      .insertInto('downloads')
+      .values({ UserID: userId, ApBeatID: trackId, AddTime: nowText(new Date(now)), SeenAt: now })
+      .onConflict((oc) => oc.columns(['UserID', 'ApBeatID']).doUpdateSet((eb) => ({ AddTime: eb.ref('excluded.AddTime'), SeenAt: eb.ref('excluded.SeenAt') })))
+      .execute()
     if (await countsOnce(tx, 'download', userId, trackId, now)) {
-      await tx.run('UPDATE ap_beats SET DownloadCount = DownloadCount + 1 WHERE ID = ?', [trackId])
+      await tx.updateTable('ap_beats').set((eb) => ({ DownloadCount: eb('DownloadCount', '+', 1) })).where('ID', '=', trackId).execute()
       await countDay(tx, trackId, 'download', now)
     }
   })

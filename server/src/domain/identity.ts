@@ -14,8 +14,8 @@ const SIDES = ['IDCardPhotozm', 'IDCardPhotobm'] as const
 export async function moveIdentityPictures(db: Db, config: Config): Promise<number> {
   let moved = 0
   for (const side of SIDES) {
-    const rows = await db.all<Record<string, string>>(`SELECT DISTINCT ${side} FROM musician_applications WHERE ${side} <> ''`)
-    for (const path of rows.map((r) => r[side]!)) {
+    const rows = await db.selectFrom('musician_applications').select(side).distinct().where(side, '<>', '').execute()
+    for (const path of rows.map((r) => r[side])) {
       if (folderOf(path) === 'identity') continue
       const from = resolveServerPath(config, path)
       const target = randomServerPath('/identity', extname(path))
@@ -25,8 +25,8 @@ export async function moveIdentityPictures(db: Db, config: Config): Promise<numb
         renameSync(from, to)
       }
       await db.transaction(async (tx) => {
-        for (const s of SIDES) await tx.run(`UPDATE musician_applications SET ${s} = ? WHERE ${s} = ?`, [target, path])
-        await tx.run('UPDATE uploads SET Path = ? WHERE Path = ?', [target, path])
+        for (const s of SIDES) await tx.updateTable('musician_applications').set(s, target).where(s, '=', path).execute()
+        await tx.updateTable('uploads').set({ Path: target }).where('Path', '=', path).execute()
       })
       moved += 1
     }
@@ -36,10 +36,7 @@ export async function moveIdentityPictures(db: Db, config: Config): Promise<numb
 
 /** The files of a user's latest application's identity-card pictures, for the review command. */
 export async function identityPictureFiles(db: Db, config: Config, userId: number): Promise<{ side: string; file: string }[] | null> {
-  const row = await db.get<Record<(typeof SIDES)[number], string>>(
-    'SELECT IDCardPhotozm, IDCardPhotobm FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1',
-    [userId],
-  )
+  const row = await db.selectFrom('musician_applications').select(SIDES).where('UserID', '=', userId).orderBy('ID', 'desc').limit(1).executeTakeFirst()
   if (!row) return null
   return SIDES.filter((s) => row[s] !== '').map((s) => ({ side: s === 'IDCardPhotozm' ? 'front' : 'back', file: resolveServerPath(config, row[s]) ?? row[s] }))
 }

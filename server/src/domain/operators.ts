@@ -84,8 +84,12 @@ export async function createOperator(db: Db, name: string, role: string): Promis
   if (!isRole(role)) throw new ApiError(`角色须为${ROLES.join('、')}之一`)
   const password = oneTimePassword()
   try {
-    const id = await db.insert('INSERT INTO operators (Name, Role, PasswordHash, MustChangePassword) VALUES (?, ?, ?, 1)', [clean, role, await hashPassword(password)])
-    return { id, password }
+    const row = await db
+      .insertInto('operators')
+      .values({ Name: clean, Role: role, PasswordHash: await hashPassword(password), MustChangePassword: 1 })
+      .returning('ID')
+      .executeTakeFirstOrThrow()
+    return { id: row.ID, password }
   } catch (err) {
     if (isUniqueViolation(err)) throw new ApiError(`操作员${clean}已存在`)
     throw err
@@ -96,9 +100,13 @@ export async function createOperator(db: Db, name: string, role: string): Promis
 export async function resetOperatorPassword(db: Db, id: number): Promise<string> {
   const password = oneTimePassword()
   const done = await db.transaction(async (tx) => {
-    const changed = await tx.run("UPDATE operators SET PasswordHash = ?, MustChangePassword = 1, TotpSealed = '' WHERE ID = ?", [await hashPassword(password), id])
-    await tx.run('DELETE FROM operator_sessions WHERE OperatorID = ?', [id])
-    return changed.changes
+    const changed = await tx
+      .updateTable('operators')
+      .set({ PasswordHash: await hashPassword(password), MustChangePassword: 1, TotpSealed: '' })
+      .where('ID', '=', id)
+      .executeTakeFirstOrThrow()
+    await tx.deleteFrom('operator_sessions').where('OperatorID', '=', id).execute()
+    return changed.numUpdatedRows > 0n
   })
   if (!done) throw new ApiError('操作员不存在')
   return password
@@ -108,22 +116,28 @@ function asOperator(row: OperatorRow): Operator {
   return { ID: row.ID, Name: row.Name, Role: row.Role, MustChangePassword: row.MustChangePassword, HasTotp: row.TotpSealed !== '' }
 }
 
-const OPERATOR_COLUMNS = 'ID, Name, Role, PasswordHash, MustChangePassword, TotpSealed, TotpLastStep, Disabled'
+const OPERATOR_COLUMNS = ['ID', 'Name', 'Role', 'PasswordHash', 'MustChangePassword', 'TotpSealed', 'TotpLastStep', 'Disabled'] as const
 
-function operatorRow(db: Db, where: string, value: string | number): Promise<OperatorRow | undefined> {
-  return db.get<OperatorRow>(`SELECT ${OPERATOR_COLUMNS} FROM operators WHERE ${where} = ?`, [value])
+function operators(db: Db) {
+  return db.selectFrom('operators').select(OPERATOR_COLUMNS).$narrowType<{ Role: Role }>()
+}
+
+function operatorRow(db: Db, where: { ID: number } | { Name: string }): Promise<OperatorRow | undefined> {
+  const query = operators(db)
+  return ('ID' in where ? query.where('ID', '=', where.ID) : query.where('Name', '=', where.Name)).executeTakeFirst()
 }
 
 export async function listOperators(db: Db): Promise<(Operator & { Disabled: number; AddTime: string })[]> {
-  const rows = await db.all<OperatorRow & { AddTime: string }>(`SELECT ${OPERATOR_COLUMNS}, AddTime FROM operators ORDER BY ID`)
+  const rows = await operators(db).select('AddTime').orderBy('ID').execute()
   return rows.map((r) => ({ ...asOperator(r), Disabled: r.Disabled, AddTime: r.AddTime }))
 }
 
 /** Turns an operator off (their sessions end at once) or on again. */
 export async function setOperatorDisabled(db: Db, id: number, disabled: boolean): Promise<void> {
   await db.transaction(async (tx) => {
-    if (!(await tx.run('UPDATE operators SET Disabled = ? WHERE ID = ?', [disabled ? 1 : 0, id])).changes) throw new ApiError('操作员不存在')
-    if (disabled) await tx.run('DELETE FROM operator_sessions WHERE OperatorID = ?', [id])
+    const { numUpdatedRows } = await tx.updateTable('operators').set({ Disabled: disabled ? 1 : 0 }).where('ID', '=', id).executeTakeFirstOrThrow()
+    if (!numUpdatedRows) throw new ApiError('操作员不存在')
+    if (disabled) await tx.deleteFrom('operator_sessions').where('OperatorID', '=', id).execute()
   })
 }
 
@@ -165,7 +179,7 @@ export async function enableTotp(db: Db, config: Config, operatorId: number, sec
   if (!/^[A-Z2-7]{16,64}$/.test(secret)) throw new ApiError('密钥格式不正确')
   const step = await totpStep(secret, code, now)
   if (step === null) throw new ApiError('动态验证码不正确')
-  await db.run('UPDATE operators SET TotpSealed = ?, TotpLastStep = ? WHERE ID = ?', [seal(config, secret), step, operatorId])
+  await db.updateTable('operators').set({ TotpSealed: seal(config, secret), TotpLastStep: step }).where('ID', '=', operatorId).execute()
 }
 
 // ---- signing in -------------------------------------------------------------------------------
@@ -181,20 +195,20 @@ export type SignInResult = { ok: true; operator: Operator; token: string } | { o
  * Unknown names cost a password check too, so timing does not tell which names exist.
  */
 export async function signIn(db: Db, config: Config, name: string, password: string, code: string, now = Date.now()): Promise<SignInResult> {
-  const row = await operatorRow(db, 'Name', name)
+  const row = await operatorRow(db, { Name: name })
   const passwordGood = await verifyPassword(password, row?.PasswordHash ?? (await dummyPasswordHash()))
   if (!row || !passwordGood || row.Disabled) return { ok: false, reason: 'credentials' }
   if (row.TotpSealed) {
     const step = await totpStep(unseal(config, row.TotpSealed), code, now)
     // A code is good once: the step must be later than the last one accepted.
     if (step === null || step <= row.TotpLastStep) return { ok: false, reason: 'totp' }
-    const taken = await db.run('UPDATE operators SET TotpLastStep = ? WHERE ID = ? AND TotpLastStep < ?', [step, row.ID, step])
-    if (!taken.changes) return { ok: false, reason: 'totp' }
+    const taken = await db.updateTable('operators').set({ TotpLastStep: step }).where('ID', '=', row.ID).where('TotpLastStep', '<', step).executeTakeFirstOrThrow()
+    if (!taken.numUpdatedRows) return { ok: false, reason: 'totp' }
   }
   const token = randomBytes(32).toString('base64url')
   await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM operator_sessions WHERE SeenAt <= ?', [now - IDLE_MS])
-    await tx.run('INSERT INTO operator_sessions (OperatorID, TokenHash, CreatedAt, SeenAt) VALUES (?, ?, ?, ?)', [row.ID, hashToken(token), now, now])
+    await tx.deleteFrom('operator_sessions').where('SeenAt', '<=', now - IDLE_MS).execute()
+    await tx.insertInto('operator_sessions').values({ OperatorID: row.ID, TokenHash: hashToken(token), CreatedAt: now, SeenAt: now }).execute()
   })
   return { ok: true, operator: asOperator(row), token }
 }
@@ -202,33 +216,35 @@ export async function signIn(db: Db, config: Config, name: string, password: str
 /** The operator of a live session token, moving its idle clock on; null when unknown, idle too long or disabled. */
 export async function resolveOperatorSession(db: Db, token: string, now = Date.now()): Promise<Operator | null> {
   if (!token || token.length > 100) return null
-  const row = await db.get<OperatorRow & { SessionID: number; SeenAt: number }>(
-    `SELECT s.ID AS SessionID, s.SeenAt, o.ID, o.Name, o.Role, o.PasswordHash, o.MustChangePassword, o.TotpSealed, o.TotpLastStep, o.Disabled
-     FROM operator_sessions s JOIN operators o ON o.ID = s.OperatorID WHERE s.TokenHash = ?`,
-    [hashToken(token)],
-  )
+  const row = await db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.ID', 's.OperatorID')
+    .select(['s.ID as SessionID', 's.SeenAt', 'o.ID', 'o.Name', 'o.Role', 'o.PasswordHash', 'o.MustChangePassword', 'o.TotpSealed', 'o.TotpLastStep', 'o.Disabled'])
+    .$narrowType<{ Role: Role }>()
+    .where('s.TokenHash', '=', hashToken(token))
+    .executeTakeFirst()
   if (!row) return null
   if (row.SeenAt <= now - IDLE_MS || row.Disabled) {
-    await db.run('DELETE FROM operator_sessions WHERE ID = ?', [row.SessionID])
+    await db.deleteFrom('operator_sessions').where('ID', '=', row.SessionID).execute()
     return null
   }
-  if (now - row.SeenAt > SEEN_STEP_MS) await db.run('UPDATE operator_sessions SET SeenAt = ? WHERE ID = ? AND SeenAt < ?', [now, row.SessionID, now])
+  if (now - row.SeenAt > SEEN_STEP_MS) await db.updateTable('operator_sessions').set({ SeenAt: now }).where('ID', '=', row.SessionID).where('SeenAt', '<', now).execute()
   return asOperator(row)
 }
 
 export async function endOperatorSession(db: Db, token: string): Promise<void> {
-  await db.run('DELETE FROM operator_sessions WHERE TokenHash = ?', [hashToken(token)])
+  await db.deleteFrom('operator_sessions').where('TokenHash', '=', hashToken(token)).execute()
 }
 
 /** A new password of the operator's own choosing; every other session of theirs ends. */
 export async function changeOperatorPassword(db: Db, operatorId: number, current: string, next: string, keepToken: string): Promise<void> {
-  const row = await operatorRow(db, 'ID', operatorId)
+  const row = await operatorRow(db, { ID: operatorId })
   if (!row || !(await verifyPassword(current, row.PasswordHash))) throw new ApiError('当前密码不正确')
   checkNewPassword(next)
   if (current === next) throw new ApiError('新密码不能与当前密码相同')
   const hash = await hashPassword(next)
   await db.transaction(async (tx) => {
-    await tx.run('UPDATE operators SET PasswordHash = ?, MustChangePassword = 0 WHERE ID = ?', [hash, operatorId])
-    await tx.run('DELETE FROM operator_sessions WHERE OperatorID = ? AND TokenHash <> ?', [operatorId, hashToken(keepToken)])
+    await tx.updateTable('operators').set({ PasswordHash: hash, MustChangePassword: 0 }).where('ID', '=', operatorId).execute()
+    await tx.deleteFrom('operator_sessions').where('OperatorID', '=', operatorId).where('TokenHash', '<>', hashToken(keepToken)).execute()
   })
 }

@@ -1,7 +1,6 @@
 import type { Config } from '../config'
 import type { Db } from '../db'
-import { ApiError } from '../http/envelope'
-import { limitRefusals, limitsOf, type Limit } from './limits'
+import { limitsOf, refusal, type Limit } from './limits'
 
 /** An attempt still being checked counts against the pair for this long at most (a crashed instance's). */
 const CHECKING_MS = 15_000
@@ -14,10 +13,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 type Reservation = { id: number } | { wait: true }
 
-function refuse(limit: Limit): never {
-  limitRefusals.publish(limit.bucket)
-  throw new ApiError(limit.message)
-}
 
 /**
  * Checks the limits and, when they leave room, registers the attempt as being checked, as one
@@ -28,23 +23,43 @@ function refuse(limit: Limit): never {
 async function reserve(db: Db, config: Config, phone: string, address: string, now: number): Promise<Reservation> {
   const limits = limitsOf(config)
   return db.transaction(async (tx): Promise<Reservation> => {
-    const pair = await tx.get<{ failed: number; checking: number }>(
-      `SELECT COALESCE(SUM(CASE WHEN Failed = 1 AND At > ? THEN 1 ELSE 0 END), 0) AS failed,
-              COALESCE(SUM(CASE WHEN Failed = 0 AND At > ? THEN 1 ELSE 0 END), 0) AS checking
-       FROM login_attempts WHERE Phone = ? AND Address = ?`,
-      [now - limits.loginFailures.windowMs, now - CHECKING_MS, phone, address],
-    )
-    const failed = Number(pair?.failed ?? 0)
-    if (failed >= limits.loginFailures.max) refuse(limits.loginFailures)
-    const fromAddress = await tx.value<number>('SELECT COUNT(*) FROM login_attempts WHERE Address = ? AND Failed = 1 AND At > ?', [address, now - limits.loginPerAddress.windowMs])
-    if (Number(fromAddress ?? 0) >= limits.loginPerAddress.max) refuse(limits.loginPerAddress)
-    const known = await tx.value<number>('SELECT 1 FROM login_addresses WHERE Phone = ? AND Address = ? AND LastAt > ?', [phone, address, now - KNOWN_ADDRESS_MS])
-    if (known === undefined) {
-      const ofPhone = await tx.value<number>('SELECT COUNT(*) FROM login_attempts WHERE Phone = ? AND Failed = 1 AND At > ?', [phone, now - limits.loginPhoneFailures.windowMs])
-      if (Number(ofPhone ?? 0) >= limits.loginPhoneFailures.max) refuse(limits.loginPhoneFailures)
+    const pair = await tx
+      .selectFrom('login_attempts')
+      .select(({ fn }) => [
+        fn.countAll<number>().filterWhere('Failed', '=', 1).filterWhere('At', '>', now - limits.loginFailures.windowMs).as('failed'),
+        fn.countAll<number>().filterWhere('Failed', '=', 0).filterWhere('At', '>', now - CHECKING_MS).as('checking'),
+      ])
+      .where('Phone', '=', phone)
+      .where('Address', '=', address)
+      .executeTakeFirstOrThrow()
+    const failed = Number(pair.failed)
+    const failures = (where: { Phone?: string; Address?: string }, windowMs: number) => {
+      let rows = tx.selectFrom('login_attempts').where('Failed', '=', 1).where('At', '>', now - windowMs)
+      if (where.Phone !== undefined) rows = rows.where('Phone', '=', where.Phone)
+      if (where.Address !== undefined) rows = rows.where('Address', '=', where.Address)
+      return rows
     }
-    if (failed + Number(pair?.checking ?? 0) >= limits.loginFailures.max) return { wait: true }
-    return { id: await tx.insert('INSERT INTO login_attempts (Phone, Address, Failed, At) VALUES (?, ?, 0, ?)', [phone, address, now]) }
+    // Refused while the failures within its window reach its allowance, until enough of them age out.
+    const check = async (limit: Limit, where: { Phone?: string; Address?: string }, known?: number): Promise<void> => {
+      const rows = failures(where, limit.windowMs)
+      const n = known ?? Number((await rows.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      if (n < limit.max) return
+      const freeing = await rows.select('At').orderBy('At').limit(1).offset(n - limit.max).executeTakeFirst()
+      throw refusal(limit, Number(freeing?.At ?? now) + limit.windowMs - now)
+    }
+    await check(limits.loginFailures, { Phone: phone, Address: address }, failed)
+    await check(limits.loginPerAddress, { Address: address })
+    const known = await tx
+      .selectFrom('login_addresses')
+      .select('LastAt')
+      .where('Phone', '=', phone)
+      .where('Address', '=', address)
+      .where('LastAt', '>', now - KNOWN_ADDRESS_MS)
+      .executeTakeFirst()
+    if (known === undefined) await check(limits.loginPhoneFailures, { Phone: phone })
+    if (failed + Number(pair.checking) >= limits.loginFailures.max) return { wait: true }
+    const row = await tx.insertInto('login_attempts').values({ Phone: phone, Address: address, Failed: 0, At: now }).returning('ID').executeTakeFirstOrThrow()
+    return { id: row.ID }
   })
 }
 
@@ -60,7 +75,8 @@ export async function checkPassword(db: Db, config: Config, phone: string, addre
   const started = Date.now()
   let reservation = await reserve(db, config, phone, address, started)
   for (let pause = 20; 'wait' in reservation; pause = Math.min(200, pause * 2)) {
-    if (Date.now() - started > WAIT_FOR_TURN_MS) refuse(limitsOf(config).loginPerAddress)
+    // The attempts ahead are settled within their checking time at most.
+    if (Date.now() - started > WAIT_FOR_TURN_MS) throw refusal(limitsOf(config).loginPerAddress, CHECKING_MS)
     await sleep(pause * (0.5 + Math.random()))
     reservation = await reserve(db, config, phone, address, Date.now())
   }
@@ -68,23 +84,32 @@ export async function checkPassword(db: Db, config: Config, phone: string, addre
   try {
     right = await check()
   } catch (err) {
-    await db.run('DELETE FROM login_attempts WHERE ID = ?', [reservation.id])
+    await db.deleteFrom('login_attempts').where('ID', '=', reservation.id).execute()
     throw err
   }
   const now = Date.now()
   if (!right) {
-    await db.run('UPDATE login_attempts SET Failed = 1, At = ? WHERE ID = ?', [now, reservation.id])
+    await db.updateTable('login_attempts').set({ Failed: 1, At: now }).where('ID', '=', reservation.id).execute()
     return false
   }
   await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM login_attempts WHERE Phone = ? AND Address = ? AND (ID = ? OR Failed = 1)', [phone, address, reservation.id])
-    await tx.run('INSERT INTO login_addresses (Phone, Address, LastAt) VALUES (?, ?, ?) ON CONFLICT (Phone, Address) DO UPDATE SET LastAt = excluded.LastAt', [phone, address, now])
+    await tx
+      .deleteFrom('login_attempts')
+      .where('Phone', '=', phone)
+      .where('Address', '=', address)
+      .where((eb) => eb.or([eb('ID', '=', reservation.id), eb('Failed', '=', 1)]))
+      .execute()
+    await tx
+      .insertInto('login_addresses')
+      .values({ Phone: phone, Address: address, LastAt: now })
+      .onConflict((oc) => oc.columns(['Phone', 'Address']).doUpdateSet((eb) => ({ LastAt: eb.ref('excluded.LastAt') })))
+      .execute()
   })
   return true
 }
 
 /** Drops attempts no window needs and addresses not used for long; run at start and daily. */
 export async function purgePasswordAttempts(db: Db, now = Date.now()): Promise<void> {
-  await db.run('DELETE FROM login_attempts WHERE At <= ?', [now - 24 * 60 * 60 * 1000])
-  await db.run('DELETE FROM login_addresses WHERE LastAt <= ?', [now - KNOWN_ADDRESS_MS])
+  await db.deleteFrom('login_attempts').where('At', '<=', now - 24 * 60 * 60 * 1000).execute()
+  await db.deleteFrom('login_addresses').where('LastAt', '<=', now - KNOWN_ADDRESS_MS).execute()
 }

@@ -24,13 +24,17 @@ export async function makePreview(db: Db, config: Config, masterPath: string, so
   const out = fileOf(config, previewPath)
   mkdirSync(dirname(out), { recursive: true })
   await derivePreview(config, fileOf(config, masterPath), out, source)
-  await db.run('INSERT INTO previews (Path, Master) VALUES (?, ?) ON CONFLICT (Path) DO UPDATE SET Master = excluded.Master', [previewPath, masterPath])
+  await db
+    .insertInto('previews')
+    .values({ Path: previewPath, Master: masterPath })
+    .onConflict((oc) => oc.column('Path').doUpdateSet((eb) => ({ Master: eb.ref('excluded.Master') })))
+    .execute()
   return previewPath
 }
 
 /** The recorded preview of a master, if one was derived and is still there. */
 export async function previewOf(db: Db, config: Config, masterPath: string): Promise<string | undefined> {
-  const path = await db.value<string>('SELECT Path FROM previews WHERE Master = ? ORDER BY rowid DESC LIMIT 1', [masterPath])
+  const path = (await db.selectFrom('previews').select('Path').where('Master', '=', masterPath).orderBy('rowid', 'desc').limit(1).executeTakeFirst())?.Path
   return path !== undefined && existsSync(fileOf(config, path)) ? path : undefined
 }
 
@@ -40,8 +44,10 @@ interface ChargedTrack {
   FileName: string
 }
 
-const referenced = async (db: Db, path: string, exceptId: number) =>
-  (await db.value('SELECT 1 FROM ap_beats WHERE (FileNameByAd = ? OR FileName = ?) AND ID <> ? LIMIT 1', [path, path, exceptId])) !== undefined
+/** A track that plays or holds the file. */
+const naming = (db: Db, path: string) => db.selectFrom('ap_beats').select('ID').where((eb) => eb.or([eb('FileNameByAd', '=', path), eb('FileName', '=', path)])).limit(1)
+
+const referenced = async (db: Db, path: string, exceptId: number) => (await naming(db, path).where('ID', '<>', exceptId).executeTakeFirst()) !== undefined
 
 /**
  * A master still in a public folder moves into private storage, bytes unchanged, unless a free
@@ -49,17 +55,17 @@ const referenced = async (db: Db, path: string, exceptId: number) =>
  */
 async function keepMasterPrivate(db: Db, config: Config, trackId: number): Promise<string> {
   // Read afresh: an earlier move may already have taken a master that two tracks share.
-  const master = (await db.value<string>('SELECT FileName FROM ap_beats WHERE ID = ?', [trackId]))!
+  const { FileName: master } = await db.selectFrom('ap_beats').select('FileName').where('ID', '=', trackId).executeTakeFirstOrThrow()
   if (!isPublicPath(master)) return master
-  const freeUse = await db.value('SELECT 1 FROM ap_beats WHERE IsnoCharge = 0 AND (FileNameByAd = ? OR FileName = ?) LIMIT 1', [master, master])
+  const freeUse = await naming(db, master).where('IsnoCharge', '=', 0).executeTakeFirst()
   if (freeUse !== undefined) return master
   const moved = randomServerPath(MOVED_MASTERS_DIR, extname(master) || '.mp3')
   const target = fileOf(config, moved)
   mkdirSync(dirname(target), { recursive: true })
   renameSync(fileOf(config, master), target)
   await db.transaction(async (tx) => {
-    await tx.run('UPDATE ap_beats SET FileName = ? WHERE FileName = ?', [moved, master])
-    await tx.run('UPDATE uploads SET Path = ? WHERE Path = ?', [moved, master])
+    await tx.updateTable('ap_beats').set({ FileName: moved }).where('FileName', '=', master).execute()
+    await tx.updateTable('uploads').set({ Path: moved }).where('Path', '=', master).execute()
   })
   return moved
 }
@@ -71,10 +77,13 @@ async function keepMasterPrivate(db: Db, config: Config, trackId: number): Promi
  * Answers how many tracks were repaired.
  */
 export async function ensurePreviews(db: Db, config: Config, warn: (message: string) => void): Promise<number> {
-  const charged = await db.all<ChargedTrack & { RecordedMaster: string | null }>(
-    `SELECT b.ID, b.FileNameByAd, b.FileName, p.Master AS RecordedMaster FROM ap_beats b
-     LEFT JOIN previews p ON p.Path = b.FileNameByAd AND p.Master = b.FileName WHERE b.IsnoCharge = 1 AND b.FileName <> ''`,
-  )
+  const charged = await db
+    .selectFrom('ap_beats as b')
+    .leftJoin('previews as p', (join) => join.onRef('p.Path', '=', 'b.FileNameByAd').onRef('p.Master', '=', 'b.FileName'))
+    .select(['b.ID', 'b.FileNameByAd', 'b.FileName', 'p.Master as RecordedMaster'])
+    .where('b.IsnoCharge', '=', 1)
+    .where('b.FileName', '<>', '')
+    .execute()
   const needing = charged.filter((t) => {
     const file = resolveServerPath(config, t.FileNameByAd)
     return t.RecordedMaster === null || !file || !existsSync(file)
@@ -91,7 +100,11 @@ export async function ensurePreviews(db: Db, config: Config, warn: (message: str
     try {
       const info = await inspectAudioFile(fileOf(config, master))
       const preview = await makePreview(db, config, master, info)
-      await db.run('UPDATE ap_beats SET FileNameByAd = ?, Duration = COALESCE(Duration, ?) WHERE ID = ?', [preview, info.duration, track.ID])
+      await db
+        .updateTable('ap_beats')
+        .set((eb) => ({ FileNameByAd: preview, Duration: eb.fn.coalesce('Duration', eb.val(info.duration)) }))
+        .where('ID', '=', track.ID)
+        .execute()
       const old = track.FileNameByAd
       const oldFile = resolveServerPath(config, old)
       if (old !== track.FileName && oldFile && isPublicPath(old) && !(await referenced(db, old, track.ID))) rmSync(oldFile, { force: true })

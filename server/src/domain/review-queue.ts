@@ -1,7 +1,8 @@
-import type { Db, SqlValue } from '../db'
+import { type SelectQueryBuilder, sql } from 'kysely'
+import { containsText, type Database, type Db } from '../db'
 import { ApiError } from '../http/envelope'
 import type { Paging } from '../http/validate'
-import { pageOf, type Page } from './paged'
+import { pageOfQuery, type Page } from './paged'
 import { approveApplication, approveTrack, rejectApplication, rejectTrack } from './review'
 import { approveRevision, rejectRevision } from './revisions'
 
@@ -21,26 +22,54 @@ const STATES: Record<ReviewKind, Record<ReviewTab, number>> = {
   revision: { pending: 0, approved: 1, rejected: 2 },
 }
 
-const LISTS: Record<ReviewKind, { select: string; from: string; alias: string }> = {
-  application: {
-    select: "a.ID, a.UserID, a.Nickname, a.Name, a.ApType, a.AddTime, a.State, a.ReviewNote, u.Phone, '' AS Title",
-    from: 'musician_applications a JOIN users u ON u.ID = a.UserID',
-    alias: 'a',
-  },
-  track: {
-    select: 'a.ID, a.UserID, u.Nickname, a.Title, a.Type, a.AddTime, a.State, a.ReviewNote, a.PriceFen, a.IsnoCharge, u.Phone',
-    from: 'ap_beats a JOIN users u ON u.ID = a.UserID',
-    alias: 'a',
-  },
-  revision: {
-    select: 'a.ID, a.UserID, u.Nickname, a.Title, b.Title AS CurrentTitle, a.ApBeatID, a.AddTime, a.State, a.ReviewNote, u.Phone',
-    from: 'ap_beat_revisions a JOIN ap_beats b ON b.ID = a.ApBeatID JOIN users u ON u.ID = a.UserID',
-    alias: 'a',
-  },
-}
+/** The users a musician filter names, or null for every user. */
+type Musicians = SelectQueryBuilder<Database, 'users', { ID: number }> | null
 
-/** Rows a list leaves out: tracks (and changes of tracks) their publisher removed. */
-const GONE: Record<ReviewKind, string | null> = { application: null, track: 'a.DeletedAt IS NULL', revision: 'b.DeletedAt IS NULL' }
+type Row = Record<string, unknown> & { ID: number }
+
+/**
+ * Each kind's list in one state, newest first. Tracks (and changes of tracks) their publisher
+ * removed are left out.
+ */
+const LISTS: Record<ReviewKind, (db: Db, state: number, musicians: Musicians, paging: Paging) => Promise<Page<Row>>> = {
+  application: (db, state, musicians, paging) =>
+    pageOfQuery(
+      db
+        .selectFrom('musician_applications as a')
+        .innerJoin('users as u', 'u.ID', 'a.UserID')
+        .select(['a.ID', 'a.UserID', 'a.Nickname', 'a.Name', 'a.ApType', 'a.AddTime', 'a.State', 'a.ReviewNote', 'u.Phone'])
+        .select(sql.lit('').as('Title'))
+        .where('a.State', '=', state)
+        .$if(musicians !== null, (q) => q.where('a.UserID', 'in', musicians!))
+        .orderBy('a.ID', 'desc'),
+      paging,
+    ),
+  track: (db, state, musicians, paging) =>
+    pageOfQuery(
+      db
+        .selectFrom('ap_beats as a')
+        .innerJoin('users as u', 'u.ID', 'a.UserID')
+        .select(['a.ID', 'a.UserID', 'u.Nickname', 'a.Title', 'a.Type', 'a.AddTime', 'a.State', 'a.ReviewNote', 'a.PriceFen', 'a.IsnoCharge', 'u.Phone'])
+        .where('a.State', '=', state)
+        .where('a.DeletedAt', 'is', null)
+        .$if(musicians !== null, (q) => q.where('a.UserID', 'in', musicians!))
+        .orderBy('a.ID', 'desc'),
+      paging,
+    ),
+  revision: (db, state, musicians, paging) =>
+    pageOfQuery(
+      db
+        .selectFrom('ap_beat_revisions as a')
+        .innerJoin('ap_beats as b', 'b.ID', 'a.ApBeatID')
+        .innerJoin('users as u', 'u.ID', 'a.UserID')
+        .select(['a.ID', 'a.UserID', 'u.Nickname', 'a.Title', 'b.Title as CurrentTitle', 'a.ApBeatID', 'a.AddTime', 'a.State', 'a.ReviewNote', 'u.Phone'])
+        .where('a.State', '=', state)
+        .where('b.DeletedAt', 'is', null)
+        .$if(musicians !== null, (q) => q.where('a.UserID', 'in', musicians!))
+        .orderBy('a.ID', 'desc'),
+      paging,
+    ),
+}
 
 export interface Claim {
   OperatorID: number
@@ -49,28 +78,19 @@ export interface Claim {
 }
 
 /** The musician filter: a user id, a phone number, or a piece of the nickname. */
-function musicianFilter(text: string): { sql: string; params: SqlValue[] } | null {
+function musicianFilter(db: Db, text: string): Musicians {
   const t = text.trim()
   if (!t) return null
-  if (/^\d{11}$/.test(t)) return { sql: 'u.Phone = ?', params: [t] }
-  if (/^\d{1,9}$/.test(t)) return { sql: 'u.ID = ?', params: [Number(t)] }
-  return { sql: "u.Nickname LIKE ? ESCAPE '\\'", params: [`%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`] }
+  const users = db.selectFrom('users').select('ID')
+  if (/^\d{11}$/.test(t)) return users.where('Phone', '=', t)
+  if (/^\d{1,9}$/.test(t)) return users.where('ID', '=', Number(t))
+  return users.where((eb) => containsText(db, eb, 'Nickname', t))
 }
 
 /** One tab of the queue, newest first, each row with the claim on it (if live). */
 export async function reviewPage(db: Db, kind: ReviewKind, tab: ReviewTab, musician: string, paging: Paging, now = Date.now()): Promise<Page<Record<string, unknown>>> {
-  const list = LISTS[kind]
-  const where = [`${list.alias}.State = ?`]
-  const params: SqlValue[] = [STATES[kind][tab]]
-  const gone = GONE[kind]
-  if (gone) where.push(gone)
-  const filter = musicianFilter(musician)
-  if (filter) {
-    where.push(filter.sql)
-    params.push(...filter.params)
-  }
-  const page = await pageOf<Record<string, unknown> & { ID: number }>(db, { select: list.select, from: list.from, where: where.join(' AND '), orderBy: 'a.ID DESC', params }, paging)
-  const claims = await db.all<Claim & { ItemID: number }>(`SELECT ItemID, OperatorID, OperatorName, ExpiresAt FROM review_claims WHERE Kind = ? AND ExpiresAt > ?`, [kind, now])
+  const page = await LISTS[kind](db, STATES[kind][tab], musicianFilter(db, musician), paging)
+  const claims = await db.selectFrom('review_claims').select(['ItemID', 'OperatorName']).where('Kind', '=', kind).where('ExpiresAt', '>', now).execute()
   const byItem = new Map(claims.map((c) => [c.ItemID, c]))
   return { Count: page.Count, List: page.List.map((row) => ({ ...row, ClaimedBy: byItem.get(row.ID)?.OperatorName ?? '' })) }
 }
@@ -80,29 +100,43 @@ export async function reviewPage(db: Db, kind: ReviewKind, tab: ReviewTab, music
  * afterwards, which is someone else's when they were first.
  */
 export async function claimItem(db: Db, kind: ReviewKind, id: number, operator: { ID: number; Name: string }, now = Date.now()): Promise<Claim> {
-  await db.run(
-    `INSERT INTO review_claims (Kind, ItemID, OperatorID, OperatorName, ExpiresAt) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (Kind, ItemID) DO UPDATE SET OperatorID = excluded.OperatorID, OperatorName = excluded.OperatorName, ExpiresAt = excluded.ExpiresAt
-     WHERE review_claims.OperatorID = excluded.OperatorID OR review_claims.ExpiresAt <= ?`,
-    [kind, id, operator.ID, operator.Name, now + CLAIM_MS, now],
-  )
-  return (await db.get<Claim>('SELECT OperatorID, OperatorName, ExpiresAt FROM review_claims WHERE Kind = ? AND ItemID = ?', [kind, id]))!
+  await db
+    .insertInto('review_claims')
+    .values({ Kind: kind, ItemID: id, OperatorID: operator.ID, OperatorName: operator.Name, ExpiresAt: now + CLAIM_MS })
+    .onConflict((oc) =>
+      oc
+        .columns(['Kind', 'ItemID'])
+        .doUpdateSet((eb) => ({ OperatorID: eb.ref('excluded.OperatorID'), OperatorName: eb.ref('excluded.OperatorName'), ExpiresAt: eb.ref('excluded.ExpiresAt') }))
+        .where((eb) => eb.or([eb('review_claims.OperatorID', '=', eb.ref('excluded.OperatorID')), eb('review_claims.ExpiresAt', '<=', now)])),
+    )
+    .execute()
+  return db.selectFrom('review_claims').select(['OperatorID', 'OperatorName', 'ExpiresAt']).where('Kind', '=', kind).where('ItemID', '=', id).executeTakeFirstOrThrow()
 }
 
 export async function releaseItem(db: Db, kind: ReviewKind, id: number, operatorId: number): Promise<void> {
-  await db.run('DELETE FROM review_claims WHERE Kind = ? AND ItemID = ? AND OperatorID = ?', [kind, id, operatorId])
+  await db.deleteFrom('review_claims').where('Kind', '=', kind).where('ItemID', '=', id).where('OperatorID', '=', operatorId).execute()
 }
 
-const STATE_OF: Record<ReviewKind, { sql: string; missing: string }> = {
-  application: { sql: 'SELECT State FROM musician_applications WHERE ID = ?', missing: '入驻申请不存在' },
-  track: { sql: 'SELECT State FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', missing: '伴奏不存在' },
-  revision: { sql: 'SELECT r.State FROM ap_beat_revisions r JOIN ap_beats b ON b.ID = r.ApBeatID WHERE r.ID = ? AND b.DeletedAt IS NULL', missing: '修改不存在' },
+const STATE_OF: Record<ReviewKind, { read: (db: Db, id: number) => Promise<{ State: number } | undefined>; missing: string }> = {
+  application: { read: (db, id) => db.selectFrom('musician_applications').select('State').where('ID', '=', id).executeTakeFirst(), missing: '入驻申请不存在' },
+  track: { read: (db, id) => db.selectFrom('ap_beats').select('State').where('ID', '=', id).where('DeletedAt', 'is', null).executeTakeFirst(), missing: '伴奏不存在' },
+  revision: {
+    read: (db, id) =>
+      db
+        .selectFrom('ap_beat_revisions as r')
+        .innerJoin('ap_beats as b', 'b.ID', 'r.ApBeatID')
+        .select('r.State')
+        .where('r.ID', '=', id)
+        .where('b.DeletedAt', 'is', null)
+        .executeTakeFirst(),
+    missing: '修改不存在',
+  },
 }
 
 async function stateOf(db: Db, kind: ReviewKind, id: number): Promise<number> {
-  const state = await db.value<number>(STATE_OF[kind].sql, [id])
-  if (state === undefined) throw new ApiError(STATE_OF[kind].missing)
-  return state
+  const row = await STATE_OF[kind].read(db, id)
+  if (row === undefined) throw new ApiError(STATE_OF[kind].missing)
+  return row.State
 }
 
 /** What each kind's decision does, through the functions the review command uses too. */

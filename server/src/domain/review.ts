@@ -1,3 +1,4 @@
+import { MUSICIAN_STATE } from '@vessaro/rules'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { nowText } from '../db'
@@ -5,14 +6,11 @@ import { ApiError } from '../http/envelope'
 import { refreshWorksCount } from './counters'
 import { refreshPublisherSearch, refreshTrackSearch } from './search/track-index'
 
-interface ApplicationRow {
-  ID: number
-  UserID: number
-  State: number
-}
+/** The profile an accepted application gives its musician. */
+const PROFILE = ['Nickname', 'HeadImg', 'ApType', 'Name', 'Address', 'Email', 'Content'] as const
 
-async function application(db: Db, id: number): Promise<ApplicationRow> {
-  const row = await db.get<ApplicationRow>('SELECT ID, UserID, State FROM musician_applications WHERE ID = ?', [id])
+async function application(db: Db, id: number) {
+  const row = await db.selectFrom('musician_applications').select(['ID', 'UserID', 'State', ...PROFILE]).where('ID', '=', id).executeTakeFirst()
   if (!row) throw new ApiError(`没有编号为${id}的入驻申请`)
   return row
 }
@@ -21,14 +19,23 @@ async function application(db: Db, id: number): Promise<ApplicationRow> {
 export function approveApplication(db: Db, id: number): Promise<void> {
   return db.transaction(async (tx) => {
     const app = await application(tx, id)
-    await tx.run('UPDATE musician_applications SET State = 3, ReviewTime = ? WHERE ID = ?', [nowText(), id])
-    await tx.run(
-      `UPDATE users SET MusicianState = 3,
-         Nickname = a.Nickname, HeadImg = CASE WHEN a.HeadImg <> '' THEN a.HeadImg ELSE users.HeadImg END,
-         ApType = a.ApType, Name = a.Name, Address = a.Address, Email = a.Email, Content = a.Content
-       FROM (SELECT * FROM musician_applications WHERE ID = ?) AS a WHERE users.ID = ?`,
-      [id, app.UserID],
-    )
+    await tx.updateTable('musician_applications').set({ State: MUSICIAN_STATE.accepted, ReviewTime: nowText() }).where('ID', '=', id).execute()
+    const { HeadImg, ...profile } = app
+    await tx
+      .updateTable('users')
+      .set({
+        MusicianState: MUSICIAN_STATE.accepted,
+        Nickname: profile.Nickname,
+        ApType: profile.ApType,
+        Name: profile.Name,
+        Address: profile.Address,
+        Email: profile.Email,
+        Content: profile.Content,
+        // An application without a picture keeps the one the user has.
+        ...(HeadImg !== '' ? { HeadImg } : {}),
+      })
+      .where('ID', '=', app.UserID)
+      .execute()
     await refreshPublisherSearch(tx, app.UserID)
   })
 }
@@ -36,22 +43,22 @@ export function approveApplication(db: Db, id: number): Promise<void> {
 export function rejectApplication(db: Db, id: number, note = ''): Promise<void> {
   return db.transaction(async (tx) => {
     const app = await application(tx, id)
-    await tx.run('UPDATE musician_applications SET State = 2, ReviewNote = ?, ReviewTime = ? WHERE ID = ?', [note, nowText(), id])
+    await tx.updateTable('musician_applications').set({ State: MUSICIAN_STATE.rejected, ReviewNote: note, ReviewTime: nowText() }).where('ID', '=', id).execute()
     // An accepted musician stays accepted if a later application is turned down.
-    await tx.run('UPDATE users SET MusicianState = 2 WHERE ID = ? AND MusicianState <> 3', [app.UserID])
+    await tx.updateTable('users').set({ MusicianState: MUSICIAN_STATE.rejected }).where('ID', '=', app.UserID).where('MusicianState', '<>', MUSICIAN_STATE.accepted).execute()
   })
 }
 
 async function trackOwner(db: Db, id: number): Promise<number> {
-  const owner = await db.value<number>('SELECT UserID FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', [id])
-  if (owner === undefined) throw new ApiError(`没有编号为${id}的伴奏`)
-  return owner
+  const track = await db.selectFrom('ap_beats').select('UserID').where('ID', '=', id).where('DeletedAt', 'is', null).executeTakeFirst()
+  if (track === undefined) throw new ApiError(`没有编号为${id}的伴奏`)
+  return track.UserID
 }
 
 function setTrackState(db: Db, id: number, state: 1 | 2, note: string): Promise<void> {
   return db.transaction(async (tx) => {
     const owner = await trackOwner(tx, id)
-    await tx.run('UPDATE ap_beats SET State = ?, ReviewNote = ? WHERE ID = ?', [state, note, id])
+    await tx.updateTable('ap_beats').set({ State: state, ReviewNote: note }).where('ID', '=', id).execute()
     await refreshTrackSearch(tx, id)
     await refreshWorksCount(tx, owner)
   })
@@ -67,7 +74,12 @@ export function rejectTrack(db: Db, id: number, note = ''): Promise<void> {
 
 /** Call after storing a new join application (State 1): approves it at once in automatic review. */
 export async function reviewNewApplication(db: Db, config: Config, id: number): Promise<void> {
-  await db.run('UPDATE users SET MusicianState = 1 WHERE ID = (SELECT UserID FROM musician_applications WHERE ID = ?) AND MusicianState <> 3', [id])
+  await db
+    .updateTable('users')
+    .set({ MusicianState: 1 })
+    .where('ID', '=', (eb) => eb.selectFrom('musician_applications').select('UserID').where('ID', '=', id))
+    .where('MusicianState', '<>', MUSICIAN_STATE.accepted)
+    .execute()
   if (config.reviewMode === 'auto') await approveApplication(db, id)
 }
 
@@ -83,7 +95,7 @@ export interface PendingReviews {
 
 export async function pendingReviews(db: Db): Promise<PendingReviews> {
   return {
-    applications: await db.all<PendingReviews['applications'][number]>('SELECT ID, UserID, Nickname, Name, AddTime FROM musician_applications WHERE State = 1 ORDER BY ID'),
-    tracks: await db.all<PendingReviews['tracks'][number]>('SELECT ID, UserID, Title, AddTime FROM ap_beats WHERE State = 0 AND DeletedAt IS NULL ORDER BY ID'),
+    applications: await db.selectFrom('musician_applications').select(['ID', 'UserID', 'Nickname', 'Name', 'AddTime']).where('State', '=', 1).orderBy('ID').execute(),
+    tracks: await db.selectFrom('ap_beats').select(['ID', 'UserID', 'Title', 'AddTime']).where('State', '=', 0).where('DeletedAt', 'is', null).orderBy('ID').execute(),
   }
 }

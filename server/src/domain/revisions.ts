@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Db } from '../db'
 import { nowText } from '../db'
 import { ApiError } from '../http/envelope'
@@ -38,7 +39,9 @@ export function needsReview(before: ReviewedFields, after: ReviewedFields): bool
 }
 
 /** Files a waiting or decided revision names, so the sweep of abandoned uploads keeps them. */
-export const REVISION_FILES = 'SELECT FileName FROM ap_beat_revisions UNION SELECT FileNameByAd FROM ap_beat_revisions'
+export function revisionFiles(db: Db) {
+  return db.selectFrom('ap_beat_revisions').select('FileName as Path').union(db.selectFrom('ap_beat_revisions').select('FileNameByAd as Path'))
+}
 
 /** Stores the change to wait for review; one waiting earlier for the same track gives way to it. */
 export async function submitRevision(db: Db, beatId: number, userId: number, fields: ReviewedFields): Promise<number> {
@@ -75,9 +78,18 @@ export function ownersVersion<T extends ReviewedFields>(live: T, waiting: Revisi
   return { ...live, Title, Lyric, FileNameByAd, FileName, Duration: Duration ?? live.Duration }
 }
 
-/** An edit names the waiting change it was shown (0: none); it may only save over that one. */
-export function requireSeenRevision(waiting: RevisionRow | undefined, seenId: number): void {
-  if ((waiting?.ID ?? 0) !== seenId) throw new ApiError(STALE_REVISION)
+/**
+ * What an edit names of the waiting change it was shown ('' for none): its row and contents, as a
+ * replaced change's row number may be given again to the one replacing it.
+ */
+export function revisionToken(waiting: Pick<RevisionRow, 'ID' | 'Title' | 'Lyric' | 'FileName'> | undefined): string {
+  if (!waiting) return ''
+  return createHash('sha256').update(JSON.stringify([waiting.ID, waiting.Title, waiting.Lyric, waiting.FileName])).digest('base64url').slice(0, 22)
+}
+
+/** An edit may only save over the waiting change it was shown. */
+export function requireSeenRevision(waiting: RevisionRow | undefined, seenToken: string): void {
+  if (revisionToken(waiting) !== seenToken) throw new ApiError(STALE_REVISION)
 }
 
 /** What of the owner's version differs from the live one for review, as the edit form names it. */
@@ -93,19 +105,22 @@ export function pendingChanges(live: ReviewedFields, seen: ReviewedFields): stri
  * Saves the reviewed fields of a published track as its owner now has them. Under review (manual
  * mode) a version that differs from the live one for review replaces the waiting change, whole, and
  * a new timing of the live words goes live at once; a version that does not differ, or any version
- * without review, goes live and withdraws the waiting change. The change that now waits (its id), or 0.
+ * without review, goes live and withdraws the waiting change. What names the change that now waits,
+ * or '' when none does.
  */
-export async function saveOwnersVersion(tx: Db, beatId: number, userId: number, live: ReviewedFields, seen: ReviewedFields, review: boolean): Promise<number> {
+export async function saveOwnersVersion(tx: Db, beatId: number, userId: number, live: ReviewedFields, seen: ReviewedFields, review: boolean, seenRevision: string): Promise<string> {
+  // Again inside the transaction: of two saves over the same waiting change, the second is refused.
+  requireSeenRevision(await waitingRevision(tx, beatId), seenRevision)
   if (!review || !needsReview(live, seen)) {
     await putLive(tx, beatId, seen)
     await withdrawRevision(tx, beatId)
-    return 0
+    return ''
   }
   if (seen.Lyric !== live.Lyric && sungWords(seen.Lyric) === sungWords(live.Lyric)) {
     await tx.run('UPDATE ap_beats SET Lyric = ? WHERE ID = ?', [seen.Lyric, beatId])
     await refreshTrackSearch(tx, beatId)
   }
-  return submitRevision(tx, beatId, userId, seen)
+  return revisionToken({ ...seen, ID: await submitRevision(tx, beatId, userId, seen) })
 }
 
 /** The track takes these title, lyrics and audio. */

@@ -15,13 +15,22 @@ export function hashKey(key: string): string {
 export async function createSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
   const key = randomBytes(32).toString('base64url')
   await db.transaction(async (tx) => {
-    await tx.run('INSERT INTO sessions (UserID, KeyHash, CreatedAt, ExpiresAt) VALUES (?, ?, ?, ?)', [userId, hashKey(key), now, now + days * DAY_MS])
+    await tx.insertInto('sessions').values({ UserID: userId, KeyHash: hashKey(key), CreatedAt: now, ExpiresAt: now + days * DAY_MS }).execute()
     // The user's expired logins go, and the oldest live ones beyond the allowance.
-    await tx.run(
-      `DELETE FROM sessions WHERE UserID = ? AND ID NOT IN
-         (SELECT ID FROM sessions WHERE UserID = ? AND ExpiresAt > ? ORDER BY CreatedAt DESC, ID DESC LIMIT ?)`,
-      [userId, userId, now, MAX_SESSIONS_PER_USER],
-    )
+    await tx
+      .deleteFrom('sessions')
+      .where('UserID', '=', userId)
+      .where('ID', 'not in', (eb) =>
+        eb
+          .selectFrom('sessions as kept')
+          .select('kept.ID')
+          .where('kept.UserID', '=', userId)
+          .where('kept.ExpiresAt', '>', now)
+          .orderBy('kept.CreatedAt', 'desc')
+          .orderBy('kept.ID', 'desc')
+          .limit(MAX_SESSIONS_PER_USER),
+      )
+      .execute()
   })
   return key
 }
@@ -29,27 +38,28 @@ export async function createSession(db: Db, userId: number, days: number, now = 
 /** The user of a live key, sliding its expiry forward; null for a missing, unknown or expired key. */
 export async function resolveSession(db: Db, key: string, days: number, now = Date.now()): Promise<number | null> {
   if (!key || key.length > 200) return null
-  const row = await db.get<{ ID: number; UserID: number; ExpiresAt: number }>('SELECT ID, UserID, ExpiresAt FROM sessions WHERE KeyHash = ?', [hashKey(key)])
+  const row = await db.selectFrom('sessions').select(['ID', 'UserID', 'ExpiresAt']).where('KeyHash', '=', hashKey(key)).executeTakeFirst()
   if (!row) return null
   if (row.ExpiresAt <= now) {
-    await db.run('DELETE FROM sessions WHERE ID = ?', [row.ID])
+    await db.deleteFrom('sessions').where('ID', '=', row.ID).execute()
     return null
   }
   const fresh = now + days * DAY_MS
   // Only ever forward, so a slower instance's older extension cannot shorten a later one.
-  if (fresh - row.ExpiresAt > EXTEND_STEP_MS) await db.run('UPDATE sessions SET ExpiresAt = ? WHERE ID = ? AND ExpiresAt < ?', [fresh, row.ID, fresh])
+  if (fresh - row.ExpiresAt > EXTEND_STEP_MS) await db.updateTable('sessions').set({ ExpiresAt: fresh }).where('ID', '=', row.ID).where('ExpiresAt', '<', fresh).execute()
   return row.UserID
 }
 
 export async function revokeSession(db: Db, key: string): Promise<boolean> {
-  return (await db.run('DELETE FROM sessions WHERE KeyHash = ?', [hashKey(key)])).changes > 0
+  const { numDeletedRows } = await db.deleteFrom('sessions').where('KeyHash', '=', hashKey(key)).executeTakeFirstOrThrow()
+  return numDeletedRows > 0n
 }
 
 /** Ends every login of a user (after a password reset). */
 export async function revokeUserSessions(db: Db, userId: number): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE UserID = ?', [userId])
+  await db.deleteFrom('sessions').where('UserID', '=', userId).execute()
 }
 
 export async function purgeExpiredSessions(db: Db, now = Date.now()): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE ExpiresAt <= ?', [now])
+  await db.deleteFrom('sessions').where('ExpiresAt', '<=', now).execute()
 }

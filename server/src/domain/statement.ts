@@ -32,15 +32,20 @@ function kindOf(row: { Type: number; OrderID: number | null; Withdrawal: number 
 
 /** A musician's statement, row by row from the ledger: sales, refunds, withdrawals and what came back. */
 export async function musicianStatement(db: Db, userId: number): Promise<Statement> {
-  const musician = await db.get<Statement['Musician']>('SELECT ID, Nickname, Phone FROM users WHERE ID = ?', [userId])
+  const musician = await db.selectFrom('users').select(['ID', 'Nickname', 'Phone']).where('ID', '=', userId).executeTakeFirst()
   if (!musician) throw new ApiError('用户不存在')
-  const ledger = await db.all<{ ID: number; Type: number; Title: string; ValueFen: number; OrderID: number | null; AddTime: string; Withdrawal: number | null; Returned: number | null; Seller: number | null }>(
-    `SELECT l.ID, l.Type, l.Title, l.ValueFen, l.OrderID, l.AddTime, o.SellerID AS Seller,
-       (SELECT w.ID FROM withdrawals w WHERE w.LedgerID = l.ID) AS Withdrawal,
-       (SELECT w.ID FROM withdrawals w WHERE w.ReturnLedgerID = l.ID) AS Returned
-     FROM ledger l LEFT JOIN orders o ON o.ID = l.OrderID WHERE l.UserID = ? ORDER BY l.AddTime DESC, l.ID DESC`,
-    [userId],
-  )
+  const ledger = await db
+    .selectFrom('ledger as l')
+    .leftJoin('orders as o', 'o.ID', 'l.OrderID')
+    .select(['l.ID', 'l.Type', 'l.Title', 'l.ValueFen', 'l.OrderID', 'l.AddTime', 'o.SellerID as Seller'])
+    .select((eb) => [
+      eb.selectFrom('withdrawals as w').select('w.ID').whereRef('w.LedgerID', '=', 'l.ID').as('Withdrawal'),
+      eb.selectFrom('withdrawals as w').select('w.ID').whereRef('w.ReturnLedgerID', '=', 'l.ID').as('Returned'),
+    ])
+    .where('l.UserID', '=', userId)
+    .orderBy('l.AddTime', 'desc')
+    .orderBy('l.ID', 'desc')
+    .execute()
   const totals: Statement['Totals'] = { sale: 0, refund: 0, withdrawal: 0, returned: 0, purchase: 0, other: 0 }
   const rows = ledger.map((l): StatementRow => {
     const kind = kindOf(l, userId)

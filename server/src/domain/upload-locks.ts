@@ -59,7 +59,7 @@ class LeaseLock implements Lock {
       const left = deadline - Date.now()
       if (left <= 0) break
       await holders.get(this.id)?.()
-      await this.reaching(() => this.locker.db.run('UPDATE upload_locks SET Wanted = 1 WHERE UploadID = ? AND Wanted = 0', [this.id]))
+      await this.reaching(() => this.locker.db.updateTable('upload_locks').set({ Wanted: 1 }).where('UploadID', '=', this.id).where('Wanted', '=', 0).execute())
       await this.pause(Math.min(times.retryMs, left), signal)
     }
     throw ERRORS.ERR_LOCK_TIMEOUT
@@ -79,22 +79,26 @@ class LeaseLock implements Lock {
     const { holders, waiters, db } = this.locker
     if (this.held) holders.delete(this.id)
     this.held = false
-    const { changes } = await db.run('DELETE FROM upload_locks WHERE UploadID = ? AND Holder = ?', [this.id, this.holder])
+    const { numDeletedRows } = await db.deleteFrom('upload_locks').where('UploadID', '=', this.id).where('Holder', '=', this.holder).executeTakeFirstOrThrow()
     for (const wake of [...(waiters.get(this.id) ?? [])]) wake()
     // Another request took the upload over meanwhile: what this one wrote cannot be answered as done.
-    if (!changes) throw new Error(`the lock of upload ${this.id} ran out while it was held`)
+    if (!numDeletedRows) throw new Error(`the lock of upload ${this.id} ran out while it was held`)
   }
 
   /** A free row, or one whose lease ran out, becomes this lock's. */
   private async take(): Promise<boolean> {
     const now = Date.now()
-    const { changes } = await this.locker.db.run(
-      `INSERT INTO upload_locks (UploadID, Holder, ExpiresAt, Wanted) VALUES (?, ?, ?, 0)
-       ON CONFLICT (UploadID) DO UPDATE SET Holder = excluded.Holder, ExpiresAt = excluded.ExpiresAt, Wanted = 0
-       WHERE upload_locks.ExpiresAt <= ?`,
-      [this.id, this.holder, now + this.locker.times.leaseMs, now],
-    )
-    return changes > 0
+    const { numInsertedOrUpdatedRows } = await this.locker.db
+      .insertInto('upload_locks')
+      .values({ UploadID: this.id, Holder: this.holder, ExpiresAt: now + this.locker.times.leaseMs, Wanted: 0 })
+      .onConflict((oc) =>
+        oc
+          .column('UploadID')
+          .doUpdateSet((eb) => ({ Holder: eb.ref('excluded.Holder'), ExpiresAt: eb.ref('excluded.ExpiresAt'), Wanted: 0 }))
+          .where('upload_locks.ExpiresAt', '<=', now),
+      )
+      .executeTakeFirstOrThrow()
+    return !!numInsertedOrUpdatedRows
   }
 
   private hold(requestRelease: RequestRelease): void {
@@ -106,7 +110,13 @@ class LeaseLock implements Lock {
       let lost = false
       try {
         const now = Date.now()
-        const row = await db.get<{ Wanted: number }>('UPDATE upload_locks SET ExpiresAt = ? WHERE UploadID = ? AND Holder = ? RETURNING Wanted', [now + times.leaseMs, this.id, this.holder])
+        const row = await db
+          .updateTable('upload_locks')
+          .set({ ExpiresAt: now + times.leaseMs })
+          .where('UploadID', '=', this.id)
+          .where('Holder', '=', this.holder)
+          .returning('Wanted')
+          .executeTakeFirst()
         if (row) renewedAt = now
         lost = !row
         if (this.held && (lost || row?.Wanted)) await requestRelease()
@@ -141,5 +151,6 @@ class LeaseLock implements Lock {
 
 /** Leases whose holders stopped without letting go; run with the daily sweep. */
 export async function purgeUploadLocks(db: Db, now = Date.now()): Promise<number> {
-  return (await db.run('DELETE FROM upload_locks WHERE ExpiresAt <= ?', [now])).changes
+  const { numDeletedRows } = await db.deleteFrom('upload_locks').where('ExpiresAt', '<=', now).executeTakeFirstOrThrow()
+  return Number(numDeletedRows)
 }

@@ -18,11 +18,16 @@ export function viewCounter(kind: string) {
   const seen = new WindowCounter(1, VIEW_WINDOW_MS)
   return async (db: Db, viewer: string, itemId: number, now = Date.now()): Promise<boolean> => {
     if (!seen.take(`${viewer}\n${itemId}`, now)) return false
-    const done = await db.run(
-      `INSERT INTO counted_views (Kind, Subject, ItemID, At) VALUES (?, ?, ?, ?)
-       ON CONFLICT (Kind, Subject, ItemID) DO UPDATE SET At = excluded.At WHERE counted_views.At <= ?`,
-      [kind, viewer, itemId, now, now - VIEW_WINDOW_MS],
-    )
-    return done.changes > 0
+    const done = await db
+      .insertInto('counted_views')
+      .values({ Kind: kind, Subject: viewer, ItemID: itemId, At: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['Kind', 'Subject', 'ItemID'])
+          .doUpdateSet((eb) => ({ At: eb.ref('excluded.At') }))
+          .where('counted_views.At', '<=', now - VIEW_WINDOW_MS),
+      )
+      .executeTakeFirstOrThrow()
+    return done.numInsertedOrUpdatedRows! > 0n
   }
 }

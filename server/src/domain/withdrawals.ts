@@ -35,7 +35,7 @@ export interface WithdrawalRow {
   SettledAt: string
 }
 
-const ROW_FIELDS = 'ID, UserID, Name, CardMasked, BankName, AmountFen, State, Reason, PayoutRef, AddTime, SettledAt'
+const ROW_FIELDS = ['ID', 'UserID', 'Name', 'CardMasked', 'BankName', 'AmountFen', 'State', 'Reason', 'PayoutRef', 'AddTime', 'SettledAt'] as const
 
 /**
  * Takes the amount off the balance and records the withdrawal as 处理中; answers the new balance in
@@ -47,26 +47,21 @@ export function requestWithdrawal(db: Db, userId: number, req: WithdrawRequest):
   return db.transaction(async (tx) => {
     const now = nowText()
     const debited = await debitBalance(tx, userId, req.amountFen, `提现到${req.bank}（尾号${last4}）`, now)
-    await tx.run('INSERT INTO withdrawals (UserID, Name, CardMasked, BankName, AmountFen, LedgerID, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      userId,
-      req.name,
-      `**** **** **** ${last4}`,
-      req.bank,
-      req.amountFen,
-      debited.ledgerId,
-      now,
-    ])
+    await tx
+      .insertInto('withdrawals')
+      .values({ UserID: userId, Name: req.name, CardMasked: `**** **** **** ${last4}`, BankName: req.bank, AmountFen: req.amountFen, LedgerID: debited.ledgerId, AddTime: now })
+      .execute()
     return debited.balanceFen / 100
   }, { rowLocks: true })
 }
 
 export function withdrawalById(db: Db, id: number): Promise<WithdrawalRow | undefined> {
-  return db.get<WithdrawalRow>(`SELECT ${ROW_FIELDS} FROM withdrawals WHERE ID = ?`, [id])
+  return db.selectFrom('withdrawals').select(ROW_FIELDS).where('ID', '=', id).executeTakeFirst()
 }
 
 /** Withdrawals waiting to be paid out, oldest first. */
 export function pendingWithdrawals(db: Db): Promise<WithdrawalRow[]> {
-  return db.all<WithdrawalRow>(`SELECT ${ROW_FIELDS} FROM withdrawals WHERE State = ? ORDER BY ID`, [WITHDRAW_PENDING])
+  return db.selectFrom('withdrawals').select(ROW_FIELDS).where('State', '=', WITHDRAW_PENDING).orderBy('ID').execute()
 }
 
 function cleanText(text: string, max: number, what: string): string {
@@ -89,10 +84,13 @@ async function notPending(db: Db, id: number): Promise<ApiError> {
  */
 export async function payoutWithdrawal(db: Db, id: number, reference = ''): Promise<WithdrawalRow> {
   const ref = cleanText(reference, PAYOUT_REF_MAX, '到账流水号')
-  const row = await db.get<WithdrawalRow>(
-    `UPDATE withdrawals SET State = ?, PayoutRef = ?, SettledAt = ? WHERE ID = ? AND State = ? RETURNING ${ROW_FIELDS}`,
-    [WITHDRAW_PAID, ref, nowText(), id, WITHDRAW_PENDING],
-  )
+  const row = await db
+    .updateTable('withdrawals')
+    .set({ State: WITHDRAW_PAID, PayoutRef: ref, SettledAt: nowText() })
+    .where('ID', '=', id)
+    .where('State', '=', WITHDRAW_PENDING)
+    .returning(ROW_FIELDS)
+    .executeTakeFirst()
   if (!row) throw await notPending(db, id)
   return row
 }
@@ -107,10 +105,13 @@ export async function returnWithdrawal(db: Db, id: number, reason: string): Prom
   if (!why) throw new ApiError('请填写失败原因')
   const row = await db.transaction(async (tx) => {
     const now = nowText()
-    const failed = await tx.get<WithdrawalRow>(
-      `UPDATE withdrawals SET State = ?, Reason = ?, SettledAt = ? WHERE ID = ? AND State = ? RETURNING ${ROW_FIELDS}`,
-      [WITHDRAW_FAILED, why, now, id, WITHDRAW_PENDING],
-    )
+    const failed = await tx
+      .updateTable('withdrawals')
+      .set({ State: WITHDRAW_FAILED, Reason: why, SettledAt: now })
+      .where('ID', '=', id)
+      .where('State', '=', WITHDRAW_PENDING)
+      .returning(ROW_FIELDS)
+      .executeTakeFirst()
     if (!failed) return undefined
     const ledgerId = await addLedgerEntry(tx, failed.UserID, {
       type: 1,
@@ -118,7 +119,7 @@ export async function returnWithdrawal(db: Db, id: number, reason: string): Prom
       valueFen: failed.AmountFen,
       addTime: now,
     })
-    await tx.run('UPDATE withdrawals SET ReturnLedgerID = ? WHERE ID = ?', [ledgerId, id])
+    await tx.updateTable('withdrawals').set({ ReturnLedgerID: ledgerId }).where('ID', '=', id).execute()
     return failed
   }, { rowLocks: true })
   if (!row) throw await notPending(db, id)

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { resolveSession } from '../domain/sessions'
 import { fail, CODE_LOGIN_ENDED, LOGIN_ENDED_MESSAGE, loginEnded } from './envelope'
 import './context'
@@ -21,13 +21,22 @@ function needsLogin(url: string): boolean {
  */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', null)
-  app.addHook('onRequest', async (request, reply) => {
-    const { db, config } = app.deps
+  const { db, config } = app.deps
+  const settle = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (request.userId === null && needsLogin(request.url)) reply.send(fail(LOGIN_ENDED_MESSAGE, CODE_LOGIN_ENDED))
+    else done()
+  }
+  // Without a key nothing is looked up, and the hook stays synchronous: no promise per request.
+  app.addHook('onRequest', (request, reply, done) => {
     const key = loginKeyOf(request)
-    request.userId = key ? await resolveSession(db, key, config.sessionDays) : null
-    if (request.userId === null && needsLogin(request.url)) {
-      return reply.send(fail(LOGIN_ENDED_MESSAGE, CODE_LOGIN_ENDED))
-    }
+    if (!key) return settle(request, reply, done)
+    resolveSession(db, key, config.sessionDays).then(
+      (userId) => {
+        request.userId = userId
+        settle(request, reply, done)
+      },
+      (err: Error) => done(err),
+    )
   })
 }
 

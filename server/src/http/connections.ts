@@ -20,7 +20,8 @@ function hasBody(request: FastifyRequest): boolean {
   return length > 0 || request.headers['transfer-encoding'] !== undefined
 }
 
-interface PendingBody {
+/** The request whose body a connection is reading, kept on its socket (at most one at a time). */
+interface BodyWatch {
   request: FastifyRequest
   /** Non-uploads: when the whole body must be in. */
   deadline: number
@@ -30,12 +31,18 @@ interface PendingBody {
   upload: boolean
 }
 
+const WATCH = Symbol('bodyWatch')
+type WatchedSocket = Socket & { [WATCH]?: BodyWatch }
+
 /**
  * Slow or numerous clients cannot hold the process: connections are capped in total (below the
  * descriptor limit, so accepting, files and the database always find one) and per address, and a
  * request body must arrive in time (non-uploads within `bodyTimeoutMs`, uploads at
  * `minUploadBytesPerSecond` over each 20 s); a body that does not is cut off. One sweep a second
- * checks every waiting body, so thousands of slow ones cost one timer.
+ * checks the open connections, so thousands of slow ones cost one timer. The body being read is
+ * noted on its socket, not in a list of requests: a list would keep every request of the last
+ * second alive past the young generation, and the collector's copying of them cost more than the
+ * busiest answers themselves.
  */
 export function installConnectionGuard(app: FastifyInstance, limits: ConnectionLimits): void {
   const server = app.server
@@ -45,11 +52,14 @@ export function installConnectionGuard(app: FastifyInstance, limits: ConnectionL
   server.on('error', (err: NodeJS.ErrnoException) => app.log.error({ err: { message: err.message, code: err.code } }, 'server error'))
 
   const perAddress = new Map<string, number>()
+  const sockets = new Set<WatchedSocket>()
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const open = (perAddress.get(address) ?? 0) + 1
     perAddress.set(address, open)
+    sockets.add(socket)
     socket.once('close', () => {
+      sockets.delete(socket)
       const left = (perAddress.get(address) ?? 1) - 1
       if (left > 0) perAddress.set(address, left)
       else perAddress.delete(address)
@@ -60,32 +70,34 @@ export function installConnectionGuard(app: FastifyInstance, limits: ConnectionL
     }
   })
 
-  const pending = new Set<PendingBody>()
   app.addHook('onRequest', (request, _reply, done) => {
+    const socket: WatchedSocket = request.raw.socket
     // Injected requests (tests) have no socket to cut off.
-    if (request.raw.socket instanceof Socket && hasBody(request) && !request.raw.complete) {
+    if (socket instanceof Socket && hasBody(request) && !request.raw.complete) {
       const now = Date.now()
-      pending.add({ request, deadline: now + limits.bodyTimeoutMs, bytes: request.raw.socket.bytesRead, since: now, upload: isUpload(request) })
+      socket[WATCH] = { request, deadline: now + limits.bodyTimeoutMs, bytes: socket.bytesRead, since: now, upload: isUpload(request) }
     }
     done()
   })
 
-  const cutOff = (entry: PendingBody, kind: string) => {
-    pending.delete(entry)
-    noteRefusal(app.log, kind, entry.request.ip)
-    entry.request.raw.socket.destroy()
+  const cutOff = (socket: WatchedSocket, watch: BodyWatch, kind: string) => {
+    socket[WATCH] = undefined
+    noteRefusal(app.log, kind, watch.request.ip)
+    socket.destroy()
   }
   const sweep = () => {
     const now = Date.now()
-    for (const entry of pending) {
-      const { raw } = entry.request
-      if (raw.complete || raw.destroyed || raw.socket.destroyed) pending.delete(entry)
-      else if (!entry.upload) {
-        if (now > entry.deadline) cutOff(entry, 'slow-body')
-      } else if (now - entry.since >= RATE_WINDOW_MS) {
-        const read = raw.socket.bytesRead - entry.bytes
-        if (read < (limits.minUploadBytesPerSecond * RATE_WINDOW_MS) / 1000) cutOff(entry, 'slow-upload')
-        else Object.assign(entry, { bytes: raw.socket.bytesRead, since: now })
+    for (const socket of sockets) {
+      const watch = socket[WATCH]
+      if (!watch) continue
+      const { raw } = watch.request
+      if (raw.complete || raw.destroyed || socket.destroyed) socket[WATCH] = undefined
+      else if (!watch.upload) {
+        if (now > watch.deadline) cutOff(socket, watch, 'slow-body')
+      } else if (now - watch.since >= RATE_WINDOW_MS) {
+        const read = socket.bytesRead - watch.bytes
+        if (read < (limits.minUploadBytesPerSecond * RATE_WINDOW_MS) / 1000) cutOff(socket, watch, 'slow-upload')
+        else Object.assign(watch, { bytes: socket.bytesRead, since: now })
       }
     }
   }

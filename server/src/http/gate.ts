@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config'
+import { TOO_OFTEN, waitText } from '../domain/limits'
 import { fail } from './envelope'
-
-const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
 /**
  * Counts events per subject in fixed windows, in this process's memory: a first gate that turns a
@@ -30,6 +29,12 @@ export class WindowCounter {
     return w.count <= this.max
   }
 
+  /** How long until `subject` may be counted again. */
+  waitMs(subject: string, now = Date.now()): number {
+    const w = this.windows.get(subject)
+    return w ? Math.max(0, w.start + this.windowMs - now) : 0
+  }
+
   private prune(now: number): void {
     for (const [subject, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(subject)
     if (this.windows.size >= this.maxSubjects) this.windows.clear()
@@ -50,6 +55,11 @@ export function installFloodGate(app: FastifyInstance, config: Config): void {
   app.addHook('onRequest', (request, reply, done) => {
     if (!UNAUTHENTICATED_WRITES.some((prefix) => request.url.startsWith(prefix)) || perAddress.take(request.ip)) return done()
     request.refusedBy = 'unauthenticated-address'
-    reply.status(429).header('retry-after', '1').header('cache-control', 'no-store').send(fail(TOO_OFTEN, 429))
+    const wait = perAddress.waitMs(request.ip)
+    reply
+      .status(429)
+      .header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))))
+      .header('cache-control', 'no-store')
+      .send(fail(TOO_OFTEN.replace('{wait}', waitText(wait)), 429))
   })
 }

@@ -45,11 +45,22 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
   return { level, stream: stream ?? logDestination(file) }
 }
 
+/** Lines are written in batches of this many bytes, or at least once a second. */
+const BATCH_BYTES = 8192
+const FLUSH_MS = 1000
+
+/**
+ * Every answer writes a line, so lines are encoded to bytes once and written in batches: one write
+ * per line (or sonic-boom's text mode, which measures its growing batch again for every line) costs
+ * the busiest answers a fifth of their time. What is still batched is written out when the
+ * process exits.
+ */
 function logDestination(file: string): pino.DestinationStream {
-  if (file === '') return pino.destination({ dest: 1, sync: false })
-  const destination = pino.destination({ dest: file, sync: false, mkdir: true })
-  process.on('SIGHUP', () => destination.reopen())
-  return destination
+  const batched = { sync: false, contentMode: 'buffer', minLength: BATCH_BYTES, periodicFlush: FLUSH_MS } as const
+  const destination = file === '' ? pino.destination({ dest: 1, ...batched }) : pino.destination({ dest: file, mkdir: true, ...batched })
+  if (file !== '') process.on('SIGHUP', () => destination.reopen())
+  // In buffer mode sonic-boom takes bytes, though its types name only text.
+  return { write: (line: string) => void destination.write(Buffer.from(line) as unknown as string) }
 }
 
 const REFUSAL_LOG_MS = 60_000

@@ -55,6 +55,9 @@ export function installPressure(app: FastifyInstance, limits: PressureLimits): v
   // Counted once the body is in: a slow body is work not yet begun, held to its own time-out
   // (connections.ts), and must not fill the allowance of requests at work.
   let inFlight = 0
+  // One function for every answer: 'close' comes once, whether the answer ends or the client goes
+  // away first, and a closure per request would only feed the collector.
+  const countDown = () => void inFlight--
   app.addHook('preHandler', (request, reply, done) => {
     if (request.routeOptions.config.alwaysAnswer || limits.maxInFlight <= 0) return done()
     if (inFlight >= limits.maxInFlight) {
@@ -62,12 +65,7 @@ export function installPressure(app: FastifyInstance, limits: PressureLimits): v
       return
     }
     inFlight++
-    // Counted down once, whether the answer ends or the client goes away first.
-    let counted = true
-    reply.raw.once('close', () => {
-      if (counted) inFlight--
-      counted = false
-    })
+    reply.raw.on('close', countDown)
     done()
   })
 }

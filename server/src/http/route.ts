@@ -3,9 +3,14 @@ import type { Envelope } from './envelope'
 import type { BodyOf, BodySchema } from './schemas'
 import './context'
 
-/** An envelope already written as JSON text (a remembered answer), sent as it is. */
-export class EnvelopeJson {
-  constructor(readonly text: string) {}
+/** An envelope written once as JSON (a remembered answer), sent as these bytes every time. */
+export class EnvelopeJson<T = unknown> {
+  /** UTF-8 already: no request encodes or measures the text again. */
+  readonly body: Buffer
+
+  constructor(readonly envelope: Envelope<T>) {
+    this.body = Buffer.from(JSON.stringify(envelope))
+  }
 }
 
 type Answer = Envelope | EnvelopeJson | Promise<Envelope | EnvelopeJson>
@@ -22,6 +27,6 @@ export function operation(app: FastifyInstance, path: string, ...args: [Operatio
   app.post<{ Body: unknown }>(path, schema ? { schema: { body: schema } } : {}, async (request, reply) => {
     const answer = await handler(request)
     if (!(answer instanceof EnvelopeJson)) return answer
-    return reply.type('application/json; charset=utf-8').send(answer.text)
+    return reply.type('application/json; charset=utf-8').send(answer.body)
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { issueCaptcha } from '../domain/captcha'
-import { limitsOf, takeHit } from '../domain/limits'
-import { ApiError, fail } from '../http/envelope'
+import { LimitRefusal, limitsOf, takeHit } from '../domain/limits'
+import { fail } from '../http/envelope'
 import { WindowCounter } from '../http/gate'
 import '../http/context'
 
@@ -26,8 +26,8 @@ export default async function captchaRoutes(app: FastifyInstance): Promise<void>
     try {
       await takeHit(db, config, perAddress, request.ip)
     } catch (err) {
-      if (!(err instanceof ApiError)) throw err
-      return reply.status(429).header('retry-after', String(perAddress.windowMs / 1000)).send(fail(err.message, 429))
+      if (!(err instanceof LimitRefusal)) throw err
+      return reply.status(429).header('retry-after', String(Math.max(1, Math.ceil(err.waitMs / 1000)))).send(fail(err.message, 429))
     }
     const { svg } = await issueCaptcha(db, config, time, request.ip, dimension(q.w, 84), dimension(q.h, 41))
     return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'no-store').send(svg)

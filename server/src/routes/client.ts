@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import '../http/context'
+import { escapeHtml } from '../http/html'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Vessaro伴奏盒</title></head><body style="font-family:sans-serif;padding:24px;line-height:1.6">
@@ -25,10 +26,36 @@ export function cacheControlFor(pathInBuild: string): string {
   return SHORT
 }
 
-/** The addresses a start ends on home from: the launch countdown leads there. */
-const STARTS_AT_HOME = new Set(['/', '/pages/start', '/pages/index'])
-/** Hints the page marks as only for home, such as its largest picture's preload. */
-const FIRST_SCREEN_HINT = /\s*<link\b[^>]*\bdata-first-screen\b[^>]*>/g
+/** The build's list, by screen folder, of the pictures each screen shows largest at its first paint. */
+const PICTURES_FILE = 'first-screen.json'
+/** Screen folders whose first screen an address shows: a start ends on home, after the countdown. */
+const SCREENS_AT: Record<string, string[]> = { '/': ['start', 'index'], '/pages/start': ['start', 'index'] }
+const SCREEN_ADDRESS = /^\/pages\/([a-z0-9-]+)$/
+
+type ScreenPictures = Record<string, unknown>
+
+function readPictures(dir: string): ScreenPictures {
+  try {
+    const pictures: unknown = JSON.parse(readFileSync(join(dir, PICTURES_FILE), 'utf8'))
+    return pictures && typeof pictures === 'object' ? (pictures as ScreenPictures) : {}
+  } catch {
+    // A build without the list: the page works, its pictures are found by its code.
+    return {}
+  }
+}
+
+/**
+ * Preloads for the largest pictures of the screen an address opens: they arrive with start-up's
+ * files instead of after the screen's code has run and its styles have been applied.
+ */
+export function firstScreenLinks(pictures: ScreenPictures, path: string): string {
+  const screens = SCREENS_AT[path] ?? [SCREEN_ADDRESS.exec(path)?.[1]].filter((name): name is string => name !== undefined)
+  const links = screens.flatMap((screen) => {
+    const list = Object.hasOwn(pictures, screen) ? pictures[screen] : undefined
+    return Array.isArray(list) ? list.filter((href): href is string => typeof href === 'string') : []
+  })
+  return links.map((href) => `<link rel="preload" as="image" href="${escapeHtml(href)}" fetchpriority="high">`).join('')
+}
 
 /** The built phone client at "/", and its page for every screen address so a reload works. */
 export default async function clientRoutes(app: FastifyInstance): Promise<void> {
@@ -37,9 +64,12 @@ export default async function clientRoutes(app: FastifyInstance): Promise<void> 
   const built = existsSync(indexFile)
 
   const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
-    let html = built ? readFileSync(indexFile, 'utf8') : NOT_BUILT
-    // A deep link to another screen would spend its first round trips on home's picture.
-    if (!STARTS_AT_HOME.has(request.url.split('?')[0]!)) html = html.replace(FIRST_SCREEN_HINT, '')
+    let html = NOT_BUILT
+    if (built) {
+      // Read on every answer, as the page is: a rebuild names other files.
+      const links = firstScreenLinks(readPictures(dir), request.url.split('?')[0]!)
+      html = readFileSync(indexFile, 'utf8').replace('</head>', `${links}</head>`)
+    }
     return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', REVALIDATE).send(html)
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '@vessaro/rules'
 import { nowText } from '../db'
+import { pageOfQuery } from '../domain/paged'
 import { sniff } from '../domain/sniff'
 import { randomServerPath, writeStoredFile } from '../domain/storage'
 import { consoleOperation } from '../http/console-auth'
@@ -31,20 +32,20 @@ export default async function consoleContentRoutes(app: FastifyInstance): Promis
   consoleOperation(app, 'GetFeedbackList', { area: 'content' }, async ({ body }) => {
     const state = readInt(body, 'State', { label: '状态', min: 0, max: 2 })
     const paging = readPaging(body, 20)
-    const where = 'f.State = ?'
-    const Count = (await db.value<number>(`SELECT COUNT(*) FROM feedback f WHERE ${where}`, [state])) ?? 0
-    const List = await db.all(
-      `SELECT f.ID, f.UserID, u.Nickname, u.Phone AS UserPhone, f.Phone, f.Content, f.AddTime, f.State, f.Reply, f.ReplyTime
-       FROM feedback f JOIN users u ON u.ID = f.UserID WHERE ${where} ORDER BY f.ID DESC LIMIT ? OFFSET ?`,
-      [state, paging.PageSize, paging.offset],
-    )
-    return ok({ List, Count })
+    const query = db
+      .selectFrom('feedback as f')
+      .innerJoin('users as u', 'u.ID', 'f.UserID')
+      .select(['f.ID', 'f.UserID', 'u.Nickname', 'u.Phone as UserPhone', 'f.Phone', 'f.Content', 'f.AddTime', 'f.State', 'f.Reply', 'f.ReplyTime'])
+      .where('f.State', '=', state)
+      .orderBy('f.ID', 'desc')
+    return ok(await pageOfQuery(query, paging))
   })
 
   consoleOperation(app, 'SetFeedbackState', { area: 'content' }, async ({ body, audit }) => {
     const id = readId(body, 'ID', '反馈编号')
     const state = readInt(body, 'State', { label: '状态', min: 0, max: 2 })
-    if (!(await db.run('UPDATE feedback SET State = ? WHERE ID = ?', [state, id])).changes) throw new ApiError('反馈不存在')
+    const { numUpdatedRows } = await db.updateTable('feedback').set({ State: state }).where('ID', '=', id).executeTakeFirstOrThrow()
+    if (!numUpdatedRows) throw new ApiError('反馈不存在')
     await audit('标记反馈', `反馈 ${id}`, FEEDBACK_STATES[state])
     return ok(null, '已更新')
   })
@@ -52,20 +53,16 @@ export default async function consoleContentRoutes(app: FastifyInstance): Promis
   consoleOperation(app, 'ReplyFeedback', { area: 'content' }, async ({ body, audit }) => {
     const id = readId(body, 'ID', '反馈编号')
     const reply = readText(body, 'Reply', { label: '回复', required: true, max: 500 })
-    const done = await db.run('UPDATE feedback SET Reply = ?, ReplyTime = ?, State = 2 WHERE ID = ?', [reply, nowText(), id])
-    if (!done.changes) throw new ApiError('反馈不存在')
+    const done = await db.updateTable('feedback').set({ Reply: reply, ReplyTime: nowText(), State: 2 }).where('ID', '=', id).executeTakeFirstOrThrow()
+    if (!done.numUpdatedRows) throw new ApiError('反馈不存在')
     await audit('回复反馈', `反馈 ${id}`, reply)
     return ok(null, '已回复')
   })
 
   consoleOperation(app, 'GetNewsList', { area: 'content' }, async ({ body }) => {
     const paging = readPaging(body, 20)
-    const Count = (await db.value<number>('SELECT COUNT(*) FROM news')) ?? 0
-    const List = await db.all<Record<string, unknown>>(
-      'SELECT ID, Title, Summary, Content, FileName, AddTime, Hit, Withdrawn FROM news ORDER BY AddTime DESC, ID DESC LIMIT ? OFFSET ?',
-      [paging.PageSize, paging.offset],
-    )
-    return ok({ List, Count, Now: nowText() })
+    const query = db.selectFrom('news').select(['ID', 'Title', 'Summary', 'Content', 'FileName', 'AddTime', 'Hit', 'Withdrawn']).orderBy('AddTime', 'desc').orderBy('ID', 'desc')
+    return ok({ ...(await pageOfQuery(query, paging)), Now: nowText() })
   })
 
   consoleOperation(app, 'SaveNews', { area: 'content' }, async ({ body, audit }) => {
@@ -76,10 +73,10 @@ export default async function consoleContentRoutes(app: FastifyInstance): Promis
     const picture = readText(body, 'FileName', { label: '图片', max: 200 })
     if (picture && !/^\/uploads\/[A-Za-z0-9._-]+$/.test(picture)) throw new ApiError('图片地址不正确')
     const time = readPublishTime(body)
-    const values = [title, summary, content, picture, time]
+    const values = { Title: title, Summary: summary, Content: content, FileName: picture, AddTime: time }
     let saved = id
-    if (id === undefined) saved = await db.insert('INSERT INTO news (Title, Summary, Content, FileName, AddTime) VALUES (?, ?, ?, ?, ?)', values)
-    else if (!(await db.run('UPDATE news SET Title = ?, Summary = ?, Content = ?, FileName = ?, AddTime = ? WHERE ID = ?', [...values, id])).changes) throw new ApiError('新闻不存在')
+    if (id === undefined) saved = (await db.insertInto('news').values(values).returning('ID').executeTakeFirstOrThrow()).ID
+    else if (!(await db.updateTable('news').set(values).where('ID', '=', id).executeTakeFirstOrThrow()).numUpdatedRows) throw new ApiError('新闻不存在')
     await audit(id === undefined ? '新建新闻' : '编辑新闻', `新闻 ${saved}`, `${title}（发布时间 ${time}）`)
     return ok({ ID: saved }, '已保存')
   })
@@ -87,13 +84,13 @@ export default async function consoleContentRoutes(app: FastifyInstance): Promis
   consoleOperation(app, 'SetNewsWithdrawn', { area: 'content' }, async ({ body, audit }) => {
     const id = readId(body, 'ID', '编号')
     const withdrawn = readInt(body, 'Withdrawn', { label: '状态', min: 0, max: 1 })
-    if (!(await db.run('UPDATE news SET Withdrawn = ? WHERE ID = ?', [withdrawn, id])).changes) throw new ApiError('新闻不存在')
+    if (!(await db.updateTable('news').set({ Withdrawn: withdrawn }).where('ID', '=', id).executeTakeFirstOrThrow()).numUpdatedRows) throw new ApiError('新闻不存在')
     await audit(withdrawn ? '撤回新闻' : '重新发布新闻', `新闻 ${id}`)
     return ok(null, withdrawn ? '已撤回' : '已重新发布')
   })
 
   consoleOperation(app, 'GetTexts', { area: 'content' }, async () => {
-    const rows = await db.all<{ ModuleID: number; Title: string; Content: string }>('SELECT ModuleID, Title, Content FROM abouts ORDER BY ModuleID')
+    const rows = await db.selectFrom('abouts').select(['ModuleID', 'Title', 'Content']).orderBy('ModuleID').execute()
     const byId = new Map(rows.map((r) => [r.ModuleID, r]))
     return ok(TEXT_MODULES.map((id) => byId.get(id) ?? { ModuleID: id, Title: '', Content: '' }))
   })
@@ -103,11 +100,11 @@ export default async function consoleContentRoutes(app: FastifyInstance): Promis
     if (!(TEXT_MODULES as readonly number[]).includes(moduleId)) throw new ApiError('模块编号不正确')
     const title = readText(body, 'Title', { label: '标题', required: true, max: 100 })
     const content = readText(body, 'Content', { label: '正文', required: true, max: 100_000, raw: true })
-    await db.run('INSERT INTO abouts (ModuleID, Title, Content) VALUES (?, ?, ?) ON CONFLICT (ModuleID) DO UPDATE SET Title = excluded.Title, Content = excluded.Content', [
-      moduleId,
-      title,
-      content,
-    ])
+    await db
+      .insertInto('abouts')
+      .values({ ModuleID: moduleId, Title: title, Content: content })
+      .onConflict((oc) => oc.column('ModuleID').doUpdateSet((eb) => ({ Title: eb.ref('excluded.Title'), Content: eb.ref('excluded.Content') })))
+      .execute()
     await audit('编辑文案', `模块 ${moduleId}`, title)
     return ok(null, '已保存')
   })

@@ -1,4 +1,7 @@
+import { ORDER_STATE, PAY_STATE } from '@vessaro/rules'
 import type { FastifyInstance } from 'fastify'
+import { yuanOf } from '../db'
+import { pageOfQuery } from '../domain/paged'
 import { cancelOrders, settleOrder } from '../domain/orders'
 import { musicianStatement } from '../domain/statement'
 import { PAYOUT_REF_MAX, payoutWithdrawal, RETURN_REASON_MAX, returnWithdrawal, WITHDRAW_FAILED, WITHDRAW_PENDING } from '../domain/withdrawals'
@@ -13,15 +16,17 @@ export default async function consoleMoneyRoutes(app: FastifyInstance): Promise<
 
   consoleOperation(app, 'GetAwaitingPayments', { area: 'money' }, async ({ body }) => {
     const paging = readPaging(body, 20)
-    const where = 'o.PayState = 0 AND o.OrderState = 1'
-    const Count = (await db.value<number>(`SELECT COUNT(*) FROM orders o WHERE ${where}`)) ?? 0
-    const List = await db.all(
-      `SELECT o.ID, o.UserID, b.Nickname AS Buyer, b.Phone AS BuyerPhone, o.SellerID, s.Nickname AS Seller, o.ApBeatID, o.ApBeatTitle,
-         o.AmountRealFen / 100.0 AS Amount, o.PayType, o.OrderDate
-       FROM orders o JOIN users b ON b.ID = o.UserID JOIN users s ON s.ID = o.SellerID WHERE ${where} ORDER BY o.ID DESC LIMIT ? OFFSET ?`,
-      [paging.PageSize, paging.offset],
-    )
-    return ok({ List, Count })
+    const query = db
+      .selectFrom('orders as o')
+      .innerJoin('users as b', 'b.ID', 'o.UserID')
+      .innerJoin('users as s', 's.ID', 'o.SellerID')
+      .select(['o.ID', 'o.UserID', 'b.Nickname as Buyer', 'b.Phone as BuyerPhone', 'o.SellerID', 's.Nickname as Seller', 'o.ApBeatID', 'o.ApBeatTitle'])
+      .select((eb) => yuanOf(eb, 'o.AmountRealFen').as('Amount'))
+      .select(['o.PayType', 'o.OrderDate'])
+      .where('o.PayState', '=', PAY_STATE.unpaid)
+      .where('o.OrderState', '=', ORDER_STATE.awaiting)
+      .orderBy('o.ID', 'desc')
+    return ok(await pageOfQuery(query, paging))
   })
 
   consoleOperation(app, 'SettlePayment', { area: 'money' }, async ({ body, audit }) => {
@@ -33,10 +38,10 @@ export default async function consoleMoneyRoutes(app: FastifyInstance): Promise<
 
   consoleOperation(app, 'CancelPayment', { area: 'money' }, async ({ body, audit }) => {
     const id = readId(body, 'ID', '订单编号')
-    const buyer = await db.value<number>('SELECT UserID FROM orders WHERE ID = ?', [id])
-    if (buyer === undefined) throw new ApiError(`没有编号为${id}的订单`)
+    const order = await db.selectFrom('orders').select('UserID').where('ID', '=', id).executeTakeFirst()
+    if (order === undefined) throw new ApiError(`没有编号为${id}的订单`)
     // The buyer's own cancellation, with its checks: only an order still awaiting payment goes.
-    await cancelOrders(db, buyer, [id])
+    await cancelOrders(db, order.UserID, [id])
     await audit('取消订单', `订单 ${id}`)
     return ok(null, '已取消')
   })
@@ -44,13 +49,15 @@ export default async function consoleMoneyRoutes(app: FastifyInstance): Promise<
   consoleOperation(app, 'GetWithdrawals', { area: 'money' }, async ({ body }) => {
     const state = readInt(body, 'State', { label: '状态', min: WITHDRAW_PENDING, max: WITHDRAW_FAILED })
     const paging = readPaging(body, 20)
-    const Count = (await db.value<number>('SELECT COUNT(*) FROM withdrawals WHERE State = ?', [state])) ?? 0
-    const List = await db.all(
-      `SELECT w.ID, w.UserID, u.Nickname, u.Phone, w.Name, w.BankName, w.CardMasked, w.AmountFen / 100.0 AS Amount, w.State, w.Reason, w.PayoutRef, w.AddTime, w.SettledAt
-       FROM withdrawals w JOIN users u ON u.ID = w.UserID WHERE w.State = ? ORDER BY w.ID DESC LIMIT ? OFFSET ?`,
-      [state, paging.PageSize, paging.offset],
-    )
-    return ok({ List, Count })
+    const query = db
+      .selectFrom('withdrawals as w')
+      .innerJoin('users as u', 'u.ID', 'w.UserID')
+      .select(['w.ID', 'w.UserID', 'u.Nickname', 'u.Phone', 'w.Name', 'w.BankName', 'w.CardMasked'])
+      .select((eb) => yuanOf(eb, 'w.AmountFen').as('Amount'))
+      .select(['w.State', 'w.Reason', 'w.PayoutRef', 'w.AddTime', 'w.SettledAt'])
+      .where('w.State', '=', state)
+      .orderBy('w.ID', 'desc')
+    return ok(await pageOfQuery(query, paging))
   })
 
   consoleOperation(app, 'PayoutWithdrawal', { area: 'money' }, async ({ body, audit }) => {

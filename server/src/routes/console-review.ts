@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db'
 import { mayWorkOn } from '../domain/operators'
 import { claimItem, decideItem, REJECT_REASONS, rejectionText, releaseItem, reviewPage, type ReviewKind, type ReviewTab } from '../domain/review-queue'
 import { resolveServerPath } from '../domain/storage'
@@ -22,17 +23,45 @@ function readTab(body: Body): ReviewTab {
 
 const IDENTITY_SIDES = { zm: 'IDCardPhotozm', bm: 'IDCardPhotobm' } as const
 
-const TRACK_FACTS = `t.HeadImg, t.Type, t.Composition, t.ApClassNameList, t.ApLanNameList, t.ApSingerNameList, t.IsnoDownload, t.IsnoCommercial, t.IsnoCharge,
-  t.PriceFen, u.Nickname, u.Phone`
+const TRACK_FACTS = [
+  't.HeadImg',
+  't.Type',
+  't.Composition',
+  't.ApClassNameList',
+  't.ApLanNameList',
+  't.ApSingerNameList',
+  't.IsnoDownload',
+  't.IsnoCommercial',
+  't.IsnoCharge',
+  't.PriceFen',
+  'u.Nickname',
+  'u.Phone',
+] as const
+
+type Item = Record<string, string | number | null>
 
 /** Everything submitted, by kind; a change of a published track comes with what is published now. */
-const ITEM_SQL: Record<ReviewKind, string> = {
-  application: 'SELECT a.*, u.Phone FROM musician_applications a JOIN users u ON u.ID = a.UserID WHERE a.ID = ?',
-  track: `SELECT t.ID, t.UserID, t.Title, t.FileNameByAd, t.Lyric, t.State, t.ReviewNote, t.AddTime, ${TRACK_FACTS}
-    FROM ap_beats t JOIN users u ON u.ID = t.UserID WHERE t.ID = ? AND t.DeletedAt IS NULL`,
-  revision: `SELECT r.ID, r.UserID, r.ApBeatID, r.Title, r.FileNameByAd, r.Lyric, r.State, r.ReviewNote, r.AddTime, ${TRACK_FACTS},
-    t.Title AS BeforeTitle, t.FileNameByAd AS BeforeFileNameByAd, t.Lyric AS BeforeLyric
-    FROM ap_beat_revisions r JOIN ap_beats t ON t.ID = r.ApBeatID JOIN users u ON u.ID = r.UserID WHERE r.ID = ? AND t.DeletedAt IS NULL`,
+const ITEMS: Record<ReviewKind, (db: Db, id: number) => Promise<Item | undefined>> = {
+  application: (db, id) =>
+    db.selectFrom('musician_applications as a').innerJoin('users as u', 'u.ID', 'a.UserID').selectAll('a').select('u.Phone').where('a.ID', '=', id).executeTakeFirst(),
+  track: (db, id) =>
+    db
+      .selectFrom('ap_beats as t')
+      .innerJoin('users as u', 'u.ID', 't.UserID')
+      .select(['t.ID', 't.UserID', 't.Title', 't.FileNameByAd', 't.Lyric', 't.State', 't.ReviewNote', 't.AddTime', ...TRACK_FACTS])
+      .where('t.ID', '=', id)
+      .where('t.DeletedAt', 'is', null)
+      .executeTakeFirst(),
+  revision: (db, id) =>
+    db
+      .selectFrom('ap_beat_revisions as r')
+      .innerJoin('ap_beats as t', 't.ID', 'r.ApBeatID')
+      .innerJoin('users as u', 'u.ID', 'r.UserID')
+      .select(['r.ID', 'r.UserID', 'r.ApBeatID', 'r.Title', 'r.FileNameByAd', 'r.Lyric', 'r.State', 'r.ReviewNote', 'r.AddTime', ...TRACK_FACTS])
+      .select(['t.Title as BeforeTitle', 't.FileNameByAd as BeforeFileNameByAd', 't.Lyric as BeforeLyric'])
+      .where('r.ID', '=', id)
+      .where('t.DeletedAt', 'is', null)
+      .executeTakeFirst(),
 }
 
 /** Masks all but the first and last characters (an identity-card number for those who may not see it). */
@@ -53,7 +82,7 @@ export default async function consoleReviewRoutes(app: FastifyInstance): Promise
   consoleOperation(app, 'OpenReviewItem', { area: 'review' }, async ({ operator, body }) => {
     const kind = readKind(body)
     const id = readId(body, 'ID', '编号')
-    const item = await db.get<Record<string, string | number>>(ITEM_SQL[kind], [id])
+    const item = await ITEMS[kind](db, id)
     if (!item) throw new ApiError('条目不存在')
     const claim = await claimItem(db, kind, id, operator)
     const mine = claim.OperatorID === operator.ID
@@ -111,11 +140,14 @@ export default async function consoleReviewRoutes(app: FastifyInstance): Promise
     return /^\d{1,12}$/.test(id) ? Number(id) : 0
   }
 
-  privateFile('track/:id/master', 'review', (request) => db.value<string>('SELECT FileName FROM ap_beats WHERE ID = ?', [idParam(request)]))
-  privateFile('revision/:id/master', 'review', (request) => db.value<string>('SELECT FileName FROM ap_beat_revisions WHERE ID = ?', [idParam(request)]))
+  const masterOf = async (table: 'ap_beats' | 'ap_beat_revisions', request: FastifyRequest) =>
+    (await db.selectFrom(table).select('FileName').where('ID', '=', idParam(request)).executeTakeFirst())?.FileName
+  privateFile('track/:id/master', 'review', (request) => masterOf('ap_beats', request))
+  privateFile('revision/:id/master', 'review', (request) => masterOf('ap_beat_revisions', request))
   privateFile('application/:id/:side', 'identity', async (request) => {
     const side = (request.params as { side: string }).side
     if (side !== 'zm' && side !== 'bm') return undefined
-    return db.value<string>(`SELECT ${IDENTITY_SIDES[side]} FROM musician_applications WHERE ID = ?`, [idParam(request)])
+    const column = IDENTITY_SIDES[side]
+    return (await db.selectFrom('musician_applications').select(column).where('ID', '=', idParam(request)).executeTakeFirst())?.[column]
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { auditPage } from '../domain/audit'
-import { takeHit, type Limit } from '../domain/limits'
+import { LOCKED_OUT, takeHit, type Limit } from '../domain/limits'
 import {
   changeOperatorPassword,
   createOperator,
@@ -24,7 +24,6 @@ import consoleReviewRoutes from './console-review'
 import '../http/context'
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000
-const LOCKED_OUT = '尝试次数过多，请15分钟后再试'
 /** The password was right; the second factor's code is missing or wrong. */
 const CODE_NEEDS_TOTP = 2
 /** Wrong sign-ins counted per operator name and per address. */
@@ -65,13 +64,15 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       throw new ApiError('用户名或密码不正确')
     }
     // The name's failures are forgiven; the address keeps those of other names.
-    await db.run('DELETE FROM rate_hits WHERE (Bucket = ? AND Subject = ?) OR (Bucket = ? AND Subject = ? AND At = ?)', [
-      FAILURES_PER_NAME.bucket,
-      name,
-      FAILURES_PER_ADDRESS.bucket,
-      request.ip,
-      now,
-    ])
+    await db
+      .deleteFrom('rate_hits')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('Bucket', '=', FAILURES_PER_NAME.bucket), eb('Subject', '=', name)]),
+          eb.and([eb('Bucket', '=', FAILURES_PER_ADDRESS.bucket), eb('Subject', '=', request.ip), eb('At', '=', now)]),
+        ]),
+      )
+      .execute()
     setConsoleCookie(request, reply, result.token)
     await auditOf(request, result.operator)('登录', result.operator.Name)
     return ok(me(result.operator), '登录成功')
@@ -145,7 +146,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       to: day('to'),
     }
     const page = await auditPage(db, filter, readPaging(body, 50))
-    const actions = await db.all<{ Action: string }>('SELECT DISTINCT Action FROM operator_audit ORDER BY Action')
+    const actions = await db.selectFrom('operator_audit').select('Action').distinct().orderBy('Action').execute()
     return ok({ ...page, Actions: actions.map((a) => a.Action) })
   })
 

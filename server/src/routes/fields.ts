@@ -3,12 +3,6 @@ import { ApiError } from '../http/envelope'
 import { optInt, text } from '../http/schemas'
 import { readOptInt, readText, type Body } from '../http/validate'
 
-/** A filter id where missing, empty, 0 or -1 means "all". */
-export function readFilterId(body: Body, name: string, label: string): number | undefined {
-  const v = readOptInt(body, name, { label, min: -1 })
-  return v === undefined || v <= 0 ? undefined : v
-}
-
 /** One of a few whole-number codes; `fallback` when missing. */
 export function readCode<T extends number>(body: Body, name: string, allowed: readonly T[], label: string, fallback?: T): T {
   const v = readOptInt(body, name, { label })
@@ -27,16 +21,8 @@ export const chosenId = (v: number | undefined): number | undefined => (v === un
 /** `UserID` of a list request: missing or -1 means the signed-in user. */
 export const userOrSelf = () => filterId('用户编号')
 
-export function readUserOrSelf(body: Body, self: number): number {
-  return readFilterId(body, 'UserID', '用户编号') ?? self
-}
-
 /** Search text of the list operations (empty: no search). */
 export const searchText = () => text('搜索内容', { max: 100 })
-
-export function readSearch(body: Body, name = 'search'): string {
-  return readText(body, name, { label: '搜索内容', max: 100 })
-}
 
 /** A server path as an upload answered it: "/" and safe name characters, no climbing. */
 export function isServerPath(path: string): boolean {

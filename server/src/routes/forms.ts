@@ -24,5 +24,6 @@ export function requireConsent(body: Body): void {
 
 /** Whether the path is a file the user uploaded, of that kind; forms may only name their own files. */
 export async function isOwnUpload(db: Db, userId: number, path: string, kind: 'image' | 'audio'): Promise<boolean> {
-  return (await db.value('SELECT 1 FROM uploads WHERE Path = ? AND UserID = ? AND Kind = ?', [path, userId, kind])) !== undefined
+  const upload = await db.selectFrom('uploads').select('ID').where('Path', '=', path).where('UserID', '=', userId).where('Kind', '=', kind).executeTakeFirst()
+  return upload !== undefined
 }

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import { MUSIC_KEYS } from '@vessaro/rules'
 import { BEAT_FROM, CATALOGUE_SELECT, PUBLISHED, requireVisibleBeat } from '../domain/beats'
 import type { SqlValue, Store } from '../db'
-import { pageOf, rememberedJson, type ListQuery } from '../domain/paged'
+import { pageOf, rememberedAnswer, type ListQuery, type Page } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
-import { EnvelopeJson, operation } from '../http/route'
-import { asRecord, readId, readPaging, readText, type Body, type Paging } from '../http/validate'
+import { operation, type EnvelopeJson } from '../http/route'
+import { body, code, id, pageOfBody, paging, text, type BodyOf } from '../http/schemas'
+import { asRecord, readId, type Paging } from '../http/validate'
 import { hotSearches, SearchCounter } from '../domain/search/hot'
 import { searchTracks, suggest } from '../domain/search/find'
-import { isMusicKey, readCode, readFilterId, readSearch } from './fields'
+import { chosenId, filterId, searchText } from './fields'
 import { singerChart } from './home-singers'
 
 /** Sortable columns of `sortorder`, by their lower-case name; nothing else reaches the SQL. */
@@ -69,40 +71,44 @@ function catalogueQuery(f: BeatFilter, orderBy: string): ListQuery {
   return { select: CATALOGUE_SELECT, from: BEAT_FROM, orderBy, ...scopeOf(f) }
 }
 
-function readBeatFilter(body: Body): BeatFilter {
+const beatListBody = body({
   // 1: recommended tracks only; -1 (or 0): all.
-  const onTop = readCode(body, 'OnTop', [-1, 0, 1] as const, '推荐标记', -1)
+  OnTop: code('推荐标记', [-1, 0, 1] as const, -1),
   // The recommend tab and the singer page name their module; every module lists the same catalogue.
-  readText(body, 'ModuleName', { label: '模块名称', max: 20 })
+  ModuleName: text('模块名称', { max: 20 }),
+  ApClassID: filterId('分类编号'),
+  ApSingerID: filterId('歌手编号'),
+  search: searchText(),
+  // The filters of the results screen; each is left out when missing, empty or -1.
+  IsnoCharge: code('收费类型', [-1, 0, 1] as const, -1),
+  VoiceType: code('男调女调', [-1, 0, 1, 2] as const, -1),
+  MusicKey: text('调式', { max: 3, allowed: ['-1', ...MUSIC_KEYS], notAllowed: '调式不正确' }),
+  BpmMin: filterId('速度'),
+  BpmMax: filterId('速度'),
+  sortorder: text('排序方式', { max: 40 }),
+  ...paging(),
+})
+
+function beatFilterOf(b: BodyOf<typeof beatListBody>): BeatFilter {
   return {
-    topOnly: onTop === 1,
-    classId: readFilterId(body, 'ApClassID', '分类编号'),
-    singerId: readFilterId(body, 'ApSingerID', '歌手编号'),
-    search: readSearch(body),
-    ...readFacts(body),
+    topOnly: b.OnTop === 1,
+    classId: chosenId(b.ApClassID),
+    singerId: chosenId(b.ApSingerID),
+    search: b.search,
+    charged: b.IsnoCharge === -1 ? undefined : b.IsnoCharge,
+    bpmMin: chosenId(b.BpmMin),
+    bpmMax: chosenId(b.BpmMax),
+    musicKey: b.MusicKey === '' || b.MusicKey === '-1' ? undefined : b.MusicKey,
+    voiceType: b.VoiceType === 1 || b.VoiceType === 2 ? b.VoiceType : undefined,
   }
 }
 
-/** The filters of the results screen; each is left out when missing, empty or -1. */
-function readFacts(body: Body): Pick<BeatFilter, 'charged' | 'bpmMin' | 'bpmMax' | 'musicKey' | 'voiceType'> {
-  const charged = readCode(body, 'IsnoCharge', [-1, 0, 1] as const, '收费类型', -1)
-  const voiceType = readCode(body, 'VoiceType', [-1, 0, 1, 2] as const, '男调女调', -1)
-  const bpm = (name: string) => readFilterId(body, name, '速度')
-  const musicKey = readText(body, 'MusicKey', { label: '调式', max: 3 })
-  if (musicKey !== '' && musicKey !== '-1' && !isMusicKey(musicKey)) throw new ApiError('调式不正确')
-  return {
-    charged: charged === -1 ? undefined : charged,
-    bpmMin: bpm('BpmMin'),
-    bpmMax: bpm('BpmMax'),
-    musicKey: musicKey === '' || musicKey === '-1' ? undefined : musicKey,
-    voiceType: voiceType === 1 || voiceType === 2 ? voiceType : undefined,
-  }
-}
+const rankingBody = body({ Type: code('榜单类型', [0, 1, 2] as const, 0), ApClassID: filterId('分类编号'), ...paging() })
 
 /** A catalogue page, answered from memory until the database changes. */
 async function cataloguePage(db: Store, q: ListQuery, paging: Paging): Promise<EnvelopeJson> {
   const key = JSON.stringify([q.where, q.orderBy, q.params, paging.PageSize, paging.offset])
-  return new EnvelopeJson(await rememberedJson(db, key, async () => ok(await pageOf(db, q, paging))))
+  return rememberedAnswer(db, key, async () => ok(await pageOf(db, q, paging)))
 }
 
 /** Search results, best match first unless a sort order is asked for; remembered like any page. */
@@ -110,12 +116,11 @@ async function searchPage(db: Store, f: BeatFilter & { search: string }, sortord
   const scope = scopeOf(f)
   const orderBy = sortorder === '' ? undefined : orderByOf(sortorder)
   const key = JSON.stringify(['search', f.search, scope, orderBy, paging.PageSize, paging.offset])
-  const text = await rememberedJson(db, key, async () => {
+  const json = await rememberedAnswer(db, key, async () => {
     const page = await searchTracks(db, f.search, scope, paging, orderBy)
-    return ok(page ?? (await pageOf(db, catalogueQuery(f, orderBy ?? NEWEST_FIRST), paging)))
+    return ok<Page<unknown>>(page ?? (await pageOf(db, catalogueQuery(f, orderBy ?? NEWEST_FIRST), paging)))
   })
-  const found = ((JSON.parse(text) as { data?: { Count?: number } }).data?.Count ?? 0) > 0
-  return { json: new EnvelopeJson(text), found }
+  return { json, found: json.envelope.data.Count > 0 }
 }
 
 export default async function homeBeatRoutes(app: FastifyInstance): Promise<void> {
@@ -129,11 +134,10 @@ export default async function homeBeatRoutes(app: FastifyInstance): Promise<void
     await flushSearches()
   })
 
-  operation(app, '/api/Home/GetApBeatList', async (request) => {
-    const body = asRecord(request.body)
-    const filter = readBeatFilter(body)
-    const sortorder = readText(body, 'sortorder', { label: '排序方式', max: 40 })
-    const paging = readPaging(body)
+  operation(app, '/api/Home/GetApBeatList', beatListBody, async (request) => {
+    const filter = beatFilterOf(request.body)
+    const { sortorder } = request.body
+    const paging = pageOfBody(request.body)
     if (!filter.search) return cataloguePage(db, catalogueQuery(filter, orderByOf(sortorder)), paging)
     const { json, found } = await searchPage(db, { ...filter, search: filter.search }, sortorder, paging)
     if (found && paging.offset === 0) searches.count(filter.search, request.ip)
@@ -141,9 +145,8 @@ export default async function homeBeatRoutes(app: FastifyInstance): Promise<void
   })
 
   // Titles and singers for what is being typed.
-  operation(app, '/api/Home/GetSearchSuggest', async (request) => {
-    const text = readSearch(asRecord(request.body))
-    return ok(await suggest(db, text))
+  operation(app, '/api/Home/GetSearchSuggest', body({ search: searchText() }), async (request) => {
+    return ok(await suggest(db, request.body.search))
   })
 
   // "热门搜索": shown while there is no search history.
@@ -152,11 +155,10 @@ export default async function homeBeatRoutes(app: FastifyInstance): Promise<void
     return ok(await hotSearches(db))
   })
 
-  operation(app, '/api/Home/GetRankingList', async (request) => {
-    const body = asRecord(request.body)
-    const type = readCode(body, 'Type', [0, 1, 2] as const, '榜单类型', 0)
-    const classId = readFilterId(body, 'ApClassID', '分类编号')
-    const paging = readPaging(body)
+  operation(app, '/api/Home/GetRankingList', rankingBody, async (request) => {
+    const { Type: type } = request.body
+    const classId = chosenId(request.body.ApClassID)
+    const paging = pageOfBody(request.body)
     if (type === 2) return ok(await singerChart(db, type, classId, paging))
     return cataloguePage(db, catalogueQuery({ classId }, type === 0 ? NEWEST_FIRST : MOST_PLAYED), paging)
   })
@@ -169,9 +171,8 @@ export default async function homeBeatRoutes(app: FastifyInstance): Promise<void
   })
 
   // The users who collected a track.
-  operation(app, '/api/Home/GetUserListByApBeatID', async (request) => {
-    const body = asRecord(request.body)
-    const beat = await requireVisibleBeat(db, readId(body, 'ApBeatID', '伴奏编号'), request.userId)
+  operation(app, '/api/Home/GetUserListByApBeatID', body({ ApBeatID: id('伴奏编号'), ...paging() }), async (request) => {
+    const beat = await requireVisibleBeat(db, request.body.ApBeatID, request.userId)
     return ok(
       await pageOf(
         db,
@@ -182,7 +183,7 @@ export default async function homeBeatRoutes(app: FastifyInstance): Promise<void
           orderBy: 'f.ID DESC',
           params: [beat.ID],
         },
-        readPaging(body),
+        pageOfBody(request.body),
       ),
     )
   })

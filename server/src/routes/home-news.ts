@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { nowText } from '../db'
-import { pageOf } from '../domain/paged'
+import { nowText, type Db } from '../db'
+import { pageOfQuery } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
 import { viewCounter, viewerOf } from '../domain/views'
 import { siteOrigin } from '../http/html'
@@ -27,19 +27,16 @@ function withFullPicture(row: NewsRow | undefined, origin: string): NewsRow | nu
 }
 
 /** List order is newest first; "previous" is the neighbour before in that order. */
-const NEWS_ORDER = 'AddTime DESC, ID DESC'
 /** What users see: items not withdrawn whose publication time has come (a later one is scheduled). */
-const SHOWN = 'Withdrawn = 0 AND AddTime <= ?'
+const shown = (db: Db, now: string) => db.selectFrom('news').where('Withdrawn', '=', 0).where('AddTime', '<=', now)
+/** A list shows the summary where the detail shows the text. */
+const LISTED = ['ID', 'Title', 'Summary as Content', 'FileName', 'AddTime', 'Hit'] as const
 
 export default async function homeNewsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
 
   operation(app, '/api/Home/GetMessageList', body(paging()), async (request) => {
-    const page = await pageOf<NewsRow>(
-      db,
-      { select: 'ID, Title, Summary AS Content, FileName, AddTime, Hit', from: 'news', where: SHOWN, orderBy: NEWS_ORDER, params: [nowText()] },
-      pageOfBody(request.body),
-    )
+    const page = await pageOfQuery(shown(db, nowText()).select(LISTED).orderBy('AddTime', 'desc').orderBy('ID', 'desc'), pageOfBody(request.body))
     const origin = originOf(request)
     return ok({ List: page.List.map((r) => withFullPicture(r, origin)), Count: page.Count })
   })
@@ -49,22 +46,24 @@ export default async function homeNewsRoutes(app: FastifyInstance): Promise<void
   operation(app, '/api/Home/GetMessageDetail', body({ ID: id('消息编号') }), async (request) => {
     const { ID: id } = request.body
     const now = nowText()
-    const current = await db.get<NewsRow>(`SELECT ID, Title, Content, FileName, AddTime, Hit FROM news WHERE ID = ? AND ${SHOWN}`, [id, now])
+    const current = await shown(db, now).select(['ID', 'Title', 'Content', 'FileName', 'AddTime', 'Hit']).where('ID', '=', id).executeTakeFirst()
     if (!current) throw new ApiError('消息不存在')
     // One view an hour per reader (user or address): no one can rig the count by reloading.
     if (await newsView(db, viewerOf(request.userId, request.ip), id)) {
-      await db.run('UPDATE news SET Hit = Hit + 1 WHERE ID = ?', [id])
+      await db.updateTable('news').set((eb) => ({ Hit: eb('Hit', '+', 1) })).where('ID', '=', id).execute()
       current.Hit += 1
     }
-    const neighbour = (where: string, order: string) =>
-      db.get<NewsRow>(`SELECT ID, Title, Summary AS Content, FileName, AddTime, Hit FROM news WHERE ${SHOWN} AND (${where}) ORDER BY ${order} LIMIT 1`, [
-        now,
-        current.AddTime,
-        current.AddTime,
-        current.ID,
-      ])
-    const previous = await neighbour('AddTime > ? OR (AddTime = ? AND ID > ?)', 'AddTime ASC, ID ASC')
-    const next = await neighbour('AddTime < ? OR (AddTime = ? AND ID < ?)', NEWS_ORDER)
+    // The neighbours in the list's order (newest first): the one shown before and the one after.
+    const neighbour = (after: boolean) =>
+      shown(db, now)
+        .select(LISTED)
+        .where((eb) => eb.or([eb('AddTime', after ? '>' : '<', current.AddTime), eb.and([eb('AddTime', '=', current.AddTime), eb('ID', after ? '>' : '<', current.ID)])]))
+        .orderBy('AddTime', after ? 'asc' : 'desc')
+        .orderBy('ID', after ? 'asc' : 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    const previous = await neighbour(true)
+    const next = await neighbour(false)
     const origin = originOf(request)
     return ok([withFullPicture(previous, origin), withFullPicture(current, origin), withFullPicture(next, origin)])
   })

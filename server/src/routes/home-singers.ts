@@ -3,12 +3,22 @@ import type { Db, SqlValue } from '../db'
 import { pageOf, type Page } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { asRecord, readId, readPaging, readText, type Paging } from '../http/validate'
-import { readCode, readFilterId, readSearch } from './fields'
+import { body, code, id, pageOfBody, paging, text } from '../http/schemas'
+import type { Paging } from '../http/validate'
+import { chosenId, filterId, searchText } from './fields'
 import { containsPattern } from '../db'
 
 const SINGER_LIST_FIELDS = 's.ID, s.Name, s.EnglishName, s.HeadImg, s.Birthday, s.Address, s.ApClassID, s.OnTop, s.PlayCount'
 const RANDOM_SINGERS = 6
+
+const singerListBody = body({
+  ApClassID: filterId('歌手分类编号'),
+  EnglishName: text('首字母', { max: 1 }),
+  OnTop: code('推荐标记', [-1, 0, 1] as const, -1),
+  search: searchText(),
+  ...paging(),
+})
+const singerChartBody = body({ Type: code('榜单类型', [0, 1, 2] as const, 2), ApClassID: filterId('歌手分类编号'), ...paging() })
 
 /**
  * The singer chart: most played first (Type 1 or 2), or newest (Type 0). Rows carry `Title` as
@@ -31,9 +41,8 @@ export function singerChart(db: Db, type: number, classId: number | undefined, p
 export default async function homeSingerRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
 
-  operation(app, '/api/Home/GetApClassList', async (request) => {
-    const body = asRecord(request.body)
-    const moduleId = readCode(body, 'ModuleID', [34, 35, 36] as const, '模块编号')
+  operation(app, '/api/Home/GetApClassList', body({ ModuleID: code('模块编号', [34, 35, 36] as const) }), async (request) => {
+    const moduleId = request.body.ModuleID
     const List = await db.all<{ ID: number; Name: string }>('SELECT ID, Name FROM categories WHERE ModuleID = ? ORDER BY Sort, ID', [moduleId])
     return ok({ List, Count: List.length })
   })
@@ -43,23 +52,22 @@ export default async function homeSingerRoutes(app: FastifyInstance): Promise<vo
     return ok({ List, Count: List.length })
   })
 
-  operation(app, '/api/Home/GetApSingerList', async (request) => {
-    const body = asRecord(request.body)
+  operation(app, '/api/Home/GetApSingerList', singerListBody, async (request) => {
     const where: string[] = []
     const params: SqlValue[] = []
-    const classId = readFilterId(body, 'ApClassID', '歌手分类编号')
+    const classId = chosenId(request.body.ApClassID)
     if (classId !== undefined) {
       where.push('s.ApClassID = ?')
       params.push(classId)
     }
-    const letter = readText(body, 'EnglishName', { label: '首字母', max: 1 }).toUpperCase()
+    const letter = request.body.EnglishName.toUpperCase()
     if (letter !== '') {
       if (!/^[A-Z]$/.test(letter)) throw new ApiError('首字母格式不正确')
       where.push('s.EnglishName = ?')
       params.push(letter)
     }
-    if (readCode(body, 'OnTop', [-1, 0, 1] as const, '推荐标记', -1) === 1) where.push('s.OnTop = 1')
-    const search = readSearch(body)
+    if (request.body.OnTop === 1) where.push('s.OnTop = 1')
+    const search = request.body.search
     if (search) {
       where.push("s.Name LIKE ? ESCAPE '\\'")
       params.push(containsPattern(search))
@@ -68,21 +76,19 @@ export default async function homeSingerRoutes(app: FastifyInstance): Promise<vo
       await pageOf(
         db,
         { select: SINGER_LIST_FIELDS, from: 'singers s', where: where.join(' AND ') || '1 = 1', orderBy: 's.ID', params },
-        readPaging(body),
+        pageOfBody(request.body),
       ),
     )
   })
 
-  operation(app, '/api/Home/GetApSingerModel', async (request) => {
-    const body = asRecord(request.body)
-    const singer = await db.get<Record<string, unknown>>(`SELECT ${SINGER_LIST_FIELDS}, s.Content FROM singers s WHERE s.ID = ?`, [readId(body, 'ApSingerID', '歌手编号')])
+  operation(app, '/api/Home/GetApSingerModel', body({ ApSingerID: id('歌手编号') }), async (request) => {
+    const singer = await db.get<Record<string, unknown>>(`SELECT ${SINGER_LIST_FIELDS}, s.Content FROM singers s WHERE s.ID = ?`, [request.body.ApSingerID])
     if (!singer) throw new ApiError('歌手不存在')
     return ok(singer)
   })
 
-  operation(app, '/api/Home/GetSingerChartsList', async (request) => {
-    const body = asRecord(request.body)
-    const type = readCode(body, 'Type', [0, 1, 2] as const, '榜单类型', 2)
-    return ok(await singerChart(db, type, readFilterId(body, 'ApClassID', '歌手分类编号'), readPaging(body)))
+  operation(app, '/api/Home/GetSingerChartsList', singerChartBody, async (request) => {
+    const { Type: type, ApClassID } = request.body
+    return ok(await singerChart(db, type, chosenId(ApClassID), pageOfBody(request.body)))
   })
 }

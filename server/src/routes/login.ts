@@ -103,7 +103,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!user || !used) throw new ApiError(CODE_WRONG)
     const hash = await hashPassword(password)
     await db.transaction(async (tx) => {
-      await tx.run('UPDATE users SET PasswordHash = ? WHERE ID = ?', [hash, user.ID])
+      await tx.updateTable('users').set({ PasswordHash: hash }).where('ID', '=', user.ID).execute()
       await revokeUserSessions(tx, user.ID)
     })
     return ok(null, '重置密码成功')

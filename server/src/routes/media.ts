@@ -51,11 +51,8 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const publicFile = (cacheControl: string) => async (request: FastifyRequest, path: string): Promise<Served> => {
     const file = resolveServerPath(config, path)
     if (!AUDIO.test(path)) return { file, cacheControl }
-    const tracks = await db.all<{ ID: number; Published: number }>(
-      'SELECT ID, CASE WHEN State = 1 AND DeletedAt IS NULL THEN 1 ELSE 0 END AS Published FROM ap_beats WHERE FileNameByAd = ?',
-      [path],
-    )
-    if (tracks.length === 0 || tracks.some((t) => t.Published === 1)) return { file, cacheControl }
+    const tracks = await db.selectFrom('ap_beats').select(['ID', 'State', 'DeletedAt']).where('FileNameByAd', '=', path).execute()
+    if (tracks.length === 0 || tracks.some((t) => t.State === 1 && t.DeletedAt === null)) return { file, cacheControl }
     const self = request.userId
     const allowed = self !== null && (await anyAsync(tracks, (t) => mayDownload(db, self, t.ID)))
     return { file: allowed ? file : null, cacheControl: 'private, no-store' }
@@ -66,9 +63,9 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   // Identity-card pictures: only their uploader, with the key; never kept by a cache.
   await filePrefix('identity', async (request, path) => {
-    const owner = await db.value<number>('SELECT UserID FROM uploads WHERE Path = ?', [path])
-    if (owner === undefined) return { file: null, cacheControl: 'no-store' }
-    if (request.userId !== owner) return 403
+    const upload = await db.selectFrom('uploads').select('UserID').where('Path', '=', path).executeTakeFirst()
+    if (upload === undefined) return { file: null, cacheControl: 'no-store' }
+    if (request.userId !== upload.UserID) return 403
     return { file: resolveServerPath(config, path), cacheControl: 'private, no-store' }
   })
 
@@ -76,10 +73,17 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     if (request.userId === null || reply.statusCode !== 200 || !isWholeFileFetch(request)) return
     const path = request.url.split('?')[0]
     if (!path.startsWith('/media/') && !path.startsWith('/uploads/')) return
-    const trackId = await db.value<number>('SELECT ID FROM ap_beats WHERE FileNameByAd = ? AND State = 1 AND DeletedAt IS NULL AND IsnoDownload = 1 AND IsnoCharge = 0 LIMIT 1', [
-      decodeURIComponent(path),
-    ])
-    if (trackId !== undefined) await recordDownload(db, request.userId, trackId)
+    const track = await db
+      .selectFrom('ap_beats')
+      .select('ID')
+      .where('FileNameByAd', '=', decodeURIComponent(path))
+      .where('State', '=', 1)
+      .where('DeletedAt', 'is', null)
+      .where('IsnoDownload', '=', 1)
+      .where('IsnoCharge', '=', 0)
+      .limit(1)
+      .executeTakeFirst()
+    if (track !== undefined) await recordDownload(db, request.userId, track.ID)
   })
 
 
@@ -92,8 +96,8 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
         const path = `/${p['*']}`
         const userId = verifyListen(config, p.user, p.exp, p.sig, path)
         if (userId === null) return plainStatus(reply, 403)
-        const owner = await db.value<number>("SELECT UserID FROM uploads WHERE Path = ? AND Kind = 'audio'", [path])
-        const file = owner === userId ? resolveServerPath(config, path) : null
+        const upload = await db.selectFrom('uploads').select('UserID').where('Path', '=', path).where('Kind', '=', 'audio').executeTakeFirst()
+        const file = upload?.UserID === userId ? resolveServerPath(config, path) : null
         return file ? sendStoredFile(request, reply, file, 'private, no-store') : plainStatus(reply, 404)
       })
       scope.get('/:track/:user/:exp/:sig/:name', async (request, reply) => {
@@ -101,7 +105,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
         const grant = verifyDownload(config, p.track, p.user, p.exp, p.sig)
         if (!grant) return plainStatus(reply, 403)
         // The grant is checked again against the orders, so a refunded or cancelled purchase ends it.
-        const track = (await mayDownload(db, grant.userId, grant.trackId)) ? await db.get<{ FileName: string }>('SELECT FileName FROM ap_beats WHERE ID = ?', [grant.trackId]) : undefined
+        const track = (await mayDownload(db, grant.userId, grant.trackId)) ? await db.selectFrom('ap_beats').select('FileName').where('ID', '=', grant.trackId).executeTakeFirst() : undefined
         if (!track) return plainStatus(reply, 404)
         const file = resolveServerPath(config, track.FileName)
         const sent = sendStoredFile(request, reply, file, 'private, no-store')

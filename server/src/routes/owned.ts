@@ -10,7 +10,10 @@ type OwnedTable = 'user_visits' | 'ap_visits'
  */
 export function deleteOwnRows(db: Db, table: OwnedTable, userId: number, ids: number[], refusal: string): Promise<void> {
   return db.transaction(async (tx) => {
-    for (const id of ids) if ((await tx.value<number>(`SELECT UserID FROM ${table} WHERE ID = ?`, [id])) !== userId) throw new ApiError(refusal)
-    for (const id of ids) await tx.run(`DELETE FROM ${table} WHERE ID = ?`, [id])
+    for (const id of ids) {
+      const row = await tx.selectFrom(table).select('UserID').where('ID', '=', id).executeTakeFirst()
+      if (row?.UserID !== userId) throw new ApiError(refusal)
+    }
+    for (const id of ids) await tx.deleteFrom(table).where('ID', '=', id).execute()
   })
 }

@@ -55,18 +55,27 @@ function validId(raw: string): number | null {
 export default async function shareRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
   const beatById = (id: number) =>
-    db.get<Record<string, string>>(
-      `SELECT b.Title, b.HeadImg, b.FileNameByAd, b.ApSingerNameList, b.Type, u.Nickname AS UserName
-       FROM ap_beats b JOIN users u ON u.ID = b.UserID WHERE b.ID = ? AND b.State = 1 AND b.DeletedAt IS NULL`,
-      [id],
-    )
-  const singerById = (id: number) => db.get<Record<string, string>>('SELECT Name, HeadImg, Birthday, Address, Content FROM singers WHERE ID = ?', [id])
+    db
+      .selectFrom('ap_beats as b')
+      .innerJoin('users as u', 'u.ID', 'b.UserID')
+      .select(['b.Title', 'b.HeadImg', 'b.FileNameByAd', 'b.ApSingerNameList', 'b.Type', 'u.Nickname as UserName'])
+      .where('b.ID', '=', id)
+      .where('b.State', '=', 1)
+      .where('b.DeletedAt', 'is', null)
+      .executeTakeFirst()
+  const singerById = (id: number) => db.selectFrom('singers').select(['Name', 'HeadImg', 'Birthday', 'Address', 'Content']).where('ID', '=', id).executeTakeFirst()
   const singerBeats = (id: number) =>
-    db.all<{ ID: number; Title: string; FileNameByAd: string }>(
-      `SELECT b.ID, b.Title, b.FileNameByAd FROM ap_beat_singers s JOIN ap_beats b ON b.ID = s.ApBeatID
-       WHERE s.ApSingerID = ? AND b.State = 1 AND b.DeletedAt IS NULL ORDER BY b.PlayCount DESC, b.ID LIMIT 10`,
-      [id],
-    )
+    db
+      .selectFrom('ap_beat_singers as s')
+      .innerJoin('ap_beats as b', 'b.ID', 's.ApBeatID')
+      .select(['b.ID', 'b.Title', 'b.FileNameByAd'])
+      .where('s.ApSingerID', '=', id)
+      .where('b.State', '=', 1)
+      .where('b.DeletedAt', 'is', null)
+      .orderBy('b.PlayCount', 'desc')
+      .orderBy('b.ID')
+      .limit(10)
+      .execute()
 
   const send = (request: FastifyRequest, reply: FastifyReply, page: SharePage | null) => {
     const origin = siteOrigin(config, request)

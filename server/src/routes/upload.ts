@@ -68,8 +68,7 @@ function writeStored(request: FastifyRequest, path: string, content: Buffer): st
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { config, db } = app.deps
-  const addUpload = (row: [userId: number, path: string, kind: 'image' | 'audio', mime: string, size: number, duration: number | null]) =>
-    db.run('INSERT INTO uploads (UserID, Path, Kind, Mime, Size, Duration) VALUES (?, ?, ?, ?, ?, ?)', row)
+  const addUpload = (row: { UserID: number; Path: string; Kind: 'image' | 'audio'; Mime: string; Size: number; Duration: number | null }) => db.insertInto('uploads').values(row).execute()
 
   /** A picture, re-encoded; identity-card pictures go to the private identity store. */
   async function storePicture(request: FastifyRequest, userId: number, raw: Buffer, type: Sniffed, kind: UploadKind | undefined): Promise<string> {
@@ -84,7 +83,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     }
     const path = randomServerPath(kind === 'idcard' ? '/identity' : '/uploads', cover ? '.webp' : type.ext)
     writeStored(request, path, stored)
-    await addUpload([userId, path, 'image', cover ? 'image/webp' : type.mime, stored.length, null])
+    await addUpload({ UserID: userId, Path: path, Kind: 'image', Mime: cover ? 'image/webp' : type.mime, Size: stored.length, Duration: null })
     return path
   }
 

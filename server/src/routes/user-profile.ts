@@ -1,7 +1,7 @@
 import { refreshPublisherSearch } from '../domain/search/track-index'
 import type { FastifyInstance } from 'fastify'
 import { AP_TYPES, EMAIL_PATTERN, isIdCard18, MUSICIAN_STATE, MUSICIAN_STATE_TEXT, PHONE_PATTERN, TEXT_FIELDS, WRONG_EMAIL, WRONG_ID_CARD, WRONG_PHONE } from '@vessaro/rules'
-import { balanceFenSql } from '../domain/balance'
+import { balanceFenQuery } from '../domain/balance'
 import { reviewNewApplication } from '../domain/review'
 import { folderOf } from '../domain/storage'
 import { nowText, type Db } from '../db'
@@ -20,10 +20,7 @@ const feedbackBody = body({
 })
 
 /** What anyone may see of a user. */
-const PUBLIC_FIELDS = 'ID, ID AS UserID, HeadImg, Nickname, ApType, Content, FollowCount, WorksCount'
-/** What the user sees of themselves. */
-const OWN_FIELDS = `${PUBLIC_FIELDS}, Name, Email, Address, ${balanceFenSql('users.ID')} / 100.0 AS Balance, MusicianState,
-  substr(Phone, 1, 3) || '****' || substr(Phone, 8) AS Phone`
+const PUBLIC_FIELDS = ['ID', 'ID as UserID', 'HeadImg', 'Nickname', 'ApType', 'Content', 'FollowCount', 'WorksCount'] as const
 
 /** The picture and text fields shared by the profile form and the join form. */
 const PROFILE_FIELDS = [
@@ -39,7 +36,7 @@ const PROFILE_FIELDS = [
 type ProfileField = (typeof PROFILE_FIELDS)[number]['name']
 
 /** What a join application sent, as the join form holds it. */
-const APPLICATION_FIELDS = 'Nickname, HeadImg, ApType, Name, Address, Email, Content, IDCard, IDCardPhotozm, IDCardPhotobm'
+const APPLICATION_FIELDS = ['Nickname', 'HeadImg', 'ApType', 'Name', 'Address', 'Email', 'Content', 'IDCard', 'IDCardPhotozm', 'IDCardPhotobm'] as const
 
 /**
  * A picture of a form: one the user uploaded, or (`keepAvatar`) the user's current avatar.
@@ -47,7 +44,7 @@ const APPLICATION_FIELDS = 'Nickname, HeadImg, ApType, Name, Address, Email, Con
  */
 async function requirePicture(db: Db, userId: number, path: string, label: string, keepAvatar: boolean, identity = false): Promise<void> {
   if (!isServerPath(path)) throw new ApiError(`${label}地址不正确`)
-  if (keepAvatar && path === (await db.value<string>('SELECT HeadImg FROM users WHERE ID = ?', [userId]))) return
+  if (keepAvatar && path === (await db.selectFrom('users').select('HeadImg').where('ID', '=', userId).executeTakeFirst())?.HeadImg) return
   if ((folderOf(path) === 'identity') !== identity || !(await isOwnUpload(db, userId, path, 'image'))) throw new ApiError(`请重新上传${label}`)
 }
 
@@ -71,29 +68,39 @@ async function readProfile(db: Db, userId: number, body: Body, required: boolean
   return out
 }
 
-function musicianState(db: Db, userId: number): Promise<number | undefined> {
-  return db.value<number>('SELECT MusicianState FROM users WHERE ID = ?', [userId])
+async function musicianState(db: Db, userId: number): Promise<number | undefined> {
+  return (await db.selectFrom('users').select('MusicianState').where('ID', '=', userId).executeTakeFirst())?.MusicianState
 }
 
 export default async function userProfileRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
 
   operation(app, '/api/User/GetUserInfo', async (request) => {
-    return ok(await db.get<Record<string, unknown>>(`SELECT ${OWN_FIELDS} FROM users WHERE ID = ?`, [requireUserId(request)]))
+    // What the user sees of themselves: the balance in yuan, the phone with its middle hidden.
+    const user = await db
+      .selectFrom('users')
+      .select(PUBLIC_FIELDS)
+      .select(['Name', 'Email', 'Address', 'MusicianState', 'Phone'])
+      .select((eb) => balanceFenQuery(db, eb.ref('users.ID')).as('BalanceFen'))
+      .where('ID', '=', requireUserId(request))
+      .executeTakeFirst()
+    if (!user) return ok(undefined)
+    const { BalanceFen, Phone, ...shown } = user
+    return ok({ ...shown, Balance: (BalanceFen ?? 0) / 100, Phone: `${Phone.slice(0, 3)}****${Phone.slice(7)}` })
   })
 
   // Reading someone else's page leaves a visit on it.
   operation(app, '/api/User/GetUserInfoByID', body({ UserID: userOrSelf() }), async (request) => {
     const self = requireUserId(request)
     const userId = chosenId(request.body.UserID) ?? self
-    const user = await db.get<Record<string, unknown>>(`SELECT ${PUBLIC_FIELDS} FROM users WHERE ID = ?`, [userId])
+    const user = await db.selectFrom('users').select(PUBLIC_FIELDS).where('ID', '=', userId).executeTakeFirst()
     if (!user) throw new ApiError('用户不存在')
     if (userId !== self) {
-      await db.run(
-        `INSERT INTO user_visits (UserID, VisitorID, AddTime) VALUES (?, ?, ?)
-         ON CONFLICT (UserID, VisitorID) DO UPDATE SET AddTime = excluded.AddTime`,
-        [userId, self, nowText()],
-      )
+      await db
+        .insertInto('user_visits')
+        .values({ UserID: userId, VisitorID: self, AddTime: nowText() })
+        .onConflict((oc) => oc.columns(['UserID', 'VisitorID']).doUpdateSet((eb) => ({ AddTime: eb.ref('excluded.AddTime') })))
+        .execute()
     }
     return ok(user)
   })
@@ -105,7 +112,7 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     if (names.length > 0) {
       // Column names come from the fixed field table above, never from the request.
       await db.transaction(async (tx) => {
-        await tx.run(`UPDATE users SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ID = ?`, [...names.map((n) => profile[n] ?? ''), self])
+        await tx.updateTable('users').set(profile).where('ID', '=', self).execute()
         // Tracks are found by their publisher's name too.
         if (names.includes('Nickname')) await refreshPublisherSearch(tx, self)
       })
@@ -119,13 +126,13 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     const state = (await musicianState(db, self)) ?? 0
     const text = MUSICIAN_STATE_TEXT[state] ?? MUSICIAN_STATE_TEXT[0]
     if (state !== MUSICIAN_STATE.rejected) return ok({ State: text })
-    const reason = await db.value<string>('SELECT ReviewNote FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1', [self])
-    return ok({ State: text, Reason: reason ?? '' })
+    const latest = await db.selectFrom('musician_applications').select('ReviewNote').where('UserID', '=', self).orderBy('ID', 'desc').limit(1).executeTakeFirst()
+    return ok({ State: text, Reason: latest?.ReviewNote ?? '' })
   })
 
   // The latest application as it was sent, so the join form can come back filled; null before any.
   operation(app, '/api/User/GetUserCheckIn', async (request) => {
-    const row = await db.get<Record<string, string>>(`SELECT ${APPLICATION_FIELDS} FROM musician_applications WHERE UserID = ? ORDER BY ID DESC LIMIT 1`, [requireUserId(request)])
+    const row = await db.selectFrom('musician_applications').select(APPLICATION_FIELDS).where('UserID', '=', requireUserId(request)).orderBy('ID', 'desc').limit(1).executeTakeFirst()
     return ok(row ?? null)
   })
 
@@ -148,12 +155,25 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     if (state === 1) throw new ApiError('您的入驻申请正在审核中，请耐心等待')
     await requireCaptcha(request, body)
     const p = profile as Record<ProfileField, string>
-    const id = await db.insert(
-      `INSERT INTO musician_applications (UserID, Nickname, HeadImg, ApType, Name, Address, Email, Content, IDCard, IDCardPhotozm, IDCardPhotobm, AddTime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [self, p.Nickname, p.HeadImg, p.ApType, p.Name, p.Address, p.Email, p.Content, idCard, photos[0]!, photos[1]!, nowText()],
-    )
-    await reviewNewApplication(db, config, id)
+    const { ID } = await db
+      .insertInto('musician_applications')
+      .values({
+        UserID: self,
+        Nickname: p.Nickname,
+        HeadImg: p.HeadImg,
+        ApType: p.ApType,
+        Name: p.Name,
+        Address: p.Address,
+        Email: p.Email,
+        Content: p.Content,
+        IDCard: idCard,
+        IDCardPhotozm: photos[0]!,
+        IDCardPhotobm: photos[1]!,
+        AddTime: nowText(),
+      })
+      .returning('ID')
+      .executeTakeFirstOrThrow()
+    await reviewNewApplication(db, config, ID)
     // In automatic review the application is accepted already: the reply says so.
     const now = (await musicianState(db, self)) ?? 0
     return ok({ State: MUSICIAN_STATE_TEXT[now] }, now === MUSICIAN_STATE.accepted ? '入驻申请已通过' : '申请成功')
@@ -163,14 +183,14 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     const self = requireUserId(request)
     const { Content: content, Phone: phone, code, time } = request.body
     await checkFormCaptcha(request, code, time)
-    await db.run('INSERT INTO feedback (UserID, Content, Phone, AddTime) VALUES (?, ?, ?, ?)', [self, content, phone, nowText()])
+    await db.insertInto('feedback').values({ UserID: self, Content: content, Phone: phone, AddTime: nowText() }).execute()
     return ok(null, '提交成功')
   })
 
   // The user's latest feedback with the operator's replies, for the feedback screen.
   operation(app, '/api/User/GetMessageReplies', async (request) => {
     const self = requireUserId(request)
-    const List = await db.all('SELECT ID, Content, AddTime, State, Reply, ReplyTime FROM feedback WHERE UserID = ? ORDER BY ID DESC LIMIT 20', [self])
+    const List = await db.selectFrom('feedback').select(['ID', 'Content', 'AddTime', 'State', 'Reply', 'ReplyTime']).where('UserID', '=', self).orderBy('ID', 'desc').limit(20).execute()
     return ok({ List, Count: List.length })
   })
 }

@@ -9,13 +9,14 @@ import { MIN_PRICE_FEN, SONG_TYPES, TEXT_FIELDS, WRONG_PRICE } from '@vessaro/ru
 import { pageOf } from '../domain/paged'
 import { previewOf } from '../domain/previews'
 import { reviewNewTrack } from '../domain/review'
-import { latestRevision, ownersVersion, pendingChanges, requireSeenRevision, saveOwnersVersion, sungWords, waitingRevision, type ReviewedFields, type RevisionRow } from '../domain/revisions'
+import { latestRevision, ownersVersion, pendingChanges, requireSeenRevision, revisionToken, saveOwnersVersion, sungWords, waitingRevision, type ReviewedFields, type RevisionRow } from '../domain/revisions'
 import { copyStoredFile, folderOf, randomServerPath, storedFileExists } from '../domain/storage'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { asRecord, readFlag, readIdList, readInt, readMoneyFen, readOptInt, readPaging, readText, type Body } from '../http/validate'
-import { readCode, readTrackFacts, readUserOrSelf } from './fields'
+import { body as bodyOf, code, int, pageOfBody, paging } from '../http/schemas'
+import { asRecord, readFlag, readIdList, readInt, readMoneyFen, readText, type Body } from '../http/validate'
+import { chosenId, readCode, readTrackFacts, userOrSelf } from './fields'
 import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
 
 
@@ -150,6 +151,8 @@ function saveTrack(db: Db, id: number, form: TrackForm, fields: readonly StoredF
   })
 }
 
+const worksBody = bodyOf({ UserID: userOrSelf(), State: code('作品状态', [0, 1] as const, 1), ...paging() })
+
 export default async function userWorkRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
 
@@ -225,11 +228,12 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
    * The owner's track with the change waiting for review of it, once the edit names the waiting
    * change it was shown: what is saved replaces that one, never another it did not see.
    */
-  async function ownEdit(self: number, body: Body): Promise<{ live: TrackRow; waiting: RevisionRow | undefined }> {
+  async function ownEdit(self: number, body: Body): Promise<{ live: TrackRow; waiting: RevisionRow | undefined; seen: string }> {
     const live = await ownTrack(self, readInt(body, 'ID', { label: '作品', min: 1 }))
     const waiting = await waitingRevision(db, live.ID)
-    requireSeenRevision(waiting, readOptInt(body, 'RevisionID', { label: '待审核修改', min: 0 }) ?? 0)
-    return { live, waiting }
+    const seen = readText(body, 'RevisionToken', { label: '待审核修改', max: 64 })
+    requireSeenRevision(waiting, seen)
+    return { live, waiting, seen }
   }
 
   /**
@@ -240,7 +244,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
    */
   operation(app, '/api/User/UpdateApBeat', async (request) => {
     const self = requireUserId(request)
-    const { live, waiting } = await ownEdit(self, asRecord(request.body))
+    const { live, waiting, seen } = await ownEdit(self, asRecord(request.body))
     const form = await readTrackForm(request, self, ownersVersion(live, waiting))
     const id = live.ID
     if (live.State !== 1) {
@@ -252,7 +256,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const review = config.reviewMode === 'manual'
     const waits = await db.transaction(async (tx) => {
       await saveTrack(tx, id, form, UNREVIEWED_FIELDS)
-      return saveOwnersVersion(tx, id, self, live, form, review)
+      return saveOwnersVersion(tx, id, self, live, form, review, seen)
     })
     if (waits) return ok({ ID: id, State: 1, RevisionState: 0 }, '修改已提交，审核通过前作品按原样在售')
     return ok({ ID: id, State: 1 }, waiting && review ? '修改成功，待审核的修改已撤回' : '修改成功')
@@ -264,19 +268,19 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
   operation(app, '/api/User/SetApBeatLyric', async (request) => {
     const self = requireUserId(request)
     const body = asRecord(request.body)
-    const { live, waiting } = await ownEdit(self, body)
+    const { live, waiting, seen } = await ownEdit(self, body)
     const lyric = readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, multiline: true })
     const review = live.State === 1 && config.reviewMode === 'manual'
-    const waits = await db.transaction((tx) => saveOwnersVersion(tx, live.ID, self, live, { ...ownersVersion(live, waiting), Lyric: lyric }, review))
+    const waits = await db.transaction((tx) => saveOwnersVersion(tx, live.ID, self, live, { ...ownersVersion(live, waiting), Lyric: lyric }, review, seen))
     // The editor saves again over the change that waits now.
-    const reply = waits ? { RevisionState: 0, RevisionID: waits } : { RevisionID: 0 }
+    const reply = waits ? { RevisionState: 0, RevisionToken: waits } : { RevisionToken: '' }
     return ok(reply, waits && sungWords(lyric) !== sungWords(live.Lyric) ? '歌词已提交，审核通过后生效' : '歌词已保存')
   })
 
   // The own track with what the edit form needs: its fields, the audio's length, and a change waiting for review.
-  operation(app, '/api/User/GetApBeatForEdit', async (request) => {
+  operation(app, '/api/User/GetApBeatForEdit', bodyOf({ ID: int('作品', { min: 1 }) }), async (request) => {
     const self = requireUserId(request)
-    const track = await ownTrack(self, readInt(asRecord(request.body), 'ID', { label: '作品', min: 1 }))
+    const track = await ownTrack(self, request.body.ID)
     const revision = await latestRevision(db, track.ID)
     const waiting = revision?.State === 0 ? revision : undefined
     // A change waiting for review is what the owner goes on editing; the form sends the cover's and
@@ -285,7 +289,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     return ok({
       ...fields,
       Price: PriceFen / 100,
-      RevisionID: waiting?.ID ?? 0,
+      RevisionToken: revisionToken(waiting),
       Revision: revision
         ? {
             ID: revision.ID, State: revision.State, ReviewNote: revision.ReviewNote, Title: revision.Title, AddTime: revision.AddTime,
@@ -313,11 +317,10 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
   })
 
   // Published works (State 1) of anyone; unpublished ones (State 0: under review, and rejected) only of oneself.
-  operation(app, '/api/User/GetApBeatList', async (request) => {
+  operation(app, '/api/User/GetApBeatList', worksBody, async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    const userId = readUserOrSelf(body, self)
-    const state = readCode(body, 'State', [0, 1] as const, '作品状态', 1)
+    const userId = chosenId(request.body.UserID) ?? self
+    const state = request.body.State
     if (state === 0 && userId !== self) throw new ApiError('只能查看自己的草稿')
     return ok(
       await pageOf(
@@ -331,7 +334,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
           orderBy: 'b.ID DESC',
           params: [userId],
         },
-        readPaging(body),
+        pageOfBody(request.body),
       ),
     )
   })

@@ -82,7 +82,7 @@ export function useSongAuthForm() {
     selectedSoloName.value = track.ApClassNameList
     selectedSingerName.value = track.ApSingerNameList
     // A waiting change of the audio is heard here; the version on sale keeps its own.
-    const audioWaits = track.RevisionID !== 0 && track.Revision?.Changes.includes('伴奏')
+    const audioWaits = track.Revision?.State === 0 && track.Revision.Changes.includes('伴奏')
     audio.showStored(`${audioWaits ? '待审核伴奏' : '当前伴奏'}：${track.Title}`, track.Duration ?? 0, BASEURL + track.FileNameByAd)
   }
 
@@ -97,8 +97,8 @@ export function useSongAuthForm() {
     if (!isOk(reply) || !reply.data || editing.value !== track) return
     if (formData.Lyric === track.Lyric) formData.Lyric = reply.data.Lyric
     // The editor may have put the words into a waiting change: the next save goes over that one.
-    const { Lyric, RevisionID, Revision } = reply.data
-    editing.value = { ...track, Lyric, RevisionID, Revision }
+    const { Lyric, RevisionToken, Revision } = reply.data
+    editing.value = { ...track, Lyric, RevisionToken, Revision }
   }
 
   /** When the form is first shown; `editId` names a work of the musician's to edit. */
@@ -170,7 +170,7 @@ export function useSongAuthForm() {
       toast(message)
       redirectTo('/pages/collect?pageType=6')
     }
-    if (track) return submit(api.UpdateApBeat, { ...formData, ID: track.ID, RevisionID: track.RevisionID }, passes, track.State === 1 ? onSaved : onOk)
+    if (track) return submit(api.UpdateApBeat, { ...formData, ID: track.ID, RevisionToken: track.RevisionToken }, passes, track.State === 1 ? onSaved : onOk)
     return submit(api.AddApBeat, formData, passes, onOk)
   }
 

@@ -93,7 +93,7 @@ export function editedSongForm(track: EditedTrack): SongAuthFormData {
 export function revisionNotice(track: EditedTrack): { waiting: boolean; lines: string[] } | null {
   const revision = track.Revision
   if (track.State !== 1 || !revision) return null
-  if (track.RevisionID === revision.ID) {
+  if (revision.State === 0) {
     return {
       waiting: true,
       lines: [
