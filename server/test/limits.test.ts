@@ -101,17 +101,17 @@ describe('password login guessing', () => {
   it('answers an unknown phone after the same work as a wrong password', async () => {
     const s = await createTestService({ rateLimits: false })
     await s.signUp(PHONE)
-    const median = async (tel: string) => {
-      const times: number[] = []
-      for (let i = 0; i < 7; i++) {
+    // Known and unknown phones take turns, so a load that comes and goes weighs on both alike.
+    const times: Record<string, number[]> = { [PHONE]: [], '13900000099': [] }
+    for (let i = 0; i < 9; i++) {
+      for (const tel of Object.keys(times)) {
         const started = performance.now()
         expect((await login(s, tel, 'wrong-pass1')).message).toBe(WRONG)
-        times.push(performance.now() - started)
+        if (i > 0) times[tel]!.push(performance.now() - started)
       }
-      return times.sort((a, b) => a - b)[3]!
     }
-    await median(PHONE)
-    const [known, unknown] = [await median(PHONE), await median('13900000099')]
+    const median = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1]!
+    const [known, unknown] = [median(times[PHONE]!), median(times['13900000099']!)]
     // Without a hash to check, an unknown phone answers in a few per cent of the time; the wide
     // band keeps a loaded machine from failing the comparison.
     expect(unknown / known).toBeGreaterThan(0.3)
@@ -256,10 +256,22 @@ describe('floods from many addresses or one', () => {
     expect((await byCode(PHONE, '10.0.3.1')).message).toBe(LOCKED)
   })
 
-  it('draws no more captcha pictures a minute in all than the ceiling', async () => {
-    const s = await createTestService(limits({ captchaTotalPerMinute: 2 }))
-    const statuses = []
-    for (let i = 0; i < 3; i++) statuses.push((await s.inject({ method: 'GET', url: `/ValidationCode/NumberVerifyCode?time=${i + 1}`, remoteAddress: `10.0.4.${i}` })).statusCode)
-    expect(statuses).toEqual([200, 200, 503])
+  // A twentieth of the minute's ceiling a second, and the ceiling over the minute.
+  it.each([
+    { what: 'a second', perMinute: 40, apartMs: 0 },
+    { what: 'a minute', perMinute: 2, apartMs: 1100 },
+  ])('draws no more captcha pictures $what in all than allowed', async ({ perMinute, apartMs }) => {
+    const s = await createTestService(limits({ captchaTotalPerMinute: perMinute }))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const statuses = []
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await s.inject({ method: 'GET', url: `/ValidationCode/NumberVerifyCode?time=${i + 1}`, remoteAddress: `10.0.4.${i}` })).statusCode)
+        vi.setSystemTime(Date.now() + apartMs)
+      }
+      expect(statuses).toEqual([200, 200, 503])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -64,11 +64,16 @@ function logDestination(file: string): pino.DestinationStream {
 }
 
 const REFUSAL_LOG_MS = 60_000
+/** Addresses named per refusal kind a minute; past them a flood from many addresses is counted. */
+const ADDRESSES_PER_KIND = 100
 const lastNoted = new Map<string, number>()
+const kinds = new Map<string, { since: number; named: number; unnamed: number }>()
 
 /**
  * Logs a refusal (a limit, a cut-off body, shed load, a 4xx answer) at most once a minute per kind
- * and address: a flood from one address writes one line a minute, not one per request.
+ * and address, and names at most 100 addresses a minute per kind: a flood from one address writes
+ * one line a minute, and one from thousands of addresses 100 lines and then, with the next refusal
+ * of its kind after the minute, one line with how many it left out.
  */
 export function noteRefusal(log: FastifyBaseLogger, kind: string, address: string, now = Date.now()): void {
   const key = `${kind}\n${address}`
@@ -79,6 +84,17 @@ export function noteRefusal(log: FastifyBaseLogger, kind: string, address: strin
     if (lastNoted.size >= 50_000) lastNoted.clear()
   }
   lastNoted.set(key, now)
+  let counted = kinds.get(kind)
+  if (counted && now - counted.since >= REFUSAL_LOG_MS) {
+    if (counted.unnamed) log.warn({ refused: kind, addresses: counted.unnamed }, 'requests refused from more addresses (not named one by one)')
+    counted = undefined
+  }
+  if (!counted) kinds.set(kind, (counted = { since: now, named: 0, unnamed: 0 }))
+  if (counted.named >= ADDRESSES_PER_KIND) {
+    counted.unnamed += 1
+    return
+  }
+  counted.named += 1
   log.warn({ refused: kind, ip: address }, 'requests refused (logged once a minute per address)')
 }
 

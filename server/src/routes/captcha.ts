@@ -13,13 +13,17 @@ function dimension(value: unknown, fallback: number): number {
 export default async function captchaRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
   const perAddress = limitsOf(config).captchaPerAddress
-  // Drawing a picture costs CPU and a write: past this many a minute in all, none is drawn.
-  const total = new WindowCounter(config.limits.captchaTotalPerMinute, 60_000)
+  // Drawing a picture costs CPU and writes: past this many a minute in all, none is drawn. At most
+  // a twentieth of them in one second, so a burst from many addresses cannot spend the minute's
+  // allowance at once and hold everyone else's requests behind seconds of drawing and writing.
+  const perMinute = config.limits.captchaTotalPerMinute
+  const total = new WindowCounter(perMinute, 60_000)
+  const totalThisSecond = new WindowCounter(Math.ceil(perMinute / 20), 1000)
   app.get('/ValidationCode/NumberVerifyCode', async (request, reply) => {
     const q = request.query as Record<string, unknown>
     const time = typeof q.time === 'string' ? q.time.trim() : ''
     if (!/^\d{1,16}$/.test(time)) return reply.status(400).send(fail('验证码参数不正确'))
-    if (config.rateLimits && !total.take('all')) {
+    if (config.rateLimits && !(totalThisSecond.take('all') && total.take('all'))) {
       request.refusedBy = 'captcha-total'
       return reply.status(503).header('retry-after', '10').send(fail('服务器繁忙，请稍后再试', 503))
     }

@@ -8,8 +8,7 @@ import { pageOf, type ListQuery } from '../domain/paged'
 import { requireUserId } from '../http/auth'
 import { ApiError, fail, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { body, code, optInt, pageOfBody, paging, type BodyOf } from '../http/schemas'
-import { readIdList } from '../http/validate'
+import { body, code, idList, optInt, pageOfBody, paging, type BodyOf } from '../http/schemas'
 import { chosenId, userOrSelf } from './fields'
 import { deleteOwnRows } from './owned'
 
@@ -126,9 +125,9 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
   })
 
   // One's own follow records, or the records of fans following oneself ("删除粉丝").
-  operation(app, '/api/User/DeleteFollow', async (request) => {
+  operation(app, '/api/User/DeleteFollow', idList('关注记录'), async (request) => {
     const self = requireUserId(request)
-    const ids = readIdList(request.body, '关注记录')
+    const ids = request.body
     await db.transaction(async (tx) => {
       const rows: ({ UserID: number; Type: number; ByUserID: number | null } | undefined)[] = []
       for (const id of ids) rows.push(await tx.get('SELECT UserID, Type, ByUserID FROM follows WHERE ID = ?', [id]))
@@ -158,9 +157,9 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
     )
   })
 
-  operation(app, '/api/User/DeleteUserVisit', async (request) => {
+  operation(app, '/api/User/DeleteUserVisit', idList('访客'), async (request) => {
     const self = requireUserId(request)
-    await deleteOwnRows(db, 'user_visits', self, readIdList(request.body, '访客'), '只能移除自己的访客')
+    await deleteOwnRows(db, 'user_visits', self, request.body, '只能移除自己的访客')
     return ok(null, '移除访客成功')
   })
 }

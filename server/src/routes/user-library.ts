@@ -6,8 +6,7 @@ import { pageOf, type ListQuery } from '../domain/paged'
 import { requireUserId } from '../http/auth'
 import { ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { body, code, id, pageOfBody, paging } from '../http/schemas'
-import { readIdList } from '../http/validate'
+import { body, code, id, idList, pageOfBody, paging } from '../http/schemas'
 import { deleteOwnRows } from './owned'
 
 /** The player records listens as Type 2; the history list asks with Type 1. Both mean listening. */
@@ -70,9 +69,9 @@ export default async function userLibraryRoutes(app: FastifyInstance): Promise<v
     return ok(await pageOf(db, libraryQuery(HISTORY, self), pageOfBody(request.body)))
   })
 
-  operation(app, '/api/User/DeleteUserVisitAp', async (request) => {
+  operation(app, '/api/User/DeleteUserVisitAp', idList('收听记录'), async (request) => {
     const self = requireUserId(request)
-    await deleteOwnRows(db, 'ap_visits', self, readIdList(request.body, '收听记录'), '只能删除自己的收听记录')
+    await deleteOwnRows(db, 'ap_visits', self, request.body, '只能删除自己的收听记录')
     return ok(null, '删除成功')
   })
 

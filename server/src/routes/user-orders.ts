@@ -7,8 +7,7 @@ import { pageOf } from '../domain/paged'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { body, code, id, paging, pageOfBody } from '../http/schemas'
-import { readIdList } from '../http/validate'
+import { body, code, id, idList, pageOfBody, paging } from '../http/schemas'
 import { searchText } from './fields'
 import { containsPattern } from '../db'
 
@@ -72,9 +71,9 @@ export default async function userOrderRoutes(app: FastifyInstance): Promise<voi
     return ok(await pageOf(db, { select: ORDER_FIELDS, from: 'orders', where: where.join(' AND '), orderBy: 'ID DESC', params }, pageOfBody(request.body)))
   })
 
-  operation(app, '/api/User/DeleteOrder', async (request) => {
+  operation(app, '/api/User/DeleteOrder', idList('订单'), async (request) => {
     const self = requireUserId(request)
-    await cancelOrders(db, self, readIdList(request.body, '订单'))
+    await cancelOrders(db, self, request.body)
     return ok(null, '取消订单成功')
   })
 }

@@ -6,7 +6,7 @@ import { requestWithdrawal, WITHDRAW_STATE_TEXT, type WithdrawalRow } from '../d
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { body, code, day, pageOfBody, paging, text, yuan } from '../http/schemas'
+import { body, choice, code, day, pageOfBody, paging, text, yuan } from '../http/schemas'
 
 interface LedgerRow {
   ID: number
@@ -31,7 +31,7 @@ const pagingBody = body(paging())
 const withdrawBody = body({
   name: text('开户人姓名', { required: true, max: HOLDER_NAME_MAX, pattern: HOLDER_NAME_PATTERN, wrong: HOLDER_NAME_BLANK }),
   bankNumber: text('银行卡号', { required: true, max: BANK_CARD_MAX, pattern: BANK_CARD_PATTERN, wrong: WRONG_BANK_CARD }),
-  bankName: text('开户银行', { required: true, max: 30, allowed: WITHDRAW_BANKS, notAllowed: '请选择开户银行' }),
+  bankName: choice('开户银行', WITHDRAW_BANKS, '请选择开户银行', 30),
   amount: yuan('提现金额', { required: true }),
 })
 

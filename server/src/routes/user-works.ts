@@ -14,8 +14,8 @@ import { copyStoredFile, folderOf, randomServerPath, storedFileExists } from '..
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { body as bodyOf, code, int, pageOfBody, paging } from '../http/schemas'
-import { asRecord, readFlag, readIdList, readInt, readMoneyFen, readText, type Body } from '../http/validate'
+import { body as bodyOf, code, idList, int, pageOfBody, paging } from '../http/schemas'
+import { asRecord, readFlag, readInt, readMoneyFen, readText, type Body } from '../http/validate'
 import { chosenId, readCode, readTrackFacts, userOrSelf } from './fields'
 import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
 
@@ -299,9 +299,9 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     })
   })
 
-  operation(app, '/api/User/DeleteApBeat', async (request) => {
+  operation(app, '/api/User/DeleteApBeat', idList('作品'), async (request) => {
     const self = requireUserId(request)
-    const ids = readIdList(request.body, '作品')
+    const ids = request.body
     await db.transaction(async (tx) => {
       for (const id of ids) {
         const owner = await tx.value<number>('SELECT UserID FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', [id])
