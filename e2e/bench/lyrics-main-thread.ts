@@ -1,7 +1,9 @@
 /**
  * The player's main-thread cost while a track with lyrics plays, against the same screen paused,
  * at 4× CPU slowdown: Chromium's own count of the time its main thread spent on tasks, in ms per
- * second, over several interleaved windows of each. Prints the figures and the ratio; asserts nothing.
+ * second, over several interleaved windows of each. Prints the figures and the ratio, and beside them
+ * the same figures for a bare <audio> element playing the same file on a page of nothing else: the
+ * browser's own cost of playing sound, below which no player can go. Asserts nothing.
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { findChromium } from '../support/chromium.js'
@@ -31,6 +33,23 @@ async function busy(page: Page, cdp: CDPSession): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
+interface Figures {
+  playing: number[]
+  paused: number[]
+}
+
+/** Windows of playing and paused, one after the other, `set` switching between them. */
+async function rounds(page: Page, cdp: CDPSession, set: (playing: boolean) => Promise<void>): Promise<Figures> {
+  const figures: Figures = { playing: [], paused: [] }
+  for (let round = 0; round < ROUNDS; round += 1) {
+    await set(true)
+    figures.playing.push(await busy(page, cdp))
+    await set(false)
+    figures.paused.push(await busy(page, cdp))
+  }
+  return figures
+}
+
 const service = await startService()
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] })
 try {
@@ -58,20 +77,38 @@ try {
     // What the change itself costs is not part of the state's figure.
     await page.waitForTimeout(500)
   }
-  const playing: number[] = []
-  const paused: number[] = []
-  for (let round = 0; round < ROUNDS; round += 1) {
-    await set(true)
-    playing.push(await busy(page, cdp))
-    await set(false)
-    paused.push(await busy(page, cdp))
-  }
-  const ratio = median(playing) / median(paused)
-  const fmt = (values: number[]) => `${median(values).toFixed(0)} ms/s (${values.map((v) => v.toFixed(0)).join(', ')})`
-  console.log(`Player main thread at ${CPU_SLOWDOWN}× CPU, median of ${ROUNDS} interleaved ${WINDOW_MS / 1000} s windows:`)
-  console.log(`  playing: ${fmt(playing)}`)
-  console.log(`  paused:  ${fmt(paused)}`)
-  console.log(`  playing / paused = ${ratio.toFixed(2)}; ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'} ≤ ${TARGET_RATIO}`)
+  const player = await rounds(page, cdp, set)
+
+  // The floor: one <audio> element and nothing else, on a page of the same origin.
+  const bare = await browser.newPage()
+  await bare.goto(`${origin}/static/icons/icon-192.png`)
+  await bare.evaluate((src) => {
+    const audio = document.createElement('audio')
+    audio.src = src
+    audio.loop = true
+    document.body.append(audio)
+  }, `${origin}${track.FileNameByAd}`)
+  const bareCdp = await bare.context().newCDPSession(bare)
+  await bareCdp.send('Performance.enable')
+  await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const floor = await rounds(bare, bareCdp, async (playing) => {
+    await bare.evaluate((play) => {
+      const audio = document.querySelector('audio')!
+      return play ? audio.play() : audio.pause()
+    }, playing)
+    await bare.waitForTimeout(500)
+  })
+
+  const fmt = (values: number[]) => `${median(values).toFixed(1)} ms/s (${values.map((v) => v.toFixed(1)).join(', ')})`
+  const ratioOf = (figures: Figures) => median(figures.playing) / median(figures.paused)
+  console.log(`Main thread at ${CPU_SLOWDOWN}× CPU, median of ${ROUNDS} interleaved ${WINDOW_MS / 1000} s windows:`)
+  console.log(`  player, playing:     ${fmt(player.playing)}`)
+  console.log(`  player, paused:      ${fmt(player.paused)}`)
+  console.log(`  bare <audio>, playing: ${fmt(floor.playing)}`)
+  console.log(`  bare <audio>, paused:  ${fmt(floor.paused)}`)
+  console.log(`  bare <audio> playing / paused = ${ratioOf(floor).toFixed(2)} (the browser's own share)`)
+  const ratio = ratioOf(player)
+  console.log(`  player playing / paused = ${ratio.toFixed(2)}; ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'} ≤ ${TARGET_RATIO}`)
 } finally {
   await browser.close()
   await service.stop()

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import pg from 'pg'
-import { openPostgres, openSqlite, type Store } from '../src/db'
+import { openPostgres, openSqlite } from '../src/db'
+import { withSqlText, type TextStore } from '../test/support/sql-text'
 import { createSession } from '../src/domain/sessions'
 import { hashPassword } from '../src/domain/passwords'
 import { data, type Page } from '../test/cluster/client'
@@ -78,7 +79,7 @@ let phones = 13600000000
  * Login keys of `n` fresh buyers, written straight into the database (one password hash for all):
  * the runs measure purchases, not sign-ups.
  */
-async function newBuyers(db: Store, n: number): Promise<string[]> {
+async function newBuyers(db: TextStore, n: number): Promise<string[]> {
   const hash = await hashPassword('bench-password-1')
   const keys: string[] = []
   for (let i = 0; i < n; i++) {
@@ -106,7 +107,7 @@ interface Row {
 }
 
 /** Samples, every 20 ms until `running` settles, what PostgreSQL's busy backends wait on. */
-async function sampleWaits(db: Store, running: Promise<unknown>): Promise<Record<string, number>> {
+async function sampleWaits(db: TextStore, running: Promise<unknown>): Promise<Record<string, number>> {
   const waits: Record<string, number> = {}
   let done = false
   void running.finally(() => (done = true)).catch(() => undefined)
@@ -146,7 +147,7 @@ async function chargedTracks(origin: string): Promise<Charged[]> {
 }
 
 /** The seller with the most charged tracks, given copies of one of them until there are HIT_TRACKS. */
-async function hitTracks(db: Store, tracks: Charged[]): Promise<number[]> {
+async function hitTracks(db: TextStore, tracks: Charged[]): Promise<number[]> {
   const bySeller = new Map<number, number[]>()
   for (const t of tracks) bySeller.set(t.UserID, [...(bySeller.get(t.UserID) ?? []), t.ID])
   const own = [...bySeller.values()].sort((a, b) => b.length - a.length)[0]!
@@ -166,7 +167,7 @@ async function hitTracks(db: Store, tracks: Charged[]): Promise<number[]> {
  * The purchase mix over every charged track and the one-seller hit, each run with buyers of its own,
  * round after round with the set-ups taking turns, keeping each one's best run (as for the reads).
  */
-async function purchaseRows(setups: [string, ServiceProcess[]][], db: Store): Promise<Row[]> {
+async function purchaseRows(setups: [string, ServiceProcess[]][], db: TextStore): Promise<Row[]> {
   const tracks = await chargedTracks(setups[0]![1][0]!.origin)
   const scenarios = [
     ['buy + orders', MIX_BUYERS, tracks.map((t) => t.ID)],
@@ -249,7 +250,7 @@ export async function compareEngines(): Promise<void> {
     const sqliteDir = dataDir()
     const sqlite = await startService({ ...env, DATA_DIR: sqliteDir })
     running.push(sqlite)
-    const sqliteDb = openSqlite(join(sqliteDir, 'vessaro.db'))
+    const sqliteDb = withSqlText(openSqlite(join(sqliteDir, 'vessaro.db')))
     try {
       rows.push(...(await readRows([['SQLite × 1', [sqlite]]])), ...(await purchaseRows([['SQLite × 1', [sqlite]]], sqliteDb)))
     } finally {
@@ -267,7 +268,7 @@ export async function compareEngines(): Promise<void> {
       const both = [first, await startService({ ...shared, SEED_DEMO: 'off' })]
       running.push(both[1]!)
       rows.push(...(await readRows([['PostgreSQL × 1', [first]], ['PostgreSQL × 2', both]])))
-      const pgDb = await openPostgres(postgres.url, 4)
+      const pgDb = withSqlText(await openPostgres(postgres.url, 4))
       try {
         rows.push(...(await purchaseRows([['PostgreSQL × 1', [first]], ['PostgreSQL × 2', both]], pgDb)))
       } finally {

@@ -10,8 +10,9 @@ import { pathToFileURL } from 'node:url'
 import * as OpenCC from 'opencc-js/cn2t'
 import { pinyin } from 'pinyin-pro'
 import pg from 'pg'
-import { openPostgres, openSqlite, type SqlValue, type Store } from '../src/db'
-import { PUBLISHED } from '../src/domain/beats'
+import { openPostgres, openSqlite } from '../src/db'
+import { withSqlText, type SqlValue, type TextStore } from '../test/support/sql-text'
+import { ALL_PUBLISHED } from '../src/domain/beats'
 import { searchTracks, suggest } from '../src/domain/search/find'
 import { prepareSearchIndex, searchRowOf, termsOfSource, type SearchSource } from '../src/domain/search/track-index'
 import { seededRandom } from '../src/db/seed/random'
@@ -63,7 +64,7 @@ export function generate(): Catalogue {
 }
 
 /** INSERTs of many rows at a time. */
-async function insertRows(db: Store, table: string, columns: string[], rows: SqlValue[][], conflict = ''): Promise<void> {
+async function insertRows(db: TextStore, table: string, columns: string[], rows: SqlValue[][], conflict = ''): Promise<void> {
   for (let i = 0; i < rows.length; i += BATCH) {
     const part = rows.slice(i, i + BATCH)
     const values = part.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ')
@@ -71,7 +72,7 @@ async function insertRows(db: Store, table: string, columns: string[], rows: Sql
   }
 }
 
-export async function fill(db: Store, c: Catalogue): Promise<void> {
+export async function fill(db: TextStore, c: Catalogue): Promise<void> {
   await db.transaction(async () => {
     await insertRows(db, 'users', ['ID', 'Phone', 'PasswordHash', 'Nickname', 'MusicianState'], c.publishers.map((name, i) => [i + 1, `139${String(i).padStart(8, '0')}`, 'x', name, 3]))
     await insertRows(db, 'singers', ['ID', 'Name'], c.singers.map((name, i) => [i + 1, name]))
@@ -159,12 +160,12 @@ async function time(qs: { kind: string; text: string }[], fn: (q: string) => Pro
   return { p50: percentile(ms, 50), p99: percentile(ms, 99), max: ms[ms.length - 1]!, slowest }
 }
 
-const SCOPE = { where: PUBLISHED, params: [] }
+const SCOPE = ALL_PUBLISHED
 const PAGE = { PageIndex: 1, PageSize: 10, offset: 0 }
 
 const slowestText = (name: string, t: Timing) => `${name}: ${[...t.slowest].map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`).join(', ')}`
 
-async function measure(name: string, db: Store, c: Catalogue, qs: { kind: string; text: string }[], notes: string[]): Promise<string[]> {
+async function measure(name: string, db: TextStore, c: Catalogue, qs: { kind: string; text: string }[], notes: string[]): Promise<string[]> {
   const started = Date.now()
   await fill(db, c)
   const filled = ((Date.now() - started) / 1000).toFixed(0)
@@ -187,7 +188,7 @@ export async function benchSearch(): Promise<void> {
   const lines = ['| engine     | operation   |     p50 |     p99 |     max | filled |', '|------------|-------------|---------|---------|---------|--------|']
   const notes: string[] = []
   const dir = mkdtempSync(join(tmpdir(), 'vessaro-search-bench-'))
-  const sqlite = openSqlite(join(dir, 'bench.db'))
+  const sqlite = withSqlText(openSqlite(join(dir, 'bench.db')))
   try {
     lines.push(...(await measure('SQLite', sqlite, catalogue, qs, notes)))
   } finally {
@@ -200,7 +201,7 @@ export async function benchSearch(): Promise<void> {
     await admin.connect()
     await admin.query('CREATE DATABASE search_bench')
     await admin.end()
-    const db = await openPostgres(databaseUrl(server.url, 'search_bench'), 10)
+    const db = withSqlText(await openPostgres(databaseUrl(server.url, 'search_bench'), 10))
     try {
       const warning = await prepareSearchIndex(db)
       if (warning) console.log(warning)

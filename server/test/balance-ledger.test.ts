@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { describe, expect, inject, it } from 'vitest'
-import { openPostgres, openSqlite, type Store } from '../src/db'
+import { openPostgres, openSqlite } from '../src/db'
 import { migrationsOf } from '../src/db/migrations'
-import { toPostgres } from '../src/db/postgres'
+import { toPostgres, withSqlText, type TextStore } from './support/sql-text'
 import { balanceFen } from '../src/domain/balance'
 import { databaseUrl } from './support/postgres'
 import { TEST_ENGINE } from './helpers'
@@ -25,7 +25,7 @@ const BEFORE = `
 const EARLIER = (engine: 'sqlite' | 'postgres') => migrationsOf(engine).filter((m) => m.name < '041')
 
 /** User 2's 1500 is 1000 more than the ledger's 1000 − 500; user 3's 700 is all unexplained. */
-async function expectCarriedOver(store: Store): Promise<void> {
+async function expectCarriedOver(store: TextStore): Promise<void> {
   expect([await balanceFen(store, 1), await balanceFen(store, 2), await balanceFen(store, 3)]).toEqual([0, 1500, 700])
   expect(await store.all('SELECT UserID, Type, ValueFen FROM ledger WHERE Title = ? ORDER BY UserID', ['余额结转'])).toEqual([
     { UserID: 2, Type: 1, ValueFen: 1000 },
@@ -51,7 +51,7 @@ describe('moving stored balances into the ledger', () => {
       }
       old.exec(BEFORE)
       old.close()
-      const store = openSqlite(file)
+      const store = withSqlText(openSqlite(file))
       try {
         await expectCarriedOver(store)
       } finally {
@@ -82,7 +82,7 @@ describe('moving stored balances into the ledger', () => {
       } finally {
         await old.end()
       }
-      const store = await openPostgres(url, 2)
+      const store = withSqlText(await openPostgres(url, 2))
       try {
         await expectCarriedOver(store)
       } finally {

@@ -1,13 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { Db } from '../src/db'
+import type { TextStore } from './support/sql-text'
 import { refreshTrackSearch } from '../src/domain/search/track-index'
 import { resolveServerPath } from '../src/domain/storage'
 import { CAPTCHA_TEXT, type TestService } from './helpers'
 
 /** Small catalogue rows straight in the database, for the business-operation tests. */
 
-export async function addCategory(db: Db, moduleId: 34 | 35 | 36, name: string): Promise<number> {
+export async function addCategory(db: TextStore, moduleId: 34 | 35 | 36, name: string): Promise<number> {
   return Number(await db.insert('INSERT INTO categories (ModuleID, Name) VALUES (?, ?)', [moduleId, name]))
 }
 
@@ -19,7 +19,7 @@ export interface SingerSpec {
   playCount?: number
 }
 
-export async function addSinger(db: Db, s: SingerSpec): Promise<number> {
+export async function addSinger(db: TextStore, s: SingerSpec): Promise<number> {
   return Number(
     await db.insert('INSERT INTO singers (Name, EnglishName, ApClassID, OnTop, PlayCount, Birthday, Content) VALUES (?, ?, ?, ?, ?, ?, ?)', [s.name, s.letter ?? 'A', s.classId ?? null, s.onTop ?? 0, s.playCount ?? 0, '1990/05/20', '<p>简介</p>']),
   )
@@ -45,7 +45,7 @@ export interface BeatSpec {
 
 let beatNo = 0
 
-export async function addBeat(db: Db, userId: number, b: BeatSpec = {}): Promise<number> {
+export async function addBeat(db: TextStore, userId: number, b: BeatSpec = {}): Promise<number> {
   beatNo += 1
   const id = Number(
     await db.insert(`INSERT INTO ap_beats (UserID, Title, HeadImg, FileNameByAd, FileName, State, PlayCount, OnTop, IsnoDownload, IsnoCharge, PriceFen, AddTime, Lyric, Bpm, MusicKey, VoiceType)

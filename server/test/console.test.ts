@@ -40,6 +40,17 @@ describe('console sign-in', () => {
     expect(envelope.code).toBe(403)
   })
 
+  it('tells a caller without the right that, before anything its body lacks', async () => {
+    const t = await createTestService()
+    const reviewer = await signedInOperator(t, 'lin', '审核')
+    const badBody = { name: '', role: 'x'.repeat(99) }
+    expect((await consoleCall(t, 'AddOperator', badBody)).envelope).toMatchObject({ code: 100, message: '请先登录' })
+    expect((await consoleCall(t, 'AddOperator', badBody, reviewer.cookie)).envelope).toMatchObject({ code: 403, message: '没有权限进行此操作' })
+    expect((await consoleCall(t, 'SignIn', { name: '' }, '', { 'x-vessaro-console': '' })).envelope.code).toBe(403)
+    const admin = await signedInOperator(t, 'wang', '管理员')
+    expect((await consoleCall(t, 'AddOperator', badBody, admin.cookie)).envelope).toMatchObject({ code: 1, message: '操作员名不能为空' })
+  })
+
   it('locks a name after five wrong passwords and an address after twenty, whatever comes next', async () => {
     const t = await createTestService()
     await signedInOperator(t, 'lin', '审核')

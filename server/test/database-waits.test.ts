@@ -3,7 +3,8 @@ import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import type { DatabaseWaits } from '../src/config'
-import { openPostgres, type Store } from '../src/db'
+import { openPostgres } from '../src/db'
+import { withSqlText, type TextStore } from './support/sql-text'
 import { busyReason } from '../src/db/postgres'
 import { BUSY_MESSAGE } from '../src/http/pressure'
 import { addBeat } from './catalogue'
@@ -12,7 +13,7 @@ import { createTestService, TEST_ENGINE, withKey, type TestService } from './hel
 /** Short bounds, so that each wait visibly runs out within the test. */
 const WAITS: DatabaseWaits = { connectTimeoutMs: 1000, poolWaitMs: 800, statementTimeoutMs: 3000, lockTimeoutMs: 700, idleInTransactionMs: 3000 }
 
-const opened: { app: FastifyInstance; store: Store; client?: pg.Client }[] = []
+const opened: { app: FastifyInstance; store: TextStore; client?: pg.Client }[] = []
 afterEach(async () => {
   for (const o of opened.splice(0)) {
     await o.client?.end().catch(() => undefined)
@@ -51,8 +52,8 @@ describe('database errors that mean "busy, try again"', () => {
 })
 
 /** The test service's database behind a store and an app of its own with the short bounds. */
-async function boundedApp(t: TestService): Promise<{ app: FastifyInstance; store: Store; other: pg.Client }> {
-  const store = await openPostgres(t.config.databaseUrl, 5, WAITS)
+async function boundedApp(t: TestService): Promise<{ app: FastifyInstance; store: TextStore; other: pg.Client }> {
+  const store = withSqlText(await openPostgres(t.config.databaseUrl, 5, WAITS))
   const app = await buildApp({ config: { ...t.config, databaseWaits: WAITS }, db: store })
   await app.ready()
   const other = new pg.Client({ connectionString: t.config.databaseUrl })
@@ -136,13 +137,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('every wait on PostgreSQL is bounded'
   it('a transaction left idle past its time-out is ended by the server, and the pool carries on', async () => {
     const t = await createTestService()
     const { store } = await boundedApp(t)
-    const failed = store.transaction(async (tx) => {
-      await tx.value('SELECT 1')
+    // Statements through the store inside the transaction run in it.
+    const failed = store.transaction(async () => {
+      await store.value('SELECT 1')
       await new Promise((resolve) => setTimeout(resolve, WAITS.idleInTransactionMs + 500))
-      await tx.value('SELECT 1')
+      await store.value('SELECT 1')
     })
     await expect(failed).rejects.toMatchObject({ name: 'DatabaseBusy', reason: expect.stringMatching(/^(idle|unavailable)$/) })
-    expect(await store.transaction((tx) => tx.value<number>('SELECT 2 AS n'))).toBe(2)
+    expect(await store.transaction(() => store.value<number>('SELECT 2 AS n'))).toBe(2)
   })
 
   it('a statement running past its time-out is cancelled', async () => {

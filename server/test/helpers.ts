@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { afterEach } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
-import { nowText, type Db, type SqlValue, type Store } from '../src/db'
+import { nowText } from '../src/db'
+import type { SqlText, SqlValue, TextStore } from './support/sql-text'
 import { createUser } from '../src/domain/accounts'
 import { addLedgerEntry } from '../src/domain/balance'
 import { createSession } from '../src/domain/sessions'
@@ -33,11 +34,11 @@ export interface SentSms {
 
 export interface TestService {
   app: FastifyInstance
-  db: Store
+  db: TextStore
   /** The config the service runs with; `databaseUrl` names its database on PostgreSQL. */
   config: Config
   /** Another connection to the service's database, as the review command or a second instance has. */
-  openAnother(): Promise<Store>
+  openAnother(): Promise<TextStore>
   /** Codes the service sent, newest last. */
   sms: SentSms[]
   /** POST a JSON body (a record or a list of ids), optionally with a login key; the parsed envelope. */
@@ -56,7 +57,7 @@ afterEach(async () => {
 })
 
 /** The first column of every row. */
-export async function column<T>(db: Db, sql: string, params: SqlValue[] = []): Promise<T[]> {
+export async function column<T>(db: SqlText, sql: string, params: SqlValue[] = []): Promise<T[]> {
   return (await db.all<Record<string, T>>(sql, params)).map((row) => Object.values(row)[0]!)
 }
 
@@ -134,6 +135,6 @@ export async function createTestService(overrides: Partial<Config> = {}, opts: {
 }
 
 /** Puts `fen` on the user's balance, as a sale or a returned withdrawal would: one ledger row. */
-export async function credit(db: Db, userId: number, fen: number): Promise<void> {
+export async function credit(db: TextStore, userId: number, fen: number): Promise<void> {
   await addLedgerEntry(db, userId, { type: 1, title: '入账', valueFen: fen, addTime: nowText() })
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { resolveSession, createSession } from '../src/domain/sessions'
 import { redactUrl } from '../src/http/logging'
-import { asRecord, readIdList, readInt, readMoneyFen, readPaging, readText } from '../src/http/validate'
+import { asRecord, readInt, readMoneyFen, readText } from '../src/http/validate'
 import { createTestService } from './helpers'
 
 describe('login key rule', () => {
@@ -102,18 +102,6 @@ describe('body readers', () => {
 
   it.each(['-1', '1.234', 'abc', '1e5'])('refuses the amount %j', (v) => {
     expect(() => readMoneyFen({ p: v }, 'p')).toThrow()
-  })
-
-  it('pages from 1 with 10 rows by default and caps the size', async () => {
-    expect(readPaging({})).toEqual({ PageIndex: 1, PageSize: 10, offset: 0 })
-    expect(readPaging({ PageIndex: 3, PageSize: '10' }).offset).toBe(20)
-    expect(() => readPaging({ PageSize: 100000 })).toThrow()
-    expect(() => readPaging({ PageIndex: 0 })).toThrow()
-  })
-
-  it('reads id lists, dropping repeats, and refuses anything else', async () => {
-    expect(readIdList([3, '4', 3])).toEqual([3, 4])
-    for (const bad of [[], {}, ['x'], [0], 'ids', Array(1001).fill(1)]) expect(() => readIdList(bad)).toThrow()
   })
 
   it('treats a list as a bad record body', async () => {

@@ -101,17 +101,17 @@ describe('password login guessing', () => {
   it('answers an unknown phone after the same work as a wrong password', async () => {
     const s = await createTestService({ rateLimits: false })
     await s.signUp(PHONE)
-    const median = async (tel: string) => {
-      const times: number[] = []
-      for (let i = 0; i < 7; i++) {
+    // Known and unknown phones take turns, so a load that comes and goes weighs on both alike.
+    const times: Record<string, number[]> = { [PHONE]: [], '13900000099': [] }
+    for (let i = 0; i < 9; i++) {
+      for (const tel of Object.keys(times)) {
         const started = performance.now()
         expect((await login(s, tel, 'wrong-pass1')).message).toBe(WRONG)
-        times.push(performance.now() - started)
+        if (i > 0) times[tel]!.push(performance.now() - started)
       }
-      return times.sort((a, b) => a - b)[3]!
     }
-    await median(PHONE)
-    const [known, unknown] = [await median(PHONE), await median('13900000099')]
+    const median = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1]!
+    const [known, unknown] = [median(times[PHONE]!), median(times['13900000099']!)]
     // Without a hash to check, an unknown phone answers in a few per cent of the time; the wide
     // band keeps a loaded machine from failing the comparison.
     expect(unknown / known).toBeGreaterThan(0.3)

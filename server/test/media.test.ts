@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { signedDownloadUrl } from '../src/domain/downloads'
 import { resolveServerPath } from '../src/domain/storage'
-import type { SqlValue } from '../src/db'
+import type { SqlValue } from './support/sql-text'
 import { column, createTestService, withKey, type TestService } from './helpers'
 import { mp3Frames } from './files'
 

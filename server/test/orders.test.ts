@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Config } from '../src/config'
 import { settleOrder } from '../src/domain/orders'
 import { addBeat, type ListData } from './catalogue'
-import type { SqlValue } from '../src/db'
+import type { SqlValue } from './support/sql-text'
 import { createTestService, credit } from './helpers'
 
 type Row = Record<string, unknown>

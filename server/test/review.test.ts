@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { runReviewCommand } from '../src/cli/review-commands'
 import { reviewNewApplication, reviewNewTrack } from '../src/domain/review'
-import type { SqlValue } from '../src/db'
+import type { SqlValue } from './support/sql-text'
 import { createTestService, type TestService } from './helpers'
 
 async function apply(t: TestService, userId: number): Promise<number> {

@@ -1,10 +1,12 @@
 // The two engines' migrations are kept apart, in each engine's own SQL; this reads both schemas back
 // and compares what the code relies on: tables, columns, their kinds and nullability, keys and indexes.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import ts from 'typescript'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openSqlite, type Queries } from '../src/db'
+import { openSqlite } from '../src/db'
+import { withSqlText, type SqlText } from './support/sql-text'
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './support/engine'
 
 interface Column {
@@ -33,7 +35,7 @@ function kindOf(declared: string): string {
 
 const sorted = (rows: string[]) => [...rows].sort()
 
-async function sqliteSchema(db: Queries): Promise<Schema> {
+async function sqliteSchema(db: SqlText): Promise<Schema> {
   // Each engine's own substring index for search (the FTS5 table and its shadow tables here, GIN
   // trigram indexes on PostgreSQL) has no counterpart in the other.
   const tables = await db.all<{ name: string }>(
@@ -64,7 +66,7 @@ function indexText(table: string, columns: string[], unique: boolean, partial: b
   return `${table}(${columns.join(',')})${unique ? ' unique' : ''}${partial ? ' partial' : ''}`
 }
 
-async function postgresSchema(db: Queries): Promise<Schema> {
+async function postgresSchema(db: SqlText): Promise<Schema> {
   const columns = await db.all<{ table: string; name: string; type: string; nullable: string }>(
     `SELECT table_name AS "table", column_name AS name, data_type AS type, is_nullable AS nullable
        FROM information_schema.columns WHERE table_schema = current_schema()`,
@@ -102,7 +104,7 @@ async function postgresSchema(db: Queries): Promise<Schema> {
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('the two engines’ schemas', () => {
   const dir = mkdtempSync(join(tmpdir(), 'vessaro-schema-'))
-  const sqlite = openSqlite(join(dir, 'schema.db'))
+  const sqlite = withSqlText(openSqlite(join(dir, 'schema.db')))
   let postgres: TestDatabase | undefined
 
   afterAll(async () => {
@@ -125,4 +127,20 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the two engines’ schemas', () => 
     expect(pg.foreignKeys).toEqual(lite.foreignKeys)
     expect(pg.indexes).toEqual(lite.indexes)
   })
+
+  it('are what the typed statements are checked against: every table and column, its kind and whether it may be null', async () => {
+    postgres ??= await createTestDatabase(join(dir, 'unused.db'))
+    const live = (await postgresSchema(postgres.store)).columns.map((c) => `${c.table}.${c.name}: ${c.kind === 'text' ? 'string' : 'number'}${c.notNull ? '' : ' | null'}`)
+    expect(typedColumns().sort()).toEqual(live.sort())
+  })
 })
+
+/** The columns `src/db/schema.ts` declares, as "table.column: type", `Generated<…>` unwrapped. */
+function typedColumns(): string[] {
+  const file = ts.createSourceFile('schema.ts', readFileSync(new URL('../src/db/schema.ts', import.meta.url), 'utf8'), ts.ScriptTarget.Latest)
+  const interfaces = new Map(file.statements.filter(ts.isInterfaceDeclaration).map((i) => [i.name.text, i]))
+  const members = (name: string) => interfaces.get(name)!.members.filter(ts.isPropertySignature).map((m) => [(m.name as ts.Identifier).text, m.type!.getText(file)] as const)
+  return members('Database').flatMap(([table, shape]) =>
+    members(shape).map(([column, type]) => `${table}.${column}: ${type.replace(/^Generated<(.*)>$/, '$1')}`),
+  )
+}

@@ -4,7 +4,7 @@ import { PHONE_PATTERN, WRONG_PHONE } from '@vessaro/rules'
 import { ok } from '../src/http/envelope'
 import { installErrorHandling } from '../src/http/errors'
 import { operation } from '../src/http/route'
-import { body, code, day, flag, int, optInt, paging, SCHEMA_OPTIONS, text, yuan } from '../src/http/schemas'
+import { body, code, day, flag, idList, int, optInt, paging, SCHEMA_OPTIONS, text, yuan } from '../src/http/schemas'
 
 const form = body({
   tel: text('手机号', { required: true, max: 20, pattern: PHONE_PATTERN, wrong: WRONG_PHONE }),
@@ -36,6 +36,34 @@ async function service() {
 }
 
 const good = { tel: '13800000001', password: 'abc123', count: 3 }
+
+describe('delete lists checked by schema', () => {
+  async function lists() {
+    const app = Fastify({ ...SCHEMA_OPTIONS })
+    installErrorHandling(app, 1)
+    operation(app, '/api/Test/Delete', idList('订单'), async (request) => ok(request.body))
+    await app.ready()
+    return async (payload: unknown) => (await app.inject({ method: 'POST', url: '/api/Test/Delete', payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } })).json()
+  }
+
+  it('reads the ids from numbers and texts, without repeats', async () => {
+    const post = await lists()
+    expect(await post([3, '4', 3, ' 4 '])).toMatchObject({ code: 0, data: [3, 4] })
+  })
+
+  it.each([
+    ['an empty list', [], '请选择要删除的订单'],
+    ['a record', { ids: [1] }, '请选择要删除的订单'],
+    ['no body at all', null, '请选择要删除的订单'],
+    ['a text', 'ids', '请选择要删除的订单'],
+    ['a text among the ids', [1, 'x'], '订单格式不正确'],
+    ['an id of 0', [1, 0], '订单超出范围'],
+    ['more than a thousand ids', Array(1001).fill(1), '一次最多删除1000条'],
+  ])('refuses %s', async (_case, payload, message) => {
+    const post = await lists()
+    expect(await post(payload)).toEqual({ code: 1, message, data: null })
+  })
+})
 
 describe('request bodies checked by schema', () => {
   it('hands the handler the fields as read: trimmed, numbers as numbers, defaults filled in', async () => {
@@ -70,6 +98,7 @@ describe('request bodies checked by schema', () => {
     ['a flag other than 0 or 1', { ...good, open: 2 }, '公开超出范围'],
     ['a code not in its list', { ...good, state: '3' }, '状态超出范围'],
     ['a page size over 100', { ...good, PageSize: 1000 }, '每页条数超出范围'],
+    ['a page index of 0', { ...good, PageIndex: 0 }, '页码超出范围'],
     ['a day that is not in the calendar', { ...good, when: '2023-02-29' }, '日期格式不正确'],
     ['a day written otherwise', { ...good, when: '2024/03/01' }, '日期格式不正确'],
     ['an amount with three decimals', { ...good, price: '1.234' }, '价格格式不正确'],

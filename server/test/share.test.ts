@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SqlValue } from '../src/db'
+import type { SqlValue } from './support/sql-text'
 import { createTestService, type TestService } from './helpers'
 
 const EVIL = '<script>alert(1)</script>"\'&'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { defaultNickname } from '../src/domain/accounts'
 import { containsText } from '../src/db'
-import { toPostgres } from '../src/db/postgres'
+import { toPostgres } from './support/sql-text'
 import { createTestService } from './helpers'
 
 describe('the shared SQL in PostgreSQL spelling', () => {
@@ -39,8 +39,8 @@ describe('transactions of the store', () => {
     const { userId } = await s.signUp('13900000001')
     let entered!: () => void
     const inside = new Promise<void>((resolve) => (entered = resolve))
-    const failing = s.db.transaction(async (tx) => {
-      await tx.run('UPDATE users SET Nickname = ? WHERE ID = ?', ['inside', userId])
+    const failing = s.db.transaction(async () => {
+      await s.db.run('UPDATE users SET Nickname = ? WHERE ID = ?', ['inside', userId])
       entered()
       await new Promise((resolve) => setTimeout(resolve, 50))
       throw new Error('rolled back')

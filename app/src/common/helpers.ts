@@ -119,3 +119,8 @@ export function showToast(text: string): void {
 export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 }
+
+/** A colour of the theme's palette as a canvas takes it: drawn pictures cannot name a CSS variable. */
+export function themeColor(el: Element, name: `--app-${string}`): string {
+  return getComputedStyle(el).getPropertyValue(name).trim()
+}

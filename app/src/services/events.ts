@@ -22,7 +22,7 @@ export interface SearchInputEvent {
 /** What a change touched, named for the lists that show it. */
 export type ChangeKind = 'follow' | 'history' | 'works' | 'orders' | 'buy' | 'wallet' | 'downloads'
 
-/** A change the service accepted (or, for downloads, the phone made). */
+/** A change the service accepted, or a file the phone saved or removed (downloads). */
 export interface Change {
   kind: ChangeKind
   /** The ids the change removed, as text: the rows that name them must go at once. */

@@ -96,6 +96,33 @@ describe('layout and the clock', () => {
     expect(currentRow(view).text()).toBe('three')
   })
 
+  it.each([
+    ['slides the rows from where they were, on the compositor', false, [['translateY(40px)', 'translateY(0)']]],
+    ['jumps without a slide for someone who asked for less motion', true, []],
+  ])('at the next line the list jumps there once and %s', async (_case, reduced, slides) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduced && query.includes('reduce'), addEventListener() {}, removeEventListener() {} }))
+    const moves: string[][] = []
+    HTMLElement.prototype.animate = function (frames: Keyframe[]) {
+      moves.push(frames.map((frame) => String(frame.transform)))
+      return {} as Animation
+    }
+    try {
+      const { view, list, scrolls } = await mountView({ curTime: 1 })
+      const behaviours: (ScrollBehavior | undefined)[] = []
+      const jump = list.scrollTo.bind(list)
+      list.scrollTo = ((options: ScrollToOptions) => {
+        behaviours.push(options.behavior)
+        jump(options)
+      }) as HTMLElement['scrollTo']
+      await view.setProps({ curTime: 2 })
+      expect([scrolls.at(-1), behaviours]).toEqual([40, ['auto']])
+      expect(moves).toEqual(slides)
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('new lines at the same clock bring the list back to that clock', async () => {
     const { view, scrolls } = await mountView({ curTime: 2 })
     await view.setProps({ curTime: 3 })

@@ -2,23 +2,15 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import PlayProgress from '@/components/play/PlayProgress.vue'
-import { dragWidth, filledWidth, seekPosition, tapWidth } from '@/components/play/progress'
+import { dragWidth, seekPosition, tapWidth } from '@/components/play/progress'
 import { clearLoop, loopPoints, setLoopEnd, setLoopStart } from '@/audio/loop'
+import { practice } from '@/audio/practice'
+import { platform } from '@/platform'
 import { appEvents } from '@/services/events'
 import { useStore } from '@/store'
 import { setUpHarness, tearDown, type Harness } from '../discovery/screen-harness'
 
 describe('progress geometry', () => {
-  it.each([
-    // current, duration, bar -> filled
-    [30, 120, 300, 75],
-    [10, 30, 100, 33],
-    [5, 0, 300, 0],
-    [500, 120, 300, 300],
-  ])('%s s of %s s on %s px fills %s px', (current, duration, bar, filled) => {
-    expect(filledWidth(current, duration, bar)).toBe(filled)
-  })
-
   it.each([
     // start, moved, bar -> filled
     [100, 50, 300, 150],
@@ -61,16 +53,17 @@ describe('progress row', () => {
   const shift = (selector: string) => /^translateX\((.+)\)$/.exec((row.get(selector).element as HTMLElement).style.transform)?.[1]
   const filled = () => shift('.filled')
   const dot = () => row.get('.dot')
+  const dotShift = () => shift('.dot-track')
 
   it('shows both times and the filled part of each report', () => {
     expect(row.findAll('.time').map((t) => t.text())).toEqual(['01:00', '04:00'])
-    expect(filled()).toBe('75px')
-    expect(shift('.dot')).toBe('69px')
+    expect(filled()).toBe('25.000%')
+    expect(dotShift()).toBe('25.000%')
   })
 
   it('a tap on the bar seeks to its fraction of the duration', async () => {
     await row.get('.bar').trigger('click', { clientX: 190 })
-    expect(filled()).toBe('150px')
+    expect(filled()).toBe('50.000%')
     expect(seeks).toEqual([120])
   })
 
@@ -80,7 +73,7 @@ describe('progress row', () => {
     // A report arriving mid-drag does not pull the dot back.
     useStore().updatePlayTimes({ startTime: 0, currentTime: 61, duration: 240 })
     await nextTick()
-    expect(filled()).toBe('288px')
+    expect([filled(), dotShift()]).toEqual(['96.000%', '96.000%'])
     expect(seeks).toEqual([])
     await dot().trigger('pointerup', { clientX: 900, pointerId: 1 })
     expect(seeks).toEqual([(288 / 300) * 240])
@@ -129,5 +122,72 @@ describe('progress row', () => {
     await mark('循环起点').trigger('pointerup', { pointerId: 2 })
     expect(loopPoints).toEqual({ a: 179, b: 180 })
     expect(seeks).toEqual([])
+  })
+
+  describe('while the track plays', () => {
+    let clock: number
+    let started: { target: string; from: string; to: string; duration: number; cancelled: boolean }[]
+
+    beforeEach(async () => {
+      clock = 10_000
+      started = []
+      vi.spyOn(platform.timers, 'now').mockImplementation(() => clock)
+      // The compositor's animations, as the page asks for them.
+      HTMLElement.prototype.animate = function (this: HTMLElement, frames: Keyframe[], options?: number | KeyframeAnimationOptions) {
+        const run = { target: this.className, from: String(frames[0]!.transform), to: String(frames[1]!.transform), duration: Number((options as KeyframeAnimationOptions).duration), cancelled: false }
+        started.push(run)
+        return { cancel: () => (run.cancelled = true) } as unknown as Animation
+      }
+      useStore().updatePlayState(2)
+      await nextTick()
+    })
+
+    afterEach(() => {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate
+      practice.tempo = 1
+    })
+
+    const running = () => started.filter((run) => !run.cancelled)
+    const report = async (currentTime: number) => {
+      useStore().updatePlayTimes({ startTime: 0, currentTime, duration: 240 })
+      await nextTick()
+    }
+
+    it('moves the filled part and the dot to the end in the time the track has left, by itself', async () => {
+      expect(running()).toEqual([
+        { target: 'filled', from: 'translateX(25.000%)', to: 'translateX(100.000%)', duration: 180_000, cancelled: false },
+        { target: 'dot-track', from: 'translateX(25.000%)', to: 'translateX(100.000%)', duration: 180_000, cancelled: false },
+      ])
+      // Reports that agree with the motion leave it alone: nothing is asked of the page each second.
+      for (const second of [1, 2, 3]) {
+        clock += 1000
+        await report(60 + second)
+      }
+      expect(started).toHaveLength(2)
+    })
+
+    it.each([
+      ['a stall held the sound back', 2000, 60.5, 'translateX(25.208%)'],
+      ['a seek moved it on', 1000, 120, 'translateX(50.000%)'],
+    ])('starts again from the report when %s', async (_case, elapsed, position, from) => {
+      clock += elapsed
+      await report(position)
+      expect(running().map((run) => run.from)).toEqual([from, from])
+      expect(started.filter((run) => run.cancelled)).toHaveLength(2)
+    })
+
+    it('stands at the last report when paused, and runs at the speed practice sets', async () => {
+      clock += 1000
+      await report(61)
+      useStore().updatePlayState(1)
+      await nextTick()
+      expect(running()).toEqual([])
+      expect(filled()).toBe('25.417%')
+
+      useStore().updatePlayState(2)
+      practice.tempo = 1.5
+      await nextTick()
+      expect(running().map((run) => run.duration)).toEqual([(179 / 1.5) * 1000, (179 / 1.5) * 1000])
+    })
   })
 })

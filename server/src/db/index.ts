@@ -6,12 +6,12 @@ import type { Queries, Store } from './store'
 /** What domain code runs its statements on: the store, or the transaction it is part of. */
 export type Db = Queries
 
-export type { PoolStats, Queries, SqlValue, Store, TransactionOptions } from './store'
+export type { PoolStats, Queries, Store, TransactionOptions } from './store'
 export { BUSY_REASONS, DatabaseBusy, isUniqueViolation } from './store'
 export type { BusyReason } from './store'
 export { openSqlite } from './sqlite'
 export { openPostgres } from './postgres'
-export { containsPattern, containsText, yuanOf, type Engine } from './typed'
+export { containsPattern, containsText, likeText, yuanOf, type Engine } from './typed'
 export type { Database } from './schema'
 
 /**

@@ -4,7 +4,7 @@ import { type CompiledQuery, type QueryResult, sql } from 'kysely'
 import pg from 'pg'
 import { DEFAULT_DATABASE_WAITS, type DatabaseWaits } from '../config'
 import { migrationsOf } from './migrations'
-import { DatabaseBusy, type BusyReason, type Queries, type SqlValue, type Store, type TransactionOptions } from './store'
+import { DatabaseBusy, type BusyReason, type Queries, type Store, type TransactionOptions } from './store'
 import { TypedQueries } from './typed'
 
 // Counts (COUNT(*), BIGINT times in milliseconds) and NUMERIC results (fen / 100.0) are answered as
@@ -61,31 +61,6 @@ function breaksConnection(err: unknown): boolean {
 
 /** A plain read, which may be sent again on a fresh connection without changing anything. */
 const IDEMPOTENT_READ = /^\s*SELECT\b(?![\s\S]*\bFOR\s+(?:NO\s+KEY\s+)?(?:UPDATE|SHARE)\b)/i
-
-const TOKEN = /'(?:[^']|'')*'|"[^"]*"|--[^\n]*|[A-Za-z_][A-Za-z0-9_]*|\?|[\s\S]/g
-const translated = new Map<string, string>()
-
-/**
- * SQL text in the common subset in PostgreSQL's spelling, for the statements not yet on the
- * builder: mixed-case identifiers quoted (PostgreSQL folds unquoted names to lower case; the
- * schema keeps the wire spelling, e.g. `UserID`), `?` numbered as `$n`, and LIKE case-insensitive
- * for ASCII as in SQLite. Key words are written in upper case, names never.
- */
-export function toPostgres(sql: string): string {
-  let n = 0
-  return sql.replace(TOKEN, (t) => {
-    if (t === '?') return `$${++n}`
-    if (t === 'LIKE') return 'ILIKE'
-    if (t === 'ID' || (/[a-z]/.test(t) && /[A-Z]/.test(t) && /^[A-Za-z_]/.test(t))) return `"${t}"`
-    return t
-  })
-}
-
-function textOf(sql: string): string {
-  let text = translated.get(sql)
-  if (text === undefined) translated.set(sql, (text = toPostgres(sql)))
-  return text
-}
 
 /** Statements are prepared once per connection under a name of their text. */
 const names = new Map<string, string>()
@@ -153,33 +128,6 @@ class PostgresStore extends TypedQueries implements Store {
   protected async runCompiled(compiled: CompiledQuery): Promise<QueryResult<unknown>> {
     const result = await this.via(compiled.sql, compiled.parameters)
     return COUNTED.has(result.command) ? { rows: result.rows, numAffectedRows: BigInt(result.rowCount ?? 0) } : { rows: result.rows }
-  }
-
-  private raw<T extends pg.QueryResultRow>(sql: string, params: readonly SqlValue[] = []): Promise<pg.QueryResult<T>> {
-    return this.via<T>(textOf(sql), params)
-  }
-
-  async all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return (await this.raw(sql, params)).rows as T[]
-  }
-
-  async get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return (await this.raw(sql, params)).rows[0] as T | undefined
-  }
-
-  async value<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    const row = (await this.raw(sql, params)).rows[0] as Record<string, unknown> | undefined
-    return (row ? Object.values(row)[0] : undefined) as T | undefined
-  }
-
-  async run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return { changes: (await this.raw(sql, params)).rowCount ?? 0 }
-  }
-
-  async insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    const row = (await this.raw<{ ID: number }>(`${sql} RETURNING ID`, params)).rows[0]
-    if (!row) throw new Error('the insert answered no row')
-    return row.ID
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>, options: TransactionOptions = {}): Promise<T> {

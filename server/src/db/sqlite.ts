@@ -4,16 +4,13 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrationsOf } from './migrations'
-import { DatabaseBusy, type Queries, type SqlValue, type Store } from './store'
+import { DatabaseBusy, type Queries, type Store } from './store'
 import { TypedQueries } from './typed'
 
 /** The file stayed locked by another process (the review command) past busy_timeout. */
 function classified(err: unknown): unknown {
   return (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY' ? new DatabaseBusy('lock', err) : err
 }
-
-/** SQLite has no row locks: the whole transaction holds the file, so the clause is left out. */
-const FOR_UPDATE = /\s+FOR\s+(?:NO\s+KEY\s+)?UPDATE\s*$/i
 
 /** Statements built from lists of varying length are many; past this many the rest are prepared each time. */
 const MAX_PREPARED = 4000
@@ -38,18 +35,14 @@ class SqliteStore extends TypedQueries implements Store {
     super('sqlite')
   }
 
-  private statement(sql: string, text = sql): Database.Statement {
+  private statement(sql: string): Database.Statement {
     let stmt = this.statements.get(sql)
     if (!stmt) {
-      stmt = this.db.prepare(text)
+      stmt = this.db.prepare(sql)
       if (this.statements.size < MAX_PREPARED) this.statements.set(sql, stmt)
     }
     if (!stmt.readonly) this.writes += 1
     return stmt
-  }
-
-  private rawStatement(sql: string): Database.Statement {
-    return this.statement(sql, sql.replace(FOR_UPDATE, ''))
   }
 
   protected runCompiled(compiled: CompiledQuery): Promise<QueryResult<unknown>> {
@@ -86,29 +79,6 @@ class SqliteStore extends TypedQueries implements Store {
       this.queued -= 1
       release()
     }
-  }
-
-  all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.turn(() => this.rawStatement(sql).all(...params) as T[])
-  }
-
-  get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.turn(() => this.rawStatement(sql).get(...params) as T | undefined)
-  }
-
-  value<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.turn(() => {
-      const row = this.rawStatement(sql).get(...params) as Record<string, unknown> | undefined
-      return (row ? Object.values(row)[0] : undefined) as T | undefined
-    })
-  }
-
-  run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
-    return this.turn(() => ({ changes: this.rawStatement(sql).run(...params).changes }))
-  }
-
-  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return this.turn(() => Number(this.rawStatement(sql).run(...params).lastInsertRowid))
   }
 
   transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {

@@ -1,25 +1,11 @@
 import type { TypedQueries } from './typed'
 
-/** A value bound to a `?` placeholder. */
-export type SqlValue = string | number | null
-
 /**
  * The statements every engine answers: typed ones built with Kysely (`db.selectFrom(…)`, `sql`…``
  * for what the builder does not say), compiled in the engine's dialect. Statements made through
  * the store inside a transaction join it.
- *
- * `all`, `get`, `value`, `run` and `insert` take SQL text with `?` placeholders in the common subset
- * of both engines, which the PostgreSQL engine rewrites (quoted mixed-case names, numbered
- * placeholders, ILIKE); they remain only for statements not yet moved onto the builder.
  */
 export interface Queries extends TypedQueries {
-  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>
-  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>
-  /** The first column of the first row. */
-  value<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>
-  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>
-  /** An INSERT; answers the new row's `ID`. */
-  insert(sql: string, params?: readonly SqlValue[]): Promise<number>
   /**
    * Runs `fn` as one transaction: committed when it resolves, rolled back when it throws. On
    * PostgreSQL it runs SERIALIZABLE (unless `rowLocks`) and is run again after a serialization

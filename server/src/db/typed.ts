@@ -1,6 +1,7 @@
 import {
   type CompiledQuery,
   type DatabaseConnection,
+  type Expression,
   type ExpressionBuilder,
   type Dialect,
   type Driver,
@@ -139,7 +140,12 @@ export function containsText<DB, TB extends keyof DB>(
   column: StringReference<DB, TB>,
   text: string,
 ): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${eb.ref(column)} ${sql.raw(db.engine === 'postgres' ? 'ilike' : 'like')} ${containsPattern(text)} escape ${sql.lit('\\')}`
+  return likeText(db, eb.ref(column), containsPattern(text))
+}
+
+/** `target` matches the LIKE pattern (backslash escapes its wildcards), ignoring the case of Latin letters on both engines. */
+export function likeText(db: { readonly engine: Engine }, target: Expression<unknown>, pattern: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${target} ${sql.raw(db.engine === 'postgres' ? 'ilike' : 'like')} ${pattern} escape ${sql.lit('\\')}`
 }
 
 /** A sum in fen as yuan, computed by the database (the lists answer prices in yuan). */

@@ -1,4 +1,6 @@
-import type { Db } from '../db'
+import { type InferResult, sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { yuanOf, type Database, type Db } from '../db'
+import type { ApBeatsTable, UsersTable } from '../db/schema'
 import { nowText } from '../db'
 import { ApiError } from '../http/envelope'
 
@@ -16,8 +18,95 @@ export const BEAT_FROM = 'ap_beats b JOIN users u ON u.ID = b.UserID'
 /** Catalogue rows: `ApBeatID` equals `ID`, so lists that play by `ApBeatID` work on them too. */
 export const CATALOGUE_SELECT = `b.ID AS ID, b.ID AS ApBeatID, ${BEAT_FIELDS}`
 
-/** Written exactly as the partial indexes are, so the planner can use them. */
-export const PUBLISHED = 'b.State = 1 AND b.DeletedAt IS NULL'
+/**
+ * The accompaniment columns every list row carries, of `ap_beats as b` joined with `users as u`
+ * (the publisher), with `Price` in yuan beside them (`yuanOf(eb, 'b.PriceFen')`). The download file
+ * (`FileName`) is never among them: charged files leave only through signed addresses.
+ */
+export const BEAT_COLUMNS = [
+  'b.Title',
+  'b.UserID',
+  'u.Nickname as UserName',
+  'u.HeadImg as UserHeadImg',
+  'b.HeadImg',
+  'b.FileNameByAd',
+  'b.Lyric',
+  'b.Type',
+  'b.Composition',
+  'b.IsnoDownload',
+  'b.IsnoCharge',
+  'b.IsnoCommercial',
+  'b.PlayCount',
+  'b.State',
+  'b.ApClassIDList',
+  'b.ApClassNameList',
+  'b.ApLanIDList',
+  'b.ApLanNameList',
+  'b.ApSingerIDList',
+  'b.ApSingerNameList',
+  'b.Bpm',
+  'b.MusicKey',
+  'b.VoiceType',
+  'b.AddTime',
+] as const
+
+const track = (column: keyof ApBeatsTable) => sql.ref(`b.${column}`)
+
+/** The tracks `b` a list shows: applied to any query over them; the published condition is always among them. */
+export interface TrackScope {
+  apply<DB extends { b: ApBeatsTable }, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB | 'b', O>): SelectQueryBuilder<DB, TB | 'b', O>
+  /** True when it asks more of a track than being published. */
+  narrows: boolean
+}
+
+/** Every published track. */
+export const ALL_PUBLISHED: TrackScope = { apply: (query) => published(query), narrows: false }
+
+/** A list order over `b`: the column, then the id the same way. */
+export interface TrackOrder {
+  column: keyof ApBeatsTable
+  dir: 'asc' | 'desc'
+}
+
+export const NEWEST_FIRST: TrackOrder = { column: 'AddTime', dir: 'desc' }
+export const MOST_PLAYED: TrackOrder = { column: 'PlayCount', dir: 'desc' }
+
+export function inOrder<DB extends { b: ApBeatsTable }, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB | 'b', O>, order: TrackOrder): SelectQueryBuilder<DB, TB | 'b', O> {
+  return query.orderBy(track(order.column), order.dir).orderBy(track('ID'), order.dir)
+}
+
+/** Catalogue rows: `ApBeatID` equals `ID`, so lists that play by `ApBeatID` work on them too. */
+export const catalogueRows = (db: Db) =>
+  db
+    .selectFrom('ap_beats as b')
+    .innerJoin('users as u', 'u.ID', 'b.UserID')
+    .select(['b.ID as ID', 'b.ID as ApBeatID', ...BEAT_COLUMNS])
+    .select((eb) => yuanOf(eb, 'b.PriceFen').as('Price'))
+
+/** A track as every list shows it. */
+export type TrackRow = Omit<InferResult<ReturnType<typeof catalogueRows>>[number], 'ID'>
+
+/**
+ * A list of tracks `b`, each with its publisher `u` and the fields every list row carries
+ * (`ApBeatID` the track's id; the list picks its own `ID`).
+ */
+export function tracksOf<DB extends { b: ApBeatsTable }, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB | 'b', O>) {
+  // Kysely cannot check a join on a table set it does not know; the same selection on the bare
+  // track table (catalogueRows above) is checked, and this is it.
+  const known = query as unknown as SelectQueryBuilder<Database & { b: ApBeatsTable }, 'b', O>
+  return known
+    .innerJoin('users as u', 'u.ID', 'b.UserID')
+    .select(['b.ID as ApBeatID', ...BEAT_COLUMNS])
+    .select((eb) => yuanOf(eb, 'b.PriceFen').as('Price')) as unknown as SelectQueryBuilder<DB & { u: UsersTable }, TB | 'b' | 'u', O & TrackRow>
+}
+
+/**
+ * Published, undeleted tracks of `b`: the state a literal, as the partial indexes are written, so
+ * that the planner can use them (a bound value would not prove their condition).
+ */
+export function published<DB extends { b: ApBeatsTable }, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB | 'b', O>): SelectQueryBuilder<DB, TB | 'b', O> {
+  return query.where(sql<SqlBool>`${track('State')} = 1 and ${track('DeletedAt')} is null`)
+}
 
 export interface BeatRow {
   ID: number

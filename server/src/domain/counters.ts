@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db'
 
 /** Recounts a user's published, undeleted works. */
@@ -15,7 +16,8 @@ export async function refreshWorksCount(db: Db, userId: number): Promise<void> {
 export async function refreshFollowCount(db: Db, userId: number): Promise<void> {
   await db
     .updateTable('users')
-    .set((eb) => ({ FollowCount: eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).where('Type', '=', 0).where('ByUserID', '=', userId) }))
+    // Type as a literal, as the partial index of fans is written, so the planner uses it.
+    .set((eb) => ({ FollowCount: eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).where('Type', '=', sql.lit(0)).where('ByUserID', '=', userId) }))
     .where('ID', '=', userId)
     .execute()
 }

@@ -1,4 +1,5 @@
 import { ORDER_STATE, PAY_STATE, type PayType } from '@vessaro/rules'
+import { sql } from 'kysely'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { nowText } from '../db'
@@ -38,7 +39,8 @@ export async function ownOrder(db: Db, userId: number, id: number): Promise<Orde
 }
 
 async function paidOrderId(db: Db, userId: number, beatId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('orders').select('ID').where('UserID', '=', userId).where('ApBeatID', '=', beatId).where('PayState', '=', PAY_STATE.paid).executeTakeFirst()
+  // PayState as a literal, as the partial index of paid orders is written, so the planner uses it.
+  const row = await db.selectFrom('orders').select('ID').where('UserID', '=', userId).where('ApBeatID', '=', beatId).where('PayState', '=', sql.lit(PAY_STATE.paid)).executeTakeFirst()
   return row?.ID
 }
 

@@ -1,5 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely'
-import type { Db, SqlValue, Store } from '../db'
+import type { Store } from '../db'
 import type { Envelope } from '../http/envelope'
 import { EnvelopeJson } from '../http/route'
 import type { Paging } from '../http/validate'
@@ -8,31 +8,6 @@ import type { Paging } from '../http/validate'
 export interface Page<T> {
   List: T[]
   Count: number
-}
-
-/**
- * One page of a list query. Every SQL fragment comes from code, never from a request;
- * request values travel only in `params`.
- */
-export interface ListQuery {
-  select: string
-  from: string
-  where: string
-  orderBy: string
-  params: SqlValue[]
-}
-
-export async function pageOf<T>(db: Db, q: ListQuery, paging: Paging): Promise<Page<T>> {
-  const Count = (await db.value<number>(`SELECT COUNT(*) FROM ${q.from} WHERE ${q.where}`, q.params)) ?? 0
-  const List =
-    Count > paging.offset
-      ? await db.all<T>(`SELECT ${q.select} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, [
-          ...q.params,
-          paging.PageSize,
-          paging.offset,
-        ])
-      : []
-  return { List, Count }
 }
 
 /** One page of `query`, its selection and order given; the count leaves both out. */

@@ -22,7 +22,9 @@ export interface RevisionRow extends ReviewedFields {
   AddTime: string
 }
 
-const FIELDS = 'ID, ApBeatID, UserID, Title, Lyric, FileNameByAd, FileName, Duration, State, ReviewNote, AddTime'
+const FIELDS = ['ID', 'ApBeatID', 'UserID', 'Title', 'Lyric', 'FileNameByAd', 'FileName', 'Duration', 'State', 'ReviewNote', 'AddTime'] as const
+
+const revisions = (db: Db) => db.selectFrom('ap_beat_revisions').select(FIELDS)
 
 /** The sung words of lyrics, without their times: retiming them changes nothing a reviewer reads. */
 export function sungWords(lyric: string): string {
@@ -47,22 +49,27 @@ export function revisionFiles(db: Db) {
 export async function submitRevision(db: Db, beatId: number, userId: number, fields: ReviewedFields): Promise<number> {
   return db.transaction(async (tx) => {
     await withdrawRevision(tx, beatId)
-    return tx.insert('INSERT INTO ap_beat_revisions (ApBeatID, UserID, Title, Lyric, FileNameByAd, FileName, Duration, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-      beatId,
-      userId,
-      fields.Title,
-      fields.Lyric,
-      fields.FileNameByAd,
-      fields.FileName,
-      fields.Duration,
-      nowText(),
-    ])
+    const { ID } = await tx
+      .insertInto('ap_beat_revisions')
+      .values({
+        ApBeatID: beatId,
+        UserID: userId,
+        Title: fields.Title,
+        Lyric: fields.Lyric,
+        FileNameByAd: fields.FileNameByAd,
+        FileName: fields.FileName,
+        Duration: fields.Duration,
+        AddTime: nowText(),
+      })
+      .returning('ID')
+      .executeTakeFirstOrThrow()
+    return ID
   })
 }
 
 /** The change of a track still waiting for review; undefined when none waits. */
 export function waitingRevision(db: Db, beatId: number): Promise<RevisionRow | undefined> {
-  return db.get<RevisionRow>(`SELECT ${FIELDS} FROM ap_beat_revisions WHERE ApBeatID = ? AND State = 0`, [beatId])
+  return revisions(db).where('ApBeatID', '=', beatId).where('State', '=', 0).executeTakeFirst()
 }
 
 /** Told by an edit that saw a waiting change other than the one waiting now (or none while one waits). */
@@ -117,7 +124,7 @@ export async function saveOwnersVersion(tx: Db, beatId: number, userId: number, 
     return ''
   }
   if (seen.Lyric !== live.Lyric && sungWords(seen.Lyric) === sungWords(live.Lyric)) {
-    await tx.run('UPDATE ap_beats SET Lyric = ? WHERE ID = ?', [seen.Lyric, beatId])
+    await tx.updateTable('ap_beats').set({ Lyric: seen.Lyric }).where('ID', '=', beatId).execute()
     await refreshTrackSearch(tx, beatId)
   }
   return revisionToken({ ...seen, ID: await submitRevision(tx, beatId, userId, seen) })
@@ -125,37 +132,45 @@ export async function saveOwnersVersion(tx: Db, beatId: number, userId: number, 
 
 /** The track takes these title, lyrics and audio. */
 async function putLive(tx: Db, beatId: number, fields: ReviewedFields): Promise<void> {
-  await tx.run('UPDATE ap_beats SET Title = ?, Lyric = ?, FileNameByAd = ?, FileName = ?, Duration = COALESCE(?, Duration) WHERE ID = ?', [
-    fields.Title,
-    fields.Lyric,
-    fields.FileNameByAd,
-    fields.FileName,
-    fields.Duration,
-    beatId,
-  ])
+  await tx
+    .updateTable('ap_beats')
+    .set((eb) => ({
+      Title: fields.Title,
+      Lyric: fields.Lyric,
+      FileNameByAd: fields.FileNameByAd,
+      FileName: fields.FileName,
+      Duration: eb.fn.coalesce(eb.val(fields.Duration), 'Duration'),
+    }))
+    .where('ID', '=', beatId)
+    .execute()
   await refreshTrackSearch(tx, beatId)
 }
 
 /** The owner took the waiting change back (or it went live another way). */
 export async function withdrawRevision(tx: Db, beatId: number): Promise<void> {
-  await tx.run('DELETE FROM ap_beat_revisions WHERE ApBeatID = ? AND State = 0', [beatId])
+  await tx.deleteFrom('ap_beat_revisions').where('ApBeatID', '=', beatId).where('State', '=', 0).execute()
 }
 
 /** Changes waiting for review, oldest first, with the track's current title. */
 export function pendingRevisions(db: Db): Promise<(RevisionRow & { CurrentTitle: string })[]> {
-  return db.all(
-    `SELECT ${FIELDS.split(', ').map((f) => `r.${f}`).join(', ')}, b.Title AS CurrentTitle FROM ap_beat_revisions r JOIN ap_beats b ON b.ID = r.ApBeatID
-     WHERE r.State = 0 AND b.DeletedAt IS NULL ORDER BY r.ID`,
-  )
+  return db
+    .selectFrom('ap_beat_revisions as r')
+    .innerJoin('ap_beats as b', 'b.ID', 'r.ApBeatID')
+    .select(FIELDS.map((f) => `r.${f}` as const))
+    .select('b.Title as CurrentTitle')
+    .where('r.State', '=', 0)
+    .where('b.DeletedAt', 'is', null)
+    .orderBy('r.ID')
+    .execute()
 }
 
 /** The latest change of a track (waiting or decided), for its owner's screens; undefined when none. */
 export function latestRevision(db: Db, beatId: number): Promise<RevisionRow | undefined> {
-  return db.get<RevisionRow>(`SELECT ${FIELDS} FROM ap_beat_revisions WHERE ApBeatID = ? ORDER BY ID DESC LIMIT 1`, [beatId])
+  return revisions(db).where('ApBeatID', '=', beatId).orderBy('ID', 'desc').limit(1).executeTakeFirst()
 }
 
 async function waiting(tx: Db, id: number): Promise<RevisionRow> {
-  const row = await tx.get<RevisionRow>(`SELECT ${FIELDS} FROM ap_beat_revisions WHERE ID = ?`, [id])
+  const row = await revisions(tx).where('ID', '=', id).executeTakeFirst()
   if (!row) throw new ApiError(`没有编号为${id}的修改`)
   if (row.State !== 0) throw new ApiError(`修改${id}已审核过`)
   return row
@@ -165,8 +180,8 @@ async function waiting(tx: Db, id: number): Promise<RevisionRow> {
 export function approveRevision(db: Db, id: number): Promise<RevisionRow> {
   return db.transaction(async (tx) => {
     const row = await waiting(tx, id)
-    const { changes } = await tx.run('UPDATE ap_beat_revisions SET State = 1, ReviewTime = ? WHERE ID = ? AND State = 0', [nowText(), id])
-    if (changes === 0) throw new ApiError(`修改${id}已审核过`)
+    const { numUpdatedRows } = await tx.updateTable('ap_beat_revisions').set({ State: 1, ReviewTime: nowText() }).where('ID', '=', id).where('State', '=', 0).executeTakeFirstOrThrow()
+    if (numUpdatedRows === 0n) throw new ApiError(`修改${id}已审核过`)
     await putLive(tx, row.ApBeatID, row)
     return row
   })
@@ -176,8 +191,13 @@ export function approveRevision(db: Db, id: number): Promise<RevisionRow> {
 export async function rejectRevision(db: Db, id: number, note: string): Promise<RevisionRow> {
   return db.transaction(async (tx) => {
     const row = await waiting(tx, id)
-    const { changes } = await tx.run('UPDATE ap_beat_revisions SET State = 2, ReviewNote = ?, ReviewTime = ? WHERE ID = ? AND State = 0', [note, nowText(), id])
-    if (changes === 0) throw new ApiError(`修改${id}已审核过`)
+    const { numUpdatedRows } = await tx
+      .updateTable('ap_beat_revisions')
+      .set({ State: 2, ReviewNote: note, ReviewTime: nowText() })
+      .where('ID', '=', id)
+      .where('State', '=', 0)
+      .executeTakeFirstOrThrow()
+    if (numUpdatedRows === 0n) throw new ApiError(`修改${id}已审核过`)
     return row
   })
 }

@@ -1,4 +1,5 @@
-import type { Db, SqlValue } from '../db'
+import { sql } from 'kysely'
+import type { Db } from '../db'
 import { nowText } from '../db'
 
 /** The periods the statistics screen offers, in days; 0 is the whole time. */
@@ -58,23 +59,28 @@ function labels(days: StatPeriod, now: number, firstSale: string | undefined): s
  */
 export async function salesStats(db: Db, sellerId: number, days: StatPeriod, now = Date.now()): Promise<SalesStats> {
   const from = firstDay(days, now)
-  const since = from ? ' AND l.AddTime >= ?' : ''
-  const sinceParams: SqlValue[] = from ? [`${from} 00:00:00`] : []
-  const sales = await db.all<{ ApBeatID: number; Sales: number; IncomeFen: number }>(
-    `SELECT o.ApBeatID AS ApBeatID, COUNT(*) AS Sales, SUM(l.ValueFen) AS IncomeFen FROM ledger l JOIN orders o ON o.ID = l.OrderID
-     WHERE l.UserID = ? AND l.Type = 1${since} GROUP BY o.ApBeatID`,
-    [sellerId, ...sinceParams],
-  )
-  const tracks = await db.all<{ ID: number; Title: string; HeadImg: string; PlayCount: number; DownloadCount: number; DeletedAt: number | null }>(
-    'SELECT ID, Title, HeadImg, PlayCount, DownloadCount, DeletedAt FROM ap_beats WHERE UserID = ? ORDER BY ID DESC',
-    [sellerId],
-  )
+  // The seller's sale rows of the period.
+  const saleRows = () =>
+    db
+      .selectFrom('ledger as l')
+      .where('l.UserID', '=', sellerId)
+      .where('l.Type', '=', 1)
+      .$if(from !== undefined, (q) => q.where('l.AddTime', '>=', `${from} 00:00:00`))
+  const sales = await saleRows()
+    .innerJoin('orders as o', 'o.ID', 'l.OrderID')
+    .select(({ fn }) => ['o.ApBeatID', fn.countAll<number>().as('Sales'), fn.sum<number>('l.ValueFen').as('IncomeFen')])
+    .groupBy('o.ApBeatID')
+    .execute()
+  const tracks = await db.selectFrom('ap_beats').select(['ID', 'Title', 'HeadImg', 'PlayCount', 'DownloadCount', 'DeletedAt']).where('UserID', '=', sellerId).orderBy('ID', 'desc').execute()
   const counts = from
-    ? await db.all<{ ApBeatID: number; Kind: string; Counted: number }>(
-        `SELECT c.ApBeatID AS ApBeatID, c.Kind AS Kind, SUM(c.Count) AS Counted FROM track_daily_counts c JOIN ap_beats b ON b.ID = c.ApBeatID
-         WHERE b.UserID = ? AND c.Day >= ? GROUP BY c.ApBeatID, c.Kind`,
-        [sellerId, from],
-      )
+    ? await db
+        .selectFrom('track_daily_counts as c')
+        .innerJoin('ap_beats as b', 'b.ID', 'c.ApBeatID')
+        .select(({ fn }) => ['c.ApBeatID', 'c.Kind', fn.sum<number>('c.Count').as('Counted')])
+        .where('b.UserID', '=', sellerId)
+        .where('c.Day', '>=', from)
+        .groupBy(['c.ApBeatID', 'c.Kind'])
+        .execute()
     : []
   const sold = new Map(sales.map((s) => [s.ApBeatID, s]))
   const counted = (id: number, kind: string) => Number(counts.find((c) => c.ApBeatID === id && c.Kind === kind)?.Counted ?? 0)
@@ -93,11 +99,13 @@ export async function salesStats(db: Db, sellerId: number, days: StatPeriod, now
     .sort((a, b) => b.IncomeFen - a.IncomeFen || b.Plays - a.Plays || b.ID - a.ID)
 
   const unit = days === 0 ? 7 : 10
-  const points = await db.all<{ Label: string; Sales: number; IncomeFen: number }>(
-    `SELECT substr(l.AddTime, 1, ${unit}) AS Label, COUNT(*) AS Sales, SUM(l.ValueFen) AS IncomeFen FROM ledger l
-     WHERE l.UserID = ? AND l.Type = 1 AND l.OrderID IS NOT NULL${since} GROUP BY substr(l.AddTime, 1, ${unit})`,
-    [sellerId, ...sinceParams],
-  )
+  // The day or month of a row; literals, so that the grouping is the selected expression itself.
+  const period = sql<string>`substr(${sql.ref('l.AddTime')}, ${sql.lit(1)}, ${sql.lit(unit)})`
+  const points = await saleRows()
+    .where('l.OrderID', 'is not', null)
+    .select(({ fn }) => [period.as('Label'), fn.countAll<number>().as('Sales'), fn.sum<number>('l.ValueFen').as('IncomeFen')])
+    .groupBy(period)
+    .execute()
   const byLabel = new Map(points.map((p) => [days === 0 ? p.Label : p.Label.slice(5), p]))
   const Series = labels(days, now, points.map((p) => p.Label).sort()[0]).map((Label) => ({
     Label,

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { recordAudit } from '../domain/audit'
 import { mayWorkOn, resolveOperatorSession, type Area, type Operator } from '../domain/operators'
 import { ApiError, type Envelope } from './envelope'
+import type { BodyOf, BodySchema } from './schemas'
 import { asRecord, type Body } from './validate'
 import './context'
 
@@ -49,22 +50,24 @@ function fromConsolePage(request: FastifyRequest): boolean {
   }
 }
 
-export interface ConsoleContext {
+export interface ConsoleContext<B = Body> {
   operator: Operator
-  body: Body
+  body: B
   request: FastifyRequest
   reply: FastifyReply
   /** Writes one row of the audit log for what this request did. */
   audit(action: string, target?: string | number, detail?: string): Promise<void>
 }
 
-export type ConsoleHandler = (ctx: ConsoleContext) => Promise<Envelope>
+export type ConsoleHandler<B = Body> = (ctx: ConsoleContext<B>) => Promise<Envelope>
 
-interface ConsoleOptions {
+interface ConsoleOptions<S = undefined> {
   /** The kind of work; null: any signed-in operator. */
   area: Area | null
   /** Allowed before the one-time password is replaced. */
   beforePasswordChange?: boolean
+  /** The body's schema; without one the handler reads the body itself. */
+  body?: S
 }
 
 export function auditOf(request: FastifyRequest, operator: Pick<Operator, 'ID' | 'Name'> | null, fallbackName = '') {
@@ -81,14 +84,26 @@ export function requireConsolePage(request: FastifyRequest): void {
  * Registers one console operation at /admin/api/<name>: POST, JSON, the envelope. The operator's
  * session, role and first-password state are checked on the service before the handler runs.
  */
-export function consoleOperation(app: FastifyInstance, name: string, options: ConsoleOptions, handler: ConsoleHandler): void {
-  app.post(`${CONSOLE_PATH}/api/${name}`, async (request, reply) => {
+/**
+ * One console operation. Who may call it is settled before the body is looked at (`preValidation`),
+ * so a caller without the right hears that, never what its body lacks.
+ */
+export function consoleOperation(app: FastifyInstance, name: string, options: ConsoleOptions, handler: ConsoleHandler): void
+export function consoleOperation<S extends BodySchema<unknown>>(app: FastifyInstance, name: string, options: ConsoleOptions<S> & { body: S }, handler: ConsoleHandler<BodyOf<S>>): void
+export function consoleOperation(app: FastifyInstance, name: string, options: ConsoleOptions<BodySchema<unknown> | undefined>, handler: ConsoleHandler<never>): void {
+  const operators = new WeakMap<FastifyRequest, Operator>()
+  const preValidation = async (request: FastifyRequest): Promise<void> => {
     requireConsolePage(request)
     const operator = await resolveOperatorSession(app.deps.db, consoleToken(request))
     if (!operator) throw new ApiError('请先登录', CODE_NOT_SIGNED_IN)
     if (operator.MustChangePassword && !options.beforePasswordChange) throw new ApiError('请先修改初始密码', CODE_MUST_CHANGE_PASSWORD)
     if (options.area && !mayWorkOn(operator.Role, options.area)) throw new ApiError('没有权限进行此操作', CODE_FORBIDDEN)
-    const body = asRecord(request.body)
+    operators.set(request, operator)
+  }
+  app.post(`${CONSOLE_PATH}/api/${name}`, { preValidation, ...(options.body ? { schema: { body: options.body } } : {}) }, async (request, reply) => {
+    const operator = operators.get(request)!
+    // The schema has checked the body, or the handler reads it as a record.
+    const body = (options.body ? request.body : asRecord(request.body)) as never
     return handler({ operator, body, request, reply, audit: auditOf(request, operator) })
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify'
 import { tooLongMessage } from '@vessaro/rules'
 import { ApiError } from './envelope'
-import { INVALID_CHARACTERS, isCleanText, LONE_SURROGATE, type Paging } from './validate'
+import { fenOf, INVALID_CHARACTERS, isBlank, isCleanText, LONE_SURROGATE, wholeOf, type Paging } from './validate'
 
 /**
  * Request bodies checked by Fastify's own JSON-schema validation, refused with the envelope and the
@@ -31,9 +31,10 @@ type ValueOf<F> = F extends Field<infer T> ? T : never
 
 /** A body's schema; `B` is the body the handler reads. */
 export interface BodySchema<B> {
-  type: 'object'
-  properties: Record<string, FieldSchema>
+  type: 'object' | 'array'
+  properties?: Record<string, FieldSchema>
   messages: Messages
+  [keyword: string]: unknown
   readonly __body?: B
 }
 
@@ -45,6 +46,15 @@ export function body<F extends Record<string, Field<unknown>>>(fields: F): BodyS
 }
 
 export const BAD_BODY = '请求参数格式不正确'
+
+/** The body of a delete operation: a JSON list of ids (numbers or their texts), read without repeats. */
+export function idList(label = '编号'): BodySchema<number[]> {
+  return {
+    type: 'array',
+    ids: true,
+    messages: { type: `请选择要删除的${label === '编号' ? '记录' : label}`, format: `${label}格式不正确`, range: `${label}超出范围` },
+  }
+}
 
 interface TextOptions {
   required?: boolean
@@ -84,6 +94,10 @@ export function text(label: string, opts: TextOptions = {}): Field<string> {
   }
   return schema as Field<string>
 }
+
+/** A required text from a choice list. */
+export const choice = <T extends string>(label: string, allowed: readonly T[], notAllowed: string, max?: number): Field<T> =>
+  text(label, { required: true, max, allowed, notAllowed }) as Field<T>
 
 /** A calendar day "YYYY-MM-DD"; left out or empty: undefined. */
 export function day(label: string): Field<string | undefined> {
@@ -152,7 +166,6 @@ export function paging(size = 10) {
 /** The page a body with `paging()` fields asks for. */
 export const pageOfBody = ({ PageIndex, PageSize }: { PageIndex: number; PageSize: number }): Paging => ({ PageIndex, PageSize, offset: (PageIndex - 1) * PageSize })
 
-const isBlank = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
 /** Ajv's validating keyword: the keyword's value, the data, the field's schema, where the data sits. */
 type Keyword<S> = ((value: S, data: unknown, field: FieldSchema, cxt?: DataContext) => boolean) & { errors?: { keyword: string; message: string; params: object }[] }
@@ -193,24 +206,19 @@ const readText: Keyword<TextRule> = function readText(rule, data, field, cxt) {
   return !rule.allowed || rule.allowed.includes(value) || refuse(readText, 'text', field.messages.allowed!)
 }
 
-const YUAN_TEXT = /^\d{1,9}(\.\d{1,2})?$/
-
 const readFen: Keyword<{ required: boolean; max: number }> = function readFen(rule, data, field, cxt) {
   if (isBlank(data)) {
     if (rule.required) return refuse(readFen, 'fen', field.messages.required!)
     replace(cxt, 0)
     return true
   }
-  const given = typeof data === 'number' ? String(data) : typeof data === 'string' ? data.trim() : ''
-  if (!YUAN_TEXT.test(given)) return refuse(readFen, 'fen', field.messages.type!)
-  const [whole, fraction = ''] = given.split('.')
-  const fen = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
+  const fen = fenOf(data)
+  if (fen === undefined) return refuse(readFen, 'fen', field.messages.type!)
   if (fen > rule.max) return refuse(readFen, 'fen', field.messages.range!)
   replace(cxt, fen)
   return true
 }
 
-const WHOLE_TEXT = /^\s*-?\d{1,15}\s*$/
 
 interface WholeRule {
   required: boolean
@@ -225,8 +233,8 @@ const readWhole: Keyword<WholeRule> = function readWhole(rule, data, field, cxt)
     replace(cxt, rule.fallback)
     return true
   }
-  const n = typeof data === 'number' ? data : typeof data === 'string' && WHOLE_TEXT.test(data) ? Number(data) : NaN
-  if (!Number.isSafeInteger(n)) return refuse(readWhole, 'whole', field.messages.type!)
+  const n = wholeOf(data)
+  if (Number.isNaN(n)) return refuse(readWhole, 'whole', field.messages.type!)
   if (rule.allowed && !rule.allowed.includes(n)) return refuse(readWhole, 'whole', field.messages.range!)
   replace(cxt, n)
   return true
@@ -237,19 +245,38 @@ type AjvInstance = Parameters<AjvPlugin>[0]
 type KeywordDefinition = Parameters<AjvInstance['addKeyword']>[0] & object
 type ValidateFunction = NonNullable<Extract<KeywordDefinition, { validate?: unknown }>['validate']>
 
+const MAX_IDS = 1000
+
+const readIds: Keyword<true> = function readIds(_rule, data, list) {
+  if (!Array.isArray(data)) return true
+  if (data.length === 0) return refuse(readIds, 'ids', list.messages.type!)
+  if (data.length > MAX_IDS) return refuse(readIds, 'ids', `一次最多删除${MAX_IDS}条`)
+  const ids = new Set<number>()
+  for (const v of data) {
+    const n = wholeOf(v)
+    if (Number.isNaN(n)) return refuse(readIds, 'ids', list.messages.format!)
+    if (n < 1) return refuse(readIds, 'ids', list.messages.range!)
+    ids.add(n)
+  }
+  // The body is the list itself: it is read in place.
+  data.splice(0, data.length, ...ids)
+  return true
+}
+
 /** The keywords above, added to the instance Fastify compiles every schema with. */
 function bodyKeywords(ajv: AjvInstance): AjvInstance {
   ajv.addKeyword({ keyword: 'messages', schemaType: 'object' })
   ajv.addKeyword({ keyword: 'text', schemaType: 'object', modifying: true, errors: true, validate: readText as ValidateFunction })
   ajv.addKeyword({ keyword: 'whole', schemaType: 'object', modifying: true, errors: true, validate: readWhole as ValidateFunction })
   ajv.addKeyword({ keyword: 'fen', schemaType: 'object', modifying: true, errors: true, validate: readFen as ValidateFunction })
+  ajv.addKeyword({ keyword: 'ids', schemaType: 'boolean', modifying: true, errors: true, validate: readIds as ValidateFunction })
   return ajv
 }
 
 /** What the first failure is told: its own message, or the failing keyword's message of its field. */
 function refusal(errors: FastifySchemaValidationError[]): ApiError {
   const first = errors[0] as (FastifySchemaValidationError & { parentSchema?: { messages?: Messages } }) | undefined
-  const ours = first?.keyword === 'text' || first?.keyword === 'whole' || first?.keyword === 'fen'
+  const ours = first !== undefined && ['text', 'whole', 'fen', 'ids'].includes(first.keyword)
   return new ApiError((ours ? first.message : first?.parentSchema?.messages?.[first.keyword]) || BAD_BODY)
 }
 

@@ -78,7 +78,7 @@ function field(body: Body, name: string): unknown {
   return Object.hasOwn(body, name) ? body[name] : undefined
 }
 
-function isBlank(v: unknown): boolean {
+export function isBlank(v: unknown): boolean {
   return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 }
 
@@ -115,9 +115,15 @@ interface IntOptions {
   max?: number
 }
 
-function toInt(v: unknown, label: string, opts: IntOptions): number {
+/** A whole number given as a number or its text; NaN for anything else. */
+export function wholeOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n)) throw new ApiError(`${label}格式不正确`)
+  return Number.isSafeInteger(n) ? n : NaN
+}
+
+function toInt(v: unknown, label: string, opts: IntOptions): number {
+  const n = wholeOf(v)
+  if (Number.isNaN(n)) throw new ApiError(`${label}格式不正确`)
   if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
     throw new ApiError(`${label}超出范围`)
   }
@@ -149,6 +155,14 @@ export function readFlag(body: Body, name: string, fallback: 0 | 1, label = name
   return v === undefined ? fallback : (v as 0 | 1)
 }
 
+/** An amount in yuan with at most two decimals, given as a number or its text, in fen; undefined for anything else. */
+export function fenOf(v: unknown): number | undefined {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) return undefined
+  const [whole, frac = ''] = s.split('.')
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+}
+
 /** An amount in yuan with at most two decimals, as fen. */
 export function readMoneyFen(body: Body, name: string, opts: { label?: string; required?: boolean; max?: number } = {}): number {
   const label = opts.label ?? name
@@ -157,10 +171,8 @@ export function readMoneyFen(body: Body, name: string, opts: { label?: string; r
     if (opts.required) throw new ApiError(`${label}不能为空`)
     return 0
   }
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) throw new ApiError(`${label}格式不正确`)
-  const [whole, frac = ''] = s.split('.')
-  const fen = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+  const fen = fenOf(v)
+  if (fen === undefined) throw new ApiError(`${label}格式不正确`)
   if (fen > (opts.max ?? 100_000_000)) throw new ApiError(`${label}超出范围`)
   return fen
 }
@@ -174,20 +186,4 @@ export interface Paging {
   PageIndex: number
   PageSize: number
   offset: number
-}
-
-/** PageIndex from 1 (default 1) and PageSize (default 10, at most 100). */
-export function readPaging(body: Body, defaultSize = 10): Paging {
-  const PageIndex = readOptInt(body, 'PageIndex', { label: '页码', min: 1, max: 1_000_000 }) ?? 1
-  const PageSize = readOptInt(body, 'PageSize', { label: '每页条数', min: 1, max: 100 }) ?? defaultSize
-  return { PageIndex, PageSize, offset: (PageIndex - 1) * PageSize }
-}
-
-/** The body of a delete operation: a JSON list of ids (numbers or their texts). */
-export function readIdList(body: unknown, label = '编号'): number[] {
-  const list = Array.isArray(body) ? body : undefined
-  if (!list || list.length === 0) throw new ApiError(`请选择要删除的${label === '编号' ? '记录' : label}`)
-  if (list.length > 1000) throw new ApiError('一次最多删除1000条')
-  const ids = list.map((v) => toInt(v, label, { min: 1 }))
-  return [...new Set(ids)]
 }

@@ -9,7 +9,7 @@ export default async function aboutRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
   operation(app, '/api/About/GetAboutByModuleID', body({ ModuleID: id('模块编号') }), async (request) => {
     const moduleId = request.body.ModuleID
-    const row = await db.get<Record<string, string | number>>('SELECT ModuleID, Title, Content, Image FROM abouts WHERE ModuleID = ?', [moduleId])
+    const row = await db.selectFrom('abouts').select(['ModuleID', 'Title', 'Content', 'Image']).where('ModuleID', '=', moduleId).executeTakeFirst()
     if (!row) throw new ApiError('内容不存在')
     return ok(row)
   })

@@ -7,15 +7,20 @@ import { musicianStatement } from '../domain/statement'
 import { PAYOUT_REF_MAX, payoutWithdrawal, RETURN_REASON_MAX, returnWithdrawal, WITHDRAW_FAILED, WITHDRAW_PENDING } from '../domain/withdrawals'
 import { consoleOperation } from '../http/console-auth'
 import { ApiError, ok } from '../http/envelope'
-import { readId, readInt, readPaging, readText } from '../http/validate'
+import { body, id, int, pageOfBody, paging, text } from '../http/schemas'
 import '../http/context'
+
+const orderBody = body({ ID: id('订单编号') })
+const withdrawalsBody = body({ State: int('状态', { min: WITHDRAW_PENDING, max: WITHDRAW_FAILED }), ...paging(20) })
+const payoutBody = body({ ID: id('提现编号'), PayoutRef: text('打款流水号', { required: true, max: PAYOUT_REF_MAX }) })
+const returnBody = body({ ID: id('提现编号'), Reason: text('退回原因', { required: true, max: RETURN_REASON_MAX }) })
 
 /** Payments awaiting the operator, payouts and statements: the work of 财务. */
 export default async function consoleMoneyRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps
 
-  consoleOperation(app, 'GetAwaitingPayments', { area: 'money' }, async ({ body }) => {
-    const paging = readPaging(body, 20)
+  consoleOperation(app, 'GetAwaitingPayments', { area: 'money', body: body(paging(20)) }, async ({ body }) => {
+    const paging = pageOfBody(body)
     const query = db
       .selectFrom('orders as o')
       .innerJoin('users as b', 'b.ID', 'o.UserID')
@@ -29,15 +34,15 @@ export default async function consoleMoneyRoutes(app: FastifyInstance): Promise<
     return ok(await pageOfQuery(query, paging))
   })
 
-  consoleOperation(app, 'SettlePayment', { area: 'money' }, async ({ body, audit }) => {
-    const id = readId(body, 'ID', '订单编号')
+  consoleOperation(app, 'SettlePayment', { area: 'money', body: orderBody }, async ({ body, audit }) => {
+    const { ID: id } = body
     await settleOrder(db, id)
     await audit('确认收款', `订单 ${id}`)
     return ok(null, '已确认收款')
   })
 
-  consoleOperation(app, 'CancelPayment', { area: 'money' }, async ({ body, audit }) => {
-    const id = readId(body, 'ID', '订单编号')
+  consoleOperation(app, 'CancelPayment', { area: 'money', body: orderBody }, async ({ body, audit }) => {
+    const { ID: id } = body
     const order = await db.selectFrom('orders').select('UserID').where('ID', '=', id).executeTakeFirst()
     if (order === undefined) throw new ApiError(`没有编号为${id}的订单`)
     // The buyer's own cancellation, with its checks: only an order still awaiting payment goes.
@@ -46,9 +51,9 @@ export default async function consoleMoneyRoutes(app: FastifyInstance): Promise<
     return ok(null, '已取消')
   })
 
-  consoleOperation(app, 'GetWithdrawals', { area: 'money' }, async ({ body }) => {
-    const state = readInt(body, 'State', { label: '状态', min: WITHDRAW_PENDING, max: WITHDRAW_FAILED })
-    const paging = readPaging(body, 20)
+  consoleOperation(app, 'GetWithdrawals', { area: 'money', body: withdrawalsBody }, async ({ body }) => {
+    const state = body.State
+    const paging = pageOfBody(body)
     const query = db
       .selectFrom('withdrawals as w')
       .innerJoin('users as u', 'u.ID', 'w.UserID')
@@ -60,19 +65,19 @@ export default async function consoleMoneyRoutes(app: FastifyInstance): Promise<
     return ok(await pageOfQuery(query, paging))
   })
 
-  consoleOperation(app, 'PayoutWithdrawal', { area: 'money' }, async ({ body, audit }) => {
-    const id = readId(body, 'ID', '提现编号')
-    const done = await payoutWithdrawal(db, id, readText(body, 'PayoutRef', { label: '打款流水号', required: true, max: PAYOUT_REF_MAX }))
+  consoleOperation(app, 'PayoutWithdrawal', { area: 'money', body: payoutBody }, async ({ body, audit }) => {
+    const { ID: id } = body
+    const done = await payoutWithdrawal(db, id, body.PayoutRef)
     await audit('提现打款', `提现 ${id}`, `流水号 ${done.PayoutRef}，￥${(done.AmountFen / 100).toFixed(2)}`)
     return ok(null, '已打款')
   })
 
-  consoleOperation(app, 'ReturnWithdrawal', { area: 'money' }, async ({ body, audit }) => {
-    const id = readId(body, 'ID', '提现编号')
-    const done = await returnWithdrawal(db, id, readText(body, 'Reason', { label: '退回原因', required: true, max: RETURN_REASON_MAX }))
+  consoleOperation(app, 'ReturnWithdrawal', { area: 'money', body: returnBody }, async ({ body, audit }) => {
+    const { ID: id } = body
+    const done = await returnWithdrawal(db, id, body.Reason)
     await audit('提现退回', `提现 ${id}`, `${done.Reason}，￥${(done.AmountFen / 100).toFixed(2)} 退回余额`)
     return ok(null, '已退回')
   })
 
-  consoleOperation(app, 'GetStatement', { area: 'money' }, async ({ body }) => ok(await musicianStatement(db, readId(body, 'UserID', '音乐人编号'))))
+  consoleOperation(app, 'GetStatement', { area: 'money', body: body({ UserID: id('音乐人编号') }) }, async ({ body }) => ok(await musicianStatement(db, body.UserID)))
 }

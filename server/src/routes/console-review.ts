@@ -6,20 +6,16 @@ import { resolveServerPath } from '../domain/storage'
 import { consoleOperation, consoleReader, CONSOLE_PATH } from '../http/console-auth'
 import { ApiError, ok } from '../http/envelope'
 import { plainStatus, sendStoredFile } from '../http/files'
-import { fenToYuan, readId, readPaging, readText, type Body } from '../http/validate'
+import { body, choice, id, pageOfBody, paging, text } from '../http/schemas'
+import { fenToYuan } from '../http/validate'
 import '../http/context'
 
-function readKind(body: Body): ReviewKind {
-  const kind = readText(body, 'kind', { label: '类别', required: true })
-  if (kind !== 'application' && kind !== 'track' && kind !== 'revision') throw new ApiError('类别不正确')
-  return kind
-}
-
-function readTab(body: Body): ReviewTab {
-  const tab = readText(body, 'tab', { label: '状态', required: true })
-  if (tab !== 'pending' && tab !== 'approved' && tab !== 'rejected') throw new ApiError('状态不正确')
-  return tab
-}
+const KINDS: readonly ReviewKind[] = ['application', 'track', 'revision']
+const TABS: readonly ReviewTab[] = ['pending', 'approved', 'rejected']
+const kind = () => choice('类别', KINDS, '类别不正确')
+const itemBody = body({ kind: kind(), ID: id('编号') })
+const listBody = body({ kind: kind(), tab: choice('状态', TABS, '状态不正确'), musician: text('musician', { max: 32 }), ...paging(20) })
+const rejectBody = body({ kind: kind(), ID: id('编号'), reason: text('原因', { required: true, max: 20 }), note: text('说明', { max: 180 }) })
 
 const IDENTITY_SIDES = { zm: 'IDCardPhotozm', bm: 'IDCardPhotobm' } as const
 
@@ -73,15 +69,14 @@ function masked(text: string): string {
 export default async function consoleReviewRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
 
-  consoleOperation(app, 'GetReviewList', { area: 'review' }, async ({ body }) => {
-    const page = await reviewPage(db, readKind(body), readTab(body), readText(body, 'musician', { max: 32 }), readPaging(body, 20))
+  consoleOperation(app, 'GetReviewList', { area: 'review', body: listBody }, async ({ body }) => {
+    const page = await reviewPage(db, body.kind, body.tab, body.musician, pageOfBody(body))
     return ok({ ...page, Reasons: REJECT_REASONS })
   })
 
   // Opening an item claims it for the operator, unless someone else has it open.
-  consoleOperation(app, 'OpenReviewItem', { area: 'review' }, async ({ operator, body }) => {
-    const kind = readKind(body)
-    const id = readId(body, 'ID', '编号')
+  consoleOperation(app, 'OpenReviewItem', { area: 'review', body: itemBody }, async ({ operator, body }) => {
+    const { kind, ID: id } = body
     const item = await ITEMS[kind](db, id)
     if (!item) throw new ApiError('条目不存在')
     const claim = await claimItem(db, kind, id, operator)
@@ -102,25 +97,23 @@ export default async function consoleReviewRoutes(app: FastifyInstance): Promise
     return ok({ Item: item, ClaimedBy: mine ? '' : claim.OperatorName, Reasons: REJECT_REASONS })
   })
 
-  consoleOperation(app, 'ReleaseReviewItem', { area: 'review' }, async ({ operator, body }) => {
-    await releaseItem(db, readKind(body), readId(body, 'ID', '编号'), operator.ID)
+  consoleOperation(app, 'ReleaseReviewItem', { area: 'review', body: itemBody }, async ({ operator, body }) => {
+    await releaseItem(db, body.kind, body.ID, operator.ID)
     return ok(null)
   })
 
   const what = (kind: ReviewKind) => ({ application: '入驻申请', track: '伴奏', revision: '伴奏修改' })[kind]
 
-  consoleOperation(app, 'ApproveReviewItem', { area: 'review' }, async ({ operator, body, audit }) => {
-    const kind = readKind(body)
-    const id = readId(body, 'ID', '编号')
+  consoleOperation(app, 'ApproveReviewItem', { area: 'review', body: itemBody }, async ({ operator, body, audit }) => {
+    const { kind, ID: id } = body
     await decideItem(db, kind, id, operator, { approve: true })
     await audit(`通过${what(kind)}`, `${what(kind)} ${id}`)
     return ok(null, '已通过')
   })
 
-  consoleOperation(app, 'RejectReviewItem', { area: 'review' }, async ({ operator, body, audit }) => {
-    const kind = readKind(body)
-    const id = readId(body, 'ID', '编号')
-    const text = rejectionText(readText(body, 'reason', { label: '原因', required: true, max: 20 }), readText(body, 'note', { label: '说明', max: 180 }))
+  consoleOperation(app, 'RejectReviewItem', { area: 'review', body: rejectBody }, async ({ operator, body, audit }) => {
+    const { kind, ID: id } = body
+    const text = rejectionText(body.reason, body.note)
     await decideItem(db, kind, id, operator, { approve: false, text })
     await audit(`驳回${what(kind)}`, `${what(kind)} ${id}`, text)
     return ok(null, '已驳回')

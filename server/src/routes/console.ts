@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { auditPage } from '../domain/audit'
 import { LOCKED_OUT, takeHit, type Limit } from '../domain/limits'
 import {
@@ -16,7 +16,7 @@ import {
 } from '../domain/operators'
 import { auditOf, consoleOperation, consoleToken, CONSOLE_PATH, requireConsolePage, setConsoleCookie } from '../http/console-auth'
 import { ApiError, ok } from '../http/envelope'
-import { asRecord, readId, readPaging, readText } from '../http/validate'
+import { body, id, pageOfBody, paging, text, type BodyOf } from '../http/schemas'
 import consoleContentRoutes from './console-content'
 import consoleMoneyRoutes from './console-money'
 import consolePage from './console-page'
@@ -38,12 +38,15 @@ function me(operator: Operator) {
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
 
-  app.post(`${CONSOLE_PATH}/api/SignIn`, async (request, reply) => {
-    requireConsolePage(request)
-    const body = asRecord(request.body)
-    const name = readText(body, 'name', { label: '操作员名', required: true, max: 32 })
-    const password = readText(body, 'password', { label: '密码', required: true, max: 64, raw: true })
-    const code = readText(body, 'code', { label: '动态验证码', max: 6 })
+  const signInBody = body({
+    name: text('操作员名', { required: true, max: 32 }),
+    password: text('密码', { required: true, max: 64, raw: true }),
+    code: text('动态验证码', { max: 6 }),
+  })
+  // Only from the console's page, whatever the body.
+  const preValidation = async (request: FastifyRequest) => requireConsolePage(request)
+  app.post<{ Body: BodyOf<typeof signInBody> }>(`${CONSOLE_PATH}/api/SignIn`, { preValidation, schema: { body: signInBody } }, async (request, reply) => {
+    const { name, password, code } = request.body
     const now = Date.now()
     // Each attempt is counted before it is checked, in one step with the check, so guesses sent at
     // once cannot all slip under the allowance; a good one gives its count back.
@@ -87,9 +90,9 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   consoleOperation(app, 'Me', { area: null, beforePasswordChange: true }, async ({ operator }) => ok(me(operator)))
 
-  consoleOperation(app, 'ChangePassword', { area: null, beforePasswordChange: true }, async ({ operator, body, request, audit }) => {
-    const current = readText(body, 'current', { label: '当前密码', required: true, max: 64, raw: true })
-    const next = readText(body, 'next', { label: '新密码', required: true, max: 64, raw: true })
+  const passwordBody = body({ current: text('当前密码', { required: true, max: 64, raw: true }), next: text('新密码', { required: true, max: 64, raw: true }) })
+  consoleOperation(app, 'ChangePassword', { area: null, beforePasswordChange: true, body: passwordBody }, async ({ operator, body, request, audit }) => {
+    const { current, next } = body
     await changeOperatorPassword(db, operator.ID, current, next, consoleToken(request))
     await audit('修改密码', operator.Name)
     return ok(null, '密码已修改')
@@ -97,9 +100,9 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   consoleOperation(app, 'NewTotpSecret', { area: null }, async ({ operator }) => ok(newTotpSecret(operator.Name)))
 
-  consoleOperation(app, 'EnableTotp', { area: null }, async ({ operator, body, audit }) => {
-    const secret = readText(body, 'secret', { label: '密钥', required: true, max: 64 })
-    const code = readText(body, 'code', { label: '动态验证码', required: true, max: 6 })
+  const totpBody = body({ secret: text('密钥', { required: true, max: 64 }), code: text('动态验证码', { required: true, max: 6 }) })
+  consoleOperation(app, 'EnableTotp', { area: null, body: totpBody }, async ({ operator, body, audit }) => {
+    const { secret, code } = body
     await enableTotp(db, config, operator.ID, secret, code)
     await audit('启用动态验证码', operator.Name)
     return ok(null, '已启用动态验证码')
@@ -107,45 +110,37 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   consoleOperation(app, 'GetOperators', { area: 'operators' }, async () => ok({ List: await listOperators(db), Roles: ROLES }))
 
-  consoleOperation(app, 'AddOperator', { area: 'operators' }, async ({ body, audit }) => {
-    const name = readText(body, 'name', { label: '操作员名', required: true, max: 32 })
-    const role = readText(body, 'role', { label: '角色', required: true, max: 8 })
+  const operatorBody = body({ name: text('操作员名', { required: true, max: 32 }), role: text('角色', { required: true, max: 8 }) })
+  consoleOperation(app, 'AddOperator', { area: 'operators', body: operatorBody }, async ({ body, audit }) => {
+    const { name, role } = body
     const created = await createOperator(db, name, role)
     await audit('添加操作员', name, `角色 ${role}`)
     // Shown once to the administrator, who hands it over; only its hash is kept.
     return ok({ ID: created.id, Password: created.password }, '已添加')
   })
 
-  consoleOperation(app, 'ResetOperatorPassword', { area: 'operators' }, async ({ body, audit }) => {
-    const id = readId(body, 'ID', '操作员编号')
+  consoleOperation(app, 'ResetOperatorPassword', { area: 'operators', body: body({ ID: id('操作员编号') }) }, async ({ body, audit }) => {
+    const { ID: id } = body
     const password = await resetOperatorPassword(db, id)
     await audit('重置操作员密码', id)
     return ok({ Password: password }, '已重置')
   })
 
-  consoleOperation(app, 'SetOperatorDisabled', { area: 'operators' }, async ({ operator, body, audit }) => {
-    const id = readId(body, 'ID', '操作员编号')
-    const disabled = readText(body, 'disabled', { label: '状态', required: true }) === 'true'
+  const disabledBody = body({ ID: id('操作员编号'), disabled: text('状态', { required: true }) })
+  consoleOperation(app, 'SetOperatorDisabled', { area: 'operators', body: disabledBody }, async ({ operator, body, audit }) => {
+    const { ID: id } = body
+    const disabled = body.disabled === 'true'
     if (id === operator.ID && disabled) throw new ApiError('不能停用自己')
     await setOperatorDisabled(db, id, disabled)
     await audit(disabled ? '停用操作员' : '启用操作员', id)
     return ok(null, disabled ? '已停用' : '已启用')
   })
 
-  consoleOperation(app, 'GetAuditLog', { area: 'audit' }, async ({ body }) => {
-    const day = (name: string) => {
-      const v = readText(body, name, { max: 10 })
-      if (v && !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw new ApiError('日期格式不正确')
-      return v
-    }
-    const filter = {
-      operator: readText(body, 'operator', { max: 32 }),
-      action: readText(body, 'action', { max: 32 }),
-      text: readText(body, 'text', { max: 50 }),
-      from: day('from'),
-      to: day('to'),
-    }
-    const page = await auditPage(db, filter, readPaging(body, 50))
+  const day = (name: string) => text(name, { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, wrong: '日期格式不正确' })
+  const auditBody = body({ operator: text('operator', { max: 32 }), action: text('action', { max: 32 }), text: text('text', { max: 50 }), from: day('from'), to: day('to'), ...paging(50) })
+  consoleOperation(app, 'GetAuditLog', { area: 'audit', body: auditBody }, async ({ body }) => {
+    const { operator, action, text, from, to } = body
+    const page = await auditPage(db, { operator, action, text, from, to }, pageOfBody(body))
     const actions = await db.selectFrom('operator_audit').select('Action').distinct().orderBy('Action').execute()
     return ok({ ...page, Actions: actions.map((a) => a.Action) })
   })

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { MUSIC_KEYS } from '@vessaro/rules'
-import { BEAT_FROM, CATALOGUE_SELECT, PUBLISHED, requireVisibleBeat } from '../domain/beats'
-import type { SqlValue, Store } from '../db'
-import { pageOf, rememberedAnswer, type ListQuery, type Page } from '../domain/paged'
+import { type SelectQueryBuilder, sql } from 'kysely'
+import type { Database, Store } from '../db'
+import type { ApBeatsTable } from '../db/schema'
+import { catalogueRows, inOrder, MOST_PLAYED, NEWEST_FIRST, published, requireVisibleBeat, type TrackOrder, type TrackScope } from '../domain/beats'
+import { pageOfQuery, rememberedAnswer, type Page } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
 import { operation, type EnvelopeJson } from '../http/route'
 import { body, code, id, pageOfBody, paging, text, type BodyOf } from '../http/schemas'
@@ -13,25 +15,21 @@ import { chosenId, filterId, searchText } from './fields'
 import { singerChart } from './home-singers'
 
 /** Sortable columns of `sortorder`, by their lower-case name; nothing else reaches the SQL. */
-const SORT_COLUMNS = new Map([
-  ['addtime', 'b.AddTime'],
-  ['playcount', 'b.PlayCount'],
-  ['price', 'b.PriceFen'],
-  ['title', 'b.Title'],
-  ['id', 'b.ID'],
+const SORT_COLUMNS = new Map<string, TrackOrder['column']>([
+  ['addtime', 'AddTime'],
+  ['playcount', 'PlayCount'],
+  ['price', 'PriceFen'],
+  ['title', 'Title'],
+  ['id', 'ID'],
 ])
 
-export const NEWEST_FIRST = 'b.AddTime DESC, b.ID DESC'
-const MOST_PLAYED = 'b.PlayCount DESC, b.ID DESC'
-
-/** "PlayCount Desc", "Addtime desc", "Title" ... into an ORDER BY from the whitelist. */
-export function orderByOf(sortorder: string): string {
+/** "PlayCount Desc", "Addtime desc", "Title" ... into an order from the whitelist. */
+export function orderByOf(sortorder: string): TrackOrder {
   if (sortorder === '') return NEWEST_FIRST
   const m = /^(\w{1,20})(?:\s+(asc|desc))?$/i.exec(sortorder)
   const column = m ? SORT_COLUMNS.get(m[1]!.toLowerCase()) : undefined
   if (!m || !column) throw new ApiError('排序方式不正确')
-  const dir = (m[2] ?? 'asc').toUpperCase()
-  return `${column} ${dir}, b.ID ${dir}`
+  return { column, dir: (m[2] ?? 'asc').toLowerCase() as TrackOrder['dir'] }
 }
 
 interface BeatFilter {
@@ -48,27 +46,31 @@ interface BeatFilter {
   voiceType?: 1 | 2
 }
 
-/** The conditions of a filter over `b` and `u`, the search text aside. */
-function scopeOf(f: BeatFilter): { where: string; params: SqlValue[] } {
-  const where = [PUBLISHED]
-  const params: SqlValue[] = []
-  const add = (condition: string, value?: SqlValue) => {
-    where.push(condition)
-    if (value !== undefined) params.push(value)
+/** The tracks a filter keeps, the search text aside. */
+function scopeOf(f: BeatFilter): TrackScope {
+  const { topOnly, classId, singerId, charged, bpmMin, bpmMax, musicKey, voiceType } = f
+  return {
+    narrows: !!topOnly || [classId, singerId, charged, bpmMin, bpmMax, musicKey, voiceType].some((v) => v !== undefined),
+    apply: (query) => {
+      // Checked on the bare track table; any query over `b` gets the same conditions.
+      const tracks = published(query) as unknown as SelectQueryBuilder<Database & { b: ApBeatsTable }, 'b', unknown>
+      const scoped = tracks
+        .$if(!!topOnly, (q) => q.where('b.OnTop', '=', 1))
+        .$if(classId !== undefined, (q) => q.where('b.ID', 'in', (eb) => eb.selectFrom('ap_beat_classes').select('ApBeatID').where('ApClassID', '=', classId!)))
+        .$if(singerId !== undefined, (q) => q.where('b.ID', 'in', (eb) => eb.selectFrom('ap_beat_singers').select('ApBeatID').where('ApSingerID', '=', singerId!)))
+        .$if(charged !== undefined, (q) => q.where('b.IsnoCharge', '=', charged!))
+        .$if(bpmMin !== undefined, (q) => q.where('b.Bpm', '>=', bpmMin!))
+        .$if(bpmMax !== undefined, (q) => q.where('b.Bpm', '<=', bpmMax!))
+        .$if(musicKey !== undefined, (q) => q.where('b.MusicKey', '=', musicKey!))
+        .$if(voiceType !== undefined, (q) => q.where('b.VoiceType', '=', voiceType!))
+      return scoped as unknown as typeof query
+    },
   }
-  if (f.topOnly) add('b.OnTop = 1')
-  if (f.classId !== undefined) add('b.ID IN (SELECT ApBeatID FROM ap_beat_classes WHERE ApClassID = ?)', f.classId)
-  if (f.singerId !== undefined) add('b.ID IN (SELECT ApBeatID FROM ap_beat_singers WHERE ApSingerID = ?)', f.singerId)
-  if (f.charged !== undefined) add('b.IsnoCharge = ?', f.charged)
-  if (f.bpmMin !== undefined) add('b.Bpm >= ?', f.bpmMin)
-  if (f.bpmMax !== undefined) add('b.Bpm <= ?', f.bpmMax)
-  if (f.musicKey !== undefined) add('b.MusicKey = ?', f.musicKey)
-  if (f.voiceType !== undefined) add('b.VoiceType = ?', f.voiceType)
-  return { where: where.join(' AND '), params }
 }
 
-function catalogueQuery(f: BeatFilter, orderBy: string): ListQuery {
-  return { select: CATALOGUE_SELECT, from: BEAT_FROM, orderBy, ...scopeOf(f) }
+/** One page of the catalogue in a filter and an order. */
+function cataloguePageOf(db: Store, f: BeatFilter, order: TrackOrder, paging: Paging) {
+  return pageOfQuery(inOrder(scopeOf(f).apply(catalogueRows(db)), order), paging)
 }
 
 const beatListBody = body({
@@ -106,19 +108,18 @@ function beatFilterOf(b: BodyOf<typeof beatListBody>): BeatFilter {
 const rankingBody = body({ Type: code('榜单类型', [0, 1, 2] as const, 0), ApClassID: filterId('分类编号'), ...paging() })
 
 /** A catalogue page, answered from memory until the database changes. */
-async function cataloguePage(db: Store, q: ListQuery, paging: Paging): Promise<EnvelopeJson> {
-  const key = JSON.stringify([q.where, q.orderBy, q.params, paging.PageSize, paging.offset])
-  return rememberedAnswer(db, key, async () => ok(await pageOf(db, q, paging)))
+async function cataloguePage(db: Store, f: BeatFilter, order: TrackOrder, paging: Paging): Promise<EnvelopeJson> {
+  const key = JSON.stringify(['catalogue', f, order, paging.PageSize, paging.offset])
+  return rememberedAnswer(db, key, async () => ok(await cataloguePageOf(db, f, order, paging)))
 }
 
 /** Search results, best match first unless a sort order is asked for; remembered like any page. */
 async function searchPage(db: Store, f: BeatFilter & { search: string }, sortorder: string, paging: Paging): Promise<{ json: EnvelopeJson; found: boolean }> {
-  const scope = scopeOf(f)
-  const orderBy = sortorder === '' ? undefined : orderByOf(sortorder)
-  const key = JSON.stringify(['search', f.search, scope, orderBy, paging.PageSize, paging.offset])
+  const order = sortorder === '' ? undefined : orderByOf(sortorder)
+  const key = JSON.stringify(['search', f, order, paging.PageSize, paging.offset])
   const json = await rememberedAnswer(db, key, async () => {
-    const page = await searchTracks(db, f.search, scope, paging, orderBy)
-    return ok<Page<unknown>>(page ?? (await pageOf(db, catalogueQuery(f, orderBy ?? NEWEST_FIRST), paging)))
+    const page = await searchTracks(db, f.search, scopeOf(f), paging, order)
+    return ok<Page<unknown>>(page ?? (await cataloguePageOf(db, f, order ?? NEWEST_FIRST, paging)))
   })
   return { json, found: json.envelope.data.Count > 0 }
 }
@@ -138,7 +139,7 @@ export default async function homeBeatRoutes(app: FastifyInstance): Promise<void
     const filter = beatFilterOf(request.body)
     const { sortorder } = request.body
     const paging = pageOfBody(request.body)
-    if (!filter.search) return cataloguePage(db, catalogueQuery(filter, orderByOf(sortorder)), paging)
+    if (!filter.search) return cataloguePage(db, filter, orderByOf(sortorder), paging)
     const { json, found } = await searchPage(db, { ...filter, search: filter.search }, sortorder, paging)
     if (found && paging.offset === 0) searches.count(filter.search, request.ip)
     return json
@@ -160,29 +161,29 @@ export default async function homeBeatRoutes(app: FastifyInstance): Promise<void
     const classId = chosenId(request.body.ApClassID)
     const paging = pageOfBody(request.body)
     if (type === 2) return ok(await singerChart(db, type, classId, paging))
-    return cataloguePage(db, catalogueQuery({ classId }, type === 0 ? NEWEST_FIRST : MOST_PLAYED), paging)
+    return cataloguePage(db, { classId }, type === 0 ? NEWEST_FIRST : MOST_PLAYED, paging)
   })
 
   operation(app, '/api/Home/GetApBeatModel', async (request) => {
     const body = asRecord(request.body)
     const id = body.ApBeatID !== undefined ? readId(body, 'ApBeatID', '伴奏编号') : readId(body, 'ID', '伴奏编号')
     const beat = await requireVisibleBeat(db, id, request.userId)
-    return ok(await db.get<Record<string, unknown>>(`SELECT ${CATALOGUE_SELECT} FROM ${BEAT_FROM} WHERE b.ID = ?`, [beat.ID]))
+    return ok(await catalogueRows(db).where('b.ID', '=', beat.ID).executeTakeFirst())
   })
 
   // The users who collected a track.
   operation(app, '/api/Home/GetUserListByApBeatID', body({ ApBeatID: id('伴奏编号'), ...paging() }), async (request) => {
     const beat = await requireVisibleBeat(db, request.body.ApBeatID, request.userId)
     return ok(
-      await pageOf(
-        db,
-        {
-          select: 'f.ID AS ID, u.ID AS UserID, u.Nickname, u.HeadImg, f.AddTime',
-          from: 'follows f JOIN users u ON u.ID = f.UserID',
-          where: 'f.Type = 2 AND f.ApBeatID = ?',
-          orderBy: 'f.ID DESC',
-          params: [beat.ID],
-        },
+      await pageOfQuery(
+        db
+          .selectFrom('follows as f')
+          .innerJoin('users as u', 'u.ID', 'f.UserID')
+          .select(['f.ID as ID', 'u.ID as UserID', 'u.Nickname', 'u.HeadImg', 'f.AddTime'])
+          // Type as a literal, as the partial index of a track's collectors is written.
+          .where('f.Type', '=', sql.lit(2))
+          .where('f.ApBeatID', '=', beat.ID)
+          .orderBy('f.ID', 'desc'),
         pageOfBody(request.body),
       ),
     )

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { Db } from '../db'
 import { nowText } from '../db'
 import { lockUsers } from '../domain/accounts'
-import { BEAT_FIELDS, PUBLISHED, requireVisibleBeat } from '../domain/beats'
+import { published, requireVisibleBeat, tracksOf } from '../domain/beats'
 import { refreshFollowCount } from '../domain/counters'
-import { pageOf, type ListQuery } from '../domain/paged'
+import { pageOfQuery, type Page } from '../domain/paged'
 import { requireUserId } from '../http/auth'
 import { ApiError, fail, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { body, code, optInt, pageOfBody, paging, type BodyOf } from '../http/schemas'
-import { readIdList } from '../http/validate'
+import { body, code, idList, optInt, pageOfBody, paging, type BodyOf } from '../http/schemas'
+import type { Paging } from '../http/validate'
 import { chosenId, userOrSelf } from './fields'
 import { deleteOwnRows } from './owned'
 
@@ -42,28 +43,24 @@ async function requireTargetExists(db: Db, self: number, t: Target): Promise<voi
   }
   if (t.type === 0 && t.id === self) throw new ApiError('不能关注自己')
   const table = t.type === 0 ? 'users' : 'singers'
-  if ((await db.value(`SELECT 1 FROM ${table} WHERE ID = ?`, [t.id])) === undefined) throw new ApiError(`${t.label}不存在`)
+  if ((await db.selectFrom(table).select('ID').where('ID', '=', t.id).executeTakeFirst()) === undefined) throw new ApiError(`${t.label}不存在`)
 }
 
-function followId(db: Db, self: number, t: Target): Promise<number | undefined> {
-  return db.value<number>(`SELECT ID FROM follows WHERE UserID = ? AND Type = ? AND ${t.column} = ?`, [self, t.type, t.id])
+async function followId(db: Db, self: number, t: Target): Promise<number | undefined> {
+  const row = await db.selectFrom('follows').select('ID').where('UserID', '=', self).where('Type', '=', t.type).where(t.column, '=', t.id).executeTakeFirst()
+  return row?.ID
 }
 
 /** The list of one follow kind of `userId`; rows carry the follow record's id as `ID`. */
-function followListQuery(type: 0 | 1 | 2, userId: number): ListQuery {
-  const base = { where: 'f.UserID = ? AND f.Type = ?', orderBy: 'f.ID DESC', params: [userId, type] }
+function followList(db: Db, type: 0 | 1 | 2, userId: number, paging: Paging): Promise<Page<object>> {
+  const follows = db.selectFrom('follows as f').where('f.UserID', '=', userId).where('f.Type', '=', type).orderBy('f.ID', 'desc')
   if (type === 0) {
-    return { ...base, select: 'f.ID, f.ByUserID, u.HeadImg, u.Nickname, f.AddTime', from: 'follows f JOIN users u ON u.ID = f.ByUserID' }
+    return pageOfQuery(follows.innerJoin('users as u', 'u.ID', 'f.ByUserID').select(['f.ID', 'f.ByUserID', 'u.HeadImg', 'u.Nickname', 'f.AddTime']), paging)
   }
   if (type === 1) {
-    return { ...base, select: 'f.ID, f.ApSingerID, s.HeadImg, s.Name AS Nickname, s.Name, f.AddTime', from: 'follows f JOIN singers s ON s.ID = f.ApSingerID' }
+    return pageOfQuery(follows.innerJoin('singers as s', 's.ID', 'f.ApSingerID').select(['f.ID', 'f.ApSingerID', 's.HeadImg', 's.Name as Nickname', 's.Name', 'f.AddTime']), paging)
   }
-  return {
-    ...base,
-    where: `${base.where} AND ${PUBLISHED}`,
-    select: `f.ID AS ID, b.ID AS ApBeatID, ${BEAT_FIELDS}`,
-    from: 'follows f JOIN ap_beats b ON b.ID = f.ApBeatID JOIN users u ON u.ID = b.UserID',
-  }
+  return pageOfQuery(tracksOf(follows.innerJoin('ap_beats as b', 'b.ID', 'f.ApBeatID')).select('f.ID as ID').$call(published), paging)
 }
 
 export default async function userFollowRoutes(app: FastifyInstance): Promise<void> {
@@ -80,12 +77,19 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
       const existing = await followId(tx, self, target)
       if (existing !== undefined) return existing
       // A follow of the same target committed meanwhile by another instance: that one stands.
-      const added = await tx.get<{ ID: number }>(`INSERT INTO follows (UserID, Type, ${target.column}, AddTime) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING ID`, [
-        self,
-        target.type,
-        target.id,
-        nowText(),
-      ])
+      const added = await tx
+        .insertInto('follows')
+        .values({
+          UserID: self,
+          Type: target.type,
+          ByUserID: target.column === 'ByUserID' ? target.id : null,
+          ApSingerID: target.column === 'ApSingerID' ? target.id : null,
+          ApBeatID: target.column === 'ApBeatID' ? target.id : null,
+          AddTime: nowText(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('ID')
+        .executeTakeFirst()
       if (!added) return (await followId(tx, self, target))!
       if (target.type === 0) await refreshFollowCount(tx, target.id)
       return added.ID
@@ -105,37 +109,37 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
     const { Type: type } = request.body
     const userId = chosenId(request.body.UserID) ?? self
     if (type === 2 && userId !== self) throw new ApiError('只能查看自己的收藏')
-    return ok(await pageOf(db, followListQuery(type, userId), pageOfBody(request.body)))
+    return ok(await followList(db, type, userId, pageOfBody(request.body)))
   })
 
   operation(app, '/api/User/GetByFollowList', body({ UserID: userOrSelf(), ...paging() }), async (request) => {
     const self = requireUserId(request)
     return ok(
-      await pageOf(
-        db,
-        {
-          select: 'f.ID, f.UserID, u.HeadImg, u.Nickname, f.AddTime',
-          from: 'follows f JOIN users u ON u.ID = f.UserID',
-          where: 'f.Type = 0 AND f.ByUserID = ?',
-          orderBy: 'f.ID DESC',
-          params: [chosenId(request.body.UserID) ?? self],
-        },
+      await pageOfQuery(
+        db
+          .selectFrom('follows as f')
+          .innerJoin('users as u', 'u.ID', 'f.UserID')
+          .select(['f.ID', 'f.UserID', 'u.HeadImg', 'u.Nickname', 'f.AddTime'])
+          // Type as a literal, as the partial index of fans is written, so the planner uses it.
+          .where('f.Type', '=', sql.lit(0))
+          .where('f.ByUserID', '=', chosenId(request.body.UserID) ?? self)
+          .orderBy('f.ID', 'desc'),
         pageOfBody(request.body),
       ),
     )
   })
 
   // One's own follow records, or the records of fans following oneself ("删除粉丝").
-  operation(app, '/api/User/DeleteFollow', async (request) => {
+  operation(app, '/api/User/DeleteFollow', idList('关注记录'), async (request) => {
     const self = requireUserId(request)
-    const ids = readIdList(request.body, '关注记录')
+    const ids = request.body
     await db.transaction(async (tx) => {
       const rows: ({ UserID: number; Type: number; ByUserID: number | null } | undefined)[] = []
-      for (const id of ids) rows.push(await tx.get('SELECT UserID, Type, ByUserID FROM follows WHERE ID = ?', [id]))
+      for (const id of ids) rows.push(await tx.selectFrom('follows').select(['UserID', 'Type', 'ByUserID']).where('ID', '=', id).executeTakeFirst())
       if (rows.some((r) => !r || (r.UserID !== self && !(r.Type === 0 && r.ByUserID === self)))) throw new ApiError('只能删除自己的关注或粉丝记录')
       const followed = new Set(rows.flatMap((r) => (r!.Type === 0 && r!.ByUserID !== null ? [r!.ByUserID] : [])))
       await lockUsers(tx, followed)
-      for (const id of ids) await tx.run('DELETE FROM follows WHERE ID = ?', [id])
+      for (const id of ids) await tx.deleteFrom('follows').where('ID', '=', id).execute()
       for (const userId of followed) await refreshFollowCount(tx, userId)
     }, { rowLocks: true })
     return ok(null, '删除成功')
@@ -144,23 +148,22 @@ export default async function userFollowRoutes(app: FastifyInstance): Promise<vo
   operation(app, '/api/User/GetUserVisitList', body(paging()), async (request) => {
     const self = requireUserId(request)
     return ok(
-      await pageOf(
-        db,
-        {
-          select: 'v.ID, v.VisitorID AS UserID, u.HeadImg, u.Nickname, v.AddTime',
-          from: 'user_visits v JOIN users u ON u.ID = v.VisitorID',
-          where: 'v.UserID = ?',
-          orderBy: 'v.AddTime DESC, v.ID DESC',
-          params: [self],
-        },
+      await pageOfQuery(
+        db
+          .selectFrom('user_visits as v')
+          .innerJoin('users as u', 'u.ID', 'v.VisitorID')
+          .select(['v.ID', 'v.VisitorID as UserID', 'u.HeadImg', 'u.Nickname', 'v.AddTime'])
+          .where('v.UserID', '=', self)
+          .orderBy('v.AddTime', 'desc')
+          .orderBy('v.ID', 'desc'),
         pageOfBody(request.body),
       ),
     )
   })
 
-  operation(app, '/api/User/DeleteUserVisit', async (request) => {
+  operation(app, '/api/User/DeleteUserVisit', idList('访客'), async (request) => {
     const self = requireUserId(request)
-    await deleteOwnRows(db, 'user_visits', self, readIdList(request.body, '访客'), '只能移除自己的访客')
+    await deleteOwnRows(db, 'user_visits', self, request.body, '只能移除自己的访客')
     return ok(null, '移除访客成功')
   })
 }

@@ -2,18 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { PAY_STATE, PAY_STATE_ANY, PAY_TYPE } from '@vessaro/rules'
 import { requireVisibleBeat } from '../domain/beats'
 import { cancelOrders, downloadUrlFor, ownOrder, placeOrder } from '../domain/orders'
-import type { SqlValue } from '../db'
-import { pageOf } from '../domain/paged'
+import { containsText, yuanOf } from '../db'
+import { pageOfQuery } from '../domain/paged'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { body, code, id, paging, pageOfBody } from '../http/schemas'
-import { readIdList } from '../http/validate'
+import { body, code, id, idList, pageOfBody, paging } from '../http/schemas'
 import { searchText } from './fields'
-import { containsPattern } from '../db'
 
-const ORDER_FIELDS = `ID, ApBeatID, Memo, ApBeatTitle, AmountFen / 100.0 AS Amount, Quantity, AmountRealFen / 100.0 AS AmountReal,
-  OrderState, OrderDate, PayType, PayDate, PayState`
 
 const trackBody = body({ ApBeatID: id('伴奏编号') })
 const orderBody = body({ ApBeatID: id('伴奏编号'), PayType: code('支付方式', Object.values(PAY_TYPE)) })
@@ -59,22 +55,20 @@ export default async function userOrderRoutes(app: FastifyInstance): Promise<voi
   operation(app, '/api/User/GetUserOrderList', orderListBody, async (request) => {
     const self = requireUserId(request)
     const { PayState: payState, searchval: search } = request.body
-    const where = ['UserID = ?']
-    const params: SqlValue[] = [self]
-    if (payState !== PAY_STATE_ANY) {
-      where.push('PayState = ?')
-      params.push(payState)
-    }
-    if (search) {
-      where.push("ApBeatTitle LIKE ? ESCAPE '\\'")
-      params.push(containsPattern(search))
-    }
-    return ok(await pageOf(db, { select: ORDER_FIELDS, from: 'orders', where: where.join(' AND '), orderBy: 'ID DESC', params }, pageOfBody(request.body)))
+    const orders = db
+      .selectFrom('orders')
+      .select(['ID', 'ApBeatID', 'Memo', 'ApBeatTitle', 'Quantity', 'OrderState', 'OrderDate', 'PayType', 'PayDate', 'PayState'])
+      .select((eb) => [yuanOf(eb, 'AmountFen').as('Amount'), yuanOf(eb, 'AmountRealFen').as('AmountReal')])
+      .where('UserID', '=', self)
+      .$if(payState !== PAY_STATE_ANY, (q) => q.where('PayState', '=', payState))
+      .$if(!!search, (q) => q.where((eb) => containsText(db, eb, 'ApBeatTitle', search)))
+      .orderBy('ID', 'desc')
+    return ok(await pageOfQuery(orders, pageOfBody(request.body)))
   })
 
-  operation(app, '/api/User/DeleteOrder', async (request) => {
+  operation(app, '/api/User/DeleteOrder', idList('订单'), async (request) => {
     const self = requireUserId(request)
-    await cancelOrders(db, self, readIdList(request.body, '订单'))
+    await cancelOrders(db, self, request.body)
     return ok(null, '取消订单成功')
   })
 }

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { BANK_CARD_MAX, BANK_CARD_PATTERN, HOLDER_NAME_BLANK, HOLDER_NAME_MAX, HOLDER_NAME_PATTERN, WITHDRAW_BANKS, WRONG_BANK_CARD } from '@vessaro/rules'
-import type { SqlValue } from '../db'
-import { pageOf } from '../domain/paged'
-import { requestWithdrawal, WITHDRAW_STATE_TEXT, type WithdrawalRow } from '../domain/withdrawals'
+import { pageOfQuery, type Page } from '../domain/paged'
+import { requestWithdrawal, WITHDRAW_STATE_TEXT } from '../domain/withdrawals'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { body, code, day, pageOfBody, paging, text, yuan } from '../http/schemas'
+import { body, choice, code, day, pageOfBody, paging, text, yuan } from '../http/schemas'
 
 interface LedgerRow {
   ID: number
@@ -31,7 +30,7 @@ const pagingBody = body(paging())
 const withdrawBody = body({
   name: text('开户人姓名', { required: true, max: HOLDER_NAME_MAX, pattern: HOLDER_NAME_PATTERN, wrong: HOLDER_NAME_BLANK }),
   bankNumber: text('银行卡号', { required: true, max: BANK_CARD_MAX, pattern: BANK_CARD_PATTERN, wrong: WRONG_BANK_CARD }),
-  bankName: text('开户银行', { required: true, max: 30, allowed: WITHDRAW_BANKS, notAllowed: '请选择开户银行' }),
+  bankName: choice('开户银行', WITHDRAW_BANKS, '请选择开户银行', 30),
   amount: yuan('提现金额', { required: true }),
 })
 
@@ -41,32 +40,26 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
   operation(app, '/api/User/GetUserBalanceList', ledgerBody, async (request) => {
     const self = requireUserId(request)
     const { Type: type, StartTime: start, EndTime: end } = request.body
-    const where = ['l.UserID = ?']
-    const params: SqlValue[] = [self]
-    if (type !== 0) {
-      where.push('l.Type = ?')
-      params.push(type)
-    }
-    if (start) {
-      where.push('l.AddTime >= ?')
-      params.push(`${start} 00:00:00`)
-    }
-    if (end) {
-      where.push('l.AddTime <= ?')
-      params.push(`${end} 23:59:59`)
-    }
-    const page = await pageOf<LedgerRow>(
-      db,
-      {
-        // A buyer's purchase is paid by Alipay or WeChat, not from the balance: the row says how.
-        select: 'l.ID AS ID, l.Type AS Type, l.Title AS Title, l.ValueFen AS ValueFen, l.AddTime AS AddTime, CASE WHEN l.Type = 2 AND l.OrderID IS NOT NULL THEN o.PayType END AS PayType',
-        from: 'ledger l LEFT JOIN orders o ON o.ID = l.OrderID',
-        where: where.join(' AND '),
-        orderBy: 'l.AddTime DESC, l.ID DESC',
-        params,
-      },
-      pageOfBody(request.body),
-    )
+    const ledger = db
+      .selectFrom('ledger as l')
+      .leftJoin('orders as o', 'o.ID', 'l.OrderID')
+      .select(['l.ID', 'l.Type', 'l.Title', 'l.ValueFen', 'l.AddTime'])
+      // A buyer's purchase is paid by Alipay or WeChat, not from the balance: the row says how.
+      .select((eb) =>
+        eb
+          .case()
+          .when(eb.and([eb('l.Type', '=', 2), eb('l.OrderID', 'is not', null)]))
+          .then(eb.ref('o.PayType'))
+          .end()
+          .as('PayType'),
+      )
+      .where('l.UserID', '=', self)
+      .$if(type !== 0, (q) => q.where('l.Type', '=', type))
+      .$if(!!start, (q) => q.where('l.AddTime', '>=', `${start} 00:00:00`))
+      .$if(!!end, (q) => q.where('l.AddTime', '<=', `${end} 23:59:59`))
+      .orderBy('l.AddTime', 'desc')
+      .orderBy('l.ID', 'desc')
+    const page: Page<LedgerRow> = await pageOfQuery(ledger, pageOfBody(request.body))
     return ok({
       List: page.List.map(({ ValueFen, PayType, ...row }) => ({
         ...row,
@@ -90,15 +83,12 @@ export default async function userWalletRoutes(app: FastifyInstance): Promise<vo
   // The signed-in user's withdrawals, newest first, with their state and, for a failed one, why.
   operation(app, '/api/User/GetUserWithdrawList', pagingBody, async (request) => {
     const self = requireUserId(request)
-    const page = await pageOf<Omit<WithdrawalRow, 'UserID' | 'Name'>>(
-      db,
-      {
-        select: 'ID, CardMasked, BankName, AmountFen, State, Reason, PayoutRef, AddTime, SettledAt',
-        from: 'withdrawals',
-        where: 'UserID = ?',
-        orderBy: 'ID DESC',
-        params: [self],
-      },
+    const page = await pageOfQuery(
+      db
+        .selectFrom('withdrawals')
+        .select(['ID', 'CardMasked', 'BankName', 'AmountFen', 'State', 'Reason', 'PayoutRef', 'AddTime', 'SettledAt'])
+        .where('UserID', '=', self)
+        .orderBy('ID', 'desc'),
       pageOfBody(request.body),
     )
     return ok({

@@ -2,11 +2,13 @@ import { refreshTrackSearch } from '../domain/search/track-index'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { extname } from 'node:path'
 import type { Config } from '../config'
+import type { Updateable } from 'kysely'
 import { nowText, type Db } from '../db'
-import { BEAT_FROM, CATALOGUE_SELECT } from '../domain/beats'
+import type { ApBeatsTable } from '../db/schema'
+import { catalogueRows } from '../domain/beats'
 import { refreshWorksCount } from '../domain/counters'
 import { MIN_PRICE_FEN, SONG_TYPES, TEXT_FIELDS, WRONG_PRICE } from '@vessaro/rules'
-import { pageOf } from '../domain/paged'
+import { pageOfQuery } from '../domain/paged'
 import { previewOf } from '../domain/previews'
 import { reviewNewTrack } from '../domain/review'
 import { latestRevision, ownersVersion, pendingChanges, requireSeenRevision, revisionToken, saveOwnersVersion, sungWords, waitingRevision, type ReviewedFields, type RevisionRow } from '../domain/revisions'
@@ -14,8 +16,8 @@ import { copyStoredFile, folderOf, randomServerPath, storedFileExists } from '..
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { body as bodyOf, code, int, pageOfBody, paging } from '../http/schemas'
-import { asRecord, readFlag, readIdList, readInt, readMoneyFen, readText, type Body } from '../http/validate'
+import { body as bodyOf, code, idList, int, pageOfBody, paging } from '../http/schemas'
+import { asRecord, readFlag, readInt, readMoneyFen, readText, type Body } from '../http/validate'
 import { chosenId, readCode, readTrackFacts, userOrSelf } from './fields'
 import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
 
@@ -81,8 +83,8 @@ async function readIdsOf(db: Db, body: Body, field: IdListField): Promise<Named[
   for (const id of new Set(parts.map(Number))) {
     rows.push(
       field.moduleId === undefined
-        ? await db.get<Named>('SELECT ID, Name FROM singers WHERE ID = ?', [id])
-        : await db.get<Named>('SELECT ID, Name FROM categories WHERE ID = ? AND ModuleID = ?', [id, field.moduleId]),
+        ? await db.selectFrom('singers').select(['ID', 'Name']).where('ID', '=', id).executeTakeFirst()
+        : await db.selectFrom('categories').select(['ID', 'Name']).where('ID', '=', id).where('ModuleID', '=', field.moduleId).executeTakeFirst(),
     )
   }
   if (rows.some((r) => !r)) throw new ApiError(`所选${field.label}不存在`)
@@ -92,15 +94,13 @@ async function readIdsOf(db: Db, body: Body, field: IdListField): Promise<Named[
 const joinIds = (rows: Named[]) => rows.map((r) => r.ID).join(',')
 const joinNames = (rows: Named[]) => rows.map((r) => r.Name).join(',')
 
-const latestRevisionOf = (column: string) => `(SELECT r.${column} FROM ap_beat_revisions r WHERE r.ApBeatID = b.ID ORDER BY r.ID DESC LIMIT 1)`
-const LATEST_REVISION = `${latestRevisionOf('State')} AS RevisionState, ${latestRevisionOf('ReviewNote')} AS RevisionNote`
 
 /** The columns the song form sets, in the order they are stored. */
 const STORED_FIELDS = [
   'Title', 'HeadImg', 'FileNameByAd', 'FileName', 'Lyric', 'Type', 'Composition', 'ApClassIDList', 'ApClassNameList', 'ApLanIDList',
   'ApLanNameList', 'ApSingerIDList', 'ApSingerNameList', 'IsnoDownload', 'IsnoCommercial', 'IsnoCharge', 'PriceFen', 'Duration',
   'Bpm', 'MusicKey', 'VoiceType',
-] as const
+] as const satisfies readonly (keyof ApBeatsTable)[]
 type StoredField = (typeof STORED_FIELDS)[number]
 const REVIEWED_FIELDS: readonly (StoredField & keyof ReviewedFields)[] = ['Title', 'Lyric', 'FileNameByAd', 'FileName', 'Duration']
 /** What a published track takes at once, whatever the review mode. */
@@ -131,22 +131,24 @@ interface TrackRow extends ReviewedFields {
   VoiceType: number | null
 }
 
-const TRACK_FIELDS = `ID, UserID, State, ReviewNote, ${STORED_FIELDS.join(', ')}`
+const TRACK_FIELDS = ['ID', 'UserID', 'State', 'ReviewNote', ...STORED_FIELDS] as const
+
+/** The form's values of `fields`, as the track stores them. */
+const storedValues = (form: TrackForm, fields: readonly StoredField[]) => Object.fromEntries(fields.map((f) => [f, form[f]])) as Updateable<ApBeatsTable>
 
 /** The track's category, language and singer links, as the form chose them. */
 async function linkTrack(tx: Db, beatId: number, form: TrackForm): Promise<void> {
-  for (const c of form.classes) await tx.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [beatId, c.ID])
-  for (const l of form.languages) await tx.run('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)', [beatId, l.ID])
-  for (const s of form.singers) await tx.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [beatId, s.ID])
+  for (const c of form.classes) await tx.insertInto('ap_beat_classes').values({ ApBeatID: beatId, ApClassID: c.ID }).execute()
+  for (const l of form.languages) await tx.insertInto('ap_beat_languages').values({ ApBeatID: beatId, ApLanID: l.ID }).execute()
+  for (const s of form.singers) await tx.insertInto('ap_beat_singers').values({ ApBeatID: beatId, ApSingerID: s.ID }).execute()
   await refreshTrackSearch(tx, beatId)
 }
 
-/** Writes `fields` of the form onto the track (and `extra`, SQL of the caller's), its links anew. */
-function saveTrack(db: Db, id: number, form: TrackForm, fields: readonly StoredField[], extra = ''): Promise<void> {
-  const sets = [...fields.map((f) => `${f} = ?`), ...(extra ? [extra] : [])]
+/** Writes `fields` of the form onto the track (and `extra` of the caller's), its links anew. */
+function saveTrack(db: Db, id: number, form: TrackForm, fields: readonly StoredField[], extra: Updateable<ApBeatsTable> = {}): Promise<void> {
   return db.transaction(async (tx) => {
-    await tx.run(`UPDATE ap_beats SET ${sets.join(', ')} WHERE ID = ?`, [...fields.map((f) => form[f]), id])
-    for (const table of ['ap_beat_classes', 'ap_beat_languages', 'ap_beat_singers']) await tx.run(`DELETE FROM ${table} WHERE ApBeatID = ?`, [id])
+    await tx.updateTable('ap_beats').set({ ...storedValues(form, fields), ...extra }).where('ID', '=', id).execute()
+    for (const table of ['ap_beat_classes', 'ap_beat_languages', 'ap_beat_singers'] as const) await tx.deleteFrom(table).where('ApBeatID', '=', id).execute()
     await linkTrack(tx, id, form)
   })
 }
@@ -156,9 +158,11 @@ const worksBody = bodyOf({ UserID: userOrSelf(), State: code('作品状态', [0,
 export default async function userWorkRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps
 
+  const stateOf = async (id: number) => (await db.selectFrom('ap_beats').select('State').where('ID', '=', id).executeTakeFirstOrThrow()).State
+
   /** The musician's own track, as the edit form and the lyric timing read it. */
   async function ownTrack(self: number, id: number): Promise<TrackRow> {
-    const row = await db.get<TrackRow>(`SELECT ${TRACK_FIELDS} FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL`, [id])
+    const row: TrackRow | undefined = await db.selectFrom('ap_beats').select(TRACK_FIELDS).where('ID', '=', id).where('DeletedAt', 'is', null).executeTakeFirst()
     if (!row || row.UserID !== self) throw new ApiError('只能修改自己的作品')
     return row
   }
@@ -168,7 +172,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
    * the track has are kept unless the form names another upload of the user's.
    */
   async function readTrackForm(request: FastifyRequest, self: number, current?: TrackRow): Promise<TrackForm> {
-    const state = await db.value<number>('SELECT MusicianState FROM users WHERE ID = ?', [self])
+    const state = (await db.selectFrom('users').select('MusicianState').where('ID', '=', self).executeTakeFirst())?.MusicianState
     if (state !== 3) throw new ApiError('入驻音乐人审核通过后才能上传歌曲')
     const body = asRecord(request.body)
     // Editing, the form sends back the paths it was given for what the musician did not replace.
@@ -197,7 +201,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     requireConsent(body)
     await requireCaptcha(request, body)
     const files = newAudio
-      ? { ...(await trackFiles(db, config, newAudio, charged === 1)), Duration: (await db.value<number | null>('SELECT Duration FROM uploads WHERE Path = ?', [newAudio])) ?? null }
+      ? { ...(await trackFiles(db, config, newAudio, charged === 1)), Duration: (await db.selectFrom('uploads').select('Duration').where('Path', '=', newAudio).executeTakeFirst())?.Duration ?? null }
       : { FileNameByAd: current!.FileNameByAd, FileName: current!.FileName, Duration: current!.Duration }
     return {
       Title: title, HeadImg: headImg, ...files, Lyric: lyric, Type: type, Composition: composition,
@@ -211,16 +215,17 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const self = requireUserId(request)
     const form = await readTrackForm(request, self)
     const id = await db.transaction(async (tx) => {
-      const beatId = await tx.insert(
-        `INSERT INTO ap_beats (UserID, ${STORED_FIELDS.join(', ')}, State, AddTime) VALUES (?, ${STORED_FIELDS.map(() => '?').join(', ')}, 0, ?)`,
-        [self, ...STORED_FIELDS.map((f) => form[f]), nowText()],
-      )
+      const { ID: beatId } = await tx
+        .insertInto('ap_beats')
+        .values({ ...storedValues(form, STORED_FIELDS), Title: form.Title, UserID: self, State: 0, AddTime: nowText() })
+        .returning('ID')
+        .executeTakeFirstOrThrow()
       await linkTrack(tx, beatId, form)
       return beatId
     })
     await reviewNewTrack(db, config, id)
     // In automatic review the track is published already: the reply says so.
-    const published = await db.value<number>('SELECT State FROM ap_beats WHERE ID = ?', [id])
+    const published = await stateOf(id)
     return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
   })
 
@@ -248,9 +253,9 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const form = await readTrackForm(request, self, ownersVersion(live, waiting))
     const id = live.ID
     if (live.State !== 1) {
-      await saveTrack(db, id, form, STORED_FIELDS, 'State = 0, ReviewNote = \'\'')
+      await saveTrack(db, id, form, STORED_FIELDS, { State: 0, ReviewNote: '' })
       await reviewNewTrack(db, config, id)
-      const published = await db.value<number>('SELECT State FROM ap_beats WHERE ID = ?', [id])
+      const published = await stateOf(id)
       return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
     }
     const review = config.reviewMode === 'manual'
@@ -299,16 +304,16 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     })
   })
 
-  operation(app, '/api/User/DeleteApBeat', async (request) => {
+  operation(app, '/api/User/DeleteApBeat', idList('作品'), async (request) => {
     const self = requireUserId(request)
-    const ids = readIdList(request.body, '作品')
+    const ids = request.body
     await db.transaction(async (tx) => {
       for (const id of ids) {
-        const owner = await tx.value<number>('SELECT UserID FROM ap_beats WHERE ID = ? AND DeletedAt IS NULL', [id])
-        if (owner !== self) throw new ApiError('只能删除自己的作品')
+        const track = await tx.selectFrom('ap_beats').select('UserID').where('ID', '=', id).where('DeletedAt', 'is', null).executeTakeFirst()
+        if (track?.UserID !== self) throw new ApiError('只能删除自己的作品')
       }
       for (const id of ids) {
-        await tx.run('UPDATE ap_beats SET DeletedAt = ? WHERE ID = ?', [Date.now(), id])
+        await tx.updateTable('ap_beats').set({ DeletedAt: Date.now() }).where('ID', '=', id).execute()
         await refreshTrackSearch(tx, id)
       }
       await refreshWorksCount(tx, self)
@@ -323,17 +328,22 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     const state = request.body.State
     if (state === 0 && userId !== self) throw new ApiError('只能查看自己的草稿')
     return ok(
-      await pageOf(
-        db,
-        {
+      await pageOfQuery(
+        catalogueRows(db)
+          .where('b.UserID', '=', userId)
+          .where('b.DeletedAt', 'is', null)
+          .$if(state === 1, (q) => q.where('b.State', '=', 1))
           // Only the owner reads drafts; a rejected one carries the reason given at review.
+          .$if(state === 0, (q) => q.where('b.State', 'in', [0, 2]).select('b.ReviewNote as ReviewNote'))
           // A published track of one's own says whether a change of it waits for review or was turned down.
-          select: state === 0 ? `${CATALOGUE_SELECT}, b.ReviewNote AS ReviewNote` : userId === self ? `${CATALOGUE_SELECT}, ${LATEST_REVISION}` : CATALOGUE_SELECT,
-          from: BEAT_FROM,
-          where: `b.UserID = ? AND b.DeletedAt IS NULL AND ${state === 1 ? 'b.State = 1' : 'b.State IN (0, 2)'}`,
-          orderBy: 'b.ID DESC',
-          params: [userId],
-        },
+          .$if(state === 1 && userId === self, (q) =>
+            q.select((eb) => {
+              const latest = (column: 'State' | 'ReviewNote') =>
+                eb.selectFrom('ap_beat_revisions as r').select(`r.${column}`).whereRef('r.ApBeatID', '=', 'b.ID').orderBy('r.ID', 'desc').limit(1)
+              return [latest('State').as('RevisionState'), latest('ReviewNote').as('RevisionNote')]
+            }),
+          )
+          .orderBy('b.ID', 'desc'),
         pageOfBody(request.body),
       ),
     )

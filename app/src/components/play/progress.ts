@@ -3,12 +3,6 @@
 /** The dot stops this far before the end of the bar. */
 export const DOT_END_GAP = 12
 
-/** Filled length for a position, rounded to a whole pixel; nothing while the duration is unknown. */
-export function filledWidth(currentTime: number, duration: number, barWidth: number): number {
-  if (!(duration > 0) || !(barWidth > 0)) return 0
-  return Math.round(Math.min(Math.max(currentTime / duration, 0), 1) * barWidth)
-}
-
 /** Filled length while the dot is dragged: where the drag began plus the distance moved, inside the bar. */
 export function dragWidth(startWidth: number, distance: number, barWidth: number): number {
   return Math.min(Math.max(startWidth + distance, 0), Math.max(barWidth - DOT_END_GAP, 0))

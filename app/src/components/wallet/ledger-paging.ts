@@ -20,6 +20,8 @@ export function useLedgerPaging(filter: () => LedgerFilter): LedgerPaging {
   let applied = filter()
   const paging = usePaging<LedgerRow>({
     fetchPage: (PageIndex, PageSize) => request(api.GetUserBalanceList, ledgerBody(applied, PageIndex, PageSize)),
+    // A withdrawal or a purchase moves the balance.
+    changes: { kinds: ['wallet', 'buy'] },
   })
 
   return {

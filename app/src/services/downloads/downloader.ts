@@ -7,7 +7,8 @@ import type { Accompaniment } from '@/common/records'
 import { fileNameOf } from './download-task'
 import { createOpfsDownloader } from './downloader-opfs'
 import { platform } from '@/platform'
-import { activeDownloads, askToKeepFiles, folderVersion, keepTrackRecord, percentOf, type ActiveDownload } from './local-tracks'
+import { noteChange } from '@/services/changes'
+import { activeDownloads, askToKeepFiles, keepTrackRecord, percentOf, type ActiveDownload } from './local-tracks'
 import type { DownloadEntry, Downloader, DownloadResult, DownloadTask } from './contract'
 
 let installed: Downloader | null = null
@@ -46,7 +47,7 @@ function track(task: DownloadTask, record: Accompaniment | undefined): void {
     if (at >= 0) activeDownloads.splice(at, 1)
     if (statusCode !== 200 || !fileName) return
     if (entry.track) keepTrackRecord(fileName, entry.track)
-    folderVersion.value += 1
+    noteChange('downloads')
     void askToKeepFiles()
   })
 }
@@ -105,7 +106,7 @@ export function abortAllDownloads(): void {
 /** Deletes a downloaded file from the phone. */
 export async function removeDownload(name: string): Promise<void> {
   await downloader().remove(name)
-  folderVersion.value += 1
+  noteChange('downloads')
 }
 
 /** The entries of the downloads folder; rejects with the platform's error. */

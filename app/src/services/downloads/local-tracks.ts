@@ -23,8 +23,6 @@ export interface ActiveDownload {
 
 /** Transfers under way, newest first. */
 export const activeDownloads = reactive<ActiveDownload[]>([])
-/** Grows whenever a file lands in or leaves the downloads folder. */
-export const folderVersion = ref(0)
 
 function readAll(): Record<string, LocalTrack> {
   try {

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { SONG_TYPES } from '@vessaro/rules'
 import type { Config } from '../../config'
-import type { Db, SqlValue } from '..'
+import type { Insertable, InsertQueryBuilder, InsertResult } from 'kysely'
+import type { Database, Db } from '..'
+import type { ApBeatsTable } from '../schema'
 import { isEmpty, nowText } from '..'
 import { refreshFollowCount, refreshWorksCount } from '../../domain/counters'
 import { placeOrder, settleOrder } from '../../domain/orders'
@@ -14,6 +16,11 @@ import { writeMedia } from './media'
 import { themeAudio } from './previews'
 import { coverSvg, portraitSvg, sceneSvg, svgToJpeg, svgToWebp } from './pictures'
 import { between, pick, seededRandom } from './random'
+
+/** Runs an insert of a row with its own `ID` and answers that id. */
+async function insertedId<T extends 'users' | 'categories' | 'singers' | 'ap_beats'>(insert: InsertQueryBuilder<Database, T, InsertResult>): Promise<number> {
+  return (await insert.returning('ID').executeTakeFirstOrThrow()).ID
+}
 
 export const TRACK_COUNT = 60
 /** Distinct synthesised themes; every track gets its own copy of one, so each has its own file. */
@@ -76,16 +83,18 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
       const head = writeMedia(config, `/media/avatars/${i + 1}.jpg`, avatars[i])
       const content = u.musician ? `${u.nickname}，专注伴奏制作与编曲。` : ''
       userIds.push(
-        await tx.insert('INSERT INTO users (Phone, PasswordHash, Nickname, HeadImg, ApType, Content, MusicianState, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-          u.phone,
-          hashes[i]!,
-          u.nickname,
-          head,
-          u.musician ? '组合' : '',
-          content,
-          u.musician ? 3 : 0,
-          daysAgo(200 - i, rand),
-        ]),
+        await insertedId(
+          tx.insertInto('users').values({
+            Phone: u.phone,
+            PasswordHash: hashes[i]!,
+            Nickname: u.nickname,
+            HeadImg: head,
+            ApType: u.musician ? '组合' : '',
+            Content: content,
+            MusicianState: u.musician ? 3 : 0,
+            AddTime: daysAgo(200 - i, rand),
+          }),
+        ),
       )
     }
     const [listenerId, musicianId] = userIds
@@ -93,15 +102,27 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     const fanIds = userIds.slice(2 + MUSICIANS.length)
 
     for (const [n, id] of musicianIds.entries()) {
-      await tx.run(
-        `INSERT INTO musician_applications (UserID, Nickname, HeadImg, ApType, Name, Address, Email, Content, IDCard, State, ReviewTime) VALUES (?, ?, ?, '组合', ?, '北京市', ?, ?, '', 3, ?)`,
-        [id, users[userIds.indexOf(id)]!.nickname, `/media/avatars/${userIds.indexOf(id) + 1}.jpg`, `音乐人${n + 1}`, `artist${n + 1}@vessaro.example`, '专注伴奏制作。', nowText()],
-      )
+      await tx
+        .insertInto('musician_applications')
+        .values({
+          UserID: id,
+          Nickname: users[userIds.indexOf(id)]!.nickname,
+          HeadImg: `/media/avatars/${userIds.indexOf(id) + 1}.jpg`,
+          ApType: '组合',
+          Name: `音乐人${n + 1}`,
+          Address: '北京市',
+          Email: `artist${n + 1}@vessaro.example`,
+          Content: '专注伴奏制作。',
+          IDCard: '',
+          State: 3,
+          ReviewTime: nowText(),
+        })
+        .execute()
     }
 
     const insertAll = async (module: number, names: string[]) => {
       const ids: number[] = []
-      for (const [i, name] of names.entries()) ids.push(await tx.insert('INSERT INTO categories (ModuleID, Name, Sort) VALUES (?, ?, ?)', [module, name, i]))
+      for (const [i, name] of names.entries()) ids.push(await insertedId(tx.insertInto('categories').values({ ModuleID: module, Name: name, Sort: i })))
       return ids
     }
     const classIds = await insertAll(35, ACCOMPANIMENT_CATEGORIES)
@@ -115,17 +136,19 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
       const region = pick(rand, REGIONS)
       const intro = `<p>${name}，${region}${SINGER_CATEGORIES[cls]}。</p><p>代表作品多为抒情与古风题材，现场演唱细腻动人。</p>`
       singerIds.push(
-        await tx.insert('INSERT INTO singers (Name, EnglishName, HeadImg, Birthday, Address, Content, ApClassID, OnTop, AddTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
-          name,
-          initial,
-          head,
-          birthday,
-          region,
-          intro,
-          singerClassIds[cls]!,
-          i % 3 === 0 ? 1 : 0,
-          daysAgo(300 - i, rand),
-        ]),
+        await insertedId(
+          tx.insertInto('singers').values({
+            Name: name,
+            EnglishName: initial,
+            HeadImg: head,
+            Birthday: birthday,
+            Address: region,
+            Content: intro,
+            ApClassID: singerClassIds[cls]!,
+            OnTop: i % 3 === 0 ? 1 : 0,
+            AddTime: daysAgo(300 - i, rand),
+          }),
+        ),
       )
     }
 
@@ -144,8 +167,8 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
       const name = state === 1 ? String(i + 1) : randomBytes(16).toString('hex')
       const stream = writeMedia(config, `/media/audio/${name}.mp3`, charged ? audio[themeIndex].preview : theme.mp3)
       const file = charged ? writeMedia(config, `/private/audio/${name}.mp3`, theme.mp3) : stream
-      if (charged) await tx.run('INSERT INTO previews (Path, Master) VALUES (?, ?)', [stream, file])
-      const row: Record<string, SqlValue> = {
+      if (charged) await tx.insertInto('previews').values({ Path: stream, Master: file }).execute()
+      const row: Insertable<ApBeatsTable> = {
           UserID: publisher,
           Title: `${poem.title}${TITLE_VARIANTS[Math.floor(i / POEMS.length) % TITLE_VARIANTS.length]}`,
           HeadImg: writeMedia(config, `/media/covers/${name}.webp`, covers[i]),
@@ -174,11 +197,10 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
           MusicKey: i % 5 === 3 ? null : MUSIC_KEYS[i % MUSIC_KEYS.length]!,
           VoiceType: i % 5 === 3 ? null : i % 2 === 0 ? 1 : 2,
       }
-      const columns = Object.keys(row)
-      const id = await tx.insert(`INSERT INTO ap_beats (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row))
-      for (const c of classes) await tx.run('INSERT INTO ap_beat_classes (ApBeatID, ApClassID) VALUES (?, ?)', [id, c])
-      await tx.run('INSERT INTO ap_beat_languages (ApBeatID, ApLanID) VALUES (?, ?)', [id, language])
-      for (const s of singers) await tx.run('INSERT INTO ap_beat_singers (ApBeatID, ApSingerID) VALUES (?, ?)', [id, s])
+      const id = await insertedId(tx.insertInto('ap_beats').values(row))
+      for (const c of classes) await tx.insertInto('ap_beat_classes').values({ ApBeatID: id, ApClassID: c! }).execute()
+      await tx.insertInto('ap_beat_languages').values({ ApBeatID: id, ApLanID: language! }).execute()
+      for (const s of singers) await tx.insertInto('ap_beat_singers').values({ ApBeatID: id, ApSingerID: s! }).execute()
       await refreshTrackSearch(tx, id)
       return id
     }
@@ -189,12 +211,20 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     await addTrack(TRACK_COUNT + 1, musicianId, 0)
     await addTrack(TRACK_COUNT + 2, musicianId, 0)
     await addTrack(TRACK_COUNT + 3, musicianId, 2)
-    await tx.run(
-      'UPDATE singers SET PlayCount = (SELECT COALESCE(SUM(b.PlayCount), 0) FROM ap_beat_singers s JOIN ap_beats b ON b.ID = s.ApBeatID WHERE s.ApSingerID = singers.ID AND b.State = 1)',
-    )
+    await tx
+      .updateTable('singers')
+      .set((eb) => ({
+        PlayCount: eb
+          .selectFrom('ap_beat_singers as s')
+          .innerJoin('ap_beats as b', 'b.ID', 's.ApBeatID')
+          .select(({ fn, lit }) => fn.coalesce(fn.sum<number>('b.PlayCount'), lit(0)).as('n'))
+          .whereRef('s.ApSingerID', '=', 'singers.ID')
+          .where('b.State', '=', 1),
+      }))
+      .execute()
 
     const beats = new Map(
-      (await tx.all<{ ID: number; UserID: number; IsnoDownload: number; IsnoCharge: number }>('SELECT ID, UserID, IsnoDownload, IsnoCharge FROM ap_beats')).map((b) => [b.ID, b]),
+      (await tx.selectFrom('ap_beats').select(['ID', 'UserID', 'IsnoDownload', 'IsnoCharge']).execute()).map((b) => [b.ID, b]),
     )
     const byFlags = (charged: boolean, notFrom?: number) =>
       published.filter((id) => {
@@ -206,14 +236,11 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
 
     // Social graph around the two demo accounts.
     const follow = (userId: number, type: number, byUserId: number | null, singerId: number | null, beatId: number | null, addTime: string) =>
-      tx.run('INSERT INTO follows (UserID, Type, ByUserID, ApSingerID, ApBeatID, AddTime) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
-        userId,
-        type,
-        byUserId,
-        singerId,
-        beatId,
-        addTime,
-      ])
+      tx
+        .insertInto('follows')
+        .values({ UserID: userId, Type: type, ByUserID: byUserId, ApSingerID: singerId, ApBeatID: beatId, AddTime: addTime })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     for (const id of [musicianId, ...musicianIds.slice(2, 4)]) await follow(listenerId, 0, id, null, null, daysAgo(20, rand))
     for (const id of [...fanIds, ...musicianIds.slice(1, 3)]) await follow(id, 0, musicianId, null, null, daysAgo(between(rand, 1, 30), rand))
     await follow(musicianId, 0, listenerId, null, null, daysAgo(5, rand))
@@ -222,21 +249,21 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     for (const b of published.slice(4, 8)) await follow(musicianId, 2, null, null, b, daysAgo(between(rand, 1, 40), rand))
 
     const visit = (userId: number, visitorId: number, addTime: string) =>
-      tx.run('INSERT INTO user_visits (UserID, VisitorID, AddTime) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, visitorId, addTime])
+      tx.insertInto('user_visits').values({ UserID: userId, VisitorID: visitorId, AddTime: addTime }).onConflict((oc) => oc.doNothing()).execute()
     for (const id of [listenerId, ...fanIds.slice(0, 4)]) await visit(musicianId, id, daysAgo(between(rand, 0, 10), rand))
     for (const id of [musicianId, fanIds[0]!, fanIds[1]!]) await visit(listenerId, id, daysAgo(between(rand, 0, 10), rand))
 
     for (const [n, b] of published.slice(10, 24).entries()) {
       const at = Date.now() - (n + 1) * 3_600_000
-      await tx.run('INSERT INTO ap_visits (UserID, ApBeatID, Type, AddTime, SeenAt) VALUES (?, ?, 2, ?, ?)', [listenerId, b, nowText(new Date(at)), at])
+      await tx.insertInto('ap_visits').values({ UserID: listenerId!, ApBeatID: b, Type: 2, AddTime: nowText(new Date(at)), SeenAt: at }).execute()
     }
     for (const [n, b] of byFlags(false).slice(0, 3).entries()) {
       const at = Date.now() - (n + 2) * DAY_MS
-      await tx.run('INSERT INTO downloads (UserID, ApBeatID, AddTime, SeenAt) VALUES (?, ?, ?, ?)', [listenerId, b, nowText(new Date(at)), at])
+      await tx.insertInto('downloads').values({ UserID: listenerId!, ApBeatID: b, AddTime: nowText(new Date(at)), SeenAt: at }).execute()
     }
 
     // Money: a starting credit, bought tracks (paid orders), and orders still awaiting payment.
-    await tx.run('INSERT INTO ledger (UserID, Type, Title, ValueFen, AddTime) VALUES (?, 1, ?, ?, ?)', [listenerId, '新用户注册奖励', 5000, daysAgo(60, rand)])
+    await tx.insertInto('ledger').values({ UserID: listenerId!, Type: 1, Title: '新用户注册奖励', ValueFen: 5000, AddTime: daysAgo(60, rand) }).execute()
     const manual: Config = { ...config, paymentMode: 'manual' }
     const order = async (buyer: number, track: number, pay: boolean) => {
       const { OrderID } = await placeOrder(tx, manual, buyer, track, (track % 2) as 0 | 1)
@@ -247,18 +274,21 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     for (const b of chargedElsewhere.slice(2, 4)) await order(listenerId, b, false)
     for (const [n, fan] of fanIds.entries()) for (const b of chargedOfMusician.slice(n % 3, (n % 3) + 2)) await order(fan, b, true)
 
-    await tx.run('INSERT INTO abouts (ModuleID, Title, Content, Image) VALUES (?, ?, ?, ?)', [51, '启动页', '', writeMedia(config, '/media/start/start.jpg', startPicture)])
-    for (const a of ABOUTS) await tx.run("INSERT INTO abouts (ModuleID, Title, Content, Image) VALUES (?, ?, ?, '')", [a.id, a.title, a.content])
+    await tx.insertInto('abouts').values({ ModuleID: 51, Title: '启动页', Content: '', Image: writeMedia(config, '/media/start/start.jpg', startPicture) }).execute()
+    for (const a of ABOUTS) await tx.insertInto('abouts').values({ ModuleID: a.id, Title: a.title, Content: a.content, Image: '' }).execute()
 
     for (const [i, n] of NEWS.entries()) {
-      await tx.run('INSERT INTO news (Title, Summary, Content, FileName, Hit, AddTime) VALUES (?, ?, ?, ?, ?, ?)', [
-        n.title,
-        n.summary,
-        n.content,
-        writeMedia(config, `/media/news/${i + 1}.jpg`, newsPictures[i]),
-        between(rand, 20, 3000),
-        daysAgo(40 - i * 6, rand),
-      ])
+      await tx
+        .insertInto('news')
+        .values({
+          Title: n.title,
+          Summary: n.summary,
+          Content: n.content,
+          FileName: writeMedia(config, `/media/news/${i + 1}.jpg`, newsPictures[i]),
+          Hit: between(rand, 20, 3000),
+          AddTime: daysAgo(40 - i * 6, rand),
+        })
+        .execute()
     }
 
     for (const id of userIds) {

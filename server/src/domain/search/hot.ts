@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { PUBLISHED } from '../beats'
+import { published } from '../beats'
 
 export const HOT_COUNT = 10
 const RECENT_MS = 30 * 24 * 3600 * 1000
@@ -31,25 +31,34 @@ export class SearchCounter {
     this.seen.clear()
     await db.transaction(async (tx) => {
       for (const [word, hits] of counts) {
-        await tx.run(
-          `INSERT INTO search_counts (Keyword, Hits, LastAt) VALUES (?, ?, ?)
-           ON CONFLICT (Keyword) DO UPDATE SET Hits = search_counts.Hits + excluded.Hits, LastAt = excluded.LastAt`,
-          [word, hits, now],
-        )
+        await tx
+          .insertInto('search_counts')
+          .values({ Keyword: word, Hits: hits, LastAt: now })
+          .onConflict((oc) => oc.column('Keyword').doUpdateSet((eb) => ({ Hits: eb('search_counts.Hits', '+', eb.ref('excluded.Hits')), LastAt: eb.ref('excluded.LastAt') })))
+          .execute()
       }
-      await tx.run('DELETE FROM search_counts WHERE LastAt < ?', [now - RECENT_MS])
+      await tx.deleteFrom('search_counts').where('LastAt', '<', now - RECENT_MS).execute()
     })
   }
 }
 
 /** "热门搜索": the keywords searched most lately, then the titles played most. */
 export async function hotSearches(db: Db, now = Date.now()): Promise<string[]> {
-  const searched = await db.all<{ Keyword: string }>(
-    'SELECT Keyword FROM search_counts WHERE LastAt >= ? ORDER BY Hits DESC, LastAt DESC LIMIT ?',
-    [now - RECENT_MS, HOT_COUNT],
-  )
-  const played = await db.all<{ Title: string }>(`SELECT b.Title FROM ap_beats b WHERE ${PUBLISHED} ORDER BY b.PlayCount DESC, b.ID DESC LIMIT ?`, [
-    HOT_COUNT * 2,
-  ])
+  const searched = await db
+    .selectFrom('search_counts')
+    .select('Keyword')
+    .where('LastAt', '>=', now - RECENT_MS)
+    .orderBy('Hits', 'desc')
+    .orderBy('LastAt', 'desc')
+    .limit(HOT_COUNT)
+    .execute()
+  const played = await db
+    .selectFrom('ap_beats as b')
+    .select('b.Title')
+    .$call(published)
+    .orderBy('b.PlayCount', 'desc')
+    .orderBy('b.ID', 'desc')
+    .limit(HOT_COUNT * 2)
+    .execute()
   return [...new Set([...searched.map((r) => r.Keyword), ...played.map((r) => r.Title)])].slice(0, HOT_COUNT)
 }

@@ -1,5 +1,6 @@
-import type { Db, SqlValue, Store } from '../../db'
-import { PUBLISHED } from '../beats'
+import { sql } from 'kysely'
+import type { Db, Store } from '../../db'
+import { published } from '../beats'
 import { charForm, fieldKey, indexForm, lyricLines, termsOf } from './text'
 
 /** The derivation of the search rows; raising it rebuilds every row at the next start. */
@@ -64,32 +65,35 @@ export function termsOfSource(s: SearchSource): string[] {
   return [...new Set([s.Title, ...s.Singers, s.Publisher].flatMap(termsOf))]
 }
 
-const ROW_COLUMNS = ['ApBeatID', 'KeyVersion', 'TitleText', 'TitleKey', 'SingerKey', 'PublisherKey', 'NamesIndex', 'NamesLatin', 'LyricIndex', 'LyricLatin'] as const
-const UPSERT_ROW = `INSERT INTO beat_search (${ROW_COLUMNS.join(', ')}) VALUES (${ROW_COLUMNS.map(() => '?').join(', ')})
-  ON CONFLICT (ApBeatID) DO UPDATE SET ${ROW_COLUMNS.slice(1)
-    .map((c) => `${c} = excluded.${c}`)
-    .join(', ')}`
+/** The columns of a search row that a new derivation replaces. */
+const DERIVED = ['KeyVersion', 'TitleText', 'TitleKey', 'SingerKey', 'PublisherKey', 'NamesIndex', 'NamesLatin', 'LyricIndex', 'LyricLatin'] as const
 
 /** Stores the search row and the correction terms of one track. */
 export async function storeSearchRow(db: Db, source: SearchSource): Promise<void> {
-  const row = searchRowOf(source)
-  await db.run(
-    UPSERT_ROW,
-    ROW_COLUMNS.map((c): SqlValue => row[c]),
-  )
-  for (const term of termsOfSource(source)) await db.run('INSERT INTO search_terms (Term) VALUES (?) ON CONFLICT DO NOTHING', [term])
+  await db
+    .insertInto('beat_search')
+    .values(searchRowOf(source))
+    .onConflict((oc) => oc.column('ApBeatID').doUpdateSet((eb) => Object.fromEntries(DERIVED.map((c) => [c, eb.ref(`excluded.${c}`)]))))
+    .execute()
+  for (const term of termsOfSource(source)) await db.insertInto('search_terms').values({ Term: term }).onConflict((oc) => oc.doNothing()).execute()
 }
 
 async function sourceOf(db: Db, id: number): Promise<SearchSource | undefined> {
-  const beat = await db.get<{ Title: string; Lyric: string; Publisher: string; ApSingerNameList: string }>(
-    `SELECT b.Title, b.Lyric, u.Nickname AS Publisher, b.ApSingerNameList FROM ap_beats b JOIN users u ON u.ID = b.UserID WHERE b.ID = ? AND ${PUBLISHED}`,
-    [id],
-  )
+  const beat = await db
+    .selectFrom('ap_beats as b')
+    .innerJoin('users as u', 'u.ID', 'b.UserID')
+    .select(['b.Title', 'b.Lyric', 'u.Nickname as Publisher', 'b.ApSingerNameList'])
+    .where('b.ID', '=', id)
+    .$call(published)
+    .executeTakeFirst()
   if (!beat) return undefined
-  const joined = await db.all<{ Name: string }>(
-    'SELECT s.Name FROM ap_beat_singers x JOIN singers s ON s.ID = x.ApSingerID WHERE x.ApBeatID = ? ORDER BY s.ID',
-    [id],
-  )
+  const joined = await db
+    .selectFrom('ap_beat_singers as x')
+    .innerJoin('singers as s', 's.ID', 'x.ApSingerID')
+    .select('s.Name')
+    .where('x.ApBeatID', '=', id)
+    .orderBy('s.ID')
+    .execute()
   // The singer rows are what the track links; the name list is what it shows when it links none.
   const singers = joined.length ? joined.map((s) => s.Name) : beat.ApSingerNameList.split(',').filter((n) => n !== '')
   return { ID: id, Title: beat.Title, Lyric: beat.Lyric, Publisher: beat.Publisher, Singers: singers }
@@ -103,12 +107,12 @@ async function sourceOf(db: Db, id: number): Promise<SearchSource | undefined> {
 export async function refreshTrackSearch(db: Db, id: number): Promise<void> {
   const source = await sourceOf(db, id)
   if (source) await storeSearchRow(db, source)
-  else await db.run('DELETE FROM beat_search WHERE ApBeatID = ?', [id])
+  else await db.deleteFrom('beat_search').where('ApBeatID', '=', id).execute()
 }
 
 /** After a publisher's nickname changed: the rows of all their tracks. */
 export async function refreshPublisherSearch(db: Db, userId: number): Promise<void> {
-  const ids = await db.all<{ ID: number }>('SELECT ID FROM ap_beats WHERE UserID = ?', [userId])
+  const ids = await db.selectFrom('ap_beats').select('ID').where('UserID', '=', userId).execute()
   for (const { ID } of ids) await refreshTrackSearch(db, ID)
 }
 
@@ -119,14 +123,26 @@ const BATCH = 500
  * an upgrade), and drops those of tracks no longer published.
  */
 export async function updateSearchRows(db: Store): Promise<number> {
-  await db.run('DELETE FROM beat_search WHERE ApBeatID IN (SELECT ID FROM ap_beats WHERE State <> 1 OR DeletedAt IS NOT NULL)')
+  await db
+    .deleteFrom('beat_search')
+    .where('ApBeatID', 'in', (eb) =>
+      eb
+        .selectFrom('ap_beats')
+        .select('ID')
+        .where((w) => w.or([w('State', '<>', 1), w('DeletedAt', 'is not', null)])),
+    )
+    .execute()
   let done = 0
   for (;;) {
-    const ids = await db.all<{ ID: number }>(
-      `SELECT b.ID FROM ap_beats b LEFT JOIN beat_search s ON s.ApBeatID = b.ID
-       WHERE ${PUBLISHED} AND (s.ApBeatID IS NULL OR s.KeyVersion <> ?) ORDER BY b.ID LIMIT ?`,
-      [KEY_VERSION, BATCH],
-    )
+    const ids = await db
+      .selectFrom('ap_beats as b')
+      .leftJoin('beat_search as s', 's.ApBeatID', 'b.ID')
+      .select('b.ID')
+      .$call(published)
+      .where((eb) => eb.or([eb('s.ApBeatID', 'is', null), eb('s.KeyVersion', '<>', KEY_VERSION)]))
+      .orderBy('b.ID')
+      .limit(BATCH)
+      .execute()
     if (ids.length === 0) return done
     await db.transaction(async (tx) => {
       for (const { ID } of ids) await refreshTrackSearch(tx, ID)
@@ -148,11 +164,12 @@ const TRIGRAM_INDEXES = [
  */
 export async function prepareSearchIndex(db: Store): Promise<string | undefined> {
   if (db.engine !== 'postgres') return undefined
-  const indexed = await db.value<number>("SELECT COUNT(*) FROM pg_indexes WHERE tablename = 'beat_search' AND indexname LIKE '%trgm'")
-  if (indexed === TRIGRAM_INDEXES.length) return undefined
+  // PostgreSQL's own catalogue and DDL: written for it alone, names from the table above.
+  const { rows } = await sql<{ n: number }>`select count(*) as n from pg_indexes where tablename = 'beat_search' and indexname like '%trgm'`.execute(db)
+  if (rows[0]?.n === TRIGRAM_INDEXES.length) return undefined
   try {
-    await db.run('CREATE EXTENSION IF NOT EXISTS pg_trgm')
-    for (const [name, column] of TRIGRAM_INDEXES) await db.run(`CREATE INDEX IF NOT EXISTS ${name} ON beat_search USING gin (${column} gin_trgm_ops)`)
+    await sql`create extension if not exists pg_trgm`.execute(db)
+    for (const [name, column] of TRIGRAM_INDEXES) await sql`create index if not exists ${sql.id(name)} on beat_search using gin (${sql.ref(column)} gin_trgm_ops)`.execute(db)
     return undefined
   } catch (err) {
     return `The PostgreSQL extension pg_trgm is not available (${err instanceof Error ? err.message : String(err)}): search reads every track instead of an index.`
