@@ -1,5 +1,9 @@
-/** Colours of the phone's screens come from the theme's palette (`app/src/styles/theme.css`). */
+/**
+ * Colours of the phone's screens and the operator console come from their palettes
+ * (`app/src/styles/palette.css`, `app/admin/src/palette.css`); only those name hex values.
+ */
 export default {
   overrides: [{ files: ['**/*.vue'], customSyntax: 'postcss-html' }],
+  ignoreFiles: ['app/src/styles/palette.css', 'app/admin/src/palette.css'],
   rules: { 'color-no-hex': true },
 }

@@ -1,5 +1,6 @@
 // Vant's variables first, so the theme's own values override them; widget styles come with their screens.
 import 'vant/es/style/base.css'
+import './styles/palette.css'
 import './styles/theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'

@@ -3,7 +3,7 @@
  * once to the identical call without the marker. Each is used once, so a later call of the same
  * operation ("换一换", a list reloaded after a download) always goes to the network.
  */
-import { PREFETCH_PARAM } from '../src/pwa/messages'
+import { PREFETCH_PARAM } from '../src/common/worker-messages'
 
 const HOLD_MS = 15_000
 

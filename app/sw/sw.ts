@@ -5,9 +5,10 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst, Strategy, type StrategyHandler } from 'workbox-strategies'
-import { cacheKeyOf, isAccountChange, isCacheableOperation, isPersonalReading, isReadingOperation, keptReplies, sentThrough } from './api-cache'
+import { cacheKeyOf, keptReplies, sentThrough } from './api-cache'
+import { isAccountChange, isCacheableOperation, isPersonalReading, isReadingOperation } from '../src/common/kept-readings'
 import { PrefetchStore } from './prefetch'
-import { API_CACHE, FRESH_REPLY, OFFLINE_MISS, SKIP_WAITING } from '../src/pwa/messages'
+import { API_CACHE, FRESH_REPLY, OFFLINE_MISS, SKIP_WAITING } from '../src/common/worker-messages'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 

@@ -51,26 +51,42 @@ interface Row {
   sinad: number
   latencyMs: number
   cpuMs: number
+  /** Why the row has no figures. */
+  failed: string
 }
+
+const CANDIDATES = ['soundtouch', 'signalsmith defaults', 'signalsmith app', 'rubberband'] as const
+type Candidate = (typeof CANDIDATES)[number]
 
 const browser = await chromium.launch({ executablePath: findChromium() })
 try {
+  console.log(`key shifters on a 440 Hz tone, stereo 48 kHz, Chromium worklets (CPU: best of ${ROUNDS} offline renders of ${CPU_SECONDS} s, less the same render unshifted)`)
+  console.log('| candidate | shift | pitch error (cents) | SINAD (dB) | latency (ms) | CPU (ms per s of audio) |')
+  console.log('|---|---|---|---|---|---|')
+  // A page of its own for each row: a worklet's WebAssembly memory stays with its page, and a few
+  // hundred offline contexts in one page leave the last candidates none.
+  for (const candidate of CANDIDATES) {
+    for (const shift of SHIFTS) await measureRow(candidate, shift)
+  }
+} finally {
+  await browser.close()
+  server.close()
+}
+
+async function measureRow(candidate: Candidate, shift: number): Promise<void> {
   const page = await browser.newPage()
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('globalThis.__name = (fn) => fn')
   await page.goto(`http://127.0.0.1:${port}/`)
   // As text, so the bench's own module loader leaves the page's dynamic import alone.
   await page.evaluate("import('/signalsmith.mjs').then((module) => { window.__stretch = module.default })")
-  console.log(`key shifters on a 440 Hz tone, stereo 48 kHz, Chromium worklets (CPU: best of ${ROUNDS} offline renders of ${CPU_SECONDS} s, less the same render unshifted)`)
-  console.log('| candidate | shift | pitch error (cents) | SINAD (dB) | latency (ms) | CPU (ms per s of audio) |')
-  console.log('|---|---|---|---|---|---|')
-  // Each row as soon as it is measured: the whole table takes minutes.
   await page.exposeFunction('__row', (row: Row) => {
-    const shift = row.shift > 0 ? `+${row.shift}` : String(row.shift)
-    console.log(`| ${row.candidate} | ${shift} | ${row.centsError.toFixed(2)} | ${row.sinad.toFixed(1)} | ${row.latencyMs.toFixed(1)} | ${row.cpuMs.toFixed(2)} |`)
+    const shown = row.shift > 0 ? `+${row.shift}` : String(row.shift)
+    const figures = row.failed ? `${row.failed} | | | ` : `${row.centsError.toFixed(2)} | ${row.sinad.toFixed(1)} | ${row.latencyMs.toFixed(1)} | ${row.cpuMs.toFixed(2)}`
+    console.log(`| ${row.candidate} | ${shown} | ${figures} |`)
   })
   await page.evaluate(
-    async ({ cpuSeconds, rounds, shifts, appConfig }) => {
+    async ({ cpuSeconds, rounds, shift, candidate, appConfig }) => {
       const report = (window as unknown as { __row: (row: object) => Promise<void> }).__row
       const rate = 48_000
       type Feed = (context: OfflineAudioContext) => AudioScheduledSourceNode
@@ -103,17 +119,19 @@ try {
         return node
       }
       // Name, how it is put in, and how long its worklet takes to be ready (ms).
-      const candidates: [string, Insert, number][] = [
-        ['SoundTouch (@soundtouchjs/audio-worklet)', soundtouch, 0],
-        ['Signalsmith Stretch (signalsmith-stretch), defaults', signalsmith(), 0],
-        [`Signalsmith Stretch (signalsmith-stretch), ${appConfig.blockMs}/${appConfig.intervalMs} ms as in the app`, signalsmith(appConfig), 0],
-        ['Rubber Band (rubberband-web, real-time)', rubberband, 500],
-      ]
+      const candidates: Record<typeof candidate, [string, Insert, number]> = {
+        soundtouch: ['SoundTouch (@soundtouchjs/audio-worklet)', soundtouch, 0],
+        'signalsmith defaults': ['Signalsmith Stretch (signalsmith-stretch), defaults', signalsmith(), 0],
+        'signalsmith app': [`Signalsmith Stretch (signalsmith-stretch), ${appConfig.blockMs}/${appConfig.intervalMs} ms as in the app`, signalsmith(appConfig), 0],
+        rubberband: ['Rubber Band (rubberband-web, real-time)', rubberband, 500],
+      }
 
       const render = async (seconds: number, feed: Feed, insert?: Insert, shift = 0, warmMs = 0) => {
         const context = new OfflineAudioContext(2, Math.round(rate * seconds), rate)
         const source = feed(context)
         const last = insert ? await insert(context, shift, source) : source
+        let failed = ''
+        last.addEventListener('processorerror', () => (failed = 'the worklet failed'))
         last.connect(context.destination)
         source.start()
         // A worklet that compiles its code by itself gets a moment first, outside the timing.
@@ -123,7 +141,7 @@ try {
         const began = performance.now()
         await context.resume()
         const rendered = await rendering
-        return { samples: rendered.getChannelData(0), ms: performance.now() - began }
+        return { samples: rendered.getChannelData(0), ms: performance.now() - began, failed }
       }
       const tone: Feed = (context) => {
         const oscillator = context.createOscillator()
@@ -185,26 +203,23 @@ try {
 
       const plainMs = Math.min(...(await Promise.all(Array.from({ length: rounds }, () => render(cpuSeconds, tone)))).map((r) => r.ms))
       const clickIn = onset((await render(2, click)).samples)
-      for (const [name, insert, warmMs] of candidates) {
-        for (const shift of shifts) {
-          const measured = measureTone((await render(3, tone, insert, shift, warmMs)).samples, 440 * 2 ** (shift / 12))
-          const latency = onset((await render(2, click, insert, shift, warmMs)).samples) - clickIn
-          const times: number[] = []
-          for (let i = 0; i < rounds; i++) times.push((await render(cpuSeconds, tone, insert, shift, warmMs)).ms)
-          await report({
-            candidate: name,
-            shift,
-            centsError: measured.cents,
-            sinad: measured.sinad,
-            latencyMs: latency * 1000,
-            cpuMs: (Math.min(...times) - plainMs) / cpuSeconds,
-          })
-        }
-      }
+      const [name, insert, warmMs] = candidates[candidate]
+      const toneOut = await render(3, tone, insert, shift, warmMs)
+      const clickOut = await render(2, click, insert, shift, warmMs)
+      const times: number[] = []
+      for (let i = 0; i < rounds; i++) times.push((await render(cpuSeconds, tone, insert, shift, warmMs)).ms)
+      const measured = measureTone(toneOut.samples, 440 * 2 ** (shift / 12))
+      await report({
+        candidate: name,
+        shift,
+        centsError: measured.cents,
+        sinad: measured.sinad,
+        latencyMs: (onset(clickOut.samples) - clickIn) * 1000,
+        cpuMs: (Math.min(...times) - plainMs) / cpuSeconds,
+        failed: toneOut.failed || clickOut.failed,
+      })
     },
-    { cpuSeconds: CPU_SECONDS, rounds: ROUNDS, shifts: SHIFTS, appConfig: STRETCH_CONFIG },
+    { cpuSeconds: CPU_SECONDS, rounds: ROUNDS, shift, candidate, appConfig: STRETCH_CONFIG },
   )
-} finally {
-  await browser.close()
-  server.close()
+  await page.close()
 }

@@ -33,4 +33,16 @@ test.describe('a limit says when to try again', () => {
     await expect(page.locator('.van-toast').filter({ hasText: /^验证码发送过于频繁，请(1分钟|[1-5]?\d秒)后再试$/ })).toBeVisible()
     await expect(topScreen(page).getByRole('button', { name: '获取验证码' })).toBeVisible()
   })
+
+  test('a captcha picture refused for its limit says when to ask again, and the box offers another', async ({ page }) => {
+    // The minute's pictures for this address, spread so the per-second gate lets each through.
+    for (let i = 0; i < 30; i++) {
+      expect((await page.request.get(`/ValidationCode/NumberVerifyCode?w=84&h=41&time=${i + 1}`)).status()).toBe(200)
+      if (i % 10 === 9) await page.waitForTimeout(1100)
+    }
+    await page.goto('/pages/register')
+    await expect(page.locator('.van-toast').filter({ hasText: /^操作过于频繁，请(\d{1,2}秒|1分钟)后再试$/ })).toBeVisible()
+    await expect(topScreen(page).getByRole('button', { name: '换一张验证码' })).toHaveText('换一张')
+    await page.screenshot({ path: test.info().outputPath('captcha-refused.png') })
+  })
 })

@@ -1,9 +1,9 @@
 // Figures of the service under floods, against one seeded instance on SQLite with default
 // logging: the catalogue list and a category page against a bare Fastify route answering the same
 // JSON (three rounds, service and bare taking turns, medians against the targets), then, three
-// rounds again, the audio range reads of other users while passwords are guessed from 1,000
-// addresses and catalogue reads while 3,000 slow clients hold connections, each against the same
-// reads just before. Loopback only; prints figures, never fails on them.
+// rounds again, other users' audio range reads and catalogue reads while passwords are guessed
+// from 1,000 addresses, and catalogue reads while 3,000 slow clients hold connections, each against
+// the same reads just before. Loopback only; prints figures, never fails on them.
 // Run by bench/load.ts, or alone: tsx bench/flood.ts
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -81,19 +81,28 @@ async function throughputRatios(servicePort: number, barePort: number): Promise<
   for (const line of verdicts) console.log(line)
 }
 
-/** A client sending the headers of a 100 kB body, then one byte a second. */
+/**
+ * A client sending the headers of a 100 kB body, then one byte a second, at its own moment of the
+ * second as independent clients would (started together, all 3,000 would send in the same
+ * millisecond).
+ */
 function slowClient(port: number): Socket {
   const socket = connect({ port, host: '127.0.0.1' })
   socket.on('error', () => undefined)
   socket.on('connect', () => socket.write(`POST ${LIST} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{`))
-  const timer = setInterval(() => socket.writable && socket.write(' '), 1000)
-  socket.on('close', () => clearInterval(timer))
+  let timer: NodeJS.Timeout | undefined
+  const start = setTimeout(() => (timer = setInterval(() => socket.writable && socket.write(' '), 1000)), Math.random() * 1000)
+  socket.on('close', () => {
+    clearTimeout(start)
+    clearInterval(timer)
+  })
   return socket
 }
 
 interface FloodRound {
   audio: [Figures, Figures]
-  reads: [Figures, Figures]
+  guessedReads: [Figures, Figures]
+  heldReads: [Figures, Figures]
   guesses: number
 }
 
@@ -111,7 +120,7 @@ async function floodRound(port: number): Promise<FloodRound> {
     url: `${base}/api/Login/SignInByPass`,
     method: 'POST',
     connections: 200,
-    duration: SECONDS + 2,
+    duration: 2 * SECONDS + 2,
     requests: [
       {
         setupRequest: (req) => {
@@ -123,23 +132,28 @@ async function floodRound(port: number): Promise<FloodRound> {
   })
   await new Promise((resolve) => setTimeout(resolve, 1000))
   const guessedAudio = await audio()
+  const guessedReads = await reads()
   const guessed = await guessing
 
   const slow = Array.from({ length: 3000 }, () => slowClient(port))
   await new Promise((resolve) => setTimeout(resolve, 1000))
   const heldReads = await reads()
   for (const socket of slow) socket.destroy()
-  return { audio: [quietAudio, guessedAudio], reads: [quietReads, heldReads], guesses: guessed.requests.average }
+  return { audio: [quietAudio, guessedAudio], guessedReads: [quietReads, guessedReads], heldReads: [quietReads, heldReads], guesses: guessed.requests.average }
 }
 
-/** How many times slower under the flood: p50 and p99 (a quiet figure under 1 ms counts as 1 ms). */
-const slowdown = ([quiet, flooded]: [Figures, Figures]) => ({ p50: flooded.p50 / Math.max(quiet.p50, 1), p99: flooded.p99 / Math.max(quiet.p99, 1) })
+/** How many times slower under the flood: p50 and p99 (a figure under 1 ms counts as 1 ms). */
+const slowdown = ([quiet, flooded]: [Figures, Figures]) => ({
+  p50: Math.max(flooded.p50, 1) / Math.max(quiet.p50, 1),
+  p99: Math.max(flooded.p99, 1) / Math.max(quiet.p99, 1),
+})
 
 async function underFloods(port: number): Promise<void> {
   console.log(`\nOther users' requests during floods, ${ROUNDS} rounds, ${SECONDS} s each, 10 connections; target: within ${TARGET_SLOWDOWN.toFixed(2)}× of quiet`)
   const kinds = [
     ['audio range reads, password guessing', 'audio'],
-    ['catalogue reads, 3,000 slow connections held', 'reads'],
+    ['catalogue reads, password guessing', 'guessedReads'],
+    ['catalogue reads, 3,000 slow connections held', 'heldReads'],
   ] as const
   const rounds: FloodRound[] = []
   for (let round = 1; round <= ROUNDS; round++) {
@@ -148,7 +162,7 @@ async function underFloods(port: number): Promise<void> {
     for (const [what, kind] of kinds) {
       const [quiet, flooded] = figures[kind]
       const x = slowdown(figures[kind])
-      const extra = kind === 'audio' ? `; ${figures.guesses.toFixed(0)} guesses/s answered` : ''
+      const extra = kind === 'guessedReads' ? `; ${figures.guesses.toFixed(0)} guesses/s answered` : ''
       console.log(`${what.padEnd(44)} ${round}  quiet p50 ${quiet.p50} ms p99 ${quiet.p99} ms; flooded p50 ${flooded.p50} ms p99 ${flooded.p99} ms (p50 ×${x.p50.toFixed(2)}, p99 ×${x.p99.toFixed(2)})${extra}`)
     }
   }

@@ -5,7 +5,7 @@
  */
 import { api } from '@/services/api'
 import { request } from '@/services/request'
-import { PREFETCH_PARAM } from './messages'
+import { PREFETCH_PARAM } from '@/common/worker-messages'
 
 type Call = readonly [path: string, params: object]
 

@@ -1,4 +1,4 @@
-import { API_CACHE } from './messages'
+import { API_CACHE } from '@/common/worker-messages'
 import { forgetUncontrolledCalls } from './uncontrolled-calls'
 
 /** Drops the service replies the worker keeps for offline use, so no account's data outlives its login. */

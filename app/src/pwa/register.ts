@@ -1,7 +1,7 @@
 /** Brings up the service worker from a bundled module (the page allows no inline script). */
 import { registerSW } from 'virtual:pwa-register'
 import { askToKeepFiles } from '@/services/downloads/local-tracks'
-import { FRESH_REPLY, OFFLINE_MISS } from './messages'
+import { FRESH_REPLY, OFFLINE_MISS } from '@/common/worker-messages'
 import { freshReplies, needRefresh, networkDown, offlineMisses, resetRecovery, setUpdateHandler } from './state'
 import { replayUncontrolledCalls } from './uncontrolled-calls'
 

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { KEPT_AT_HEADER, KEPT_KEY_HEADER, KEPT_REASON_HEADER } from './messages'
+import { KEPT_AT_HEADER, KEPT_KEY_HEADER, KEPT_REASON_HEADER } from '@/common/worker-messages'
 
 /** A new version is installed and waits for the user's tap. */
 export const needRefresh = ref(false)

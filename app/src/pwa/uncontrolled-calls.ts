@@ -3,7 +3,7 @@
  * kept, so screens seen on the first visit (home above all) would have nothing offline; once the
  * worker is in control they are asked again, and it keeps the replies.
  */
-import { isCacheableOperation } from '../../sw/api-cache'
+import { isCacheableOperation } from '@/common/kept-readings'
 
 // A worker that never takes control must not make this list grow for the page's whole life.
 const LIMIT = 50

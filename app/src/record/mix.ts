@@ -92,6 +92,8 @@ export async function buildMix(context: BaseAudioContext, take: Take, sources: M
     },
   }
   graph.set(settings)
+  // The room is built a piece a task; an offline render must not start without it.
+  await reverb.ready()
   return graph
 }
 

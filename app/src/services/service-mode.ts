@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { KEPT_KEY_HEADER } from '@/pwa/messages'
+import { KEPT_KEY_HEADER } from '@/common/worker-messages'
 
 /** The service's answers carry this header while orders are paid by a demo (no money moves). */
 export const DEMO_HEADER = 'x-demo-mode'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { demoMode, noteServiceMode } from '@/services/service-mode'
 import { installFakePlatform, type FakePlatform } from '../fakes/platform'
-import { KEPT_KEY_HEADER } from '@/pwa/messages'
+import { KEPT_KEY_HEADER } from '@/common/worker-messages'
 
 let fakes: FakePlatform
 

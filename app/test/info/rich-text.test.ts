@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import NewsList from '@/components/about/NewsList.vue'
 import RichText from '@/components/about/RichText.vue'
-import { plainText, sanitizeRichText } from '@/components/about/sanitize'
+import { plainText, sanitizeRichText } from '@/common/rich-text'
 
 /** What an attacker who can edit an operator text would send: restyle, cover and phish. */
 const HOSTILE = [

@@ -1,14 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import {
-  cacheKeyOf,
-  isAccountChange,
-  isCacheableOperation,
-  isPersonalReading,
-  isReadingOperation,
-  keptReplies,
-  sentThrough,
-  type KeptRepliesDeps,
-} from '../../sw/api-cache'
+import { cacheKeyOf, keptReplies, sentThrough, type KeptRepliesDeps } from '../../sw/api-cache'
+import { isAccountChange, isCacheableOperation, isPersonalReading, isReadingOperation } from '@/common/kept-readings'
 
 const URL_ = 'http://app.test/api/User/GetUserInfo?key=k1'
 const post = (body: unknown, url = URL_) => new Request(url, { method: 'POST', body: JSON.stringify(body) })

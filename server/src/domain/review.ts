@@ -76,7 +76,7 @@ export function rejectTrack(db: Db, id: number, note = ''): Promise<void> {
 export async function reviewNewApplication(db: Db, config: Config, id: number): Promise<void> {
   await db
     .updateTable('users')
-    .set({ MusicianState: 1 })
+    .set({ MusicianState: MUSICIAN_STATE.applied })
     .where('ID', '=', (eb) => eb.selectFrom('musician_applications').select('UserID').where('ID', '=', id))
     .where('MusicianState', '<>', MUSICIAN_STATE.accepted)
     .execute()

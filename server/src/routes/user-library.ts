@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { PAY_STATE } from '@vessaro/rules'
 import { sql } from 'kysely'
 import { nowText, type Db } from '../db'
 import { countPlay, published, requireVisibleBeat, tracksOf } from '../domain/beats'
@@ -40,7 +41,7 @@ const LIBRARY = {
         .select(['o.ID as ID', 'o.PayDate as RowTime'])
         .where('o.UserID', '=', userId)
         // PayState as a literal, as the partial index of paid orders is written.
-        .where('o.PayState', '=', sql.lit(1))
+        .where('o.PayState', '=', sql.lit(PAY_STATE.paid))
         .orderBy('o.ID', 'desc'),
       paging,
     ),

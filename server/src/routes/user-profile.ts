@@ -151,8 +151,8 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     }
     requireConsent(body)
     const state = await musicianState(db, self)
-    if (state === 3) throw new ApiError('您已是入驻音乐人，无需再次申请')
-    if (state === 1) throw new ApiError('您的入驻申请正在审核中，请耐心等待')
+    if (state === MUSICIAN_STATE.accepted) throw new ApiError('您已是入驻音乐人，无需再次申请')
+    if (state === MUSICIAN_STATE.applied) throw new ApiError('您的入驻申请正在审核中，请耐心等待')
     await requireCaptcha(request, body)
     const p = profile as Record<ProfileField, string>
     const { ID } = await db

@@ -7,7 +7,7 @@ import { nowText, type Db } from '../db'
 import type { ApBeatsTable } from '../db/schema'
 import { catalogueRows } from '../domain/beats'
 import { refreshWorksCount } from '../domain/counters'
-import { MIN_PRICE_FEN, SONG_TYPES, TEXT_FIELDS, WRONG_PRICE } from '@vessaro/rules'
+import { MIN_PRICE_FEN, MUSICIAN_STATE, SONG_TYPES, TEXT_FIELDS, WRONG_PRICE } from '@vessaro/rules'
 import { pageOfQuery } from '../domain/paged'
 import { previewOf } from '../domain/previews'
 import { reviewNewTrack } from '../domain/review'
@@ -173,7 +173,7 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
    */
   async function readTrackForm(request: FastifyRequest, self: number, current?: TrackRow): Promise<TrackForm> {
     const state = (await db.selectFrom('users').select('MusicianState').where('ID', '=', self).executeTakeFirst())?.MusicianState
-    if (state !== 3) throw new ApiError('入驻音乐人审核通过后才能上传歌曲')
+    if (state !== MUSICIAN_STATE.accepted) throw new ApiError('入驻音乐人审核通过后才能上传歌曲')
     const body = asRecord(request.body)
     // Editing, the form sends back the paths it was given for what the musician did not replace.
     const kept = (name: 'HeadImg' | 'FileName') => current !== undefined && current[name] !== '' && readText(body, name, { max: 255 }) === current[name]
