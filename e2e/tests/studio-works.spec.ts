@@ -49,13 +49,13 @@ async function openEditForm(page: Page, title: string): Promise<Locator> {
   return form
 }
 
-/** Consents, fills the captcha and saves the edit form of a published work, whose change then waits for review. */
-async function saveWaitingChange(page: Page, form: Locator) {
+/** Consents, fills the captcha and saves the edit form of a published work; by default its change then waits for review. */
+async function saveWaitingChange(page: Page, form: Locator, told = '修改已提交，审核通过前作品按原样在售') {
   await form.getByPlaceholder('请输入右侧验证码').fill(CAPTCHA_DEV_TEXT)
   await form.getByRole('button', { name: '《Vessaro音乐人协议》' }).click()
   await form.getByRole('button', { name: '关闭' }).last().click()
   await form.getByRole('button', { name: '保存修改' }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '修改已提交，审核通过前作品按原样在售' })).toBeVisible()
+  await expect(page.locator('.van-toast').filter({ hasText: told })).toBeVisible()
 }
 
 /** The id of the change of track `id` waiting in the review list with these titles. */
@@ -125,6 +125,63 @@ manual('a second save while a change waits keeps it: the form shows the waiting 
   expect(await titleOnSale(page, id)).toBe('夜来香（重录）')
   const approved = await callApi<Record<string, unknown>>(page, '/api/User/GetApBeatForEdit', { ID: id }, key)
   expect(approved.data).toMatchObject({ Title: '夜来香（重录）', Lyric: '那南风吹来清凉', FileNameByAd: pending.data.FileNameByAd, Composition: '新的作曲者', RevisionToken: '' })
+})
+
+const colourOf = (target: Locator) => target.evaluate((el) => getComputedStyle(el).color)
+const themeColour = (page: Page, name: string) =>
+  page.evaluate((variable) => {
+    const probe = document.body.appendChild(document.createElement('i'))
+    probe.style.color = `var(${variable})`
+    const colour = getComputedStyle(probe).color
+    probe.remove()
+    return colour
+  }, name)
+
+manual('a change withdrawn after an older one was turned down leaves no rejection on the row or the form', async ({ page, service }) => {
+  const key = await signInByStorage(page, MUSICIAN_PHONE)
+  const id = await publishTrack(page, key, '晚风')
+  await review(service, 'approve-track', String(id))
+  const submit = async (Title: string) => {
+    const shown = await callApi<Record<string, unknown>>(page, '/api/User/GetApBeatForEdit', { ID: id }, key)
+    expect((await callApi(page, '/api/User/UpdateApBeat', { ...shown.data, ID: id, Title, checkbox: true, ...(await captcha(page)) }, key)).message).toBe('修改已提交，审核通过前作品按原样在售')
+  }
+  await submit('晚风（初版）')
+  await review(service, 'reject-revision', await waitingRevision(service, id, '晚风 → 晚风（初版）'), '--reason', '标题与伴奏不符')
+
+  await page.goto('/pages/collect?pageType=6')
+  const rejected = rowOf(page, '晚风').locator('.whole')
+  await expect(rejected).toHaveText('(修改未通过：标题与伴奏不符)')
+  expect(await colourOf(rejected)).toBe(await themeColour(page, '--app-red-485'))
+  const told = await openEditForm(page, '晚风')
+  await expect(told.getByText('上次修改未通过：标题与伴奏不符')).toBeVisible()
+  await shot(page, 'work-edit-form-revision-rejected')
+
+  await submit('晚风（重录）')
+  await page.goto('/pages/collect?pageType=6')
+  const waiting = rowOf(page, '晚风').locator('.whole')
+  await expect(waiting).toHaveText('(修改审核中，当前版本照常在售)')
+  // Waiting has its own calm colour, not the red of a rejection.
+  expect(await colourOf(waiting)).toBe(await themeColour(page, '--app-waiting'))
+  expect(await colourOf(waiting)).not.toBe(await themeColour(page, '--app-red-485'))
+  await shot(page, 'works-revision-waiting-after-reject')
+
+  // Putting the live title back withdraws the waiting change.
+  const form = await openEditForm(page, '晚风')
+  await expect(form.getByText('待审核的修改：标题')).toBeVisible()
+  await form.getByPlaceholder('请输入您的伴奏标题').fill('晚风')
+  await saveWaitingChange(page, form, '修改成功，待审核的修改已撤回')
+
+  await page.goto('/pages/collect?pageType=6')
+  await expect(rowOf(page, '晚风')).toBeVisible()
+  await expect(rowOf(page, '晚风').locator('.whole')).toHaveCount(0)
+  await expect(rowOf(page, '晚风')).not.toContainText('未通过')
+  await shot(page, 'works-revision-withdrawn')
+  const reopened = await openEditForm(page, '晚风')
+  await expect(reopened.getByPlaceholder('请输入您的伴奏标题')).toHaveValue('晚风')
+  await expect(reopened.getByText('修改标题、歌词或伴奏需重新审核，审核通过前作品按原样在售')).toBeVisible()
+  await expect(reopened.getByText('上次修改未通过')).toHaveCount(0)
+  await expect(reopened.getByText('待审核的修改')).toHaveCount(0)
+  await shot(page, 'work-edit-form-revision-withdrawn')
 })
 
 manual('a rejected draft shows its whole reason and goes back to review after "修改后重新提交"', async ({ page, service }) => {

@@ -213,6 +213,20 @@ describe('changes of published tracks in the queue', () => {
     expect(rejected.data.List).toMatchObject([{ ReviewNote: '信息与音频不符' }])
     expect((await t.db.all<{ Action: string }>("SELECT Action FROM operator_audit WHERE Action LIKE '%伴奏修改' ORDER BY ID")).map((r) => r.Action)).toEqual(['驳回伴奏修改', '通过伴奏修改'])
   })
+  it('tells an operator who has a change open that its owner replaced it, and keeps it out of every tab', async () => {
+    const t = await createTestService({ reviewMode: 'manual' })
+    const musician = await t.signUp('13900000002', { musician: true })
+    const beat = await addBeat(t.db, musician.userId, { title: '旧标题' })
+    const change = (title: string) => submitRevision(t.db, beat, musician.userId, { Title: title, Lyric: '', FileNameByAd: '/media/audio/b.mp3', FileName: '/private/audio/b.mp3', Duration: 30 })
+    const first = await change('新标题')
+    const op = await signedInOperator(t, 'lin', '审核')
+    expect((await op.call('OpenReviewItem', { kind: 'revision', ID: first })).code).toBe(0)
+    const second = await change('又一个标题')
+    expect((await op.call('ApproveReviewItem', { kind: 'revision', ID: first })).message).toBe('该修改已被作者撤回')
+    expect(await t.db.get('SELECT Title FROM ap_beats WHERE ID = ?', [beat])).toEqual({ Title: '旧标题' })
+    const tabs = await Promise.all((['pending', 'approved', 'rejected'] as const).map((tab) => op.call<{ List: { ID: number }[] }>('GetReviewList', { kind: 'revision', tab })))
+    expect(tabs.map((r) => r.data.List.map((row) => row.ID))).toEqual([[second], [], []])
+  })
 })
 
 describe('audit log', () => {

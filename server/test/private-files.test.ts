@@ -158,24 +158,30 @@ describe('previews of a data folder written before previews existed', () => {
 })
 
 describe('the sweep of abandoned uploads', () => {
-  it('removes uploads older than a day that no record names, with their previews, and keeps the rest', async () => {
+  it('removes uploads older than a day that no record names (nor a change but a withdrawn one), with their previews, and keeps the rest', async () => {
     const t = await createTestService()
     const me = await t.signUp('13900000001', { musician: true })
     const old = async (path: string) => await t.db.run('UPDATE uploads SET AddTime = ? WHERE Path = ?', [nowText(new Date(Date.now() - 25 * 3600_000)), path])
-    const abandoned = { image: await addUpload(t, me.userId, 'image'), idcard: await addUpload(t, me.userId, 'idcard'), audio: await addUpload(t, me.userId, 'audio') }
+    const abandoned = {
+      image: await addUpload(t, me.userId, 'image'), idcard: await addUpload(t, me.userId, 'idcard'), audio: await addUpload(t, me.userId, 'audio'), withdrawn: await addUpload(t, me.userId, 'audio'),
+    }
     const avatar = await addUpload(t, me.userId, 'image')
     const sold = await addUpload(t, me.userId, 'audio')
+    const waiting = await addUpload(t, me.userId, 'audio')
     const recent = await addUpload(t, me.userId, 'image')
-    for (const path of [...Object.values(abandoned), avatar, sold]) await old(path)
+    for (const path of [...Object.values(abandoned), avatar, sold, waiting]) await old(path)
     await t.db.run('UPDATE users SET HeadImg = ? WHERE ID = ?', [avatar, me.userId])
     const preview = async (master: string) => await t.db.value('SELECT Path FROM previews WHERE Master = ?', [master]) as string
     const abandonedPreview = await preview(abandoned.audio)
-    await t.db.run("INSERT INTO ap_beats (UserID, Title, FileNameByAd, FileName, IsnoCharge, State) VALUES (?, 'sold', ?, ?, 1, 1)", [me.userId, await preview(sold), sold])
+    const track = await t.db.insert("INSERT INTO ap_beats (UserID, Title, FileNameByAd, FileName, IsnoCharge, State) VALUES (?, 'sold', ?, ?, 1, 1)", [me.userId, await preview(sold), sold])
+    for (const [path, state] of [[abandoned.withdrawn, 3], [waiting, 0]] as const) {
+      await t.db.run("INSERT INTO ap_beat_revisions (ApBeatID, UserID, Title, FileNameByAd, FileName, State, AddTime) VALUES (?, ?, 'changed', ?, ?, ?, '')", [track, me.userId, await preview(path), path, state])
+    }
 
     expect((await sweepUploads(t.db, t.config)).sort()).toEqual(Object.values(abandoned).sort())
     for (const path of [...Object.values(abandoned), abandonedPreview]) expect(existsSync(resolveServerPath(t.config, path)!), path).toBe(false)
-    for (const path of [avatar, sold, await preview(sold), recent]) expect(existsSync(resolveServerPath(t.config, path)!), path).toBe(true)
-    expect(await column(t.db, 'SELECT Path FROM uploads ORDER BY ID')).toEqual([avatar, sold, recent])
+    for (const path of [avatar, sold, await preview(sold), waiting, await preview(waiting), recent]) expect(existsSync(resolveServerPath(t.config, path)!), path).toBe(true)
+    expect(await column(t.db, 'SELECT Path FROM uploads ORDER BY ID')).toEqual([avatar, sold, waiting, recent])
     expect(await t.db.value('SELECT COUNT(*) FROM previews WHERE Master = ?', [abandoned.audio])).toBe(0)
   })
 

@@ -152,9 +152,55 @@ describe('editing a track', () => {
     const t = await musician('manual')
     await runReviewCommand(t.s.db, ['approve-track', String(t.id)], t.s.config)
     await t.send('/api/User/UpdateApBeat', { ...(await editForm(t.s, t.me.key, t.id)), ID: t.id, ...change, checkbox: true })
-    expect((await saveBack(t, await editForm(t.s, t.me.key, t.id))).code).toBe(0)
-    expect(await editForm(t.s, t.me.key, t.id)).toMatchObject({ Title: '旧标题', RevisionToken: '', Revision: null })
-    expect(await t.s.db.value('SELECT COUNT(*) FROM ap_beat_revisions WHERE ApBeatID = ?', [t.id])).toBe(0)
+    const shown = await editForm(t.s, t.me.key, t.id)
+    expect((await saveBack(t, shown)).code).toBe(0)
+    expect(await editForm(t.s, t.me.key, t.id)).toMatchObject({ Title: '旧标题', RevisionToken: '', Revision: { State: 3 } })
+    expect(await t.s.db.all('SELECT State FROM ap_beat_revisions WHERE ApBeatID = ?', [t.id])).toEqual([{ State: 3 }])
+    // A review command still holding the withdrawn change is told so.
+    const withdrawn = String((shown.Revision as { ID: number }).ID)
+    await expect(runReviewCommand(t.s.db, ['approve-revision', withdrawn], t.s.config)).rejects.toThrow(`修改${withdrawn}已撤回`)
+  })
+
+  // What the works row (RevisionState, RevisionNote) and the edit form (Revision) show after each history of changes.
+  type Step = 'change' | 'reject' | 'approve' | 'withdraw' | 'price' | 'live without review'
+  it.each<[string, Step[], { state: number; note: string }]>([
+    ['a change waits', ['change'], { state: 0, note: '' }],
+    ['it was turned down', ['change', 'reject'], { state: 2, note: '音质太差' }],
+    ['a rejection is followed by a new change', ['change', 'reject', 'change'], { state: 0, note: '' }],
+    ['the change after a rejection is withdrawn', ['change', 'reject', 'change', 'withdraw'], { state: 3, note: '' }],
+    ['a rejection is followed by a save of the price only', ['change', 'reject', 'price'], { state: 2, note: '音质太差' }],
+    ['a withdrawn change is followed by one turned down', ['change', 'withdraw', 'change', 'reject'], { state: 2, note: '音质太差' }],
+    ['it was approved', ['change', 'approve'], { state: 1, note: '' }],
+    ['a rejection is followed by a change that goes live without review', ['change', 'reject', 'live without review'], { state: 1, note: '' }],
+  ])('shows the true state of the latest change when %s', async (_, steps, shows) => {
+    const { s, me, send, id } = await musician('manual')
+    await runReviewCommand(s.db, ['approve-track', String(id)], s.config)
+    const save = async (change: Row) => expect((await send('/api/User/UpdateApBeat', { ...(await editForm(s, me.key, id)), ID: id, checkbox: true, ...change })).code).toBe(0)
+    const decide = async (command: string, ...rest: string[]) => {
+      const revision = (await editForm(s, me.key, id)).Revision as { ID: number }
+      await runReviewCommand(s.db, [command, String(revision.ID), ...rest], s.config)
+    }
+    let n = 0
+    const run: Record<Step, () => Promise<void>> = {
+      change: () => save({ Title: `新标题${++n}` }),
+      reject: () => decide('reject-revision', '--reason', '音质太差'),
+      approve: () => decide('approve-revision'),
+      withdraw: () => save({ Title: '旧标题' }),
+      price: () => save({ Price: '12' }),
+      'live without review': async () => {
+        s.config.reviewMode = 'auto'
+        await save({ Title: '无需审核的标题' })
+      },
+    }
+    for (const step of steps) await run[step]()
+
+    const row = (await s.post<{ List: Row[] }>('/api/User/GetApBeatList', { PageIndex: 1, PageSize: 10, State: 1 }, me.key)).data.List[0]
+    expect({ state: row!.RevisionState, note: row!.RevisionNote }).toEqual(shows)
+    const form = await editForm(s, me.key, id)
+    expect(form.Revision).toMatchObject({ State: shows.state, ReviewNote: shows.note })
+    // The form shows a waiting change in place of the live fields, and the live ones otherwise.
+    const live = await track(s, id)
+    expect(form.Title).toBe(shows.state === 0 ? `新标题${n}` : live!.Title)
   })
 
   it('refuses a save over a waiting change the edit was not shown, and keeps that change', async () => {

@@ -46,7 +46,7 @@ export interface Accompaniment {
   State?: number
   /** On one's own rejected drafts: the reason given at review. */
   ReviewNote?: string
-  /** An own published track: its latest change 0 waits for review, 1 went live, 2 was turned down (`RevisionNote`). */
+  /** An own published track: its latest change 0 waits for review, 1 went live, 2 was turned down (`RevisionNote`), 3 was withdrawn. */
   RevisionState?: number | null
   RevisionNote?: string | null
   ApSingerNameList?: string
@@ -204,7 +204,7 @@ export interface SalesStats {
   List: { ID: number; Title: string; HeadImg: string; Sales: number; Income: number; Plays: number; Downloads: number }[]
 }
 
-/** A change of a published track's title, lyrics or audio: `State` 0 waiting for review, 1 live, 2 turned down. */
+/** A change of a published track's title, lyrics or audio: `State` 0 waiting for review, 1 live, 2 turned down, 3 withdrawn. */
 export interface TrackRevision {
   ID: number
   State: number

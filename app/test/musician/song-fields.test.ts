@@ -24,6 +24,7 @@ describe("the edit form's note of a published track's latest change", () => {
     ['a waiting change it shows', { RevisionToken: 'k', Revision: revision }, { waiting: true, lines: ['待审核的修改：标题、伴奏（2027-01-03 10:00 提交）', expect.stringContaining('在售的仍是原版本《夜航船》')] }],
     ['a turned-down change', { Revision: { ...revision, State: 2, ReviewNote: '音质太差', Changes: [] } }, { waiting: false, lines: ['上次修改未通过：音质太差'] }],
     ['an approved change', { Revision: { ...revision, State: 1, Changes: [] } }, null],
+    ['a withdrawn change, whatever was turned down before it', { Revision: { ...revision, State: 3, Changes: [] } }, null],
     ['no change', {}, null],
     ['a draft', { State: 2, Revision: revision }, null],
   ])('says so for %s', (_, change, notice) => {

@@ -33,9 +33,11 @@ export interface ApBeatRevisionsTable {
   FileNameByAd: string
   FileName: string
   Duration: number | null
+  /** `RevisionState`: 0 waiting, 1 live, 2 rejected, 3 withdrawn. */
   State: Generated<number>
   ReviewNote: Generated<string>
   AddTime: string
+  /** When it was decided or withdrawn. */
   ReviewTime: Generated<string>
 }
 

@@ -4,7 +4,7 @@ import { ApiError } from '../http/envelope'
 import type { Paging } from '../http/validate'
 import { pageOfQuery, type Page } from './paged'
 import { approveApplication, approveTrack, rejectApplication, rejectTrack } from './review'
-import { approveRevision, rejectRevision } from './revisions'
+import { approveRevision, rejectRevision, RevisionState } from './revisions'
 
 /** Join applications, new tracks, and changes to published tracks (revisions). */
 export type ReviewKind = 'application' | 'track' | 'revision'
@@ -159,7 +159,9 @@ export function rejectionText(reason: string, note: string): string {
  * or one decided already, is refused, so two operators never decide the same item.
  */
 export async function decideItem(db: Db, kind: ReviewKind, id: number, operator: { ID: number; Name: string }, decision: { approve: true } | { approve: false; text: string }): Promise<void> {
-  if ((await stateOf(db, kind, id)) !== STATES[kind].pending) throw new ApiError('该条目已审核')
+  const state = await stateOf(db, kind, id)
+  if (kind === 'revision' && state === RevisionState.Withdrawn) throw new ApiError('该修改已被作者撤回')
+  if (state !== STATES[kind].pending) throw new ApiError('该条目已审核')
   const claim = await claimItem(db, kind, id, operator)
   if (claim.OperatorID !== operator.ID) throw new ApiError(`该条目正由${claim.OperatorName}审核`)
   if (decision.approve) await DECIDE[kind].approve(db, id)

@@ -13,6 +13,13 @@ export interface ReviewedFields {
   Duration: number | null
 }
 
+/**
+ * Where a change stands. A withdrawn one was taken back by its owner, replaced by a newer change,
+ * or overtaken by a change that went live without review; it is kept so that the latest change of
+ * a track always tells where the track's changes stand.
+ */
+export const RevisionState = { Waiting: 0, Live: 1, Rejected: 2, Withdrawn: 3 } as const
+
 export interface RevisionRow extends ReviewedFields {
   ID: number
   ApBeatID: number
@@ -40,36 +47,44 @@ export function needsReview(before: ReviewedFields, after: ReviewedFields): bool
   return before.Title !== after.Title || sungWords(before.Lyric) !== sungWords(after.Lyric) || before.FileName !== after.FileName
 }
 
-/** Files a waiting or decided revision names, so the sweep of abandoned uploads keeps them. */
+/** Files a waiting or decided revision names, so the sweep of abandoned uploads keeps them; a withdrawn one's may go. */
 export function revisionFiles(db: Db) {
-  return db.selectFrom('ap_beat_revisions').select('FileName as Path').union(db.selectFrom('ap_beat_revisions').select('FileNameByAd as Path'))
+  const kept = db.selectFrom('ap_beat_revisions').where('State', '!=', RevisionState.Withdrawn)
+  return kept.select('FileName as Path').union(kept.select('FileNameByAd as Path'))
 }
 
 /** Stores the change to wait for review; one waiting earlier for the same track gives way to it. */
 export async function submitRevision(db: Db, beatId: number, userId: number, fields: ReviewedFields): Promise<number> {
   return db.transaction(async (tx) => {
     await withdrawRevision(tx, beatId)
-    const { ID } = await tx
-      .insertInto('ap_beat_revisions')
-      .values({
-        ApBeatID: beatId,
-        UserID: userId,
-        Title: fields.Title,
-        Lyric: fields.Lyric,
-        FileNameByAd: fields.FileNameByAd,
-        FileName: fields.FileName,
-        Duration: fields.Duration,
-        AddTime: nowText(),
-      })
-      .returning('ID')
-      .executeTakeFirstOrThrow()
-    return ID
+    return addRevision(tx, beatId, userId, fields, RevisionState.Waiting)
   })
+}
+
+async function addRevision(tx: Db, beatId: number, userId: number, fields: ReviewedFields, state: number): Promise<number> {
+  const now = nowText()
+  const { ID } = await tx
+    .insertInto('ap_beat_revisions')
+    .values({
+      ApBeatID: beatId,
+      UserID: userId,
+      Title: fields.Title,
+      Lyric: fields.Lyric,
+      FileNameByAd: fields.FileNameByAd,
+      FileName: fields.FileName,
+      Duration: fields.Duration,
+      State: state,
+      AddTime: now,
+      ReviewTime: state === RevisionState.Waiting ? '' : now,
+    })
+    .returning('ID')
+    .executeTakeFirstOrThrow()
+  return ID
 }
 
 /** The change of a track still waiting for review; undefined when none waits. */
 export function waitingRevision(db: Db, beatId: number): Promise<RevisionRow | undefined> {
-  return revisions(db).where('ApBeatID', '=', beatId).where('State', '=', 0).executeTakeFirst()
+  return revisions(db).where('ApBeatID', '=', beatId).where('State', '=', RevisionState.Waiting).executeTakeFirst()
 }
 
 /** Told by an edit that saw a waiting change other than the one waiting now (or none while one waits). */
@@ -121,6 +136,9 @@ export async function saveOwnersVersion(tx: Db, beatId: number, userId: number, 
   if (!review || !needsReview(live, seen)) {
     await putLive(tx, beatId, seen)
     await withdrawRevision(tx, beatId)
+    // A change that goes live without review (the mode was switched) is the latest of a track that
+    // has changes on record: an older rejection is no longer where its changes stand.
+    if (needsReview(live, seen) && (await latestRevision(tx, beatId))) await addRevision(tx, beatId, userId, seen, RevisionState.Live)
     return ''
   }
   if (seen.Lyric !== live.Lyric && sungWords(seen.Lyric) === sungWords(live.Lyric)) {
@@ -146,9 +164,14 @@ async function putLive(tx: Db, beatId: number, fields: ReviewedFields): Promise<
   await refreshTrackSearch(tx, beatId)
 }
 
-/** The owner took the waiting change back (or it went live another way). */
+/** The owner took the waiting change back, replaced it, or the track changed without review. */
 export async function withdrawRevision(tx: Db, beatId: number): Promise<void> {
-  await tx.deleteFrom('ap_beat_revisions').where('ApBeatID', '=', beatId).where('State', '=', 0).execute()
+  await tx
+    .updateTable('ap_beat_revisions')
+    .set({ State: RevisionState.Withdrawn, ReviewTime: nowText() })
+    .where('ApBeatID', '=', beatId)
+    .where('State', '=', RevisionState.Waiting)
+    .execute()
 }
 
 /** Changes waiting for review, oldest first, with the track's current title. */
@@ -164,7 +187,7 @@ export function pendingRevisions(db: Db): Promise<(RevisionRow & { CurrentTitle:
     .execute()
 }
 
-/** The latest change of a track (waiting or decided), for its owner's screens; undefined when none. */
+/** The latest change of a track (waiting, decided or withdrawn), for its owner's screens; undefined when none. */
 export function latestRevision(db: Db, beatId: number): Promise<RevisionRow | undefined> {
   return revisions(db).where('ApBeatID', '=', beatId).orderBy('ID', 'desc').limit(1).executeTakeFirst()
 }
@@ -172,7 +195,8 @@ export function latestRevision(db: Db, beatId: number): Promise<RevisionRow | un
 async function waiting(tx: Db, id: number): Promise<RevisionRow> {
   const row = await revisions(tx).where('ID', '=', id).executeTakeFirst()
   if (!row) throw new ApiError(`没有编号为${id}的修改`)
-  if (row.State !== 0) throw new ApiError(`修改${id}已审核过`)
+  if (row.State === RevisionState.Withdrawn) throw new ApiError(`修改${id}已撤回`)
+  if (row.State !== RevisionState.Waiting) throw new ApiError(`修改${id}已审核过`)
   return row
 }
 
