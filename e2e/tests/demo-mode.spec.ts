@@ -1,4 +1,4 @@
-import { expect, signInByStorage, test, testWithService, LISTENER_PHONE } from '../fixtures.js'
+import { callApi, expect, signInByStorage, test, testWithService, LISTENER_PHONE } from '../fixtures.js'
 
 const manualTest = testWithService({ PAYMENT_MODE: 'manual' })
 
@@ -19,9 +19,11 @@ test('demo payment: every screen shows the 演示模式 mark, in the left margin
 })
 
 manualTest('real payment: no screen shows the mark', async ({ page }) => {
+  expect((await callApi<{ Demo: boolean }>(page, '/api/Home/GetServiceInfo')).data.Demo).toBe(false)
+  // Wait for the page's own question, then for everything it set off, before reading that no mark came.
+  const asked = page.waitForResponse((res) => res.url().includes('/api/Home/GetServiceInfo'))
   await page.goto('/pages/login')
-  const info = page.waitForResponse((res) => res.url().includes('/api/Home/GetServiceInfo'))
-  await page.reload()
-  expect(((await (await info).json()) as { data: { Demo: boolean } }).data.Demo).toBe(false)
+  await asked
+  await page.waitForLoadState('networkidle')
   await expect(page.getByText('演示模式', { exact: true })).toHaveCount(0)
 })

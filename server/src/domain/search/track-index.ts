@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { type Selectable, sql } from 'kysely'
 import type { Db, Store } from '../../db'
+import type { BeatSearchTable } from '../../db/schema'
 import { published } from '../beats'
 import { charForm, fieldKey, indexForm, lyricLines, termsOf } from './text'
 
@@ -15,18 +16,8 @@ export interface SearchSource {
   Singers: string[]
 }
 
-export interface SearchRow {
-  ApBeatID: number
-  KeyVersion: number
-  TitleText: string
-  TitleKey: string
-  SingerKey: string
-  PublisherKey: string
-  NamesIndex: string
-  NamesLatin: string
-  LyricIndex: string
-  LyricLatin: string
-}
+/** A track's search row, every column given. */
+export type SearchRow = Selectable<BeatSearchTable>
 
 /** Put before every form in the index, so that one or two typed letters are looked up as the start of a form. */
 export const FORM_START = '^^'
