@@ -230,8 +230,6 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
    * the track has are kept unless the form names another upload of the user's.
    */
   async function readTrackForm(request: FastifyRequest<{ Body: TrackBody }>, self: number, current?: TrackRow): Promise<TrackForm> {
-    const state = (await db.selectFrom('users').select('MusicianState').where('ID', '=', self).executeTakeFirst())?.MusicianState
-    if (state !== MUSICIAN_STATE.accepted) throw new ApiError('入驻音乐人审核通过后才能上传歌曲')
     const body = request.body
     // Editing, the form sends back the paths it was given for what the musician did not replace.
     const kept = (name: 'HeadImg' | 'FileName') => current !== undefined && current[name] !== '' && body[name] === current[name]
@@ -259,24 +257,6 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     }
   }
 
-  operation(app, '/api/User/AddApBeat', addBody, async (request) => {
-    const self = requireUserId(request)
-    const form = await readTrackForm(request, self)
-    const id = await db.transaction(async (tx) => {
-      const { ID: beatId } = await tx
-        .insertInto('ap_beats')
-        .values({ ...storedValues(form, STORED_FIELDS), Title: form.Title, UserID: self, State: 0, AddTime: nowText() })
-        .returning('ID')
-        .executeTakeFirstOrThrow()
-      await linkTrack(tx, beatId, form)
-      return beatId
-    })
-    await reviewNewTrack(db, config, id)
-    // In automatic review the track is published already: the reply says so.
-    const published = await stateOf(id)
-    return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
-  })
-
   /**
    * The owner's track with the change waiting for review of it, once the edit names the waiting
    * change it was shown: what is saved replaces that one, never another it did not see.
@@ -288,30 +268,56 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
     return { live, waiting, seen }
   }
 
-  /**
-   * Saves the edited song form. A draft (under review or rejected) is sent to review again. A published
-   * track takes the change at once, except that in manual review a new title, lyrics or audio waits
-   * for approval while the published version stays on sale. The form shows a waiting change in place
-   * of the live fields, so what it sends is the whole change as the owner now has it.
-   */
-  operation(app, '/api/User/UpdateApBeat', updateBody, async (request) => {
-    const self = requireUserId(request)
-    const { live, waiting, seen } = await ownEdit(self, request.body)
-    const form = await readTrackForm(request, self, ownersVersion(live, waiting))
-    const id = live.ID
-    if (live.State !== 1) {
-      await saveTrack(db, id, form, STORED_FIELDS, { State: 0, ReviewNote: '' })
+  // Only an accepted musician publishes: told before anything the form lacks.
+  await app.register(async (songs) => {
+    songs.addHook('preValidation', async (request) => {
+      const state = (await db.selectFrom('users').select('MusicianState').where('ID', '=', requireUserId(request)).executeTakeFirst())?.MusicianState
+      if (state !== MUSICIAN_STATE.accepted) throw new ApiError('入驻音乐人审核通过后才能上传歌曲')
+    })
+
+    operation(songs, '/api/User/AddApBeat', addBody, async (request) => {
+      const self = requireUserId(request)
+      const form = await readTrackForm(request, self)
+      const id = await db.transaction(async (tx) => {
+        const { ID: beatId } = await tx
+          .insertInto('ap_beats')
+          .values({ ...storedValues(form, STORED_FIELDS), Title: form.Title, UserID: self, State: 0, AddTime: nowText() })
+          .returning('ID')
+          .executeTakeFirstOrThrow()
+        await linkTrack(tx, beatId, form)
+        return beatId
+      })
       await reviewNewTrack(db, config, id)
+      // In automatic review the track is published already: the reply says so.
       const published = await stateOf(id)
       return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
-    }
-    const review = config.reviewMode === 'manual'
-    const waits = await db.transaction(async (tx) => {
-      await saveTrack(tx, id, form, UNREVIEWED_FIELDS)
-      return saveOwnersVersion(tx, id, self, live, form, review, seen)
     })
-    if (waits) return ok({ ID: id, State: 1, RevisionState: 0 }, '修改已提交，审核通过前作品按原样在售')
-    return ok({ ID: id, State: 1 }, waiting && review ? '修改成功，待审核的修改已撤回' : '修改成功')
+
+    /**
+     * Saves the edited song form. A draft (under review or rejected) is sent to review again. A published
+     * track takes the change at once, except that in manual review a new title, lyrics or audio waits
+     * for approval while the published version stays on sale. The form shows a waiting change in place
+     * of the live fields, so what it sends is the whole change as the owner now has it.
+     */
+    operation(songs, '/api/User/UpdateApBeat', updateBody, async (request) => {
+      const self = requireUserId(request)
+      const { live, waiting, seen } = await ownEdit(self, request.body)
+      const form = await readTrackForm(request, self, ownersVersion(live, waiting))
+      const id = live.ID
+      if (live.State !== 1) {
+        await saveTrack(db, id, form, STORED_FIELDS, { State: 0, ReviewNote: '' })
+        await reviewNewTrack(db, config, id)
+        const published = await stateOf(id)
+        return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
+      }
+      const review = config.reviewMode === 'manual'
+      const waits = await db.transaction(async (tx) => {
+        await saveTrack(tx, id, form, UNREVIEWED_FIELDS)
+        return saveOwnersVersion(tx, id, self, live, form, review, seen)
+      })
+      if (waits) return ok({ ID: id, State: 1, RevisionState: 0 }, '修改已提交，审核通过前作品按原样在售')
+      return ok({ ID: id, State: 1 }, waiting && review ? '修改成功，待审核的修改已撤回' : '修改成功')
+    })
   })
 
   // The lyric timing editor saves here, over the lyrics it was shown (a change's waiting for review,
