@@ -4,7 +4,7 @@ import { PHONE_PATTERN, WRONG_PHONE } from '@vessaro/rules'
 import { ok } from '../src/http/envelope'
 import { installErrorHandling } from '../src/http/errors'
 import { operation } from '../src/http/route'
-import { body, code, day, flag, idList, int, optInt, paging, SCHEMA_OPTIONS, text, yuan } from '../src/http/schemas'
+import { body, code, consent, day, either, flag, id, idList, int, optInt, paging, partial, SCHEMA_OPTIONS, text, yuan, type BodySchema } from '../src/http/schemas'
 
 const form = body({
   tel: text('手机号', { required: true, max: 20, pattern: PHONE_PATTERN, wrong: WRONG_PHONE }),
@@ -22,10 +22,10 @@ const form = body({
 })
 
 /** A service of one operation that answers the body its handler read. */
-async function service() {
+async function service(schema: BodySchema<unknown> = form) {
   const app = Fastify({ ...SCHEMA_OPTIONS })
   installErrorHandling(app, 1)
-  operation(app, '/api/Test/Form', form, async (request) => ok(request.body))
+  operation(app, '/api/Test/Form', schema, async (request) => ok(request.body))
   await app.ready()
   const post = async (payload: unknown) => {
     const res = await app.inject({ method: 'POST', url: '/api/Test/Form', payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } })
@@ -124,5 +124,35 @@ describe('request bodies checked by schema', () => {
   ])('refuses a body that is %s', async (_case, payload, message) => {
     const { post } = await service()
     expect((await post(payload)).message).toBe(message)
+  })
+})
+
+describe('bodies whose rules depend on what was sent', () => {
+  const byEither = either('ApBeatID', 'ID', id('伴奏编号'))
+  const edit = body({
+    ...partial({ Nickname: text('歌手名', { required: true, max: 4 }), Email: text('邮箱', { max: 20, pattern: /^\S+@\S+$/, wrong: '邮箱格式不正确' }) }),
+    checkbox: consent(),
+  })
+
+  it.each([
+    ['the first name', byEither, { ApBeatID: '3' }, { code: 0, data: { ApBeatID: 3 } }],
+    ['the second name when the first is left out', byEither, { ID: 4 }, { code: 0, data: { ID: 4 } }],
+    // The second is not looked at once the first is given.
+    ['both, the second one bad', byEither, { ApBeatID: 3, ID: 'x' }, { code: 0 }],
+    ['neither', byEither, {}, { code: 1, message: '伴奏编号不能为空' }],
+    ['a null first, though the second is good', byEither, { ApBeatID: null, ID: 3 }, { code: 1, message: '伴奏编号不能为空' }],
+    ['a bad second', byEither, { ID: 0 }, { code: 1, message: '伴奏编号超出范围' }],
+    ['no field of a partial form', edit, { checkbox: true }, { code: 0, data: { checkbox: true } }],
+    ['one field of a partial form, trimmed', edit, { Email: ' a@b ', checkbox: 1 }, { code: 0, data: { Email: 'a@b', checkbox: 1 } }],
+    ['a blank field that may be blank', edit, { Email: null, checkbox: 'true' }, { code: 0, data: { Email: '' } }],
+    ['a blank field that may not be', edit, { Nickname: ' ', checkbox: true }, { code: 1, message: '歌手名不能为空' }],
+    ['a null field that may not be blank', edit, { Nickname: null, checkbox: true }, { code: 1, message: '歌手名不能为空' }],
+    ['a given field held to its pattern', edit, { Email: 'ab', checkbox: true }, { code: 1, message: '邮箱格式不正确' }],
+    ['a given field held to its length', edit, { Nickname: '五个字太长', checkbox: true }, { code: 1, message: '歌手名不能超过4个字' }],
+    ['no consent', edit, {}, { code: 1, message: '请同意协议' }],
+    ['consent not given', edit, { checkbox: false }, { code: 1, message: '请同意协议' }],
+  ])('%s', async (_case, schema, payload, expected) => {
+    const { post } = await service(schema as BodySchema<unknown>)
+    expect(await post(payload)).toMatchObject(expected)
   })
 })

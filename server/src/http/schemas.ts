@@ -117,6 +117,16 @@ export function yuan(label: string, opts: { required?: boolean; max?: number } =
   } as Field<number>
 }
 
+/** Fields that may be left out, then left undefined (a null is read as blank). */
+export function partial<F extends Record<string, Field<unknown>>>(fields: F): { [K in keyof F]: Field<ValueOf<F[K]> | undefined> } {
+  const out: Record<string, FieldSchema> = {}
+  for (const [name, { default: _none, ...field }] of Object.entries(fields)) out[name] = { ...field, type: [field.type ?? [], 'null'].flat() }
+  return out as { [K in keyof F]: Field<ValueOf<F[K]> | undefined> }
+}
+
+/** The consent box of a form: ticked is true, 'true' or 1. */
+export const consent = (): Field<unknown> => ({ default: '', enum: [true, 'true', 1], messages: { enum: '请同意协议' } }) as Field<unknown>
+
 /** A field the handler reads as it comes (checked where it is used). */
 export const unchecked = (): Field<unknown> => ({ messages: {} }) as Field<unknown>
 
@@ -194,8 +204,9 @@ interface TextRule {
 }
 
 const readText: Keyword<TextRule> = function readText(rule, data, field, cxt) {
-  if (typeof data !== 'string' && typeof data !== 'number') return true
-  const given = String(data)
+  if (typeof data !== 'string' && typeof data !== 'number' && data !== null) return true
+  // A null is there only where a field may be left out (no default): it is blank.
+  const given = String(data ?? '')
   const value = given.trim() === '' ? '' : rule.raw ? given : given.trim()
   replace(cxt, value === '' && rule.dropEmpty ? undefined : value)
   if (value === '') return true
@@ -297,3 +308,20 @@ export const SCHEMA_OPTIONS = {
   },
   schemaErrorFormatter: (errors) => refusal(errors),
 } satisfies Pick<FastifyServerOptions, 'ajv' | 'schemaErrorFormatter'>
+
+/**
+ * A body that names one thing under either of two fields: `first` when it is given at all (even
+ * blank, which is then refused), else `second`, which must be. `T` is the body the handler reads.
+ */
+export function either<A extends string, B extends string, T>(first: A, second: B, field: Field<T>): BodySchema<Partial<Record<A | B, T>>> {
+  // A null field is there (and blank), as with the other fields.
+  const checked = partial({ field }).field
+  const required = field.messages.required ?? BAD_BODY
+  return {
+    type: 'object',
+    if: { required: [first] },
+    then: { properties: { [first]: checked } },
+    else: { properties: { [second]: checked }, required: [second], messages: { required } },
+    messages: { type: BAD_BODY },
+  }
+}

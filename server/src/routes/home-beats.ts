@@ -7,8 +7,8 @@ import { catalogueRows, inOrder, MOST_PLAYED, NEWEST_FIRST, published, requireVi
 import { pageOfQuery, rememberedAnswer, type Page } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
 import { operation, type EnvelopeJson } from '../http/route'
-import { body, code, id, pageOfBody, paging, text, type BodyOf } from '../http/schemas'
-import { asRecord, readId, type Paging } from '../http/validate'
+import { body, code, either, id, pageOfBody, paging, text, type BodyOf } from '../http/schemas'
+import type { Paging } from '../http/validate'
 import { hotSearches, SearchCounter } from '../domain/search/hot'
 import { searchTracks, suggest } from '../domain/search/find'
 import { chosenId, filterId, searchText } from './fields'
@@ -164,9 +164,9 @@ export default async function homeBeatRoutes(app: FastifyInstance): Promise<void
     return cataloguePage(db, { classId }, type === 0 ? NEWEST_FIRST : MOST_PLAYED, paging)
   })
 
-  operation(app, '/api/Home/GetApBeatModel', async (request) => {
-    const body = asRecord(request.body)
-    const id = body.ApBeatID !== undefined ? readId(body, 'ApBeatID', '伴奏编号') : readId(body, 'ID', '伴奏编号')
+  // The track page asks by ApBeatID, older links by ID.
+  operation(app, '/api/Home/GetApBeatModel', either('ApBeatID', 'ID', id('伴奏编号')), async (request) => {
+    const id = request.body.ApBeatID ?? request.body.ID!
     const beat = await requireVisibleBeat(db, id, request.userId)
     return ok(await catalogueRows(db).where('b.ID', '=', beat.ID).executeTakeFirst())
   })

@@ -1,6 +1,6 @@
 import { refreshPublisherSearch } from '../domain/search/track-index'
 import type { FastifyInstance } from 'fastify'
-import { AP_TYPES, EMAIL_PATTERN, isIdCard18, MUSICIAN_STATE, MUSICIAN_STATE_TEXT, PHONE_PATTERN, TEXT_FIELDS, WRONG_EMAIL, WRONG_ID_CARD, WRONG_PHONE } from '@vessaro/rules'
+import { AP_TYPES, EMAIL_PATTERN, ID_CARD_PATTERN, MUSICIAN_STATE, MUSICIAN_STATE_TEXT, PHONE_PATTERN, TEXT_FIELDS, WRONG_EMAIL, WRONG_ID_CARD, WRONG_PHONE } from '@vessaro/rules'
 import { balanceFenQuery } from '../domain/balance'
 import { reviewNewApplication } from '../domain/review'
 import { folderOf } from '../domain/storage'
@@ -8,10 +8,9 @@ import { nowText, type Db } from '../db'
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { body, text } from '../http/schemas'
-import { asRecord, readText, type Body } from '../http/validate'
+import { body, consent, partial, text } from '../http/schemas'
 import { chosenId, isServerPath, userOrSelf } from './fields'
-import { captchaFields, checkFormCaptcha, isOwnUpload, requireCaptcha, requireConsent } from './forms'
+import { captchaFields, checkFormCaptcha, isOwnUpload } from './forms'
 
 const feedbackBody = body({
   Content: text('内容', { max: 200, required: true, multiline: true }),
@@ -33,8 +32,6 @@ const PROFILE_FIELDS = [
   { name: 'Content', ...TEXT_FIELDS.Content, multiline: true },
 ] as const
 
-type ProfileField = (typeof PROFILE_FIELDS)[number]['name']
-
 /** What a join application sent, as the join form holds it. */
 const APPLICATION_FIELDS = ['Nickname', 'HeadImg', 'ApType', 'Name', 'Address', 'Email', 'Content', 'IDCard', 'IDCardPhotozm', 'IDCardPhotobm'] as const
 
@@ -48,24 +45,43 @@ async function requirePicture(db: Db, userId: number, path: string, label: strin
   if ((folderOf(path) === 'identity') !== identity || !(await isOwnUpload(db, userId, path, 'image'))) throw new ApiError(`请重新上传${label}`)
 }
 
-async function checkProfileValue(db: Db, userId: number, name: ProfileField, value: string): Promise<void> {
-  if (value === '') return
-  if (name === 'HeadImg') await requirePicture(db, userId, value, '头像', true)
-  if (name === 'Email' && !EMAIL_PATTERN.test(value)) throw new ApiError(WRONG_EMAIL)
+const AP_TYPE_WRONG = `类型只能是${AP_TYPES.slice(0, -1).join('、')}或${AP_TYPES.at(-1)}`
+
+/** The profile fields of a form, in its order; the join form needs them all. */
+function profileFields(required: boolean) {
+  const field = (f: (typeof PROFILE_FIELDS)[number], opts: Parameters<typeof text>[1] = {}) =>
+    text(f.label, { max: f.max, required, multiline: 'multiline' in f, ...opts })
+  const [head, nickname, apType, name, address, email, content] = PROFILE_FIELDS
+  return {
+    HeadImg: field(head),
+    // Never blank, also where the other fields may be.
+    Nickname: field(nickname, { required: true }),
+    ApType: field(apType, { allowed: AP_TYPES, notAllowed: AP_TYPE_WRONG }),
+    Name: field(name),
+    Address: field(address),
+    Email: field(email, { pattern: EMAIL_PATTERN, wrong: WRONG_EMAIL }),
+    Content: field(content),
+  }
 }
 
-/** The profile fields present in the body (all of them when `required`), checked. */
-async function readProfile(db: Db, userId: number, body: Body, required: boolean): Promise<Partial<Record<ProfileField, string>>> {
-  const out: Partial<Record<ProfileField, string>> = {}
-  for (const f of PROFILE_FIELDS) {
-    if (!required && !Object.hasOwn(body, f.name)) continue
-    const value = readText(body, f.name, { label: f.label, max: f.max, required, multiline: 'multiline' in f })
-    if (f.name === 'ApType' && value !== '' && !(AP_TYPES as readonly string[]).includes(value)) throw new ApiError(`类型只能是${AP_TYPES.slice(0, -1).join('、')}或${AP_TYPES.at(-1)}`)
-    await checkProfileValue(db, userId, f.name, value)
-    out[f.name] = value
-  }
-  if (out.Nickname === '') throw new ApiError('歌手名不能为空')
-  return out
+// A field left out of the profile form is left as it is.
+const profileBody = body(partial(profileFields(false)))
+
+/** Only the 18-character form is taken: the century is required. */
+const ID_CARD_18 = new RegExp(`^(?=.{18}$)${ID_CARD_PATTERN.source.slice(1)}`)
+
+const joinBody = body({
+  ...profileFields(true),
+  IDCard: text('身份证号', { max: 18, required: true, pattern: ID_CARD_18, wrong: WRONG_ID_CARD }),
+  IDCardPhotozm: text('身份证正面', { max: 255, required: true }),
+  IDCardPhotobm: text('身份证反面', { max: 255, required: true }),
+  checkbox: consent(),
+  ...captchaFields(),
+})
+
+/** The avatar of a form: an upload of the user's, or the avatar they have. */
+async function checkAvatar(db: Db, userId: number, path: string | undefined): Promise<void> {
+  if (path) await requirePicture(db, userId, path, '头像', true)
 }
 
 async function musicianState(db: Db, userId: number): Promise<number | undefined> {
@@ -105,10 +121,12 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     return ok(user)
   })
 
-  operation(app, '/api/User/UpUserInfo', async (request) => {
+  operation(app, '/api/User/UpUserInfo', profileBody, async (request) => {
     const self = requireUserId(request)
-    const profile = await readProfile(db, self, asRecord(request.body), false)
-    const names = Object.keys(profile) as ProfileField[]
+    // Only the profile's own columns, whatever else the body holds.
+    const names = PROFILE_FIELDS.map((f) => f.name).filter((name) => request.body[name] !== undefined)
+    const profile = Object.fromEntries(names.map((name) => [name, request.body[name]]))
+    await checkAvatar(db, self, profile.HeadImg)
     if (names.length > 0) {
       // Column names come from the fixed field table above, never from the request.
       await db.transaction(async (tx) => {
@@ -136,25 +154,16 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
     return ok(row ?? null)
   })
 
-  operation(app, '/api/User/UserCheckIn', async (request) => {
+  operation(app, '/api/User/UserCheckIn', joinBody, async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    const profile = await readProfile(db, self, body, true)
-    const idCard = readText(body, 'IDCard', { label: '身份证号', max: 18, required: true })
-    if (!isIdCard18(idCard)) throw new ApiError(WRONG_ID_CARD)
-    const photos: string[] = []
-    for (const [i, name] of (['IDCardPhotozm', 'IDCardPhotobm'] as const).entries()) {
-      const label = i === 0 ? '身份证正面' : '身份证反面'
-      const path = readText(body, name, { label, max: 255, required: true })
-      await requirePicture(db, self, path, label, false, true)
-      photos.push(path)
-    }
-    requireConsent(body)
+    const { IDCard: idCard, IDCardPhotozm: front, IDCardPhotobm: back, code, time, ...p } = request.body
+    await checkAvatar(db, self, p.HeadImg)
+    await requirePicture(db, self, front, '身份证正面', false, true)
+    await requirePicture(db, self, back, '身份证反面', false, true)
     const state = await musicianState(db, self)
     if (state === MUSICIAN_STATE.accepted) throw new ApiError('您已是入驻音乐人，无需再次申请')
     if (state === MUSICIAN_STATE.applied) throw new ApiError('您的入驻申请正在审核中，请耐心等待')
-    await requireCaptcha(request, body)
-    const p = profile as Record<ProfileField, string>
+    await checkFormCaptcha(request, code, time)
     const { ID } = await db
       .insertInto('musician_applications')
       .values({
@@ -167,8 +176,8 @@ export default async function userProfileRoutes(app: FastifyInstance): Promise<v
         Email: p.Email,
         Content: p.Content,
         IDCard: idCard,
-        IDCardPhotozm: photos[0]!,
-        IDCardPhotobm: photos[1]!,
+        IDCardPhotozm: front,
+        IDCardPhotobm: back,
         AddTime: nowText(),
       })
       .returning('ID')
