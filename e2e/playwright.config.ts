@@ -3,6 +3,11 @@ import { findChromium } from './support/chromium.js'
 
 const executablePath = findChromium()
 
+// Specs that measure sound in real time (clicks 250 ms apart, a voice within 20 ms of its beat):
+// `npm test` runs them after the rest, one at a time, so the suite's own workers do not starve
+// the audio threads they time.
+const REAL_TIME_AUDIO = ['**/practice.spec.ts', '**/record.spec.ts']
+
 export default defineConfig({
   testDir: './tests',
   timeout: 60_000,
@@ -33,4 +38,8 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'app', testIgnore: REAL_TIME_AUDIO },
+    { name: 'real-time-audio', testMatch: REAL_TIME_AUDIO, workers: 1 },
+  ],
 })

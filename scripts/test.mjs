@@ -116,7 +116,8 @@ if (!build.ok) {
 } else if (!(await ensureChromium())) {
   results.push({ name: 'browser tests (playwright)', ok: false, summary: ['not run: no Chromium'] })
 } else {
-  results.push(await step('browser tests (playwright)', ['run', 'test', '-w', 'e2e']))
+  results.push(await step('browser tests (playwright)', ['run', 'test', '-w', 'e2e', '--', '--project=app']))
+  results.push(await step('browser tests timing sound in real time, one at a time (playwright)', ['run', 'test', '-w', 'e2e', '--', '--project=real-time-audio']))
 }
 
 console.log('\n=== summary ===')

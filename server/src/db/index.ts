@@ -7,7 +7,7 @@ import type { Queries, Store } from './store'
 export type Db = Queries
 
 export type { PoolStats, Queries, Store, TransactionOptions } from './store'
-export { BUSY_REASONS, DatabaseBusy, isUniqueViolation } from './store'
+export { BUSY_REASONS, DatabaseBusy, DurabilityMismatch, isUniqueViolation, RELAXED } from './store'
 export type { BusyReason } from './store'
 export { openSqlite } from './sqlite'
 export { openPostgres } from './postgres'

@@ -4,7 +4,7 @@ import { type CompiledQuery, type QueryResult, sql } from 'kysely'
 import pg from 'pg'
 import { DEFAULT_DATABASE_WAITS, type DatabaseWaits } from '../config'
 import { migrationsOf } from './migrations'
-import { DatabaseBusy, type BusyReason, type Queries, type Store, type TransactionOptions } from './store'
+import { DatabaseBusy, DurabilityMismatch, type BusyReason, type Queries, type Store, type TransactionOptions } from './store'
 import { TypedQueries } from './typed'
 
 // Counts (COUNT(*), BIGINT times in milliseconds) and NUMERIC results (fen / 100.0) are answered as
@@ -90,6 +90,8 @@ class PostgresStore extends TypedQueries implements Store {
   declare readonly engine: 'postgres'
   /** The connection of the transaction this code runs in. */
   private readonly current = new AsyncLocalStorage<pg.PoolClient>()
+  /** Connections whose open transaction commits without waiting for the disk. */
+  private readonly relaxedClients = new WeakSet<pg.PoolClient>()
   private closing: Promise<void> | undefined
 
   /**
@@ -131,7 +133,9 @@ class PostgresStore extends TypedQueries implements Store {
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    if (this.current.getStore()) return fn(this)
+    const relaxed = options.durability === 'relaxed'
+    const open = this.current.getStore()
+    if (open) return this.relaxedClients.has(open) && !relaxed ? Promise.reject(new DurabilityMismatch()) : fn(this)
     for (let attempt = 1; ; attempt += 1) {
       let client: pg.PoolClient
       try {
@@ -148,6 +152,10 @@ class PostgresStore extends TypedQueries implements Store {
           for (const statement of UNBOUNDED) await client.query(statement)
           await client.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK])
         }
+        if (relaxed) {
+          await client.query('SET LOCAL synchronous_commit = off')
+          this.relaxedClients.add(client)
+        }
         const result = await this.current.run(client, () => fn(this))
         await client.query('COMMIT')
         return result
@@ -158,6 +166,7 @@ class PostgresStore extends TypedQueries implements Store {
         // A lost connection is not retried: its COMMIT may or may not have been applied.
         if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw classified(err)
       } finally {
+        this.relaxedClients.delete(client)
         client.release(broken)
       }
       // Spread the retries so that the same transactions do not collide again at once.

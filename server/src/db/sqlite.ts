@@ -4,7 +4,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrationsOf } from './migrations'
-import { DatabaseBusy, type Queries, type Store } from './store'
+import { DatabaseBusy, DurabilityMismatch, type Queries, type Store, type TransactionOptions } from './store'
 import { TypedQueries } from './typed'
 
 /** The file stayed locked by another process (the review command) past busy_timeout. */
@@ -30,6 +30,8 @@ class SqliteStore extends TypedQueries implements Store {
   private writes = 0
   /** data_version, asked once per turn of the event loop: the requests read in one poll share it. */
   private others: unknown
+  /** The open transaction commits without waiting for the disk. */
+  private relaxedOpen = false
 
   constructor(readonly db: Database.Database) {
     super('sqlite')
@@ -81,18 +83,19 @@ class SqliteStore extends TypedQueries implements Store {
     }
   }
 
-  transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    if (this.inTransaction.getStore()) return fn(this)
+  transaction<T>(fn: (tx: Queries) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const relaxed = options.durability === 'relaxed'
+    if (this.inTransaction.getStore()) return this.relaxedOpen && !relaxed ? Promise.reject(new DurabilityMismatch()) : fn(this)
     return this.exclusive(() =>
       this.inTransaction.run(true, async () => {
-        // IMMEDIATE: the write lock is taken at once, so another process (the review command)
-        // waits on busy_timeout instead of failing half way.
+        // The safety level cannot change inside a transaction: it is set before BEGIN and put
+        // back after the end; the queue keeps every other statement out meanwhile.
+        if (relaxed) this.db.pragma('synchronous = NORMAL')
+        this.relaxedOpen = relaxed
         try {
+          // IMMEDIATE: the write lock is taken at once, so another process (the review command)
+          // waits on busy_timeout instead of failing half way.
           this.db.exec('BEGIN IMMEDIATE')
-        } catch (err) {
-          throw classified(err)
-        }
-        try {
           const result = await fn(this)
           this.db.exec('COMMIT')
           return result
@@ -100,6 +103,8 @@ class SqliteStore extends TypedQueries implements Store {
           if (this.db.inTransaction) this.db.exec('ROLLBACK')
           throw classified(err)
         } finally {
+          this.relaxedOpen = false
+          if (relaxed) this.db.pragma('synchronous = FULL')
           // While any AsyncLocalStorage is on, Node runs hooks for every promise of the process;
           // transactions here come one at a time, so the storage is off between them.
           this.inTransaction.disable()
@@ -160,7 +165,8 @@ function migrate(db: Database.Database): void {
 
 /**
  * Opens (creating when missing) the database file and brings its schema up to date.
- * synchronous=FULL: an acknowledged write survives a killed process and a power cut.
+ * synchronous=FULL: an acknowledged write survives a killed process and a power cut (relaxed
+ * transactions alone trade the power cut for not waiting on fsync).
  */
 export function openSqlite(file: string): Store {
   mkdirSync(dirname(file), { recursive: true })

@@ -26,6 +26,26 @@ export interface TransactionOptions {
    * SERIALIZABLE's page-wide predicate locks make them do.
    */
   rowLocks?: boolean
+  /**
+   * 'relaxed': the commit does not wait for the disk (SQLite synchronous=NORMAL in WAL mode,
+   * PostgreSQL synchronous_commit=off), so a flood of such writes cannot make fsync the bottleneck.
+   * A power cut may forget the last few relaxed commits; it never corrupts or reorders the rest.
+   * Only for records anyone can cause without signing in (attempt counters, captchas, view
+   * counts), never money, orders or what a signed-in user wrote. Joining an open transaction keeps
+   * its durability; a durable transaction cannot join a relaxed one.
+   */
+  durability?: 'full' | 'relaxed'
+}
+
+/** The options of the writes anyone can cause, which a power cut may forget the last few of. */
+export const RELAXED: TransactionOptions = { durability: 'relaxed' }
+
+/** Refused: the durable statements would commit without waiting for the disk. */
+export class DurabilityMismatch extends Error {
+  constructor() {
+    super('a durable transaction cannot join a relaxed one')
+    this.name = 'DurabilityMismatch'
+  }
 }
 
 export interface PoolStats {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import svgCaptcha from 'svg-captcha'
 import type { Config } from '../config'
-import type { Db } from '../db'
+import { RELAXED, type Db } from '../db'
 
 const LIFETIME_MS = 10 * 60 * 1000
 const CHARS = 'abcdefghjkmnpqrstuvwxyz23456789'
@@ -34,12 +34,14 @@ export async function issueCaptcha(db: Db, config: Config, time: string, ip: str
     text = made.text
     svg = made.data
   }
-  await db.deleteFrom('captchas').where('ExpiresAt', '<=', now).execute()
-  await db
-    .insertInto('captchas')
-    .values({ Time: time, Ip: ip, AnswerHash: answerHash(time, text), ExpiresAt: now + LIFETIME_MS })
-    .onConflict((oc) => oc.columns(['Time', 'Ip']).doUpdateSet((eb) => ({ AnswerHash: eb.ref('excluded.AnswerHash'), ExpiresAt: eb.ref('excluded.ExpiresAt') })))
-    .execute()
+  await db.transaction(async (tx) => {
+    await tx.deleteFrom('captchas').where('ExpiresAt', '<=', now).execute()
+    await tx
+      .insertInto('captchas')
+      .values({ Time: time, Ip: ip, AnswerHash: answerHash(time, text), ExpiresAt: now + LIFETIME_MS })
+      .onConflict((oc) => oc.columns(['Time', 'Ip']).doUpdateSet((eb) => ({ AnswerHash: eb.ref('excluded.AnswerHash'), ExpiresAt: eb.ref('excluded.ExpiresAt') })))
+      .execute()
+  }, RELAXED)
   return { svg }
 }
 
@@ -51,6 +53,6 @@ export async function checkCaptcha(db: Db, time: unknown, ip: string, answer: un
   if ((typeof time !== 'string' && typeof time !== 'number') || typeof answer !== 'string' || answer.trim() === '') return false
   const t = String(time)
   // One statement: of two checks racing for one picture, only one gets it.
-  const row = await db.deleteFrom('captchas').where('Time', '=', t).where('Ip', '=', ip).returning(['AnswerHash', 'ExpiresAt']).executeTakeFirst()
+  const row = await db.transaction((tx) => tx.deleteFrom('captchas').where('Time', '=', t).where('Ip', '=', ip).returning(['AnswerHash', 'ExpiresAt']).executeTakeFirst(), RELAXED)
   return !!row && row.ExpiresAt > now && row.AnswerHash === answerHash(t, answer)
 }

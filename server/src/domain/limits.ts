@@ -1,6 +1,6 @@
 import { channel } from 'node:diagnostics_channel'
 import type { Config } from '../config'
-import type { Db } from '../db'
+import { RELAXED, type Db } from '../db'
 import { ApiError } from '../http/envelope'
 
 const MINUTE_MS = 60 * 1000
@@ -88,7 +88,7 @@ export async function takeHit(db: Db, config: Config, limit: Limit, subject: str
   await db.transaction(async (tx) => {
     await checkLimit(tx, limit, subject, now)
     await tx.insertInto('rate_hits').values({ Bucket: limit.bucket, Subject: subject, At: now }).execute()
-  })
+  }, RELAXED)
 }
 
 export type CountedKind = 'listen' | 'download'

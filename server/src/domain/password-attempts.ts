@@ -1,5 +1,5 @@
 import type { Config } from '../config'
-import type { Db } from '../db'
+import { RELAXED, type Db } from '../db'
 import { limitsOf, refusal, type Limit } from './limits'
 
 /** An attempt still being checked counts against the pair for this long at most (a crashed instance's). */
@@ -60,7 +60,7 @@ async function reserve(db: Db, config: Config, phone: string, address: string, n
     if (failed + Number(pair.checking) >= limits.loginFailures.max) return { wait: true }
     const row = await tx.insertInto('login_attempts').values({ Phone: phone, Address: address, Failed: 0, At: now }).returning('ID').executeTakeFirstOrThrow()
     return { id: row.ID }
-  })
+  }, RELAXED)
 }
 
 /**
@@ -84,12 +84,12 @@ export async function checkPassword(db: Db, config: Config, phone: string, addre
   try {
     right = await check()
   } catch (err) {
-    await db.deleteFrom('login_attempts').where('ID', '=', reservation.id).execute()
+    await db.transaction((tx) => tx.deleteFrom('login_attempts').where('ID', '=', reservation.id).execute(), RELAXED)
     throw err
   }
   const now = Date.now()
   if (!right) {
-    await db.updateTable('login_attempts').set({ Failed: 1, At: now }).where('ID', '=', reservation.id).execute()
+    await db.transaction((tx) => tx.updateTable('login_attempts').set({ Failed: 1, At: now }).where('ID', '=', reservation.id).execute(), RELAXED)
     return false
   }
   await db.transaction(async (tx) => {
@@ -104,7 +104,7 @@ export async function checkPassword(db: Db, config: Config, phone: string, addre
       .values({ Phone: phone, Address: address, LastAt: now })
       .onConflict((oc) => oc.columns(['Phone', 'Address']).doUpdateSet((eb) => ({ LastAt: eb.ref('excluded.LastAt') })))
       .execute()
-  })
+  }, RELAXED)
   return true
 }
 

@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Config } from '../config'
-import type { Db } from '../db'
+import { RELAXED, type Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { limitsOf, refusal, SMS_TOO_OFTEN, takeHit, type Limit } from './limits'
 import type { SmsSender } from './sms'
@@ -33,11 +33,11 @@ export async function sendSmsCode(db: Db, config: Config, sms: SmsSender, phone:
       .returning('ID')
       .executeTakeFirstOrThrow()
     return row.ID
-  })
+  }, RELAXED)
   try {
     await sms.send(phone, code, type)
   } catch {
-    await db.deleteFrom('sms_codes').where('ID', '=', id).execute()
+    await db.transaction((tx) => tx.deleteFrom('sms_codes').where('ID', '=', id).execute(), RELAXED)
     throw new ApiError('验证码发送失败，请稍后再试')
   }
 }
@@ -61,14 +61,19 @@ export async function consumeSmsCode(db: Db, phone: string, type: SmsPurpose, co
     .limit(1)
     .executeTakeFirst()
   if (live === undefined) return false
-  const taken = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ Attempts: eb('Attempts', '+', 1) }))
-    .where('ID', '=', live.ID)
-    .where('UsedAt', 'is', null)
-    .where('Attempts', '<', MAX_ATTEMPTS)
-    .returning('CodeHash')
-    .executeTakeFirst()
+  // A forgotten attempt is one more guess; the use below, which signs someone in, stays durable.
+  const taken = await db.transaction(
+    (tx) =>
+      tx
+        .updateTable('sms_codes')
+        .set((eb) => ({ Attempts: eb('Attempts', '+', 1) }))
+        .where('ID', '=', live.ID)
+        .where('UsedAt', 'is', null)
+        .where('Attempts', '<', MAX_ATTEMPTS)
+        .returning('CodeHash')
+        .executeTakeFirst(),
+    RELAXED,
+  )
   if (!taken || taken.CodeHash !== codeHash(phone, code.trim())) return false
   const used = await db.updateTable('sms_codes').set({ UsedAt: now }).where('ID', '=', live.ID).where('UsedAt', 'is', null).executeTakeFirstOrThrow()
   return used.numUpdatedRows > 0n

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { nowText, type Db } from '../db'
+import { nowText, RELAXED, type Db } from '../db'
 import { pageOfQuery } from '../domain/paged'
 import { ApiError, ok } from '../http/envelope'
 import { viewCounter, viewerOf } from '../domain/views'
@@ -49,10 +49,12 @@ export default async function homeNewsRoutes(app: FastifyInstance): Promise<void
     const current = await shown(db, now).select(['ID', 'Title', 'Content', 'FileName', 'AddTime', 'Hit']).where('ID', '=', id).executeTakeFirst()
     if (!current) throw new ApiError('消息不存在')
     // One view an hour per reader (user or address): no one can rig the count by reloading.
-    if (await newsView(db, viewerOf(request.userId, request.ip), id)) {
-      await db.updateTable('news').set((eb) => ({ Hit: eb('Hit', '+', 1) })).where('ID', '=', id).execute()
-      current.Hit += 1
-    }
+    const counted = await db.transaction(async (tx) => {
+      if (!(await newsView(tx, viewerOf(request.userId, request.ip), id))) return false
+      await tx.updateTable('news').set((eb) => ({ Hit: eb('Hit', '+', 1) })).where('ID', '=', id).execute()
+      return true
+    }, RELAXED)
+    if (counted) current.Hit += 1
     // The neighbours in the list's order (newest first): the one shown before and the one after.
     const neighbour = (after: boolean) =>
       shown(db, now)

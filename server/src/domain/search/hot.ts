@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import { RELAXED, type Db } from '../../db'
 import { published } from '../beats'
 
 export const HOT_COUNT = 10
@@ -38,7 +38,7 @@ export class SearchCounter {
           .execute()
       }
       await tx.deleteFrom('search_counts').where('LastAt', '<', now - RECENT_MS).execute()
-    })
+    }, RELAXED)
   }
 }
 
