@@ -17,6 +17,8 @@ const LOGIN = screen('login')
 const PLAYER = screen('play')
 
 export default defineConfig({
+  // Every component is written with `setup`: Vue's options-style support stays out of the start-up script.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     fontFiles(fileURLToPath(new URL('./node_modules/.cache/fonts', import.meta.url))),
     vue(),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { resolveSession, createSession } from '../src/domain/sessions'
 import { redactUrl } from '../src/http/logging'
-import { asRecord, readInt, readMoneyFen, readText } from '../src/http/validate'
+import { asRecord, fenOf, wholeOf } from '../src/http/validate'
 import { createTestService } from './helpers'
 
 describe('login key rule', () => {
@@ -68,27 +68,17 @@ describe('bad input never reaches a 500', () => {
   })
 })
 
-describe('body readers', () => {
+describe('body value readers', () => {
   it.each([
-    [{ n: 5 }, 5],
-    [{ n: '5' }, 5],
-    [{ n: ' -2 ' }, -2],
-  ])('reads whole numbers from %j', (body, expected) => {
-    expect(readInt(body, 'n')).toBe(expected)
-  })
-
-  it.each([
-    [{}, '不能为空'],
-    [{ n: 1.5 }, '格式不正确'],
-    [{ n: '1; DROP TABLE users' }, '格式不正确'],
-    [{ n: [1] }, '格式不正确'],
-    [{ n: 11 }, '超出范围'],
-  ])('refuses %j', (body, message) => {
-    expect(() => readInt(body, 'n', { max: 10 })).toThrow(message)
-  })
-
-  it('does not read inherited fields', async () => {
-    expect(readText(JSON.parse('{"__proto__": {"x": "y"}}'), 'x')).toBe('')
+    [5, 5],
+    ['5', 5],
+    [' -2 ', -2],
+    [1.5, NaN],
+    ['1; DROP TABLE users', NaN],
+    [[1], NaN],
+    [2 ** 60, NaN],
+  ])('reads the whole number %j as %d', (v, expected) => {
+    expect(wholeOf(v)).toBe(expected)
   })
 
   it.each([
@@ -96,12 +86,12 @@ describe('body readers', () => {
     ['0.5', 50],
     ['9.99', 999],
     [3, 300],
-  ])('reads the amount %j as %d fen', (v, fen) => {
-    expect(readMoneyFen({ p: v }, 'p')).toBe(fen)
-  })
-
-  it.each(['-1', '1.234', 'abc', '1e5'])('refuses the amount %j', (v) => {
-    expect(() => readMoneyFen({ p: v }, 'p')).toThrow()
+    ['-1', undefined],
+    ['1.234', undefined],
+    ['abc', undefined],
+    ['1e5', undefined],
+  ])('reads the amount %j as %s fen', (v, fen) => {
+    expect(fenOf(v)).toBe(fen)
   })
 
   it('treats a list as a bad record body', async () => {

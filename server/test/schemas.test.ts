@@ -4,7 +4,7 @@ import { PHONE_PATTERN, WRONG_PHONE } from '@vessaro/rules'
 import { ok } from '../src/http/envelope'
 import { installErrorHandling } from '../src/http/errors'
 import { operation } from '../src/http/route'
-import { body, code, consent, day, either, flag, id, idList, int, optInt, paging, partial, SCHEMA_OPTIONS, text, yuan, type BodySchema } from '../src/http/schemas'
+import { body, choice, code, consent, day, either, flag, id, idList, int, optInt, paging, partial, SCHEMA_OPTIONS, steps, text, yuan, type BodySchema } from '../src/http/schemas'
 
 const form = body({
   tel: text('手机号', { required: true, max: 20, pattern: PHONE_PATTERN, wrong: WRONG_PHONE }),
@@ -153,6 +153,36 @@ describe('bodies whose rules depend on what was sent', () => {
     ['consent not given', edit, { checkbox: false }, { code: 1, message: '请同意协议' }],
   ])('%s', async (_case, schema, payload, expected) => {
     const { post } = await service(schema as BodySchema<unknown>)
+    expect(await post(payload)).toMatchObject(expected)
+  })
+})
+
+describe('bodies checked in steps, some fields only when others say so', () => {
+  // The song form's rules in small: singers unless original, a price only for a charged download.
+  const song = steps(
+    { Type: choice('歌曲类型', ['原创', '改编'] as const, '请选择歌曲类型') },
+    { when: { not: { properties: { Type: { const: '原创' } } } }, then: { Singers: text('原唱', { required: true, missing: '请选择原唱' }) } },
+    { Download: code('是否可下载', [0, 1] as const) },
+    { when: { properties: { Download: { const: 1 } } }, then: { Charge: flag('是否收费', 0) } },
+    { when: { properties: { Download: { const: 1 }, Charge: { const: 1 } } }, then: { Price: yuan('价格', { required: true, min: 100, low: '价格最低1元' }) } },
+    { Composer: text('作曲', { required: true, missing: '请输入作曲人' }) },
+  )
+  const post = async (payload: unknown) => (await service(song)).post(payload)
+
+  it.each([
+    ['an original song without singers', { Type: '原创', Download: 0, Composer: 'a' }, { code: 0 }],
+    ['an adaptation without singers', { Type: '改编', Download: 0, Composer: 'a' }, { code: 1, message: '请选择原唱' }],
+    // Told in the form's order: the singers come before what follows them.
+    ['an adaptation without singers nor composer', { Type: '改编', Download: 0 }, { code: 1, message: '请选择原唱' }],
+    ['a free download, any price', { Type: '原创', Download: '1', Charge: 0, Price: 'x', Composer: 'a' }, { code: 0, data: { Download: 1, Charge: 0, Price: 'x' } }],
+    ['no download, whatever the charge says', { Type: '原创', Download: 0, Charge: 'x', Composer: 'a' }, { code: 0 }],
+    ['a charged download read from texts', { Type: '原创', Download: '1', Charge: '1', Price: '2.5', Composer: 'a' }, { code: 0, data: { Charge: 1, Price: 250 } }],
+    ['a charged download without a price', { Type: '原创', Download: 1, Charge: 1, Composer: 'a' }, { code: 1, message: '价格不能为空' }],
+    ['a charged download under the lowest price', { Type: '原创', Download: 1, Charge: 1, Price: 0.5, Composer: 'a' }, { code: 1, message: '价格最低1元' }],
+    ['a bad charge flag', { Type: '原创', Download: 1, Charge: 2, Composer: 'a' }, { code: 1, message: '是否收费超出范围' }],
+    ['a price fault before a later missing field', { Type: '原创', Download: 1, Charge: 1, Price: 'x' }, { code: 1, message: '价格格式不正确' }],
+    ['a missing download choice', { Type: '原创', Composer: 'a' }, { code: 1, message: '是否可下载不能为空' }],
+  ])('%s', async (_case, payload, expected) => {
     expect(await post(payload)).toMatchObject(expected)
   })
 })

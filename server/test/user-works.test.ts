@@ -107,6 +107,9 @@ describe('AddApBeat', () => {
     const listener = await s.signUp('13900000005')
     await s.db.run('UPDATE users SET MusicianState = 1 WHERE ID = ?', [listener.userId])
     expect((await publish(s, listener.key, form)).message).toBe('入驻音乐人审核通过后才能上传歌曲')
+    // Told before what the form lacks, also when editing.
+    expect((await s.post('/api/User/AddApBeat', {}, listener.key)).message).toBe('入驻音乐人审核通过后才能上传歌曲')
+    expect((await s.post('/api/User/UpdateApBeat', { ID: 'x' }, listener.key)).message).toBe('入驻音乐人审核通过后才能上传歌曲')
   })
 
   it('checks every field of the form', async () => {

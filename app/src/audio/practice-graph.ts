@@ -221,7 +221,30 @@ export async function setKeyShift(shift: number): Promise<boolean> {
  * gesture): moved while it sounds, the sound would fall silent for one SHIFT_DELAY.
  */
 export function takePlayerSound(): void {
-  if (keyShiftSupported()) ensureGraph()
+  if (keyShiftSupported() && !waitingForGesture) afterFirstGesture(ensureGraph)
+}
+
+const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'] as const
+let waitingForGesture = false
+
+/**
+ * Runs `fn` now if the page has had a gesture (or cannot tell), else at its first one. Before it a
+ * context could not start, and making one is a long task on a slow phone (a start on the player).
+ */
+function afterFirstGesture(fn: () => void): void {
+  const activation = typeof navigator === 'undefined' ? undefined : navigator.userActivation
+  if (!activation || activation.hasBeenActive) {
+    fn()
+    return
+  }
+  waitingForGesture = true
+  const onGesture = () => {
+    if (!activation.hasBeenActive) return
+    waitingForGesture = false
+    for (const type of GESTURES) window.removeEventListener(type, onGesture, true)
+    fn()
+  }
+  for (const type of GESTURES) window.addEventListener(type, onGesture, true)
 }
 
 /** Builds the graph and loads the shifter ahead of need; call it in a gesture. */

@@ -1,6 +1,4 @@
 /** Brings up the service worker from a bundled module (the page allows no inline script). */
-import { registerSW } from 'virtual:pwa-register'
-import { askToKeepFiles } from '@/services/downloads/local-tracks'
 import { FRESH_REPLY, OFFLINE_MISS } from '@/common/worker-messages'
 import { freshReplies, needRefresh, networkDown, offlineMisses, resetRecovery, setUpdateHandler } from './state'
 import { replayUncontrolledCalls } from './uncontrolled-calls'
@@ -12,17 +10,27 @@ export function registerServiceWorker(): void {
   })
   window.addEventListener('online', () => (networkDown.value = false))
   // Installed, the app may be granted what the browser refused it in a tab.
-  window.addEventListener('appinstalled', () => void askToKeepFiles())
-  if (!('serviceWorker' in navigator)) return
-  const update = registerSW({
-    onNeedRefresh() {
-      needRefresh.value = true
-    },
+  window.addEventListener('appinstalled', () => {
+    void import('@/services/downloads/local-tracks').then(({ askToKeepFiles }) => askToKeepFiles(), () => undefined)
   })
+  if (!('serviceWorker' in navigator)) return
   // On the first visit the worker takes the page only after its first screen has asked for its data.
   if (!navigator.serviceWorker.controller) navigator.serviceWorker.addEventListener('controllerchange', replayUncontrolledCalls, { once: true })
-  // The new version takes over and the page reloads into it.
-  setUpdateHandler(() => void update(true))
+  // The registration's code comes after start-up's; it registers on the page's load as before, or at once if that has passed.
+  void import('virtual:pwa-register').then(
+    ({ registerSW }) => {
+      const update = registerSW({
+        immediate: document.readyState === 'complete',
+        onNeedRefresh() {
+          needRefresh.value = true
+        },
+      })
+      // The new version takes over and the page reloads into it.
+      setUpdateHandler(() => void update(true))
+    },
+    // Offline before the worker was ever installed: the next start registers it.
+    () => undefined,
+  )
   navigator.serviceWorker.addEventListener('message', (event) => {
     const message = event.data as { type?: string; key?: string } | null
     if (message?.type === OFFLINE_MISS) offlineMisses.value += 1

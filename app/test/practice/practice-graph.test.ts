@@ -168,6 +168,35 @@ describe('the shared context and output', () => {
     expect(sound()?.targets).toEqual([delay.name])
   })
 
+  it('waits for the first gesture before making a context for a play, then takes the sound once', async () => {
+    const activation = { hasBeenActive: false }
+    Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true })
+    try {
+      const graph = await load()
+      const sounds: FakeNode[] = []
+      graph.attachPracticeSound((context) => {
+        const sound = new FakeNode(context as unknown as FakeContext, 'sound')
+        sounds.push(sound)
+        return sound as unknown as AudioNode
+      })
+      graph.takePlayerSound()
+      graph.takePlayerSound()
+      // A key that grants no activation (Escape) is no gesture.
+      window.dispatchEvent(new Event('keydown'))
+      expect(FakeContext.made).toHaveLength(0)
+      activation.hasBeenActive = true
+      window.dispatchEvent(new Event('click'))
+      window.dispatchEvent(new Event('click'))
+      expect(FakeContext.made).toHaveLength(1)
+      expect(sounds.map((sound) => sound.targets)).toEqual([[FakeContext.made[0].delays[0].name]])
+      // Once the page has had its gesture, a play takes the sound at once.
+      graph.takePlayerSound()
+      expect(FakeContext.made).toHaveLength(1)
+    } finally {
+      Reflect.deleteProperty(navigator, 'userActivation')
+    }
+  })
+
   it('gives nothing where Web Audio is missing, and the original key needs none', async () => {
     vi.stubGlobal('AudioContext', undefined)
     const graph = await load()

@@ -34,3 +34,4 @@ export async function isEmpty(db: Queries): Promise<boolean> {
   const anyRow = (table: 'users' | 'ap_beats') => db.selectFrom(table).select('ID').limit(1).executeTakeFirst()
   return (await anyRow('users')) === undefined && (await anyRow('ap_beats')) === undefined
 }
+export { compiledOnce, type CompiledStatement } from './compiled'

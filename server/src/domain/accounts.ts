@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { compiledOnce, type Db } from '../db'
 import { hashPassword } from './passwords'
 
 export interface NewUser {
@@ -33,8 +33,12 @@ export function findUserByPhone(db: Db, phone: string): Promise<{ ID: number; Pa
  * transactions locking the same pair cannot deadlock. NO KEY UPDATE, the lock an UPDATE of the
  * balance or a counter takes: inserts referring to the users (their foreign keys) still pass.
  */
+const lockOne = compiledOnce((db, p: { id: number }) => db.selectFrom('users').select('ID').where('ID', '=', p.id).forNoKeyUpdate())
+
 export async function lockUsers(db: Db, ids: Iterable<number>): Promise<void> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) return
-  await db.selectFrom('users').select('ID').where('ID', 'in', unique).orderBy('ID').forNoKeyUpdate().execute()
+  // One buyer's row is what every purchase locks: that statement is compiled once.
+  if (unique.length === 1) await lockOne.run(db, { id: unique[0]! })
+  else await db.selectFrom('users').select('ID').where('ID', 'in', unique).orderBy('ID').forNoKeyUpdate().execute()
 }

@@ -1,5 +1,5 @@
 import { type InferResult, sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import { yuanOf, type Database, type Db } from '../db'
+import { compiledOnce, yuanOf, type Database, type Db } from '../db'
 import type { ApBeatsTable, UsersTable } from '../db/schema'
 import { nowText } from '../db'
 import { ApiError } from '../http/envelope'
@@ -120,14 +120,17 @@ export interface BeatRow {
 }
 
 /** A published track, or a track of `viewerId` in any review state; undefined otherwise. */
-function visibleBeat(db: Db, id: number, viewerId: number | null): Promise<BeatRow | undefined> {
-  return db
+const visible = compiledOnce((db, p: { id: number; viewerId: number }) =>
+  db
     .selectFrom('ap_beats')
     .select(['ID', 'UserID', 'Title', 'FileNameByAd', 'IsnoDownload', 'IsnoCharge', 'PriceFen', 'State'])
-    .where('ID', '=', id)
+    .where('ID', '=', p.id)
     .where('DeletedAt', 'is', null)
-    .where((eb) => eb.or([eb('State', '=', 1), eb('UserID', '=', viewerId ?? 0)]))
-    .executeTakeFirst()
+    .where((eb) => eb.or([eb('State', '=', 1), eb('UserID', '=', p.viewerId)])),
+)
+
+function visibleBeat(db: Db, id: number, viewerId: number | null): Promise<BeatRow | undefined> {
+  return visible.first(db, { id, viewerId: viewerId ?? 0 })
 }
 
 export async function requireVisibleBeat(db: Db, id: number, viewerId: number | null): Promise<BeatRow> {

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { nowText } from '../db'
+import { compiledOnce } from '../db'
 import { ApiError } from '../http/envelope'
 import { lockUsers } from './accounts'
 import { requireVisibleBeat } from './beats'
@@ -38,10 +39,13 @@ export async function ownOrder(db: Db, userId: number, id: number): Promise<Orde
   return order
 }
 
+// PayState as a literal, as the partial index of paid orders is written, so the planner uses it.
+const paidOrder = compiledOnce((db, p: { userId: number; beatId: number }) =>
+  db.selectFrom('orders').select('ID').where('UserID', '=', p.userId).where('ApBeatID', '=', p.beatId).where('PayState', '=', sql.lit(PAY_STATE.paid)),
+)
+
 async function paidOrderId(db: Db, userId: number, beatId: number): Promise<number | undefined> {
-  // PayState as a literal, as the partial index of paid orders is written, so the planner uses it.
-  const row = await db.selectFrom('orders').select('ID').where('UserID', '=', userId).where('ApBeatID', '=', beatId).where('PayState', '=', sql.lit(PAY_STATE.paid)).executeTakeFirst()
-  return row?.ID
+  return (await paidOrder.first(db, { userId, beatId }))?.ID
 }
 
 /**
@@ -90,6 +94,54 @@ export async function placeOrder(db: Db, config: Config, buyerId: number, beatId
   return placed
 }
 
+const waitingOrder = compiledOnce((db, p: { buyerId: number; beatId: number }) =>
+  db
+    .selectFrom('orders')
+    .select('ID')
+    .where('UserID', '=', p.buyerId)
+    .where('ApBeatID', '=', p.beatId)
+    .where('PayState', '=', PAY_STATE.unpaid)
+    .where('OrderState', '=', ORDER_STATE.awaiting)
+    .orderBy('ID', 'desc')
+    .limit(1),
+)
+
+interface NewOrder {
+  UserID: number
+  ApBeatID: number
+  SellerID: number
+  ApBeatTitle: string
+  AmountFen: number
+  AmountRealFen: number
+  OrderState: number
+  PayType: PayType
+  PayState: number
+  Memo: string
+  OrderDate: string
+  PayDate: string
+}
+
+const newOrder = compiledOnce((db, p: NewOrder) =>
+  db
+    .insertInto('orders')
+    .values({
+      UserID: p.UserID,
+      ApBeatID: p.ApBeatID,
+      SellerID: p.SellerID,
+      ApBeatTitle: p.ApBeatTitle,
+      AmountFen: p.AmountFen,
+      Quantity: 1,
+      AmountRealFen: p.AmountRealFen,
+      OrderState: p.OrderState,
+      PayType: p.PayType,
+      PayState: p.PayState,
+      Memo: p.Memo,
+      OrderDate: p.OrderDate,
+      PayDate: p.PayDate,
+    })
+    .returning('ID'),
+)
+
 function storeOrder(db: Db, buyerId: number, beatId: number, payType: PayType, payments: PaymentProvider): Promise<PlacedOrder> {
   return db.transaction(async (tx): Promise<PlacedOrder> => {
     const bought = async () => {
@@ -111,16 +163,7 @@ function storeOrder(db: Db, buyerId: number, beatId: number, payType: PayType, p
     const meanwhile = await bought()
     if (meanwhile) return meanwhile
 
-    const waiting = await tx
-      .selectFrom('orders')
-      .select('ID')
-      .where('UserID', '=', buyerId)
-      .where('ApBeatID', '=', beatId)
-      .where('PayState', '=', PAY_STATE.unpaid)
-      .where('OrderState', '=', ORDER_STATE.awaiting)
-      .orderBy('ID', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const waiting = await waitingOrder.first(tx, { buyerId, beatId })
     let orderId = waiting?.ID
     const instant = payments.paysAtOnce
     const now = nowText()
@@ -132,26 +175,21 @@ function storeOrder(db: Db, buyerId: number, beatId: number, payType: PayType, p
       if (instant) await payOrder(tx, order(orderId))
     } else {
       // A new order is written once, already paid when the provider pays at once, rather than written and updated.
-      const placed = await tx
-        .insertInto('orders')
-        .values({
-          UserID: buyerId,
-          ApBeatID: beatId,
-          SellerID: beat.UserID,
-          ApBeatTitle: beat.Title,
-          AmountFen: beat.PriceFen,
-          Quantity: 1,
-          AmountRealFen: beat.PriceFen,
-          OrderState: instant ? ORDER_STATE.paid : ORDER_STATE.awaiting,
-          PayType: payType,
-          PayState: instant ? PAY_STATE.paid : PAY_STATE.unpaid,
-          Memo: instant ? MEMO.paid : MEMO.awaiting,
-          OrderDate: now,
-          PayDate: instant ? now : '',
-        })
-        .returning('ID')
-        .executeTakeFirstOrThrow()
-      orderId = placed.ID
+      const placed = await newOrder.first(tx, {
+        UserID: buyerId,
+        ApBeatID: beatId,
+        SellerID: beat.UserID,
+        ApBeatTitle: beat.Title,
+        AmountFen: beat.PriceFen,
+        AmountRealFen: beat.PriceFen,
+        OrderState: instant ? ORDER_STATE.paid : ORDER_STATE.awaiting,
+        PayType: payType,
+        PayState: instant ? PAY_STATE.paid : PAY_STATE.unpaid,
+        Memo: instant ? MEMO.paid : MEMO.awaiting,
+        OrderDate: now,
+        PayDate: instant ? now : '',
+      })
+      orderId = placed!.ID
       if (instant) await recordPayment(tx, order(orderId), now)
     }
     return { OrderID: orderId, alreadyBought: false }
@@ -178,21 +216,35 @@ export function settleOrder(db: Db, orderId: number): Promise<void> {
 type Payment = Pick<OrderRow, 'ID' | 'UserID' | 'SellerID' | 'ApBeatTitle' | 'AmountRealFen'>
 
 /** The writes of a settlement, for a waiting order checked under the buyer's lock. */
+const orderPaid = compiledOnce((db, p: { id: number; now: string }) =>
+  db.updateTable('orders').set({ PayState: PAY_STATE.paid, OrderState: ORDER_STATE.paid, PayDate: p.now, Memo: MEMO.paid }).where('ID', '=', p.id),
+)
+
 async function payOrder(tx: Db, order: Payment): Promise<void> {
   const now = nowText()
-  await tx.updateTable('orders').set({ PayState: PAY_STATE.paid, OrderState: ORDER_STATE.paid, PayDate: now, Memo: MEMO.paid }).where('ID', '=', order.ID).execute()
+  await orderPaid.run(tx, { id: order.ID, now })
   await recordPayment(tx, order, now)
 }
 
 /** The ledger rows of a paid order: the seller's income (their balance's credit) and the buyer's payment. */
+const paymentRows = compiledOnce((db, p: { buyerId: number; sellerId: number; bought: string; sold: string; fen: number; paid: number; orderId: number; now: string }) =>
+  db.insertInto('ledger').values([
+    { UserID: p.buyerId, Type: 2, Title: p.bought, ValueFen: p.paid, OrderID: p.orderId, AddTime: p.now, InBalance: 0 },
+    { UserID: p.sellerId, Type: 1, Title: p.sold, ValueFen: p.fen, OrderID: p.orderId, AddTime: p.now, InBalance: 1 },
+  ]),
+)
+
 async function recordPayment(tx: Db, order: Payment, now: string): Promise<void> {
-  await tx
-    .insertInto('ledger')
-    .values([
-      { UserID: order.UserID, Type: 2, Title: `购买伴奏《${order.ApBeatTitle}》`, ValueFen: -order.AmountRealFen, OrderID: order.ID, AddTime: now, InBalance: 0 },
-      { UserID: order.SellerID, Type: 1, Title: `出售伴奏《${order.ApBeatTitle}》`, ValueFen: order.AmountRealFen, OrderID: order.ID, AddTime: now, InBalance: 1 },
-    ])
-    .execute()
+  await paymentRows.run(tx, {
+    buyerId: order.UserID,
+    sellerId: order.SellerID,
+    bought: `购买伴奏《${order.ApBeatTitle}》`,
+    sold: `出售伴奏《${order.ApBeatTitle}》`,
+    fen: order.AmountRealFen,
+    paid: -order.AmountRealFen,
+    orderId: order.ID,
+    now,
+  })
 }
 
 /** Cancels the user's own waiting orders; nothing changes unless every id qualifies. */

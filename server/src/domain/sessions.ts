@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import { compiledOnce, type Db } from '../db'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Live logins a user may hold; a new one beyond this ends the oldest. */
@@ -35,10 +35,12 @@ export async function createSession(db: Db, userId: number, days: number, now = 
   return key
 }
 
+const sessionByKey = compiledOnce((db, p: { keyHash: string }) => db.selectFrom('sessions').select(['ID', 'UserID', 'ExpiresAt']).where('KeyHash', '=', p.keyHash))
+
 /** The user of a live key, sliding its expiry forward; null for a missing, unknown or expired key. */
 export async function resolveSession(db: Db, key: string, days: number, now = Date.now()): Promise<number | null> {
   if (!key || key.length > 200) return null
-  const row = await db.selectFrom('sessions').select(['ID', 'UserID', 'ExpiresAt']).where('KeyHash', '=', hashKey(key)).executeTakeFirst()
+  const row = await sessionByKey.first(db, { keyHash: hashKey(key) })
   if (!row) return null
   if (row.ExpiresAt <= now) {
     await db.deleteFrom('sessions').where('ID', '=', row.ID).execute()

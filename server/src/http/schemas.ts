@@ -72,6 +72,8 @@ interface TextOptions {
   notAllowed?: string
   /** An empty text is read as left out (undefined), so no rule of a given text applies to it. */
   dropEmpty?: boolean
+  /** What a required text left empty is told, if not "<label>不能为空". */
+  missing?: string
 }
 
 /** A text; missing and not required: ''. */
@@ -85,7 +87,7 @@ export function text(label: string, opts: TextOptions = {}): Field<string> {
   }
   if (opts.required) {
     schema.minLength = 1
-    schema.messages.minLength = `${label}不能为空`
+    schema.messages.minLength = opts.missing ?? `${label}不能为空`
   }
   if (opts.pattern) {
     // An empty optional text is not held to the pattern.
@@ -108,12 +110,12 @@ export function day(label: string): Field<string | undefined> {
 }
 
 /** An amount in yuan with at most two decimals, read as fen; missing and not required: 0. */
-export function yuan(label: string, opts: { required?: boolean; max?: number } = {}): Field<number> {
+export function yuan(label: string, opts: { required?: boolean; max?: number; min?: number; low?: string } = {}): Field<number> {
   return {
     type: ['string', 'number'],
     default: '',
-    fen: { required: opts.required ?? false, max: opts.max ?? 100_000_000 },
-    messages: { type: `${label}格式不正确`, required: `${label}不能为空`, range: `${label}超出范围` },
+    fen: { required: opts.required ?? false, max: opts.max ?? 100_000_000, min: opts.min ?? 0 },
+    messages: { type: `${label}格式不正确`, required: `${label}不能为空`, range: `${label}超出范围`, low: opts.low ?? `${label}超出范围` },
   } as Field<number>
 }
 
@@ -217,7 +219,7 @@ const readText: Keyword<TextRule> = function readText(rule, data, field, cxt) {
   return !rule.allowed || rule.allowed.includes(value) || refuse(readText, 'text', field.messages.allowed!)
 }
 
-const readFen: Keyword<{ required: boolean; max: number }> = function readFen(rule, data, field, cxt) {
+const readFen: Keyword<{ required: boolean; max: number; min: number }> = function readFen(rule, data, field, cxt) {
   if (isBlank(data)) {
     if (rule.required) return refuse(readFen, 'fen', field.messages.required!)
     replace(cxt, 0)
@@ -226,6 +228,7 @@ const readFen: Keyword<{ required: boolean; max: number }> = function readFen(ru
   const fen = fenOf(data)
   if (fen === undefined) return refuse(readFen, 'fen', field.messages.type!)
   if (fen > rule.max) return refuse(readFen, 'fen', field.messages.range!)
+  if (fen < rule.min) return refuse(readFen, 'fen', field.messages.low!)
   replace(cxt, fen)
   return true
 }
@@ -322,6 +325,21 @@ export function either<A extends string, B extends string, T>(first: A, second: 
     if: { required: [first] },
     then: { properties: { [first]: checked } },
     else: { properties: { [second]: checked }, required: [second], messages: { required } },
+    messages: { type: BAD_BODY },
+  }
+}
+
+type Fields = Record<string, FieldSchema>
+
+/**
+ * A JSON object checked in steps, in this order: fields, or fields checked only `when` the body as
+ * read so far matches (a JSON schema). `B` is the body the handler reads.
+ */
+export function steps<B>(...parts: (Fields | { when: object; then: Fields })[]): BodySchema<B> {
+  return {
+    type: 'object',
+    // In order, so that a condition sees the fields before it as read (numbers from texts).
+    allOf: parts.map((p) => ('when' in p && 'then' in p ? { if: p.when, then: { properties: p.then } } : { properties: p })),
     messages: { type: BAD_BODY },
   }
 }

@@ -1,5 +1,4 @@
 import { ApiError } from './envelope'
-import { tooLongMessage } from '@vessaro/rules'
 
 export const INVALID_CHARACTERS = '包含无效字符'
 export const TOO_DEEP = '请求内容层级过深'
@@ -74,45 +73,8 @@ export function asRecord(body: unknown): Body {
   return body as Body
 }
 
-function field(body: Body, name: string): unknown {
-  return Object.hasOwn(body, name) ? body[name] : undefined
-}
-
 export function isBlank(v: unknown): boolean {
   return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
-}
-
-interface TextOptions {
-  label?: string
-  required?: boolean
-  /** Longest accepted text, in characters. */
-  max?: number
-  /** Keep surrounding blanks and take any character but half UTF-16 pairs (passwords). */
-  raw?: boolean
-  /** Tab and line breaks allowed (lyrics, introductions, feedback). */
-  multiline?: boolean
-}
-
-/** A text field; numbers are accepted and turned into text. Missing and not required: ''. */
-export function readText(body: Body, name: string, opts: TextOptions = {}): string {
-  const label = opts.label ?? name
-  const v = field(body, name)
-  if (isBlank(v)) {
-    if (opts.required) throw new ApiError(`${label}不能为空`)
-    return ''
-  }
-  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`${label}格式不正确`)
-  const s = opts.raw ? String(v) : String(v).trim()
-  if (opts.raw ? LONE_SURROGATE.test(s) : !isCleanText(s, opts.multiline)) throw new ApiError(INVALID_CHARACTERS)
-  const max = opts.max ?? 200
-  if (s.length > max) throw new ApiError(tooLongMessage(label, max))
-  return s
-}
-
-interface IntOptions {
-  label?: string
-  min?: number
-  max?: number
 }
 
 /** A whole number given as a number or its text; NaN for anything else. */
@@ -121,60 +83,12 @@ export function wholeOf(v: unknown): number {
   return Number.isSafeInteger(n) ? n : NaN
 }
 
-function toInt(v: unknown, label: string, opts: IntOptions): number {
-  const n = wholeOf(v)
-  if (Number.isNaN(n)) throw new ApiError(`${label}格式不正确`)
-  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
-    throw new ApiError(`${label}超出范围`)
-  }
-  return n
-}
-
-/** A whole number (or its text, as the forms send "0"/"1"); missing is an error. */
-export function readInt(body: Body, name: string, opts: IntOptions = {}): number {
-  const label = opts.label ?? name
-  const v = field(body, name)
-  if (isBlank(v)) throw new ApiError(`${label}不能为空`)
-  return toInt(v, label, opts)
-}
-
-/** A whole number that may be left out (then undefined). */
-export function readOptInt(body: Body, name: string, opts: IntOptions = {}): number | undefined {
-  const v = field(body, name)
-  return isBlank(v) ? undefined : toInt(v, opts.label ?? name, opts)
-}
-
-/** A record id: a positive whole number. */
-export function readId(body: Body, name: string, label = name): number {
-  return readInt(body, name, { label, min: 1 })
-}
-
-/** A 0/1 flag, default when missing. */
-export function readFlag(body: Body, name: string, fallback: 0 | 1, label = name): 0 | 1 {
-  const v = readOptInt(body, name, { label, min: 0, max: 1 })
-  return v === undefined ? fallback : (v as 0 | 1)
-}
-
 /** An amount in yuan with at most two decimals, given as a number or its text, in fen; undefined for anything else. */
 export function fenOf(v: unknown): number | undefined {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) return undefined
   const [whole, frac = ''] = s.split('.')
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
-}
-
-/** An amount in yuan with at most two decimals, as fen. */
-export function readMoneyFen(body: Body, name: string, opts: { label?: string; required?: boolean; max?: number } = {}): number {
-  const label = opts.label ?? name
-  const v = field(body, name)
-  if (isBlank(v)) {
-    if (opts.required) throw new ApiError(`${label}不能为空`)
-    return 0
-  }
-  const fen = fenOf(v)
-  if (fen === undefined) throw new ApiError(`${label}格式不正确`)
-  if (fen > (opts.max ?? 100_000_000)) throw new ApiError(`${label}超出范围`)
-  return fen
 }
 
 /** Yuan number for replies from stored fen. */

@@ -1,18 +1,5 @@
-import { isBpmText, MUSIC_KEYS, VOICE_TYPES, WRONG_BPM, WRONG_MUSIC_KEY, WRONG_VOICE_TYPE } from '@vessaro/rules'
-import { ApiError } from '../http/envelope'
-import { optInt, text } from '../http/schemas'
-import { readOptInt, readText, type Body } from '../http/validate'
-
-/** One of a few whole-number codes; `fallback` when missing. */
-export function readCode<T extends number>(body: Body, name: string, allowed: readonly T[], label: string, fallback?: T): T {
-  const v = readOptInt(body, name, { label })
-  if (v === undefined) {
-    if (fallback === undefined) throw new ApiError(`${label}不能为空`)
-    return fallback
-  }
-  if (!(allowed as readonly number[]).includes(v)) throw new ApiError(`${label}超出范围`)
-  return v as T
-}
+import { BPM_RANGE, MUSIC_KEYS, VOICE_TYPES, WRONG_BPM, WRONG_MUSIC_KEY, WRONG_VOICE_TYPE } from '@vessaro/rules'
+import { optInt, text, type Field } from '../http/schemas'
 
 /** A filter id field: read with `chosenId`, missing, empty, 0 or -1 mean "all". */
 export const filterId = (label: string) => optInt(label, { min: -1 })
@@ -29,16 +16,18 @@ export function isServerPath(path: string): boolean {
   return /^\/[A-Za-z0-9_\-./]{1,250}$/.test(path) && !path.includes('..') && !path.includes('//')
 }
 
-export const isMusicKey = (text: string): boolean => (MUSIC_KEYS as readonly string[]).includes(text)
+/** A track's tempo, key and voice as the song form gives them; each may be left empty. */
+export function trackFacts() {
+  const bpm = optInt('速度', { min: BPM_RANGE.min, max: BPM_RANGE.max })
+  bpm.messages = Object.fromEntries(Object.keys(bpm.messages).map((k) => [k, WRONG_BPM]))
+  return {
+    Bpm: bpm,
+    MusicKey: text('调式', { max: 10, allowed: MUSIC_KEYS, notAllowed: WRONG_MUSIC_KEY, dropEmpty: true }) as Field<string | undefined>,
+    VoiceType: text('男调女调', { max: 10, allowed: VOICE_TYPES.map((v) => String(v.value)), notAllowed: WRONG_VOICE_TYPE, dropEmpty: true }) as Field<string | undefined>,
+  }
+}
 
-/** A track's tempo, key and voice as the song form gives them; each may be left empty (NULL). */
-export function readTrackFacts(body: Body): { Bpm: number | null; MusicKey: string | null; VoiceType: number | null } {
-  const bpmText = readText(body, 'Bpm', { label: '速度', max: 10 })
-  if (bpmText !== '' && !isBpmText(bpmText)) throw new ApiError(WRONG_BPM)
-  const key = readText(body, 'MusicKey', { label: '调式', max: 10 })
-  if (key !== '' && !isMusicKey(key)) throw new ApiError(WRONG_MUSIC_KEY)
-  const voiceText = readText(body, 'VoiceType', { label: '男调女调', max: 10 })
-  const voice = VOICE_TYPES.find((v) => String(v.value) === voiceText)
-  if (voiceText !== '' && !voice) throw new ApiError(WRONG_VOICE_TYPE)
-  return { Bpm: bpmText === '' ? null : Number(bpmText), MusicKey: key === '' ? null : key, VoiceType: voice ? voice.value : null }
+/** The facts as stored: left empty is NULL. */
+export function factsOf(body: { Bpm: number | undefined; MusicKey: string | undefined; VoiceType: string | undefined }) {
+  return { Bpm: body.Bpm ?? null, MusicKey: body.MusicKey ?? null, VoiceType: body.VoiceType === undefined ? null : Number(body.VoiceType) }
 }

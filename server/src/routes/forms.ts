@@ -3,7 +3,6 @@ import { checkCaptcha } from '../domain/captcha'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { text, unchecked } from '../http/schemas'
-import { readText, type Body } from '../http/validate'
 
 /** The picture captcha fields of a form, in a body schema. */
 export const captchaFields = () => ({ code: text('验证码', { max: 10, required: true }), time: unchecked() })
@@ -11,15 +10,6 @@ export const captchaFields = () => ({ code: text('验证码', { max: 10, require
 /** The picture captcha of a form: `code` against the picture of `time` for this caller. */
 export async function checkFormCaptcha(request: FastifyRequest, code: string, time: unknown): Promise<void> {
   if (!(await checkCaptcha(request.server.deps.db, time, request.ip, code))) throw new ApiError('验证码错误或已过期，请刷新验证码')
-}
-
-export function requireCaptcha(request: FastifyRequest, body: Body): Promise<void> {
-  return checkFormCaptcha(request, readText(body, 'code', { label: '验证码', max: 10, required: true }), body.time)
-}
-
-/** The consent box of the musician forms. */
-export function requireConsent(body: Body): void {
-  if (body.checkbox !== true && body.checkbox !== 'true' && body.checkbox !== 1) throw new ApiError('请同意协议')
 }
 
 /** Whether the path is a file the user uploaded, of that kind; forms may only name their own files. */

@@ -16,7 +16,7 @@ import { LOGIN_ENDED_MESSAGE, ok } from '../http/envelope'
 import { reportDatabaseBusy } from '../http/errors'
 import { BUSY_MESSAGE } from '../http/pressure'
 import { operation } from '../http/route'
-import { asRecord, readText } from '../http/validate'
+import { body, text } from '../http/schemas'
 
 /** Where accompaniments are sent in resumable pieces (the tus protocol). */
 export const TUS_PATH = '/api/UploadTus'
@@ -102,10 +102,9 @@ export default async function tusRoutes(app: FastifyInstance): Promise<void> {
   app.all(`${TUS_PATH}/*`, handle)
 
   // The outcome of an upload's checks: State 0 处理中, 1 accepted, 2 refused with the reason.
-  operation(app, '/api/UploadImage/GetUploadState', async (request) => {
+  operation(app, '/api/UploadImage/GetUploadState', body({ ID: text('上传记录', { max: 64, required: true }) }), async (request) => {
     const userId = requireUserId(request)
-    const id = readText(asRecord(request.body), 'ID', { label: '上传记录', max: 64, required: true })
-    return ok(await audioUploadState(db, config, userId, id))
+    return ok(await audioUploadState(db, config, userId, request.body.ID))
   })
 
   let timer: NodeJS.Timeout | undefined

@@ -16,16 +16,13 @@ import { copyStoredFile, folderOf, randomServerPath, storedFileExists } from '..
 import { requireUserId } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { operation } from '../http/route'
-import { body as bodyOf, code, idList, int, pageOfBody, paging } from '../http/schemas'
-import { asRecord, readFlag, readInt, readMoneyFen, readText, type Body } from '../http/validate'
-import { chosenId, readCode, readTrackFacts, userOrSelf } from './fields'
-import { isOwnUpload, requireCaptcha, requireConsent } from './forms'
+import { body as bodyOf, choice, code, consent, flag, idList, int, pageOfBody, paging, steps, text, yuan } from '../http/schemas'
+import { chosenId, factsOf, trackFacts, userOrSelf } from './fields'
+import { captchaFields, checkFormCaptcha, isOwnUpload } from './forms'
 
 
 /** A stored upload of the user, of the given kind; only one's own files can be published. */
-async function requireOwnUpload(db: Db, userId: number, body: Body, name: string, kind: 'image' | 'audio', emptyMessage: string): Promise<string> {
-  const path = readText(body, name, { max: 255 })
-  if (path === '') throw new ApiError(emptyMessage)
+async function requireOwnUpload(db: Db, userId: number, path: string, kind: 'image' | 'audio'): Promise<string> {
   // Identity-card pictures stay private: never a cover.
   if (folderOf(path) === 'identity' || !(await isOwnUpload(db, userId, path, kind))) throw new ApiError(kind === 'image' ? '请重新上传歌曲封面' : '请重新上传伴奏')
   return path
@@ -70,15 +67,76 @@ const LANGUAGES: IdListField = { name: 'ApLanIDList', label: '伴奏语种', mod
 const CLASSES: IdListField = { name: 'ApClassIDList', label: '伴奏分类', moduleId: 35 }
 const SINGERS: IdListField = { name: 'ApSingerIDList', label: '原唱' }
 
+/** Up to 20 ids joined with ",". */
+const ID_LIST = /^\d{1,9}(\s*,\s*\d{1,9}){0,19}$/
+const idsField = ({ name, label }: IdListField) => ({
+  [name]: text(label, { max: 500, required: true, missing: `请选择${label}`, pattern: ID_LIST, wrong: `${label}格式不正确` }),
+})
+
+/** The song form as the handler reads it. */
+interface TrackBody {
+  HeadImg: string
+  FileName: string
+  Title: string
+  ApLanIDList: string
+  ApClassIDList: string
+  Type: (typeof SONG_TYPES)[number]
+  /** Unread for an original song. */
+  ApSingerIDList: string
+  IsnoDownload: 0 | 1
+  /** Unread unless downloadable. */
+  IsnoCharge: 0 | 1
+  IsnoCommercial: 0 | 1
+  /** Fen; unread unless charged. */
+  Price: number
+  Composition: string
+  Lyric: string
+  Bpm: number | undefined
+  MusicKey: string | undefined
+  VoiceType: string | undefined
+  code: string
+  time: unknown
+}
+
+/** The song form's fields, in the form's order: singers unless original, price only when charged. */
+const trackFields = [
+  {
+    HeadImg: text('歌曲封面', { max: 255, required: true }),
+    FileName: text('伴奏', { max: 255, required: true, missing: '请上传伴奏' }),
+    Title: text(TEXT_FIELDS.Title.label, { max: TEXT_FIELDS.Title.max, required: true, pattern: /^[^<>]*$/, wrong: '伴奏标题不可包含<>等符号' }),
+    ...idsField(LANGUAGES),
+    ...idsField(CLASSES),
+    Type: choice('歌曲类型', SONG_TYPES, '请选择歌曲类型', 10),
+  },
+  { when: { not: { properties: { Type: { const: '原创' } } } }, then: idsField(SINGERS) },
+  { IsnoDownload: code('是否可下载', [0, 1] as const) },
+  { when: { properties: { IsnoDownload: { const: 1 } } }, then: { IsnoCharge: flag('是否收费', 0), IsnoCommercial: flag('是否可商用', 0) } },
+  {
+    when: { properties: { IsnoDownload: { const: 1 }, IsnoCharge: { const: 1 } } },
+    then: { Price: yuan('价格', { required: true, max: 1_000_000, min: MIN_PRICE_FEN, low: WRONG_PRICE }) },
+  },
+  {
+    Composition: text(TEXT_FIELDS.Composition.label, { max: TEXT_FIELDS.Composition.max, required: true, missing: '请输入作曲人' }),
+    Lyric: text(TEXT_FIELDS.Lyric.label, { max: TEXT_FIELDS.Lyric.max, multiline: true }),
+    ...trackFacts(),
+    checkbox: consent(),
+    ...captchaFields(),
+  },
+] as const
+
+/** The edit of an own track names the waiting change it was shown. */
+const editFields = { ID: int('作品', { min: 1 }), RevisionToken: text('待审核修改', { max: 64 }) }
+
+const addBody = steps<TrackBody>(...trackFields)
+const updateBody = steps<TrackBody & { ID: number; RevisionToken: string }>(editFields, ...trackFields)
+const lyricBody = bodyOf({ ...editFields, Lyric: text(TEXT_FIELDS.Lyric.label, { max: TEXT_FIELDS.Lyric.max, multiline: true }) })
+
 /**
  * Ids joined with "," (or a single number), each an existing row; the names are taken from the
  * database, not from the form.
  */
-async function readIdsOf(db: Db, body: Body, field: IdListField): Promise<Named[]> {
-  const text = readText(body, field.name, { label: field.label, max: 500 })
-  if (text === '') throw new ApiError(`请选择${field.label}`)
+async function readIdsOf(db: Db, text: string, field: IdListField): Promise<Named[]> {
   const parts = text.split(',').map((p) => p.trim())
-  if (parts.length > 20 || parts.some((p) => !/^\d{1,9}$/.test(p))) throw new ApiError(`${field.label}格式不正确`)
   const rows: (Named | undefined)[] = []
   for (const id of new Set(parts.map(Number))) {
     rows.push(
@@ -171,110 +229,104 @@ export default async function userWorkRoutes(app: FastifyInstance): Promise<void
    * The song form's fields, checked as for a new track. Editing (`current`), the cover and the audio
    * the track has are kept unless the form names another upload of the user's.
    */
-  async function readTrackForm(request: FastifyRequest, self: number, current?: TrackRow): Promise<TrackForm> {
-    const state = (await db.selectFrom('users').select('MusicianState').where('ID', '=', self).executeTakeFirst())?.MusicianState
-    if (state !== MUSICIAN_STATE.accepted) throw new ApiError('入驻音乐人审核通过后才能上传歌曲')
-    const body = asRecord(request.body)
+  async function readTrackForm(request: FastifyRequest<{ Body: TrackBody }>, self: number, current?: TrackRow): Promise<TrackForm> {
+    const body = request.body
     // Editing, the form sends back the paths it was given for what the musician did not replace.
-    const kept = (name: 'HeadImg' | 'FileName') => current !== undefined && current[name] !== '' && readText(body, name, { max: 255 }) === current[name]
-    const headImg = kept('HeadImg') ? current!.HeadImg : await requireOwnUpload(db, self, body, 'HeadImg', 'image', '歌曲封面不能为空')
-    const newAudio = kept('FileName') ? undefined : await requireOwnUpload(db, self, body, 'FileName', 'audio', '请上传伴奏')
-    const title = readText(body, 'Title', { ...TEXT_FIELDS.Title, required: true })
-    if (/[<>]/.test(title)) throw new ApiError('伴奏标题不可包含<>等符号')
-    const languages = await readIdsOf(db, body, LANGUAGES)
-    const classes = await readIdsOf(db, body, CLASSES)
-    const type = readText(body, 'Type', { label: '歌曲类型', max: 10, required: true })
-    if (!(SONG_TYPES as readonly string[]).includes(type)) throw new ApiError('请选择歌曲类型')
+    const kept = (name: 'HeadImg' | 'FileName') => current !== undefined && current[name] !== '' && body[name] === current[name]
+    const headImg = kept('HeadImg') ? current!.HeadImg : await requireOwnUpload(db, self, body.HeadImg, 'image')
+    const newAudio = kept('FileName') ? undefined : await requireOwnUpload(db, self, body.FileName, 'audio')
+    const languages = await readIdsOf(db, body.ApLanIDList, LANGUAGES)
+    const classes = await readIdsOf(db, body.ApClassIDList, CLASSES)
     // An original song has no original singers, even when the form still carries an earlier choice.
-    const singers = type === '原创' ? [] : await readIdsOf(db, body, SINGERS)
-    const downloadable = readCode(body, 'IsnoDownload', [0, 1] as const, '是否可下载')
-    const charged = downloadable ? readFlag(body, 'IsnoCharge', 0, '是否收费') : 0
-    const commercial = downloadable ? readFlag(body, 'IsnoCommercial', 0, '是否可商用') : 0
-    const priceFen = charged ? readMoneyFen(body, 'Price', { label: '价格', required: true, max: 1_000_000 }) : 0
-    if (charged && priceFen < MIN_PRICE_FEN) throw new ApiError(WRONG_PRICE)
-    const composition = readText(body, 'Composition', TEXT_FIELDS.Composition)
-    if (composition === '') throw new ApiError('请输入作曲人')
-    const lyric = readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, multiline: true })
-    const facts = readTrackFacts(body)
+    const singers = body.Type === '原创' ? [] : await readIdsOf(db, body.ApSingerIDList, SINGERS)
+    const downloadable = body.IsnoDownload
+    const charged = downloadable ? body.IsnoCharge : 0
+    const commercial = downloadable ? body.IsnoCommercial : 0
+    const priceFen = charged ? body.Price : 0
     // The public stream of a kept audio is a preview (charged) or the file itself (free): it cannot change kind.
     if (!newAudio && current && current.IsnoCharge !== charged) throw new ApiError('更改是否收费时请重新上传伴奏')
-    requireConsent(body)
-    await requireCaptcha(request, body)
+    await checkFormCaptcha(request, body.code, body.time)
     const files = newAudio
       ? { ...(await trackFiles(db, config, newAudio, charged === 1)), Duration: (await db.selectFrom('uploads').select('Duration').where('Path', '=', newAudio).executeTakeFirst())?.Duration ?? null }
       : { FileNameByAd: current!.FileNameByAd, FileName: current!.FileName, Duration: current!.Duration }
     return {
-      Title: title, HeadImg: headImg, ...files, Lyric: lyric, Type: type, Composition: composition,
+      Title: body.Title, HeadImg: headImg, ...files, Lyric: body.Lyric, Type: body.Type, Composition: body.Composition,
       ApClassIDList: joinIds(classes), ApClassNameList: joinNames(classes), ApLanIDList: joinIds(languages), ApLanNameList: joinNames(languages),
       ApSingerIDList: joinIds(singers), ApSingerNameList: joinNames(singers), IsnoDownload: downloadable, IsnoCommercial: commercial, IsnoCharge: charged, PriceFen: priceFen,
-      ...facts, classes, languages, singers,
+      ...factsOf(body), classes, languages, singers,
     }
   }
-
-  operation(app, '/api/User/AddApBeat', async (request) => {
-    const self = requireUserId(request)
-    const form = await readTrackForm(request, self)
-    const id = await db.transaction(async (tx) => {
-      const { ID: beatId } = await tx
-        .insertInto('ap_beats')
-        .values({ ...storedValues(form, STORED_FIELDS), Title: form.Title, UserID: self, State: 0, AddTime: nowText() })
-        .returning('ID')
-        .executeTakeFirstOrThrow()
-      await linkTrack(tx, beatId, form)
-      return beatId
-    })
-    await reviewNewTrack(db, config, id)
-    // In automatic review the track is published already: the reply says so.
-    const published = await stateOf(id)
-    return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
-  })
 
   /**
    * The owner's track with the change waiting for review of it, once the edit names the waiting
    * change it was shown: what is saved replaces that one, never another it did not see.
    */
-  async function ownEdit(self: number, body: Body): Promise<{ live: TrackRow; waiting: RevisionRow | undefined; seen: string }> {
-    const live = await ownTrack(self, readInt(body, 'ID', { label: '作品', min: 1 }))
+  async function ownEdit(self: number, { ID, RevisionToken: seen }: { ID: number; RevisionToken: string }): Promise<{ live: TrackRow; waiting: RevisionRow | undefined; seen: string }> {
+    const live = await ownTrack(self, ID)
     const waiting = await waitingRevision(db, live.ID)
-    const seen = readText(body, 'RevisionToken', { label: '待审核修改', max: 64 })
     requireSeenRevision(waiting, seen)
     return { live, waiting, seen }
   }
 
-  /**
-   * Saves the edited song form. A draft (under review or rejected) is sent to review again. A published
-   * track takes the change at once, except that in manual review a new title, lyrics or audio waits
-   * for approval while the published version stays on sale. The form shows a waiting change in place
-   * of the live fields, so what it sends is the whole change as the owner now has it.
-   */
-  operation(app, '/api/User/UpdateApBeat', async (request) => {
-    const self = requireUserId(request)
-    const { live, waiting, seen } = await ownEdit(self, asRecord(request.body))
-    const form = await readTrackForm(request, self, ownersVersion(live, waiting))
-    const id = live.ID
-    if (live.State !== 1) {
-      await saveTrack(db, id, form, STORED_FIELDS, { State: 0, ReviewNote: '' })
+  // Only an accepted musician publishes: told before anything the form lacks.
+  await app.register(async (songs) => {
+    songs.addHook('preValidation', async (request) => {
+      const state = (await db.selectFrom('users').select('MusicianState').where('ID', '=', requireUserId(request)).executeTakeFirst())?.MusicianState
+      if (state !== MUSICIAN_STATE.accepted) throw new ApiError('入驻音乐人审核通过后才能上传歌曲')
+    })
+
+    operation(songs, '/api/User/AddApBeat', addBody, async (request) => {
+      const self = requireUserId(request)
+      const form = await readTrackForm(request, self)
+      const id = await db.transaction(async (tx) => {
+        const { ID: beatId } = await tx
+          .insertInto('ap_beats')
+          .values({ ...storedValues(form, STORED_FIELDS), Title: form.Title, UserID: self, State: 0, AddTime: nowText() })
+          .returning('ID')
+          .executeTakeFirstOrThrow()
+        await linkTrack(tx, beatId, form)
+        return beatId
+      })
       await reviewNewTrack(db, config, id)
+      // In automatic review the track is published already: the reply says so.
       const published = await stateOf(id)
       return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
-    }
-    const review = config.reviewMode === 'manual'
-    const waits = await db.transaction(async (tx) => {
-      await saveTrack(tx, id, form, UNREVIEWED_FIELDS)
-      return saveOwnersVersion(tx, id, self, live, form, review, seen)
     })
-    if (waits) return ok({ ID: id, State: 1, RevisionState: 0 }, '修改已提交，审核通过前作品按原样在售')
-    return ok({ ID: id, State: 1 }, waiting && review ? '修改成功，待审核的修改已撤回' : '修改成功')
+
+    /**
+     * Saves the edited song form. A draft (under review or rejected) is sent to review again. A published
+     * track takes the change at once, except that in manual review a new title, lyrics or audio waits
+     * for approval while the published version stays on sale. The form shows a waiting change in place
+     * of the live fields, so what it sends is the whole change as the owner now has it.
+     */
+    operation(songs, '/api/User/UpdateApBeat', updateBody, async (request) => {
+      const self = requireUserId(request)
+      const { live, waiting, seen } = await ownEdit(self, request.body)
+      const form = await readTrackForm(request, self, ownersVersion(live, waiting))
+      const id = live.ID
+      if (live.State !== 1) {
+        await saveTrack(db, id, form, STORED_FIELDS, { State: 0, ReviewNote: '' })
+        await reviewNewTrack(db, config, id)
+        const published = await stateOf(id)
+        return ok({ ID: id, State: published }, published === 1 ? '发布成功，作品已上架' : '提交成功，请等待审核')
+      }
+      const review = config.reviewMode === 'manual'
+      const waits = await db.transaction(async (tx) => {
+        await saveTrack(tx, id, form, UNREVIEWED_FIELDS)
+        return saveOwnersVersion(tx, id, self, live, form, review, seen)
+      })
+      if (waits) return ok({ ID: id, State: 1, RevisionState: 0 }, '修改已提交，审核通过前作品按原样在售')
+      return ok({ ID: id, State: 1 }, waiting && review ? '修改成功，待审核的修改已撤回' : '修改成功')
+    })
   })
 
   // The lyric timing editor saves here, over the lyrics it was shown (a change's waiting for review,
   // if any): times alone change at once; new words of a published track wait for review like any
   // other change of its words (manual review), keeping the waiting title and audio.
-  operation(app, '/api/User/SetApBeatLyric', async (request) => {
+  operation(app, '/api/User/SetApBeatLyric', lyricBody, async (request) => {
     const self = requireUserId(request)
-    const body = asRecord(request.body)
-    const { live, waiting, seen } = await ownEdit(self, body)
-    const lyric = readText(body, 'Lyric', { ...TEXT_FIELDS.Lyric, multiline: true })
+    const { live, waiting, seen } = await ownEdit(self, request.body)
+    const lyric = request.body.Lyric
     const review = live.State === 1 && config.reviewMode === 'manual'
     const waits = await db.transaction((tx) => saveOwnersVersion(tx, live.ID, self, live, { ...ownersVersion(live, waiting), Lyric: lyric }, review, seen))
     // The editor saves again over the change that waits now.
